@@ -1,7 +1,7 @@
 // The desktop's own services: file dialogs, the clipboard, opening files and addresses, and the
 // Trash. On macOS it marks a file from the web. Where the system has them, it gives notifications
 // and the number on the app's icon. Backends: `headless` (records; a test answers the dialogs) and
-// the node backend's desktop programs.
+// the node backend's desktop programs and session bus.
 import { isAbsolute } from "node:path";
 
 /** Files a dialog offers: a name for people and extensions without the dot. */
@@ -56,11 +56,11 @@ export interface NotificationAsk {
   sound: NotificationSound;
 }
 
-/** What becomes of a notification shown; neither is called after the app closed it itself. */
+/** What becomes of a notification shown; neither is called after the app closed it itself or showed another in its place. */
 export interface NotificationHandlers {
   /** The user clicked it. */
   clicked(): void;
-  /** The user or the system took it away. */
+  /** The user or the system took it away (after a click too, where the system says so). */
   closed(): void;
 }
 
@@ -71,7 +71,8 @@ export interface ShownNotification {
 
 /** The system's notifications. */
 export interface Notifications {
-  show(ask: NotificationAsk, handlers: NotificationHandlers): ShownNotification;
+  /** Shows a notification; given `replacing`, one shown before, it takes that one's place. */
+  show(ask: NotificationAsk, handlers: NotificationHandlers, replacing?: ShownNotification): ShownNotification;
 }
 
 export interface Desktop {

@@ -175,6 +175,25 @@ export type ShareAnswer = { source: string } | { tab: true; audio: boolean };
 /** Answers a screen-share request with what is shared; null or a failure refuses it. */
 export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<ShareAnswer | null>;
 
+/** A notification a document of a page showed with its permission (`new Notification(…)`). */
+export interface PageNotification {
+  /** The origin of the document, as the app names it. */
+  origin: string;
+  title: string;
+  body: string;
+  /** The page asked for no sound. */
+  silent: boolean;
+}
+
+/** What a page's document is told of its notification: its click, and its going. */
+export interface PageNotificationEvents {
+  clicked(): void;
+  closed(): void;
+}
+
+/** Shows a page's notification, giving what takes it away when the page closes it; null: nothing is shown. */
+export type PageNotificationHandler = (page: EnginePage, notification: PageNotification, events: PageNotificationEvents) => { close(): void } | null;
+
 /** The device choosers a page may open. */
 export type DeviceChooser = "hid" | "usb" | "serial" | "bluetooth";
 
@@ -282,6 +301,8 @@ export interface EngineSession {
   setDisplayMediaHandler(handler: DisplayMediaHandler | null): void;
   /** Every chooser of these kinds is answered with no device. */
   refuseDeviceChoosers(kinds: readonly DeviceChooser[]): void;
+  /** Shows the pages' notifications; without one they are shown nowhere. */
+  setNotificationHandler(handler: PageNotificationHandler | null): void;
   /** Every download is refused. */
   refuseDownloads(): void;
   /**

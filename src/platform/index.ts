@@ -115,6 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       desktop.join(engine);
     },
     beforeEnd: async () => {
+      desktop.dispose();
       await engine?.close();
     },
     engineRoots: () => engine?.browserProcessIds() ?? [],

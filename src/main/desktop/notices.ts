@@ -1,9 +1,11 @@
 // What the user is told out of sight, wired. It ties the notifier to the notification settings and
 // says what counts as watched. It says where a pressed notice leads and how long a command must run
 // to be told. It gathers the windows' counts for the app's badge. The agent programs' hook log sets
-// the state of their terminals.
+// the state of their terminals. A web page's notifications are shown under its site, and a click
+// on one brings its tab to the front.
 import type { Desktop } from "../../platform/desktop.ts";
-import type { EngineWindow } from "../../platform/engine.ts";
+import type { EnginePage, EngineWindow, PageNotificationHandler } from "../../platform/engine.ts";
+import { siteName } from "../../shared/asks/question-cards.ts";
 import type { NotificationSettings } from "../../shared/ipc/constants.ts";
 import { withFocus } from "../../shared/terminal/panes.ts";
 import type { Item, Space } from "../../shared/workspace/workspace.ts";
@@ -12,7 +14,7 @@ import { COMMAND_EVENT } from "../menu/wire.ts";
 import type { SideWindows } from "../windows/side-windows.ts";
 import type { AppState } from "../state/state.ts";
 import { AgentLog, agentLogFile, projectKey, stateFor, type AgentLogLine } from "../terminals/agentlog.ts";
-import { commandNoticeMs, Notifier } from "../terminals/notify.ts";
+import { commandNoticeMs, Notifier, soundOf } from "../terminals/notify.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { WindowSet } from "../windows/window-set.ts";
 import type { Disposable } from "../../shared/base/events.ts";
@@ -29,6 +31,8 @@ export interface NoticesOptions {
   send(channel: string, payload: unknown): void;
   /** The terminal manager, for the hook log; once made. */
   terminals(): Pick<PtyManager, "list" | "identify" | "setAgentState"> | null;
+  /** The tab a web page is the page of, or null. */
+  itemIdFor(page: EnginePage): string | null;
 }
 
 export interface Notices extends Disposable {
@@ -38,6 +42,8 @@ export interface Notices extends Disposable {
   reveal(id: string): void;
   /** A window's page reported the terminal sessions in view. */
   sessionsInView(windowKey: string, sessionIds: readonly string[]): void;
+  /** Shows a web page's notification under its site; its click brings the page's tab to the front. */
+  showPageNotification: PageNotificationHandler;
   /** A page reported its count for the badge; its count goes with the page. */
   badge(page: { id: number; onDestroyed(listener: () => void): unknown }, count: number): void;
   /** Stops the hook log, when the app will quit. */
@@ -86,6 +92,14 @@ export function startNotices(o: NoticesOptions): Notices {
     return space !== undefined && shownTabs(state, space).includes(item.id);
   };
 
+  /** The tab comes to the front in its window, with its stage shown. */
+  const toFront = (item: Item): void => {
+    const window = windows.ofItem(item.id);
+    if (!window) return;
+    window.main.send(COMMAND_EVENT, { command: "show-stage", itemId: item.id });
+    windows.bringForward(window.key);
+  };
+
   const reveal = (id: string): void => {
     let item = itemOf(state, id, false);
     if (!item) return;
@@ -97,11 +111,25 @@ export function startNotices(o: NoticesOptions): Notices {
     } else if (item.kind === "web" && item.pageChat && !item.pageChat.open) {
       state.updateItem(item.id, { pageChat: { ...item.pageChat, open: true } });
     }
-    item = state.getItem(item.id) ?? item;
-    const window = windows.ofItem(item.id);
-    if (!window) return;
-    window.main.send(COMMAND_EVENT, { command: "show-stage", itemId: item.id });
-    windows.bringForward(window.key);
+    toFront(state.getItem(item.id) ?? item);
+  };
+
+  const showPageNotification: PageNotificationHandler = (page, notification, events) => {
+    const system = o.desktop.notifications;
+    if (!system) return null;
+    const itemId = o.itemIdFor(page);
+    const words = [notification.title.trim(), notification.body.trim()].filter((line) => line !== "").join("\n");
+    const sound = notification.silent ? "none" : soundOf(o.settings().sound);
+    return system.show({ title: siteName(notification.origin), body: words, sound }, {
+      clicked: () => {
+        events.clicked();
+        const item = itemId === null ? undefined : state.getItem(itemId);
+        if (!item) return;
+        state.activateItem(item.id);
+        toFront(item);
+      },
+      closed: () => events.closed(),
+    });
   };
 
   const notifier = new Notifier({
@@ -138,6 +166,7 @@ export function startNotices(o: NoticesOptions): Notices {
     agentLog,
     isWatched,
     reveal,
+    showPageNotification,
     sessionsInView: (windowKey, sessionIds) => void inView.set(windowKey, new Set(sessionIds)),
     badge: (page, count) => {
       if (!badgeSenders.has(page.id)) {

@@ -36,7 +36,7 @@ import { startTerminals, terminalLends, terminalTabs, type TerminalTabs, type Te
 import { TERMINAL_WORDS, terminalTools } from "../terminals/agent-terminals.ts";
 import { HostTabs } from "../hosts/tabs.ts";
 import { QuickChats } from "../conversations/quick-chats.ts";
-import { agentSession, watchDoor } from "../web/sessions.ts";
+import { agentSession, notifyPagesWith, watchDoor } from "../web/sessions.ts";
 import { Door } from "../door/door.ts";
 import { doorOptions, syncDoor } from "../door/options.ts";
 import { openProjects } from "../projects/open.ts";
@@ -291,8 +291,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     settings: () => settings.get().notifications,
     send,
     terminals: () => terminals.pty,
+    itemIdFor: (page) => b.tabs.itemIdFor(page),
   });
   late.notifier = notices.notifier;
+  notifyPagesWith(notices.showPageNotification);
 
   // ---- the agents' secret asks: the conversation's windows told, a notice while it is out of sight ----
   const secretAsks = new SecretAsks({

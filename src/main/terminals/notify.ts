@@ -76,7 +76,8 @@ export function commandNoticeMs(env: NodeJS.ProcessEnv, packaged: boolean): numb
   return !packaged && env[COMMAND_NOTICE_VARIABLE] && Number.isFinite(given) && given > 0 ? given : COMMAND_NOTICE_MS;
 }
 
-function soundOf(setting: string | undefined): NotificationSound {
+/** The sound of a notification as the setting names it: the system's default for one it does not know. */
+export function soundOf(setting: string | undefined): NotificationSound {
   if (setting === "none" || setting === "default") return setting;
   return setting && (NOTIFICATION_SOUNDS as readonly string[]).includes(setting) ? { name: setting } : "default";
 }
@@ -224,15 +225,9 @@ export class Notifier {
   private show(target: string, title: string, body: string): void {
     const system = this.options.desktop.notifications;
     if (!system) return;
+    // The one shown before for the target gives its place to the new one.
     const before = this.shown.get(target);
-    if (before) {
-      this.shown.delete(target);
-      try {
-        before.close();
-      } catch (error) {
-        console.error("[terminal] a notification could not be closed:", error);
-      }
-    }
+    this.shown.delete(target);
     let shown: ShownNotification | null = null;
     const forget = () => {
       if (shown && this.shown.get(target) === shown) this.shown.delete(target);
@@ -245,7 +240,7 @@ export class Notifier {
       closed: forget,
     };
     try {
-      shown = system.show({ title: title || NOTICE_WORDS.untitled, body, sound: soundOf(this.options.settings().sound) }, handlers);
+      shown = system.show({ title: title || NOTICE_WORDS.untitled, body, sound: soundOf(this.options.settings().sound) }, handlers, before);
     } catch (error) {
       console.error("[terminal] a notification could not be shown:", error);
       return;

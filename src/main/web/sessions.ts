@@ -7,6 +7,7 @@ import type {
   Engine,
   EnginePage,
   EngineSession,
+  PageNotificationHandler,
   PermissionRequest,
   RequestDetails,
   SessionIdentity,
@@ -77,6 +78,7 @@ const guarded = new WeakSet<EngineSession>();
 let doorPort: () => number | null | undefined = () => null;
 let hintsReader: (() => EngineHints | null) | null = null;
 let shareChooser: ShareChooser | null = null;
+let pageNotifier: PageNotificationHandler | null = null;
 
 /** The engine whose sessions this module hands out from now on. */
 export function useEngine(next: Engine, given: SessionsOptions): void {
@@ -202,6 +204,11 @@ export function chooseSharesWith(chooser: ShareChooser | null): void {
   shareChooser = chooser;
 }
 
+/** Sets what shows the pages' notifications in every hardened web session from now on. */
+export function notifyPagesWith(notifier: PageNotificationHandler | null): void {
+  pageNotifier = notifier;
+}
+
 /** The session's identity as the hardening gives it: the plain agent, the system's languages, the engine's hints. */
 function webIdentity(): SessionIdentity {
   return {
@@ -247,6 +254,7 @@ export function hardenWebSession(
     }
   });
   web.setDisplayMediaHandler(async (request) => (shareChooser ? ((await shareChooser(request)) ?? null) : null));
+  web.setNotificationHandler((page, notification, events) => (pageNotifier ? pageNotifier(page, notification, events) : null));
   web.refuseDeviceChoosers(DEVICE_CHOOSERS);
   downloads?.attach(web);
 }

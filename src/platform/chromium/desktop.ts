@@ -3,7 +3,8 @@
 // also goes there, and before a paste the engine's clipboard takes what the desktop's holds (the
 // windows' engine on the display pastes from the desktop's itself). Without the desktop's program
 // the log says once what to install, and copies paste only inside the app. Dialogs and the opener
-// are "zenity" and "xdg-open", run with an argument list, never a shell.
+// are "zenity" and "xdg-open", run with an argument list, never a shell. Notifications go to the
+// desktop's notification service (`notifications.ts`).
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
 import {
@@ -22,6 +23,7 @@ import type { ChromiumPage } from "./page.ts";
 import { messageOf, settled } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import { ClipboardToolMissing, desktopClipboardOf, type DesktopClipboard } from "../node/desktop-clipboard.ts";
+import { DesktopNotifications } from "../node/notifications.ts";
 
 /** The clipboard page's own session and address: it serves one empty page and nothing else. */
 export const CLIPBOARD_PARTITION = "pevra-clipboard";
@@ -157,8 +159,8 @@ function engineHeld(page: ChromiumPage): Promise<EngineHeld> {
 
 export class ChromiumDesktop implements Desktop {
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
-  /** The engine shows no system notifications and has no icon to number here. */
-  readonly notifications = null;
+  /** On Linux, the desktop's notification service; the app's icon has no number here. */
+  readonly notifications: DesktopNotifications | null;
   readonly setBadgeCount = null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly os: OsName;
@@ -173,6 +175,12 @@ export class ChromiumDesktop implements Desktop {
     this.os = options.os ?? process.platform;
     this.system = options.clipboard === undefined ? desktopClipboardOf(this.env, this.os) : options.clipboard;
     this.markFromWeb = this.os === "darwin" ? (path) => this.quarantine(path) : null;
+    this.notifications = this.os === "linux" ? new DesktopNotifications({ env: this.env }) : null;
+  }
+
+  /** Lets go of the desktop's services: the notifications' connection. */
+  dispose(): void {
+    this.notifications?.dispose();
   }
 
   openFile(dialog: OpenFileDialog): Promise<string | null> {

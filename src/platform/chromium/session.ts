@@ -1,7 +1,8 @@
 // A session of the chromium engine: one browser context, made on first use. Only its pages see the
 // app schemes it serves, from private origins no name server answers. Its connections pass through
 // its own proxy, where its before-request listener sees them. Its pages get its identity and
-// permission handlers (session-pages.ts). A kept session keeps its stored state (session-kept.ts).
+// permission handlers (session-pages.ts), and their notifications go to its handler
+// (page-notices.ts). A kept session keeps its stored state (session-kept.ts).
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type {
   BeforeRequestListener,
@@ -36,6 +37,7 @@ import {
   type AskPayload,
 } from "./session-pages.ts";
 import { PROXY_BYPASS, SessionProxy, type HostMap } from "./session-proxy.ts";
+import { NOTICE_BINDING, NOTICE_SCRIPT, PageNotices } from "./page-notices.ts";
 import { WatchedHosts } from "../watched-hosts.ts";
 import type { BackendDownload } from "../downloads.ts";
 import type { DownloadHandler, ExtensionHost } from "../engine.ts";
@@ -323,8 +325,10 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       if (this.pagesOpen.size === 0) this.stopKeeping(true);
     });
     this.startKeeping();
+    const notices = this.noticesOf(page);
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === ASK_BINDING) void this.asked(page, payload, executionContextId);
+      else if (name === NOTICE_BINDING) void notices.told(payload, executionContextId);
     });
     cdp.on("Page.frameNavigated", ({ frame }) => {
       const origin = originOf(frame.url);
@@ -346,6 +350,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       identify(),
       cdp.send("Runtime.addBinding", { name: ASK_BINDING }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SCRIPT }),
+      cdp.send("Runtime.addBinding", { name: NOTICE_BINDING }),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: NOTICE_SCRIPT }),
       // The engine has no location source here: a page allowed its location hears "position
       // unavailable" at once, where the engine alone would never answer.
       cdp.send("Emulation.setGeolocationOverride", {}),
@@ -353,6 +359,25 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       this.denyDownloads(),
       this.applyDownloads(),
     ]);
+  }
+
+  /**
+   * The page's notifications: a document's is shown once the session's permission check agrees
+   * for the document's origin, read where the page cannot change it. They go with the page.
+   */
+  private noticesOf(page: ChromiumPage): PageNotices {
+    const notices = new PageNotices({
+      cdp: page.cdp,
+      allowed: async (contextId) => {
+        const asker = await askerOf(page.cdp, contextId);
+        if (!asker || !this.permissionChecks) return null;
+        const origin = originOf(appUrl(asker.url, this.schemes));
+        return this.permissionChecks(page, "notifications", origin, null) === true ? origin : null;
+      },
+      show: (notification, events) => (this.notifications ? this.notifications(page, notification, events) : null),
+    });
+    page.onDestroyed(() => notices.dispose());
+    return notices;
   }
 
   /** A document of the page asked through the permission script. */

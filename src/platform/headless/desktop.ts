@@ -65,7 +65,8 @@ export class HeadlessNotifications implements Notifications {
   /** Every notification shown, in order. */
   readonly shown: HeadlessNotification[] = [];
 
-  show(ask: NotificationAsk, handlers: NotificationHandlers): HeadlessNotification {
+  show(ask: NotificationAsk, handlers: NotificationHandlers, replacing?: ShownNotification): HeadlessNotification {
+    replacing?.close();
     const shown = new HeadlessNotification(ask, handlers);
     this.shown.push(shown);
     return shown;

@@ -1,7 +1,7 @@
 // A session of the headless engine. It records what it is set to: schemes, identity, refused
 // downloads, its before-request listener and its cookie jar. That lets a test play its pages:
-// permissions, screen shares, device choosers, requests, downloads and a security key's choice. Its
-// fetch is real.
+// permissions, screen shares, notifications, device choosers, requests, downloads and a security
+// key's choice. Its fetch is real.
 import type {
   AccountChooser,
   KeyAccount,
@@ -11,6 +11,8 @@ import type {
   DisplayMediaRequest,
   ShareAnswer,
   EngineCookie,
+  PageNotification,
+  PageNotificationEvents,
   PermissionRequest,
   RequestDetails,
   SessionCookies,
@@ -108,6 +110,11 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
     } catch {
       return null;
     }
+  }
+
+  /** Plays a page's notification, shown with its permission: what the handler shows, or null without one. */
+  showNotification(page: EnginePage, notification: PageNotification, events: PageNotificationEvents): { close(): void } | null {
+    return this.notifications ? this.notifications(page, notification, events) : null;
   }
 
   private accountChooser: AccountChooser | null = null;

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
+import { DesktopNotifications } from "../../../src/platform/node/notifications.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 
 let engine: ChromiumEngine;
@@ -93,6 +94,8 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
   await assert.rejects(new ChromiumDesktop({ engine: () => null, os: "linux", env: { PATH: dir, DISPLAY: ":1" } }).openFile({}), /“zenity” is not installed/);
   await assert.rejects(bare.openPath("/tmp"), /“xdg-open” is not installed/);
   assert.equal(bare.markFromWeb, null);
-  assert.equal(bare.notifications, null, "no system notifications here");
+  assert.ok(bare.notifications instanceof DesktopNotifications, "notifications go to the desktop's service");
+  bare.dispose();
+  assert.equal(new ChromiumDesktop({ engine: () => null, os: "darwin", env: {} }).notifications, null, "none off Linux");
   assert.equal(bare.setBadgeCount, null, "no icon to number");
 });

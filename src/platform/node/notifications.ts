@@ -1,0 +1,187 @@
+// The desktop's notifications on Linux: the freedesktop notifications service
+// ("org.freedesktop.Notifications") on the session bus. Each notification offers the "default"
+// action, which the service runs on a click on it. One shown in place of another takes its id
+// ("replaces_id"), so the service changes it where it stands. The sound "none" asks the service to
+// play none; any other is the service's own. Where the service reads markup in a body, the body is
+// escaped, so a page's words stay words. Where no service answers, nothing is shown, and the log
+// says so once (again after it answered once more).
+import { messageOf } from "../../shared/base/errors.ts";
+import type { Disposable } from "../../shared/base/events.ts";
+import type { NotificationAsk, NotificationHandlers, Notifications, ShownNotification } from "../desktop.ts";
+import { SessionBus, type BusMessage } from "./session-bus.ts";
+
+export const NOTIFICATIONS_SERVICE = "org.freedesktop.Notifications";
+export const NOTIFICATIONS_PATH = "/org/freedesktop/Notifications";
+const INTERFACE = NOTIFICATIONS_SERVICE;
+const APP_NAME = "Pevra";
+/** The action the service runs when the notification itself is clicked. */
+export const DEFAULT_ACTION = "default";
+const ACTIONS = [DEFAULT_ACTION, "Open"];
+/** The service's own time on screen. */
+const SERVICE_TIMEOUT = -1;
+const NOTIFY_SIGNATURE = "susssasa{sv}i";
+const SIGNALS = `type='signal',sender='${NOTIFICATIONS_SERVICE}',interface='${INTERFACE}',path='${NOTIFICATIONS_PATH}'`;
+/** The capability of a service that reads markup in bodies. */
+const BODY_MARKUP = "body-markup";
+const MARKUP: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
+
+/** A body as the service shows it: markup characters escaped where it reads markup; a NUL, which the bus cannot carry, dropped. */
+export function bodyFor(text: string, markup: boolean): string {
+  const plain = text.replaceAll("\0", "");
+  return markup ? plain.replace(/[&<>]/g, (c) => MARKUP[c]) : plain;
+}
+
+/** A notification this backend showed, or asked the service to show. */
+export class DesktopNotice implements ShownNotification {
+  /** The service's id, once it answered; null when nothing was shown. */
+  id: Promise<number | null> = Promise.resolve(null);
+  /** Closed by the app. */
+  closed = false;
+  /** Another took its place. */
+  replaced = false;
+
+  constructor(private readonly owner: DesktopNotifications) {}
+
+  close(): void {
+    if (this.closed || this.replaced) return;
+    this.closed = true;
+    void this.owner.closeNotice(this);
+  }
+}
+
+/** A notification on the screen, by its id. */
+interface Standing {
+  notice: DesktopNotice;
+  handlers: NotificationHandlers;
+  /** The unique name of the service's connection that showed it: only its signals count. */
+  service: string;
+}
+
+export interface DesktopNotificationsOptions {
+  env: NodeJS.ProcessEnv;
+  /** The longest a call of the service waits (ms). */
+  callMs?: number;
+}
+
+export class DesktopNotifications implements Notifications, Disposable {
+  private readonly bus: SessionBus;
+  private readonly standing = new Map<number, Standing>();
+  /** Whether the service reads markup in bodies, asked once while it answers. */
+  private markup: Promise<boolean> | null = null;
+  /** That no service answers was told in the log, and has not answered since. */
+  private told = false;
+  private readonly heard: Disposable;
+  private disposed = false;
+
+  constructor(options: DesktopNotificationsOptions) {
+    this.bus = new SessionBus({ env: options.env, ...(options.callMs === undefined ? {} : { callMs: options.callMs }) });
+    this.heard = this.bus.listen(SIGNALS, (message) => this.handleSignal(message));
+  }
+
+  show(ask: NotificationAsk, handlers: NotificationHandlers, replacing?: ShownNotification): DesktopNotice {
+    const notice = new DesktopNotice(this);
+    notice.id = this.notify(notice, ask, handlers, replacing ?? null);
+    return notice;
+  }
+
+  /** The app closed it: taken off the screen once the service has given its id. */
+  async closeNotice(notice: DesktopNotice): Promise<void> {
+    const id = await notice.id;
+    if (id === null || this.standing.get(id)?.notice !== notice) return;
+    this.standing.delete(id);
+    await this.closeId(id);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.heard.dispose();
+    this.standing.clear();
+    this.bus.dispose();
+  }
+
+  private async notify(notice: DesktopNotice, ask: NotificationAsk, handlers: NotificationHandlers, replacing: ShownNotification | null): Promise<number | null> {
+    let replaces = 0;
+    if (replacing instanceof DesktopNotice) {
+      // Its place is taken: it is not closed, and tells nothing more.
+      const standing = !replacing.closed && !replacing.replaced;
+      replacing.replaced = true;
+      const id = await replacing.id;
+      if (standing && id !== null && this.standing.get(id)?.notice === replacing) {
+        this.standing.delete(id);
+        replaces = id;
+      }
+    } else {
+      replacing?.close();
+    }
+    const hints: [string, [string, unknown]][] = ask.sound === "none" ? [["suppress-sound", ["b", true]]] : [];
+    try {
+      const markup = await this.readsMarkup();
+      const reply = await this.bus.call({
+        destination: NOTIFICATIONS_SERVICE,
+        path: NOTIFICATIONS_PATH,
+        interface: INTERFACE,
+        member: "Notify",
+        signature: NOTIFY_SIGNATURE,
+        body: [APP_NAME, replaces, "", ask.title.replaceAll("\0", ""), bodyFor(ask.body, markup), ACTIONS, hints, SERVICE_TIMEOUT],
+      });
+      const id = reply.body[0];
+      if (typeof id !== "number") throw new Error("The notification service answered without an id.");
+      this.told = false;
+      if (notice.closed) {
+        // Closed while it was being shown.
+        await this.closeId(id);
+        return null;
+      }
+      this.standing.set(id, { notice, handlers, service: reply.sender });
+      return id;
+    } catch (error) {
+      this.markup = null;
+      if (this.disposed) return null;
+      if (!this.told) console.warn("[notifications] no notification service answers; notices stay in Pevra's list:", messageOf(error));
+      this.told = true;
+      return null;
+    }
+  }
+
+  /** Whether the service reads markup in bodies; where it cannot be told, it is taken to. */
+  private readsMarkup(): Promise<boolean> {
+    this.markup ??= this.bus
+      .call({ destination: NOTIFICATIONS_SERVICE, path: NOTIFICATIONS_PATH, interface: INTERFACE, member: "GetCapabilities" })
+      .then(
+        (reply) => !Array.isArray(reply.body[0]) || reply.body[0].includes(BODY_MARKUP),
+        // The call of Notify that follows tells why.
+        () => true,
+      );
+    return this.markup;
+  }
+
+  private async closeId(id: number): Promise<void> {
+    await this.bus
+      .call({ destination: NOTIFICATIONS_SERVICE, path: NOTIFICATIONS_PATH, interface: INTERFACE, member: "CloseNotification", signature: "u", body: [id] })
+      // One the service took away meanwhile is gone already.
+      .catch((error: unknown) => console.warn("[notifications] a notification could not be closed:", messageOf(error)));
+  }
+
+  private handleSignal(message: BusMessage): void {
+    const [id, what] = message.body ?? [];
+    if (typeof id !== "number") return;
+    const standing = this.standing.get(id);
+    // Only the service that showed it speaks for it.
+    if (!standing || message.sender !== standing.service) return;
+    if (message.member === "ActionInvoked") {
+      if (what !== DEFAULT_ACTION) return;
+      this.tell(() => standing.handlers.clicked());
+    } else if (message.member === "NotificationClosed") {
+      this.standing.delete(id);
+      this.tell(() => standing.handlers.closed());
+    }
+  }
+
+  private tell(handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      console.error("[notifications] a notification's handler failed:", messageOf(error));
+    }
+  }
+}

@@ -1,0 +1,151 @@
+// The system's notifications of the booted app on a real Chromium, shown by a notification service
+// of the test's own on a private session bus: a notice of each kind reaches it and its click
+// reveals its target; Settings › Notifications' sample is shown, silent with the sound "none"; a
+// web page's notification stands under its site, its click brings its tab to the front and the
+// page's close takes it away.
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
+import type { EnginePage } from "../../../src/platform/engine.ts";
+import type { AgentState, TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
+import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { hasBusProgram, TestSessionBus } from "../../fixtures/session-bus.ts";
+import { TestNotificationServer, type NotifyCall } from "../../fixtures/notification-server.ts";
+import { until } from "../../fixtures/until.ts";
+
+const WAIT_MS = 30_000;
+const skip = hasBusProgram() ? false : "dbus-daemon is not installed";
+
+let bus: TestSessionBus;
+let service: TestNotificationServer;
+let site: Server;
+let base = "";
+let profile = "";
+let s: ChromiumStarted<ChromiumDesktop>;
+
+/** A terminal session's record as the terminal manager lists it. */
+function session(id: string, fields: Partial<TerminalSessionRecord> = {}): TerminalSessionRecord {
+  return {
+    id, kind: "shell", presetId: "shell", title: "zsh", cwd: "/work/site", command: "/bin/zsh", args: [], pid: 100, agent: null, ai: null, tmux: null,
+    status: "running", runningSince: 0, exitCode: null, createdAt: 0, lastOutputAt: 0, lastSubmitAt: 0, lastLine: "", tail: [], attached: false,
+    cols: 80, rows: 24, atPrompt: false, ...fields,
+  };
+}
+const hook = (phase: AgentState["phase"], detail: string | null = null): AgentState => ({ phase, tool: null, detail, at: 1 });
+
+const mainPage = () => s.running.windows.all()[0].main.page;
+const invoke = (channel: string, payload?: unknown) =>
+  mainPage().run(`pevra.invoke(${JSON.stringify(channel)}${payload === undefined ? "" : `, ${JSON.stringify(payload)}`}).then(() => "ok", (error) => String(error.message))`);
+/** The newest call the service took whose body is `body`. */
+const shownWith = (body: string): NotifyCall | undefined => service.notified.findLast((call) => call.body === body);
+
+before(async () => {
+  if (skip) return;
+  bus = await TestSessionBus.start();
+  service = await TestNotificationServer.start(bus.address);
+  site = createServer((_req, res) => res.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" }).end("<!doctype html><title>Chat</title>"));
+  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  profile = mkdtempSync(join(tmpdir(), "pevra-notifications-app-"));
+  s = await startOnChromium(profile, { desktop: (engine) => new ChromiumDesktop({ engine: () => engine, os: "linux", env: bus.env }) });
+  // Every permission card is answered Allow, not remembered.
+  s.running.askQueue.ask = async () => ({ action: "allow", remember: false });
+});
+
+after(async () => {
+  if (s) await quitOnChromium(s);
+  s?.desktop.dispose();
+  service?.stop();
+  await bus?.close();
+  site?.close();
+  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
+});
+
+describe("the booted app's system notifications", { skip }, () => {
+  test("a notice of each kind reaches the desktop's service; a click reveals its target; a later one for a target takes its place", async () => {
+    const { state } = s.running;
+    const { notifier } = s.running.agents.notices;
+    const terminal = state.createTerminalItem({ sessionId: "s1", title: "Build", cwd: profile });
+    state.activateItem(state.createWebItem("").id);
+
+    notifier.handleSessions([session("s1", { lastSubmitAt: 1_000, lastOutputAt: 26_000, lastLine: "BUILD OK" }), session("s2", { agent: hook("thinking") }), session("s3", { kind: "agent", title: "claude" })]);
+    notifier.handleSessions([
+      session("s1", { status: "idle", atPrompt: true, lastSubmitAt: 1_000, lastOutputAt: 26_000, lastLine: "BUILD OK" }),
+      session("s2", { agent: hook("waiting", "Pick a file") }),
+      session("s3", { kind: "agent", title: "claude", status: "idle", lastLine: "All tests pass" }),
+    ]);
+    notifier.handleBell(session("s4", { title: "loop" }));
+    notifier.handleThread("c1", "Fix the login", "Asks you · Which branch?", "asks");
+    notifier.handleThread("c2", "Docs", "Finished · The guide is written", "done");
+    notifier.handleThread("c3", "Deploy", "Stopped · The key was refused", "failed");
+    const told = [
+      ["zsh", "Command finished · BUILD OK"],
+      ["zsh", "Waiting for you · Pick a file"],
+      ["claude", "Finished and waiting for you · All tests pass"],
+      ["loop", "Bell"],
+      ["Fix the login", "Asks you · Which branch?"],
+      ["Docs", "Finished · The guide is written"],
+      ["Deploy", "Stopped · The key was refused"],
+    ];
+    await until(() => service.notified.length >= told.length, "every notice shown", WAIT_MS);
+    assert.deepEqual(service.notified.map((call) => [call.summary, call.body]), told);
+    assert.ok(service.notified.every((call) => call.app === "Pevra" && call.actions[0] === "default" && Object.keys(call.hints).length === 0), "the service's own sound");
+
+    service.click(shownWith("Command finished · BUILD OK")!.id);
+    await until(() => state.getActiveItem()?.id === terminal.id, "the terminal's tab in front", WAIT_MS);
+
+    const asked = shownWith("Asks you · Which branch?")!;
+    notifier.handleThread("c1", "Fix the login", "Asks you · Which remote?", "asks");
+    await until(() => shownWith("Asks you · Which remote?") !== undefined, "the second ask shown", WAIT_MS);
+    assert.deepEqual([shownWith("Asks you · Which remote?")!.replaces, shownWith("Asks you · Which remote?")!.id], [asked.id, asked.id], "in the first one's place");
+  });
+
+  test("Settings › Notifications' sample is shown under Pevra, silent with the sound none", async () => {
+    assert.equal(await invoke("notifications:test"), "ok");
+    await until(() => shownWith("This is how Pevra tells you") !== undefined, "the sample shown", WAIT_MS);
+    const sample = shownWith("This is how Pevra tells you")!;
+    assert.deepEqual([sample.summary, sample.hints], ["Pevra", {}]);
+
+    assert.equal(await invoke("settings:set", { notifications: { sound: "none" } }), "ok");
+    assert.equal(await invoke("notifications:test"), "ok");
+    await until(() => service.notified.filter((call) => call.body === "This is how Pevra tells you").length === 2, "the silent sample shown", WAIT_MS);
+    const silent = shownWith("This is how Pevra tells you")!;
+    assert.deepEqual([silent.hints, silent.replaces], [{ "suppress-sound": true }, sample.id], "silent, in the first sample's place");
+    assert.equal(await invoke("settings:set", { notifications: { sound: "default" } }), "ok");
+  });
+
+  test("a web page's notification stands under its site; its click brings its tab to the front; the page's close takes it away", async () => {
+    const { state } = s.running;
+    const tabs = s.running.services.tabs;
+    const chat = state.createWebItem(`${base}/chat`).id;
+    state.activateItem(chat);
+    await until(async () => (await tabs.contentsFor(chat)?.run("document.title")) === "Chat", "the page", WAIT_MS);
+    const page = tabs.contentsFor(chat) as EnginePage;
+    assert.equal(await page.run("Notification.requestPermission()"), "granted");
+    await page.run(`(() => {
+      window.heard = [];
+      window.n = new Notification("New message", { body: "Otter: lunch at one?" });
+      window.n.onclick = () => window.heard.push("click");
+    })()`);
+    await until(() => shownWith("New message\nOtter: lunch at one?") !== undefined, "the page's notification shown", WAIT_MS);
+    assert.equal(shownWith("New message\nOtter: lunch at one?")!.summary, base, "titled with its site");
+    state.activateItem(state.createWebItem("").id);
+
+    service.click(shownWith("New message\nOtter: lunch at one?")!.id);
+    await until(() => state.getActiveItem()?.id === chat, "its tab in front", WAIT_MS);
+    await until(async () => ((await page.run("window.heard")) as string[]).includes("click"), "the page heard the click", WAIT_MS);
+
+    await page.run(`window.n = new Notification("Typing…", { silent: true })`);
+    await until(() => shownWith("Typing…") !== undefined, "the second shown", WAIT_MS);
+    const typing = shownWith("Typing…")!;
+    assert.deepEqual(typing.hints, { "suppress-sound": true }, "a silent one asks for no sound");
+    await page.run("window.n.close()");
+    await until(() => service.closeCalls.includes(typing.id), "taken away with the page's close", WAIT_MS);
+    assert.equal(service.open.has(typing.id), false);
+  });
+});
