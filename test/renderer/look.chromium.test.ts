@@ -14,7 +14,7 @@ import { SETTINGS_VERSION } from "../../src/main/settings/read.ts";
 import { auditPage } from "../../src/main/smoke/audit.ts";
 import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
 import { BUILTIN_ACCENTS, BUILTIN_MORE_CONTRAST, BUILTIN_TOKENS, SUNNY_PILL } from "../../src/shared/look/builtin-look.ts";
-import { parseColour } from "../../src/shared/look/colour.ts";
+import { mix, parseColour, toHex } from "../../src/shared/look/colour.ts";
 import { destroyFor, pill } from "../../src/shared/look/scheme.ts";
 import { serializeBoard } from "../../src/shared/workspace/board.ts";
 import type { BoardItem } from "../../src/shared/workspace/workspace.ts";
@@ -62,28 +62,39 @@ const boxOf = async (selector: string): Promise<Box> => {
   return found;
 };
 
+/** Two colours a step of rounding apart at most. */
+function near(seen: string, wanted: string, what: string): void {
+  const [a, b] = [parseColour(seen), parseColour(wanted)];
+  assert.ok(Math.max(Math.abs(a.r - b.r), Math.abs(a.g - b.g), Math.abs(a.b - b.b)) <= 2, `${what}: ${seen}, wanted ${wanted}`);
+}
+
 const hex = (data: Buffer, at: number): string => `#${[0, 1, 2].map((i) => data[at + i].toString(16).padStart(2, "0")).join("")}`;
 
+interface Picture {
+  png: PNG;
+  /** Picture pixels to one of the page's. */
+  scale: number;
+}
+
 /** The colour most of a box of the picture is painted in: its ground. */
-function groundOf(picture: PNG, box: Box): string {
-  const scale = picture.width / innerWidth;
+function groundOf({ png, scale }: Picture, box: Box): string {
   const counts = new Map<string, number>();
   for (let y = Math.ceil(box.y * scale) + 2; y < Math.floor((box.y + box.height) * scale) - 2; y += 2) {
     for (let x = Math.ceil(box.x * scale) + 2; x < Math.floor((box.x + box.width) * scale) - 2; x += 2) {
-      const colour = hex(picture.data, (y * picture.width + x) * 4);
+      const colour = hex(png.data, (y * png.width + x) * 4);
       counts.set(colour, (counts.get(colour) ?? 0) + 1);
     }
   }
   return [...counts].sort((a, b) => b[1] - a[1])[0]![0];
 }
-let innerWidth = 0;
 
-async function picture(name: string): Promise<PNG> {
+async function picture(name: string): Promise<Picture> {
   await frames();
-  innerWidth = (await run("innerWidth")) as number;
-  const png = await page.capture();
-  writeFileSync(join(picturesFolder(), `pevra-look-${name}.png`), png);
-  return PNG.sync.read(Buffer.from(png));
+  const width = (await run("innerWidth")) as number;
+  const bytes = await page.capture();
+  writeFileSync(join(picturesFolder(), `pevra-look-${name}.png`), bytes);
+  const png = PNG.sync.read(Buffer.from(bytes));
+  return { png, scale: png.width / width };
 }
 
 /** The page's tokens as an element holds them. */
@@ -132,6 +143,8 @@ test("a window without a seed wears sunny chrome over paper in the light and mid
     }
     assert.equal(groundOf(board, await boxOf(".stage .board-pane .bd-canvas")), contentLook["--g0"], `${theme}: the board on the content's ground`);
     assert.equal(groundOf(board, await boxOf('.stage .board-pane .bd-colour[data-colour="plain"] .bd-swatch')), contentLook["--g7"], `${theme}: the plain swatch`);
+    const fill = toHex(mix(parseColour(contentLook["--g7"]), 0.13, parseColour(contentLook["--g0"])));
+    near(groundOf(board, await boxOf(".stage .board-pane .bd-shape")), fill, `${theme}: the plain box filled with 13 % of the grey`);
     assert.deepEqual(await tokensOf(":root", Object.keys(expected(chrome, mode))), expected(chrome, mode), `${theme}: the chrome's tokens`);
     assert.deepEqual(await tokensOf(".stage .pane", Object.keys(expected(content, mode))), expected(content, mode), `${theme}: a pane's tokens`);
     assert.deepEqual(await auditPage(page, "window"), [], `${theme}: every text on the board's window reads`);
@@ -161,7 +174,7 @@ test("with more contrast the look raises its borders and draws the faint tier in
       const { chrome, content } = LOOKS[theme];
       const names = Object.keys(BUILTIN_MORE_CONTRAST[chrome]);
       assert.deepEqual(await tokensOf(":root", names), BUILTIN_MORE_CONTRAST[chrome], `${theme}: the chrome`);
-      assert.deepEqual(await tokensOf(".stage .pane", names), BUILTIN_MORE_CONTRAST[content], `${theme}: a pane`);
+      assert.deepEqual(await tokensOf(".drawer", names), BUILTIN_MORE_CONTRAST[content], `${theme}: the drawer`);
     } finally {
       await page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: theme }] });
     }
