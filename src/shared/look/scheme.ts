@@ -5,6 +5,7 @@
 import { ACCENTS as ACCENT_NAMES, type Accent } from "../ipc/constants.ts";
 import { isPlainObject } from "../base/validate.ts";
 import { MARK_RATIO, TEXT_RATIO } from "./contrast-policy.ts";
+import { BUILTIN_ACCENTS, BUILTIN_TOKENS } from "./builtin-look.ts";
 import {
   contrast,
   ensureContrast,
@@ -146,23 +147,20 @@ export const DESTROY_HUES: Readonly<Record<"rose" | "amber", number>> = {
   amber: lchOf("#f0b35b").h,
 };
 
+const MIDNIGHT = BUILTIN_TOKENS.midnight;
+const SUNNY = BUILTIN_TOKENS.sunny;
+const PAPER_LOOK = BUILTIN_TOKENS.paper;
+
 /** The stylesheet's built-in grounds that scripts need. */
 export const BUILTIN_GROUNDS = {
-  midnight: { grounds: ["#001b25", "#002431", "#002e3c"], ink: "#001b25" },
-  sunny: { grounds: ["#f2c79b", "#f5d2ab", "#f6e7cf"] },
+  midnight: { grounds: [MIDNIGHT["--g0"], MIDNIGHT["--g1"], MIDNIGHT["--g2"]], ink: MIDNIGHT["--g0"] },
+  sunny: { grounds: [SUNNY["--g0"], SUNNY["--g1"], SUNNY["--g2"]] },
 } as const;
 
-/** The stylesheet's built-in accents: dark, light chrome and light content. */
-export const BUILTIN_ACCENTS: Readonly<Record<"midnight" | "sunny" | "paper", Readonly<Record<Accent, string>>>> = {
-  midnight: { mono: "#7fc8c8", blue: "#8fb3ff", violet: "#b48cf2", green: "#7ed3a0", amber: "#f0b35b", rose: "#f0829e" },
-  sunny: { mono: "#0a576b", blue: "#375599", violet: "#6b42a1", green: "#00653a", amber: "#794f00", rose: "#983352" },
-  paper: { mono: "#0a576b", blue: "#3b6fe0", violet: "#7c4ddb", green: "#2f9e63", amber: "#c7780c", rose: "#d6336c" },
-};
-
-/** The glass inputs of a window without a seed. */
+/** The glass inputs of a window without a seed: the side bar's ground, and the inks of dark chrome or of paper. */
 const BUILTIN_GLASS: Readonly<Record<Mode, { g1: string; fg: string; muted: string; faint: string; accent: string; tint: Tint }>> = {
-  dark: { g1: "#002431", fg: "#f5e9d5", muted: "#cbbba5", faint: "#ae9d87", accent: "#7fc8c8", tint: { h: 224, c: 0.044 } },
-  light: { g1: "#f5d2ab", fg: "#091f27", muted: "#3e5c68", faint: "#496874", accent: "#0a576b", tint: { h: 67, c: 0.06 } },
+  dark: { g1: MIDNIGHT["--g1"], fg: MIDNIGHT["--fg"], muted: MIDNIGHT["--fg-muted"], faint: MIDNIGHT["--fg-faint"], accent: BUILTIN_ACCENTS.midnight.mono, tint: { h: 224, c: 0.044 } },
+  light: { g1: SUNNY["--g1"], fg: PAPER_LOOK["--fg-strong"], muted: PAPER_LOOK["--fg-muted"], faint: PAPER_LOOK["--fg-faint"], accent: BUILTIN_ACCENTS.paper.mono, tint: { h: 67, c: 0.06 } },
 };
 const GLASS_BLEND = "#f1f3f6";
 

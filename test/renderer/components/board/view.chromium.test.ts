@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { launchChromium, type ChromiumEngine } from "../../../../src/platform/chromium/engine.ts";
+import { BUILTIN_TOKENS } from "../../../../src/shared/look/builtin-look.ts";
 import { BOARD_COLOURS, serializeBoard, type BoardItem, type Shape } from "../../../../src/shared/workspace/board.ts";
 import { pixelOf } from "../../../fixtures/png.ts";
 import { BoardPage, ORIGIN, openBoardPage } from "./fixtures/board.ts";
@@ -275,6 +276,9 @@ function near(seen: string, wanted: number[], what: string): void {
   assert.ok(got.every((n, i) => Math.abs(n - wanted[i]) <= 4), `${what}: ${seen}, wanted ${wanted.map(Math.round).join(", ")}`);
 }
 
+/** The built-in look's neutral grey in each appearance. */
+const PLAIN: Readonly<Record<string, string>> = { light: BUILTIN_TOKENS.sunny["--g7"], dark: BUILTIN_TOKENS.midnight["--g7"] };
+
 test("without a scheme, in both appearances, every colour fills its shapes with 13 % over the ground and outlines them, and its swatch shows it", async () => {
   const zoom = 2;
   const pan = { x: 20, y: 64 };
@@ -314,11 +318,7 @@ test("without a scheme, in both appearances, every colour fills its shapes with 
         const value = opaque(swatch.paint);
         assert.ok(value, `${what}: the swatch is painted (${swatch.paint})`);
         assert.equal(pixelOf(png, Math.floor(swatch.x), Math.floor(swatch.y)), value, `${what}: the swatch`);
-        if (swatch.colour === "plain") {
-          const [r, g, b] = channels(value);
-          assert.ok(Math.max(r, g, b) - Math.min(r, g, b) <= 16, `${what}: plain is a grey (${value})`);
-          assert.ok(value !== ground && value !== text, `${what}: plain is neither the ground nor the text`);
-        }
+        if (swatch.colour === "plain") assert.equal(value, PLAIN[appearance], `${what}: plain is the look's neutral grey, --g7`);
         const fill = mixed(value, 0.13, ground);
         const outline = mixed(value, 0.62, text);
         const column = BOARD_COLOURS.indexOf(swatch.colour as (typeof BOARD_COLOURS)[number]) * 68;

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { picturesFolder } from "../../../fixtures/pictures.ts";
+import { BUILTIN_ACCENTS } from "../../../../src/shared/look/builtin-look.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/talk-page/", import.meta.url));
 const STYLES = ["main.css", "lib/marks.css", "components/harness/harness-place.css", "components/harness/harness-talk.css"];
@@ -92,9 +93,11 @@ test("narrow, the band spans the one column and its markers stay inside it", asy
 test("the band's line and area take the accent colour in each appearance, the shaded span the attention colour", async () => {
   const page = window.page;
   await page.run(`window.place.travel(1)`);
+  const rgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
+  // The built-in look's accent in each appearance.
   const APPEARANCES: ["light" | "dark", string][] = [
-    ["light", "rgb(47, 95, 158)"],
-    ["dark", "rgb(143, 179, 255)"],
+    ["light", rgb(BUILTIN_ACCENTS.sunny.mono)],
+    ["dark", rgb(BUILTIN_ACCENTS.midnight.mono)],
   ];
   try {
     for (const [look, accent] of APPEARANCES) {
