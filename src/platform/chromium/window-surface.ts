@@ -24,8 +24,8 @@ export interface SurfaceHost {
   layer(): ViewLayer | null;
   /** The box of the window it stands over, for keeping it within. */
   parentSize(): { width: number; height: number };
-  /** Before a paste's keys reach its page: the engine's clipboard takes the desktop's (never fails). */
-  beforePaste(): Promise<void>;
+  /** Before a paste's keys reach its page: the engine's clipboard takes the desktop's; false drops the paste (never fails). */
+  beforePaste(): Promise<boolean>;
 }
 
 export class WindowSurface {

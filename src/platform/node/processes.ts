@@ -21,6 +21,8 @@ interface RunSettings {
   /** Written to the program's input, which is then closed; else the input is empty. */
   input?: string | Uint8Array;
   timeoutMs: number;
+  /** Ends the program when it aborts, as its time limit does. */
+  signal?: AbortSignal;
 }
 
 /** Bounds in bytes: more than a stream's bound is past the cap. */
@@ -51,6 +53,8 @@ export interface CappedResult {
   timedOut: boolean;
   /** It printed more than a bound. */
   overCap: boolean;
+  /** Its `signal` ended it. */
+  aborted?: boolean;
   /** Why it could not be started (the system's error), else null. */
   startError: NodeJS.ErrnoException | null;
   /** Its process id, when it started. */
@@ -167,11 +171,19 @@ export function runCapped(file: string, args: readonly string[], o: CappedRun): 
       timedOut = true;
       end();
     }, o.timeoutMs);
+    let aborted = false;
+    const abort = () => {
+      aborted = true;
+      end();
+    };
+    if (o.signal?.aborted) abort();
+    else o.signal?.addEventListener("abort", abort, { once: true });
     const answer = (code: number | null, signal: NodeJS.Signals | null) => {
       if (answered) return;
       answered = true;
       clearTimeout(timer);
       clearTimeout(drain);
+      o.signal?.removeEventListener("abort", abort);
       // What the program left running may still hold the pipes: they are let go here.
       child.stdout!.destroy();
       child.stderr!.destroy();
@@ -183,6 +195,7 @@ export function runCapped(file: string, args: readonly string[], o: CappedRun): 
         timedOut,
         overCap,
         startError,
+        ...(aborted ? { aborted } : {}),
         ...(child.pid === undefined ? {} : { pid: child.pid }),
       });
     };
