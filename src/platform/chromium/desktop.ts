@@ -228,6 +228,8 @@ export class ChromiumDesktop implements Desktop {
   private guard: PageClipboardGuard = { secret: () => false, closed: () => false };
   /** Whether the desktop's primary selection held a text at the last follow. */
   private primaryHeld = false;
+  /** The newest selection a page told, which goes out in its turn. */
+  private selectedText: string | null = null;
   /** The desktop's clipboard program was found missing (said once). */
   private toolMissing = false;
 
@@ -333,9 +335,12 @@ export class ChromiumDesktop implements Desktop {
    */
   async pageSelected(partition: string, text: string): Promise<void> {
     if (!this.system || partition === CLIPBOARD_PARTITION || this.guard.closed(partition) || this.guard.secret(text)) return;
+    // A selection told while an older one waits takes its place.
+    this.selectedText = text;
     await this.pageTurn("select", async (page) => {
-      if ((await engineSelection(page)) !== text) return;
-      await this.fromDesktop((system) => system.writeText(text, "primary"));
+      const newest = this.selectedText;
+      if (newest === null || (await engineSelection(page)) !== newest) return;
+      await this.fromDesktop((system) => system.writeText(newest, "primary"));
     });
   }
 

@@ -71,8 +71,8 @@ export const PERMISSION_SCRIPT = `(() => {
   // The engine's own functions, taken before the page's scripts can change them.
   const call = Function.prototype.call.bind(Function.prototype.call);
   const getterOf = (proto, name) => Object.getOwnPropertyDescriptor(proto, name).get;
-  const INPUT = { type: getterOf(HTMLInputElement.prototype, "type"), value: getterOf(HTMLInputElement.prototype, "value"), start: getterOf(HTMLInputElement.prototype, "selectionStart"), end: getterOf(HTMLInputElement.prototype, "selectionEnd"), readOnly: getterOf(HTMLInputElement.prototype, "readOnly") };
-  const AREA = { value: getterOf(HTMLTextAreaElement.prototype, "value"), start: getterOf(HTMLTextAreaElement.prototype, "selectionStart"), end: getterOf(HTMLTextAreaElement.prototype, "selectionEnd"), readOnly: getterOf(HTMLTextAreaElement.prototype, "readOnly") };
+  const INPUT = { type: getterOf(HTMLInputElement.prototype, "type"), readOnly: getterOf(HTMLInputElement.prototype, "readOnly") };
+  const AREA = { readOnly: getterOf(HTMLTextAreaElement.prototype, "readOnly") };
   const activeOf = getterOf(Document.prototype, "activeElement");
   const shadowActive = getterOf(ShadowRoot.prototype, "activeElement");
   const shadowOf = getterOf(Element.prototype, "shadowRoot");
@@ -80,11 +80,18 @@ export const PERMISSION_SCRIPT = `(() => {
   const selectionText = Selection.prototype.toString;
   const anchorOf = getterOf(Selection.prototype, "anchorNode");
   const parentOf = getterOf(Node.prototype, "parentElement");
+  const parentNodeOf = getterOf(Node.prototype, "parentNode");
   const editableOf = getterOf(HTMLElement.prototype, "isContentEditable");
   const dataOf = getterOf(ClipboardEvent.prototype, "clipboardData");
   const preventedOf = getterOf(Event.prototype, "defaultPrevented");
   const setData = DataTransfer.prototype.setData;
-  const later = setTimeout;
+  // A step run once the task at hand is done (the event's dispatch and its default), soon after:
+  // a message of its own channel, which no timer's throttling holds back.
+  const channel = new MessageChannel();
+  const post = MessagePort.prototype.postMessage;
+  const steps = [];
+  channel.port1.onmessage = () => { const step = steps.shift(); if (step) step(); };
+  const later = (step) => { steps.push(step); call(post, channel.port2, 0); };
   const tell = (message) => ask(JSON.stringify({ n: 0, name: "", ...message }));
   const tried = (step) => { try { return step(); } catch { return undefined; } };
   // The element with the keyboard, inside shadow trees too.
@@ -97,23 +104,21 @@ export const PERMISSION_SCRIPT = `(() => {
     }
     return at;
   };
-  // What the user has selected: in a field (a password's never counts: null), else in the page.
-  // A field is told by the engine's own getters, which hold only for a real one.
+  // What is selected (the engine's text of it, a field's too), and whether a cut would take it
+  // out. Nothing counts while a password field has the keyboard (null). A field is told by the
+  // engine's own getters, which hold only for a real one.
   const selected = () => {
     const field = focused();
     const type = tried(() => call(INPUT.type, field));
     if (type === "password") return { text: null, editable: false };
-    const kind = typeof type === "string" ? INPUT : tried(() => call(AREA.value, field)) !== undefined ? AREA : null;
-    if (kind) {
-      const start = tried(() => call(kind.start, field));
-      const end = tried(() => call(kind.end, field));
-      const text = typeof start === "number" && typeof end === "number" && end > start ? call(kind.value, field).slice(start, end) : "";
-      return { text, editable: !call(kind.readOnly, field) };
-    }
     const selection = call(selectionOf, document);
-    const anchor = selection && call(anchorOf, selection);
+    if (!selection) return { text: "", editable: false };
+    const anchor = call(anchorOf, selection);
+    const readOnly = typeof type === "string" ? call(INPUT.readOnly, field) : tried(() => call(AREA.readOnly, field));
+    // A field's selection stands in the field's parent.
+    if (typeof readOnly === "boolean" && anchor && anchor === call(parentNodeOf, field)) return { text: call(selectionText, selection), editable: !readOnly };
     const element = anchor && (anchor.nodeType === 1 ? anchor : call(parentOf, anchor));
-    return { text: selection ? call(selectionText, selection) : "", editable: Boolean(element && tried(() => call(editableOf, element))) };
+    return { text: call(selectionText, selection), editable: Boolean(element && tried(() => call(editableOf, element))) };
   };
   // A copy counts only where it put something on the clipboard: the user's own copy or cut of a
   // selection (a cut only where it takes the text out), or what a handler set on that event; or a
@@ -122,7 +127,7 @@ export const PERMISSION_SCRIPT = `(() => {
   const copied = () => {
     if (telling) return;
     telling = true;
-    later(() => { telling = false; tell({ kind: "copied" }); }, 0);
+    later(() => { telling = false; tell({ kind: "copied" }); });
   };
   let copying = null;
   Object.defineProperty(DataTransfer.prototype, "setData", { configurable: true, writable: true, value: function (...args) {
@@ -138,25 +143,28 @@ export const PERMISSION_SCRIPT = `(() => {
     later(() => {
       if (copying === mark) copying = null;
       if (call(preventedOf, event) ? mark.set : had) copied();
-    }, 0);
+    });
   }, true);
   for (const method of ["writeText", "write"]) wrap(clipboard, method, (original) => (...args) =>
     original(...args).then((done) => { if (method === "writeText" || (args[0] && args[0].length > 0)) copied(); return done; }));
-  // A selection the user made (by the mouse or the keys) is told, a turn later, once it stands;
-  // a password field's never is, nor one longer than the engine is asked to hand on.
+  // A selection the user made (by the mouse or the keys) is told, a turn later, once it stands:
+  // one the page's handlers changed after the user's own input is not; a password field's never
+  // is, nor one longer than the engine is asked to hand on.
   let told = "";
   const select = (event) => {
     if (!event.isTrusted) return;
+    const made = selected().text;
     later(() => {
       const text = selected().text;
-      if (typeof text !== "string" || text === "") { told = ""; return; }
-      if (text === told || text.length > ${SELECTION_MOST}) return;
+      if (text !== made || typeof text !== "string" || text === "" || text === told || text.length > ${SELECTION_MOST}) return;
       told = text;
       tell({ kind: "selected", text });
-    }, 0);
+    });
   };
   addEventListener("mouseup", select, true);
   addEventListener("keyup", select, true);
+  // Each new press of the user's may select the same text again.
+  for (const type of ["mousedown", "keydown"]) addEventListener(type, (event) => { if (event.isTrusted) told = ""; }, true);
   for (const [kind, method] of [["hid", "requestDevice"], ["usb", "requestDevice"], ["serial", "requestPort"], ["bluetooth", "requestDevice"]]) {
     wrap(navigator[kind], method, (original) => (...args) =>
       asking("chooser", kind).then((open) => { if (!open) throw refused("No device selected.", "NotFoundError"); return original(...args); }));
