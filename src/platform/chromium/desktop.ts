@@ -230,6 +230,8 @@ export class ChromiumDesktop implements Desktop {
   private primaryHeld = false;
   /** The newest selection a page told, which goes out in its turn. */
   private selectedText: string | null = null;
+  /** The pastes waiting on each kind of follow, told as it asks the desktop. */
+  private readonly asking = { follow: new Set<() => void>(), primary: new Set<() => void>() };
   /** The desktop's clipboard program was found missing (said once). */
   private toolMissing = false;
 
@@ -350,9 +352,9 @@ export class ChromiumDesktop implements Desktop {
    * same already is left as it is, so a page's copy keeps its richer kinds inside the engine. A
    * paste that gave up (`signal`) leaves the follow, which is dropped once none waits for it.
    */
-  async followDesktop(partition: string, signal?: AbortSignal): Promise<void> {
+  async followDesktop(partition: string, signal?: AbortSignal, asking?: () => void): Promise<void> {
     if (!this.system || partition === CLIPBOARD_PARTITION) return;
-    await this.follow("follow", signal, async (page, stop) => {
+    await this.follow("follow", signal, asking, async (page, stop) => {
       // The engine's text is read beside the desktop's.
       const [text, own] = await Promise.all([this.fromDesktop((system) => system.readText({ signal: stop })), engineText(page)]);
       // Without the desktop's program, the engine's clipboard is the only one.
@@ -378,9 +380,9 @@ export class ChromiumDesktop implements Desktop {
    * desktop's text. False when the desktop's holds none (nothing is to be pasted); true without
    * the desktop's program, the engine's own being the only one.
    */
-  async followPrimary(partition: string, signal?: AbortSignal): Promise<boolean> {
+  async followPrimary(partition: string, signal?: AbortSignal, asking?: () => void): Promise<boolean> {
     if (!this.system || partition === CLIPBOARD_PARTITION) return true;
-    await this.follow("primary", signal, async (page, stop) => {
+    await this.follow("primary", signal, asking, async (page, stop) => {
       const text = await this.fromDesktop((system) => system.readText({ selection: "primary", signal: stop }));
       this.primaryHeld = text !== "";
       if (text === undefined || text === "") return;
@@ -395,8 +397,8 @@ export class ChromiumDesktop implements Desktop {
 
   /** Joins the engine's clipboard to the desktop's: a page's copy and selection go out to it, and a paste first takes it in. */
   join(engine: ChromiumEngine): Disposable {
-    engine.followClipboard((partition, signal) => this.followDesktop(partition, signal));
-    engine.followPrimary((partition, signal) => this.followPrimary(partition, signal));
+    engine.followClipboard((partition, signal, asking) => this.followDesktop(partition, signal, asking));
+    engine.followPrimary((partition, signal, asking) => this.followPrimary(partition, signal, asking));
     const copies = engine.onPageCopied((partition) =>
       this.pageCopied(partition).catch((error: unknown) => console.warn("[clipboard] a page's copy did not reach the desktop's clipboard:", messageOf(error))),
     );
@@ -491,12 +493,31 @@ export class ChromiumDesktop implements Desktop {
     return told(this.turns.page(kind, async () => step(await this.page())));
   }
 
-  /** A follow of the desktop's for a paste, which leaves it once `signal` aborts. */
-  private async follow(kind: "follow" | "primary", signal: AbortSignal | undefined, step: (page: ChromiumPage, stop: AbortSignal) => Promise<void>): Promise<void> {
-    const sharing = this.turns.follow(kind, async (stop) => step(await this.page(), stop));
+  /**
+   * A follow of the desktop's for a paste, which leaves it once `signal` aborts; `asking` is told
+   * when the follow, its turn come and the clipboard page ready, asks the desktop.
+   */
+  private async follow(
+    kind: "follow" | "primary",
+    signal: AbortSignal | undefined,
+    asking: (() => void) | undefined,
+    step: (page: ChromiumPage, stop: AbortSignal) => Promise<void>,
+  ): Promise<void> {
+    const waiting = this.asking[kind];
+    if (asking) waiting.add(asking);
+    const sharing = this.turns.follow(kind, async (stop) => {
+      const page = await this.page();
+      for (const each of [...waiting]) each();
+      waiting.clear();
+      await step(page, stop);
+    });
     if (signal?.aborted) sharing.leave();
     else signal?.addEventListener("abort", () => sharing.leave(), { once: true });
-    await told(sharing.done);
+    try {
+      await told(sharing.done);
+    } finally {
+      if (asking) waiting.delete(asking);
+    }
   }
 
   private async page(): Promise<ChromiumPage> {

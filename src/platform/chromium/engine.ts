@@ -334,10 +334,14 @@ interface EngineSetup {
   hosts: HostMap;
 }
 
-/** Brings the desktop's clipboard into the engine's for a page of a session (by its partition); stops when the signal aborts. */
-export type PasteSource = (partition: string, signal: AbortSignal) => Promise<void>;
+/**
+ * Brings the desktop's clipboard into the engine's for a page of a session (by its partition);
+ * stops when the signal aborts. It calls `asking` as it asks the desktop's clipboard, whose answer
+ * is then waited for a short time only.
+ */
+export type PasteSource = (partition: string, signal: AbortSignal, asking: () => void) => Promise<void>;
 /** Brings the desktop's primary selection into the engine's: whether it held a text. */
-export type PrimarySource = (partition: string, signal: AbortSignal) => Promise<boolean>;
+export type PrimarySource = (partition: string, signal: AbortSignal, asking: () => void) => Promise<boolean>;
 
 function partitionOf(of: ChromiumView | string): string {
   return typeof of === "string" ? of : of.page.session.partition;
@@ -797,7 +801,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   async beforePaste(of: ChromiumView | string): Promise<boolean> {
     const source = this.pasteSource;
     if (!source) return true;
-    return this.followed((signal) => source(partitionOf(of), signal));
+    return this.followed((signal, asking) => source(partitionOf(of), signal, asking));
   }
 
   /**
@@ -808,24 +812,36 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     const source = this.primarySource;
     if (!source) return true;
     let held = false;
-    const followed = await this.followed(async (signal) => void (held = await source(partitionOf(of), signal)));
+    const followed = await this.followed(async (signal, asking) => void (held = await source(partitionOf(of), signal, asking)));
     return followed && held;
   }
 
-  /** Runs a follow of the desktop's within the paste's wait; the signal aborts when the wait is over. */
-  private async followed(follow: (signal: AbortSignal) => Promise<void>): Promise<boolean> {
+  /**
+   * Runs a follow of the desktop's within the paste's wait: the short wait starts once the follow
+   * asks the desktop (its turn and the engine's own part do not count), the longest from the start.
+   * The signal aborts when the wait is over.
+   */
+  private async followed(follow: (signal: AbortSignal, asking: () => void) => Promise<void>): Promise<boolean> {
     const abort = new AbortController();
-    const started = performance.now();
-    const following = follow(abort.signal).then(
+    let asked: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let late!: () => void;
+    const lateness = new Promise<"late">((resolve) => (late = () => resolve("late")));
+    timer = setTimeout(late, PASTE_WAIT_MOST_MS);
+    const asking = () => {
+      if (asked !== null) return;
+      asked = performance.now();
+      clearTimeout(timer);
+      timer = setTimeout(late, this.pasteWait());
+    };
+    const following = follow(abort.signal, asking).then(
       () => null,
       (error: unknown) => error,
     );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<"late">((resolve) => (timer = setTimeout(() => resolve("late"), this.pasteWait())));
-    const ended = await Promise.race([following, late]);
+    const ended = await Promise.race([following, lateness]);
     clearTimeout(timer);
     if (ended === null) {
-      this.answers.push(performance.now() - started);
+      if (asked !== null) this.answers.push(performance.now() - asked);
       if (this.answers.length > PASTE_ANSWERS_KEPT) this.answers.shift();
       return true;
     }

@@ -66,8 +66,11 @@ export const PERMISSION_SCRIPT = `(() => {
     });
   });
   const clipboard = navigator.clipboard;
+  // Reads asked while one ask of the document's is out share its answer.
+  let readAsk = null;
+  const askRead = () => readAsk || (readAsk = asking("request", "clipboard-read").then((yes) => { readAsk = null; return yes; }));
   for (const method of ["readText", "read"]) wrap(clipboard, method, (original) => (...args) =>
-    asking("request", "clipboard-read").then((yes) => { if (!yes) throw refused("Read permission denied."); return original(...args); }));
+    askRead().then((yes) => { if (!yes) throw refused("Read permission denied."); return original(...args); }));
   // The engine's own functions, taken before the page's scripts can change them.
   const call = Function.prototype.call.bind(Function.prototype.call);
   const getterOf = (proto, name) => Object.getOwnPropertyDescriptor(proto, name).get;
