@@ -5,7 +5,7 @@
 // menu ever opens.
 import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { driver, driverSwitches, driverVersion } from "./driver.ts";
@@ -73,9 +73,10 @@ const WEB_PROCESS_ARGS = ["--process-per-site"];
 /** The screen a headless engine lays its windows out on. */
 export const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 /**
- * How long a paste waits for the desktop's clipboard to answer before it is dropped: at least this,
- * and on a machine slow to answer, `PASTE_WAIT_TIMES` its longest answer of late (at most
- * `PASTE_WAIT_MOST_MS`), the last `PASTE_ANSWERS_KEPT` answers kept.
+ * How long a paste waits for the desktop's clipboard to answer before it is dropped: at least this
+ * (times the machine's load over its processors, where that is above one), and on a machine slow
+ * to answer, `PASTE_WAIT_TIMES` its longest answer of late (at most `PASTE_WAIT_MOST_MS`), the last
+ * `PASTE_ANSWERS_KEPT` answers kept.
  */
 const PASTE_WAIT_MS = 400;
 const PASTE_WAIT_TIMES = 3;
@@ -599,6 +600,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
         layer: () => this.layers.get(parent) ?? null,
         parentSize: () => parent.contentBounds(),
         beforePaste: () => this.beforePaste(page.session.partition),
+        beforePrimaryPaste: () => this.beforePrimaryPaste(page.session.partition),
       });
     }
     const window = new ChromiumWindow(this.nextWindowId++, page, over, options, this, surface);
@@ -859,7 +861,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   /** How long a paste waits for the desktop's clipboard now. */
   private pasteWait(): number {
     const slowest = Math.max(0, ...this.answers);
-    return Math.min(PASTE_WAIT_MOST_MS, Math.max(PASTE_WAIT_MS, PASTE_WAIT_TIMES * slowest));
+    const busy = Math.max(1, loadavg()[0] / Math.max(1, availableParallelism()));
+    return Math.min(PASTE_WAIT_MOST_MS, Math.max(PASTE_WAIT_MS * busy, PASTE_WAIT_TIMES * slowest));
   }
 
   displays(): Display[] {
