@@ -75,11 +75,6 @@ export class ClipboardTurns {
     };
   }
 
-  /** How many steps wait, the one running left out. */
-  get queued(): number {
-    return this.own.length + this.waiting.size;
-  }
-
   private shared(kind: PageKind, step: (signal: AbortSignal) => Promise<void>): PageStep {
     const there = this.waiting.get(kind);
     if (there) return there;
