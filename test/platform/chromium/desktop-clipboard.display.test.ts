@@ -15,6 +15,9 @@ import { SecretClipboard } from "../../../src/main/passwords/secret-clipboard.ts
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import { PASTE_UNANSWERED } from "../../../src/platform/chromium/engine.ts";
 import type { ChromiumView } from "../../../src/platform/chromium/view.ts";
+import type { ChromiumWindow } from "../../../src/platform/chromium/window.ts";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { fileURLToPath } from "node:url";
 import type { DesktopClipboard } from "../../../src/platform/node/desktop-clipboard.ts";
 import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
@@ -222,12 +225,22 @@ test("without a display there is no desktop clipboard, a missing program leaves 
   }
 });
 
-/** A tab's page in a view of the session, at `url`, its site let read the clipboard. */
+let tabsWindow: ChromiumWindow | null = null;
+
+/** A tab's page in a view of the session, at `url`, its site let read the clipboard; seen in a window, as a tab is. */
 async function tab(partition: string, url = webUrl): Promise<ChromiumView> {
+  if (!tabsWindow) {
+    installChromeProtocol(engine!.session("pevra-chrome"), fileURLToPath(new URL("./fixtures/views/", import.meta.url)));
+    const window = await engine!.openWindow({ session: engine!.session("pevra-chrome"), url: "pevra://app/window.html", bridge: false, bounds: { x: 0, y: 0, width: 800, height: 600 }, show: true });
+    await new Promise<void>((resolve) => window.onReadyToShow(resolve));
+    await until(() => engine!.layerOf(window)?.ready === true, "the layer of views", 30_000);
+    tabsWindow = window;
+  }
   const session = engine!.session(partition);
   session.setPermissionRequestHandler((_page, request) => request.permission === "clipboard-read");
   const view = await engine!.openView(secureWebPreferences(session));
   view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+  view.setWindow(tabsWindow);
   await view.page.load(url);
   return view;
 }
