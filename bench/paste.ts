@@ -49,7 +49,7 @@ try {
     throw new Error("the engine's clipboard did not take the last copy");
   }
 
-  const gate = new PasteGate(async () => undefined);
+  const gate = new PasteGate(async () => true);
   const key = viewInput({ kind: "key", type: "keyDown", key: "a", code: "KeyA", text: "a" });
   const keyTimes: number[] = [];
   for (let i = 0; i < KEY_ROUNDS; i++) {

@@ -75,6 +75,14 @@ export interface Notifications {
   show(ask: NotificationAsk, handlers: NotificationHandlers, replacing?: ShownNotification): ShownNotification;
 }
 
+/** What no page's copy or selection hands the desktop's clipboard. */
+export interface PageClipboardGuard {
+  /** The text is the password the app copied. */
+  secret(text: string): boolean;
+  /** The session (by its partition) keeps its selections to itself: a private space's. */
+  closed(partition: string): boolean;
+}
+
 export interface Desktop {
   /** The path of the file the user chose, or null when the dialog was cancelled. */
   openFile(dialog: OpenFileDialog): Promise<string | null>;
@@ -96,6 +104,8 @@ export interface Desktop {
    * engine's that keeps one of its own), so that one holding something copied since is left as it is.
    */
   clearClipboardsHolding(holds: (text: string) => boolean): Promise<void>;
+  /** Sets what the pages' copies and selections never hand the desktop; null where they do not reach it. */
+  readonly guardPages: ((guard: PageClipboardGuard) => void) | null;
 
   /** Opens a file or folder (an absolute path) in its default app. */
   openPath(path: string): Promise<void>;

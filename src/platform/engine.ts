@@ -469,6 +469,8 @@ export interface Engine {
   windows(): EngineWindow[];
   /** Called when the last window that is not a view has closed. */
   onAllWindowsClosed(listener: () => void): Disposable;
+  /** A paste was dropped, the desktop's clipboard not answering; told the words to show. Where pastes are never dropped it is not there. */
+  onPasteDropped?(listener: (words: string) => void): Disposable;
   /** The machine's displays, the primary one first. */
   displays(): Display[];
   /** The colours the app's pages are asked for: the system's, or light or dark whatever it says. */

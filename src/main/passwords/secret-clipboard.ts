@@ -56,6 +56,11 @@ export class SecretClipboard {
     }
   }
 
+  /** Whether the text is the password on the clipboard, waiting to be cleared. */
+  holds(text: string): boolean {
+    return this.digest !== null && digestOf(text) === this.digest;
+  }
+
   /** Whether a password waits to be cleared. */
   get holding(): boolean {
     return this.digest !== null;

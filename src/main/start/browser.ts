@@ -123,6 +123,9 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     webauthn.dispose();
   });
 
+  // A paste that the desktop's clipboard did not answer is dropped, and the user told.
+  engine.onPasteDropped?.((words) => w.toast(words));
+
   // A page's selection pasted into a terminal of the space in front.
   const paste: PasteDeps = {
     state,

@@ -18,6 +18,7 @@ import { PasswordStore, PASSWORDS_FILE } from "../passwords/passwords.ts";
 import { clearAfterOf, copiedNote, SecretClipboard } from "../passwords/secret-clipboard.ts";
 import { SiteRules } from "../passwords/site-rules.ts";
 import { lockWithSystem, Unlock, unlockQuestion } from "../passwords/unlock.ts";
+import { isPrivatePartition } from "../web/sessions.ts";
 
 export interface PasswordServices {
   passwords: PasswordStore;
@@ -65,6 +66,8 @@ export async function startPasswords(d: PasswordStartDeps, router: IpcRouter): P
   await passwords.load();
   const clearAfter = clearAfterOf(d.env, app.isPackaged);
   const clipboard = new SecretClipboard(desktop, clearAfter);
+  // No page's copy puts the password back on the desktop's clipboard, and no private space's selection reaches it.
+  desktop.guardPages?.({ secret: (text) => clipboard.holds(text), closed: isPrivatePartition });
   let copyAbout: About = { at: "window" };
   const unlock = new Unlock({
     // Touch ID is reached only through the framework on macOS, which this build does not drive.

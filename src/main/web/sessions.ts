@@ -23,6 +23,8 @@ export const CHROME_PARTITION = "pevra-chrome";
 export const WEB_PARTITION = "persist:web";
 export const SERVICE_PARTITION = "service";
 export const CHECK_PARTITION = "pevra-check";
+/** The partitions of the private spaces' sessions begin with it. */
+const PRIVATE_PREFIX = "private-";
 export const FETCH_FAILED = "That address could not be fetched.";
 export const NOT_KEPT = "That is not the name of a kept sign-in profile.";
 /** The most redirects a bounded fetch follows. */
@@ -119,17 +121,22 @@ export function checkSession(): EngineSession {
 }
 
 export function privateSession(spaceId: string): EngineSession {
-  return session(`private-${spaceId}`);
+  return session(`${PRIVATE_PREFIX}${spaceId}`);
+}
+
+/** Whether the partition is a private space's session's. */
+export function isPrivatePartition(partition: string): boolean {
+  return partition.startsWith(PRIVATE_PREFIX);
 }
 
 /** A private space's session when one of its pages has opened it, else null. */
 export function openedPrivateSession(spaceId: string): EngineSession | null {
-  return (engine && made.get(engine)?.get(`private-${spaceId}`)) || null;
+  return (engine && made.get(engine)?.get(`${PRIVATE_PREFIX}${spaceId}`)) || null;
 }
 
 /** Forgets a private space's session as opened. */
 export function forgetPrivateSession(spaceId: string): void {
-  if (engine) made.get(engine)?.delete(`private-${spaceId}`);
+  if (engine) made.get(engine)?.delete(`${PRIVATE_PREFIX}${spaceId}`);
 }
 
 /** A conversation's session in memory, or its kept profile; a name that is not a kept profile's throws. */

@@ -1,10 +1,13 @@
 // The desktop of the node backend. The web's engine keeps a clipboard of its own, which its pages
 // paste from. Under a display it is joined to the desktop's (`desktop-clipboard.ts`): every copy
 // also goes there, and before a paste the engine's clipboard takes what the desktop's holds (the
-// windows' engine on the display pastes from the desktop's itself). Without the desktop's program
-// the log says once what to install, and copies paste only inside the app. Dialogs and the opener
-// are "zenity" and "xdg-open", run with an argument list, never a shell. Notifications go to the
-// desktop's notification service (`notifications.ts`).
+// windows' engine on the display pastes from the desktop's itself). The same holds of the primary
+// selection: what the user selects in a page becomes the desktop's, and a middle click in a page's
+// field pastes the desktop's. No page hands the desktop a password the app copied, nor a private
+// space's selection. The steps take their turns (`clipboard-turns.ts`). Without the desktop's
+// program the log says once what to install, and copies paste only inside the app. Dialogs and the
+// opener are "zenity" and "xdg-open", run with an argument list, never a shell. Notifications go
+// to the desktop's notification service (`notifications.ts`).
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
 import {
@@ -20,16 +23,29 @@ import {
 import type { OsName } from "../types.ts";
 import type { ChromiumEngine } from "./engine.ts";
 import type { ChromiumPage } from "./page.ts";
-import { messageOf, settled } from "../../shared/base/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import { ClipboardToolMissing, desktopClipboardOf, type DesktopClipboard } from "../node/desktop-clipboard.ts";
 import { DesktopNotifications } from "../node/notifications.ts";
+import { ClipboardTurns } from "./clipboard-turns.ts";
+import type { PageClipboardGuard } from "../desktop.ts";
 
 /** The clipboard page's own session and address: it serves one empty page and nothing else. */
 export const CLIPBOARD_PARTITION = "pevra-clipboard";
 const CLIPBOARD_URL = "pevra://clipboard/";
 const CLIPBOARD_ORIGIN = "pevra://clipboard";
 const CLIPBOARD_PERMISSIONS = new Set(["clipboard-read", "clipboard-sanitized-write"]);
+/**
+ * The clipboard page: a field whose text the keys select, which makes it the engine's primary
+ * selection, and one a middle click pastes that selection into, which reads it.
+ */
+const CLIPBOARD_PAGE =
+  "<!doctype html><title>Clipboard</title><style>textarea{position:fixed;left:0;width:300px;height:40px}#primary{top:0}#out{top:60px}</style>" +
+  '<textarea id="primary"></textarea><textarea id="out"></textarea>';
+/** Where a middle click lands in the field that reads the primary selection. */
+const OUT_POINT = { x: 150, y: 80 };
+/** How many times the engine's primary selection is read back after it was given a text. */
+const PRIMARY_TRIES = 5;
 const DIALOG_PROGRAM = "zenity";
 const OPEN_PROGRAM = "xdg-open";
 /** Debian's libglib2.0-bin: "gio trash <file>" moves the file to the desktop's Trash. */
@@ -120,6 +136,7 @@ export interface ChromiumDesktopOptions {
 /** What the engine's clipboard holds, as the clipboard page reads it. */
 interface EngineHeld {
   text: string | null;
+  html: string | null;
   png: string | null;
 }
 
@@ -140,12 +157,13 @@ function writeEnginePicture(page: ChromiumPage, base64: string): Promise<void> {
   }, base64);
 }
 
-/** The engine clipboard's text and PNG picture (in base64), each null when it holds none. */
+/** The engine clipboard's text, its HTML and PNG picture (in base64), each null when it holds none. */
 function engineHeld(page: ChromiumPage): Promise<EngineHeld> {
   return page.page.evaluate(async () => {
-    const held: { text: string | null; png: string | null } = { text: null, png: null };
+    const held: { text: string | null; html: string | null; png: string | null } = { text: null, html: null, png: null };
     for (const item of await navigator.clipboard.read()) {
       if (held.text === null && item.types.includes("text/plain")) held.text = await (await item.getType("text/plain")).text();
+      if (held.html === null && item.types.includes("text/html")) held.html = await (await item.getType("text/html")).text();
       if (held.png === null && item.types.includes("image/png")) {
         const bytes = new Uint8Array(await (await item.getType("image/png")).arrayBuffer());
         let text = "";
@@ -157,6 +175,47 @@ function engineHeld(page: ChromiumPage): Promise<EngineHeld> {
   });
 }
 
+/** Plays a key with Control, or a middle click, to the clipboard page, as the user would. */
+async function playKey(page: ChromiumPage, key: string, code: string, keyCode: number): Promise<void> {
+  const base = { key, code, modifiers: 2, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+  await page.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+  await page.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+}
+
+async function middleClick(page: ChromiumPage, at: { x: number; y: number }): Promise<void> {
+  await page.cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at, button: "middle", buttons: 4, clickCount: 1 });
+  await page.cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at, button: "middle", buttons: 0, clickCount: 1 });
+}
+
+/** The engine's primary selection, pasted by a middle click into the clipboard page's field. */
+async function engineSelection(page: ChromiumPage): Promise<string> {
+  await page.page.evaluate(() => {
+    (document.getElementById("out") as unknown as { value: string }).value = "";
+  });
+  await middleClick(page, OUT_POINT);
+  return String(await page.page.evaluate(() => (document.getElementById("out") as unknown as { value: string }).value));
+}
+
+/** Makes the text the engine's primary selection: the user's keys select it in the clipboard page. */
+async function selectInEngine(page: ChromiumPage, text: string): Promise<void> {
+  await page.page.evaluate((value) => {
+    const field = document.getElementById("primary") as unknown as { value: string; focus(): void; setSelectionRange(a: number, b: number): void };
+    field.value = value;
+    field.focus();
+    field.setSelectionRange(0, 0);
+  }, text);
+  await playKey(page, "a", "KeyA", 65);
+}
+
+declare const document: { getElementById(id: string): unknown };
+
+/** A clipboard step's failure, in the words the app shows. */
+function told<T>(done: Promise<T>): Promise<T> {
+  return done.catch((error: unknown) => {
+    throw error instanceof Error && /^The clipboard/.test(error.message) ? error : new Error("The clipboard could not be used.", { cause: error });
+  });
+}
+
 export class ChromiumDesktop implements Desktop {
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
   /** On Linux, the desktop's notification service; the app's icon has no number here. */
@@ -165,8 +224,16 @@ export class ChromiumDesktop implements Desktop {
   private readonly env: NodeJS.ProcessEnv;
   private readonly os: OsName;
   private clipboardPage: Promise<ChromiumPage> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly turns = new ClipboardTurns();
   private readonly system: DesktopClipboard | null;
+  /** What no page may hand the desktop; nothing is kept from it until main says. */
+  private guard: PageClipboardGuard = { secret: () => false, closed: () => false };
+  /** Whether the desktop's primary selection held a text at the last follow. */
+  private primaryHeld = false;
+  /** The newest selection a page told, which goes out in its turn. */
+  private selectedText: string | null = null;
+  /** The pastes waiting on each kind of follow, told as it asks the desktop. */
+  private readonly asking = { follow: new Set<() => void>(), primary: new Set<() => void>() };
   /** The desktop's clipboard program was found missing (said once). */
   private toolMissing = false;
 
@@ -196,8 +263,13 @@ export class ChromiumDesktop implements Desktop {
     return this.dialog(["--file-selection", "--save", "--confirm-overwrite", ...commonArgs(dialog), ...filterArgs(dialog.filters)]);
   }
 
+  /** What the pages' copies and selections never hand the desktop. */
+  readonly guardPages = (guard: PageClipboardGuard): void => {
+    this.guard = guard;
+  };
+
   // Each step on the clipboards runs in its turn, the desktop's part with the engine's, so that a
-  // paste right after a copy reads what the copy left.
+  // paste right after a copy reads what the copy left. The app's own go first.
 
   async readText(): Promise<string> {
     return this.inTurn(async () => (await this.fromDesktop((system) => system.readText())) ?? engineText(await this.page()));
@@ -253,34 +325,53 @@ export class ChromiumDesktop implements Desktop {
 
   /**
    * A page of the engine copied (`partition` its session's): what the engine's clipboard now
-   * holds goes to the desktop's. The clipboard page's own writes are the app's, sent already.
+   * holds goes to the desktop's, but a password the app copied. The clipboard page's own writes
+   * are the app's, sent already.
    */
   async pageCopied(partition: string): Promise<void> {
     if (!this.system || partition === CLIPBOARD_PARTITION) return;
-    await this.onClipboard(async (page) => {
+    await this.pageTurn("copy", async (page) => {
       const held = await engineHeld(page);
-      if (held.text !== null) await this.fromDesktop((system) => system.writeText(held.text ?? ""));
-      else if (held.png !== null) await this.fromDesktop((system) => system.writePicture(Buffer.from(held.png ?? "", "base64")));
+      if (held.text !== null) {
+        if (!this.guard.secret(held.text)) await this.fromDesktop((system) => system.writeText(held.text ?? ""));
+      } else if (held.png !== null) await this.fromDesktop((system) => system.writePicture(Buffer.from(held.png ?? "", "base64")));
+    });
+  }
+
+  /**
+   * The user selected `text` in a page of the engine: it becomes the desktop's primary selection,
+   * once the engine's own holds it too (a selection a script made never reaches the engine's). A
+   * private space's selection and a password the app copied stay inside.
+   */
+  async pageSelected(partition: string, text: string): Promise<void> {
+    if (!this.system || partition === CLIPBOARD_PARTITION || this.guard.closed(partition) || this.guard.secret(text)) return;
+    // A selection told while an older one waits takes its place.
+    this.selectedText = text;
+    await this.pageTurn("select", async (page) => {
+      const newest = this.selectedText;
+      if (newest === null || (await engineSelection(page)) !== newest) return;
+      await this.fromDesktop((system) => system.writeText(newest, "primary"));
     });
   }
 
   /**
    * Before a paste in a page of the engine (`partition` its session's), the engine's clipboard
    * takes what the desktop's holds: its text, else its picture, else nothing. One that holds the
-   * same already is left as it is, so a page's copy keeps its richer kinds inside the engine.
+   * same already is left as it is, so a page's copy keeps its richer kinds inside the engine. A
+   * paste that gave up (`signal`) leaves the follow, which is dropped once none waits for it.
    */
-  async followDesktop(partition: string): Promise<void> {
+  async followDesktop(partition: string, signal?: AbortSignal, asking?: () => void): Promise<void> {
     if (!this.system || partition === CLIPBOARD_PARTITION) return;
-    await this.onClipboard(async (page) => {
+    await this.follow("follow", signal, asking, async (page, stop) => {
       // The engine's text is read beside the desktop's.
-      const [text, own] = await Promise.all([this.fromDesktop((system) => system.readText()), engineText(page)]);
+      const [text, own] = await Promise.all([this.fromDesktop((system) => system.readText({ signal: stop })), engineText(page)]);
       // Without the desktop's program, the engine's clipboard is the only one.
       if (text === undefined) return;
       if (text !== "") {
         if (own !== text) await writeEngineText(page, text);
         return;
       }
-      const picture = await this.fromDesktop((system) => system.readPicture());
+      const picture = await this.fromDesktop((system) => system.readPicture({ signal: stop }));
       if (picture === undefined) return;
       const held = await engineHeld(page);
       if (picture === null) {
@@ -292,16 +383,42 @@ export class ChromiumDesktop implements Desktop {
     });
   }
 
-  /** Joins the engine's clipboard to the desktop's: a page's copy goes out to it, and a paste first takes it in. */
+  /**
+   * Before a middle click's paste in a page of the engine: the engine's primary selection takes the
+   * desktop's text. False when the desktop's holds none (nothing is to be pasted); true without
+   * the desktop's program, the engine's own being the only one.
+   */
+  async followPrimary(partition: string, signal?: AbortSignal, asking?: () => void): Promise<boolean> {
+    if (!this.system || partition === CLIPBOARD_PARTITION) return true;
+    await this.follow("primary", signal, asking, async (page, stop) => {
+      const text = await this.fromDesktop((system) => system.readText({ selection: "primary", signal: stop }));
+      this.primaryHeld = text !== "";
+      if (text === undefined || text === "") return;
+      for (let tries = 0; tries < PRIMARY_TRIES; tries++) {
+        if (tries === 0 || (await engineSelection(page)) !== text) await selectInEngine(page, text);
+        if ((await engineSelection(page)) === text) return;
+      }
+      throw new Error("The engine's primary selection did not take the desktop's.");
+    });
+    return this.primaryHeld;
+  }
+
+  /** Joins the engine's clipboard to the desktop's: a page's copy and selection go out to it, and a paste first takes it in. */
   join(engine: ChromiumEngine): Disposable {
-    engine.followClipboard((partition) => this.followDesktop(partition));
+    engine.followClipboard((partition, signal, asking) => this.followDesktop(partition, signal, asking));
+    engine.followPrimary((partition, signal, asking) => this.followPrimary(partition, signal, asking));
     const copies = engine.onPageCopied((partition) =>
       this.pageCopied(partition).catch((error: unknown) => console.warn("[clipboard] a page's copy did not reach the desktop's clipboard:", messageOf(error))),
+    );
+    const selections = engine.onPageSelected((partition, text) =>
+      this.pageSelected(partition, text).catch((error: unknown) => console.warn("[clipboard] a page's selection did not reach the desktop's:", messageOf(error))),
     );
     return {
       dispose: () => {
         copies.dispose();
+        selections.dispose();
         engine.followClipboard(null);
+        engine.followPrimary(null);
       },
     };
   }
@@ -369,18 +486,46 @@ export class ChromiumDesktop implements Desktop {
     if (ran.code !== 0) throw new Error("Pevra could not mark the file as downloaded.");
   }
 
-  /** Runs a step in its turn with the clipboard page, made again when it went. */
+  /** Runs one of the app's steps in its turn with the clipboard page, made again when it went. */
   private onClipboard<T>(step: (page: ChromiumPage) => Promise<T>): Promise<T> {
     return this.inTurn(async () => step(await this.page()));
   }
 
-  /** Runs one step on the clipboards at a time, in the order asked. */
+  /** Runs one of the app's own steps on the clipboards, ahead of the pages'. */
   private inTurn<T>(step: () => Promise<T>): Promise<T> {
-    const done = this.queue.then(step);
-    this.queue = settled(done);
-    return done.catch((error: unknown) => {
-      throw error instanceof Error && /^The clipboard/.test(error.message) ? error : new Error("The clipboard could not be used.", { cause: error });
+    return told(this.turns.app(step));
+  }
+
+  /** A page's step in its turn; one of its kind that waits is shared. */
+  private pageTurn(kind: "copy" | "select", step: (page: ChromiumPage) => Promise<void>): Promise<void> {
+    return told(this.turns.page(kind, async () => step(await this.page())));
+  }
+
+  /**
+   * A follow of the desktop's for a paste, which leaves it once `signal` aborts; `asking` is told
+   * when the follow, its turn come and the clipboard page ready, asks the desktop.
+   */
+  private async follow(
+    kind: "follow" | "primary",
+    signal: AbortSignal | undefined,
+    asking: (() => void) | undefined,
+    step: (page: ChromiumPage, stop: AbortSignal) => Promise<void>,
+  ): Promise<void> {
+    const waiting = this.asking[kind];
+    if (asking) waiting.add(asking);
+    const sharing = this.turns.follow(kind, async (stop) => {
+      const page = await this.page();
+      for (const each of [...waiting]) each();
+      waiting.clear();
+      await step(page, stop);
     });
+    if (signal?.aborted) sharing.leave();
+    else signal?.addEventListener("abort", () => sharing.leave(), { once: true });
+    try {
+      await told(sharing.done);
+    } finally {
+      if (asking) waiting.delete(asking);
+    }
   }
 
   private async page(): Promise<ChromiumPage> {
@@ -400,7 +545,7 @@ export class ChromiumDesktop implements Desktop {
     const session = engine.session(CLIPBOARD_PARTITION);
     session.handleScheme("pevra", (request) =>
       new URL(request.url).pathname === "/"
-        ? { status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Clipboard</title>" }
+        ? { status: 200, headers: { "content-type": "text/html" }, body: CLIPBOARD_PAGE }
         : { status: 404 },
     );
     // The page itself may read and write the clipboard, and nothing else.

@@ -5,7 +5,7 @@
 // menu ever opens.
 import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { driver, driverSwitches, driverVersion } from "./driver.ts";
@@ -73,10 +73,18 @@ const WEB_PROCESS_ARGS = ["--process-per-site"];
 /** The screen a headless engine lays its windows out on. */
 export const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 /**
- * The longest a paste waits for the desktop's clipboard (its program's own limit): then it takes
- * what the engine's clipboard held.
+ * How long a paste waits for the desktop's clipboard to answer before it is dropped: at least this
+ * (times the machine's load over its processors, where that is above one), and on a machine slow
+ * to answer, `PASTE_WAIT_TIMES` its longest answer of late (at most `PASTE_WAIT_MOST_MS`), the last
+ * `PASTE_ANSWERS_KEPT` answers kept.
  */
-const PASTE_WAIT_MS = 5_000;
+const PASTE_WAIT_MS = 400;
+const PASTE_WAIT_TIMES = 3;
+const PASTE_WAIT_MOST_MS = 5_000;
+const PASTE_ANSWERS_KEPT = 8;
+/** What the user is told of a paste that was dropped. */
+export const PASTE_UNANSWERED = "The desktop's clipboard did not answer";
+export const PASTE_UNREAD = "The desktop's clipboard could not be read";
 /** How often a headed engine reads its windows' bounds back (the user may move them). */
 const READ_BACK_MS = 1_000;
 /** The kind the engine gives its browser process among its processes. */
@@ -327,6 +335,19 @@ interface EngineSetup {
   hosts: HostMap;
 }
 
+/**
+ * Brings the desktop's clipboard into the engine's for a page of a session (by its partition);
+ * stops when the signal aborts. It calls `asking` as it asks the desktop's clipboard, whose answer
+ * is then waited for a short time only.
+ */
+export type PasteSource = (partition: string, signal: AbortSignal, asking: () => void) => Promise<void>;
+/** Brings the desktop's primary selection into the engine's: whether it held a text. */
+export type PrimarySource = (partition: string, signal: AbortSignal, asking: () => void) => Promise<boolean>;
+
+function partitionOf(of: ChromiumView | string): string {
+  return typeof of === "string" ? of : of.page.session.partition;
+}
+
 export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   readonly name = "chromium";
   readonly versions: { chrome: string };
@@ -337,8 +358,14 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private readonly openWindows = new Set<ChromiumWindow>();
   private readonly allClosed = new Emitter<[]>("platform");
   private readonly copies = new Emitter<[string]>("platform");
+  private readonly selections = new Emitter<[string, string]>("platform");
+  private readonly pastesDropped = new Emitter<[string]>("platform");
   /** What brings the desktop's clipboard into the engine's before a paste; none by default. */
-  private pasteSource: ((partition: string) => Promise<void>) | null = null;
+  private pasteSource: PasteSource | null = null;
+  /** What brings the desktop's primary selection into the engine's before a middle click's paste. */
+  private primarySource: PrimarySource | null = null;
+  /** How long the desktop's clipboard took to answer of late, in ms. */
+  private readonly answers: number[] = [];
   /** The pages that are the app's windows on the display, in the engine process shown there. */
   private readonly onDisplay = new Set<ChromiumPage>();
   private readonly ended = new Emitter<[]>("platform");
@@ -488,8 +515,14 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
         // A window's page on the display copies to the desktop's clipboard itself.
         if (!this.onDisplay.has(page)) this.copies.fire(partition);
       },
+      // And its selections are the desktop's primary selection already.
+      selected: (page, text) => {
+        if (!this.onDisplay.has(page)) this.selections.fire(partition, text);
+      },
+      // A tab's page reads the clipboard only while it has the keyboard.
+      mayRead: (page) => this.keyboard?.page === page || !this.isViewPage(page),
       // A window's page on the display reads the desktop's clipboard itself.
-      reading: (page) => (this.onDisplay.has(page) ? Promise.resolve() : this.beforePaste(partition)),
+      reading: (page) => (this.onDisplay.has(page) ? Promise.resolve(true) : this.beforePaste(partition)),
       browserOf: (page) => (this.onDisplay.has(page) ? (this.appWindows?.cdp ?? null) : null),
     });
     this.sessions.set(partition, session);
@@ -567,6 +600,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
         layer: () => this.layers.get(parent) ?? null,
         parentSize: () => parent.contentBounds(),
         beforePaste: () => this.beforePaste(page.session.partition),
+        beforePrimaryPaste: () => this.beforePrimaryPaste(page.session.partition),
       });
     }
     const window = new ChromiumWindow(this.nextWindowId++, page, over, options, this, surface);
@@ -659,6 +693,14 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.keyboard = view;
     before?.focusChanged(false);
     view?.focusChanged(true);
+    // A page without the keyboard reads nothing of the clipboard, not even past the permission script.
+    if (before && !before.page.isDestroyed()) void before.page.session.withholdReading(before.page, view?.page ?? null);
+  }
+
+  /** Whether the page is a view's (a tab's page). */
+  private isViewPage(page: ChromiumPage): boolean {
+    for (const view of this.openViews.values()) if (view.page === page) return true;
+    return false;
   }
 
   pageTookKeyboard(window: ChromiumWindow): void {
@@ -726,33 +768,101 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return this.copies.event(listener);
   }
 
+  /** The user selected a text in a page of the headless engine; told its session's partition and the text. */
+  onPageSelected(listener: (partition: string, text: string) => void): Disposable {
+    return this.selections.event(listener);
+  }
+
+  /** A paste was dropped, the desktop's clipboard not answering or failing; told what to tell the user. */
+  onPasteDropped(listener: (words: string) => void): Disposable {
+    return this.pastesDropped.event(listener);
+  }
+
   /**
    * Before a paste in a page of the headless engine (its keys, or a read of the clipboard its page
    * was let make), `source` brings the desktop's clipboard into the engine's own; told the page's
-   * session's partition.
+   * session's partition, and a signal that aborts when the paste gave up.
    */
-  followClipboard(source: ((partition: string) => Promise<void>) | null): void {
+  followClipboard(source: PasteSource | null): void {
     this.pasteSource = source;
   }
 
   /**
-   * Waits, at most `PASTE_WAIT_MS`, for the engine's clipboard to follow the desktop's before a
-   * paste in a view or a page of a session (by its partition); a failure is said, and the paste goes on.
+   * Before a middle click's paste in a page of the headless engine, `source` brings the desktop's
+   * primary selection into the engine's; it answers whether there was a text to take.
    */
-  async beforePaste(of: ChromiumView | string): Promise<void> {
+  followPrimary(source: PrimarySource | null): void {
+    this.primarySource = source;
+  }
+
+  /**
+   * Waits for the engine's clipboard to follow the desktop's before a paste in a view or a page of a
+   * session (by its partition): true once it did, or with no desktop's clipboard to follow. One
+   * that does not answer in time, or fails, drops the paste (false), and the user is told.
+   */
+  async beforePaste(of: ChromiumView | string): Promise<boolean> {
     const source = this.pasteSource;
-    if (!source) return;
-    const partition = typeof of === "string" ? of : of.page.session.partition;
-    const following = source(partition).then(
+    if (!source) return true;
+    return this.followed((signal, asking) => source(partitionOf(of), signal, asking));
+  }
+
+  /**
+   * Before a middle click's paste: the engine's primary selection takes the desktop's. False drops
+   * the paste: the desktop's holds no text, or did not answer (told as `beforePaste` tells).
+   */
+  async beforePrimaryPaste(of: ChromiumView | string): Promise<boolean> {
+    const source = this.primarySource;
+    if (!source) return true;
+    let held = false;
+    const followed = await this.followed(async (signal, asking) => void (held = await source(partitionOf(of), signal, asking)));
+    return followed && held;
+  }
+
+  /**
+   * Runs a follow of the desktop's within the paste's wait: the short wait starts once the follow
+   * asks the desktop (its turn and the engine's own part do not count), the longest from the start.
+   * The signal aborts when the wait is over.
+   */
+  private async followed(follow: (signal: AbortSignal, asking: () => void) => Promise<void>): Promise<boolean> {
+    const abort = new AbortController();
+    let asked: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let late!: () => void;
+    const lateness = new Promise<"late">((resolve) => (late = () => resolve("late")));
+    timer = setTimeout(late, PASTE_WAIT_MOST_MS);
+    const asking = () => {
+      if (asked !== null) return;
+      asked = performance.now();
+      clearTimeout(timer);
+      timer = setTimeout(late, this.pasteWait());
+    };
+    const following = follow(abort.signal, asking).then(
       () => null,
       (error: unknown) => error,
     );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<"late">((resolve) => (timer = setTimeout(() => resolve("late"), PASTE_WAIT_MS)));
-    const ended = await Promise.race([following, late]);
+    const ended = await Promise.race([following, lateness]);
     clearTimeout(timer);
-    if (ended === "late") console.warn(`[clipboard] the desktop's clipboard did not answer within ${PASTE_WAIT_MS / 1000} s: the paste takes what the engine held`);
-    else if (ended !== null) console.warn("[clipboard] the desktop's clipboard could not be read: the paste takes what the engine held:", messageOf(ended));
+    if (ended === null) {
+      if (asked !== null) this.answers.push(performance.now() - asked);
+      if (this.answers.length > PASTE_ANSWERS_KEPT) this.answers.shift();
+      return true;
+    }
+    abort.abort();
+    if (ended === "late") {
+      console.warn("[clipboard] the desktop's clipboard did not answer in time: the paste is dropped");
+      this.pastesDropped.fire(PASTE_UNANSWERED);
+    } else {
+      console.warn("[clipboard] the desktop's clipboard could not be read: the paste is dropped:", messageOf(ended));
+      this.pastesDropped.fire(PASTE_UNREAD);
+    }
+    return false;
+  }
+
+  /** How long a paste waits for the desktop's clipboard now. */
+  private pasteWait(): number {
+    const slowest = Math.max(0, ...this.answers);
+    const busy = Math.max(1, loadavg()[0] / Math.max(1, availableParallelism()));
+    return Math.min(PASTE_WAIT_MOST_MS, Math.max(PASTE_WAIT_MS * busy, PASTE_WAIT_TIMES * slowest));
   }
 
   displays(): Display[] {

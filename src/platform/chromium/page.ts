@@ -77,6 +77,8 @@ const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   ArrowDown: { key: "ArrowDown", keyCode: 40 },
   ArrowLeft: { key: "ArrowLeft", keyCode: 37 },
   ArrowRight: { key: "ArrowRight", keyCode: 39 },
+  // Shift+Insert pastes, Ctrl+Insert copies.
+  Insert: { key: "Insert", keyCode: 45 },
 };
 
 /** The keys of trusted input by their codes: the engine's key, code, virtual key code and the text each types. */

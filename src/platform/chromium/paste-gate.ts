@@ -1,6 +1,8 @@
 // A page's input held behind a paste. The keys of a paste wait until the engine's clipboard has
-// taken what the desktop's holds; whatever the user gave after them waits its turn, so nothing
-// overtakes the paste. Any other input goes at once, reading nothing.
+// taken what the desktop's holds, and a middle click's press until its primary selection has;
+// whatever the user gave after them waits its turn, so nothing overtakes the paste. A paste whose
+// follow failed is dropped (a middle click with its release), never pasting what the desktop does
+// not hold. Any other input goes at once, reading nothing.
 import type { ViewInput } from "../engine.ts";
 import { settled } from "../../shared/base/errors.ts";
 
@@ -23,19 +25,46 @@ export function pasteKeys(input: ViewInput): boolean {
   return held === CTRL || held === META || (held === (META | ALT) && (input.modifiers & SHIFT) !== 0);
 }
 
+/** Whether the input is a middle button's press or release, which on Linux pastes the primary selection. */
+function middle(input: ViewInput, type: "mouseDown" | "mouseUp"): boolean {
+  return input.kind === "pointer" && input.type === type && input.button === "middle";
+}
+
 export class PasteGate {
   /** The turn of the last input held, while one is. */
   private held: Promise<void> | null = null;
+  /** A middle press was dropped: its release goes too. */
+  private dropRelease = false;
 
-  /** `follow` brings the desktop's clipboard into the engine's; it never fails. */
-  constructor(private readonly follow: () => Promise<void>) {}
+  /**
+   * `follow` brings the desktop's clipboard into the engine's; `primary`, when given, readies a
+   * middle press's paste of the desktop's primary selection. Each answers whether the input goes
+   * on, and never fails.
+   */
+  constructor(
+    private readonly follow: () => Promise<boolean>,
+    private readonly primary: ((press: ViewInput) => Promise<boolean>) | null = null,
+  ) {}
 
-  /** Sends the input in its turn: a paste's keys once the engine's clipboard has followed the desktop's. */
+  /** Sends the input in its turn: a paste's once the engine's clipboard has followed the desktop's. */
   pass(input: ViewInput, send: () => Promise<void>): Promise<void> {
     const paste = pasteKeys(input);
-    if (!paste && this.held === null) return send();
+    const press = this.primary !== null && middle(input, "mouseDown");
+    const release = middle(input, "mouseUp");
+    if (!paste && !press && this.held === null && !(release && this.dropRelease)) return send();
     const before = this.held ?? Promise.resolve();
-    const turn = before.then(() => (paste ? this.follow() : undefined)).then(send);
+    const turn = before.then(async () => {
+      if (paste && !(await this.follow())) return;
+      if (press) {
+        this.dropRelease = !(await this.primary!(input));
+        if (this.dropRelease) return;
+      }
+      if (release && this.dropRelease) {
+        this.dropRelease = false;
+        return;
+      }
+      await send();
+    });
     const held = settled(turn);
     this.held = held;
     void held.then(() => {

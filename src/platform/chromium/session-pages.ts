@@ -1,7 +1,8 @@
 // What a chromium session sets up in each of its pages. Its identity goes through the engine's own
 // user-agent override, so "Accept-CH" is answered as a browser does. A script runs before the
 // page's own and asks the session's handlers about permissions and devices. A page that steps round
-// the script meets the engine's refusal: nothing is granted but what a handler granted.
+// the script meets the engine's refusal: nothing is granted but what a handler granted. The script
+// also tells when the page put something on the clipboard, and what the user selected there.
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "playwright-core";
 import type { ClientHints, HintBrand, SessionIdentity } from "../engine.ts";
@@ -30,6 +31,9 @@ const QUERY_NAMES: Readonly<Record<string, { permission: string; media: "audio" 
   "clipboard-read": { permission: "clipboard-read", media: null },
   "clipboard-write": { permission: "clipboard-sanitized-write", media: null },
 };
+
+/** The longest selection, in characters, that a page hands on to the desktop's primary selection. */
+export const SELECTION_MOST = 1_000_000;
 
 /** Run in every document before its own scripts; the binding is taken away from the page. */
 export const PERMISSION_SCRIPT = `(() => {
@@ -62,13 +66,108 @@ export const PERMISSION_SCRIPT = `(() => {
     });
   });
   const clipboard = navigator.clipboard;
+  // Reads asked while one ask of the document's is out share its answer.
+  let readAsk = null;
+  const askRead = () => readAsk || (readAsk = asking("request", "clipboard-read").then((yes) => { readAsk = null; return yes; }));
   for (const method of ["readText", "read"]) wrap(clipboard, method, (original) => (...args) =>
-    asking("request", "clipboard-read").then((yes) => { if (!yes) throw refused("Read permission denied."); return original(...args); }));
-  // A copy's text is on the clipboard once its event's default is done: told a turn later.
-  const copied = () => { setTimeout(() => ask(JSON.stringify({ n: 0, kind: "copied", name: "" })), 0); };
-  for (const event of ["copy", "cut"]) addEventListener(event, copied, true);
+    askRead().then((yes) => { if (!yes) throw refused("Read permission denied."); return original(...args); }));
+  // The engine's own functions, taken before the page's scripts can change them.
+  const call = Function.prototype.call.bind(Function.prototype.call);
+  const getterOf = (proto, name) => Object.getOwnPropertyDescriptor(proto, name).get;
+  const INPUT = { type: getterOf(HTMLInputElement.prototype, "type"), readOnly: getterOf(HTMLInputElement.prototype, "readOnly") };
+  const AREA = { readOnly: getterOf(HTMLTextAreaElement.prototype, "readOnly") };
+  const activeOf = getterOf(Document.prototype, "activeElement");
+  const shadowActive = getterOf(ShadowRoot.prototype, "activeElement");
+  const shadowOf = getterOf(Element.prototype, "shadowRoot");
+  const selectionOf = Document.prototype.getSelection;
+  const selectionText = Selection.prototype.toString;
+  const anchorOf = getterOf(Selection.prototype, "anchorNode");
+  const parentOf = getterOf(Node.prototype, "parentElement");
+  const parentNodeOf = getterOf(Node.prototype, "parentNode");
+  const editableOf = getterOf(HTMLElement.prototype, "isContentEditable");
+  const dataOf = getterOf(ClipboardEvent.prototype, "clipboardData");
+  const preventedOf = getterOf(Event.prototype, "defaultPrevented");
+  const setData = DataTransfer.prototype.setData;
+  // A step run once the task at hand is done (the event's dispatch and its default), soon after:
+  // a message of its own channel, which no timer's throttling holds back.
+  const channel = new MessageChannel();
+  const post = MessagePort.prototype.postMessage;
+  const steps = [];
+  channel.port1.onmessage = () => { const step = steps.shift(); if (step) step(); };
+  const later = (step) => { steps.push(step); call(post, channel.port2, 0); };
+  const tell = (message) => ask(JSON.stringify({ n: 0, name: "", ...message }));
+  const tried = (step) => { try { return step(); } catch { return undefined; } };
+  // The element with the keyboard, inside shadow trees too.
+  const focused = () => {
+    let at = call(activeOf, document);
+    for (let root = at && tried(() => call(shadowOf, at)); root; root = at && tried(() => call(shadowOf, at))) {
+      const inner = call(shadowActive, root);
+      if (!inner) break;
+      at = inner;
+    }
+    return at;
+  };
+  // What is selected (the engine's text of it, a field's too), and whether a cut would take it
+  // out. Nothing counts while a password field has the keyboard (null). A field is told by the
+  // engine's own getters, which hold only for a real one.
+  const selected = () => {
+    const field = focused();
+    const type = tried(() => call(INPUT.type, field));
+    if (type === "password") return { text: null, editable: false };
+    const selection = call(selectionOf, document);
+    if (!selection) return { text: "", editable: false };
+    const anchor = call(anchorOf, selection);
+    const readOnly = typeof type === "string" ? call(INPUT.readOnly, field) : tried(() => call(AREA.readOnly, field));
+    // A field's selection stands in the field's parent.
+    if (typeof readOnly === "boolean" && anchor && anchor === call(parentNodeOf, field)) return { text: call(selectionText, selection), editable: !readOnly };
+    const element = anchor && (anchor.nodeType === 1 ? anchor : call(parentOf, anchor));
+    return { text: call(selectionText, selection), editable: Boolean(element && tried(() => call(editableOf, element))) };
+  };
+  // A copy counts only where it put something on the clipboard: the user's own copy or cut of a
+  // selection (a cut only where it takes the text out), or what a handler set on that event; or a
+  // write of the page's own that the engine took. Told a turn later, once the event's default is done.
+  let telling = false;
+  const copied = () => {
+    if (telling) return;
+    telling = true;
+    later(() => { telling = false; tell({ kind: "copied" }); });
+  };
+  let copying = null;
+  Object.defineProperty(DataTransfer.prototype, "setData", { configurable: true, writable: true, value: function (...args) {
+    if (copying && copying.data === this) copying.set = true;
+    return call(setData, this, ...args);
+  } });
+  for (const type of ["copy", "cut"]) addEventListener(type, (event) => {
+    if (!event.isTrusted) return;
+    const now = selected();
+    const had = typeof now.text === "string" && now.text !== "" && (type === "copy" || now.editable);
+    const mark = { data: call(dataOf, event), set: false };
+    copying = mark;
+    later(() => {
+      if (copying === mark) copying = null;
+      if (call(preventedOf, event) ? mark.set : had) copied();
+    });
+  }, true);
   for (const method of ["writeText", "write"]) wrap(clipboard, method, (original) => (...args) =>
-    original(...args).then((done) => { copied(); return done; }));
+    original(...args).then((done) => { if (method === "writeText" || (args[0] && args[0].length > 0)) copied(); return done; }));
+  // A selection the user made (by the mouse or the keys) is told, a turn later, once it stands:
+  // one the page's handlers changed after the user's own input is not; a password field's never
+  // is, nor one longer than the engine is asked to hand on.
+  let told = "";
+  const select = (event) => {
+    if (!event.isTrusted) return;
+    const made = selected().text;
+    later(() => {
+      const text = selected().text;
+      if (text !== made || typeof text !== "string" || text === "" || text === told || text.length > ${SELECTION_MOST}) return;
+      told = text;
+      tell({ kind: "selected", text });
+    });
+  };
+  addEventListener("mouseup", select, true);
+  addEventListener("keyup", select, true);
+  // Each new press of the user's may select the same text again.
+  for (const type of ["mousedown", "keydown"]) addEventListener(type, (event) => { if (event.isTrusted) told = ""; }, true);
   for (const [kind, method] of [["hid", "requestDevice"], ["usb", "requestDevice"], ["serial", "requestPort"], ["bluetooth", "requestDevice"]]) {
     wrap(navigator[kind], method, (original) => (...args) =>
       asking("chooser", kind).then((open) => { if (!open) throw refused("No device selected.", "NotFoundError"); return original(...args); }));
@@ -79,18 +178,25 @@ export const PERMISSION_SCRIPT = `(() => {
 
 export interface AskPayload {
   n: number;
-  kind: "request" | "share" | "chooser" | "check" | "copied";
+  kind: "request" | "share" | "chooser" | "check" | "copied" | "selected";
   name: string;
   mediaTypes?: ("audio" | "video")[];
   video?: boolean;
   audio?: boolean;
+  /** The text the user selected ("selected" only). */
+  text?: string;
 }
+
+const ASK_KINDS = new Set(["request", "share", "chooser", "check", "copied", "selected"]);
 
 export function parseAsk(payload: string): AskPayload | null {
   try {
     const value = JSON.parse(payload) as Partial<AskPayload>;
     if (typeof value.n !== "number" || typeof value.name !== "string" || value.name.length > 64) return null;
-    if (!["request", "share", "chooser", "check", "copied"].includes(String(value.kind))) return null;
+    if (!ASK_KINDS.has(String(value.kind))) return null;
+    if (value.kind === "selected") {
+      return typeof value.text === "string" && value.text !== "" && value.text.length <= SELECTION_MOST ? { n: value.n, kind: "selected", name: "", text: value.text } : null;
+    }
     const mediaTypes = Array.isArray(value.mediaTypes) ? value.mediaTypes.filter((t) => t === "audio" || t === "video") : [];
     return { n: value.n, kind: value.kind as AskPayload["kind"], name: value.name, mediaTypes, video: value.video === true, audio: value.audio === true };
   } catch {

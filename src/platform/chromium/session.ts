@@ -54,6 +54,8 @@ const META_POLICY_MARK = 'http-equiv="Content-Security-Policy"';
 /** Where a new page stands: a tab of its context's window, a window of its own, or a tab behind that window's front page. */
 export type PagePlace = "tab" | "window" | "behind";
 
+/** The engine's permission that lets a page read the clipboard. */
+const READ_GRANT = "clipboardReadWrite";
 /** The longest the engine is waited for to give the page of a new window; a busy machine can take many seconds. */
 const WINDOW_PAGE_WAIT_MS = 30_000;
 /** The engine's names of the storage kinds a session clears. */
@@ -83,8 +85,15 @@ export interface SessionSetup {
   extensions?: ExtensionHost | null;
   /** A document of one of its pages copied to the clipboard. */
   copied?: (page: ChromiumPage) => void;
-  /** A document of one of its pages was let read the clipboard: resolves once the read may go on. */
-  reading?: (page: ChromiumPage) => Promise<void>;
+  /** The user selected the text in a document of one of its pages. */
+  selected?: (page: ChromiumPage, text: string) => void;
+  /** Whether a page may ask to read the clipboard now; any may when left out. */
+  mayRead?: (page: ChromiumPage) => boolean;
+  /**
+   * A document of one of its pages was let read the clipboard: resolves once the read may go on,
+   * with false when it may not after all (the desktop's clipboard did not answer).
+   */
+  reading?: (page: ChromiumPage) => Promise<boolean>;
   /** The browser a page lives in when it is not the session's own (a window's page on a display); else null. */
   browserOf?: (page: ChromiumPage) => CDPSession | null;
 }
@@ -137,7 +146,9 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
 
   readonly extensions?: ExtensionHost;
   private readonly copied: ((page: ChromiumPage) => void) | null;
-  private readonly reading: ((page: ChromiumPage) => Promise<void>) | null;
+  private readonly selected: ((page: ChromiumPage, text: string) => void) | null;
+  private readonly mayRead: (page: ChromiumPage) => boolean;
+  private readonly reading: ((page: ChromiumPage) => Promise<boolean>) | null;
   private readonly browserOf: (page: ChromiumPage) => CDPSession | null;
   /** The permissions granted to each origin in another browser, where its pages live. */
   private readonly grantedElsewhere = new Map<CDPSession, Map<string, Set<string>>>();
@@ -149,6 +160,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     super();
     if (setup.extensions) this.extensions = setup.extensions;
     this.copied = setup.copied ?? null;
+    this.selected = setup.selected ?? null;
+    this.mayRead = setup.mayRead ?? (() => true);
     this.reading = setup.reading ?? null;
     this.browserOf = setup.browserOf ?? (() => null);
     this.browser = setup.browser;
@@ -388,6 +401,10 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       this.copied?.(page);
       return;
     }
+    if (ask.kind === "selected") {
+      if (ask.text) this.selected?.(page, ask.text);
+      return;
+    }
     let answer: boolean | "tab" = false;
     try {
       const asker = await askerOf(page.cdp, contextId);
@@ -407,7 +424,8 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     if (ask.kind === "check") {
       const { permission, media } = queryName(ask.name);
       const yes = this.permissionChecks ? this.permissionChecks(page, permission, origin, media) === true : false;
-      if (yes) await this.grant(page, engineOrigin, permission, media ? [media] : []);
+      // The engine is let read the clipboard for a page only through a read it asked for with the keyboard.
+      if (yes && (permission !== "clipboard-read" || this.mayRead(page))) await this.grant(page, engineOrigin, permission, media ? [media] : []);
       return yes;
     }
     let yes: boolean;
@@ -421,12 +439,14 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
         return "tab";
       }
     } else {
+      // A read of the clipboard is a page's only while it has the keyboard: none is asked for else.
+      if (ask.name === "clipboard-read" && !this.mayRead(page)) return false;
       const request = { permission: ask.name, origin, requestingUrl: url, isMainFrame: asker.top, mediaTypes: ask.mediaTypes ?? [] };
       yes = this.permissionRequests ? (await this.permissionRequests(page, request)) === true : false;
     }
+    // A read of the clipboard reads what the desktop's holds, or nothing.
+    if (yes && ask.kind === "request" && ask.name === "clipboard-read" && this.reading && !(await this.reading(page))) return false;
     if (yes) await this.grant(page, engineOrigin, ask.kind === "share" ? "display-capture" : ask.name, ask.mediaTypes ?? []);
-    // A read of the clipboard reads what the desktop's holds.
-    if (yes && ask.kind === "request" && ask.name === "clipboard-read") await this.reading?.(page);
     return yes;
   }
 
@@ -447,11 +467,31 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       this.grantedElsewhere.set(elsewhere, grants);
     }
     const held = grants.get(origin) ?? new Set<string>();
+    if (asked.every((each) => held.has(each))) return;
     for (const each of asked) held.add(each);
     grants.set(origin, held);
     await browser
       .send("Browser.grantPermissions", { origin, permissions: [...held] as never, ...(elsewhere ? {} : this.contextScope()) })
       .catch(unlessGone("engine", `a permission could not be granted to ${origin}`));
+  }
+
+  /**
+   * Takes back the engine's grant of reading the clipboard from the page's origin (its view lost the
+   * keyboard), so that a call past the permission script reads nothing; its next read asks again.
+   * Kept where the page that took the keyboard (`next`) is of the same session and origin.
+   */
+  async withholdReading(page: ChromiumPage, next: ChromiumPage | null): Promise<void> {
+    const origin = originOf(page.url());
+    if (next && next.session === this && !next.isDestroyed() && originOf(next.url()) === origin) return;
+    const elsewhere = this.browserOf(page);
+    const browser = elsewhere ?? this.browserCdp;
+    const grants = elsewhere ? this.grantedElsewhere.get(elsewhere) : this.granted;
+    const held = grants?.get(origin);
+    if (!browser || !held?.has(READ_GRANT)) return;
+    held.delete(READ_GRANT);
+    await browser
+      .send("Browser.grantPermissions", { origin, permissions: [...held] as never, ...(elsewhere ? {} : this.contextScope()) })
+      .catch(unlessGone("engine", `the clipboard's reading could not be taken back from ${origin}`));
   }
 
   private startKeeping(): void {

@@ -107,6 +107,25 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_UNKNOWN_URL_SCHEME: -302,
   ERR_HTTP2_PROTOCOL_ERROR: -337,
 };
+/**
+ * Whether the page's point is in a field a paste goes into (a frame of another site may hold one),
+ * run in the view's own world, where the page's scripts change nothing.
+ */
+const FIELD_AT = `(x, y) => {
+  let at = document.elementFromPoint(x, y);
+  while (at && at.shadowRoot) {
+    const inner = at.shadowRoot.elementFromPoint(x, y);
+    if (!inner || inner === at) break;
+    at = inner;
+  }
+  if (!at) return false;
+  if (at.tagName === "IFRAME" || at.tagName === "FRAME" || at.isContentEditable) return true;
+  if (at.tagName === "TEXTAREA") return !at.readOnly && !at.disabled;
+  const NOT_TYPED = ["button", "checkbox", "color", "file", "hidden", "image", "radio", "range", "reset", "submit"];
+  return at.tagName === "INPUT" && !at.readOnly && !at.disabled && !NOT_TYPED.includes(at.type);
+}`;
+/** How long the page is waited for to tell what stands at a middle press. */
+const FIELD_AT_WAIT_MS = 2_000;
 const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right" };
 const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4 };
 const COLOUR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i;
@@ -122,8 +141,10 @@ export interface ViewHost {
   viewGone(view: ChromiumView): void;
   /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
   rawBrowser(): RawSession | null;
-  /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's (never fails). */
-  beforePaste(view: ChromiumView): Promise<void>;
+  /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's; false drops the paste (never fails). */
+  beforePaste(view: ChromiumView): Promise<boolean>;
+  /** Before a middle click's paste in the view's page: the engine's primary selection takes the desktop's; false drops it (never fails). */
+  beforePrimaryPaste(view: ChromiumView): Promise<boolean>;
 }
 
 /** Whether two boxes share some of their area. */
@@ -223,7 +244,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
   ) {
     super();
     this.caster = page.cdp as unknown as Caster;
-    this.pastes = new PasteGate(() => host.beforePaste(this));
+    this.pastes = new PasteGate(() => host.beforePaste(this), (press) => this.primaryPaste(press));
     page.zoomBy = () => this.applyViewport();
     page.focusBy = () => this.focus();
     page.beforePicture = () => this.awakeForPicture();
@@ -600,6 +621,18 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (!this.isFocused()) this.host.keyboardTo(this);
     }
     await this.pastes.pass(input, () => this.send(input));
+  }
+
+  /**
+   * Before a middle press reaches the page: one in a field pastes the desktop's primary selection,
+   * which the engine's takes first; one elsewhere pastes nothing and goes at once.
+   */
+  private async primaryPaste(press: ViewInput): Promise<boolean> {
+    const { x, y } = this.pagePoint(press.x, press.y);
+    const script = `(${FIELD_AT})(${JSON.stringify(x)}, ${JSON.stringify(y)})`;
+    // A page that does not tell may hold a field there: the paste is readied as for one.
+    const field = await this.runIsolated(script, { timeoutMs: FIELD_AT_WAIT_MS }).catch(() => true);
+    return field === true ? this.host.beforePrimaryPaste(this) : true;
   }
 
   /** Input over the view's own session, past the driver's calls. */

@@ -24,8 +24,10 @@ export interface SurfaceHost {
   layer(): ViewLayer | null;
   /** The box of the window it stands over, for keeping it within. */
   parentSize(): { width: number; height: number };
-  /** Before a paste's keys reach its page: the engine's clipboard takes the desktop's (never fails). */
-  beforePaste(): Promise<void>;
+  /** Before a paste's keys reach its page: the engine's clipboard takes the desktop's; false drops the paste (never fails). */
+  beforePaste(): Promise<boolean>;
+  /** Before a middle click's paste in its page: the engine's primary selection takes the desktop's; false drops it (never fails). */
+  beforePrimaryPaste(): Promise<boolean>;
 }
 
 export class WindowSurface {
@@ -48,7 +50,7 @@ export class WindowSurface {
     private readonly page: ChromiumPage,
     private readonly host: SurfaceHost,
   ) {
-    this.pastes = new PasteGate(() => host.beforePaste());
+    this.pastes = new PasteGate(() => host.beforePaste(), () => host.beforePrimaryPaste());
     const cdp = page.cdp;
     cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
       cdp.send("Page.screencastFrameAck", { sessionId }).catch(this.lost("a frame's answer"));

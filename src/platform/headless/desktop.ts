@@ -102,6 +102,8 @@ export class HeadlessDesktop implements Desktop {
   /** While set, the clipboard and the opener fail with these words, as a desktop without the program does. */
   failing: string | null = null;
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
+  /** Its clipboard is the only one: no page's copy reaches another. */
+  readonly guardPages = null;
   readonly notifications: HeadlessNotifications | null;
   /** The number on the app's icon, and every number set, in order. */
   badgeCount = 0;

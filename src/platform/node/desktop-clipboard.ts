@@ -1,7 +1,9 @@
 // The desktop's own clipboard on Linux, through its well-kept programs. Under Wayland that is
 // wl-clipboard's "wl-copy" and "wl-paste"; else "xclip". Each runs with an argument list, never a
 // shell, the text given on its input. A writer leaves a process behind that holds the selection, as
-// every X11 and Wayland copy does. The run is answered once the program took the text.
+// every X11 and Wayland copy does. The run is answered once the program took the text. Text goes to
+// and comes from the clipboard, or the primary selection (what the user last selected, which a
+// middle click pastes). A read stops when its signal aborts.
 import { spawn } from "node:child_process";
 import type { OsName } from "../types.ts";
 import { lastErrorLine, runCapped } from "./processes.ts";
@@ -16,58 +18,77 @@ const NOTHING_HELD = /not available|nothing is copied|no selection|no suitable t
 /** The kinds of an X selection that are text. */
 const X_TEXT_KINDS = new Set(["UTF8_STRING", "STRING", "TEXT", "COMPOUND_TEXT", "text/plain", "text/plain;charset=utf-8"]);
 
-/** How one family of programs writes, reads and empties the CLIPBOARD selection. */
+/** The desktop's selections: the clipboard, and the primary selection. */
+export type SelectionName = "clipboard" | "primary";
+
+/** How one family of programs writes, reads and empties a selection. */
 interface ToolArgs {
   /** The program's name, as the user installs it. */
   readonly package: string;
-  readonly write: readonly [string, readonly string[]];
-  readonly read: readonly [string, readonly string[]];
-  readonly types: readonly [string, readonly string[]];
-  readonly clear: readonly [string, readonly string[]];
+  /** The writer and reader programs. */
+  readonly writer: string;
+  readonly reader: string;
+  write(selection: SelectionName): readonly string[];
+  read(selection: SelectionName): readonly string[];
+  types(selection: SelectionName): readonly string[];
+  readonly clear: readonly string[];
   /**
    * Which of the kinds held are text, when the owner is to be asked for text only if it offers
    * some (under X11 an owner may answer any kind with what it holds, a picture too); null when the
    * reader itself picks a text kind or fails.
    */
   readonly textKinds: ReadonlySet<string> | null;
-  writeType(type: string): readonly [string, readonly string[]];
-  readType(type: string): readonly [string, readonly string[]];
+  writeType(type: string): readonly string[];
+  readType(type: string): readonly string[];
 }
 
 const XCLIP: ToolArgs = {
   package: "xclip",
-  write: ["xclip", ["-selection", "clipboard", "-in"]],
-  read: ["xclip", ["-selection", "clipboard", "-out"]],
-  types: ["xclip", ["-selection", "clipboard", "-out", "-target", "TARGETS"]],
-  clear: ["xclip", ["-selection", "clipboard", "-in"]],
+  writer: "xclip",
+  reader: "xclip",
+  write: (selection) => ["-selection", selection, "-in"],
+  read: (selection) => ["-selection", selection, "-out"],
+  types: (selection) => ["-selection", selection, "-out", "-target", "TARGETS"],
+  clear: ["-selection", "clipboard", "-in"],
   textKinds: X_TEXT_KINDS,
-  writeType: (type) => ["xclip", ["-selection", "clipboard", "-target", type, "-in"]],
-  readType: (type) => ["xclip", ["-selection", "clipboard", "-target", type, "-out"]],
+  writeType: (type) => ["-selection", "clipboard", "-target", type, "-in"],
+  readType: (type) => ["-selection", "clipboard", "-target", type, "-out"],
 };
 
 const WL_CLIPBOARD: ToolArgs = {
   package: "wl-clipboard",
-  write: ["wl-copy", []],
-  read: ["wl-paste", ["--no-newline"]],
-  types: ["wl-paste", ["--list-types"]],
-  clear: ["wl-copy", ["--clear"]],
+  writer: "wl-copy",
+  reader: "wl-paste",
+  write: (selection) => (selection === "primary" ? ["--primary"] : []),
+  read: (selection) => ["--no-newline", ...(selection === "primary" ? ["--primary"] : [])],
+  types: (selection) => ["--list-types", ...(selection === "primary" ? ["--primary"] : [])],
+  clear: ["--clear"],
   textKinds: null,
-  writeType: (type) => ["wl-copy", ["--type", type]],
-  readType: (type) => ["wl-paste", ["--no-newline", "--type", type]],
+  writeType: (type) => ["--type", type],
+  readType: (type) => ["--no-newline", "--type", type],
 };
+
+/** What a read may be told: the selection read (the clipboard unless told), and when to stop. */
+export interface ReadOptions {
+  selection?: SelectionName;
+  signal?: AbortSignal;
+}
 
 /** The desktop's clipboard: what another app pastes and what it copied. */
 export interface DesktopClipboard {
   /** The package whose programs it runs. */
   readonly tool: string;
-  writeText(text: string): Promise<void>;
+  writeText(text: string, selection?: SelectionName): Promise<void>;
   /** The text on it; "" when it holds none. */
-  readText(): Promise<string>;
+  readText(options?: ReadOptions): Promise<string>;
   writePicture(png: Uint8Array): Promise<void>;
   /** The PNG picture on it, or null when it holds none. */
-  readPicture(): Promise<Uint8Array | null>;
+  readPicture(options?: ReadOptions): Promise<Uint8Array | null>;
   clear(): Promise<void>;
 }
+
+/** A read stopped by its signal. */
+export class ReadStopped extends Error {}
 
 /** The sentence of a clipboard program that is not installed. */
 export class ClipboardToolMissing extends Error {}
@@ -119,16 +140,17 @@ class ToolClipboard implements DesktopClipboard {
     return this.chosen.package;
   }
 
-  writeText(text: string): Promise<void> {
-    return this.tried((tool) => this.put(tool.write, text));
+  writeText(text: string, selection: SelectionName = "clipboard"): Promise<void> {
+    return this.tried((tool) => this.put(tool.writer, tool.write(selection), text));
   }
 
-  async readText(): Promise<string> {
+  async readText(options: ReadOptions = {}): Promise<string> {
+    const selection = options.selection ?? "clipboard";
     const out = await this.tried(async (tool) => {
       const textKinds = tool.textKinds;
-      if (!textKinds) return this.take(tool.read);
+      if (!textKinds) return this.take(tool.reader, tool.read(selection), options.signal);
       // The kinds and the text are read side by side; the text counts only where a text kind is held.
-      const [kinds, text] = await Promise.allSettled([this.take(tool.types), this.take(tool.read)]);
+      const [kinds, text] = await Promise.allSettled([this.take(tool.reader, tool.types(selection), options.signal), this.take(tool.reader, tool.read(selection), options.signal)]);
       if (kinds.status === "rejected") throw kinds.reason;
       const offered = kinds.value !== null && kinds.value.toString("utf8").split(/\r?\n/).some((kind) => textKinds.has(kind.trim()));
       if (!offered) return null;
@@ -139,20 +161,20 @@ class ToolClipboard implements DesktopClipboard {
   }
 
   writePicture(png: Uint8Array): Promise<void> {
-    return this.tried((tool) => this.put(tool.writeType(PNG), png));
+    return this.tried((tool) => this.put(tool.writer, tool.writeType(PNG), png));
   }
 
-  async readPicture(): Promise<Uint8Array | null> {
+  async readPicture(options: ReadOptions = {}): Promise<Uint8Array | null> {
     return this.tried(async (tool) => {
-      const types = await this.take(tool.types);
+      const types = await this.take(tool.reader, tool.types("clipboard"), options.signal);
       if (types === null || !types.toString("utf8").split(/\r?\n/).includes(PNG)) return null;
-      const out = await this.take(tool.readType(PNG));
+      const out = await this.take(tool.reader, tool.readType(PNG), options.signal);
       return out === null || out.length === 0 ? null : Uint8Array.from(out);
     });
   }
 
   clear(): Promise<void> {
-    return this.tried((tool) => this.put(tool.clear, ""));
+    return this.tried((tool) => this.put(tool.writer, tool.clear, ""));
   }
 
   private missing(tool: ToolArgs): string {
@@ -175,15 +197,17 @@ class ToolClipboard implements DesktopClipboard {
     throw failure;
   }
 
-  private put([program, args]: readonly [string, readonly string[]], input: string | Uint8Array): Promise<void> {
+  private put(program: string, args: readonly string[], input: string | Uint8Array): Promise<void> {
     return give(program, args, input, this.env, this.missing(this.familyOf(program)));
   }
 
   /** What a reader printed, or null when the clipboard holds nothing of that kind. */
-  private async take([program, args]: readonly [string, readonly string[]]): Promise<Buffer | null> {
-    const ran = await runCapped(program, args, { env: this.env, timeoutMs: TOOL_WAIT_MS, maxBytes: READ_CAP_BYTES });
+  private async take(program: string, args: readonly string[], signal?: AbortSignal): Promise<Buffer | null> {
+    if (signal?.aborted) throw new ReadStopped("The read of the desktop's clipboard was stopped.");
+    const ran = await runCapped(program, args, { env: this.env, timeoutMs: TOOL_WAIT_MS, maxBytes: READ_CAP_BYTES, ...(signal ? { signal } : {}) });
     if (ran.startError?.code === "ENOENT") throw new ClipboardToolMissing(this.missing(this.familyOf(program)));
     if (ran.startError) throw new Error(`The program “${program}” could not be run: ${ran.startError.message}.`);
+    if (ran.aborted) throw new ReadStopped("The read of the desktop's clipboard was stopped.");
     if (ran.timedOut) throw new Error(`The desktop's clipboard did not answer (“${program}”).`);
     if (ran.overCap) throw new Error("What the desktop's clipboard holds is too large to read.");
     if (ran.code === 0) return ran.stdout;
@@ -192,6 +216,6 @@ class ToolClipboard implements DesktopClipboard {
   }
 
   private familyOf(program: string): ToolArgs {
-    return this.families.find((tool) => tool.write[0] === program || tool.read[0] === program) ?? this.chosen;
+    return this.families.find((tool) => tool.writer === program || tool.reader === program) ?? this.chosen;
   }
 }

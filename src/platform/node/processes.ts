@@ -24,6 +24,8 @@ interface RunSettings {
   timeoutMs: number;
   /** At the time limit the group is sent SIGTERM, and SIGKILL this long after; without it, SIGKILL at once. */
   termGraceMs?: number;
+  /** Ends the program when it aborts, as its time limit does. */
+  signal?: AbortSignal;
 }
 
 /** Bounds in bytes: more than a stream's bound is past the cap. */
@@ -54,6 +56,8 @@ export interface CappedResult {
   timedOut: boolean;
   /** It printed more than a bound. */
   overCap: boolean;
+  /** Its `signal` ended it. */
+  aborted?: boolean;
   /** Why it could not be started (the system's error), else null. */
   startError: NodeJS.ErrnoException | null;
   /** Its process id, when it started. */
@@ -174,11 +178,19 @@ export function runCapped(file: string, args: readonly string[], o: CappedRun): 
       // What has not ended by then is killed, the program and what it left in its group alike.
       setTimeout(end, o.termGraceMs).unref();
     }, o.timeoutMs);
+    let aborted = false;
+    const abort = () => {
+      aborted = true;
+      end();
+    };
+    if (o.signal?.aborted) abort();
+    else o.signal?.addEventListener("abort", abort, { once: true });
     const answer = (code: number | null, signal: NodeJS.Signals | null) => {
       if (answered) return;
       answered = true;
       clearTimeout(timer);
       clearTimeout(drain);
+      o.signal?.removeEventListener("abort", abort);
       // What the program left running may still hold the pipes: they are let go here.
       child.stdout!.destroy();
       child.stderr!.destroy();
@@ -190,6 +202,7 @@ export function runCapped(file: string, args: readonly string[], o: CappedRun): 
         timedOut,
         overCap,
         startError,
+        ...(aborted ? { aborted } : {}),
         ...(child.pid === undefined ? {} : { pid: child.pid }),
       });
     };

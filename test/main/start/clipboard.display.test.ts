@@ -1,7 +1,7 @@
 // One clipboard as the user sees it, in the whole app on a display with openbox and a real X
 // clipboard, another app's copies and reads played by xclip: what the desktop's clipboard holds is
-// what a real Ctrl+V pastes into a web page's field, into the palette and into a window's own
-// field, and what a window's page reads, whoever copied it (another app, the bar's "Copy Link");
+// what a real Ctrl+V or Shift+Insert pastes into a web page's field, into the palette and into a
+// window's own field, and what a window's page reads, whoever copied it (another app, the bar's "Copy Link");
 // and a password copied as Settings' Copy does is gone at its clearing time from every clipboard
 // that still holds it, while another app's later copy stays.
 import { after, before, describe, test } from "node:test";
@@ -121,9 +121,9 @@ async function palette(): Promise<{ value(): Promise<string>; close(): Promise<v
   };
 }
 
-/** A real Ctrl+V, and the field then holds `expected`. */
-async function pastes(where: string, value: () => Promise<string>, expected: string): Promise<void> {
-  display!.key("ctrl+v");
+/** A real Ctrl+V (or the keys given), and the field then holds `expected`. */
+async function pastes(where: string, value: () => Promise<string>, expected: string, keys = "ctrl+v"): Promise<void> {
+  display!.key(keys);
   let seen = "";
   await until(async () => (seen = await value()) === expected, () => `${where}: the paste of ${JSON.stringify(expected)} (it holds ${JSON.stringify(seen)})`, LONG);
 }
@@ -144,6 +144,18 @@ describe("the clipboard on a display", { skip: missing }, () => {
     await intoField(form.view);
     await display!.copyOutside("desk-again");
     await pastes("a second copy of another app's", form.value, "desk-again");
+  });
+
+  test("Shift+Insert pastes what another app copied into a page's field and into the palette, as Ctrl+V does", async () => {
+    const form = await formTab();
+    await intoField(form.view);
+    await display!.copyOutside("desk-by-shift-insert");
+    await pastes("the page's field", form.value, "desk-by-shift-insert", "shift+Insert");
+
+    await display!.copyOutside("desk-for-the-palette-by-shift-insert");
+    const box = await palette();
+    await pastes("the palette's field", box.value, "desk-for-the-palette-by-shift-insert", "shift+Insert");
+    await box.close();
   });
 
   test("the bar's Copy Link reaches the desktop's clipboard and pastes into the palette and into a page", async () => {

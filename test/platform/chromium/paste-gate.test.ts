@@ -41,7 +41,7 @@ test("a paste's keys wait for the clipboard to follow, what comes after waits it
   const gate = new PasteGate(() => {
     follows++;
     sent.push("follow");
-    return new Promise<void>((resolve) => (followed = resolve));
+    return new Promise<boolean>((resolve) => (followed = () => resolve(true)));
   });
   const send = (what: string) => async () => void sent.push(what);
 
@@ -61,4 +61,33 @@ test("a paste's keys wait for the clipboard to follow, what comes after waits it
   await gate.pass(viewInput(key("KeyC", 0)), send("c"));
   assert.deepEqual(sent.at(-1), "c");
   assert.equal(follows, 1, "only the paste read the desktop");
+});
+
+test("a paste whose follow failed is dropped, and a middle press whose primary selection did not follow goes with its release", async () => {
+  const sent: string[] = [];
+  const send = (what: string) => async () => void sent.push(what);
+  const answers: boolean[] = [false, true];
+  const primaries: boolean[] = [false, true];
+  const gate = new PasteGate(async () => answers.shift() ?? true, async () => primaries.shift() ?? true);
+  const middle = (type: "mouseDown" | "mouseUp"): Partial<ViewInputFields> => ({ kind: "pointer", type, button: "middle", x: 5, y: 5, clickCount: 1 });
+  const left = (type: "mouseDown" | "mouseUp"): Partial<ViewInputFields> => ({ kind: "pointer", type, button: "left", x: 5, y: 5, clickCount: 1 });
+
+  await Promise.all([
+    gate.pass(viewInput(key("KeyV", CTRL)), send("dropped paste")),
+    gate.pass(viewInput(key("KeyV", CTRL, "keyUp")), send("paste up")),
+    gate.pass(viewInput(key("Insert", SHIFT)), send("shift+insert")),
+    gate.pass(viewInput(middle("mouseDown")), send("dropped middle down")),
+    gate.pass(viewInput(middle("mouseUp")), send("dropped middle up")),
+    gate.pass(viewInput(left("mouseDown")), send("left down")),
+    gate.pass(viewInput(left("mouseUp")), send("left up")),
+    gate.pass(viewInput(middle("mouseDown")), send("middle down")),
+    gate.pass(viewInput(middle("mouseUp")), send("middle up")),
+  ]);
+  assert.deepEqual(sent, ["paste up", "shift+insert", "left down", "left up", "middle down", "middle up"]);
+
+  // Without a primary selection to follow, a middle press is any press.
+  const plain = new PasteGate(async () => true);
+  const went: string[] = [];
+  await plain.pass(viewInput(middle("mouseDown")), async () => void went.push("down"));
+  assert.deepEqual(went, ["down"]);
 });
