@@ -156,8 +156,9 @@ const DRIVER_PASSWORD_STORE = `--${PASSWORD_STORE_SWITCH}=basic`;
 export function defaultArgsLeftOut(launch: EngineLaunch | null | undefined, keepsProfile: boolean): string[] {
   const left = ["--enable-automation"];
   if (keepsProfile) left.push(EXTENSIONS_OFF_SWITCH);
-  // The app's own choice of the key store replaces the driver's.
-  if (launch?.switches.some(([name]) => name === PASSWORD_STORE_SWITCH)) left.push(DRIVER_PASSWORD_STORE);
+  // The app's own choice of the key store replaces the driver's. The driver leaves out an argument
+  // of the app's own that is the same as one left out, so the same choice leaves the driver's in.
+  if (launch?.switches.some(([name, value]) => name === PASSWORD_STORE_SWITCH && `--${name}=${value}` !== DRIVER_PASSWORD_STORE)) left.push(DRIVER_PASSWORD_STORE);
   return left;
 }
 
