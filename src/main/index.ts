@@ -287,7 +287,8 @@ export function runMain(options: MainOptions): MainRun {
   setBuildFacts({ packaged: app.isPackaged, os: app.os });
   const manifestSeals = buildSealsCookies(readOwnPackage(app));
   // Where the folder is chosen by whether the cookies can be sealed and the keyring is still to
-  // answer, it is chosen as for a keyring that answers; the answer then decides what is marked sealed.
+  // answer, the start goes on as with a keyring that answers (its folder, marked as sealed, which a
+  // build that cannot read them keeps away from); the answer decides from then on.
   const early = manifestSeals && app.os === "linux" ? platform.secrets.chooseBackend() : null;
   const sealsCookies = cookiesSealed(manifestSeals, app.os, early === null || early instanceof Promise ? "gnome-libsecret" : early);
   let standard = app.userDataFolder();
