@@ -374,7 +374,9 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
       }
     };
 
-    const stuck = await startOnce("#!/bin/sh\nexec sleep 600\n");
+    // A keyring's program that never answers while the app runs (it ends with the app, which the app does not wait for).
+    const NEVER = "#!/bin/sh\nwhile kill -0 $PPID 2>/dev/null; do sleep 0.1; done\n";
+    const stuck = await startOnce(NEVER);
     assert.equal(stuck.store, "gnome-libsecret", "the engine's keys stay with the keyring");
     assert.equal(stuck.stderr.match(/\[secrets\] the desktop's keyring did not answer/g)?.length, 1, stuck.stderr);
     assert.ok(!existsSync(kept), "nothing heard, nothing kept");
@@ -387,8 +389,8 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
 
     // With a backend kept, the start takes it and never waits on the keyring.
     const CASES: [string, string, string, string][] = [
-      ["kept, the keyring stuck", "gnome-libsecret\n", "#!/bin/sh\nexec sleep 600\n", "gnome-libsecret\n"],
-      ["the last start found none, the keyring stuck", "unknown\n", "#!/bin/sh\nexec sleep 600\n", "unknown\n"],
+      ["kept, the keyring stuck", "gnome-libsecret\n", NEVER, "gnome-libsecret\n"],
+      ["the last start found none, the keyring stuck", "unknown\n", NEVER, "unknown\n"],
       ["the last start found none, now one answers: kept for the next start", "unknown\n", "#!/bin/sh\nexit 0\n", "gnome-libsecret\n"],
     ];
     for (const [what, before, tool, after] of CASES) {
