@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PASSWORD_STORE_SWITCH, createPlatform, passwordStoreFor } from "../platform/index.ts";
 import { processAlive, profileFolderFault } from "../platform/node/lock.ts";
-import type { AppLifecycle, Platform } from "../platform/types.ts";
+import type { AppLifecycle, OsName, Platform } from "../platform/types.ts";
+import type { SecretsBackend } from "../platform/secrets.ts";
 import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web/features.ts";
 import type { Bootstrap, WindowHooks } from "./start/app.ts";
 import { ExternalInbox, externalInbox } from "./start/external.ts";
@@ -143,9 +144,9 @@ function readOwnPackage(app: AppLifecycle): string | null {
  * Whether the engine seals this run's cookies as the build's manifest says: on Linux only with the
  * desktop's keyring, which the engine is then told to use.
  */
-export function cookiesSealed(manifestSeals: boolean, platform: Platform): boolean {
+export function cookiesSealed(manifestSeals: boolean, os: OsName, backend: SecretsBackend): boolean {
   if (!manifestSeals) return false;
-  return platform.app.os !== "linux" || platform.secrets.backend === "gnome-libsecret";
+  return os !== "linux" || backend === "gnome-libsecret";
 }
 
 /** The bootstrap, its modules loaded from now on while the engine starts. */
@@ -284,7 +285,12 @@ export function runMain(options: MainOptions): MainRun {
   const profile = env.PEVRA_USER_DATA ? env.PEVRA_USER_DATA : null;
   setSmokeMode(smokeModeFor(env, app.isPackaged, profile));
   setBuildFacts({ packaged: app.isPackaged, os: app.os });
-  const sealsCookies = cookiesSealed(buildSealsCookies(readOwnPackage(app)), platform);
+  const manifestSeals = buildSealsCookies(readOwnPackage(app));
+  // Where the folder is chosen by whether the cookies can be sealed and the keyring is still to
+  // answer, the start goes on as with a keyring that answers (its folder, marked as sealed, which a
+  // build that cannot read them keeps away from); the answer decides from then on.
+  const early = manifestSeals && app.os === "linux" ? platform.secrets.chooseBackend() : null;
+  const sealsCookies = cookiesSealed(manifestSeals, app.os, early === null || early instanceof Promise ? "gnome-libsecret" : early);
   let standard = app.userDataFolder();
   if (profile === null) standard = carryOverFolders(standard);
   const choice = chooseProfile({ explicit: profile, standard, sealsCookies, exists: existsSync });
@@ -293,8 +299,22 @@ export function runMain(options: MainOptions): MainRun {
 
   // 13 to 18: the engine's command line.
   app.switches.set("disable-blink-features", addToSwitch(app.switches.value("disable-blink-features"), FEATURES_WITHOUT_DIALOG));
-  // The engine keeps the key of its cookies where the app's secrets are sealed.
-  if (app.os === "linux") app.switches.set(PASSWORD_STORE_SWITCH, passwordStoreFor(platform.secrets.backend));
+  // The engine keeps the key of its cookies where the app's secrets are sealed: known at once, or
+  // once the keyring answered, which the engine's start waits for.
+  if (app.os === "linux") {
+    const storeIn = (backend: SecretsBackend) => app.switches.set(PASSWORD_STORE_SWITCH, passwordStoreFor(backend));
+    const chosen = platform.secrets.chooseBackend();
+    if (chosen instanceof Promise) {
+      app.holdReady(
+        chosen.then((backend) => {
+          storeIn(backend);
+          if (early instanceof Promise) setProfile(choice, cookiesSealed(manifestSeals, app.os, backend));
+        }),
+      );
+    } else {
+      storeIn(chosen);
+    }
+  }
   presentPlainBrowser(app);
   app.enableSandbox();
   registerChromeScheme(app);

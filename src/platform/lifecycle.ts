@@ -96,6 +96,8 @@ export abstract class LifecycleCore implements AppLifecycle {
   private safetyNet: SafetyNet | null = null;
   private ready = false;
   private readonly readyWaiters: (() => void)[] = [];
+  /** What ready waits on (`holdReady`). */
+  private readonly readyHolds: Promise<unknown>[] = [];
   /** Set once the app has begun to end. */
   protected ending = false;
 
@@ -131,6 +133,13 @@ export abstract class LifecycleCore implements AppLifecycle {
   whenReady(): Promise<void> {
     if (this.ready) return Promise.resolve();
     return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+  holdReady(task: Promise<unknown>): void {
+    this.readyHolds.push(task);
+  }
+  /** Settles once every task held so far has, those held meanwhile too. */
+  protected async held(): Promise<void> {
+    while (this.readyHolds.length > 0) await Promise.allSettled(this.readyHolds.splice(0));
   }
   /** The backend's moment of ready. */
   protected becomeReady(): void {

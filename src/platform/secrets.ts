@@ -5,10 +5,10 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 
 /**
- * The storage selected for this run: "keychain" on macOS; on Linux "gnome-libsecret" when a Secret
- * Service answered on the session bus (or did not answer in time, unless the last start that heard
- * it found none), "basic_text" when the engine was told to keep its keys in plain text, "unknown"
- * otherwise.
+ * The storage selected for this run: "keychain" on macOS; on Linux the one the last start that
+ * heard the desktop's keyring kept, else "gnome-libsecret" when a Secret Service answered on the
+ * session bus (or did not answer in time), "basic_text" when the engine was told to keep its keys
+ * in plain text, "unknown" otherwise.
  */
 export type SecretsBackend = "keychain" | "gnome-libsecret" | "basic_text" | "unknown";
 
@@ -36,8 +36,13 @@ export function troubleOf(error: unknown): SecretsTrouble {
  * does not answer within a bounded time is refused as "stuck".
  */
 export interface Secrets {
-  /** The storage selected for this run; decided once, when first read. */
+  /** The storage selected for this run, once `chooseBackend` has given it. */
   readonly backend: SecretsBackend;
+  /**
+   * Decides `backend` once: at once where it is known without asking the storage, else a promise
+   * of the storage's answer within a bounded time, asked without holding the calling thread.
+   */
+  chooseBackend(): SecretsBackend | Promise<SecretsBackend>;
   /** Null when a text can be sealed and opened at this moment, else why not. */
   trouble(): Promise<SecretsTrouble | null>;
   /** The text sealed; fails with a `SecretsRefusal` of `SECRETS_WORDS.cannotSeal` when the storage cannot seal now. */
@@ -122,6 +127,10 @@ export function openAllWithKey(key: Uint8Array, list: readonly Uint8Array[]): (s
 /** The storage of a system this build cannot reach: it never seals and never opens. */
 export class UnreachableSecrets implements Secrets {
   constructor(readonly backend: SecretsBackend) {}
+
+  chooseBackend(): SecretsBackend {
+    return this.backend;
+  }
 
   async trouble(): Promise<SecretsTrouble | null> {
     return "gone";

@@ -128,6 +128,11 @@ export interface AppLifecycle {
   isReady(): boolean;
   /** Resolves once the app is ready (at once when it is). */
   whenReady(): Promise<void>;
+  /**
+   * Holds ready back, the engine's start with it, until `task` has settled: for what the engine's
+   * command line waits on. Held before ready only; the headless app is ready when its test says.
+   */
+  holdReady(task: Promise<unknown>): void;
 
   /** The app was activated while it runs (its dock icon clicked). */
   onActivate(listener: () => void): Disposable;

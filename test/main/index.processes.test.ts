@@ -9,6 +9,7 @@ import { createConnection } from "node:net";
 import { hostname, tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { passwordStoreFor, type SecretsBackend } from "../../src/platform/secrets.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FIXTURE = join(ROOT, "test", "fixtures", "pevra-start.ts");
@@ -350,7 +351,7 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
       assert.equal((await next.exited).code, 0);
     }
   });
-  test("a keyring that never answers leaves the engine's keys in the keyring, told once; one that answers has its backend kept", async () => {
+  test("a keyring that never answers leaves the engine's keys in the keyring, told once; one that answers has its backend kept, which later starts take at once", async () => {
     const home = tempHome();
     const profile = join(home, "profile");
     const tools = join(home, "tools");
@@ -373,14 +374,31 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
       }
     };
 
-    const stuck = await startOnce("#!/bin/sh\nexec sleep 600\n");
+    // A keyring's program that never answers while the app runs (it ends with the app, which the app does not wait for).
+    const NEVER = "#!/bin/sh\nwhile kill -0 $PPID 2>/dev/null; do sleep 0.1; done\n";
+    const stuck = await startOnce(NEVER);
     assert.equal(stuck.store, "gnome-libsecret", "the engine's keys stay with the keyring");
     assert.equal(stuck.stderr.match(/\[secrets\] the desktop's keyring did not answer/g)?.length, 1, stuck.stderr);
     assert.ok(!existsSync(kept), "nothing heard, nothing kept");
 
+    // Its answer comes while the start goes on: the engine waits for it.
     const answering = await startOnce("#!/bin/sh\nexit 0\n");
     assert.equal(answering.store, "gnome-libsecret");
     assert.doesNotMatch(answering.stderr, /did not answer/);
     assert.equal(readFileSync(kept, "utf8"), "gnome-libsecret\n");
+
+    // With a backend kept, the start takes it and never waits on the keyring.
+    const CASES: [string, string, string, string][] = [
+      ["kept, the keyring stuck", "gnome-libsecret\n", NEVER, "gnome-libsecret\n"],
+      ["the last start found none, the keyring stuck", "unknown\n", NEVER, "unknown\n"],
+      ["the last start found none, now one answers: kept for the next start", "unknown\n", "#!/bin/sh\nexit 0\n", "gnome-libsecret\n"],
+    ];
+    for (const [what, before, tool, after] of CASES) {
+      writeFileSync(kept, before);
+      const started = await startOnce(tool);
+      assert.equal(started.store, passwordStoreFor(before.trim() as SecretsBackend), what);
+      assert.doesNotMatch(started.stderr, /did not answer/, what);
+      assert.equal(readFileSync(kept, "utf8"), after, what);
+    }
   });
 });

@@ -88,6 +88,8 @@ describe("the engine's key store", () => {
     for (const backend of ["basic_text", "unknown", "keychain"] as const) assert.equal(passwordStoreFor(backend), "basic");
     const launch = (switches: [string, string][]) => ({ switches, sandbox: true, schemes: [], userAgent: "", safetyNet: null });
     assert.deepEqual(defaultArgsLeftOut(launch([["password-store", "gnome-libsecret"]]), false), ["--enable-automation", "--password-store=basic"]);
+    // The driver would drop the app's own "--password-store=basic" with its own: the engine would then choose for itself.
+    assert.deepEqual(defaultArgsLeftOut(launch([["password-store", "basic"]]), false), ["--enable-automation"]);
     assert.deepEqual(defaultArgsLeftOut(launch([]), true), ["--enable-automation", "--disable-extensions"]);
     assert.deepEqual(defaultArgsLeftOut(null, false), ["--enable-automation"]);
   });

@@ -51,8 +51,14 @@ export const WINDOWS_SWITCHES_LEFT_OUT: readonly string[] = ["--enable-automatio
 const SCRIPT_THAT_WRITES_NOTHING = "#!/bin/sh\nexit 0\n";
 /** The settings file of the engine's one profile inside its folder. */
 export const PREFERENCES_FILE = join("Default", "Preferences");
-/** The longest settings file read; the engine's own stays far below this. */
-const PREFERENCES_MAX_BYTES = 4 * 1024 * 1024;
+const MIB = 1024 * 1024;
+/**
+ * The longest settings file read, far past any the engine writes; one longer is left as it stands,
+ * since rewriting it from a part would lose the rest.
+ */
+const PREFERENCES_MAX_BYTES = 64 * MIB;
+/** What is told when the engine's password manager is left as the engine kept it. */
+const PASSWORDS_MAY_BE_OFFERED = "it may offer to save what is typed into a password field";
 /**
  * The settings the windows' engine starts with every time, whatever it kept: its password manager
  * off, so that it never offers to save a secret typed into an app page (a pairing code, a
@@ -134,13 +140,21 @@ export async function launcherScripts(profile: string): Promise<string> {
   return folder;
 }
 
-/** The settings of the profile's engine as it kept them; none for a file not there, and none, told, for one that cannot be read as its settings. */
-async function keptPreferences(file: string): Promise<Record<string, unknown>> {
+/**
+ * The settings of the profile's engine as it kept them: none for a file not there, and none, told,
+ * for one that cannot be read as its settings; null, told, for one too long to read whole, which is
+ * left as it stands.
+ */
+async function keptPreferences(file: string): Promise<Record<string, unknown> | null> {
   try {
     const kept: unknown = JSON.parse((await readSmallRegular(file, PREFERENCES_MAX_BYTES)).text);
     if (isRecord(kept)) return kept;
     console.warn(`[engine] the windows' engine's settings (${file}) are not a record; they are written anew`);
   } catch (error) {
+    if (isRecord(error) && error.code === "EFBIG") {
+      console.warn(`[engine] the windows' engine's settings (${file}) are longer than ${PREFERENCES_MAX_BYTES / MIB} MiB and are left as they are: its password manager may be on, and ${PASSWORDS_MAY_BE_OFFERED}`);
+      return null;
+    }
     unlessGone("engine", `the windows' engine's settings (${file}) could not be read; they are written anew`)(error);
   }
   return {};
@@ -148,12 +162,13 @@ async function keptPreferences(file: string): Promise<Record<string, unknown>> {
 
 /**
  * Writes `WINDOWS_PREFERENCES` into the profile's settings, keeping the rest of what the engine
- * kept there; writes nothing when they hold already. The engine reads them as it starts.
+ * kept there; writes nothing when they hold already, or when the settings are too long to read
+ * whole. The engine reads them as it starts.
  */
 export async function holdWindowsPreferences(profile: string): Promise<void> {
   const file = join(profile, PREFERENCES_FILE);
   const kept = await keptPreferences(file);
-  if (Object.entries(WINDOWS_PREFERENCES).every(([key, value]) => kept[key] === value)) return;
+  if (kept === null || Object.entries(WINDOWS_PREFERENCES).every(([key, value]) => kept[key] === value)) return;
   await mkdir(dirname(file), { recursive: true });
   await writeOwnFile(file, JSON.stringify({ ...kept, ...WINDOWS_PREFERENCES }));
 }
@@ -167,7 +182,7 @@ export async function readyWindowsProfile(profile: string, env: NodeJS.ProcessEn
   const [scripts] = await Promise.all([
     launcherScripts(profile),
     holdWindowsPreferences(profile).catch((error: unknown) => {
-      console.error("[engine] the windows' engine's password manager could not be turned off; it may offer to save what is typed into a password field:", messageOf(error));
+      console.error(`[engine] the windows' engine's password manager could not be turned off; ${PASSWORDS_MAY_BE_OFFERED}:`, messageOf(error));
     }),
   ]);
   return { ...env, XDG_DATA_HOME: join(profile, DESKTOP_FOLDER), PATH: withFirst(scripts, env.PATH) };

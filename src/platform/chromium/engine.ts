@@ -70,6 +70,8 @@ export const QUIET_ARGS = [
  * extra tab of a site costs its page, not a whole process. Sites stay apart as ever.
  */
 const WEB_PROCESS_ARGS = ["--process-per-site"];
+/** The switch the driver writes for an engine without windows of its own: the pages' engine always has it, the windows' engine never. */
+const HEADLESS_SWITCH = "--headless";
 /** The screen a headless engine lays its windows out on. */
 export const HEADLESS_SCREEN: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 /**
@@ -162,8 +164,9 @@ const DRIVER_PASSWORD_STORE = `--${PASSWORD_STORE_SWITCH}=basic`;
 export function defaultArgsLeftOut(launch: EngineLaunch | null | undefined, keepsProfile: boolean): string[] {
   const left = ["--enable-automation"];
   if (keepsProfile) left.push(EXTENSIONS_OFF_SWITCH);
-  // The app's own choice of the key store replaces the driver's.
-  if (launch?.switches.some(([name]) => name === PASSWORD_STORE_SWITCH)) left.push(DRIVER_PASSWORD_STORE);
+  // The app's own choice of the key store replaces the driver's. The driver leaves out an argument
+  // of the app's own that is the same as one left out, so the same choice leaves the driver's in.
+  if (launch?.switches.some(([name, value]) => name === PASSWORD_STORE_SWITCH && `--${name}=${value}` !== DRIVER_PASSWORD_STORE)) left.push(DRIVER_PASSWORD_STORE);
   return left;
 }
 
@@ -238,7 +241,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   const ahead = commandsFile ? new SpawnAhead() : null;
   const kept = commandsFile ? await readCommands(commandsFile, version, proxy) : [];
   // The engines the last start ran, on the same profiles, start now, before the driver loads; each
-  // only with the arguments this start would have the driver write.
+  // only with the arguments this start would have the driver write, and with each switch it needs
+  // once: the pages' engine headless and through its session's proxy, the windows' engine shown.
   const pagesSwitches = commandsFile ? driverSwitches(version, launchOptions.ignoreDefaultArgs) : null;
   const windowsSwitches = commandsFile ? driverSwitches(version, WINDOWS_SWITCHES_LEFT_OUT) : null;
   if (kept.length > 0 && (!pagesSwitches || !windowsSwitches)) {
@@ -251,10 +255,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     if (!ahead || command.command !== executablePath) continue;
     if (profile === options.userDataDir && pagesSwitches) {
       const proxyArgs = proxy === null ? [] : [`--proxy-server=${proxy}`, `--proxy-bypass-list=${PROXY_BYPASS}`];
-      ahead.start(command, env, new Set([...pagesSwitches, ...args, ...proxyArgs, `--user-data-dir=${profile}`]));
+      ahead.start(command, env, new Set([...pagesSwitches, ...args, ...proxyArgs, `--user-data-dir=${profile}`]), [HEADLESS_SWITCH, ...proxyArgs]);
     } else if (!headless && options.windowsDir && profile === options.windowsDir && windowsSwitches) {
       windowsReadied = await readyWindowsProfile(options.windowsDir, env);
-      ahead.start(command, windowsReadied, new Set([...windowsSwitches, ...windowsArgs(shared), `--user-data-dir=${profile}`]));
+      const shown = [...windowsSwitches, ...windowsArgs(shared), `--user-data-dir=${profile}`].filter((arg) => arg !== HEADLESS_SWITCH);
+      ahead.start(command, windowsReadied, new Set(shown));
     }
   }
   const launchBoth = async () => {

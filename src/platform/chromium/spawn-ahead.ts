@@ -4,8 +4,9 @@
 // start runs it at once, and hands that process to the driver when the driver asks for the very
 // same command line. A spawn that asks for anything else on a held process's profile fails, so
 // that the held one ends before another engine opens its profile. The kept file is another
-// program's to plant as well: a line starts ahead only when each of its arguments is one the app
-// or its driver writes, and the file is read only when it is a small regular one.
+// program's to plant as well: a line starts ahead only when it holds each switch this start needs
+// exactly once and each of its arguments is one the app or its driver writes, and the file is read
+// only when it is a small regular one.
 import childProcess, { type ChildProcess } from "node:child_process";
 import { messageOf } from "../../shared/base/errors.ts";
 import { writeOwnFile } from "../node/own-file.ts";
@@ -109,6 +110,19 @@ export function strayArgument(args: readonly string[], allowed: ReadonlySet<stri
   return args.find((arg) => !allowed.has(arg) || NEVER_AHEAD.some((pattern) => pattern.test(arg))) ?? null;
 }
 
+/**
+ * A switch of `needed` that a kept command line does not hold exactly once, with how often it holds
+ * it, or null when it holds each once: a line without one (its profile, `--headless`, the session
+ * proxy's) would run the engine otherwise than this start asks, until the driver's spawn refused it.
+ */
+export function unmetSwitch(args: readonly string[], needed: readonly string[]): { arg: string; count: number } | null {
+  for (const arg of needed) {
+    const count = args.reduce((sum, each) => sum + (each === arg ? 1 : 0), 0);
+    if (count !== 1) return { arg, count };
+  }
+  return null;
+}
+
 /** An argument as a log line shows it: its switch's name alone, quoted. */
 function shownArgument(arg: string): string {
   const name = arg.startsWith("-") ? arg.split("=", 1)[0] : arg;
@@ -143,13 +157,19 @@ export class SpawnAhead {
   };
 
   /**
-   * Starts an engine as the driver would, on the profile its command line names, when each of its
-   * arguments is one of `allowed` (`strayArgument`); a line with any other is told and not started.
-   * Whether it started.
+   * Starts an engine as the driver would, on the profile its command line names, when it holds the
+   * pipe, its profile and each of `needed` exactly once (`unmetSwitch`) and each of its arguments is
+   * one of `allowed` (`strayArgument`); another line is told and not started. Whether it started.
    */
-  start(command: EngineCommand, env: NodeJS.ProcessEnv, allowed: ReadonlySet<string>): boolean {
+  start(command: EngineCommand, env: NodeJS.ProcessEnv, allowed: ReadonlySet<string>, needed: readonly string[] = []): boolean {
     const profile = profileOf(command.args);
-    if (profile === null || !command.args.includes(PIPE_SWITCH) || this.held.has(profile)) return false;
+    if (profile === null || this.held.has(profile)) return false;
+    const unmet = unmetSwitch(command.args, [PIPE_SWITCH, `${PROFILE_SWITCH}${profile}`, ...needed]);
+    if (unmet !== null) {
+      const held = unmet.count === 0 ? "lacks" : `holds ${unmet.count} times`;
+      console.warn(`[engine] a kept command line of ${profile} ${held} ${shownArgument(unmet.arg)}, which this start needs once; that engine starts through the driver alone`);
+      return false;
+    }
     const stray = strayArgument(command.args, allowed);
     if (stray !== null) {
       console.warn(`[engine] a kept command line of ${profile} holds ${shownArgument(stray)}, which neither the app nor its driver writes; that engine starts through the driver alone`);

@@ -38,6 +38,13 @@ const SCREENCAST_QUALITY = 70;
 /** A screencast that gave no frame this long after it started is drawn once from a capture (ms). */
 const FIRST_FRAME_MS = 250;
 /**
+ * A screencast that could not start, while the view is seen, is started again this long after, at
+ * most so many times in a row: one asked for while the page's document commits fails ("Not
+ * attached to an active page") and gives no frame at all (ms).
+ */
+const CAST_AGAIN_MS = 100;
+const CAST_TRIES = 20;
+/**
  * Once frames stop coming for this long the screencast is started again, which sends the page as
  * it is now: while a frame waits for its answer the engine drops newer ones, so the last frame of
  * a change can be lost. (A capture here instead crashed the engine under load.) (ms)
@@ -185,6 +192,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private cursor = "default";
   private casting = false;
   private castSize = "";
+  /** Screencasts asked for so far: a failure to start only ends the one it was of. */
+  private castsAsked = 0;
+  /** Starts of the screencast that failed in a row. */
+  private castFailures = 0;
   private drawing = 0;
   private pendingFrame: string | null = null;
   /** Screencast frames that came, for the first frame's fallback. */
@@ -320,8 +331,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
       this.documentStatus = undefined;
       this.navigations.fire(status === undefined ? { url: this.page.url(), inPage: false } : { url: this.page.url(), inPage: false, status });
       void this.readHistory();
-      // A new document may come with a new renderer, whose frames a running screencast misses.
-      if (this.casting) void this.recast();
+      // A new document may come with a new renderer, whose frames a running screencast misses; a
+      // seen view whose screencast could not start while the document committed starts it now.
+      if (this.casting || this.seen()) void this.recast();
     });
     cdp.on("Page.navigatedWithinDocument", ({ frameId }) => {
       if (frameId !== this.page.targetId) return;
@@ -835,15 +847,24 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (!on || !this.seen() || this.page.isDestroyed()) return;
     this.casting = true;
     this.castSize = size;
+    const asked = ++this.castsAsked;
     const format = this.clear ? { format: "png" as const } : { format: "jpeg" as const, quality: SCREENCAST_QUALITY };
-    await cdp
+    const failure = await cdp
       .send("Page.startScreencast", {
         ...format,
         maxWidth: Math.max(1, Math.round(this.place.width * scale)),
         maxHeight: Math.max(1, Math.round(this.place.height * scale)),
         everyNthFrame: every,
       })
-      .catch(() => (this.casting = false));
+      .then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+    if (failure !== null) {
+      if (asked === this.castsAsked) this.castAgainSoon(failure.error);
+      return;
+    }
+    if (asked === this.castsAsked) this.castFailures = 0;
     // A page that draws nothing new may give a new screencast no frame: it is drawn once from a capture.
     const came = this.framesCame;
     setTimeout(() => {
@@ -855,6 +876,20 @@ export class ChromiumView extends ViewEvents implements EngineView {
         })
         .catch(unlessGone("engine", "a view's first picture could not be taken"));
     }, FIRST_FRAME_MS).unref?.();
+  }
+
+  /** The screencast could not start: while the view is seen it is started again shortly, a few times in a row. */
+  private castAgainSoon(error: unknown): void {
+    this.casting = false;
+    if (this.destroyed || this.page.isDestroyed() || !this.seen()) return;
+    if (++this.castFailures >= CAST_TRIES) {
+      this.castFailures = 0;
+      console.warn(`[engine] view #${this.id}'s frames could not be started; they are asked for again when it is placed anew or its page loads:`, messageOf(error));
+      return;
+    }
+    setTimeout(() => {
+      if (!this.casting) void this.cast(this.seen());
+    }, CAST_AGAIN_MS).unref?.();
   }
 
   /** Draws the page as it is now once no frame came for a while after the last one. */

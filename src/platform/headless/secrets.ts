@@ -23,6 +23,10 @@ export class HeadlessSecrets implements Secrets {
     this.on = options.on ?? false;
   }
 
+  chooseBackend(): SecretsBackend {
+    return this.backend;
+  }
+
   /** Turns sealing on or off, as a keyring unlocked or locked. */
   turn(on: boolean): void {
     this.on = on;

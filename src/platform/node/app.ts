@@ -1,4 +1,5 @@
-// The app lifecycle of this machine's process: ready on the first turn of the event loop, a quit
+// The app lifecycle of this machine's process: ready on the first turn of the event loop (once what
+// ready is held for has settled), a quit
 // on SIGINT, SIGTERM or SIGHUP, alive until it quits or exits, the real single-instance lock, and
 // the measure of this process with the engine's processes.
 import { spawn } from "node:child_process";
@@ -25,7 +26,7 @@ export interface NodeAppOptions {
   env?: NodeJS.ProcessEnv;
   os?: OsName;
   appFolder?: string;
-  /** Runs when the process would be ready (the engine starts here); the app is ready once it has. */
+  /** Runs when the process would be ready, once what ready waits on has settled (the engine starts here); the app is ready once it has. */
   beforeReady?: (app: NodeApp) => Promise<void>;
   /** Runs after the app's last quit, before the process ends (the engine closes here); waited for at most 3 s. */
   beforeEnd?: () => Promise<void>;
@@ -72,6 +73,7 @@ export class NodeApp extends LifecycleCore {
     setImmediate(async () => {
       // A start that hands its links to another instance (or fails to) quits without starting the engine.
       if (this.firstLock && !(await this.firstLock.catch(() => false))) return;
+      await this.held();
       if (!before) return this.becomeReady();
       before(this).then(
         () => this.becomeReady(),

@@ -2,9 +2,10 @@
 // 256-bit key in the Secret Service, and seals texts under it (`sealWithKey`). The keyring is
 // reached through libsecret's `secret-tool`, without a shell. The key travels only through standard
 // input and output, never a command line. A locked, stopped or stuck keyring seals nothing and says
-// which. The backend the keyring's answer selects is kept in the profile: a start whose keyring does
-// not answer takes the kept one, and the keyring's own when none is kept, never plain text.
-import { spawnSync } from "node:child_process";
+// which. The backend the keyring's answer selects is kept in the profile. A start takes the kept one
+// at once and asks the keyring beside, its answer kept for the next start. With none kept it waits
+// for the answer (never holding the thread), and takes the keyring's own when none comes, never
+// plain text.
 import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -126,8 +127,12 @@ function troubleOfState(state: KeyringState, make: boolean): SecretsTrouble | nu
 
 export class KeyringSecrets implements Secrets {
   private selected: SecretsBackend | null = null;
+  /** The keyring asked for the run's backend, none being kept. */
+  private choosing: Promise<SecretsBackend> | null = null;
   /** The backend the keyring's answer selected this run; null before, or when it did not answer. */
   private heard: SecretsBackend | null = null;
+  /** The keyring asked beside a start that took the kept backend; settles once it answered or did not. */
+  private beside: Promise<void> = Promise.resolve();
   private readonly env: NodeJS.ProcessEnv;
   private readonly tool: string;
   private readonly plainText: boolean;
@@ -142,39 +147,57 @@ export class KeyringSecrets implements Secrets {
     this.keptIn = options.keptIn ?? (() => null);
   }
 
-  /**
-   * Read once, at the start, before the engine is told where its own keys go: "unknown" when no
-   * Secret Service is there; when one did not answer in time, the backend kept by the last start
-   * that heard it, else the keyring's.
-   */
+  /** The backend `chooseBackend` gave; read before the keyring answered a start with none kept, it throws. */
   get backend(): SecretsBackend {
-    this.selected ??= this.select();
-    return this.selected;
-  }
-
-  private select(): SecretsBackend {
-    if (this.plainText) return "basic_text";
-    const state = this.askNow();
-    if (state.kind !== "stuck") {
-      this.heard = state.kind === "gone" ? "unknown" : "gnome-libsecret";
-      return this.heard;
-    }
-    const file = this.keptIn();
-    const kept = file === null ? null : keptBackendAt(file);
-    const chosen = kept ?? "gnome-libsecret";
-    console.warn(
-      `[secrets] the desktop's keyring did not answer in ${this.askMs / 1000} s; the engine keeps its keys ${chosen === "unknown" ? "as at the last start, which found no keyring" : "in the keyring all the same"}`,
-    );
+    const chosen = this.chooseBackend();
+    if (chosen instanceof Promise) throw new Error("The run's secrets storage was read before the desktop's keyring answered");
     return chosen;
   }
 
   /**
-   * Keeps the backend the keyring's answer selected this run, for a start whose keyring does not
-   * answer; nothing when it did not answer, or when the kept one is the same.
+   * Decided once, at the start, before the engine is told where its own keys go: "basic_text" when
+   * it was told so, and the backend kept by the last start that heard the keyring, both at once.
+   * With none kept, the keyring is asked (at most `askMs`): "unknown" when no Secret Service is
+   * there, else the keyring's, also when it did not answer in time.
+   */
+  chooseBackend(): SecretsBackend | Promise<SecretsBackend> {
+    if (this.selected !== null) return this.selected;
+    if (this.choosing !== null) return this.choosing;
+    const now = this.plainText ? "basic_text" : this.keptNow();
+    if (now !== null) {
+      this.selected = now;
+      return now;
+    }
+    this.choosing = this.askBackend().then((heard) => {
+      this.heard = heard;
+      if (this.heard === null) console.warn(`[secrets] the desktop's keyring did not answer in ${this.askMs / 1000} s; the engine keeps its keys in the keyring all the same`);
+      this.selected = this.heard ?? "gnome-libsecret";
+      return this.selected;
+    });
+    return this.choosing;
+  }
+
+  /** The backend kept by an earlier start, the keyring then asked beside this one for the next; null when none is kept. */
+  private keptNow(): SecretsBackend | null {
+    const file = this.keptIn();
+    const kept = file === null ? null : keptBackendAt(file);
+    if (kept === null) return null;
+    this.beside = this.askBackend().then((heard) => {
+      this.heard = heard;
+    });
+    return kept;
+  }
+
+  /**
+   * Keeps the backend the keyring's answer selected this run, for the next start; once the keyring
+   * asked beside a start that took the kept one has answered. Nothing when it did not answer, or
+   * when the kept one is the same.
    */
   async keepBackend(): Promise<void> {
     const file = this.keptIn();
-    if (file === null || this.heard === null) return;
+    if (file === null) return;
+    await this.beside;
+    if (this.heard === null) return;
     // Whatever stands there unread (nothing, a damaged or planted file) is replaced.
     const kept = await readSmallRegular(file, KEPT_MAX_BYTES).then(
       (read) => keptBackendIn(read.text),
@@ -245,6 +268,14 @@ export class KeyringSecrets implements Secrets {
     throw new SecretsRefusal(refusal, troubleOfState(state, false) ?? "damaged");
   }
 
+  /** The backend the keyring's answer selects; null when it did not answer in time. */
+  private async askBackend(): Promise<SecretsBackend | null> {
+    const state = await this.ask();
+    if (state.kind === "key") state.key.fill(0);
+    if (state.kind === "stuck") return null;
+    return state.kind === "gone" ? "unknown" : "gnome-libsecret";
+  }
+
   private async ask(): Promise<KeyringState> {
     const run = await runCapped(this.tool, ["search", "--all", ...KEY_ATTRIBUTES], {
       env: this.env,
@@ -254,20 +285,5 @@ export class KeyringSecrets implements Secrets {
     });
     if (run.timedOut) return { kind: "stuck" };
     return keyringStateOf(run.overCap ? null : run.code, run.stdout.toString("utf8"));
-  }
-
-  private askNow(): KeyringState {
-    const run = spawnSync(this.tool, ["search", "--all", ...KEY_ATTRIBUTES], {
-      env: this.env,
-      timeout: this.askMs,
-      // A keyring's program that does not end on its signal would hold the start for good.
-      killSignal: "SIGKILL",
-      maxBuffer: OUTPUT_MAX_BYTES,
-      encoding: "utf8",
-      stdio: ["ignore", "pipe", "pipe"],
-      shell: false,
-    });
-    if ((run.error as NodeJS.ErrnoException | undefined)?.code === "ETIMEDOUT") return { kind: "stuck" };
-    return keyringStateOf(run.error ? null : run.status, run.stdout ?? "");
   }
 }

@@ -109,6 +109,29 @@ test("the windows' profile is readied with the engine's password manager off, wh
     assert.equal((await stat(file)).ino, before.ino);
   });
 
+  await t.test("long settings keep every key they held; settings too long to read whole are left as they stand, told", async () => {
+    // About 5 MiB of 5,000 keys, as a profile long in use writes them.
+    const many: Record<string, unknown> = { ...engines };
+    for (let i = 0; i < 5_000; i++) many[`site_${i}`] = { seen: i, note: "x".repeat(1_100) };
+    const past = `{"profile": {"name": "Person 1"}, "pad": "${"x".repeat(64 * 1024 * 1024)}"}`;
+    const LONG = [
+      { name: "5 MiB", text: JSON.stringify(many), after: JSON.stringify({ ...many, credentials_enable_service: false }), told: null },
+      { name: "past 64 MiB", text: past, after: past, told: /longer than 64 MiB and are left as they are.*it may offer to save what is typed into a password field/ },
+    ];
+    for (const [i, c] of LONG.entries()) {
+      const profile = join(dir, `long${i}`);
+      const file = join(profile, PREFERENCES_FILE);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, c.text);
+      assert.ok(c.text.length > 5 * 1024 * 1024, c.name);
+      const lines = await captureConsole(async () => void (await readyWindowsProfile(profile, {})));
+      const after = await readFile(file, "utf8");
+      assert.ok(after === c.after, `${c.name}: the file after is ${after.length} characters, not ${c.after.length}`);
+      assert.equal(lines.length, c.told ? 1 : 0, lines.join("\n"));
+      if (c.told) assert.match(lines[0], c.told);
+    }
+  });
+
   await t.test("a link planted at the settings' name is replaced, never written through", async () => {
     const profile = join(dir, "linked");
     const file = join(profile, PREFERENCES_FILE);

@@ -215,6 +215,51 @@ test("a kept line starts ahead only with arguments the app or its driver writes,
   for (const [what, args, stray] of cases) assert.equal(strayArgument(args, allowed), stray, what);
 });
 
+test("a kept line starts ahead only when it holds each switch this start needs exactly once; any other starts nothing", async (t) => {
+  const dir = await folder();
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const proxyArgs = ["--proxy-server=http://127.0.0.1:4000", "--proxy-bypass-list=<-loopback>"];
+  const needed = ["--headless", ...proxyArgs];
+  const whole = engineCommand(dir, needed);
+  const allowed = new Set(whole.args);
+  const without = (arg: string) => whole.args.filter((each) => each !== arg);
+  const twice = (arg: string) => [...whole.args, arg];
+  const profile = `--user-data-dir=${join(dir, "profile")}`;
+  const CASES: [string, string[], RegExp | null][] = [
+    ["the whole line", whole.args, null],
+    ["without --headless", without("--headless"), /lacks "--headless"/],
+    ["without the proxy", without(proxyArgs[0]), /lacks "--proxy-server"/],
+    ["without the proxy's bypass", without(proxyArgs[1]), /lacks "--proxy-bypass-list"/],
+    ["without the pipe", without("--remote-debugging-pipe"), /lacks "--remote-debugging-pipe"/],
+    ["its profile twice", twice(profile), /holds 2 times "--user-data-dir"/],
+    ["--headless twice", twice("--headless"), /holds 2 times "--headless"/],
+    ["the pipe twice", twice("--remote-debugging-pipe"), /holds 2 times "--remote-debugging-pipe"/],
+    ["reordered, with the proxy repeated", [...twice(proxyArgs[0])].reverse(), /holds 2 times "--proxy-server"/],
+    ["a proxy of another start", [...without(proxyArgs[0]), "--proxy-server=http://127.0.0.1:5000"], /lacks "--proxy-server"/],
+  ];
+  const system = childProcess.spawn;
+  const spawned: string[][] = [];
+  childProcess.spawn = function (this: unknown, ...call: unknown[]) {
+    spawned.push([...(call[1] as string[])]);
+    return (system as (...args: unknown[]) => ChildProcess).apply(this, call);
+  } as typeof childProcess.spawn;
+  t.after(() => void (childProcess.spawn = system));
+  for (const [what, args, told] of CASES) {
+    const ahead = new SpawnAhead();
+    try {
+      let started = false;
+      const lines = await captureConsole(() => void (started = ahead.start({ command: whole.command, args }, process.env, allowed, needed)));
+      assert.equal(started, told === null, what);
+      assert.deepEqual(spawned.splice(0), told === null ? [args] : [], `${what}: what was spawned`);
+      assert.equal(lines.length, told === null ? 0 : 1, `${what}: ${lines.join("\n")}`);
+      if (told) assert.match(lines[0], told, what);
+      if (told) assert.match(lines[0], /which this start needs once; that engine starts through the driver alone/, what);
+    } finally {
+      await ahead.letGo();
+    }
+  }
+});
+
 test("the driver's own switches are listed for the driver installed", () => {
   assert.equal(DRIVER_SWITCHES_VERSION, driverVersion(), "a new driver's switches are listed beside its version");
 });
@@ -292,6 +337,26 @@ test("the real engine starts ahead from the command line its last start kept, an
   }
   assert.equal(await stat(ran).catch(() => null), null, "the planted program never ran");
 
+  // A line that lacks a switch this start needs, or holds one twice: the engine would run otherwise than asked until the driver's spawn refused it.
+  const edited = (edit: (args: string[]) => string[]) => {
+    const record = JSON.parse(kept) as { driver: string; engines: EngineCommand[] };
+    return JSON.stringify({ ...record, engines: record.engines.map((engine) => ({ ...engine, args: edit([...engine.args]) })) });
+  };
+  const unmet: [string, (args: string[]) => string[], string][] = [
+    ["without --headless", (args) => args.filter((arg) => arg !== "--headless"), "--headless"],
+    ["without the session proxy's switches", (args) => args.filter((arg) => !arg.startsWith("--proxy-")), "--proxy-server"],
+    ["its profile twice", (args) => [...args, `--user-data-dir=${options.userDataDir}`], "--user-data-dir"],
+    ["reordered, with --headless repeated", (args) => [...args, "--headless"].reverse(), "--headless"],
+  ];
+  for (const [what, edit, arg] of unmet) {
+    await t.test(what, async () => {
+      await writeFile(options.commandsFile, edited(edit));
+      const lines = await captureConsole(loads);
+      assert.deepEqual(engineSpawns.splice(0), ["driver"], "started through the driver alone");
+      assert.equal(lines.filter((line) => line.includes(`"${arg}", which this start needs once`)).length, 1, lines.join("\n"));
+      await keptAgain();
+    });
+  }
   for (const [what, plant] of PLANTED_FILES) {
     await t.test(what, async () => {
       await rm(options.commandsFile);

@@ -20,6 +20,7 @@ const WINDOW_COLOUR = [0x20, 0x40, 0x80];
 /** Wheel ticks given to the page that notes whether each went ahead of its next frame. */
 const WHEEL_TICKS = 6;
 const BOX: Rect = { x: 300, y: 80, width: 800, height: 600 };
+const WAIT_MS = 30_000;
 
 let engine: ChromiumEngine;
 let server: Server;
@@ -185,6 +186,40 @@ describe("page views of the chromium engine", () => {
     const [small, large] = [await view.page.capture({ format: "jpeg", quality: 10 }), await view.page.capture({ format: "jpeg", quality: 95 })];
     assert.deepEqual([...small.subarray(0, 2)], [0xff, 0xd8], "a JPEG when asked");
     assert.ok(small.length <= large.length, "of the quality asked");
+    await view.destroy();
+    window.destroy();
+  });
+
+  test("a view whose frames could not start is drawn all the same: they are asked for again shortly, and at its page's next document", async () => {
+    const window = await openWindow();
+    const view = await openView("/red", null);
+    // The engine refuses a screencast asked for while a page's document commits; here the view's
+    // own session refuses as many as `refusing` says.
+    const caster = (view as unknown as { caster: { send(method: string, params?: unknown): Promise<unknown> } }).caster;
+    const send = caster.send.bind(caster);
+    let refusing = 3;
+    let refused = 0;
+    caster.send = (method, params) => {
+      if (method !== "Page.startScreencast" || refused >= refusing) return send(method, params);
+      refused++;
+      return Promise.reject(new Error("Protocol error (Page.startScreencast): Not attached to an active page"));
+    };
+    view.setWindow(window);
+    await shows(window, 700, 600, RED, "the view drawn once its frames started");
+    assert.equal(refused, 3);
+
+    view.setVisible(false);
+    await shows(window, 700, 600, WINDOW_COLOUR, "the view hidden");
+    refused = 0;
+    refusing = Infinity;
+    const lines = await captureConsole(async (told) => {
+      view.setVisible(true);
+      await until(() => told.some((line) => line.includes("frames could not be started")), "the view's frames given up on, told", WAIT_MS);
+    });
+    assert.equal(lines.length, 1, lines.join("\n"));
+    refusing = 0;
+    await view.page.load(origin + "/green");
+    await shows(window, 700, 600, GREEN, "the view drawn at its next document");
     await view.destroy();
     window.destroy();
   });

@@ -10,6 +10,7 @@ import { openFor, sealFor, sealsNow, systemSealer } from "../../../src/main/base
 import { CardStore } from "../../../src/main/passwords/cards.ts";
 import { PasswordStore } from "../../../src/main/passwords/passwords.ts";
 import { captureConsole } from "../../fixtures/console.ts";
+import { until } from "../../fixtures/until.ts";
 import { fuzzCases } from "../fixtures/sealed-fuzz.ts";
 import { TestKeyring, missingKeyringPrograms } from "./fixtures/keyring.ts";
 
@@ -71,6 +72,7 @@ describe("sealing with the desktop's keyring", { skip }, () => {
   });
 
   test("a running keyring is selected, and the system seals now", async () => {
+    assert.equal(await secrets.chooseBackend(), "gnome-libsecret");
     assert.equal(secrets.backend, "gnome-libsecret");
     assert.equal(await secrets.trouble(), null);
     assert.equal(await sealsNow(secrets, "linux"), true);
@@ -149,7 +151,7 @@ describe("without a Secret Service", { skip }, () => {
 
   test("the backend is unknown, nothing seals, and a store refuses in its own words", async () => {
     for (const secrets of [new KeyringSecrets({ env: keyring.env }), new KeyringSecrets({ env: keyring.env, tool: join(keyring.home, "no-secret-tool") })]) {
-      assert.equal(secrets.backend, "unknown");
+      assert.equal(await secrets.chooseBackend(), "unknown");
       assert.equal(await secrets.trouble(), "gone");
       assert.equal(await sealsNow(secrets, "linux"), false);
       await assert.rejects(secrets.encryptString("t"), refusesToSeal);
@@ -163,7 +165,7 @@ describe("without a Secret Service", { skip }, () => {
 /**
  * A `secret-tool` stand-in: each call noted in "asked", then as the "mode" file says: "none" (no
  * item), "locked" (an item without its secret), "key" (the key in "key"), "gone" (no Secret
- * Service), "stuck" (it never answers).
+ * Service), "stuck" (it does not answer until a "release" file stands, then asks "mode" again).
  */
 async function standIn(): Promise<{ dir: string; tool: string; env: NodeJS.ProcessEnv; mode(to: string): Promise<void>; asked(): Promise<number> }> {
   const dir = await mkdtemp(join(tmpdir(), "pevra-keyring-stand-in-"));
@@ -174,7 +176,7 @@ async function standIn(): Promise<{ dir: string; tool: string; env: NodeJS.Proce
       "#!/bin/sh",
       'echo "$1" >> "$STAND_IN/asked"',
       'case "$(cat "$STAND_IN/mode")" in',
-      "  stuck) exec sleep 600 ;;",
+      '  stuck) while [ ! -e "$STAND_IN/release" ]; do sleep 0.05; done; exec "$0" "$@" ;;',
       "  gone) exit 1 ;;",
       '  locked) printf "[/1]\\nlabel = Pevra sealing key\\n" ;;',
       '  key) printf "[/1]\\nlabel = Pevra sealing key\\nsecret = %s\\n" "$(cat "$STAND_IN/key")" ;;',
@@ -209,7 +211,7 @@ describe("a keyring that does not answer, and the words of each refusal", () => 
     const fake = await standIn();
     t.after(() => rm(fake.dir, { recursive: true, force: true }));
     const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool });
-    assert.equal(secrets.backend, "gnome-libsecret", "selected while it answered");
+    assert.equal(await secrets.chooseBackend(), "gnome-libsecret", "selected while it answered");
     const { sealer, passwords, cards } = await stores(fake.dir, secrets);
     await fake.mode("stuck");
     const before = await fake.asked();
@@ -244,7 +246,7 @@ describe("a keyring that does not answer, and the words of each refusal", () => 
     t.after(() => rm(fake.dir, { recursive: true, force: true }));
     await writeFile(join(fake.dir, "key"), newSealingKey().toString("base64"));
     const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool, askMs: 500 });
-    assert.equal(secrets.backend, "gnome-libsecret");
+    assert.equal(await secrets.chooseBackend(), "gnome-libsecret");
     const linux = await stores(fake.dir, secrets);
     const mac = await stores(fake.dir, secrets, "darwin");
     const keychain = new Error("Encryption is not available (Keychain access was denied)");
@@ -266,34 +268,78 @@ describe("a keyring that does not answer, and the words of each refusal", () => 
 describe("a keyring that does not answer at the start", () => {
   /** How long a stuck stand-in is waited on: it never answers, so the bound only sets the test's pace. */
   const STUCK_MS = 300;
-  const DID_NOT_ANSWER = "[secrets] the desktop's keyring did not answer in 0.3 s";
+  const DID_NOT_ANSWER = "[secrets] the desktop's keyring did not answer in 0.3 s; the engine keeps its keys in the keyring all the same";
 
-  test("is told apart from one that is not there: the last answer's backend is taken, else the keyring's, never plain text", async (t) => {
+  test("a kept backend is taken at once and the keyring asked beside, its answer kept for the next start; with none kept its answer is waited for, and none is the keyring's, never plain text", async (t) => {
     const fake = await standIn();
     t.after(() => rm(fake.dir, { recursive: true, force: true }));
     const kept = join(fake.dir, "profile", "keyring-backend");
-    /** One start on the profile: the backend selected, the engine's store, what was told, what stays kept. */
+    /** One start on the profile: the backend selected and whether at once, the engine's store, what was told, what stays kept. */
     const start = async (mode: string) => {
       await fake.mode(mode);
       const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool, askMs: mode === "stuck" ? STUCK_MS : undefined, keptIn: () => kept });
+      let atOnce = false;
       const lines = await captureConsole(async () => {
-        void secrets.backend;
+        const chosen = secrets.chooseBackend();
+        atOnce = !(chosen instanceof Promise);
+        await chosen;
         await secrets.keepBackend();
       });
-      return { backend: secrets.backend, store: passwordStoreFor(secrets.backend), lines, kept: await readFile(kept, "utf8").catch(() => null) };
+      return { backend: secrets.backend, atOnce, store: passwordStoreFor(secrets.backend), lines, kept: await readFile(kept, "utf8").catch(() => null) };
     };
-    const told = (where: string) => [`${DID_NOT_ANSWER}; the engine keeps its keys ${where}`];
+    const CASES: [string, string, Awaited<ReturnType<typeof start>>][] = [
+      ["nothing kept yet, stuck: the keyring all the same, told", "stuck", { backend: "gnome-libsecret", atOnce: false, store: "gnome-libsecret", lines: [DID_NOT_ANSWER], kept: null }],
+      ["nothing kept yet, it answers", "none", { backend: "gnome-libsecret", atOnce: false, store: "gnome-libsecret", lines: [], kept: "gnome-libsecret\n" }],
+      ["kept, stuck: the kept one at once, nothing told", "stuck", { backend: "gnome-libsecret", atOnce: true, store: "gnome-libsecret", lines: [], kept: "gnome-libsecret\n" }],
+      ["kept, now not there: this start keeps the kept one, the next finds none", "gone", { backend: "gnome-libsecret", atOnce: true, store: "gnome-libsecret", lines: [], kept: "unknown\n" }],
+      ["the last start found no keyring, stuck", "stuck", { backend: "unknown", atOnce: true, store: "basic", lines: [], kept: "unknown\n" }],
+      ["the last start found no keyring, now a locked one", "locked", { backend: "unknown", atOnce: true, store: "basic", lines: [], kept: "gnome-libsecret\n" }],
+      ["kept, it answers", "key", { backend: "gnome-libsecret", atOnce: true, store: "gnome-libsecret", lines: [], kept: "gnome-libsecret\n" }],
+    ];
+    await writeFile(join(fake.dir, "key"), newSealingKey().toString("base64"));
+    for (const [what, mode, expected] of CASES) assert.deepEqual(await start(mode), expected, what);
+  });
 
-    assert.deepEqual(await start("stuck"), { backend: "gnome-libsecret", store: "gnome-libsecret", lines: told("in the keyring all the same"), kept: null }, "nothing kept yet");
-    assert.deepEqual(await start("none"), { backend: "gnome-libsecret", store: "gnome-libsecret", lines: [], kept: "gnome-libsecret\n" }, "it answered");
-    assert.deepEqual(await start("stuck"), { backend: "gnome-libsecret", store: "gnome-libsecret", lines: told("in the keyring all the same"), kept: "gnome-libsecret\n" });
-    assert.deepEqual(await start("gone"), { backend: "unknown", store: "basic", lines: [], kept: "unknown\n" }, "not there");
-    assert.deepEqual(
-      await start("stuck"),
-      { backend: "unknown", store: "basic", lines: told("as at the last start, which found no keyring"), kept: "unknown\n" },
-      "the last start found no keyring",
-    );
-    assert.deepEqual(await start("locked"), { backend: "gnome-libsecret", store: "gnome-libsecret", lines: [], kept: "gnome-libsecret\n" });
+  test("a stuck keyring with a kept backend holds the start not at all: it goes on while the keyring's program still runs", async (t) => {
+    const fake = await standIn();
+    t.after(() => rm(fake.dir, { recursive: true, force: true }));
+    const kept = join(fake.dir, "keyring-backend");
+    await writeFile(kept, "unknown\n");
+    await fake.mode("stuck");
+    // A bound far past the test's pace: the program is still running whatever the machine's load.
+    const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool, askMs: 600_000, keptIn: () => kept });
+    assert.equal(secrets.chooseBackend(), "unknown", "given at once, not as a promise");
+    assert.equal(secrets.backend, "unknown");
+    let keptDone = false;
+    const keeping = secrets.keepBackend().then(() => void (keptDone = true));
+    await until(async () => (await fake.asked()) === 1, "the keyring asked beside the start", 30_000);
+    assert.equal(keptDone, false, "the kept file waits for the keyring's answer");
+    // The keyring answers at last (it holds no key yet): the next start will take it.
+    await fake.mode("none");
+    await writeFile(join(fake.dir, "release"), "");
+    await keeping;
+    assert.equal(secrets.backend, "unknown", "this start's backend stays");
+    assert.equal(await readFile(kept, "utf8"), "gnome-libsecret\n");
+  });
+
+  test("with none kept the keyring is asked without holding the thread: the main process's 10 ms timer keeps running", async (t) => {
+    const fake = await standIn();
+    t.after(() => rm(fake.dir, { recursive: true, force: true }));
+    await fake.mode("stuck");
+    const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool, keptIn: () => join(fake.dir, "none-kept") });
+    const ticks: number[] = [];
+    const timer = setInterval(() => ticks.push(Date.now()), 10);
+    t.after(() => clearInterval(timer));
+    const started = Date.now();
+    const chosen = secrets.chooseBackend();
+    assert.ok(chosen instanceof Promise, "the answer is awaited");
+    const lines = await captureConsole(async () => assert.equal(await chosen, "gnome-libsecret"));
+    clearInterval(timer);
+    const took = Date.now() - started;
+    assert.equal(lines.length, 1, lines.join("\n"));
+    assert.ok(took >= 2_900, "the question was given its time");
+    const gaps = ticks.map((at, i) => at - (i === 0 ? started : ticks[i - 1]));
+    assert.ok(Math.max(...gaps) < took / 2, `the timer kept running while the keyring was asked (longest gap ${Math.max(...gaps)} ms of ${took} ms)`);
   });
 
   test("a kept file that is damaged or planted counts as none kept, and never holds the start", async (t) => {
@@ -310,7 +356,7 @@ describe("a keyring that does not answer at the start", () => {
       const kept = join(fake.dir, `kept-${i}`);
       await plant(kept);
       const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool, askMs: STUCK_MS, keptIn: () => kept });
-      const lines = await captureConsole(() => void secrets.backend);
+      const lines = await captureConsole(async () => void (await secrets.chooseBackend()));
       assert.equal(secrets.backend, "gnome-libsecret", what);
       assert.equal(lines.filter((line) => line.startsWith(DID_NOT_ANSWER)).length, 1, `${what}: told once`);
     }
