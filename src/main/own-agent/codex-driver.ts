@@ -336,6 +336,7 @@ export function askCodexCatalog(ask: CatalogAsk, timeoutMs: number = CATALOG_TIM
       await peer.request("initialize", { clientInfo: CLIENT });
       peer.notify("initialized", {});
       const models = peer.request("model/list", {});
+      // A Codex that cannot list skills still has its models: the catalog offers no skills then.
       const skills = peer.request("skills/list", { cwds: [ask.cwd] }).then(codexSkills, (): CodexSkill[] => []);
       const [result, found] = await Promise.all([models, skills]);
       finish({ ...codexCatalog(result), commands: found.map((skill) => ({ name: skill.name, says: skill.says, hint: "" })) });
