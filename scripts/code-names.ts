@@ -210,10 +210,10 @@ export function wordsOfName(name: string): string[] {
     .map((word) => word.toLowerCase());
 }
 
-/** The names a source exports by declaration: `export function|class|interface|type|enum NAME`. */
+/** The names a source exports by declaration: `export function|class|interface|type|enum|const|let NAME`. */
 export function exportedDeclarations(source: string): Name[] {
   const found: Name[] = [];
-  const form = /^export (?:declare )?(?:default )?(?:async )?(?:abstract )?(?:function\*?|class|interface|type|enum) ([A-Za-z_$][A-Za-z0-9_$]*)/gm;
+  const form = /^export (?:declare )?(?:default )?(?:async )?(?:abstract )?(?:function\*?|class|interface|type|enum|const enum|const|let|var) ([A-Za-z_$][A-Za-z0-9_$]*)/gm;
   for (const match of source.matchAll(form)) {
     const at = match.index!;
     let line = 1;

@@ -7,9 +7,9 @@ import { itemTitle, type Item } from "../../../../shared/workspace/workspace.ts"
 import { h } from "../../../lib/dom.ts";
 
 /** The rows a drawing makes whole before it makes light rows. */
-export const ROWS_AT_ONCE = 60;
+export const WHOLE_ROWS_FIRST = 60;
 /** A light row's mark. */
-export const LATER_CLASS = "row-later";
+export const LIGHT_ROW_CLASS = "row-later";
 /** How near the list's view a light row is drawn on the next frame (px). */
 export const NEAR_PX = 600;
 /** An idle slice stops with this much of its time left (ms). */
@@ -75,11 +75,11 @@ export class LaterRows {
 
   /** The tab's row, made now when it must be whole or the drawing has made few yet, else a light row of it. */
   row(item: Item, whole: boolean, make: () => HTMLElement): HTMLElement {
-    if (whole || this.made < ROWS_AT_ONCE) {
+    if (whole || this.made < WHOLE_ROWS_FIRST) {
       this.made += 1;
       return make();
     }
-    const light = h("div", { class: `item ${LATER_CLASS}`, dataset: { id: item.id, itemId: item.id }, attrs: { role: "button", tabindex: "-1" } }, h("span", { class: "row-icon" }), h("span", { class: "label" }, itemTitle(item)));
+    const light = h("div", { class: `item ${LIGHT_ROW_CLASS}`, dataset: { id: item.id, itemId: item.id }, attrs: { role: "button", tabindex: "-1" } }, h("span", { class: "row-icon" }), h("span", { class: "label" }, itemTitle(item)));
     this.waiting.set(light, make);
     this.watch?.observe(light);
     this.soon();
@@ -109,7 +109,7 @@ export class LaterRows {
   }
 
   private lightOf(event: Event): HTMLElement | null {
-    const light = (event.target as Element | null)?.closest?.(`.${LATER_CLASS}`) as HTMLElement | null;
+    const light = (event.target as Element | null)?.closest?.(`.${LIGHT_ROW_CLASS}`) as HTMLElement | null;
     return light && this.waiting.has(light) ? light : null;
   }
 
