@@ -132,7 +132,7 @@ export const FOLDER_FLOORS: Readonly<Record<string, FolderFloors>> = {
       "hosts/rows.ts → tasks/tasks.ts",
       "hosts/t3/pull.ts → forges/task-pulls.ts",
       "hosts/t3/pull.ts → tasks/tasks.ts",
-      "ipc/app-requests.ts → settings/schema.ts",
+      "ipc/app-requests.ts → settings/rows.ts",
       "ipc/requests-pages.ts → asks/question.ts",
       "ipc/requests-small-windows.ts → asks/question.ts",
       "terminal/panes.ts → workspace/layout.ts",
