@@ -5,7 +5,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { handleListKey } from "../../../../../src/renderer/components/sidebar/cursor.ts";
-import { LIGHT_ROW_CLASS, WHOLE_ROWS_FIRST } from "../../../../../src/renderer/components/sidebar/right/later-rows.ts";
+import { WHOLE_ROWS_FIRST } from "../../../../../src/renderer/components/sidebar/right/later-rows.ts";
+import { LIGHT_ROW_CLASS } from "../../../../../src/renderer/components/sidebar/right/light-rows.ts";
 import type { Item } from "../../../../../src/shared/workspace/workspace.ts";
 import { agent, card, folder, pageGlobals, rightHarness, snapshot, space, summary, task } from "./fixtures.ts";
 
