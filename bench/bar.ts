@@ -17,7 +17,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/start-field/start-field.css", "components/conversation/composer.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/agent-chip/start-field.css", "components/conversation/composer.css"],
     session: "pevra-bench",
     page: "bar.html",
     width: 1240,

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { exportRecord, readExport } from "../src/main/browser/data-file.ts";
 import { AppState } from "../src/main/state/state.ts";
 import { writeJsonFileAtomic } from "../src/main/base/store.ts";
-import { defaultSettings } from "../src/shared/settings/settings.ts";
+import { defaultSettings } from "../src/shared/settings/rows.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("export");

@@ -21,7 +21,7 @@ const engine = await launchChromium();
 try {
   const window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["main.css", "lib/marks.css", "components/start-field/start-field.css", "components/tasks/desk/desk.css", "components/tasks/desk/desk-lists.css"],
+    styles: ["main.css", "lib/marks.css", "components/agent-chip/start-field.css", "components/tasks/desk/desk.css", "components/tasks/desk/desk-lists.css"],
     session: "pevra-task-desk-shelf-bench",
     page: "shelf.html",
     width: 1000,

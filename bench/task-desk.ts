@@ -19,7 +19,7 @@ const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(
 
 const engine = await launchChromium();
 try {
-  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/start-field/start-field.css", "components/tasks/desk/desk.css"], session: "pevra-task-desk-bench", page: "desk.html", width: 900, height: 640, ready: "deskReady", what: "the page of the task desk to draw" });
+  const window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/agent-chip/start-field.css", "components/tasks/desk/desk.css"], session: "pevra-task-desk-bench", page: "desk.html", width: 900, height: 640, ready: "deskReady", what: "the page of the task desk to draw" });
   const run = (script: string) => window.page.run(script);
   await run(`deskTest.serve(${JSON.stringify({ "task:context": CONTEXT, "task:create": { taskId: "t-bench" } })})`);
   await run(`deskTest.render(${JSON.stringify(FOLDERS)})`);

@@ -38,12 +38,25 @@ const SKILLS_KIT = [
   "main/start/requests.ts",
 ];
 
+/** The task desk's own files, where the desk is its card's word. */
+const TASK_DESK = ["renderer/components/tasks/desk/", "renderer/app/task-desk.ts", "renderer/app/desk-hand-offs.ts"];
+/** Where the own agent's conversations are reached: "engine" there is the own agent's old name. */
+const OWN_AGENT_READERS = ["main/conversations/", "main/agent-browser/"];
+/** Those folders' files whose `engine` is the pages' engine of the platform. */
+const PAGES_ENGINE_USERS = ["main/agent-browser/agent-layers.ts", "main/agent-browser/browsing.ts"];
+
 export const WORD_RULES: readonly WordRule[] = [
   { why: "the own agent is `ownAgent` (`OwnAgent`), never the agent engine", refuses: (words) => holds(words, "agent", "engine") },
   {
-    why: "the desk is the task desk's card alone, a window page's",
-    refuses: (words) => words.includes("desk"),
-    except: ["renderer/"],
+    why: "the own agent is `ownAgent`, never the engine",
+    refuses: (words) => words.length === 1 && words[0] === "engine",
+    within: OWN_AGENT_READERS,
+    except: PAGES_ENGINE_USERS,
+  },
+  {
+    why: "the desk is the task desk's card alone: outside its own files it is the task desk",
+    refuses: (words) => words.includes("desk") && !holds(words, "task", "desk"),
+    except: TASK_DESK,
   },
   {
     why: "a dashboard's widgets and grid are its deck; a board is a whiteboard",

@@ -17,9 +17,23 @@ const IDENTIFIER_PART = /[A-Za-z0-9_$]/;
 /** After these words a slash opens a regular expression, not a division. */
 const BEFORE_REGEX_WORDS = new Set(["return", "typeof", "instanceof", "in", "of", "new", "delete", "void", "throw", "case", "do", "else", "yield", "await"]);
 
+/** A stretch of the source that is no code: a comment, a quoted text, a template's text or a regular expression. */
+export interface Quiet {
+  from: number;
+  /** Past its last character. */
+  to: number;
+  kind: "line-comment" | "block-comment" | "text" | "regex";
+}
+
 /** Every identifier of the source, in order. */
 export function namesOf(source: string): Name[] {
+  return scanSource(source).names;
+}
+
+/** The identifiers of the source, and the stretches of it that are no code, both in order. */
+export function scanSource(source: string): { names: Name[]; quiet: Quiet[] } {
   const found: Name[] = [];
+  const quiet: Quiet[] = [];
   /** The brace depth at which each open template's `${` began. */
   const templates: number[] = [];
   let depth = 0;
@@ -35,6 +49,10 @@ export function namesOf(source: string): Name[] {
   };
   /** Reads a template's text from `i` (past the backtick or a closing brace) to its end or its next `${`. */
   const templateText = (): void => {
+    const from = i;
+    const told = () => {
+      if (i > from) quiet.push({ from, to: i, kind: "text" });
+    };
     while (i < n) {
       const c = source[i]!;
       if (c === "\\") {
@@ -42,11 +60,13 @@ export function namesOf(source: string): Name[] {
         continue;
       }
       if (c === "`") {
+        told();
         i++;
         last = "value";
         return;
       }
       if (c === "$" && source[i + 1] === "{") {
+        told();
         i += 2;
         templates.push(depth);
         depth++;
@@ -57,6 +77,7 @@ export function namesOf(source: string): Name[] {
       if (c === "\n") line++;
       i++;
     }
+    told();
   };
   while (i < n) {
     const c = source[i]!;
@@ -70,19 +91,23 @@ export function namesOf(source: string): Name[] {
       continue;
     }
     if (c === "/" && source[i + 1] === "/") {
+      const from = i;
       while (i < n && source[i] !== "\n") i++;
+      quiet.push({ from, to: i, kind: "line-comment" });
       continue;
     }
     if (c === "/" && source[i + 1] === "*") {
       const end = source.indexOf("*/", i + 2);
       const stop = end < 0 ? n : end + 2;
       newlines(i, stop);
+      quiet.push({ from: i, to: stop, kind: "block-comment" });
       i = stop;
       continue;
     }
     if (c === "'" || c === '"') {
       let k = i + 1;
       while (k < n && source[k] !== c && source[k] !== "\n") k += source[k] === "\\" ? 2 : 1;
+      quiet.push({ from: i + 1, to: Math.min(k, n), kind: "text" });
       i = k + 1;
       last = "value";
       continue;
@@ -108,6 +133,7 @@ export function namesOf(source: string): Name[] {
       }
       k++;
       while (k < n && /[a-z]/.test(source[k]!)) k++;
+      quiet.push({ from: i, to: Math.min(k, n), kind: "regex" });
       i = k;
       last = "value";
       continue;
@@ -145,7 +171,19 @@ export function namesOf(source: string): Name[] {
     last = c === ")" || c === "]" || c === "}" ? "value" : "punct";
     i++;
   }
-  return found;
+  return { names: found, quiet };
+}
+
+/**
+ * The source with its comments, the insides of its quoted and template texts and its regular
+ * expressions blanked, keeping every offset and line break: a quoted text stays as its quotes.
+ */
+export function maskedCode(source: string, quiet: readonly Quiet[] = scanSource(source).quiet): string {
+  const chars = source.split("");
+  for (const { from, to } of quiet) {
+    for (let k = from; k < to; k++) if (chars[k] !== "\n") chars[k] = " ";
+  }
+  return chars.join("");
 }
 
 /**
@@ -172,10 +210,10 @@ export function wordsOfName(name: string): string[] {
     .map((word) => word.toLowerCase());
 }
 
-/** The names a source exports by declaration: `export function|class|interface|type|enum NAME`. */
+/** The names a source exports by declaration: `export function|class|interface|type|enum|const|let NAME`. */
 export function exportedDeclarations(source: string): Name[] {
   const found: Name[] = [];
-  const form = /^export (?:declare )?(?:default )?(?:async )?(?:abstract )?(?:function\*?|class|interface|type|enum) ([A-Za-z_$][A-Za-z0-9_$]*)/gm;
+  const form = /^export (?:declare )?(?:default )?(?:async )?(?:abstract )?(?:function\*?|class|interface|type|enum|const enum|const|let|var) ([A-Za-z_$][A-Za-z0-9_$]*)/gm;
   for (const match of source.matchAll(form)) {
     const at = match.index!;
     let line = 1;

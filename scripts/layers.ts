@@ -107,7 +107,7 @@ export const FOLDER_FLOORS: Readonly<Record<string, FolderFloors>> = {
   [COMPONENTS]: {
     // The parts that several features draw (the start field, the Settings page parts) stand lowest.
     floors: [
-      "start-field", "page-parts", "pickers", "agent-layer", "board", "bookmarks", "commit-threads", "dashboard", "first-run", "float",
+      "agent-chip", "page-parts", "pickers", "agent-layer", "board", "bookmarks", "commit-threads", "dashboard", "first-run", "float",
       "history", "inbox", "little", "palette", "orca-bots", "score", "send-picker", "simulator", "stage", "strips", "terminal",
       "conversation", "harness", "tasks", "project", "sidebar", "passwords", "settings",
     ],
@@ -132,7 +132,7 @@ export const FOLDER_FLOORS: Readonly<Record<string, FolderFloors>> = {
       "hosts/rows.ts → tasks/tasks.ts",
       "hosts/t3/pull.ts → forges/task-pulls.ts",
       "hosts/t3/pull.ts → tasks/tasks.ts",
-      "ipc/app-requests.ts → settings/schema.ts",
+      "ipc/app-requests.ts → settings/rows.ts",
       "ipc/requests-pages.ts → asks/question.ts",
       "ipc/requests-small-windows.ts → asks/question.ts",
       "terminal/panes.ts → workspace/layout.ts",

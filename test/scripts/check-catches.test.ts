@@ -19,6 +19,12 @@ const CASES: [string, string, number[]][] = [
   ["renderer/then.ts", `read().then((text) => show(text), () => "");\nask().then(\n  (answer) => draw(answer),\n  () => undefined,\n);\nask().then(show, (error) => report(error));`, [1, 4]],
   // Both handlers of a settling tail: the fulfilment handler is no catch; the rejection handler is, unless told why.
   ["shared/settle.ts", `return promise.then(\n  () => undefined,\n  () => undefined,\n);\n// The queue only orders the steps.\nreturn next.then(\n  () => undefined,\n  // Each failure reaches its own caller.\n  () => undefined,\n);`, [3]],
+  // Shapes of a constant fallback however they are spaced, spread or named.
+  ["main/named.ts", `x.catch((_e) => 1);\nx.catch(e => false);\nx.catch((_: unknown) => [] as string[]);\nx.catch( () => null );`, [1, 2, 3, 4]],
+  ["main/closing.ts", `void read(\n  path,\n).catch(\n  () => 1);\nask().then(show,\n  (error) => null);`, [4, 6]],
+  ["main/blocks.ts", `x.catch((error) => { return null; });\nx.catch(() => {\n  return [];\n});\nx.then(show, function () { return null; });\nx.catch(async () => "none");`, [1, 2, 5, 6]],
+  // A handler's words in a text or a comment are no handler; a handler that does something is no constant.
+  ["main/quiet.ts", `say(".catch(() => null)");\n/* x.catch(() => null) */\nconst re = /\\.catch\\(\\(\\) => null\\)/;\nx.catch((error) => { log(error); return null; });\nx.then(() => null);`, []],
   ["main/then-told.ts", `read().then(use, () => null); // gone means none\nconst x = () => null;\nconst y = [\n  () => null,\n];`, []],
 ];
 

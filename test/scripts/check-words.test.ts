@@ -40,6 +40,14 @@ test("each rule refuses its retired sense where it reads, and lets the word be w
     ["main/start/x.ts", `const agentEngine = 1; type AgentEngine = {}; const ownAgent = 2;`, ["agentEngine", "AgentEngine"]],
     ["main/asks/asker.ts", `interface Desk {}`, ["Desk"]],
     ["renderer/app/task-desk.ts", `const desk = mountTaskDesk();`, []],
+    ["renderer/components/tasks/desk/state.ts", `export interface DeskState {}`, []],
+    // Outside its own files the desk is the task desk, in a window page too.
+    ["renderer/app/index.ts", `const openDesk = 1; const taskDesk = mountTaskDesk(); taskDesk.openTaskDesk();`, ["openDesk"]],
+    // Where the own agent's conversations are reached, the own agent is never "engine"; the pages' engine keeps its word where it is meant.
+    ["main/conversations/harness.ts", `const own = d.engine.thread(id); const page: EnginePage = p;`, ["engine"]],
+    ["main/agent-browser/page-tools.ts", `own: { engine: chats }`, ["engine"]],
+    ["main/agent-browser/agent-layers.ts", `engine: Pick<Engine, "openView">`, []],
+    ["main/start/requests.ts", `const { app, engine } = platform;`, []],
     ["shared/dashboard/deck.ts", `export function readBoard(board: Deck) { return dashboard; }`, ["readBoard", "board"]],
     // The dashboard file's keys keep their word as properties, never as a local's name.
     ["main/dashboard/service.ts", `const saved = { board: deck, boards: [] };\nread(saved.board, view?.onBoard);\ninterface V { readonly board?: Deck }\nconst board = 1;`, ["board"]],
@@ -56,7 +64,7 @@ test("each rule refuses its retired sense where it reads, and lets the word be w
 test("a name exported by declaration from a second file is refused in the later file by path, unless the kept list holds it", async () => {
   assert.deepEqual(
     exportedDeclarations(`export interface A {}\nexport async function b() {}\nexport const C = 1;\nexport type D = A;\nexport default class E {}`).map((one) => `${one.line}:${one.name}`),
-    ["1:A", "2:b", "4:D", "5:E"],
+    ["1:A", "2:b", "3:C", "4:D", "5:E"],
   );
   const dir = await mkdtemp(join(tmpdir(), "pevra-words-"));
   try {
@@ -72,7 +80,7 @@ test("a name exported by declaration from a second file is refused in the later 
     }
     assert.deepEqual(
       checkWords(dir, new Set(["kept"])).map((f) => `${f.file}:${f.line}:${f.name}`),
-      ["shared/agent/types.ts:1:AgentEvent"],
+      ["shared/agent/types.ts:1:AgentEvent", "shared/agent/types.ts:2:LIMIT"],
     );
   } finally {
     await rm(dir, { recursive: true, force: true });

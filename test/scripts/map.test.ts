@@ -97,3 +97,39 @@ test("every flow step's file holds the function it names", () => {
   const wrong = steps.filter(({ path, name }) => !existsSync(join(ROOT, path)) || !declares(readFileSync(join(ROOT, path), "utf8"), name));
   assert.deepEqual(wrong.map(({ flow, path, name }) => `${flow}: ${path} ${name}`), [], "flow steps whose file does not declare the function they name");
 });
+
+/** A line's prose words, lower case, past its backticked code and its quoted texts; and every word of it, for what it speaks of. */
+function wordsOfLine(line: string): { prose: string[]; all: string[] } {
+  const split = (text: string) => text.toLowerCase().split(/[^a-z]+/).filter(Boolean);
+  return { prose: split(line.replace(/`[^`]*`/g, " ").replace(/"[^"]*"|“[^”]*”/g, " ")), all: split(line) };
+}
+
+/** Retired senses the map's prose never uses; the glossary's own entries may name them. */
+const RETIRED_IN_PROSE: { why: string; refuses(line: { prose: string[]; all: string[] }): boolean }[] = [
+  { why: "the own agent, never the agent engine", refuses: ({ prose }) => prose.some((word, i) => word === "agent" && prose[i + 1] === "engine") },
+  { why: "a dashboard's widgets and grid are its deck; a board is a whiteboard", refuses: ({ prose, all }) => all.includes("dashboard") && (prose.includes("board") || prose.includes("boards")) },
+  { why: "the desk is the task desk", refuses: ({ prose }) => prose.some((word, i) => word === "desk" && prose[i - 1] !== "task") },
+];
+
+/** The map's lines that use a retired sense, with why. */
+function retiredLines(markdown: string): string[] {
+  return markdown
+    .split("\n")
+    .filter((line) => !line.startsWith("- **"))
+    .flatMap((line) => RETIRED_IN_PROSE.filter((rule) => rule.refuses(wordsOfLine(line))).map((rule) => `${rule.why}: ${line}`));
+}
+
+test("the map's prose keeps the house's words: no retired sense outside the glossary's entries", () => {
+  const cases: [string, number][] = [
+    ["The page keeps the view and draws the board (`src/renderer/components/dashboard/page.ts`).", 1],
+    ["| `src/renderer/components/dashboard` | The dashboard page: deck, parts, faces. |", 0],
+    ['The dashboard\'s decks are saved and picked as "Boards".', 0],
+    ["| `src/renderer/components/board` | The board canvas, its editing and clipboard. |", 0],
+    ["Conversations the agent engine keeps.", 1],
+    ["The desk and the Git panel.", 1],
+    ["The task desk and the Git panel (`src/renderer/components/tasks/desk/desk.ts`).", 0],
+    ["- **desk**: the card where a task is started; nothing else is a desk.", 0],
+  ];
+  for (const [line, refused] of cases) assert.equal(retiredLines(line).length, refused, line);
+  assert.deepEqual(retiredLines(readFileSync(MAP, "utf8")), []);
+});

@@ -61,8 +61,8 @@ export interface PageToolsDeps {
   toast(message: string): void;
   /** Waits that long (a test's clock may stand in). */
   sleep?(ms: number): Promise<void>;
-  /** The app's own agent's page conversations and what ending them needs; absent where the engine is not built. */
-  own?: Pick<PageChatEndsDeps, "letConversationGo" | "scratchDir" | "hasTask" | "wrap"> & { engine: NonNullable<PageChatEndsDeps["own"]> };
+  /** The app's own agent's page conversations and what ending them needs; absent where the own agent is not built. */
+  own?: Pick<PageChatEndsDeps, "letConversationGo" | "scratchDir" | "hasTask" | "wrap"> & { chats: NonNullable<PageChatEndsDeps["own"]> };
 }
 
 export interface PageTools {
@@ -105,7 +105,7 @@ export function startPageTools(d: PageToolsDeps): PageTools {
   };
   const ends = pageChatEnds({
     hosts,
-    own: d.own?.engine ?? null,
+    own: d.own?.chats ?? null,
     letConversationGo: (threadId) => d.own?.letConversationGo(threadId),
     scratchDir: d.own?.scratchDir ?? "",
     hasTask: (threadId) => d.own?.hasTask(threadId) ?? false,

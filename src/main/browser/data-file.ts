@@ -7,7 +7,7 @@ import { BOARD_FILE } from "../../shared/workspace/board.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import type { Question } from "../../shared/asks/question.ts";
 import type { Settings } from "../../shared/settings/settings.ts";
-import type { SettingsPatch } from "../../shared/settings/schema.ts";
+import type { SettingsPatch } from "../../shared/settings/rows.ts";
 import type { Desktop } from "../../platform/desktop.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import { importableSettings } from "../settings/import.ts";

@@ -2,12 +2,10 @@
 // It gets the board first, and again when its digest changed. It ends with its tab. With nothing
 // said, or in a private space, it is deleted; else it is kept. The record notes which drawings
 // landed, so each lands once.
-import type { Thread } from "../../shared/agent/types.ts";
-import { messageOf } from "../../shared/base/errors.ts";
 import { BOARD_FILE, boardName, parseBoard, type Board } from "../../shared/workspace/board.ts";
 import { boardDigest, boardHash, oneLine } from "../../shared/workspace/board-ai.ts";
 import type { BoardChat, BoardItem } from "../../shared/workspace/workspace.ts";
-import { rests, REST_POLL_MS, REST_WAIT_MS, TAB_GONE } from "./page-chat.ts";
+import { TAB_GONE, TabChats, type TabChatsDeps } from "./tab-chats.ts";
 
 export const NOT_ON_A_BOARD = "Brainstorming is done on a board: open one first";
 /** The most turns whose drawings a record remembers. */
@@ -15,8 +13,10 @@ export const DRAWN_MAX = 100;
 /** The board's name as the agent is told it: one line of at most this many characters. */
 export const NAME_LINE_MAX = 120;
 export const BOARD_LABEL = (name: string) => `Board “${name}”`;
-const KEEP_FAILED = "[board-chat] a board conversation could not be kept:";
-const LET_GO_FAILED = "[board-chat] a board conversation could not be let go:";
+const BOARD_CHAT_WORDS = {
+  keepFailed: "[board-chat] a board conversation could not be kept:",
+  letGoFailed: "[board-chat] a board conversation could not be let go:",
+};
 
 /** What the agent of a board's conversation is told with the first message: one line. */
 export const BOARD_CHAT_INSTRUCTIONS = [
@@ -49,25 +49,13 @@ export function boardMessageBefore(name: string, digest: string | null, first: b
   return parts.length === 0 ? "" : `${parts.join("\n\n")}\n\n`;
 }
 
-export interface BoardChatsDeps {
-  /** Every board tab with a board chat record, with whether it stands in a private space. */
-  chats(): readonly { item: BoardItem; private: boolean }[];
-  item(itemId: string): BoardItem | undefined;
-  isPrivate(itemId: string): boolean;
-  setChat(itemId: string, record: BoardChat | null): void;
-  make(title: string): Promise<{ threadId: string }>;
-  thread(threadId: string): Thread | undefined;
+export interface BoardChatsDeps extends TabChatsDeps<BoardItem, BoardChat> {
   /** Whether the id is a hosted conversation's, told by the id alone. */
   hosted(threadId: string): boolean;
   /** Has every main window write its boards. */
   flush(): Promise<unknown>;
   /** The text of the tab's board file, or null when it cannot be read. */
   text(item: BoardItem): Promise<string | null>;
-  quiet(threadId: string): Promise<void>;
-  letGo(threadId: string): Promise<void>;
-  keep(threadId: string): Promise<void>;
-  focus(itemId: string, keys: boolean): void;
-  sleep?(ms: number): Promise<void>;
   now?(): number;
 }
 
@@ -78,16 +66,21 @@ export interface ReadBoard {
   readonly path: string;
 }
 
-export class BoardChats {
-  private known = new Map<string, { itemId: string; private: boolean }>();
-  private readonly making = new Map<string, Promise<{ threadId: string }>>();
+export class BoardChats extends TabChats<BoardItem, BoardChat> {
+  constructor(protected override readonly d: BoardChatsDeps) {
+    super(d, BOARD_CHAT_WORDS);
+  }
 
-  constructor(private readonly d: BoardChatsDeps) {}
+  protected recordOf(item: BoardItem): BoardChat | undefined {
+    return item.boardChat;
+  }
 
-  ownerOf(threadId: string): string | null {
-    const known = this.known.get(threadId);
-    if (known && this.d.item(known.itemId)?.boardChat?.threadId === threadId) return known.itemId;
-    return this.d.chats().find((one) => one.item.boardChat?.threadId === threadId)?.item.id ?? null;
+  protected madeRecord(item: BoardItem, threadId: string): BoardChat {
+    return { threadId, open: true, about: "", path: item.path, drawn: [] };
+  }
+
+  protected clock(): number {
+    return this.d.now ? this.d.now() : Date.now();
   }
 
   async open(itemId: string, keys: boolean): Promise<{ threadId: string }> {
@@ -96,40 +89,12 @@ export class BoardChats {
     if (!BOARD_FILE.test(item.path)) throw new Error(NOT_ON_A_BOARD);
     const record = item.boardChat;
     if (record && this.d.thread(record.threadId) !== undefined) {
-      if (record.path === item.path) {
-        if (!record.open) this.d.setChat(itemId, { ...record, open: true });
-        this.known.set(record.threadId, { itemId, private: this.d.isPrivate(itemId) });
-        this.d.focus(itemId, keys);
-        return { threadId: record.threadId };
-      }
+      if (record.path === item.path) return this.reopen(itemId, record, keys);
       // The tab shows another file now: its old conversation ends and a new one is made.
       this.known.delete(record.threadId);
-      void this.end(record.threadId, this.d.isPrivate(itemId)).catch((error: unknown) => console.warn(KEEP_FAILED, messageOf(error)));
+      this.endSoon(record.threadId, this.d.isPrivate(itemId));
     }
-    let making = this.making.get(itemId);
-    if (!making) {
-      making = this.d.make(boardName(item.path));
-      this.making.set(itemId, making);
-      const forget = () => {
-        if (this.making.get(itemId) === making) this.making.delete(itemId);
-      };
-      making.then(forget, forget);
-    }
-    const { threadId } = await making;
-    const now = this.d.item(itemId);
-    if (!now) {
-      await this.d.letGo(threadId).catch((error: unknown) => console.warn(LET_GO_FAILED, messageOf(error)));
-      throw new Error(TAB_GONE);
-    }
-    if (now.boardChat?.threadId !== threadId) this.d.setChat(itemId, { threadId, open: true, about: "", path: now.path, drawn: [] });
-    this.known.set(threadId, { itemId, private: this.d.isPrivate(itemId) });
-    this.d.focus(itemId, keys);
-    return { threadId };
-  }
-
-  close(itemId: string): void {
-    const record = this.d.item(itemId)?.boardChat;
-    if (record?.open) this.d.setChat(itemId, { ...record, open: false });
+    return this.openNew(itemId, boardName(item.path), keys);
   }
 
   drawn(itemId: string, turnId: string): boolean {
@@ -169,49 +134,7 @@ export class BoardChats {
     return { before: boardMessageBefore(read.name, digest, first), label };
   }
 
-  reconcile(): void {
-    const now = new Map<string, { itemId: string; private: boolean }>();
-    for (const { item, private: isPrivate } of this.d.chats()) {
-      if (item.boardChat) now.set(item.boardChat.threadId, { itemId: item.id, private: isPrivate });
-    }
-    for (const [threadId, was] of this.known) {
-      if (now.has(threadId)) continue;
-      void this.end(threadId, was.private).catch((error: unknown) => console.warn(KEEP_FAILED, messageOf(error)));
-    }
-    this.known = now;
-  }
-
   startup(): void {
-    for (const { item } of this.d.chats()) {
-      const threadId = item.boardChat?.threadId;
-      if (threadId !== undefined && !this.d.hosted(threadId) && this.d.thread(threadId) === undefined) this.d.setChat(item.id, null);
-    }
-    this.reconcile();
-  }
-
-  async end(threadId: string, inPrivate: boolean): Promise<void> {
-    const thread = this.d.thread(threadId);
-    if (!thread) return;
-    if (inPrivate || thread.turns.length === 0) return this.d.letGo(threadId);
-    if (thread.settled !== null) return;
-    if (!rests(thread)) {
-      await this.d.quiet(threadId);
-      const until = this.now() + REST_WAIT_MS;
-      for (;;) {
-        const now = this.d.thread(threadId);
-        if (!now) return;
-        if (rests(now) || this.now() >= until) break;
-        await this.sleep(REST_POLL_MS);
-      }
-    }
-    await this.d.keep(threadId);
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return this.d.sleep ? this.d.sleep(ms) : new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
-  private now(): number {
-    return this.d.now ? this.d.now() : Date.now();
+    this.forgetGone((threadId) => !this.d.hosted(threadId) && this.d.thread(threadId) === undefined);
   }
 }

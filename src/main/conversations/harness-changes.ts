@@ -15,7 +15,7 @@ import { CONVERSATION_GONE, harnessOf, harnessThread, programOf, type HarnessDep
 const UNTITLED = "a conversation";
 
 export interface HarnessChangesDeps extends HarnessDeps {
-  engine: HarnessDeps["engine"] & { records(): readonly Thread[] };
+  ownAgent: HarnessDeps["ownAgent"] & { records(): readonly Thread[] };
   pevraAi: PevraAi;
   now?: () => number;
 }
@@ -24,7 +24,7 @@ const rootOf = (d: HarnessChangesDeps, thread: Pick<Thread, "id" | "cwd">) => d.
 
 /** The app's own conversations of the same driver (and program) in the same project; none for a hosted one. */
 export function projectThreads(d: HarnessChangesDeps, threadId: string): Thread[] {
-  const own = d.engine.thread(threadId);
+  const own = d.ownAgent.thread(threadId);
   if (!own) {
     if (!d.hosts.of(threadId)) throw new Error(CONVERSATION_GONE);
     return [];
@@ -32,7 +32,7 @@ export function projectThreads(d: HarnessChangesDeps, threadId: string): Thread[
   const presets = d.presets();
   const program = programOf(presets, own.presetId);
   const root = rootOf(d, own);
-  return d.engine
+  return d.ownAgent
     .records()
     .filter((one) => one.driver === own.driver && rootOf(d, one) === root && (own.driver !== "acp" || programOf(presets, one.presetId) === program));
 }
@@ -51,7 +51,7 @@ export function commitRuns(threads: readonly Thread[]): CommitRun[] {
 
 /** The use record of the conversation's project, or null for a hosted one. */
 function useFor(d: HarnessChangesDeps, threadId: string): HarnessUse | null {
-  if (!d.engine.thread(threadId)) return null;
+  if (!d.ownAgent.thread(threadId)) return null;
   return useOf(projectThreads(d, threadId), (d.now ?? Date.now)());
 }
 

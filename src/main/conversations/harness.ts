@@ -1,5 +1,5 @@
 // What a conversation's agent program is given, for the windows: the facts of a conversation the
-// harness needs (the app's own from its engine, a hosted one from its host's copy), its harness
+// harness needs (the app's own from the own agent, a hosted one from its host's copy), its harness
 // map read now, and Claude Code's plugins and skills for a project.
 import { isAbsolute } from "node:path";
 import { AGENT_ACCESS } from "../../shared/agent/limits.ts";
@@ -26,7 +26,7 @@ export interface HarnessThread {
 }
 
 export interface HarnessDeps {
-  engine: { thread(id: string): Thread | undefined };
+  ownAgent: { thread(id: string): Thread | undefined };
   hosts: Pick<AgentHostRegistry, "of">;
   presets(): readonly AgentPreset[];
   /** The rules allowed beyond once; none where they are not kept. */
@@ -42,8 +42,8 @@ export interface HarnessDeps {
 const accessName = (access: string) => AGENT_ACCESS.find((one) => one.id === access)?.name ?? access;
 
 /** The facts of a conversation the harness reads; null when neither the app nor a host holds one whose folder is known. */
-export function harnessThread(d: Pick<HarnessDeps, "engine" | "hosts">, threadId: string): HarnessThread | null {
-  const own = d.engine.thread(threadId);
+export function harnessThread(d: Pick<HarnessDeps, "ownAgent" | "hosts">, threadId: string): HarnessThread | null {
+  const own = d.ownAgent.thread(threadId);
   if (own) {
     return { title: own.title, driver: own.driver, cwd: own.cwd, access: accessName(own.access), context: own.context, presetId: own.presetId };
   }

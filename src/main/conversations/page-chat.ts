@@ -5,7 +5,6 @@
 import type { EnginePage } from "../../platform/engine.ts";
 import type { HostImage } from "../../shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import { messageOf } from "../../shared/base/errors.ts";
 import { PAGE_ELEMENT_WORLD } from "../../shared/agent-browser/page-element.ts";
 import {
   aboutLine,
@@ -23,43 +22,29 @@ import { canChatAbout } from "../../shared/base/url.ts";
 import type { WebItem } from "../../shared/workspace/workspace.ts";
 import { extractArticle } from "../web/reader.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
+import { TAB_GONE, TabChats, type TabChatsDeps } from "./tab-chats.ts";
 
 export const SELECTION_WAIT_MS = 400;
 export const TEXT_WAIT_MS = 4_000;
-/** How long a conversation is given to rest before it is kept. */
-export const REST_WAIT_MS = 5_000;
-export const REST_POLL_MS = 100;
 /** The selected words and the body's text read from the page: twice what goes. */
 export const SELECTION_READ_MAX = SELECTION_MAX * 2;
 export const BODY_READ_MAX = PAGE_TEXT_MAX * 2;
 
-export const TAB_GONE = "That tab is gone";
 export const NOT_A_PAGE = "Questions are asked about a web page: open one first";
 export const PAGE_LABEL = (title: string) => `Page “${title}”`;
 
-const BUSY: ReadonlySet<string> = new Set(["working", "starting", "waiting"]);
+const PAGE_CHAT_WORDS = {
+  keepFailed: "[page-chat] a page conversation could not be kept:",
+  letGoFailed: "[page-chat] a page conversation could not be let go:",
+};
 
 export type ChatRecord = NonNullable<WebItem["pageChat"]>;
 
-export interface PageChatsDeps {
-  /** Every web tab with a page conversation record, with whether it stands in a private space. */
-  chats(): readonly { item: WebItem; private: boolean }[];
-  item(itemId: string): WebItem | undefined;
-  isPrivate(itemId: string): boolean;
-  setChat(itemId: string, record: ChatRecord | null): void;
-  make(title: string): Promise<{ threadId: string }>;
-  /** The conversation's record as far as known, or none. */
-  thread(threadId: string): Thread | undefined;
+export interface PageChatsDeps extends TabChatsDeps<WebItem, ChatRecord> {
   /** Whether any host or the engine could still hold that conversation (the records kept at start). */
   known(threadId: string): boolean;
   contents(itemId: string): EnginePage | undefined;
   picture(itemId: string): Promise<{ mediaType: "image/jpeg"; data: string } | null>;
-  quiet(threadId: string): Promise<void>;
-  letGo(threadId: string): Promise<void>;
-  keep(threadId: string): Promise<void>;
-  focus(itemId: string, keys: boolean): void;
-  /** Waits that long; the tests' clock may be given. */
-  sleep?(ms: number): Promise<void>;
   now?(): Date;
 }
 
@@ -100,12 +85,6 @@ export async function readText(page: EnginePage): Promise<string | null> {
   }
 }
 
-/** Whether a conversation rests: nothing pending or queued, not busy, its last turn not running. */
-export function rests(thread: Thread): boolean {
-  const last = thread.turns[thread.turns.length - 1];
-  return thread.requests.length === 0 && thread.queue.length === 0 && !BUSY.has(thread.status) && last?.status !== "running";
-}
-
 interface Asked {
   item: WebItem;
   /** The tab's address and record as they were asked: the workspace changes its records in place. */
@@ -117,16 +96,21 @@ interface Asked {
   page: EnginePage | undefined;
 }
 
-export class PageChats {
-  private known = new Map<string, { itemId: string; private: boolean }>();
-  private readonly making = new Map<string, Promise<{ threadId: string }>>();
+export class PageChats extends TabChats<WebItem, ChatRecord> {
+  constructor(protected override readonly d: PageChatsDeps) {
+    super(d, PAGE_CHAT_WORDS);
+  }
 
-  constructor(private readonly d: PageChatsDeps) {}
+  protected recordOf(item: WebItem): ChatRecord | undefined {
+    return item.pageChat;
+  }
 
-  ownerOf(threadId: string): string | null {
-    const known = this.known.get(threadId);
-    if (known && this.d.item(known.itemId)?.pageChat?.threadId === threadId) return known.itemId;
-    return this.d.chats().find((one) => one.item.pageChat?.threadId === threadId)?.item.id ?? null;
+  protected madeRecord(_item: WebItem, threadId: string): ChatRecord {
+    return { threadId, open: true, about: "" };
+  }
+
+  protected clock(): number {
+    return this.now().getTime();
   }
 
   async open(itemId: string, keys: boolean): Promise<{ threadId: string }> {
@@ -134,36 +118,8 @@ export class PageChats {
     if (!item) throw new Error(TAB_GONE);
     if (!canChatAbout(item.url)) throw new Error(NOT_A_PAGE);
     const record = item.pageChat;
-    if (record && this.d.thread(record.threadId) !== undefined) {
-      if (!record.open) this.d.setChat(itemId, { ...record, open: true });
-      this.known.set(record.threadId, { itemId, private: this.d.isPrivate(itemId) });
-      this.d.focus(itemId, keys);
-      return { threadId: record.threadId };
-    }
-    let making = this.making.get(itemId);
-    if (!making) {
-      making = this.d.make(item.title.trim() || item.url);
-      this.making.set(itemId, making);
-      const forget = () => {
-        if (this.making.get(itemId) === making) this.making.delete(itemId);
-      };
-      making.then(forget, forget);
-    }
-    const { threadId } = await making;
-    const now = this.d.item(itemId);
-    if (!now) {
-      await this.d.letGo(threadId).catch((error: unknown) => console.warn("[page-chat] a page conversation could not be let go:", messageOf(error)));
-      throw new Error(TAB_GONE);
-    }
-    if (now.pageChat?.threadId !== threadId) this.d.setChat(itemId, { threadId, open: true, about: "" });
-    this.known.set(threadId, { itemId, private: this.d.isPrivate(itemId) });
-    this.d.focus(itemId, keys);
-    return { threadId };
-  }
-
-  close(itemId: string): void {
-    const record = this.d.item(itemId)?.pageChat;
-    if (record?.open) this.d.setChat(itemId, { ...record, open: false });
+    if (record && this.d.thread(record.threadId) !== undefined) return this.reopen(itemId, record, keys);
+    return this.openNew(itemId, item.title.trim() || item.url, keys);
   }
 
   async forT3(threadId: string): Promise<HostedContext | null> {
@@ -199,23 +155,8 @@ export class PageChats {
     };
   }
 
-  reconcile(): void {
-    const now = new Map<string, { itemId: string; private: boolean }>();
-    for (const { item, private: isPrivate } of this.d.chats()) {
-      if (item.pageChat) now.set(item.pageChat.threadId, { itemId: item.id, private: isPrivate });
-    }
-    for (const [threadId, was] of this.known) {
-      if (now.has(threadId)) continue;
-      void this.end(threadId, was.private).catch((error: unknown) => console.warn("[page-chat] a page conversation could not be kept:", messageOf(error)));
-    }
-    this.known = now;
-  }
-
   startup(): void {
-    for (const { item } of this.d.chats()) {
-      if (item.pageChat && !this.d.known(item.pageChat.threadId)) this.d.setChat(item.id, null);
-    }
-    this.reconcile();
+    this.forgetGone((threadId) => !this.d.known(threadId));
   }
 
   /** The page conversations of tabs in private spaces, which the quit deletes. */
@@ -249,28 +190,6 @@ export class PageChats {
     if (!item || !record || item.url !== asked.url || record.threadId !== asked.record.threadId) return null;
     if (asked.fresh) this.d.setChat(item.id, { ...record, about: item.url });
     return item;
-  }
-
-  private async end(threadId: string, isPrivate: boolean): Promise<void> {
-    const thread = this.d.thread(threadId);
-    if (!thread) return;
-    if (isPrivate || thread.turns.length === 0) return this.d.letGo(threadId);
-    if (thread.settled !== null) return;
-    if (!rests(thread)) {
-      await this.d.quiet(threadId);
-      const until = this.now().getTime() + REST_WAIT_MS;
-      for (;;) {
-        const now = this.d.thread(threadId);
-        if (!now) return;
-        if (rests(now) || this.now().getTime() >= until) break;
-        await this.sleep(REST_POLL_MS);
-      }
-    }
-    await this.d.keep(threadId);
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return this.d.sleep ? this.d.sleep(ms) : new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   private now(): Date {

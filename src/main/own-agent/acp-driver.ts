@@ -19,7 +19,6 @@ import {
 import { isObj, obj, text } from "../../shared/drivers/claude/read.ts";
 import {
   DRIVER_CAPABILITIES,
-  EMPTY_CATALOG,
   type AgentCatalog,
   type AgentDriver,
   type CatalogAsk,
@@ -34,6 +33,7 @@ import { isPlanMode } from "../../shared/agent/reducer.ts";
 import type { AgentEvent, AgentOption, Choice } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { methodNotFound, RpcPeer, type RpcId } from "../../shared/base/rpc-peer.ts";
+import { askCatalogOverRpc } from "./catalog-ask.ts";
 import { startLineProcess } from "./line-process.ts";
 
 /** The method that puts words into a running turn. */
@@ -449,37 +449,14 @@ function startSession(options: LaunchOptions): DriverSession {
 
 /** Asks the program for its version alone; never fails. */
 export function askAcpCatalog(ask: CatalogAsk, timeoutMs: number = CATALOG_TIMEOUT_MS): Promise<AgentCatalog> {
-  return new Promise((settled) => {
-    let done = false;
-    const finish = (catalog: AgentCatalog) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      peer.close();
-      child.kill();
-      settled(catalog);
-    };
-    const peer = new RpcPeer({
-      version: true,
-      write: (line) => child.write(line),
-      onRequest: (method) => {
-        throw methodNotFound(method);
-      },
-    });
-    const child = startLineProcess({
-      program: ask.program,
-      args: [...ask.args],
-      cwd: ask.cwd,
-      env: ask.env,
-      onLine: (value) => peer.feed(value),
-      onExit: () => finish(EMPTY_CATALOG),
-    });
-    const timer = setTimeout(() => finish(EMPTY_CATALOG), timeoutMs);
-    timer.unref();
-    peer.request("initialize", ACP_CLIENT).then(
-      (answer) => finish({ models: [], commands: [], modes: [], version: text(obj(obj(answer).agentInfo).version) || null }),
-      () => finish(EMPTY_CATALOG),
-    );
+  return askCatalogOverRpc(ask, {
+    version: true,
+    args: [],
+    timeoutMs,
+    ask: async (peer) => {
+      const answer = await peer.request("initialize", ACP_CLIENT);
+      return { models: [], commands: [], modes: [], version: text(obj(obj(answer).agentInfo).version) || null };
+    },
   });
 }
 

@@ -8,7 +8,6 @@ import { codexRateLimits } from "../../shared/drivers/codex/usage.ts";
 import { obj, text } from "../../shared/drivers/claude/read.ts";
 import {
   DRIVER_CAPABILITIES,
-  EMPTY_CATALOG,
   type AgentCatalog,
   type AgentDriver,
   type CatalogAsk,
@@ -20,6 +19,7 @@ import type { AgentEvent } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
 import { methodNotFound, RpcPeer } from "../../shared/base/rpc-peer.ts";
+import { askCatalogOverRpc } from "./catalog-ask.ts";
 import { startLineProcess } from "./line-process.ts";
 
 /** The client info of every handshake. */
@@ -305,41 +305,19 @@ function startSession(options: LaunchOptions): DriverSession {
 
 /** Asks a short-lived app-server for its models and skills; never fails. */
 export function askCodexCatalog(ask: CatalogAsk, timeoutMs: number = CATALOG_TIMEOUT_MS): Promise<AgentCatalog> {
-  return new Promise((settled) => {
-    let done = false;
-    const finish = (catalog: AgentCatalog) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      peer.close();
-      child.kill();
-      settled(catalog);
-    };
-    const peer = new RpcPeer({
-      version: false,
-      write: (line) => child.write(line),
-      onRequest: (method) => {
-        throw methodNotFound(method);
-      },
-    });
-    const child = startLineProcess({
-      program: ask.program,
-      args: [...ask.args, APP_SERVER],
-      cwd: ask.cwd,
-      env: ask.env,
-      onLine: (value) => peer.feed(value),
-      onExit: () => finish(EMPTY_CATALOG),
-    });
-    const timer = setTimeout(() => finish(EMPTY_CATALOG), timeoutMs);
-    timer.unref();
-    void (async () => {
+  return askCatalogOverRpc(ask, {
+    version: false,
+    args: [APP_SERVER],
+    timeoutMs,
+    ask: async (peer) => {
       await peer.request("initialize", { clientInfo: CLIENT });
       peer.notify("initialized", {});
       const models = peer.request("model/list", {});
+      // A Codex that cannot list skills still has its models: the catalog offers no skills then.
       const skills = peer.request("skills/list", { cwds: [ask.cwd] }).then(codexSkills, (): CodexSkill[] => []);
       const [result, found] = await Promise.all([models, skills]);
-      finish({ ...codexCatalog(result), commands: found.map((skill) => ({ name: skill.name, says: skill.says, hint: "" })) });
-    })().catch(() => finish(EMPTY_CATALOG));
+      return { ...codexCatalog(result), commands: found.map((skill) => ({ name: skill.name, says: skill.says, hint: "" })) };
+    },
   });
 }
 

@@ -624,6 +624,7 @@ export class KeeperClient implements Disposable<Promise<void>> {
     const tick = () => {
       if (connection.closed) return;
       if (may()) {
+        // A ping that fails is told by the silence below, once nothing was heard for too long.
         this.callOn(connection, { t: "ping" }).then(() => {
           if (!connection.unresponsive) return;
           connection.unresponsive = false;

@@ -1,7 +1,7 @@
 // The settings a data export may bring into this profile: a few looks and habits, each key
 // tested by itself; scripts, keys, hosts, the door, updates, folders and privacy stay as they are.
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { SETTINGS_PATCH_FIELDS, type SettingsPatch, type SettingsPatchKey } from "../../shared/settings/schema.ts";
+import { SETTINGS_PATCH_FIELDS, type SettingsPatch, type SettingsPatchKey } from "../../shared/settings/rows.ts";
 
 export const IMPORTABLE_SETTINGS = [
   "theme",

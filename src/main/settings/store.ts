@@ -2,34 +2,16 @@
 // changed by patches and written whole after each change. It announces nothing itself.
 import { AGENT_PRESETS, type AgentPreset } from "../../shared/ipc/constants.ts";
 import { v, type Schema } from "../../shared/base/validate.ts";
-import { SETTINGS_PATCH_FIELDS, type SettingsPatch } from "../../shared/settings/schema.ts";
-import { WORKTREE_DIRS_KEPT, type Settings, type ShellSettings, type Shortcuts } from "../../shared/settings/settings.ts";
-import { pevraAiFrom } from "../../shared/settings/ai-choice.ts";
-import { ownScriptsFrom, scriptKeysFrom } from "../../shared/projects/own-scripts.ts";
-import { projectEnvFrom } from "../../shared/projects/project-env.ts";
+import { SETTINGS_PATCH_FIELDS, takeChange, type SettingsPatch, type ShortcutCleaner } from "../../shared/settings/rows.ts";
+import type { Settings, ShellSettings, Shortcuts } from "../../shared/settings/settings.ts";
+import { applyShell, shortcutsByShape, trayKeepFrom } from "../../shared/settings/readers.ts";
 import { DEFAULT_ZOOM, keepsZoom, zoomOf } from "../../shared/web/zoom.ts";
-import { sanitizeMaterial } from "../../shared/look/material.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { asideName, keepAside, keepCopy, readJsonFile, writeJsonFileAtomic, type KeptAside } from "../base/store.ts";
-import {
-  SETTINGS_VERSION,
-  absoluteFolder,
-  applyShell,
-  dashboardNameOf,
-  dashboardStyleOf,
-  normalFolder,
-  pageChatFrom,
-  readSettings,
-  shortcutsByShape,
-  trayKeepFrom,
-  type ShortcutCleaner,
-} from "./read.ts";
+import { SETTINGS_VERSION, readSettings } from "./read.ts";
 import { settled } from "../../shared/base/errors.ts";
 
-export { SETTINGS_VERSION, pickKnown, pageChatFrom, updateSettingsFrom, KEPT_AS_THEY_ARE } from "./read.ts";
-export { DOOR_SWITCH_FROM, AUTO_UPDATES_FROM, KEEP_SESSIONS_FROM, ZOOM_STEPS_FROM, FORMER_THROUGH } from "./read.ts";
-export type { ShortcutCleaner } from "./read.ts";
-export { ZOOM_STEPS, DEFAULT_ZOOM, nextZoom } from "../../shared/web/zoom.ts";
+export { SETTINGS_VERSION } from "./read.ts";
 export { SLEEP_AFTER_MINUTES } from "../../shared/settings/settings.ts";
 
 /** A change as the store applies it: the change request's keys, and the trays' keeping. */
@@ -121,62 +103,8 @@ export class SettingsStore {
   }
 
   private apply(s: Settings, patch: StorePatch): void {
-    const has = (key: keyof StorePatch) => Object.hasOwn(patch, key);
-
-    if (patch.shortcuts !== undefined) {
-      const map: Record<string, string[]> = {};
-      for (const { id, keys } of patch.shortcuts) {
-        if (id !== "__proto__") map[id] = keys;
-      }
-      s.shortcuts = this.cleanShortcuts(map, this.platform);
-    }
-    if (patch.blockTrackers !== undefined) s.blockTrackers = patch.blockTrackers;
-    if (patch.autoPip !== undefined) s.autoPip = patch.autoPip;
-    if (patch.extensionUpdates !== undefined) s.extensionUpdates = patch.extensionUpdates;
-    if (patch.uiScale !== undefined) s.uiScale = patch.uiScale;
-    if (patch.material !== undefined) s.material = sanitizeMaterial(patch.material);
-    if (patch.notifications !== undefined) s.notifications = { ...s.notifications, ...patch.notifications };
-    if (patch.startup !== undefined) s.startup = patch.startup;
-    if (has("downloadsDir")) s.downloadsDir = absoluteFolder(patch.downloadsDir);
-    if (patch.askWhereToSave !== undefined) s.askWhereToSave = patch.askWhereToSave;
-    if (patch.archiveAfterHours !== undefined) s.archiveAfterHours = patch.archiveAfterHours;
-    if (patch.clearSettledAfterDays !== undefined) s.clearSettledAfterDays = patch.clearSettledAfterDays;
-    if (has("worktreeDir")) {
-      s.worktreeDir = normalFolder(patch.worktreeDir);
-      if (s.worktreeDir !== null && !s.worktreeDirsUsed.includes(s.worktreeDir)) {
-        s.worktreeDirsUsed = [...s.worktreeDirsUsed, s.worktreeDir].slice(-WORKTREE_DIRS_KEPT);
-      }
-    }
-    if (patch.theme !== undefined) s.theme = patch.theme;
-    if (patch.accent !== undefined) s.accent = patch.accent;
-    if (has("colour")) s.colour = patch.colour ? patch.colour.toLowerCase() : null;
-    if (patch.darkSites !== undefined) s.darkSites = [...new Set(patch.darkSites.map((site) => site.toLowerCase()))];
-    for (const key of ["summonShortcut", "floatShortcut", "windowShotShortcut"] as const) {
-      if (has(key)) s[key] = patch[key]?.trim() || null;
-    }
-    if (patch.scriptKeys !== undefined) s.scriptKeys = scriptKeysFrom(patch.scriptKeys);
-    if (has("notesDir")) s.notesDir = absoluteFolder(patch.notesDir);
-    if (patch.externalLinks !== undefined) s.externalLinks = patch.externalLinks;
-    if (patch.dashboardStyle !== undefined) s.dashboardStyle = dashboardStyleOf(patch.dashboardStyle);
-    if (patch.dashboardName !== undefined) s.dashboardName = dashboardNameOf(patch.dashboardName);
-    if (patch.agentSendKey !== undefined) s.agentSendKey = patch.agentSendKey;
-    for (const key of ["reviewSplit", "reviewIgnoreSpace", "lightModel", "t3", "orca"] as const) {
-      if (patch[key] !== undefined) s[key] = patch[key];
-    }
-    if (patch.pageChat !== undefined) s.pageChat = pageChatFrom(patch.pageChat);
-    if (patch.pevraAi !== undefined) s.pevraAi = pevraAiFrom(patch.pevraAi);
-    if (patch.agentsAwake !== undefined) s.agentsAwake = patch.agentsAwake;
-    if (patch.dictation !== undefined) s.dictation = patch.dictation.trim();
-    if (patch.ownScripts !== undefined) s.ownScripts = ownScriptsFrom(patch.ownScripts);
-    if (patch.projectEnv !== undefined) s.projectEnv = projectEnvFrom(patch.projectEnv);
-    if (has("trayKeep")) s.trayKeep = trayKeepFrom(patch.trayKeep);
-    if (patch.door !== undefined) s.door = patch.door;
-    if (patch.t3Browser !== undefined) {
-      s.t3Browser = patch.t3Browser;
-      if (patch.t3Browser) s.door = true;
-    }
-    if (patch.updates !== undefined) s.updates = { ...s.updates, auto: patch.updates.auto };
-    if (patch.terminal !== undefined) s.terminal = { ...patch.terminal };
+    takeChange(s, patch, { platform: this.platform, cleanShortcuts: this.cleanShortcuts });
+    if (Object.hasOwn(patch, "trayKeep")) s.trayKeep = trayKeepFrom(patch.trayKeep);
   }
 
   /**

@@ -722,7 +722,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     send,
     toast,
     own: {
-      engine: ownChatsOf(agents.ownAgent),
+      chats: ownChatsOf(agents.ownAgent),
       letConversationGo: (threadId) => tasks.agents.letConversationGo(threadId),
       scratchDir: agents.folders.scratchDir,
       hasTask: (threadId) => tasks.manager.ofThread(threadId) !== undefined,
@@ -903,7 +903,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     },
   });
   const harnessDeps = {
-    engine: agents.ownAgent,
+    ownAgent: agents.ownAgent,
     hosts: agents.hosts.hosts,
     presets: () => settings.presets(),
     taskRoot: (threadId: string) => tasks.manager.ofThread(threadId)?.root ?? null,

@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { accessSync, constants, lstatSync, mkdirSync, statSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { replaceFileSync } from "../../platform/node/own-file.ts";
+import { socketPathFits } from "../../shared/base/socket-path.ts";
 import type { CappedResult, CappedRun } from "../../platform/node/processes.ts";
 import { tmuxCallEnvironment } from "./launch.ts";
 
@@ -12,8 +13,6 @@ import { tmuxCallEnvironment } from "./launch.ts";
 export const TMUX_CANDIDATES: readonly string[] = ["/opt/homebrew/bin/tmux", "/usr/local/bin/tmux", "/usr/bin/tmux"];
 /** The socket of the profile's server, apart from the user's own tmux: a file in its tmux folder. */
 export const TMUX_SOCKET = "pevra";
-/** Longer socket paths do not fit the system's address (104 bytes on macOS, 108 on Linux, the end included). */
-export const SOCKET_PATH_MAX = 100;
 /** The hex digits of the folder's hash in the label of a server whose socket path would be too long. */
 const LABEL_HASH_CHARS = 16;
 export const TMUX_CONF_NAME = "tmux.conf";
@@ -113,7 +112,7 @@ export function tmuxConfig(folder: string): string {
  */
 export function tmuxServer(folder: string): TmuxServer {
   const socket = join(resolve(folder), TMUX_SOCKET);
-  if (Buffer.byteLength(socket) <= SOCKET_PATH_MAX) return Object.freeze(["-S", socket]);
+  if (socketPathFits(socket)) return Object.freeze(["-S", socket]);
   const hash = createHash("sha256").update(socket).digest("hex").slice(0, LABEL_HASH_CHARS);
   return Object.freeze(["-L", `${TMUX_SOCKET}-${hash}`]);
 }

@@ -7,6 +7,7 @@ import { hostname as systemHostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { accessSync, chmodSync, constants, lstatSync, mkdirSync, mkdtempSync, readlinkSync, renameSync, rmSync, symlinkSync, unlinkSync } from "node:fs";
 import { basename, dirname } from "node:path";
+import { socketPathFits } from "../../shared/base/socket-path.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
 
 export const LOCK_NAME = "SingletonLock";
@@ -15,8 +16,6 @@ export const SOCKET_NAME = "SingletonSocket";
 export const HAND_OVER_MAX_BYTES = 1024 * 1024;
 /** The most arguments of a hand-over that are kept. */
 const ARGV_MAX = 1024;
-/** Longer socket paths do not fit the system's address; the socket then lives in a private temp folder. */
-const SOCKET_PATH_MAX = 100;
 const CONNECT_TRIES = 10;
 const CONNECT_RETRY_MS = 100;
 const ANSWER_MS = 3_000;
@@ -321,7 +320,8 @@ export class SocketLock {
     const link = join(dir, SOCKET_NAME);
     clearSocketPlace(dir, link);
     let path = link;
-    if (Buffer.byteLength(link) > SOCKET_PATH_MAX) {
+    // A longer path does not fit a socket's address: the socket then lives in a private temp folder.
+    if (!socketPathFits(link)) {
       this.socketDir = mkdtempSync(join(tmpdir(), SOCKET_DIR_PREFIX));
       chmodSync(this.socketDir, PRIVATE_FOLDER);
       path = join(this.socketDir, "socket");

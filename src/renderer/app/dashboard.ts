@@ -26,7 +26,7 @@ export interface DashboardOptions {
   panelLayer: HTMLElement;
   report(error: unknown): void;
   /** The Launcher's More choices: the task desk opened from the dashboard with the words. */
-  openDesk(words: string, folder?: string): void;
+  openTaskDesk(words: string, folder?: string): void;
   frame?: (run: () => void) => void;
 }
 
@@ -51,7 +51,7 @@ export function mountDashboard(options: DashboardOptions): MountedDashboard {
   const after = (frames: number, run: () => void): void => (frames <= 0 ? run() : frame(() => after(frames - 1, run)));
   const element = h("div", { class: "panel-view dash-view", hidden: true });
   options.panelLayer.append(element);
-  const launcher = new Launcher(store, { openDesk: options.openDesk, report: options.report }, { api, isLive: options.isLive });
+  const launcher = new Launcher(store, { openTaskDesk: options.openTaskDesk, report: options.report }, { api, isLive: options.isLive });
   const send = (channel: string, payload: unknown) => {
     if (options.isLive(channel)) api.invoke(channel, payload).catch(options.report);
   };

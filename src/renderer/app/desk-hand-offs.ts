@@ -7,7 +7,7 @@ import { CLIP_KINDS, clipOf, type ClipKind, type ContextClip } from "../../share
 import { DRAFT_EVENT, type TaskDraft } from "../../shared/tasks/draft.ts";
 import type { KeptTask } from "../components/tasks/desk/hand-offs.ts";
 import type { PickerIssue } from "../components/tasks/desk/picker.ts";
-import type { MountedDesk } from "./task-desk.ts";
+import type { MountedTaskDesk } from "./task-desk.ts";
 
 /** The frames after an opening at which the hand-off is given. */
 export const HAND_OFF_FRAMES = 2;
@@ -45,7 +45,7 @@ export function clipHandOffOf(value: unknown): { text: string; clip: ContextClip
 
 export interface DeskHandOffOptions {
   api: Pick<PageBridge, "on">;
-  mounted: MountedDesk;
+  mounted: MountedTaskDesk;
   /** Logs a payload that could not be read. */
   warn(what: string): void;
   frame?: (run: () => void) => void;
@@ -62,13 +62,13 @@ function afterOpening(frame: Frame, run: () => void, frames = HAND_OFF_FRAMES): 
 }
 
 /** A task kept for later opened on the desk: the desk for its project, then filled with its words and agent. */
-export function openKeptTask(mounted: Pick<MountedDesk, "newTask" | "desk">, kept: KeptTask, frame: Frame = animationFrame): void {
+export function openKeptTask(mounted: Pick<MountedTaskDesk, "newTask" | "desk">, kept: KeptTask, frame: Frame = animationFrame): void {
   mounted.newTask(kept.folder, null);
   afterOpening(frame, () => mounted.desk.fromDraft(kept));
 }
 
 /** An open issue started as a task: the desk for the folder, then filled from the issue for the user to read first. */
-export function openIssueTask(mounted: Pick<MountedDesk, "newTask" | "desk">, folder: string, issue: PickerIssue, frame: Frame = animationFrame): void {
+export function openIssueTask(mounted: Pick<MountedTaskDesk, "newTask" | "desk">, folder: string, issue: PickerIssue, frame: Frame = animationFrame): void {
   mounted.newTask(folder, null);
   afterOpening(frame, () => mounted.desk.fromIssue(issue));
 }
@@ -77,14 +77,14 @@ export function openIssueTask(mounted: Pick<MountedDesk, "newTask" | "desk">, fo
  * The dashboard Launcher's More choices: the desk for the launcher's project (Escape goes back to the
  * dashboard), then given the words as its field's own: no prompt link's note, its agent chip its own.
  */
-export function moreChoices(mounted: Pick<MountedDesk, "newTask" | "desk">, words: string, folder: string | null, frame: Frame = animationFrame): void {
+export function moreChoices(mounted: Pick<MountedTaskDesk, "newTask" | "desk">, words: string, folder: string | null, frame: Frame = animationFrame): void {
   mounted.newTask(folder, null, true);
   if (words.trim() === "") return;
   afterOpening(frame, () => mounted.desk.withWords(words));
 }
 
 /** Listens for the hand-offs; gives back the way to stop. */
-export function followDeskHandOffs(options: DeskHandOffOptions): () => void {
+export function followTaskDeskHandOffs(options: DeskHandOffOptions): () => void {
   const frame = options.frame ?? animationFrame;
   const drafts = options.api.on(DRAFT_EVENT, (payload) => {
     const handOff = deskHandOffOf(payload);

@@ -36,9 +36,9 @@ import type { MakeEmulator } from "../components/terminal/views.ts";
 import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
 import { lookOf, mountReview, reviewItem } from "./review-panel.ts";
-import { mountTaskDesk, type MountedDesk } from "./task-desk.ts";
+import { mountTaskDesk, type MountedTaskDesk } from "./task-desk.ts";
 import { mountDashboard, placeBanner } from "./dashboard.ts";
-import { followDeskHandOffs, moreChoices, openKeptTask } from "./desk-hand-offs.ts";
+import { followTaskDeskHandOffs, moreChoices, openKeptTask } from "./desk-hand-offs.ts";
 import { mountProjectPages } from "./project-pages.ts";
 import { mountScore, type MountedScore } from "./score.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
@@ -143,7 +143,7 @@ export interface App {
   reviewWidth: ReviewWidth;
   review: TaskReview;
   /** The task desk of the "tasks" panel. */
-  taskDesk: MountedDesk;
+  taskDesk: MountedTaskDesk;
   bookmarks: BookmarksDrawer;
   sidebar: Sidebar;
   projects: Sidebar;
@@ -439,7 +439,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     glide: (box) => conversations.glideFrom(box),
     newProject: (hostId, made) => newProjectLate.open?.(hostId, made),
   });
-  followDeskHandOffs({ api, mounted: taskDesk, warn: (what) => console.warn(what) });
+  followTaskDeskHandOffs({ api, mounted: taskDesk, warn: (what) => console.warn(what) });
 
   // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
   const terminals = makeTerminal
@@ -486,7 +486,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     },
     api,
     isLive: live,
-    deskShown: () => store.state.panel === "tasks",
+    taskDeskShown: () => store.state.panel === "tasks",
   });
   if (platform === "darwin" && live("simulator:devices")) {
     const simulatorElement = h("div", { class: "drawer-view", hidden: true });
@@ -625,7 +625,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // The dashboard in its covering panel, its banner in the left side bar's home area.
   const dashboard = mountDashboard({
     store, api, isLive: live, panels, panelLayer: skeleton.panelLayer, report: head.report,
-    openDesk: (words, folder) => moreChoices(taskDesk, words, folder ?? null),
+    openTaskDesk: (words, folder) => moreChoices(taskDesk, words, folder ?? null),
   });
   placeBanner(sidebar);
   // The right side's Inbox count is the window's, which the main process shows on the dock.
@@ -718,7 +718,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     store,
     api,
     parking: stage.parkingEl,
-    desk: taskDesk,
+    taskDesk,
     review,
     panels,
     report: head.report,

@@ -10,13 +10,13 @@ import type { TaskReview } from "../components/tasks/review/review.ts";
 import { covers, type RendererState, type Store } from "../store.ts";
 import { openIssueTask, openKeptTask } from "./desk-hand-offs.ts";
 import type { Panels } from "./panels.ts";
-import type { MountedDesk } from "./task-desk.ts";
+import type { MountedTaskDesk } from "./task-desk.ts";
 
 export interface ProjectPagesOptions {
   store: Store;
   api: Pick<PageBridge, "invoke">;
   parking: HTMLElement;
-  desk: MountedDesk;
+  taskDesk: MountedTaskDesk;
   review: Pick<TaskReview, "show">;
   panels: Pick<Panels, "setPanel">;
   report(error: unknown): void;
@@ -26,15 +26,15 @@ export interface ProjectPagesOptions {
 }
 
 export function mountProjectPages(options: ProjectPagesOptions): ProjectPages {
-  const { store, desk } = options;
+  const { store, taskDesk } = options;
   return new ProjectPages({
     parking: options.parking,
     store,
     api: options.api,
     report: options.report,
-    newTask: (folder) => desk.newTask(folder),
-    openDraft: (draft) => openKeptTask(desk, draft),
-    taskFromIssue: (folder, issue) => openIssueTask(desk, folder, issue),
+    newTask: (folder) => taskDesk.newTask(folder),
+    openDraft: (draft) => openKeptTask(taskDesk, draft),
+    taskFromIssue: (folder, issue) => openIssueTask(taskDesk, folder, issue),
     showReview: (taskId) => {
       options.panels.setPanel("review");
       options.review.show(taskId);

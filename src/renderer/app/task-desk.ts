@@ -30,13 +30,13 @@ export interface TaskDeskOptions {
   newProject?(hostId: HostId | null, made: (project: { root: string; added: readonly HostId[] }) => void): void;
 }
 
-export interface MountedDesk {
+export interface MountedTaskDesk {
   readonly desk: TaskComposer;
   /** Opens the tasks panel for a folder and a host (or where the user is); `fromDashboard`: Escape goes back there. */
   newTask(folder?: string | null, hostId?: HostId | null, fromDashboard?: boolean): void;
 }
 
-export function mountTaskDesk(options: TaskDeskOptions): MountedDesk {
+export function mountTaskDesk(options: TaskDeskOptions): MountedTaskDesk {
   const { store, panels } = options;
   const frame = options.frame ?? ((run: () => void) => requestAnimationFrame(() => run()));
   const element = h("div", { class: "panel-view desk-view", hidden: true });

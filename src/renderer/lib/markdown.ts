@@ -65,7 +65,7 @@ export const PIECES_AT_ONCE = 400;
 export const TEXT_AT_ONCE = 65_536;
 /** How far back from such a length a blank is looked for to cut at, so that a word stays whole. */
 const CUT_LOOK = 256;
-export const ROWS_AT_ONCE = 10;
+export const TABLE_ROWS_AT_ONCE = 10;
 export const ITEMS_AT_ONCE = 100;
 /** Pieces put in with one call. */
 const APPEND_MOST = 1000;
@@ -563,21 +563,21 @@ function tableRow(cells: readonly string[], tag: string, options: MarkdownOption
 function table(head: readonly string[], rows: readonly (readonly string[])[], options: MarkdownOptions): HTMLElement {
   const body = document.createElement("tbody");
   const first = el("table", el("thead", tableRow(head, "th", options)), body);
-  if (rows.length <= ROWS_AT_ONCE) {
+  if (rows.length <= TABLE_ROWS_AT_ONCE) {
     for (const cells of rows) body.appendChild(tableRow(cells, "td", options));
     return first;
   }
   // A long table is a column of tables of fixed columns, one per slice: a slice drawn lays out alone.
-  for (let at = 0; at < ROWS_AT_ONCE; at++) body.appendChild(tableRow(rows[at], "td", options));
+  for (let at = 0; at < TABLE_ROWS_AT_ONCE; at++) body.appendChild(tableRow(rows[at], "td", options));
   first.classList.add(LONG_TABLE_CLASS);
   const holder = el("div", first);
   holder.className = LONG_TABLE_CLASS;
-  const slices = Math.ceil(rows.length / ROWS_AT_ONCE);
+  const slices = Math.ceil(rows.length / TABLE_ROWS_AT_ONCE);
   holder.dataset.rows = String(rows.length + 1);
-  const sourceOf = (from: number, to: number): string => rows.slice(from * ROWS_AT_ONCE, to * ROWS_AT_ONCE).map((cells) => cells.join(" ")).join("\n");
+  const sourceOf = (from: number, to: number): string => rows.slice(from * TABLE_ROWS_AT_ONCE, to * TABLE_ROWS_AT_ONCE).map((cells) => cells.join(" ")).join("\n");
   inSlices(holder, slices, 1, sourceOf, (slice) => {
     const more = document.createElement("tbody");
-    for (let at = slice * ROWS_AT_ONCE; at < Math.min(rows.length, (slice + 1) * ROWS_AT_ONCE); at++) more.appendChild(tableRow(rows[at], "td", options));
+    for (let at = slice * TABLE_ROWS_AT_ONCE; at < Math.min(rows.length, (slice + 1) * TABLE_ROWS_AT_ONCE); at++) more.appendChild(tableRow(rows[at], "td", options));
     const part = el("table", more);
     part.className = `${LONG_TABLE_CLASS} ${MORE_TABLE_CLASS}`;
     const box = el("div", part);

@@ -2,6 +2,7 @@
 // big-endian length and a UTF-8 JSON object. Here are every message's rules, each way, with the
 // handshake's nonces and proofs and the socket's path. It uses only standard Web Crypto and text
 // codecs, so it imports no Node module.
+import { socketPathFits } from "../base/socket-path.ts";
 import { fail, isPlainObject, v, ValidationError, type Schema } from "../base/validate.ts";
 import { ACCESS_IDS } from "./limits.ts";
 import { TOOL_KINDS } from "./tools.ts";
@@ -13,7 +14,6 @@ export const USAGE_ASK_PROTOCOL = 2;
 export const FRAME_MAX = 4 * 1024 * 1024;
 /** The largest frame before the peer has proved the key: a hello or an auth is a few hundred bytes. */
 export const UNPROVED_FRAME_MAX = 1024;
-export const SOCKET_PATH_MAX = 100;
 export const KEY_BYTES = 32;
 export const NONCE_BYTES = 32;
 export const REQ_MAX = 2 ** 31;
@@ -710,7 +710,7 @@ function joinPath(folder: string, name: string): string {
 /** "k.sock" in the keeper's folder when that path fits in 100 bytes, else null. */
 export function socketInside(keeperDir: string): string | null {
   const inside = joinPath(keeperDir, SOCKET_NAME);
-  return ENCODER.encode(inside).length <= SOCKET_PATH_MAX ? inside : null;
+  return socketPathFits(inside) ? inside : null;
 }
 
 /** The name an older app gave the socket's folder in the temporary folder: the hash of the profile's real path. */

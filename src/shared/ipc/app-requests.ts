@@ -1,7 +1,7 @@
 // The requests of the app itself (facts, updates, logs, notices), of settings, the whole-workspace
 // file and first run, and of the dashboard and boards.
 import { v } from "../base/validate.ts";
-import { settingsPatchSchema } from "../settings/schema.ts";
+import { settingsPatchSchema } from "../settings/rows.ts";
 import { agendaKey, dashCell, id, presetId, symbols, widgetId, widgetPart } from "./pieces.ts";
 import type { RequestTable } from "./request-table.ts";
 

@@ -1,18 +1,16 @@
-// The settings record: its keys in file order, their values and defaults.
+// The settings record: its keys in file order, their values and bounds; each key's default and
+// reading is its row's (`rows.ts`).
 import {
-  DEFAULT_NOTIFICATIONS,
-  DEFAULT_TERMINAL_SETTINGS,
   SIDEBAR_DEFAULT,
   type Accent,
   type NotificationSettings,
   type SectionName,
   type TerminalSettings,
 } from "../ipc/constants.ts";
-import { DEFAULT_AI_CHOICE, type PageChatChoice, type PevraAiSettings } from "./ai-choice.ts";
+import type { PageChatChoice, PevraAiSettings } from "./ai-choice.ts";
 import type { OwnScript, ScriptKey } from "../projects/own-scripts.ts";
 import type { ProjectEnv } from "../projects/project-env.ts";
-import { DEFAULT_MATERIAL, type Material } from "../look/material.ts";
-import { DEFAULT_SEARCH_TEMPLATE } from "../base/url.ts";
+import type { Material } from "../look/material.ts";
 import type { SiteZoom } from "../web/zoom.ts";
 
 export const THEMES = ["system", "light", "dark"] as const;
@@ -163,57 +161,5 @@ export function defaultShell(): ShellSettings {
     projectsWidth: SIDEBAR_DEFAULT,
     projectFolds: [],
     reviewWidth: null,
-  };
-}
-
-/** A fresh record of every default, its keys in file order. */
-export function defaultSettings(): Settings {
-  return {
-    shell: defaultShell(),
-    searchTemplate: DEFAULT_SEARCH_TEMPLATE,
-    theme: "system",
-    accent: "mono",
-    colour: null,
-    darkSites: [],
-    summonShortcut: null,
-    floatShortcut: null,
-    windowShotShortcut: null,
-    scriptKeys: [],
-    notesDir: null,
-    externalLinks: "little",
-    agentSendKey: "return",
-    reviewSplit: false,
-    reviewIgnoreSpace: false,
-    lightModel: true,
-    t3: false,
-    orca: false,
-    pageChat: { presetId: null, model: null },
-    pevraAi: { default: { ...DEFAULT_AI_CHOICE }, uses: {} },
-    agentsAwake: true,
-    dictation: "",
-    ownScripts: [],
-    projectEnv: [],
-    trayKeep: [],
-    door: false,
-    t3Browser: false,
-    updates: { auto: true, alphaUntilStable: null },
-    terminal: { ...DEFAULT_TERMINAL_SETTINGS },
-    downloadsDir: null,
-    askWhereToSave: true,
-    archiveAfterHours: 0,
-    clearSettledAfterDays: 0,
-    worktreeDir: null,
-    worktreeDirsUsed: [],
-    notifications: { ...DEFAULT_NOTIFICATIONS },
-    startup: "restore",
-    siteZoom: {},
-    uiScale: UI_SCALE.default,
-    material: { ...DEFAULT_MATERIAL },
-    dashboardStyle: "quiet-desk",
-    dashboardName: "",
-    blockTrackers: true,
-    autoPip: true,
-    extensionUpdates: true,
-    shortcuts: {},
   };
 }

@@ -9,8 +9,9 @@ import {
 import { AppState } from "../../../src/main/state/state.ts";
 import { saveState } from "../../../src/main/state/state-store.ts";
 import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
-import { defaultSettings, type Settings } from "../../../src/shared/settings/settings.ts";
-import type { SettingsPatch } from "../../../src/shared/settings/schema.ts";
+import { defaultSettings } from "../../../src/shared/settings/rows.ts";
+import type { Settings } from "../../../src/shared/settings/settings.ts";
+import type { SettingsPatch } from "../../../src/shared/settings/rows.ts";
 
 async function folder(t: { after: (fn: () => Promise<void>) => void }): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "pevra-data-file-"));

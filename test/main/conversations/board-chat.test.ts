@@ -9,7 +9,7 @@ import { join } from "node:path";
 import {
   BOARD_CHAT_INSTRUCTIONS, BoardChats, boardMessageBefore, DRAWN_MAX, NOT_ON_A_BOARD, type BoardChatsDeps,
 } from "../../../src/main/conversations/board-chat.ts";
-import { TAB_GONE } from "../../../src/main/conversations/page-chat.ts";
+import { TAB_GONE } from "../../../src/main/conversations/tab-chats.ts";
 import { boardChatEnds, chatMaker } from "../../../src/main/agent-browser/chat-ends.ts";
 import type { AgentHost } from "../../../src/main/hosts/registry.ts";
 import { AppState } from "../../../src/main/state/state.ts";

@@ -15,7 +15,7 @@ const thread = (id: string, driver: DriverId, cwd: string, presetId: string = dr
 
 function deps(threads: Thread[], hosted: string[] = [], roots: Record<string, string> = {}): HarnessChangesDeps {
   return {
-    engine: { thread: (id) => threads.find((one) => one.id === id), records: () => threads },
+    ownAgent: { thread: (id) => threads.find((one) => one.id === id), records: () => threads },
     hosts: { of: (id: string) => (hosted.includes(id) ? ({ name: "T3 Code" } as never) : null) },
     presets: () => [preset("gem", "/usr/bin/gemini"), preset("oc", "C:\\bin\\OpenCode.exe")],
     taskRoot: (id) => roots[id] ?? null,

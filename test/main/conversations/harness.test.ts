@@ -50,7 +50,7 @@ async function setUp(env: Record<string, string> = {}) {
 
   const own = newThread({ id: "own-1", presetId: "codex", driver: "codex", cwd: project, title: "Mine", access: "accept-edits" }, 0);
   const deps: HarnessDeps = {
-    engine: { thread: (id) => (id === own.id ? own : undefined) },
+    ownAgent: { thread: (id) => (id === own.id ? own : undefined) },
     hosts,
     presets: () => AGENT_PRESETS,
     approvals,

@@ -2,7 +2,8 @@
 // for the host chosen for page questions and headless pages that answer the page readers.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { PageChats, rests, REST_WAIT_MS, TAB_GONE, NOT_A_PAGE, type PageChatsDeps } from "../../../src/main/conversations/page-chat.ts";
+import { PageChats, NOT_A_PAGE, type PageChatsDeps } from "../../../src/main/conversations/page-chat.ts";
+import { rests, REST_WAIT_MS, TAB_GONE } from "../../../src/main/conversations/tab-chats.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/page.ts";

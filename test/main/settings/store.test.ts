@@ -4,9 +4,63 @@ import { mkdtemp, readFile, readdir, writeFile, mkdir, rm } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SettingsStore, SETTINGS_VERSION } from "../../../src/main/settings/store.ts";
-import { defaultSettings } from "../../../src/shared/settings/settings.ts";
+import { defaultSettings } from "../../../src/shared/settings/rows.ts";
 import { DEFAULT_AI_CHOICE } from "../../../src/shared/settings/ai-choice.ts";
+import { sanitizeOverrides } from "../../../src/shared/commands/keys.ts";
+import type { Settings } from "../../../src/shared/settings/settings.ts";
 import { captureWarnings } from "../../fixtures/console.ts";
+
+/** A value of every key other than its default, each one the reading keeps as it is. */
+const EVERY_KEY_CHANGED: Settings = {
+  shell: { sidebar: "rail", sidebarWidth: 300, bookmarksOpen: false, favoritesOpen: true, pageChatWidth: 400, projects: "hidden", projectsWidth: 250, projectFolds: ["projects", "pinned"], reviewWidth: 500 },
+  searchTemplate: defaultSettings().searchTemplate,
+  theme: "dark",
+  accent: "blue",
+  colour: "#12ab34",
+  darkSites: ["dark.test"],
+  summonShortcut: "Ctrl+Alt+Space",
+  floatShortcut: "Ctrl+Alt+F",
+  windowShotShortcut: "Ctrl+Alt+P",
+  scriptKeys: [{ name: "dev", key: "Ctrl+1" }],
+  notesDir: "/notes/here",
+  externalLinks: "tab",
+  agentSendKey: "command-return",
+  reviewSplit: true,
+  reviewIgnoreSpace: true,
+  lightModel: false,
+  t3: true,
+  orca: true,
+  pageChat: { presetId: "codex", model: "gpt" },
+  pevraAi: { default: { hostId: "orca", instanceId: "codex", model: "o3", effort: "high" }, uses: { quick: { hostId: "t3", instanceId: "claudeAgent", model: null, effort: null } } },
+  agentsAwake: false,
+  dictation: "whisper {file}",
+  ownScripts: [{ id: "s1", root: "/proj", name: "Serve", command: "npm run dev", also: "worktree" }],
+  projectEnv: [{ root: "/proj", env: ["A=1"] }],
+  trayKeep: [{ root: "/proj", days: 3, items: 40 }],
+  door: true,
+  t3Browser: true,
+  updates: { auto: false, alphaUntilStable: "https://feed.test/alpha" },
+  terminal: { fontFamily: '"Fira Code", monospace', fontSize: 14, palette: "mono", persistSessions: false, startIn: "/proj" },
+  downloadsDir: "/downloads",
+  askWhereToSave: false,
+  archiveAfterHours: 12,
+  clearSettledAfterDays: 7,
+  worktreeDir: "/worktrees",
+  worktreeDirsUsed: ["/worktrees", "/older"],
+  notifications: { agentDone: false, replyBar: false, agentAsks: false, agentFailed: false, sound: "none" },
+  startup: "fresh",
+  siteZoom: { "zoom.test": 125 },
+  uiScale: 120,
+  material: { through: 80 },
+  dashboardStyle: "mission",
+  dashboardName: "Mine",
+  blockTrackers: false,
+  autoPip: false,
+  extensionUpdates: false,
+  shortcuts: { "new-tab": ["CommandOrControl+Alt+N"] },
+};
+/** The keys the reading never takes from the file. */
+const NEVER_READ: readonly (keyof Settings)[] = ["searchTemplate"];
 
 async function profile(): Promise<string> {
   return mkdtemp(join(tmpdir(), "pevra-settings-"));
@@ -27,6 +81,27 @@ async function fileOf(file: string): Promise<Record<string, unknown>> {
 
 
 describe("reading settings.json", () => {
+  test("every key written with a value other than its default comes back from the file as the start reads it", async () => {
+    const defaults = defaultSettings();
+    for (const key of Object.keys(defaults) as (keyof Settings)[]) {
+      if (!NEVER_READ.includes(key)) assert.notDeepEqual(EVERY_KEY_CHANGED[key], defaults[key], `${key} is changed from its default`);
+    }
+    assert.deepEqual(Object.keys(EVERY_KEY_CHANGED), Object.keys(defaults), "every key, in the file's order");
+    const dir = await profile();
+    try {
+      const file = join(dir, "settings.json");
+      await writeFile(file, JSON.stringify({ version: SETTINGS_VERSION, ...EVERY_KEY_CHANGED }));
+      for (const platform of ["linux", "darwin"]) {
+        const store = new SettingsStore(file, { platform, cleanShortcuts: sanitizeOverrides });
+        await store.load();
+        const read = store.get();
+        for (const key of Object.keys(defaults) as (keyof Settings)[]) assert.deepEqual(read[key], EVERY_KEY_CHANGED[key], `${key} on ${platform}`);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   test("migrations from each former version give the current values", async () => {
     const former = {
       t3Browser: true,

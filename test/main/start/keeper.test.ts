@@ -7,7 +7,7 @@ import { claudeRecord, keeperConfig, keeperConfigChanged, tidyKeeperRuns, type T
 import { KeeperClient, type KeeperProgram } from "../../../src/main/own-agent/keeper-client.ts";
 import { keptDriver, type KeptClient } from "../../../src/main/own-agent/kept-driver.ts";
 import { claudeDriver } from "../../../src/main/own-agent/claude-driver.ts";
-import { defaultSettings } from "../../../src/shared/settings/settings.ts";
+import { defaultSettings } from "../../../src/shared/settings/rows.ts";
 import { DRIVER_CAPABILITIES, EMPTY_CATALOG, type AgentDriver, type LaunchOptions } from "../../../src/shared/agent/driver.ts";
 import { agentFileOf, newThread } from "../../../src/shared/agent/index.ts";
 import { captureConsole } from "../../fixtures/console.ts";

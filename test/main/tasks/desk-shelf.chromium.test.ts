@@ -29,7 +29,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["main.css", "lib/marks.css", "components/start-field/start-field.css", "components/tasks/desk/desk.css", "components/tasks/desk/desk-lists.css"],
+    styles: ["main.css", "lib/marks.css", "components/agent-chip/start-field.css", "components/tasks/desk/desk.css", "components/tasks/desk/desk-lists.css"],
     session: "pevra-desk-shelf-row",
     page: "shelf.html",
     width: 900,

@@ -6,8 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { until } from "../../fixtures/until.ts";
+import { SOCKET_PATH_MAX } from "../../../src/shared/base/socket-path.ts";
 import {
-  SOCKET_PATH_MAX, TMUX_CONF_LINES, eregEscape, newSessionArgs, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, parseSessionList, promptPattern, tmuxConfig, tmuxServer,
+  TMUX_CONF_LINES, eregEscape, newSessionArgs, parseDeadStatus, parsePaneAnswer, parsePaneLife, parsePosition, parseSessionList, promptPattern, tmuxConfig, tmuxServer,
 } from "../../../src/main/terminals/tmux.ts";
 
 const FILE_READER = join(import.meta.dirname, "fixtures", "file-reader.mjs");

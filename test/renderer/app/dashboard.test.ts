@@ -26,7 +26,7 @@ function mounted() {
   const panelLayer = document.createElement("div");
   document.body.append(panelLayer);
   const made = mountDashboard({
-    store, api, isLive: () => true, panelLayer, report: () => undefined, openDesk: () => undefined,
+    store, api, isLive: () => true, panelLayer, report: () => undefined, openTaskDesk: () => undefined,
     panels: { views: views as never, setPanel: (panel: unknown) => void panelCalls.push(panel) },
     frame: (run) => void frames.push(run),
   });

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mountTaskDesk } from "../../../src/renderer/app/task-desk.ts";
 import { DRAFT_EVENT } from "../../../src/shared/tasks/draft.ts";
-import { deskHandOffOf, followDeskHandOffs, NEW_WITH_CLIP_EVENT, openIssueTask, moreChoices } from "../../../src/renderer/app/desk-hand-offs.ts";
+import { deskHandOffOf, followTaskDeskHandOffs, NEW_WITH_CLIP_EVENT, openIssueTask, moreChoices } from "../../../src/renderer/app/desk-hand-offs.ts";
 import { makeWindow } from "./fixtures/window.ts";
 
 const CONTEXT = { folder: "/w/shop", repository: true, branch: "main", canIsolate: true, presets: [], scratch: "/q", last: null };
@@ -13,7 +13,7 @@ test("a prompt link opens the desk for its folder and is handed over two frames 
   const mounted = mountTaskDesk({ store: w.store, api: w.api, panels: w.panels, panelLayer: w.skeleton.panelLayer, toast: w.head.toast, report: w.head.report, homeDir: () => "/home/u", frame: (run) => w.frames.push(run) });
   w.api.answers.set("task:context", () => CONTEXT);
   const warned: string[] = [];
-  followDeskHandOffs({ api: w.api, mounted, warn: (what) => warned.push(what), frame: (run) => w.frames.push(run) });
+  followTaskDeskHandOffs({ api: w.api, mounted, warn: (what) => warned.push(what), frame: (run) => w.frames.push(run) });
   w.api.emit(DRAFT_EVENT, LINK);
   assert.equal(w.store.state.panel, "tasks");
   assert.deepEqual(w.api.of("task:context").at(-1), { cwd: "/w/shop" });
@@ -51,7 +51,7 @@ test("New Task with a clip opens the desk and sets the clip beside the field two
   const mounted = mountTaskDesk({ store: w.store, api: w.api, panels: w.panels, panelLayer: w.skeleton.panelLayer, toast: w.head.toast, report: w.head.report, homeDir: () => "/home/u", frame: (run) => w.frames.push(run) });
   w.api.answers.set("task:context", () => CONTEXT);
   const warned: string[] = [];
-  followDeskHandOffs({ api: w.api, mounted, warn: (what) => warned.push(what), frame: (run) => w.frames.push(run) });
+  followTaskDeskHandOffs({ api: w.api, mounted, warn: (what) => warned.push(what), frame: (run) => w.frames.push(run) });
   w.api.emit(NEW_WITH_CLIP_EVENT, { text: "", clip: { kind: "board", label: "Board · Plans", text: "# Plans" } });
   assert.equal(w.store.state.panel, "tasks");
   w.flush();

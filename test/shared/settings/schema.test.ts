@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DARK_SITES_CHARS_MAX, PROJECT_ENV_CHARS_MAX, settingsPatchSchema } from "../../../src/shared/settings/schema.ts";
+import { DARK_SITES_CHARS_MAX, PROJECT_ENV_CHARS_MAX } from "../../../src/shared/settings/schema.ts";
+import { settingsPatchSchema } from "../../../src/shared/settings/rows.ts";
 
 const refused = (patch: unknown, words: string) =>
   assert.throws(() => settingsPatchSchema.parse(patch), (error: Error) => error.message === words);

@@ -89,7 +89,7 @@ export interface HostOptions {
   /** Whether the system asks for reduced motion. */
   reducedMotion?: () => boolean;
   /** Whether the desk that started a task is still displayed (a glide waits for it to go). */
-  deskShown?: () => boolean;
+  taskDeskShown?: () => boolean;
 }
 
 /** A box of the desk's field, in page units. */
@@ -642,7 +642,7 @@ export class ConversationHost implements ops.OpsHost {
     if (!glide || this.clock.now() - glide.at > GLIDE_WITHIN_MS) return;
     let frames = 0;
     const step = () => {
-      if ((this.options.deskShown?.() ?? false) && frames < GLIDE_FRAMES) {
+      if ((this.options.taskDeskShown?.() ?? false) && frames < GLIDE_FRAMES) {
         frames += 1;
         this.clock.frame(step);
         return;

@@ -15,7 +15,7 @@ export const SLICE_GAP_MS = 20;
 /** A turn not drawn yet this near the view (px) is drawn at once. */
 export const NEAR_VIEW_PX = 1500;
 /** A turn's section while it is not drawn yet. */
-export const LATER_CLASS = "later";
+export const TURN_LATER_CLASS = "later";
 
 /** What drawing later uses of the conversation host. */
 export interface LaterHost {
@@ -90,8 +90,8 @@ function watchNear(view: ConversationView, waiting: readonly HTMLElement[], redr
 
 /** A turn's section is drawn now: it is no longer watched. */
 export function drawnNow(view: ConversationView, el: HTMLElement): void {
-  if (!el.classList.contains(LATER_CLASS)) return;
-  el.classList.remove(LATER_CLASS);
+  if (!el.classList.contains(TURN_LATER_CLASS)) return;
+  el.classList.remove(TURN_LATER_CLASS);
   view.later.watch?.unobserve(el);
 }
 

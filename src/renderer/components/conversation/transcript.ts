@@ -15,7 +15,7 @@ import { modelName } from "./ops.ts";
 import type { TranscriptHalf } from "./halves.ts";
 import { fillFoot, offerQuote } from "./footer.ts";
 import { keepFind } from "./find.ts";
-import { drawLater, drawnNow, firstDrawn, LATER_CLASS } from "./later.ts";
+import { drawLater, drawnNow, firstDrawn, TURN_LATER_CLASS } from "./later.ts";
 import { slip } from "./user-messages.ts";
 import { sendingBubble } from "./send.ts";
 import type { ConversationView, TurnView } from "./view.ts";
@@ -117,7 +117,7 @@ export function drawTranscript(host: TranscriptHost, view: ConversationView, loa
     }
     // A turn never drawn before the first drawn one waits for its slice.
     if (at < first && kept.drawnFrom.length === 0) {
-      kept.el.classList.add(LATER_CLASS);
+      kept.el.classList.add(TURN_LATER_CLASS);
       waiting.push(kept.el);
       wanted.push(kept.el);
       return;

@@ -60,7 +60,7 @@ export interface ProjectEntry {
 
 export interface LauncherActions {
   /** Opens the task desk for the folder, or for none, with the words when they are not blank. */
-  openDesk(words: string, folder?: string): void;
+  openTaskDesk(words: string, folder?: string): void;
   report(error: unknown): void;
 }
 
@@ -303,7 +303,7 @@ export class Launcher {
         dataset: { part: "more" },
         title: LAUNCHER_WORDS.moreTip,
         attrs: { "aria-haspopup": "dialog" },
-        on: { click: () => this.actions.openDesk(this.input.value, this.chosenProject ?? undefined) },
+        on: { click: () => this.actions.openTaskDesk(this.input.value, this.chosenProject ?? undefined) },
       },
       h("span", {}, LAUNCHER_WORDS.more),
       icon("chevron", 10),
@@ -319,12 +319,12 @@ export class Launcher {
     const root = this.projectRoot();
     if (root === null) {
       if (this.projects().length > 0) this.openPop("project");
-      else this.actions.openDesk(words);
+      else this.actions.openTaskDesk(words);
       return;
     }
     const choice = this.choice(words, root);
     if (choice === null) {
-      this.actions.openDesk(words, root);
+      this.actions.openTaskDesk(words, root);
       return;
     }
     try {

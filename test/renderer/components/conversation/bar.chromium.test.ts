@@ -20,7 +20,7 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/start-field/start-field.css", "components/conversation/composer.css"],
+    styles: ["lib/marks.css", "components/conversation/conversation.css", "components/agent-chip/start-field.css", "components/conversation/composer.css"],
     session: "pevra-bar",
     page: "bar.html",
     width: 1240,

@@ -3,7 +3,7 @@
 // revealing an entry draws from its turn on; a new turn leaves the drawn ones drawn.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { LATER_CLASS, NEAR_ENTRIES, SLICE_GAP_MS } from "../../../../src/renderer/components/conversation/later.ts";
+import { TURN_LATER_CLASS, NEAR_ENTRIES, SLICE_GAP_MS } from "../../../../src/renderer/components/conversation/later.ts";
 import type { Turn } from "../../../../src/shared/agent/types.ts";
 import { drawnFixture, said, threadWith, turnOf, user } from "./transcript-fixture.ts";
 
@@ -20,9 +20,9 @@ function longTurns(count = TURNS): Turn[] {
 }
 
 /** The ids of the turns whose sections are built, in order. */
-const built = (col: HTMLElement) => [...col.querySelectorAll<HTMLElement>(".cv-turn")].filter((el) => !el.classList.contains(LATER_CLASS) && el.childElementCount > 0).map((el) => el.dataset.turn);
+const built = (col: HTMLElement) => [...col.querySelectorAll<HTMLElement>(".cv-turn")].filter((el) => !el.classList.contains(TURN_LATER_CLASS) && el.childElementCount > 0).map((el) => el.dataset.turn);
 /** The ids of the turns not drawn yet: empty sections. */
-const waiting = (col: HTMLElement) => [...col.querySelectorAll<HTMLElement>(`.cv-turn.${LATER_CLASS}`)].map((el) => { assert.equal(el.childElementCount, 0, "a turn not drawn yet is empty"); return el.dataset.turn; });
+const waiting = (col: HTMLElement) => [...col.querySelectorAll<HTMLElement>(`.cv-turn.${TURN_LATER_CLASS}`)].map((el) => { assert.equal(el.childElementCount, 0, "a turn not drawn yet is empty"); return el.dataset.turn; });
 
 test("the first draw builds the last turns; the slices build the rest back from the end, then stop", async () => {
   const f = await drawnFixture(threadWith([]));

@@ -31,7 +31,7 @@ function launcher(options: { presets?: unknown[]; live?: (channel: string) => bo
   let clock = 1_000;
   const ln = new Launcher(
     store,
-    { openDesk: (words, folder) => desk.push(folder === undefined ? [words] as never : [words, folder]), report: (error) => reports.push((error as Error).message) },
+    { openTaskDesk: (words, folder) => desk.push(folder === undefined ? [words] as never : [words, folder]), report: (error) => reports.push((error as Error).message) },
     { api, isLive: options.live ?? (() => true), now: () => clock },
   );
   document.body.replaceChildren(ln.el);

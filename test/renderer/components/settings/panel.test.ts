@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { defaultSettings } from "../../../../src/shared/settings/settings.ts";
+import { defaultSettings } from "../../../../src/shared/settings/rows.ts";
 import { holdsMacWords } from "../../../fixtures/linux-words.ts";
 
 const window = new Window();

@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { defaultSettings } from "../../../../src/shared/settings/settings.ts";
+import { defaultSettings } from "../../../../src/shared/settings/rows.ts";
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document, window, HTMLElement: window.HTMLElement, Node: window.Node, CSS: { escape: (text: string) => text } });

@@ -1,34 +1,18 @@
 // The right list's rows drawn later. Past the first rows of a drawing, a conversation's row is
-// first a light row: its own height, its place in the list, its tab's id and name. It is drawn
-// whole in the frame the list is scrolled near it, or on the next frame once it nears the view
-// otherwise, and else while the page is idle, a slice at a time. A press or a key on a light row draws it at once and hands the press to the drawn row; a
-// drag or the pointer over it draws it too.
-import { itemTitle, type Item } from "../../../../shared/workspace/workspace.ts";
-import { h } from "../../../lib/dom.ts";
+// first a light row (`light-rows.ts`). It is drawn whole in the frame the list is scrolled near
+// it, or on the next frame once it nears the view otherwise, and else while the page is idle, a
+// slice at a time.
+import type { Item } from "../../../../shared/workspace/workspace.ts";
+import { drawOnInput, lightRow, takePlace } from "./light-rows.ts";
 
 /** The rows a drawing makes whole before it makes light rows. */
-export const ROWS_AT_ONCE = 60;
-/** A light row's mark. */
-export const LATER_CLASS = "row-later";
+export const WHOLE_ROWS_FIRST = 60;
 /** How near the list's view a light row is drawn on the next frame (px). */
 export const NEAR_PX = 600;
 /** An idle slice stops with this much of its time left (ms). */
 const IDLE_SPARE_MS = 2;
 /** How long a slice waits for idle time at most (ms). */
 const IDLE_WAIT_MS = 500;
-/** The presses handed from a light row to its drawn row. */
-const PRESSES = ["click", "dblclick", "auxclick", "contextmenu"] as const;
-/** What else draws a light row at once, left to reach the drawn row by itself. */
-const NEARINGS = ["dragenter", "dragover", "mouseover"] as const;
-/** What a drawn row takes over from its light row. */
-const CARRIED = ["orderKey", "orderId"] as const;
-
-/** The new row stands in the old one's place, with its place in the list's order and its hiding. */
-export function takePlace(old: HTMLElement, row: HTMLElement): void {
-  for (const key of CARRIED) if (old.dataset[key] !== undefined) row.dataset[key] = old.dataset[key];
-  row.hidden = old.hidden;
-  old.replaceWith(row);
-}
 
 export class LaterRows {
   /** Whole rows made in this drawing. */
@@ -52,8 +36,7 @@ export class LaterRows {
         : null;
     // The observer tells only after the frame is drawn; a scroll's own rows are drawn in its frame.
     list.addEventListener("scroll", () => this.scrolled(), { passive: true });
-    for (const type of PRESSES) list.addEventListener(type, (event) => this.pressed(event as MouseEvent), true);
-    for (const type of NEARINGS) list.addEventListener(type, (event) => this.neared(event), true);
+    drawOnInput(list, (light) => this.waits(light), (light) => this.draw(light));
   }
 
   /** A drawing begins: its first rows are made whole, and the light rows it puts back are drawn in idle time again. */
@@ -75,11 +58,11 @@ export class LaterRows {
 
   /** The tab's row, made now when it must be whole or the drawing has made few yet, else a light row of it. */
   row(item: Item, whole: boolean, make: () => HTMLElement): HTMLElement {
-    if (whole || this.made < ROWS_AT_ONCE) {
+    if (whole || this.made < WHOLE_ROWS_FIRST) {
       this.made += 1;
       return make();
     }
-    const light = h("div", { class: `item ${LATER_CLASS}`, dataset: { id: item.id, itemId: item.id }, attrs: { role: "button", tabindex: "-1" } }, h("span", { class: "row-icon" }), h("span", { class: "label" }, itemTitle(item)));
+    const light = lightRow(item);
     this.waiting.set(light, make);
     this.watch?.observe(light);
     this.soon();
@@ -108,23 +91,6 @@ export class LaterRows {
     this.watch?.unobserve(light);
   }
 
-  private lightOf(event: Event): HTMLElement | null {
-    const light = (event.target as Element | null)?.closest?.(`.${LATER_CLASS}`) as HTMLElement | null;
-    return light && this.waiting.has(light) ? light : null;
-  }
-
-  /** A press on a light row goes to its row, drawn now. */
-  private pressed(event: MouseEvent): void {
-    const light = this.lightOf(event);
-    if (!light) return;
-    const row = this.draw(light);
-    if (row === light) return;
-    event.stopImmediatePropagation();
-    event.preventDefault();
-    const Press = (row.ownerDocument.defaultView as (Window & typeof globalThis) | null)?.MouseEvent ?? MouseEvent;
-    row.dispatchEvent(new Press(event.type, event));
-  }
-
   /** Draws the waiting rows the scroll brought near the view; every place is read before any row is drawn. */
   private scrolled(): void {
     if (this.waiting.size === 0) return;
@@ -138,11 +104,6 @@ export class LaterRows {
       if (box.height > 0 && box.bottom > top && box.top < bottom) near.push(light as HTMLElement);
     }
     for (const light of near) this.draw(light);
-  }
-
-  private neared(event: Event): void {
-    const light = this.lightOf(event);
-    if (light) this.draw(light);
   }
 
   /**

@@ -29,7 +29,8 @@ import { glideKeys, looksChanged, rowsBeside, rowsFrom, tabsFrom, type KeptPart,
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/base/same-list.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
-import { LaterRows, takePlace } from "./later-rows.ts";
+import { LaterRows } from "./later-rows.ts";
+import { takePlace } from "./light-rows.ts";
 import { Nests } from "./nests.ts";
 import { hostRule, kindRule, markBadge, markKind } from "./hosts.ts";
 import { cardsOf, type HostCard } from "../../../lib/host-cards.ts";

@@ -9,7 +9,7 @@ import { composingKey } from "../../../lib/compose.ts";
 import { setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
 import { seaGround } from "../../../lib/sea-ground.ts";
 import type { RendererState, StateKey } from "../../../store.ts";
-import { AgentChip, type ChipBridge } from "../../start-field/agent-chip.ts";
+import { AgentChip, type ChipBridge } from "../../agent-chip/agent-chip.ts";
 import { openDesk, type ContextDesk } from "./context.ts";
 import { enabling } from "./enabling.ts";
 import { deskFacts, type DeskFacts } from "./facts.ts";

@@ -19,7 +19,7 @@ import { ProjectList } from "./project-list.ts";
 import { ProjectShelf, type ShelfView } from "./shelf.ts";
 import type { DeskLayout } from "./layout.ts";
 import type { DeskLists, DeskOpener } from "./lists.ts";
-import type { AgentChip } from "../../start-field/agent-chip.ts";
+import type { AgentChip } from "../../agent-chip/agent-chip.ts";
 import type { DeskCallbacks } from "./state.ts";
 
 const NO_MARKS: ProjectMarks = Object.freeze({});

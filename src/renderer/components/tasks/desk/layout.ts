@@ -3,8 +3,8 @@
 // stay empty and hidden until the views that own them fill them.
 import { AGENT_ACCESS } from "../../../../shared/agent/limits.ts";
 import { h, icon } from "../../../lib/dom.ts";
-import { StartField } from "../../start-field/start-field.ts";
-import type { AgentChip } from "../../start-field/agent-chip.ts";
+import { StartField } from "../../agent-chip/start-field.ts";
+import type { AgentChip } from "../../agent-chip/agent-chip.ts";
 
 const CHEVRON_PX = 12;
 const FIELD_ROWS = 2;

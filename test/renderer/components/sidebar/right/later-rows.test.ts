@@ -5,7 +5,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { handleListKey } from "../../../../../src/renderer/components/sidebar/cursor.ts";
-import { LATER_CLASS, ROWS_AT_ONCE } from "../../../../../src/renderer/components/sidebar/right/later-rows.ts";
+import { WHOLE_ROWS_FIRST } from "../../../../../src/renderer/components/sidebar/right/later-rows.ts";
+import { LIGHT_ROW_CLASS } from "../../../../../src/renderer/components/sidebar/right/light-rows.ts";
 import type { Item } from "../../../../../src/shared/workspace/workspace.ts";
 import { agent, card, folder, pageGlobals, rightHarness, snapshot, space, summary, task } from "./fixtures.ts";
 
@@ -31,10 +32,10 @@ function longProject() {
   return { ...harness, rows, row };
 }
 
-const later = (row: HTMLElement) => row.classList.contains(LATER_CLASS);
+const later = (row: HTMLElement) => row.classList.contains(LIGHT_ROW_CLASS);
 
 async function idle(): Promise<void> {
-  for (let round = 0; round < 10 * TALKS && document.querySelector(`.${LATER_CLASS}`) !== null; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let round = 0; round < 10 * TALKS && document.querySelector(`.${LIGHT_ROW_CLASS}`) !== null; round++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 test("past the first rows a long project's conversations are light rows in the list's order with their names; counts and marks are right at once; idle time draws them", async () => {
@@ -42,8 +43,8 @@ test("past the first rows a long project's conversations are light rows in the l
   assert.deepEqual(rows().map((each) => each.dataset.id), ids, "every conversation has its place");
   const light = rows().filter(later);
   // The row in front is drawn whole wherever it stands.
-  assert.equal(light.length, TALKS - ROWS_AT_ONCE - 1);
-  assert.ok(rows().slice(0, ROWS_AT_ONCE).every((each) => !later(each)) && !later(row("c100")));
+  assert.equal(light.length, TALKS - WHOLE_ROWS_FIRST - 1);
+  assert.ok(rows().slice(0, WHOLE_ROWS_FIRST).every((each) => !later(each)) && !later(row("c100")));
   assert.deepEqual([light[0].querySelector(".label")?.textContent, light[0].dataset.itemId], [titleOf(light[0].dataset.id as string), light[0].dataset.id]);
   assert.equal(bar.listEl.querySelector(".group-count")?.textContent, String(TALKS));
   const head = bar.listEl.querySelector<HTMLElement>(".host-rule") as HTMLElement;
@@ -92,16 +93,16 @@ test("a block a search keeps aside keeps its light rows, drawn once the search's
   const spaceOf = space("s1", [...ids, "o"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app" }), folder("g", { name: "Site", root: "/code/site" })], groupOf: more });
   harness.show(snapshot([spaceOf], [...talks, agent("o", "t3-o", { title: "Other" })]), { hosts: [card("t3", { roots: ["/code/app", "/code/site"] })] });
   const block = bar.listEl.querySelector<HTMLElement>('.group[data-group-id="f"]') as HTMLElement;
-  assert.ok(block.querySelector(`.${LATER_CLASS}`));
+  assert.ok(block.querySelector(`.${LIGHT_ROW_CLASS}`));
   list.filterText = "other";
   bar.render(store.state);
   assert.equal(block.isConnected, false, "the search keeps the block aside");
   await new Promise((resolve) => setTimeout(resolve, 20));
-  assert.ok(block.querySelector(`.${LATER_CLASS}`), "its light rows wait while it is out of the list");
+  assert.ok(block.querySelector(`.${LIGHT_ROW_CLASS}`), "its light rows wait while it is out of the list");
   list.filterText = "";
   bar.render(store.state);
   assert.equal(bar.listEl.querySelector('.group[data-group-id="f"]'), block);
   await idle();
-  assert.equal(block.querySelectorAll(`.${LATER_CLASS}`).length, 0);
+  assert.equal(block.querySelectorAll(`.${LIGHT_ROW_CLASS}`).length, 0);
 });
 

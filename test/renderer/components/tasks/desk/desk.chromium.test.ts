@@ -71,7 +71,7 @@ async function settle(): Promise<void> {
 
 before(async () => {
   engine = await launchChromium();
-  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/start-field/start-field.css", "components/tasks/desk/desk.css"], session: "pevra-task-desk", page: "desk.html", width: 900, height: 640, ready: "deskReady", what: "the page of the task desk to draw" });
+  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/agent-chip/start-field.css", "components/tasks/desk/desk.css"], session: "pevra-task-desk", page: "desk.html", width: 900, height: 640, ready: "deskReady", what: "the page of the task desk to draw" });
   void pump();
 });
 

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { drawWhere, effectiveIsolation, howSummary, worktreesPossible, type HowFacts } from "../../../../../src/renderer/components/tasks/desk/how.ts";
 import { layOutDesk } from "../../../../../src/renderer/components/tasks/desk/layout.ts";
-import { AgentChip } from "../../../../../src/renderer/components/start-field/agent-chip.ts";
+import { AgentChip } from "../../../../../src/renderer/components/agent-chip/agent-chip.ts";
 import type { DeskContext } from "../../../../../src/renderer/components/tasks/desk/state.ts";
 
 const window = new Window();

@@ -6,8 +6,8 @@ import assert from "node:assert/strict";
 import type { CatalogModel, HostCatalog } from "../../../../src/shared/hosts/agent-hosts.ts";
 import type { AiChoice } from "../../../../src/shared/ipc/pieces.ts";
 import { shownModels } from "../../../../src/shared/hosts/pevra-ai.ts";
-import { AgentChip, effortName } from "../../../../src/renderer/components/start-field/agent-chip.ts";
-import { sendButton, StartField } from "../../../../src/renderer/components/start-field/start-field.ts";
+import { AgentChip, effortName } from "../../../../src/renderer/components/agent-chip/agent-chip.ts";
+import { sendButton, StartField } from "../../../../src/renderer/components/agent-chip/start-field.ts";
 import { keyDown, pageWindow } from "../../fixtures/small-page.ts";
 
 const model = (id: string, name: string, efforts: string[] = [], isDefault = false): CatalogModel => ({ id, name, aliases: [], isDefault, efforts });
