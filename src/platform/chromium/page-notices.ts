@@ -14,8 +14,8 @@ export const NOTICE_BINDING = "__pevraNotice";
 /** What the document is told reaches it under a symbol of this process's own, which no name lists. */
 const TOLD = `Symbol.for(${JSON.stringify(randomBytes(12).toString("hex"))})`;
 /** The longest of each text a page's notification carries; a longer one is cut. */
-export const NOTICE_TITLE_MAX = 200;
-export const NOTICE_BODY_MAX = 1_000;
+export const PAGE_NOTICE_TITLE_MAX = 200;
+export const PAGE_NOTICE_BODY_MAX = 1_000;
 /** The longest word from the script taken. */
 const PAYLOAD_MAX = 8_000;
 
@@ -79,7 +79,7 @@ export function parseNotice(payload: string): NoticeTold | null {
     if (value.kind === "close") return { kind: "close", n };
     if (value.kind !== "show") return null;
     const text = (field: unknown, max: number) => (typeof field === "string" ? field.slice(0, max) : "");
-    return { kind: "show", n, title: text(value.title, NOTICE_TITLE_MAX), body: text(value.body, NOTICE_BODY_MAX), silent: value.silent === true };
+    return { kind: "show", n, title: text(value.title, PAGE_NOTICE_TITLE_MAX), body: text(value.body, PAGE_NOTICE_BODY_MAX), silent: value.silent === true };
   } catch {
     return null;
   }

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { EnginePage, EngineSession, PageNotification, PageNotificationEvents } from "../../../src/platform/engine.ts";
-import { parseNotice, NOTICE_BODY_MAX } from "../../../src/platform/chromium/page-notices.ts";
+import { parseNotice, PAGE_NOTICE_BODY_MAX } from "../../../src/platform/chromium/page-notices.ts";
 import { until } from "../../fixtures/until.ts";
 
 const SLOW = 20_000;
@@ -121,7 +121,7 @@ describe("a web page's notifications", () => {
 test("the script's word is read within bounds", () => {
   const CASES: { payload: string; read: unknown }[] = [
     { payload: JSON.stringify({ n: 1, kind: "show", title: "T", body: "B", silent: true }), read: { kind: "show", n: 1, title: "T", body: "B", silent: true } },
-    { payload: JSON.stringify({ n: 2, kind: "show", title: 5, body: "x".repeat(NOTICE_BODY_MAX + 5) }), read: { kind: "show", n: 2, title: "", body: "x".repeat(NOTICE_BODY_MAX), silent: false } },
+    { payload: JSON.stringify({ n: 2, kind: "show", title: 5, body: "x".repeat(PAGE_NOTICE_BODY_MAX + 5) }), read: { kind: "show", n: 2, title: "", body: "x".repeat(PAGE_NOTICE_BODY_MAX), silent: false } },
     { payload: JSON.stringify({ n: 3, kind: "close" }), read: { kind: "close", n: 3 } },
     { payload: JSON.stringify({ n: 0, kind: "close" }), read: null },
     { payload: JSON.stringify({ n: 1.5, kind: "show" }), read: null },
