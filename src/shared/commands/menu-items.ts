@@ -68,9 +68,12 @@ export const MENU_KEY_PRESSED = "menu-key:";
  */
 export const SHELL_KEYS_MARK = "data-shell-keys";
 
-/** The keys a terminal keeps from the menu: Control with a letter alone, as a shell reads them. */
+/** Besides the letters, the keys Control turns into a control character a program reads (Control+[ is Escape). */
+const SHELL_PUNCTUATION: ReadonlySet<string> = new Set(["[", "]", "\\"]);
+
+/** The keys a terminal keeps from the menu: Control alone with a letter, "[", "]" or the backslash. */
 export function shellKeeps(chord: Chord): boolean {
-  return chord.ctrl && !chord.alt && !chord.shift && !chord.meta && /^[A-Z]$/.test(chord.key);
+  return chord.ctrl && !chord.alt && !chord.shift && !chord.meta && (/^[A-Z]$/.test(chord.key) || SHELL_PUNCTUATION.has(chord.key));
 }
 
 function runs(item: MenuItem): item is MenuItem & { click: () => void } {

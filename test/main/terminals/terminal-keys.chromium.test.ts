@@ -26,6 +26,9 @@ type Modifier = keyof typeof MODIFIER_BITS;
 /** The key values and virtual key codes of the keys pressed here that are not letters. */
 const OTHER_KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   Backquote: { key: "`", keyCode: 192 },
+  BracketLeft: { key: "[", keyCode: 219 },
+  BracketRight: { key: "]", keyCode: 221 },
+  Backslash: { key: "\\", keyCode: 220 },
   Comma: { key: ",", keyCode: 188 },
   Tab: { key: "Tab", keyCode: 9 },
 };
@@ -155,12 +158,12 @@ async function pressAll(r: Rig, presses: readonly Press[]): Promise<void> {
   await until(async () => (seen = await shown(r.page)) === want, () => `cat showing ${JSON.stringify(want)} (it shows ${JSON.stringify(seen)})`);
 }
 
-/** Control with a letter alone, as the shell reads it. */
-const control = (letter: string): Press => ({
-  code: `Key${letter}`,
+/** Control alone with a letter, or with the key of "[", "]" or the backslash, as the shell reads it. */
+const control = (key: string): Press => ({
+  code: /^[A-Z]$/.test(key) ? `Key${key}` : { "[": "BracketLeft", "]": "BracketRight", "\\": "Backslash" }[key]!,
   modifiers: ["Control"],
-  shell: String.fromCharCode(letter.charCodeAt(0) - 64),
-  seen: `^${letter}`,
+  shell: String.fromCharCode(key.charCodeAt(0) - 64),
+  seen: `^${key}`,
   command: null,
 });
 const app = (code: string, modifiers: readonly Modifier[], command: string): Press => ({ code, modifiers, shell: "", seen: "", command });
@@ -173,6 +176,8 @@ test("off macOS Control with a letter alone goes to the shell and runs nothing; 
     for (const letter of mine) assert.ok(parseAccelerator(`Control+${letter}`, "linux"), letter);
     await pressAll(r, [
       ...mine.filter((letter) => letter !== "J" && letter !== "M").map(control),
+      // Back, Forward and Two Columns hold these; to a program they are Escape and two separators.
+      ...["[", "]", "\\"].map(control),
       app("KeyA", ["Control", "Shift", "Alt"], "wall"),
       app("KeyT", ["Control", "Shift", "Alt"], "tasks"),
       app("KeyA", ["Control", "Shift"], "agents"),
