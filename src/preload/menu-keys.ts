@@ -1,9 +1,10 @@
 // The application menu's keys in a window's page, run in the window's own world. Only that world
 // holds the window's binding. The page's scripts cannot see its listener, and their key events are
 // not trusted. So they cannot run a menu item. A press of an engine command has its default stopped
-// after the page's handlers.
+// after the page's handlers. In a terminal a key goes to one place: a key the terminal keeps goes
+// to its shell and runs nothing, and any other key the menu answers never reaches the terminal.
 import { chordId, chordOfPress } from "../shared/commands/keys.ts";
-import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../shared/commands/menu-items.ts";
+import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED, SHELL_KEYS_MARK, shellKeeps } from "../shared/commands/menu-items.ts";
 
 /** The name of the window's binding, given by the engine that runs this script. */
 declare const PEVRA_BINDING: string;
@@ -17,6 +18,10 @@ let ending: ((event: Event) => void) | null = null;
 
 const chordsOf = (ids: unknown): Set<string> =>
   new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : []);
+
+/** Whether the press goes to a terminal's element. */
+const inTerminal = (target: EventTarget | null): boolean =>
+  target !== null && typeof (target as Element).closest === "function" && (target as Element).closest(`[${SHELL_KEYS_MARK}]`) !== null;
 
 if (typeof tell === "function") {
   scope[MENU_KEYS_TAKE] = (ids: unknown, engineIds: unknown) => {
@@ -32,8 +37,11 @@ if (typeof tell === "function") {
       const chord = chordOfPress(event);
       if (!chord) return;
       const id = chordId(chord);
-      if (answered.has(id)) {
+      const terminal = inTerminal(event.target);
+      if (answered.has(id) && !(terminal && shellKeeps(chord))) {
         event.preventDefault();
+        // Nothing under the window hears it: a terminal would type it as well.
+        if (terminal) event.stopPropagation();
         tell(MENU_KEY_PRESSED + id);
         return;
       }

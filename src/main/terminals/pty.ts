@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
 import type { IDisposable, IPty } from "node-pty";
 import { aiInForeground } from "../../shared/terminal/ai-cli.ts";
-import { changesScreen, cutLine, lastLinesOf, plainText } from "../../shared/terminal/ansi.ts";
+import { changesScreen, cutLine, lastLinesOf, plainText, splitCut } from "../../shared/terminal/ansi.ts";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import { ChunkRing } from "../../shared/base/ringbuffer.ts";
 import type { AgentState, PaneFlags, TerminalSessionRecord } from "../../shared/terminal/session.ts";
@@ -153,6 +153,8 @@ interface Session {
   pasteFromTmux: boolean;
   pasteQuery: NodeJS.Timeout | null;
   modeCarry: string;
+  /** An escape sequence the last output cut short, read with the next one for the last lines. */
+  tailCarry: string;
   /** The replies being typed, one after another. */
   replies: Promise<void>;
   resizedAt: number;
@@ -286,6 +288,7 @@ export class PtyManager {
       pasteFromTmux: false,
       pasteQuery: null,
       modeCarry: "",
+      tailCarry: "",
       replies: Promise.resolve(),
       resizedAt: 0,
       ending: false,
@@ -652,7 +655,10 @@ export class PtyManager {
       info.status = "running";
     }
     this.trackPaste(session, chunk);
-    const lines = lastLinesOf(plainText(chunk), TAIL_LINES);
+    // A sequence cut by the chunk's end would leave its parameters behind as text.
+    const { done, carry } = splitCut(session.tailCarry + chunk);
+    session.tailCarry = carry;
+    const lines = lastLinesOf(plainText(done), TAIL_LINES);
     if (lines.length > 0) {
       info.lastLine = cutLine(lines[lines.length - 1].trim(), LAST_LINE_MAX);
       info.tail = [...info.tail, ...lines.map((line) => cutLine(line, TAIL_LINE_MAX))].slice(-TAIL_LINES);

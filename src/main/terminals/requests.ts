@@ -1,7 +1,7 @@
 // The windows' requests about terminal sessions and the panes of terminal tabs. The terminal
 // manager answers each, and the app state stores it. Typing takes a lent terminal back, unless it
 // is only the terminal's own answer. The rest cover views, sizes, ends, paths, history, prompts,
-// the bell and a pane's place.
+// the bell, a pane's place and the computer's monospace fonts.
 import type { RequestName } from "../../shared/ipc/contract.ts";
 import { withFocus, withMoved, withRatio, type TerminalPanes } from "../../shared/terminal/panes.ts";
 import { terminalAnswer, type TerminalLend } from "../../shared/terminal/lend.ts";
@@ -11,6 +11,7 @@ import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 import type { PtyManager } from "./pty.ts";
 import { findTmux } from "./tmux.ts";
+import { readTerminalFonts } from "./fonts.ts";
 
 export const NO_AI_NOW = "No AI is running in that session any more";
 /** What a dropped path never types: C0 controls, DEL and C1 controls, so a name can neither press Return nor end a paste. */
@@ -99,6 +100,7 @@ export function registerTerminalRequests(router: IpcRouter, d: TerminalRequestsD
     const path = findTmux();
     return { available: path !== null, path };
   });
+  router.handle("terminal:fonts", async () => ({ fonts: await readTerminalFonts() }));
   router.handle("terminal:bell", ({ sessionId }) => {
     const session = manager.get(sessionId);
     if (session) d.notifier()?.handleBell(session);

@@ -561,7 +561,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     close: () => head.setPanel(null),
     openSessions: () => panels.togglePanel("agents"),
     ...(terminals
-      ? { screen: (sessionId: string) => terminals.history.transcript(sessionId, SCREEN_ROWS), readScreen: (rows: readonly string[], cols: number) => readScreen(rows, cols), pressChoice }
+      ? {
+          screen: (sessionId: string) => terminals.history.transcript(sessionId, SCREEN_ROWS),
+          readScreen: (rows: readonly string[], cols: number) => readScreen(rows, cols),
+          pressChoice,
+          lines: (sessionId: string, count: number) => terminals.lastLines(sessionId, count),
+        }
       : {}),
   });
   if (terminals) {
@@ -685,8 +690,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if (state.panel === "agents") agents.render(state);
   });
   api.on("terminal:tail", (message) => {
-    if (store.state.panel !== "agents" || !isRecord(message) || typeof message.sessionId !== "string" || !Array.isArray(message.tail)) return;
-    agents.onTail(message.sessionId, message.tail.filter((line): line is string => typeof line === "string"));
+    const { panel } = store.state;
+    if ((panel !== "agents" && panel !== "wall") || !isRecord(message) || typeof message.sessionId !== "string" || !Array.isArray(message.tail)) return;
+    const tail = message.tail.filter((line): line is string => typeof line === "string");
+    if (panel === "agents") return agents.onTail(message.sessionId, tail);
+    const session = store.session(message.sessionId);
+    if (session) wall.heard(session, tail);
   });
   api.on("rename:start", (message) => {
     const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };

@@ -117,7 +117,8 @@ export class MainTerminals implements TerminalFocus {
 
   /**
    * Draws every terminal tab of the window into the stage's placements (item id → pane body), else
-   * parks it; while the Wall is open, each tab's pane with the keyboard goes shrunk into its tile.
+   * parks it; while the Wall is open, each tab's own pane goes shrunk into its tile (the tile of
+   * the tab's own session: its other panes' sessions have tiles of their own).
    */
   draw(state: RendererState, placements: ReadonlyMap<string, HTMLElement> = this.lastPlacements, tiles: ReadonlyMap<string, HTMLElement> | null = null): void {
     this.lastPlacements = placements;
@@ -138,7 +139,7 @@ export class MainTerminals implements TerminalFocus {
       const places = new Map<string, HTMLElement>();
       for (const slot of slots) {
         const tile = tiles.get(slot.itemId);
-        if (tile && slot.focused && !state.terminalsOut.includes(slot.itemId)) places.set(slot.key, tile);
+        if (tile && slot.paneId === slot.itemId && !state.terminalsOut.includes(slot.itemId)) places.set(slot.key, tile);
       }
       this.panes.place([], new Map(), null, () => "");
       this.host.sync(slots, places, null, true);
@@ -153,6 +154,18 @@ export class MainTerminals implements TerminalFocus {
   }
 
   private lastPlacements: ReadonlyMap<string, HTMLElement> = new Map();
+
+  /** The session's last `count` lines that hold text, as this window's terminal of it shows them; null without one. */
+  lastLines(sessionId: string, count: number): string[] | null {
+    const screen = this.host.transcript(sessionId);
+    if (!screen) return null;
+    const lines: string[] = [];
+    screen.rows.forEach((row, at) => {
+      if (screen.wrapped[at] && lines.length > 0) lines[lines.length - 1] += row;
+      else lines.push(row);
+    });
+    return lines.map((line) => line.trimEnd()).filter((line) => line !== "").slice(-count);
+  }
 
   focusActive(): void {
     this.host.focusActive();

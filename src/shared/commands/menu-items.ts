@@ -1,6 +1,6 @@
 // The menus as plain records: what the menu builders give and the platform's menus take unchanged,
 // the signals an installed menu gives, and what a key press runs in a menu.
-import { chordId, parseAccelerator } from "./keys.ts";
+import { chordId, parseAccelerator, type Chord } from "./keys.ts";
 
 /** A menu picture as the platform makes it (an SF Symbols image on macOS). */
 export type MenuPicture = unknown;
@@ -62,6 +62,19 @@ export const MENU_KEYS_TAKE = "__pevraMenuKeys";
 export const MENU_KEYS_ASK = "menu-keys";
 /** Told by a window's world, followed by a chord id: a key of the menu was pressed. */
 export const MENU_KEY_PRESSED = "menu-key:";
+/**
+ * The attribute of a terminal's element in a window's page. A key the menu answers is not
+ * handed to the terminal, except the ones the terminal keeps. Those go to its shell alone.
+ */
+export const SHELL_KEYS_MARK = "data-shell-keys";
+
+/** Besides the letters, the keys Control turns into a control character a program reads (Control+[ is Escape). */
+const SHELL_PUNCTUATION: ReadonlySet<string> = new Set(["[", "]", "\\"]);
+
+/** The keys a terminal keeps from the menu: Control alone with a letter, "[", "]" or the backslash. */
+export function shellKeeps(chord: Chord): boolean {
+  return chord.ctrl && !chord.alt && !chord.shift && !chord.meta && (/^[A-Z]$/.test(chord.key) || SHELL_PUNCTUATION.has(chord.key));
+}
 
 function runs(item: MenuItem): item is MenuItem & { click: () => void } {
   return item.enabled !== false && typeof item.click === "function";

@@ -96,6 +96,7 @@ export const HOST_REQUESTS = {
   "terminal:end": { schema: ofSession },
   "terminal:paste-ack": { schema: none },
   "terminal:tmux": { schema: none },
+  "terminal:fonts": { schema: none },
   "terminal:list": { schema: none },
   "terminal:menu": {
     schema: v.object({

@@ -112,3 +112,28 @@ export function outputTail(text: string, maxLines = 200, maxLength = 1000): Outp
   for (let i = start; i < end; i++) kept.push(cutLine(lines[i], maxLength));
   return { text: kept.join("\n"), cut };
 }
+
+/** A cut control sequence longer than this is no sequence: what follows it is text. */
+const CUT_MAX = 64;
+/** Control sequences, whole, and a two-byte or intermediate escape, whole, at the text's start. */
+const CSI_WHOLE_RE = /^(?:\x1b\[|\x9b)[0-?]*[ -/]*[@-~]/;
+const ESCAPE_WHOLE_RE = /^\x1b[ -/]*[0-~]/;
+/** The introducers of the strings that run to a terminator: operating-system commands and the like. */
+const STRING_HEADS: ReadonlySet<string> = new Set(["]", "P", "X", "^", "_"]);
+
+/**
+ * The output split where an escape sequence that its end cuts short begins: `done` is read now,
+ * `carry` goes before the next output. A string cut short carries only its introducer, so that the
+ * rest of its body is still taken out then, however long it runs.
+ */
+export function splitCut(text: string): { done: string; carry: string } {
+  const at = Math.max(text.lastIndexOf("\x1b"), text.lastIndexOf("\x9b"));
+  if (at === -1) return { done: text, carry: "" };
+  const rest = text.slice(at);
+  const head = rest[1];
+  let carry: string;
+  if (rest[0] === "\x9b" || head === "[") carry = CSI_WHOLE_RE.test(rest) || rest.length > CUT_MAX ? "" : rest;
+  else if (head !== undefined && STRING_HEADS.has(head)) carry = head === "]" && rest.includes("\x07") ? "" : rest.slice(0, 2);
+  else carry = ESCAPE_WHOLE_RE.test(rest) || rest.length > CUT_MAX ? "" : rest;
+  return carry === "" ? { done: text, carry } : { done: text.slice(0, at), carry };
+}

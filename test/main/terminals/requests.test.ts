@@ -96,6 +96,12 @@ describe("sessions", () => {
     await until(() => desk.rec.manager.get(s.id)?.status === "exited", "the session's end", SLOW);
   });
 
+  test("the fonts question: the computer's monospace families, each with its family text", async () => {
+    const { fonts } = (await invoke("terminal:fonts")) as { fonts: { name: string; family: string }[] };
+    assert.ok(fonts.length > 0);
+    for (const font of fonts) assert.ok(font.family === "monospace" || font.family === `"${font.name}", monospace`, font.family);
+  });
+
   test("the tmux question; pane history of a tmux session gives its rows, of a plain one null; the edit state", { skip: TMUX === null && "tmux is not installed" }, async () => {
     assert.deepEqual(await invoke("terminal:tmux"), { available: true, path: TMUX });
     const m = desk.rec.manager;

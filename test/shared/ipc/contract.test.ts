@@ -107,14 +107,14 @@ test("the events: 101 in 55 families, one without a family; the routing sets nam
   }
 });
 
-test("the whole contract: 631 requests in 98 families, the larger families at their sizes", () => {
-  assert.equal(names.length, 631);
-  assert.equal(new Set(names).size, 631);
+test("the whole contract: 632 requests in 98 families, the larger families at their sizes", () => {
+  assert.equal(names.length, 632);
+  assert.equal(new Set(names).size, 632);
   const sizes = new Map<string, number>();
   for (const name of names) sizes.set(familyOf(name), (sizes.get(familyOf(name)) ?? 0) + 1);
   assert.equal(sizes.size, 98);
   const LARGER = {
-    chat: 94, task: 47, dashboard: 40, terminal: 29, "orca-bots": 23, project: 21, layout: 18, split: 18,
+    chat: 94, task: 47, dashboard: 40, terminal: 30, "orca-bots": 23, project: 21, layout: 18, split: 18,
     bookmark: 16, folder: 14, tab: 14, space: 13, password: 12, page: 11, extension: 9,
     t3: 8, host: 8, harness: 8, archive: 7, review: 7, mark: 7,
   };

@@ -10,7 +10,7 @@ const I = "i-1";
 const NO_PAYLOAD = [
   "t3:state", "t3:forget", "t3:retry", "t3:open", "t3:snooze-presets", "host:cards", "ai:providers",
   "door:state", "door:retry", "bridge:state", "agent-terminal:pick-folder", "agent-terminal:presets",
-  "terminal:paste-ack", "terminal:tmux", "terminal:list", "heartbeat:list", "workflow:list",
+  "terminal:paste-ack", "terminal:tmux", "terminal:fonts", "terminal:list", "heartbeat:list", "workflow:list",
 ];
 const SESSION_ALONE = ["terminal:bell", "terminal:attach", "terminal:detach", "terminal:shell-state", "terminal:end"];
 const TEXT_ID_ALONE = [
@@ -120,9 +120,9 @@ test("every host, terminal, door and team request takes a valid payload and refu
   checkRows(TABLE, ROWS);
 });
 
-test("the host, terminal, door and team requests are 68 in ten families", () => {
-  assert.equal(Object.keys(TABLE).length, 68);
+test("the host, terminal, door and team requests are 69 in ten families", () => {
+  assert.equal(Object.keys(TABLE).length, 69);
   assert.deepEqual(familyCounts(TABLE), {
-    t3: 8, host: 8, ai: 2, door: 2, bridge: 3, "agent-terminal": 4, terminal: 29, heartbeat: 3, workflow: 5, team: 4,
+    t3: 8, host: 8, ai: 2, door: 2, bridge: 3, "agent-terminal": 4, terminal: 30, heartbeat: 3, workflow: 5, team: 4,
   });
 });

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  afterCarriageReturns, changesScreen, lastLinesOf, lastVisibleLine, outputTail, plainText, stripAnsi, visibleLines,
+  afterCarriageReturns, changesScreen, lastLinesOf, lastVisibleLine, outputTail, plainText, splitCut, stripAnsi, visibleLines,
 } from "../../../src/shared/terminal/ansi.ts";
 
 const ESC = "\x1b";
@@ -83,5 +83,32 @@ test("the functions stay linear on an unterminated command and on long runs of e
     outputTail(input);
     // A quadratic scan of a megabyte takes minutes; a linear one milliseconds.
     assert.ok(performance.now() - started < 2_000, `${JSON.stringify(input.slice(0, 4))}… took ${performance.now() - started} ms`);
+  }
+});
+
+test("output cut anywhere reads as the whole: a sequence its end cuts short goes before the next, a cut string carries only its introducer", () => {
+  const cases: [string, string, string, string][] = [
+    ["no escape", "plain\r\n", "plain\r\n", ""],
+    ["a whole control sequence", `a${ESC}[39m`, `a${ESC}[39m`, ""],
+    ["a control sequence cut before its final byte", `a\r\n${ESC}[3`, "a\r\n", `${ESC}[3`],
+    ["a lone escape", `a${ESC}`, "a", ESC],
+    ["a character set choice cut", `a${ESC}(`, "a", `${ESC}(`],
+    ["the one-byte introducer cut", "a\x9b2", "a", "\x9b2"],
+    ["a title cut", `a${ESC}]0;a long tit`, "a", `${ESC}]`],
+    ["a title ended by BEL", `a${ESC}]0;t\x07`, `a${ESC}]0;t\x07`, ""],
+    ["a device-control string cut", `a${ESC}P1$r`, "a", `${ESC}P`],
+    ["a string cut between its terminator's bytes", `a${ESC}P1$r0m${ESC}`, `a${ESC}P1$r0m`, ESC],
+    ["a control sequence too long to be one", `a${ESC}[${"1".repeat(80)}`, `a${ESC}[${"1".repeat(80)}`, ""],
+  ];
+  for (const [what, text, done, carry] of cases) assert.deepEqual(splitCut(text), { done, carry }, what);
+
+  // A tmux client's redraw, cut in two at every place, reads as it does whole.
+  const redraw = `${ESC}(B${ESC}[m${ESC}[?12l${ESC}[?25h${ESC}[1;10r${ESC}[H$ cat -v${ESC}[K\r\nx${ESC}[K\r\n${ESC}]0;a title here\x07y${ESC}[39m\r\n${ESC}P1$r0m${ESC}\\z${ESC}]7;file:///tmp${ESC}\\\r\n`;
+  const whole = plainText(redraw);
+  for (let at = 0; at <= redraw.length; at++) {
+    const first = splitCut(redraw.slice(0, at));
+    const second = splitCut(first.carry + redraw.slice(at));
+    assert.equal(plainText(first.done) + plainText(second.done), whole, `cut at ${at}`);
+    assert.equal(second.carry, "");
   }
 });

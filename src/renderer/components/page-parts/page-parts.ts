@@ -173,6 +173,12 @@ export interface DoorState {
   failed?: string;
 }
 
+/** A font the Terminal page offers: the family text is stored and applied as it stands. */
+export interface FontChoice {
+  name: string;
+  family: string;
+}
+
 export interface PageHost {
   readonly api: Pick<PageBridge, "invoke">;
   readonly platform: string;
@@ -240,6 +246,8 @@ export interface PageHost {
 
   // Terminal.
   tmux: string | null;
+  /** The computer's monospace fonts off macOS; null until asked. */
+  fonts: readonly FontChoice[] | null;
 
   // Agents.
   hosts: readonly HostCard[];

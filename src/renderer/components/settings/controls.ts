@@ -1,6 +1,7 @@
 // The controls the Settings pages share: the segmented choice, the switch, the stepper and the
 // font picker. Each shows the value it is given and tells a change; none keeps a value of its own.
 import { h } from "../../lib/dom.ts";
+import type { FontChoice } from "../page-parts/page-parts.ts";
 
 export interface Choice {
   id: string;
@@ -10,8 +11,8 @@ export interface Choice {
   again?: boolean;
 }
 
-/** The fonts the picker offers: the family text is stored and applied as it stands. */
-export const FONTS: readonly { name: string; family: string }[] = [
+/** The fonts the picker offers on macOS. */
+export const FONTS: readonly FontChoice[] = [
   { name: "SF Mono", family: '"SF Mono", Menlo, Monaco, monospace' },
   { name: "Menlo", family: "Menlo, Monaco, monospace" },
   { name: "JetBrains Mono", family: '"JetBrains Mono", "SF Mono", Menlo, monospace' },
@@ -100,9 +101,9 @@ export function stepper(value: number, min: number, max: number, step: number, o
   );
 }
 
-/** The five fonts, each shown in itself, and a field for any other family. */
-export function fontPicker(current: string, onChange: (family: string) => void): HTMLElement {
-  const known = FONTS.some((font) => font.family === current);
+/** The fonts, each shown in itself, and a field for any other family; the current family "" marks none and leaves the field empty. */
+export function fontPicker(current: string, onChange: (family: string) => void, fonts: readonly FontChoice[] = FONTS): HTMLElement {
+  const known = current === "" || fonts.some((font) => font.family === current);
   const custom = h("input", {
     class: "st-font-custom",
     type: "text",
@@ -123,7 +124,7 @@ export function fontPicker(current: string, onChange: (family: string) => void):
     h(
       "div",
       { class: "st-font-options" },
-      ...FONTS.map((font) =>
+      ...fonts.map((font) =>
         h(
           "button",
           {

@@ -38,6 +38,7 @@ import {
   type ClearChoice,
   type Decisions,
   type DoorState,
+  type FontChoice,
   type FoundBrowser,
   type HostCard,
   type KeyIssue,
@@ -187,6 +188,7 @@ export class SettingsPanel implements PageHost {
   readonly clearChoice: ClearChoice = { cookies: true, cache: true, storage: true };
   // Terminal.
   tmux: string | null = null;
+  fonts: readonly FontChoice[] | null = null;
   // Shortcuts.
   keyFilter = "";
   recording: { id: string; index: number } | null = null;
@@ -271,6 +273,7 @@ export class SettingsPanel implements PageHost {
       this.importBrowsers = null;
       this.bring = null;
       this.passwords = null;
+      this.fonts = null;
       this.blocker = null;
       this.permissions = null;
       this.render();

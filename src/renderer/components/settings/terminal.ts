@@ -1,11 +1,15 @@
 // The Terminal page: one font, size and set of colours for every terminal and for code in a
 // review, where new terminals start, and whether shells are kept in tmux. Each change sends the
-// whole terminal record with the one field changed.
+// whole terminal record with the one field changed. Off macOS the fonts offered are this
+// computer's monospace families, asked of the main process once; the stored default draws as the
+// first of them, which shows chosen.
+import { fallbackOf } from "../../../shared/base/errors.ts";
+import { isRecord } from "../../../shared/base/validate.ts";
 import { DEFAULT_TERMINAL_SETTINGS, type TerminalSettings } from "../../../shared/ipc/constants.ts";
 import { h } from "../../lib/dom.ts";
 import { terminalLook } from "../../lib/term-look.ts";
-import { fontPicker, segmented, stepper, toggle, type Choice } from "./controls.ts";
-import { ask, button, hint, homePath, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
+import { FONTS, fontPicker, segmented, stepper, toggle, type Choice } from "./controls.ts";
+import { ask, button, hint, homePath, row, sectionHead, type FontChoice, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
 const PALETTES: readonly Choice[] = [
   { id: "muted", label: "Muted", hint: "Greys with soft colour" },
@@ -22,11 +26,21 @@ const LINE_HEIGHT = "1.25";
 /** How a missing tmux is put on this machine. */
 const TMUX_INSTALL: Readonly<Record<string, string>> = { darwin: "brew install tmux" };
 const TMUX_INSTALL_ELSE = "Debian’s tmux: sudo apt install tmux";
+/** Offered when the computer's fonts cannot be read: the system's own monospace. */
+const SYSTEM_MONOSPACE: FontChoice = Object.freeze({ name: "Monospace", family: "monospace" });
+const FONTS_LOOKING = "Looking for this computer’s fonts…";
+/** Bounds on a font of the main process's answer: the family text's is the settings' own. */
+const FONT_NAME_MAX = 150;
+const FONT_FAMILY_MAX = 200;
 
 export function terminalPage(host: PageHost, settings: Settings): Node[] {
   const held: TerminalSettings = { ...DEFAULT_TERMINAL_SETTINGS, ...settings.terminal };
   const change = (patch: Partial<TerminalSettings>) => void host.save({ terminal: { ...held, ...patch } });
   if (host.tmux === null) loadTmux(host);
+  const mac = host.platform === "darwin";
+  if (!mac && host.fonts === null) loadFonts(host);
+  const fonts = mac ? FONTS : (host.fonts ?? []);
+  const shownFamily = !mac && held.fontFamily === DEFAULT_TERMINAL_SETTINGS.fontFamily ? (fonts[0]?.family ?? "") : held.fontFamily;
   const start = held.startIn === "home" || held.startIn === "project" ? held.startIn : "folder";
   const chooseStart = (id: string) => {
     if (id !== "folder") return change({ startIn: id });
@@ -44,7 +58,7 @@ export function terminalPage(host: PageHost, settings: Settings): Node[] {
     sectionHead("Font and colours", "For every terminal, and for code in a review. Changes apply at once."),
     preview(held),
     codePreview(held),
-    row("Font", fontPicker(held.fontFamily, (family) => change({ fontFamily: family }))),
+    row("Font", fontPicker(shownFamily, (family) => change({ fontFamily: family }), fonts), !mac && host.fonts === null ? hint(FONTS_LOOKING) : null),
     row("Size", stepper(held.fontSize, SIZE.min, SIZE.max, SIZE.step, (size) => change({ fontSize: size }), "px")),
     row("Colours", segmented(PALETTES, held.palette, (palette) => change({ palette }))),
     row("Start in", segmented(STARTS, start, chooseStart), start === "folder" ? h("span", { class: "st-hint", title: held.startIn }, homePath(held.startIn)) : null),
@@ -70,6 +84,36 @@ function loadTmux(host: PageHost): void {
       asking.delete(host);
       host.tmux = "";
     },
+  );
+}
+
+/** Asks once for the computer's monospace fonts; without an answer the system's monospace alone. */
+const askingFonts = new WeakSet<PageHost>();
+
+function loadFonts(host: PageHost): void {
+  if (askingFonts.has(host)) return;
+  if (!host.isLive("terminal:fonts")) {
+    host.fonts = [SYSTEM_MONOSPACE];
+    return;
+  }
+  askingFonts.add(host);
+  host.api
+    .invoke("terminal:fonts")
+    .then(fontsOf, fallbackOf("settings", "the computer's fonts could not be read", [SYSTEM_MONOSPACE]))
+    .then((fonts) => {
+      askingFonts.delete(host);
+      host.fonts = fonts.length > 0 ? fonts : [SYSTEM_MONOSPACE];
+      host.render();
+    });
+}
+
+/** The fonts of the main process's answer, read field by field. */
+function fontsOf(answer: unknown): FontChoice[] {
+  const list = isRecord(answer) && Array.isArray(answer.fonts) ? answer.fonts : [];
+  return list.flatMap((font: unknown) =>
+    isRecord(font) && typeof font.name === "string" && typeof font.family === "string" && font.name.length <= FONT_NAME_MAX && font.family.length <= FONT_FAMILY_MAX
+      ? [{ name: font.name, family: font.family }]
+      : [],
   );
 }
 

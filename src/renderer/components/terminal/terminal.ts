@@ -2,6 +2,7 @@
 // main process. Output and scrollback are written in; keys and pastes go out. A program is told a
 // new size only when its box has really settled. That is never while parked, held, frozen, shrunk
 // on the Wall, tiny or gliding.
+import { SHELL_KEYS_MARK } from "../../../shared/commands/menu-items.ts";
 import { DEFAULT_TERMINAL_SETTINGS, TERMINAL_FIXED } from "../../../shared/ipc/constants.ts";
 import { plainText } from "../../../shared/terminal/ansi.ts";
 import { stableTitle } from "../../../shared/terminal/session-status.ts";
@@ -355,6 +356,8 @@ export class TerminalHost {
     // Opened where it will stand, so that the component measures its characters in the page.
     this.deps.parking.append(el);
     term.open(el);
+    // The window's menu keys leave the keys a shell reads to the component, and no others.
+    term.element?.setAttribute(SHELL_KEYS_MARK, "");
     const instance: TerminalInstance = {
       key: slot.key,
       itemId: slot.itemId,

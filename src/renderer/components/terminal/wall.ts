@@ -1,7 +1,8 @@
 // The Wall: a covering panel that shows every live terminal session as a tile, in the side bar's
-// order. A tile shows its title, space, status and live picture, or its last lines. It opens at
-// full size. The Wall keeps no data of its own. A tile's head and foot are drawn again only when
-// their signatures change.
+// order. A tile shows its title, space, status and live picture, or its last lines: as a terminal
+// of the window shows them, else as the main process last told them. It opens at full size. The
+// Wall keeps no data of its own. A tile's head and foot are drawn again only when their
+// signatures change.
 import { luminance, parseColour } from "../../../shared/look/colour.ts";
 import { awaitsReply, sessionStatus, type TerminalSession } from "../../../shared/terminal/session-status.ts";
 import type { Item, Snapshot, SpaceView, TerminalItem } from "../../../shared/workspace/workspace.ts";
@@ -13,6 +14,8 @@ import type { RendererState } from "../../store.ts";
 
 /** The rows a tile reads of its session's screen. */
 export const SCREEN_ROWS = 240;
+/** The last lines a tile without a picture shows, as many as the main process keeps of a session. */
+export const TAIL_LINES = 4;
 const SPACE_MARK_PX = 10;
 const COLOUR = /^#[0-9a-f]{6}$/i;
 /** Above this luminance a space's colour takes dark ink. */
@@ -59,6 +62,8 @@ export interface WallDeps {
   screen?(sessionId: string): { rows: readonly string[]; cols: number } | null;
   readScreen?(rows: readonly string[], cols: number): Reading;
   pressChoice?(reading: Reading, index: number, write: (data: string) => void): void;
+  /** The session's last lines as a terminal of this window shows them; null when none shows it. */
+  lines?(sessionId: string, count: number): readonly string[] | null;
 }
 
 export interface Tile {
@@ -81,6 +86,8 @@ export interface Tile {
   tone: string | null;
   chipKey: string | null;
   tailText: string | null;
+  /** The last lines the main process told since the session's record came, with that record. */
+  heard: { tail: readonly string[]; over: TerminalSession } | null;
 }
 
 interface Placed {
@@ -210,6 +217,14 @@ export class Wall {
     if (tile) this.updateFoot(tile, session);
   }
 
+  /** The main process told the session's last lines: a tile that shows them draws them again. */
+  heard(session: TerminalSession, tail: readonly string[]): void {
+    const tile = this.tiles.get(session.id);
+    if (!tile) return;
+    tile.heard = { tail, over: session };
+    if (!tile.tail.hidden) this.drawTail(tile, session);
+  }
+
   /** The live sessions in side bar order, each once: by their first terminal tab, then those without one. */
   private placed(state: RendererState): Placed[] {
     const snapshot = state.snapshot!;
@@ -267,7 +282,7 @@ export class Wall {
       tail,
       foot,
     );
-    const tile: Tile = { sessionId, el, dot, title, chip, status, screen, tail, foot, line, choices, field, reading: NOTHING, footKey: "", headKey: "", tone: null, chipKey: null, tailText: null };
+    const tile: Tile = { sessionId, el, dot, title, chip, status, screen, tail, foot, line, choices, field, reading: NOTHING, footKey: "", headKey: "", tone: null, chipKey: null, tailText: null, heard: null };
     el.addEventListener("click", (event) => {
       const target = event.target as Element | null;
       if (target?.closest(".wall-foot, button")) return;
@@ -332,14 +347,21 @@ export class Wall {
     const tabbed = item !== null;
     setHidden(tile.screen, !tabbed);
     setHidden(tile.tail, tabbed);
-    if (!tabbed) {
-      const lines = session.tail && session.tail.length > 0 ? session.tail.join("\n") : (session.lastLine ?? "");
-      if (lines !== tile.tailText) {
-        tile.tailText = lines;
-        tile.tail.textContent = lines;
-      }
-    }
+    if (!tabbed) this.drawTail(tile, session);
     this.updateFoot(tile, session);
+  }
+
+  /** The session's own last lines: its terminal's in this window, else the newest the main process told. */
+  private drawTail(tile: Tile, session: TerminalSession): void {
+    const shown = this.deps.lines?.(session.id, TAIL_LINES);
+    // A newer record of the session holds newer lines than those heard before it.
+    if (tile.heard && tile.heard.over !== session) tile.heard = null;
+    const tail = shown && shown.length > 0 ? shown : (tile.heard?.tail ?? session.tail ?? []);
+    const lines = tail.length > 0 ? tail.join("\n") : (session.lastLine ?? "");
+    if (lines !== tile.tailText) {
+      tile.tailText = lines;
+      tile.tail.textContent = lines;
+    }
   }
 
   private drawChip(chip: HTMLElement, space: SpaceView | null): void {

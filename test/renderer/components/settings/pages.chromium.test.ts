@@ -2,12 +2,15 @@
 // macOS and in a run from source, over a recording bridge.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../../../src/shared/ipc/constants.ts";
 import { SECTIONS } from "../../../../src/renderer/components/page-parts/sections.ts";
 import { refusedMacWords } from "../../../fixtures/linux-words.ts";
+import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/panel/", import.meta.url));
 
@@ -161,6 +164,17 @@ test("Notifications: Try It asks for the trial; a record without a sound shows t
   await run(`document.querySelector('select').value = 'none'; document.querySelector('select').dispatchEvent(new Event('change'))`);
   await settle();
   assert.deepEqual(await sent("settings:set"), [{ notifications: { ...noSound, sound: "none" } }], "the whole record with the one field changed");
+});
+
+test("Terminal off macOS: the computer's monospace fonts, the first chosen while the font is the default", async () => {
+  await run(`${T}.setSettings({ terminal: ${JSON.stringify(DEFAULT_TERMINAL_SETTINGS)} })`);
+  await run(`${T}.open("Terminal")`);
+  await settle();
+  const fonts = await run(`[...document.querySelectorAll('.st-font')].map((b) => b.querySelector('.st-font-name').textContent + (b.classList.contains('on') ? ' (chosen)' : ''))`);
+  assert.deepEqual(fonts, ["Noto Sans Mono (chosen)", "DejaVu Sans Mono", "Liberation Mono", "Nimbus Mono PS", "Noto Mono"]);
+  const file = join(picturesFolder(), "pevra-settings-terminal-linux.png");
+  writeFileSync(file, await window.page.capture());
+  process.stderr.write(`[settings] picture: ${file}\n`);
 });
 
 test("Terminal: the tmux line names Debian's tmux, and Reset to defaults sends the whole default record", async () => {

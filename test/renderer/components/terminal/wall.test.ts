@@ -107,6 +107,27 @@ test("the order of the side bar, one tile a session, tab-less sessions after wit
   assert.equal(w.element.querySelector(".wall-sessions, .wall-open-sessions"), null, "no Sessions buttons without the drawer");
 });
 
+test("a tile without a picture shows its own session's last lines: its terminal's in the window, else the newest told, while the Wall is open too", () => {
+  const screens = new Map<string, string[]>([["pane", ["x", "y", "z"]]]);
+  const w = wallWindow({ lines: (id, count) => screens.get(id)?.slice(-count) ?? null });
+  const sessions = [session("a"), session("pane", { tail: ["3", "0", "0"] }), session("loose", { tail: ["$ make"] })];
+  w.put({ snapshot: snapshotOf([space("s1", "Home", ["ta"])], [terminal("ta", "a")]), sessions });
+  const tail = (id: string) => w.element.querySelector(`.wall-tile[data-session-id="${id}"] .wall-tail`)?.textContent;
+  assert.equal(tail("pane"), "x\ny\nz", "the window's terminal of the session, not the record's old lines");
+  assert.equal(tail("loose"), "$ make", "no terminal of it here: the record's lines");
+
+  const steps: [string, () => void, string, string][] = [
+    ["told while open", () => w.wall.heard(w.store.session("loose")!, ["$ make", "built"]), "x\ny\nz", "$ make\nbuilt"],
+    ["a pass with the same record keeps what was told", () => w.put({ attention: [] }), "x\ny\nz", "$ make\nbuilt"],
+    ["the pane's terminal printed, and was told", () => (screens.set("pane", ["y", "z", "w", "v", "u"]), w.wall.heard(w.store.session("pane")!, ["ignored"])), "z\nw\nv\nu", "$ make\nbuilt"],
+    ["a newer record holds newer lines than those told before it", () => w.put({ sessions: sessions.map((each) => (each.id === "loose" ? { ...each, tail: ["done"] } : each)) }), "z\nw\nv\nu", "done"],
+  ];
+  for (const [what, step, pane, loose] of steps) {
+    step();
+    assert.deepEqual([tail("pane"), tail("loose")], [pane, loose], what);
+  }
+});
+
 test("the tiles follow the spaces and tabs as they change, new output or not between", () => {
   const w = wallWindow();
   const sessions = [session("a"), session("b"), session("c")];
