@@ -10,7 +10,7 @@ import { aiInForeground } from "../../shared/terminal/ai-cli.ts";
 import { changesScreen, cutLine, lastLinesOf, plainText, splitCut } from "../../shared/terminal/ansi.ts";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import { ChunkRing } from "../../shared/base/ringbuffer.ts";
-import type { AgentState, PaneFlags, TerminalSessionRecord } from "../../shared/terminal/session.ts";
+import { TAIL_LINES, type AgentState, type PaneFlags, type TerminalSessionRecord } from "../../shared/terminal/session.ts";
 import { runCapped } from "../../platform/node/processes.ts";
 import { foregroundCommand } from "./foreground.ts";
 import {
@@ -26,7 +26,6 @@ import {
 export const SCROLLBACK_CHARS = 1_048_576;
 /** Output is handed to the views at most once per this many ms, every session's in one pass. */
 export const FLUSH_MS = 16;
-export const TAIL_LINES = 4;
 export const TAIL_THROTTLE_MS = 400;
 export const LAST_LINE_MAX = 120;
 export const TAIL_LINE_MAX = 160;

@@ -1,5 +1,8 @@
 // The record of one terminal session, as the terminal manager keeps it and hands out copies of it.
 
+/** The last lines of a session's output its record keeps, and a Wall tile shows. */
+export const TAIL_LINES = 4;
+
 export type SessionRun = "running" | "idle" | "exited";
 export type AgentPhase = "thinking" | "tool" | "waiting" | "done";
 

@@ -5,6 +5,7 @@
 // signatures change.
 import { luminance, parseColour } from "../../../shared/look/colour.ts";
 import { awaitsReply, sessionStatus, type TerminalSession } from "../../../shared/terminal/session-status.ts";
+import { TAIL_LINES } from "../../../shared/terminal/session.ts";
 import type { Item, Snapshot, SpaceView, TerminalItem } from "../../../shared/workspace/workspace.ts";
 import { h, icon, setHidden, setText } from "../../lib/dom.ts";
 import { FROM_NOTHING, KeyedList } from "../../lib/keyed.ts";
@@ -15,7 +16,6 @@ import type { RendererState } from "../../store.ts";
 /** The rows a tile reads of its session's screen. */
 export const SCREEN_ROWS = 240;
 /** The last lines a tile without a picture shows, as many as the main process keeps of a session. */
-export const TAIL_LINES = 4;
 const SPACE_MARK_PX = 10;
 const COLOUR = /^#[0-9a-f]{6}$/i;
 /** Above this luminance a space's colour takes dark ink. */

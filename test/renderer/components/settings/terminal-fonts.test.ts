@@ -5,7 +5,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../../../src/shared/ipc/constants.ts";
-import { defaultSettings, type Settings } from "../../../../src/shared/settings/settings.ts";
+import { defaultSettings } from "../../../../src/shared/settings/rows.ts";
+import type { Settings } from "../../../../src/shared/settings/settings.ts";
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document, window, HTMLElement: window.HTMLElement, Node: window.Node, CSS: { escape: (text: string) => text } });
