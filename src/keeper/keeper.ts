@@ -24,19 +24,21 @@ export const TICK_MS = 5000;
 export const SOCKET_CHECK_MS = 60_000;
 export const SWEEP_MS = 60 * 60 * 1000;
 /**
- * Connections held at once that have not proved the key. A comer past it takes the place of the
- * oldest that has sent nothing for `QUIET_AFTER_MS`, else of the oldest that has sent part of a
- * hello; one just taken or in the middle of its proof is never cut for it: the comer waits, unread,
- * for a place.
+ * Connections held at once that have not proved the key. Each is read from the moment it comes,
+ * and a well-formed hello is answered at once. Past the bound the line is cut, one connection for
+ * each one over: the newest that has sent no whole hello, else the oldest whose hello was answered
+ * and that has not proved the key since. None is kept for good: every one is cut at its own
+ * time-out too.
  */
-export const UNPROVED_MAX = 16;
+export const WAITING_MAX = 64;
 /**
- * How long a connection that has sent nothing is spared. Without it, a crowd that reconnects at
- * once cuts its way through the older ones down to the app's, before the app's hello is read.
+ * How long a connection is spared from being cut for the others, from when it came: a crowd that
+ * reconnects at once would otherwise cut the app's connection before its hello is read. While
+ * every one over the bound is spared, the line is cut when the first of them stops being spared.
  */
 export const QUIET_AFTER_MS = 1_000;
-/** Comers that wait for a place at once; past it the one that waited longest is cut. */
-export const WAITING_MAX = 64;
+/** Past it, the spared are cut too, the oldest silent one first, so that what the keeper holds stays bounded. */
+export const WAITING_CEILING = 1024;
 /** Frames a connection may send before its proof is judged: hello, auth and the app's first ping. */
 export const UNPROVED_FRAMES_MAX = 4;
 export const STOP_GRACE_MS = 2000;
@@ -113,9 +115,7 @@ export interface Connection {
   authenticated: boolean;
   /** Frames read before the proof. */
   frames: number;
-  /** Taken in this turn of the event loop or the next: what it sent may not have been read yet. */
-  fresh: boolean;
-  /** When it was taken (the clock's time). */
+  /** When it came (the clock's time). */
   takenAt: number;
 }
 
@@ -180,12 +180,9 @@ export class Keeper {
   private ending = false;
   private timers: unknown[] = [];
   private readonly connections = new Set<Connection>();
-  /** The connections not yet proved, oldest first. */
-  private readonly unproved = new Set<Connection>();
-  /** Comers waiting, unread, for a place among the unproved, oldest first. */
-  private readonly waiting = new Set<Socket>();
-  private admitting = false;
-  /** Gives the comers a place again once the next connection that has sent nothing stops being spared. */
+  /** The line: the connections that have not proved the key, oldest first. */
+  private readonly waiting = new Set<Connection>();
+  /** Cuts the line again once the first connection spared stops being spared. */
   private spareTimer: unknown = null;
   readonly clock: Clock;
   readonly host: RunHost;
@@ -284,81 +281,15 @@ export class Keeper {
   }
 
   /**
-   * Every comer is taken, in the order it came: a failure closes only its own connection, and past
-   * the cap of unproved connections a comer takes the place of a quiet one or waits for a place,
-   * so that nobody can keep the app out.
+   * Every comer is taken and read at once: a failure closes only its own connection, and past the
+   * line's bound the connections that are least likely to be the app's are cut, so that nobody can
+   * keep the app out.
    */
   private accept(socket: Socket): void {
     if (this.ending) {
       socket.destroy();
       return;
     }
-    socket.pause();
-    socket.on("error", () => {
-      // A socket's error is followed by its close.
-    });
-    socket.once("close", () => this.waiting.delete(socket));
-    if (this.waiting.size >= WAITING_MAX) {
-      const longest = this.waiting.values().next().value as Socket;
-      this.waiting.delete(longest);
-      this.log("refused", { why: "crowded" });
-      longest.destroy();
-    }
-    this.waiting.add(socket);
-    this.admit();
-  }
-
-  /** Gives the comers that waited longest the places free, and those of quiet connections. */
-  private admit(): void {
-    // A connection cut here frees its place for this same loop.
-    if (this.admitting) return;
-    this.admitting = true;
-    try {
-      for (const socket of this.waiting) {
-        if (this.ending) return;
-        if (this.unproved.size >= UNPROVED_MAX) {
-          const quiet = this.quietest();
-          if (quiet === null) return this.admitLater();
-          this.refuse(quiet, "crowded");
-        }
-        this.waiting.delete(socket);
-        if (!socket.destroyed) this.take(socket);
-      }
-    } finally {
-      this.admitting = false;
-    }
-  }
-
-  /**
-   * The unproved connection a comer may take the place of: the oldest that has sent nothing since
-   * its first read for `QUIET_AFTER_MS`, else the oldest that has sent part of its hello; none while
-   * every one is spared, in the middle of its proof or just came.
-   */
-  private quietest(): Connection | null {
-    const now = this.clock.now();
-    let unheard: Connection | null = null;
-    for (const conn of this.unproved) {
-      if (conn.fresh || conn.state !== "hello") continue;
-      if (conn.socket.bytesRead > 0) unheard ??= conn;
-      else if (now - conn.takenAt >= QUIET_AFTER_MS) return conn;
-    }
-    return unheard;
-  }
-
-  /** The comers wait: they are given a place again when the oldest spared connection stops being spared. */
-  private admitLater(): void {
-    if (this.spareTimer !== null || this.ending) return;
-    let first: number | null = null;
-    for (const conn of this.unproved) if (conn.state === "hello" && conn.socket.bytesRead === 0) first = Math.min(first ?? conn.takenAt, conn.takenAt);
-    // Nothing is spared: a place comes when a proof ends or a connection closes.
-    if (first === null) return;
-    this.spareTimer = this.clock.set(() => {
-      this.spareTimer = null;
-      this.admit();
-    }, Math.max(0, first + QUIET_AFTER_MS - this.clock.now()));
-  }
-
-  private take(socket: Socket): void {
     const conn: Connection = {
       socket,
       reader: new FrameReader(UNPROVED_FRAME_MAX),
@@ -370,22 +301,60 @@ export class Keeper {
       turnedAway: false,
       authenticated: false,
       frames: 0,
-      fresh: true,
       takenAt: this.clock.now(),
     };
     this.connections.add(conn);
-    this.unproved.add(conn);
+    this.waiting.add(conn);
     conn.timer = this.clock.set(() => this.refuse(conn, "auth-timeout"), AUTH_TIMEOUT_MS);
     socket.on("data", (chunk: Buffer) => this.received(conn, chunk));
+    socket.on("error", () => {
+      // A socket's error is followed by its close.
+    });
     socket.on("close", () => this.closed(conn));
-    socket.resume();
-    // The first hop runs before the next turn reads the socket, the second after it.
-    setImmediate(() =>
-      setImmediate(() => {
-        conn.fresh = false;
-        if (this.waiting.size > 0) this.admit();
-      }),
-    );
+    this.cut();
+  }
+
+  /** Cuts the line down to its bound. */
+  private cut(): void {
+    while (this.waiting.size > WAITING_MAX && !this.ending) {
+      const one = this.cuttable();
+      if (one === null) return this.cutLater();
+      this.refuse(one, "crowded");
+    }
+  }
+
+  /**
+   * The connection the line is cut by: of those no longer spared, the newest that has sent no
+   * whole hello, else the oldest whose hello was answered; past the ceiling, of the spared, the
+   * oldest silent one, else the oldest answered. None while every one is spared within the ceiling.
+   */
+  private cuttable(): Connection | null {
+    const now = this.clock.now();
+    let silent: Connection | null = null;
+    let answered: Connection | null = null;
+    let sparedSilent: Connection | null = null;
+    let sparedAnswered: Connection | null = null;
+    for (const conn of this.waiting) {
+      const hello = conn.state !== "hello";
+      if (now - conn.takenAt >= QUIET_AFTER_MS) {
+        if (hello) answered ??= conn;
+        else silent = conn;
+      } else if (hello) sparedAnswered ??= conn;
+      else sparedSilent ??= conn;
+    }
+    const unspared = silent ?? answered;
+    if (unspared !== null || this.waiting.size <= WAITING_CEILING) return unspared;
+    return sparedSilent ?? sparedAnswered;
+  }
+
+  /** Every one over the bound is spared: the line is cut again when the oldest stops being spared. */
+  private cutLater(): void {
+    if (this.spareTimer !== null || this.ending) return;
+    const first = this.waiting.values().next().value as Connection;
+    this.spareTimer = this.clock.set(() => {
+      this.spareTimer = null;
+      this.cut();
+    }, Math.max(0, first.takenAt + QUIET_AFTER_MS - this.clock.now()));
   }
 
   private received(conn: Connection, chunk: Buffer): void {
@@ -431,8 +400,7 @@ export class Keeper {
       conn.state = "ok";
       conn.authenticated = true;
       conn.reader.widen(FRAME_MAX);
-      this.unproved.delete(conn);
-      this.admit();
+      this.waiting.delete(conn);
       if (this.pevra !== null && !this.pevra.socket.destroyed) {
         conn.turnedAway = true;
         this.send(conn, { t: "busy" });
@@ -453,15 +421,14 @@ export class Keeper {
     if (conn.socket.destroyed) return;
     this.clock.clear(conn.timer);
     this.log("refused", { why });
-    this.unproved.delete(conn);
+    this.waiting.delete(conn);
     conn.socket.destroy();
-    this.admit();
   }
 
   private closed(conn: Connection): void {
     this.clock.clear(conn.timer);
     this.connections.delete(conn);
-    if (this.unproved.delete(conn)) this.admit();
+    this.waiting.delete(conn);
     if (this.pevra !== conn) return;
     this.pevra = null;
     this.pevraLeft = this.clock.now();
@@ -600,7 +567,6 @@ export class Keeper {
     if (this.server !== null && inodeAt(this.opts.socket) === this.socketIno) rmSync(this.opts.socket, { force: true });
     this.server?.close();
     for (const conn of this.connections) conn.socket.destroy();
-    for (const socket of this.waiting) socket.destroy();
     const file = join(this.opts.dir, KEEPER_FILE);
     try {
       const record = JSON.parse(readFileSync(file, "utf8")) as { pid?: unknown };

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { encodeFrame, newKey, pevraProof } from "../../src/shared/agent/keeper-wire.ts";
-import { UNPROVED_MAX, sigtermWords } from "../../src/keeper/keeper.ts";
+import { WAITING_MAX, sigtermWords } from "../../src/keeper/keeper.ts";
 import { LAUNCH, standIn, STREAM_HEAD } from "../main/own-agent/fixtures/claude-stand-in.ts";
 import { appClient, kinds, logOf, makeProfile, RawClient, started, startKeeper, until, type Profile } from "./fixtures/keeper-process.ts";
 
@@ -156,7 +156,7 @@ test("the handshake's rules: each breach refused and logged, closing only its ow
   });
 });
 
-test("three silent connections, then the app's: it is let in; a crowd past the cap of unproved connections closes its oldest, never the app", async () => {
+test("three silent connections, then the app's: it is let in; a crowd past the line's bound loses one connection for each over it, never the app", async () => {
   await withKeeper(async (p) => {
     const silent = await Promise.all([1, 2, 3].map(() => RawClient.open(p.socket)));
     await Promise.all(silent.map((client) => client.whenClosed(4000)));
@@ -166,9 +166,8 @@ test("three silent connections, then the app's: it is let in; a crowd past the c
     app.close();
     await app.whenClosed();
     const crowd: RawClient[] = [];
-    for (let i = 0; i < UNPROVED_MAX + 4; i += 1) crowd.push(await RawClient.open(p.socket));
-    await until(() => crowd.filter((client) => client.closed).length === 4, 10_000, "the four oldest closed, once spared");
-    assert.deepEqual(crowd.slice(0, 4).map((client) => client.closed), [true, true, true, true], "the oldest go first");
+    for (let i = 0; i < WAITING_MAX + 4; i += 1) crowd.push(await RawClient.open(p.socket));
+    await until(() => crowd.filter((client) => client.closed).length === 4, 10_000, "four closed, once spared");
     const next = await appClient(p);
     assert.equal((await next.call("ping")).t, "reply", "the app's connection is taken while the crowd is held");
     assert.equal(kinds(p).filter((k) => k === "refused crowded").length, 5);

@@ -2,93 +2,10 @@
 // the lifetime rule carried out on its ticks, and the notices posted while the app is away.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { DRIVER_CAPABILITIES, EMPTY_CATALOG, type AgentDriver, type LaunchOptions } from "../../src/shared/agent/driver.ts";
-import { newKey } from "../../src/shared/agent/keeper-wire.ts";
 import type { AgentEvent } from "../../src/shared/agent/types.ts";
-import { Keeper, type Clock } from "../../src/keeper/keeper.ts";
-import type { Notice } from "../../src/keeper/notices.ts";
 import { LAUNCH } from "../main/own-agent/fixtures/claude-stand-in.ts";
-import { RawClient, until } from "./fixtures/keeper-process.ts";
-
-class FakeClock implements Clock {
-  at = 1_800_000_000_000;
-  private timers: { at: number; every: number | null; run: () => void; id: number }[] = [];
-  private ids = 1;
-  now = () => this.at;
-  set(run: () => void, ms: number): unknown {
-    this.timers.push({ at: this.at + ms, every: null, run, id: this.ids });
-    return this.ids++;
-  }
-  clear(timer: unknown): void {
-    this.timers = this.timers.filter((t) => t.id !== timer);
-  }
-  every(run: () => void, ms: number): unknown {
-    this.timers.push({ at: this.at + ms, every: ms, run, id: this.ids });
-    return this.ids++;
-  }
-  stopEvery(timer: unknown): void {
-    this.clear(timer);
-  }
-  advance(ms: number): void {
-    const until = this.at + ms;
-    for (;;) {
-      this.timers.sort((a, b) => a.at - b.at);
-      const due = this.timers[0];
-      if (due === undefined || due.at > until) break;
-      this.at = due.at;
-      if (due.every === null) this.timers.shift();
-      else due.at += due.every;
-      due.run();
-    }
-    this.at = until;
-  }
-}
-
-function recordingDriver() {
-  const started: LaunchOptions[] = [];
-  const driver: AgentDriver = {
-    id: "claude",
-    capabilities: DRIVER_CAPABILITIES.claude,
-    start(options) {
-      started.push(options);
-      return { send() {}, interrupt() {}, answer() {}, setAccess: () => true, setModel: () => true, stop() {}, pid: () => null };
-    },
-    catalog: async () => EMPTY_CATALOG,
-  };
-  return { driver, started };
-}
-
-async function inProcess(notifier: string | null = "/notifier") {
-  const root = mkdtempSync(join(tmpdir(), "pk-in-"));
-  const dir = join(root, "keeper");
-  mkdirSync(dir, { mode: 0o700 });
-  const clock = new FakeClock();
-  const { driver, started } = recordingDriver();
-  const exits: number[] = [];
-  const posted: Notice[] = [];
-  const log: string[] = [];
-  const key = newKey();
-  const keeper = new Keeper({
-    dir, socket: join(dir, "k.sock"), agents: join(root, "agents"), version: "1", notifier, key, driver, clock,
-    log: (kind) => log.push(kind),
-    exit: (status) => exits.push(status),
-    post: (_path, notice, _dir, done) => {
-      posted.push(notice);
-      done(true);
-    },
-  });
-  await keeper.begin();
-  const connect = async () => {
-    const client = await RawClient.open(join(dir, "k.sock"));
-    await client.handshake(key);
-    await client.call("ping");
-    return client;
-  };
-  return { keeper, clock, exits, posted, log, started, connect, root };
-}
+import { inProcess } from "./fixtures/in-process.ts";
+import { until } from "./fixtures/keeper-process.ts";
 
 test("an idle keeper ends 60 to 65 s after it became empty, and an app that comes in between keeps it", async () => {
   const { clock, exits, connect, keeper } = await inProcess();

@@ -41,7 +41,7 @@ export const TIMEOUT_CHECK_MS = 1_000;
 /**
  * The connections the door holds at once, and from one peer address: far above what the
  * conversations running at once keep open, far below the process's file descriptors. Past either,
- * a newcomer takes the place of the oldest connection that has sent no whole request.
+ * a newcomer takes the place of the oldest connection that no accepted key has come on.
  */
 export const DOOR_CONNECTIONS_MAX = 512;
 export const PEER_CONNECTIONS_MAX = 256;
@@ -163,8 +163,9 @@ function firstValue(value: string | readonly string[] | undefined): string | und
   return typeof value === "string" ? value : value?.[0];
 }
 
-function answerWords(response: ServerResponse, status: number, words: string): void {
-  response.writeHead(status, { "Content-Type": WORDS_TYPE, ...KEPT_HEADERS }).end(words);
+/** A refusal in words: the connection is closed after it, so that refused requests hold no place. */
+function refuse(response: ServerResponse, status: number, words: string): void {
+  response.writeHead(status, { "Content-Type": WORDS_TYPE, ...KEPT_HEADERS, Connection: "close" }).end(words);
 }
 
 function answerJson(response: ServerResponse, status: number, value: unknown): void {
@@ -285,10 +286,7 @@ export class Door implements Disposable<Promise<void>> {
         requireHostHeader: false,
       },
       (request, response) => {
-        const heard = () => held.heard(request.socket);
-        request.once("end", heard);
-        response.once("finish", heard);
-        this.handle(request, response).catch((error: unknown) => {
+        this.handle(request, response, () => held.heard(request.socket)).catch((error: unknown) => {
           console.error("[door] a request failed:", messageOf(error));
           request.socket.destroy();
         });
@@ -492,27 +490,31 @@ export class Door implements Disposable<Promise<void>> {
     return ownTools(callbacks, d.profiles?.() ?? []);
   }
 
-  /** Answers one HTTP request. */
-  async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  /**
+   * Answers one HTTP request; `accepted` is told once its key let it in. Every refusal closes its
+   * connection.
+   */
+  async handle(request: IncomingMessage, response: ServerResponse, accepted: () => void = () => undefined): Promise<void> {
     const headers: IncomingHttpHeaders = request.headers;
     const path = (request.url ?? "").split("?", 1)[0];
     if (!loopbackPeer(request.socket.remoteAddress) || !loopbackHost(headers.host) || fromBrowser(headers)) {
-      return answerWords(response, 403, NOT_LET_IN);
+      return refuse(response, 403, NOT_LET_IN);
     }
     const key = bearerKey(headers.authorization);
     const bridge = path === DOOR_PATH && key !== null && this.isBridge(key);
-    if (request.method !== "POST") return answerWords(response, 405, POST_ONLY);
-    if (path !== DOOR_PATH) return answerWords(response, 404, NOTHING_HERE);
-    if (bridge && !this.reach.bridge) return answerWords(response, 403, BRIDGE_OFF);
+    if (request.method !== "POST") return refuse(response, 405, POST_ONLY);
+    if (path !== DOOR_PATH) return refuse(response, 404, NOTHING_HERE);
+    if (bridge && !this.reach.bridge) return refuse(response, 403, BRIDGE_OFF);
     const conversation = bridge || key === null ? undefined : this.tokens.get(key);
-    if (!bridge && conversation === undefined) return answerWords(response, 401, NO_KEY);
+    if (!bridge && conversation === undefined) return refuse(response, 401, NO_KEY);
+    accepted();
     const version = firstValue(headers["mcp-protocol-version"]);
     if (version !== undefined && !MCP_VERSIONS.includes(version)) {
       const message = `Unsupported protocol version ${version.slice(0, VERSION_SHOWN)}`;
       return answerJson(response, 400, jsonError(-32600, message, { supported: MCP_VERSIONS }));
     }
     const body = await readBody(request);
-    if (body === null) return answerWords(response, 413, TOO_MUCH);
+    if (body === null) return refuse(response, 413, TOO_MUCH);
     let message: unknown;
     try {
       message = JSON.parse(body);
@@ -521,7 +523,7 @@ export class Door implements Disposable<Promise<void>> {
     }
     // The body took time: a door closed, a token revoked or a bridge turned off meanwhile lets nothing in.
     if (this.server === null || (bridge ? !this.reach.bridge : this.tokens.get(key!) !== conversation)) {
-      return bridge ? answerWords(response, 403, BRIDGE_OFF) : answerWords(response, 401, NO_KEY);
+      return bridge ? refuse(response, 403, BRIDGE_OFF) : refuse(response, 401, NO_KEY);
     }
     const set = bridge ? t3BrowserSet(await this.bridgeCaller(request.headersDistinct), this.gate, process.platform) : this.ownSet(conversation!);
     // A caller that stops waiting ends the call: a card it waits on goes with it.

@@ -1,14 +1,14 @@
 // The connections the door holds, oldest first, in all and per peer address. A newcomer past a
-// bound is taken, and the oldest connection that has not yet sent a whole request is cut in its
-// place, so that quiet connections cannot keep a client out; only when every connection held has
-// sent one is the newcomer cut instead.
+// bound is taken, and the oldest connection that no accepted key has come on is cut in its place,
+// so that quiet or refused connections cannot keep a client out; only when every connection held
+// has been let in is the newcomer cut instead.
 import type { Socket } from "node:net";
 
 export class HeldConnections {
   /** Every connection held, oldest first, with its peer address. */
   private readonly all = new Map<Socket, string>();
   private readonly byPeer = new Map<string, Set<Socket>>();
-  /** The connections that have sent a whole request. */
+  /** The connections a request came on whose key the door accepted. */
   private readonly heardFrom = new WeakSet<Socket>();
 
   constructor(
@@ -36,7 +36,7 @@ export class HeldConnections {
     return true;
   }
 
-  /** A whole request came on the connection: from now on it is never cut for a newcomer. */
+  /** A request came on the connection with a key the door accepted: from now on it is never cut for a newcomer. */
   heard(socket: Socket): void {
     this.heardFrom.add(socket);
   }

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { isAbsolute, join } from "node:path";
 import { aiNames } from "../../shared/terminal/ai-cli.ts";
+import { cutShown, foldSpace } from "../../shared/base/text-cut.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { DestroyWords } from "../../shared/asks/question-cards.ts";
 import {
@@ -146,14 +147,9 @@ export interface TerminalTabs {
 }
 
 
-/** A command line as one short line: whitespace runs made one space, cut with "…". */
+/** A command line as one short line: whitespace runs made one space, its first `RUNNING_SHOWN` characters and "…". */
 export function shownCommand(line: string): string {
-  return cutAfter(line.replace(/\s+/g, " ").trim(), RUNNING_SHOWN);
-}
-
-function cutAfter(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length <= max ? text : chars.slice(0, max).join("") + "…";
+  return cutShown(foldSpace(line), RUNNING_SHOWN);
 }
 
 export function terminalTabs(o: TerminalTabsOptions): TerminalTabs {

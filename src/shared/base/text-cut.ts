@@ -1,4 +1,4 @@
-// Small text helpers shared by the stores' cleaning.
+// Small text helpers shared by the stores' cleaning and the names drawn from outside text.
 
 /** The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
 export function cutText(text: string, max: number): string {
@@ -10,4 +10,14 @@ export function cutText(text: string, max: number): string {
 /** Every run of white space made one space, and the text trimmed. */
 export function foldSpace(text: string): string {
   return text.replace(/\s+/g, " ").trim();
+}
+
+const CUT_MARK = "…";
+
+/** The text, or its first `kept` characters (code points) and "…" when it holds more. */
+export function cutShown(text: string, kept: number): string {
+  if (text.length <= kept) return text;
+  // Twice `kept` units hold at least `kept` characters: a long text is cut without reading it all.
+  const head = Array.from(text.slice(0, 2 * kept + 2));
+  return head.length <= kept && text.length <= 2 * kept + 2 ? text : head.slice(0, kept).join("") + CUT_MARK;
 }

@@ -1,5 +1,6 @@
 // Agent programs in a terminal: their names, the program a command line runs, and which agent
 // program holds a session by what is in its foreground.
+import { cutShown } from "../base/text-cut.ts";
 
 /** The agent programs known by name, in order. */
 export const AI_CLIS: readonly string[] = [
@@ -11,6 +12,8 @@ export const LAUNCHERS: ReadonlySet<string> = new Set([
   "node", "nodejs", "bun", "deno", "npx", "bunx", "npm", "pnpm", "yarn", "exec", "dlx", "x", "run", "env", "uv", "uvx", "pipx", "python", "sh", "bash", "zsh", "command", "nohup", "caffeinate",
 ]);
 
+/** The most characters, "…" among them, of a name drawn from a program's command line: the agent name, the reply strip's speaker. */
+export const NAME_SHOWN_MAX = 64;
 /** What stands for an agent program whose name cannot be told. */
 const UNNAMED_AGENT = "agent";
 const SCRIPT_ENDING = /\.(?:js|mjs|cjs|ts|exe|cmd|sh|py)$/i;
@@ -41,7 +44,8 @@ export function aiNames(presetCommands: readonly string[]): Set<string> {
 /**
  * The agent program holding a session, from its foreground ("" the shell at its prompt, null not
  * known, else the command line): a session of an agent preset counts as held by one whenever
- * anything but the shell is in front, a shell session only when a known agent program is.
+ * anything but the shell is in front, a shell session only when a known agent program is. A name
+ * the program gave itself is cut to `NAME_SHOWN_MAX` characters.
  */
 export function aiInForeground(
   foreground: string | null,
@@ -50,8 +54,8 @@ export function aiInForeground(
   presetCommand: string,
 ): string | null {
   if (foreground === "") return null;
-  if (foreground === null) return fromAgentPreset ? commandProgram(presetCommand) ?? UNNAMED_AGENT : null;
+  if (foreground === null) return fromAgentPreset ? cutShown(commandProgram(presetCommand) ?? UNNAMED_AGENT, NAME_SHOWN_MAX - 1) : null;
   const program = commandProgram(foreground);
   if (program !== null && names.has(program)) return program;
-  return fromAgentPreset ? program ?? UNNAMED_AGENT : null;
+  return fromAgentPreset ? cutShown(program ?? UNNAMED_AGENT, NAME_SHOWN_MAX - 1) : null;
 }

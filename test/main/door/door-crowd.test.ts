@@ -1,10 +1,11 @@
-// Quiet connections crowding the door: each sent one byte and is opened again as soon as it is
-// cut. A conversation's requests are answered all the same, in place of the oldest quiet ones,
-// and a whole request waiting for its answer is never the one cut.
+// Connections crowding the door and opened again as soon as they are cut: quiet ones that each
+// sent one byte, and keep-alive ones that send a refused request again and again. A conversation's
+// requests are answered all the same, in place of the oldest of them, and a whole request waiting
+// for its answer is never the one cut.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { connect, type Socket } from "node:net";
-import { PEER_CONNECTIONS_MAX } from "../../../src/main/door/door.ts";
+import { NO_KEY, NOT_LET_IN, NOTHING_HERE, PEER_CONNECTIONS_MAX, POST_ONLY } from "../../../src/main/door/door.ts";
 import { bearer, rawRequest, rpc, testDoor } from "./fixtures/door.ts";
 
 const REQUESTS = 10;
@@ -96,6 +97,82 @@ test("quiet connections at the bound, from the conversation's address or from tw
     } finally {
       for (const one of crowds) one.stop();
       release("");
+      await it.close();
+    }
+  }
+});
+
+/** How often each connection of the refused crowd sends its request again; a refusal closes it at once all the same. */
+const REFUSED_EVERY_MS = 400;
+const ANSWERS_KEPT = 2 * PEER_CONNECTIONS_MAX;
+
+/**
+ * Keep-alive connections from 127.0.0.1 that each send `request` at once and again every
+ * `REFUSED_EVERY_MS`, and come back when closed, until `stop`; what the first `ANSWERS_KEPT` of
+ * them read is kept.
+ */
+function refusedCrowd(port: number, count: number, request: string) {
+  const sockets = new Set<Socket>();
+  const answers: string[] = [];
+  let stopped = false;
+  const open = () => {
+    const socket = connect({ port, host: "127.0.0.1" });
+    sockets.add(socket);
+    let again: ReturnType<typeof setInterval> | undefined;
+    socket.on("connect", () => {
+      socket.write(request);
+      again = setInterval(() => socket.write(request), REFUSED_EVERY_MS);
+    });
+    const at = answers.length < ANSWERS_KEPT ? answers.push("") - 1 : -1;
+    socket.on("data", (chunk: Buffer) => {
+      if (at >= 0) answers[at] += chunk.toString("utf8");
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", () => {
+      clearInterval(again);
+      sockets.delete(socket);
+      if (!stopped) open();
+    });
+  };
+  for (let i = 0; i < count; i += 1) open();
+  return {
+    answers,
+    get held() {
+      return sockets.size;
+    },
+    stop() {
+      stopped = true;
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+test("256 keep-alive connections from the conversation's address that send refused requests: every tools/list is answered, each refusal closes its connection", { timeout: 120_000 }, async () => {
+  const cases: { name: string; request: (port: number) => string; status: number; words: string }[] = [
+    { name: "GET /mcp", request: (port) => `GET /mcp HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`, status: 405, words: POST_ONLY },
+    { name: "a foreign Host", request: (port) => `POST /mcp HTTP/1.1\r\nHost: evil.example:${port}\r\nContent-Length: 2\r\n\r\n{}`, status: 403, words: NOT_LET_IN },
+    { name: "no key", request: (port) => `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 2\r\n\r\n{}`, status: 401, words: NO_KEY },
+    { name: "another path", request: (port) => `POST /other HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 2\r\n\r\n{}`, status: 404, words: NOTHING_HERE },
+  ];
+  for (const { name, request, status, words } of cases) {
+    const it = await testDoor();
+    const crowd = refusedCrowd(it.port, PEER_CONNECTIONS_MAX, request(it.port));
+    try {
+      const headers = { host: `127.0.0.1:${it.port}`, authorization: bearer(it.door.grant("c-1")!.token) };
+      await until(() => crowd.answers.filter((read) => read.includes("\r\n\r\n")).length >= PEER_CONNECTIONS_MAX, `${name}: the crowd to be answered`);
+      const answered: number[] = [];
+      for (let id = 1; id <= REQUESTS; id += 1) {
+        const answer = await rawRequest(it.port, { headers, body: tools(id) }).catch(() => null);
+        answered.push(answer?.status === 200 && (JSON.parse(answer.body) as { id: number }).id === id ? id : -id);
+      }
+      assert.deepEqual(answered, Array.from({ length: REQUESTS }, (_, i) => i + 1), `${name}: every tools/list answered`);
+      const refusal = crowd.answers[0];
+      assert.match(refusal, new RegExp(`^HTTP/1\\.1 ${status} `), name);
+      assert.match(refusal, /\r\nConnection: close\r\n/i, `${name}: the refusal closes`);
+      assert.ok(refusal.includes(words), `${name}: the refusal's words`);
+      assert.deepEqual(it.calls, [], name);
+    } finally {
+      crowd.stop();
       await it.close();
     }
   }

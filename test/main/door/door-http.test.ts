@@ -1,5 +1,5 @@
 // The door over raw HTTP, one request a row: who is let in, which key counts, the bounds of the
-// body and the answers' statuses, words and headers.
+// body and the answers' statuses, words and headers; every refusal closes its connection.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { MCP_BODY_MAX } from "../../../src/main/door/request.ts";
@@ -93,12 +93,16 @@ const ROWS: readonly Row[] = [
 describe("the door over raw HTTP", () => {
   for (const row of ROWS) {
     test(`${row.name}: ${row.status}`, async () => {
-      const answer = await rawRequest(it.port, row.request(it.port));
+      // Asked to keep the connection: a refusal closes it all the same, a request let in keeps it.
+      const request = row.request(it.port);
+      const answer = await rawRequest(it.port, { ...request, headers: { ...request.headers, connection: "keep-alive" } });
       assert.equal(answer.status, row.status);
       if (row.words !== undefined) {
         assert.equal(answer.body, row.words);
         for (const [name, value] of Object.entries(WORDS_HEADERS)) assert.equal(answer.headers[name], value, name);
+        assert.equal(answer.headers.connection, "close");
       } else {
+        assert.equal(answer.headers.connection, "keep-alive");
         row.json!(JSON.parse(answer.body));
         for (const [name, value] of Object.entries(JSON_HEADERS)) assert.equal(answer.headers[name], value, name);
       }

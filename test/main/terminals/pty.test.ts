@@ -5,6 +5,9 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { shellQuote } from "../../../src/main/terminals/launch.ts";
 import { IDLE_AFTER_MS, REDRAW_MS, SCROLLBACK_CHARS } from "../../../src/main/terminals/pty.ts";
+import { CMDLINE_MAX } from "../../../src/main/terminals/foreground.ts";
+import { RUNNING_SHOWN, shownCommand } from "../../../src/main/terminals/running.ts";
+import { NAME_SHOWN_MAX } from "../../../src/shared/terminal/ai-cli.ts";
 import { until } from "../../fixtures/until.ts";
 import { ARGV_WRITER, CUSTOM_PRESET, KEYS_PROGRAM, Recorded, SHELL_PRESET, keysLog, killTree } from "./fixtures/sessions.ts";
 
@@ -13,6 +16,8 @@ const home = mkdtempSync(join(tmpdir(), "pevra-pty-"));
 process.env.HOME = home;
 const SHELLS = ["/bin/bash", "/bin/dash"].filter((shell) => existsSync(shell));
 const SLOW = 30_000;
+/** What a name drawn from a program's arguments never holds: C0 and C1 controls, direction marks. */
+const UNDRAWN = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 const keysCommand = (log: string) => `${shellQuote(process.execPath)} ${shellQuote(KEYS_PROGRAM)} ${shellQuote(log)}\r`;
 
 after(() => rmSync(home, { recursive: true, force: true }));
@@ -177,6 +182,21 @@ for (const shell of SHELLS) {
       assert.equal(left.ai, null);
       assert.equal(left.agent, null, "the hook state of an agent that left goes with it");
       assert.equal(left.atPrompt, true);
+    });
+
+    test("a program in front that names itself with controls, direction marks and 100,000 bytes: its line, the agent name and the close-a-shell line hold none and are bounded", async () => {
+      const m = shown();
+      const name = join(home, `argv0-${basename(shell)}`);
+      writeFileSync(name, `\x1b[31m\x07\u0085\u009b\u202e\u2066\u200fevil${"x".repeat(100_000)}`);
+      const agent = m.create({ preset: CUSTOM_PRESET, command: `bash -c 'exec -a "$(cat ${shellQuote(name)})" sleep 100'`, cwd: home, title: "Own" });
+      let running = "";
+      await until(async () => (running = (await m.runningCommand(agent.id)) ?? "").startsWith("[31mevil"), "the named program in front", SLOW);
+      assert.doesNotMatch(running, UNDRAWN, "the line");
+      assert.ok(Buffer.byteLength(running) <= CMDLINE_MAX, `${running.length} characters read`);
+      const agentName = `[31mevil${"x".repeat(NAME_SHOWN_MAX - 9)}…`;
+      assert.equal(await m.identify(agent.id, true), agentName, "the agent name");
+      assert.equal(rec.session(agent.id).ai, agentName);
+      assert.equal(shownCommand(running), `[31mevil${"x".repeat(RUNNING_SHOWN - 8)}…`, "the close-a-shell line");
     });
 
     test("an agent preset whose program is missing goes idle at its prompt with no agent in it, also where ps cannot be run", async () => {

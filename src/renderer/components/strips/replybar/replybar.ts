@@ -4,6 +4,8 @@
 import { readScreen, readTurn, type Block, type Reading } from "../../../../shared/terminal/excerpt.ts";
 import { NOTIFICATION_FIXED } from "../../../../shared/ipc/constants.ts";
 import { awaitsReply, replyHeadline, stableTitle, type TerminalSession } from "../../../../shared/terminal/session-status.ts";
+import { cutShown } from "../../../../shared/base/text-cut.ts";
+import { NAME_SHOWN_MAX } from "../../../../shared/terminal/ai-cli.ts";
 import { pressChoice } from "../../../lib/answer.ts";
 import { h, icon, setAttr, setHidden, setText } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
@@ -58,13 +60,16 @@ export interface ReplyBarDeps {
 const EMPTY: Reading = { text: "", choices: [], selected: -1 };
 const signatureOf = (reading: Reading) => `${reading.text}\n${reading.choices.map((choice) => choice.label).join("\n")}`;
 
-/** A session's name on the strip: its title without status marks, with the AI's name unless the title holds it. */
+/**
+ * A session's name on the strip: its title without status marks, with the AI's name unless the
+ * title holds it, cut to `NAME_SHOWN_MAX` characters.
+ */
 export function speakerOf(session: Pick<TerminalSession, "title" | "ai">): string {
   const title = stableTitle(session.title ?? "");
   const ai = session.ai ?? "";
-  if (ai === "") return title;
+  if (ai === "") return cutShown(title, NAME_SHOWN_MAX - 1);
   const name = ai.split("-")[0].toLowerCase();
-  return title.toLowerCase().includes(name) ? title : `${title} \u00b7 ${ai}`;
+  return cutShown(title.toLowerCase().includes(name) ? title : `${title} \u00b7 ${ai}`, NAME_SHOWN_MAX - 1);
 }
 
 export class ReplyBar {

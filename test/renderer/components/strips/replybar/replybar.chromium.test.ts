@@ -154,6 +154,20 @@ test("a press mid-unfold turns the head round from where it stands; a narrower s
   await run("document.querySelector('.rb-dismiss').click()");
 });
 
+test("a program that named itself at length: the speaker and the field's words hold 64 characters of it", async () => {
+  const named = `evil${"x".repeat(59)}…`;
+  const sessions = [{ id: "s1", status: "idle", title: "Own", ai: named, lastLine: "Waiting for an answer." }];
+  await run(`window.app.store.update(${JSON.stringify({ sessions, attention: ["s1"], panel: null, sidebarVisible: false })})`);
+  await run("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
+  await run("window.app.commands.run('reply-next')");
+  await until(async () => (await run("document.querySelector('.replybar.open') !== null")) === true, "the strip open");
+  const speaker = `Own · evil${"x".repeat(53)}…`;
+  assert.equal(await run("document.querySelector('.rb-speaker').textContent"), speaker);
+  assert.equal(await run("document.querySelector('.rb-field').placeholder"), `Reply to ${speaker}…`);
+  await picture("named-at-length");
+  await run("document.querySelector('.rb-dismiss').click()");
+});
+
 test("the Sessions panel in the drawer: its groups and cards; while it is open ⌘J shows no strip", async () => {
   const now = Date.now();
   const sessions = [

@@ -104,6 +104,11 @@ test("the headline and the speaker", () => {
   assert.equal(speakerOf({ title: "✳ Claude Code", ai: "claude" }), "Claude Code");
   assert.equal(speakerOf({ title: "fix the tests", ai: "claude" }), "fix the tests · claude");
   assert.equal(speakerOf({ title: "zsh", ai: null }), "zsh");
+  // A name the program gave itself, or a long title: the speaker is cut to 64 characters.
+  const named = `evil${"x".repeat(59)}…`;
+  assert.equal(speakerOf({ title: "Own", ai: named }), `Own · evil${"x".repeat(53)}…`);
+  assert.equal(speakerOf({ title: "t".repeat(100), ai: null }), `${"t".repeat(63)}…`);
+  assert.equal([...speakerOf({ title: "📦".repeat(70), ai: "claude" })].length, 64);
 });
 
 function bar(options: { replyBar?: boolean; sessions?: TerminalSession[]; attention?: string[]; panel?: string | null; inView?: Set<string> } = {}) {
