@@ -13,8 +13,13 @@ const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3
 
 /** Null when stored secrets are sealed for real now, else why not; never sealed under an unsealed Linux backend. */
 export async function sealTrouble(secrets: Secrets, os: OsName): Promise<SecretsTrouble | null> {
-  if (os === "linux" && UNSEALED_BACKENDS.has(secrets.backend)) return "gone";
+  if (await unsealedBackend(secrets, os)) return "gone";
   return secrets.trouble();
+}
+
+/** Whether the run's backend seals nothing for real; waits for the keyring's answer where the start asked it. */
+async function unsealedBackend(secrets: Secrets, os: OsName): Promise<boolean> {
+  return os === "linux" && UNSEALED_BACKENDS.has(await secrets.chooseBackend());
 }
 
 /**
@@ -42,23 +47,23 @@ export interface Sealer {
 
 /** The sealer of the system's string encryption; it seals and opens nothing under an unsealed backend. */
 export function systemSealer(secrets: Secrets, os: OsName): Sealer {
-  const unsealed = () => os === "linux" && UNSEALED_BACKENDS.has(secrets.backend);
+  const unsealed = () => unsealedBackend(secrets, os);
   const readable = (sealed: unknown): sealed is string => typeof sealed === "string" && BASE64_TEXT.test(sealed);
   return {
     trouble: () => sealTrouble(secrets, os),
     available: () => sealsNow(secrets, os),
     async seal(text) {
-      if (unsealed()) throw new SecretsRefusal(SECRETS_WORDS.cannotSeal, "gone");
+      if (await unsealed()) throw new SecretsRefusal(SECRETS_WORDS.cannotSeal, "gone");
       return Buffer.from(await secrets.encryptString(text)).toString("base64");
     },
     async open(sealed) {
-      if (unsealed()) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "gone");
+      if (await unsealed()) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "gone");
       if (!readable(sealed)) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "damaged");
       return secrets.decryptString(Buffer.from(sealed, "base64"));
     },
     async openAll(list) {
       if (list.length === 0) return [];
-      if (unsealed()) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "gone");
+      if (await unsealed()) throw new SecretsRefusal(SECRETS_WORDS.cannotOpen, "gone");
       const opened = await secrets.decryptAll(list.map((sealed) => (readable(sealed) ? Buffer.from(sealed, "base64") : new Uint8Array(0))));
       return opened.map((text, i) => (readable(list[i]) ? text : null));
     },
