@@ -168,9 +168,9 @@ test("the permission a run waits on shows its card; Allow reaches the peer, the 
   await until(() => summaryOf(THREADS.permission)?.status === "idle", "the run ended", WAIT_MS);
   await unfoldWork();
   await until(async () => (await inView(".cv-call-end")).length > 0, "the allowed command's end on its row", WAIT_MS);
-  // It waited from the script's morning, days ago, for the answer: its row tells the time taken, in days and hours.
+  // It waited from the script's morning, days ago, for the answer: its row tells the time taken, in hours and minutes.
   const [ending] = await inView(".cv-call-end");
-  assert.match(ending ?? "", /^\d+d \d+h$/, "an allowed call ends done, with the time it took");
+  assert.match(ending ?? "", /^\d+h \d+m$/, "an allowed call ends done, with the time it took");
   assert.deepEqual(await inView(".cv-call-end.bad"), [], "not as a failure");
   assert.deepEqual(peer!.faults, []);
 });
