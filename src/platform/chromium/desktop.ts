@@ -3,14 +3,16 @@
 // also goes there, and before a paste the engine's clipboard takes what the desktop's holds (the
 // windows' engine on the display pastes from the desktop's itself). Without the desktop's program
 // the log says once what to install, and copies paste only inside the app. Dialogs and the opener
-// are "zenity" and "xdg-open", run with an argument list, never a shell. Notifications go to the
-// desktop's notification service (`notifications.ts`).
+// are "zenity" and "xdg-open", and "xdg-mime" names the app that opens a link's scheme, each run
+// with an argument list, never a shell. Notifications go to the desktop's notification service
+// (`notifications.ts`).
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
 import {
   absolutePath,
   openableAddress,
   linkForApp,
+  schemeName,
   type Desktop,
   type FileFilter,
   type FolderDialog,
@@ -24,6 +26,7 @@ import { messageOf, settled } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import { ClipboardToolMissing, desktopClipboardOf, type DesktopClipboard } from "../node/desktop-clipboard.ts";
 import { DesktopNotifications } from "../node/notifications.ts";
+import { runCapped } from "../node/processes.ts";
 
 /** The clipboard page's own session and address: it serves one empty page and nothing else. */
 export const CLIPBOARD_PARTITION = "pevra-clipboard";
@@ -32,6 +35,12 @@ const CLIPBOARD_ORIGIN = "pevra://clipboard";
 const CLIPBOARD_PERMISSIONS = new Set(["clipboard-read", "clipboard-sanitized-write"]);
 const DIALOG_PROGRAM = "zenity";
 const OPEN_PROGRAM = "xdg-open";
+/** "xdg-mime query default x-scheme-handler/<scheme>" prints the app that opens the scheme's links, or nothing. */
+const MIME_PROGRAM = "xdg-mime";
+/** Its answer is a desktop file's name: a line. */
+const MIME_ANSWER_MAX = 4_096;
+/** "xdg-mime" asks only the desktop's files; one that has not answered by then cannot tell. */
+const MIME_WAIT_MS = 10_000;
 /** Debian's libglib2.0-bin: "gio trash <file>" moves the file to the desktop's Trash. */
 const TRASH_PROGRAM = "gio";
 const QUARANTINE_PROGRAM = "/usr/bin/xattr";
@@ -332,6 +341,23 @@ export class ChromiumDesktop implements Desktop {
 
   async openLink(url: string): Promise<void> {
     return this.open(linkForApp(url));
+  }
+
+  /** The app "xdg-mime" names for the scheme's links: none is false; where it cannot answer, null. */
+  async opensScheme(scheme: string): Promise<boolean | null> {
+    const name = schemeName(scheme);
+    if (this.os !== "linux") return null;
+    const ran = await runCapped(MIME_PROGRAM, ["query", "default", `x-scheme-handler/${name}`], {
+      env: this.env,
+      timeoutMs: MIME_WAIT_MS,
+      maxBytes: MIME_ANSWER_MAX,
+    });
+    if (ran.startError || ran.timedOut || ran.code !== 0) {
+      const why = ran.startError ? ran.startError.message : ran.timedOut ? "it did not answer" : `it ended with ${ran.code ?? ran.signal}`;
+      console.warn(`[desktop] “${MIME_PROGRAM}” could not tell which app opens ${name}: links:`, why);
+      return null;
+    }
+    return ran.stdout.toString("utf8").trim() !== "";
   }
 
   async showInFolder(path: string): Promise<void> {
