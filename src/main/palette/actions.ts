@@ -26,6 +26,7 @@ export const COPIED_MARKDOWN = "Copied as Markdown";
 export const BOOKMARKED = "Bookmarked";
 export const ONLY_CONVERSATIONS = "Only a conversation with an agent can be archived";
 export const TIDY_NEEDS_SPLIT = "Nothing to tidy: open a split first";
+export const NOT_IN_MENU = "That item is no longer in the menu";
 /** A quick chat's title from the asked words, at most this long. */
 const ASK_TITLE_MAX = 80;
 /** The terminal preset "New Claude Code Terminal" opens. */
@@ -140,6 +141,8 @@ export interface PaletteActionsDeps {
   splitAsk: Pick<SplitAsk, "splitRight" | "choose" | "settleSplitAsk">;
   /** The page's own conversation and marks, once the agents wiring made them. */
   pageTools?: { openPageChat(itemId: string, keys: boolean): void; toggleMarks(itemId: string): void };
+  /** Runs the application menu's item at the path of labels as its click does; false when none runs. */
+  pressMenu?(path: readonly string[]): boolean;
   /** Quick chats and the hosts' conversations, once the agents wiring made them. */
   chats?: {
     /** A quick chat's draft tab titled so, in front; its id. */
@@ -207,6 +210,9 @@ export class PaletteActions {
         return this.reopenClosedEntry(action.itemId);
       case "command":
         return this.command(action.command, active, hold);
+      case "menu":
+        if (!d.pressMenu?.(action.path)) d.toast(NOT_IN_MENU);
+        return;
       case "said":
         return this.findInOwn(action.itemId, action.entry, action.query);
       case "settled": {
