@@ -27,16 +27,16 @@ export { CONVERSATION_ADDRESS };
 export { TYPED_ORIGIN } from "../web/permissions.ts";
 export const CONVERSATION_GONE = "That conversation is no longer here";
 export const NO_VIDEO = "No video on this page";
-
-/** What a typed link tells when no app of this computer opens its scheme. */
-export function noAppFor(scheme: string): string {
-  return `No app on this computer opens ${scheme}: links`;
-}
 /** A saved page's name: at most this many characters before its extension. */
 export const SAVE_NAME_MAX = 80;
 /** The characters a file name may not hold; each run of them becomes one dash. */
 const NAME_UNSAFE = /[\\/:*?"<>|]+/g;
 const WEB_ADDRESS = /^https?:\/\//i;
+
+/** What a typed link tells when no app of this computer opens its scheme. */
+export function noAppFor(scheme: string): string {
+  return `No app on this computer opens ${scheme}: links`;
+}
 
 export interface TabActionsDeps {
   state: AppState;
