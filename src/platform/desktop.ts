@@ -113,6 +113,11 @@ export interface Desktop {
   openAddress(url: string): Promise<void>;
   /** Opens a link that another app opens (a meeting app's, a mail link), by its scheme's app; never a local or script address. */
   openLink(url: string): Promise<void>;
+  /**
+   * Whether an app of this computer opens links of the scheme (lower case, without its colon):
+   * null where the system cannot tell. A text that is no scheme is refused.
+   */
+  opensScheme(scheme: string): Promise<boolean | null>;
   /** Shows a file (an absolute path) in its folder. */
   showInFolder(path: string): Promise<void>;
   /** Moves a file (an absolute path) to the Trash. */
@@ -145,6 +150,14 @@ export function openableAddress(url: string): string {
 /** Schemes that name what is on this machine or run in the page: never handed to another app. */
 export const LOCAL_SCHEMES: readonly string[] = ["file:", "javascript:", "data:", "blob:", "about:", "filesystem:", "vbscript:"];
 const LINK_SCHEME = /^[a-z][a-z0-9+.-]*:$/;
+/** A scheme as `opensScheme` takes it: lower case, without its colon. */
+const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
+
+/** The scheme itself when it is one; else throws a sentence. */
+export function schemeName(scheme: string): string {
+  if (!SCHEME_NAME.test(scheme)) throw new Error("That is not the scheme of a link.");
+  return scheme;
+}
 
 /** The link itself when another app may be handed it; else throws a sentence. */
 export function linkForApp(url: string): string {

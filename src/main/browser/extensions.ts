@@ -43,6 +43,8 @@ export interface ExtensionRequestsDeps {
   ask(question: Question, about: About): Promise<string | null>;
   /** Whether the settings let store extensions update. */
   updatesOn(): boolean;
+  /** Hides the palette of the window in use. */
+  hidePalette?(): void;
 }
 
 /** Where a popup hangs: the stage's top right corner, or the content's before the stage is laid out. */
@@ -106,7 +108,7 @@ export class ExtensionRequests {
     return { added: true };
   }
 
-  /** Presses an extension's button: its popup opens, or it is told of the click. */
+  /** Presses an extension's button: its popup opens (the palette hidden) under the right end of the page's bar, or it is told of the click. */
   async pressExtension(dir: string): Promise<void> {
     const { extensions, extensionApi } = this.d.ext;
     const id = extensions.idOf(dir);
@@ -121,6 +123,7 @@ export class ExtensionRequests {
     }
     const window = this.d.current();
     if (!window) return;
+    this.d.hidePalette?.();
     await window.openPopup(page, popupCorner(window, this.d.uiScale()));
   }
 

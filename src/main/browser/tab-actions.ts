@@ -11,7 +11,7 @@ import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { sessionsOf } from "../../shared/terminal/panes.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
-import { CONVERSATION_ADDRESS, conversationOfAddress, resolveAddressInput } from "../../shared/base/url.ts";
+import { CONVERSATION_ADDRESS, conversationOfAddress, resolveAddressInput, schemeOf } from "../../shared/base/url.ts";
 import type { Item, TerminalItem, WebItem } from "../../shared/workspace/workspace.ts";
 import type { Answer } from "../asks/asker.ts";
 import { decideNavigation } from "../base/security.ts";
@@ -33,10 +33,15 @@ export const SAVE_NAME_MAX = 80;
 const NAME_UNSAFE = /[\\/:*?"<>|]+/g;
 const WEB_ADDRESS = /^https?:\/\//i;
 
+/** What a typed link tells when no app of this computer opens its scheme. */
+export function noAppFor(scheme: string): string {
+  return `No app on this computer opens ${scheme}: links`;
+}
+
 export interface TabActionsDeps {
   state: AppState;
   tabs: TabManager;
-  desktop: Pick<Desktop, "saveFile" | "openAddress" | "writeText" | "readText">;
+  desktop: Pick<Desktop, "saveFile" | "openAddress" | "writeText" | "readText" | "opensScheme">;
   /** Puts a question on a card; null when no window could ask or it went unanswered. */
   ask(question: Question, about: About): Promise<Answer | null>;
   /** An event to the windows (a window-local one to the window that shows what it names). */
@@ -124,9 +129,17 @@ export class TabActions {
     if (!background) this.state.showHere(tab.id);
   }
 
-  /** Asks whether to open a typed link in another app, unless its answer is remembered; a yes opens it. */
+  /**
+   * Asks whether to open a typed link in another app, unless its answer is remembered; a yes opens
+   * it. Where no app of this computer opens its scheme, nothing is asked and a toast says so. The
+   * tab's private mark counts, else the active space's.
+   */
   async askExternal(address: string, itemId: string | null): Promise<void> {
-    await this.d.permissions.requestExternal(address, itemId, TYPED_ORIGIN, { private: itemId !== null && this.d.isPrivate(itemId) });
+    const scheme = schemeOf(address);
+    if (scheme === null) return;
+    const marks = { private: itemId !== null ? this.d.isPrivate(itemId) : this.state.getActiveSpace().private };
+    if ((await this.d.desktop.opensScheme(scheme)) === false) return this.toast(noAppFor(scheme));
+    await this.d.permissions.requestExternal(address, itemId, TYPED_ORIGIN, marks);
   }
 
   /** A popup a page opened with no click before it: asked about, one question per tab at a time. */

@@ -1,12 +1,14 @@
 // Applying the menus: both are built whole from their inputs and installed, at once when asked
 // now, else once 400 ms after the first request; never while a menu is open (for at most 60 s);
-// and not at all when the inputs are what the last build was made from.
+// and not at all when the inputs are what the last build was made from. The installed menu's
+// items are offered to the palette by name with their keys, and run as their clicks do.
 import { COMMANDS, commandById } from "../../shared/commands/commands.ts";
-import { resolveKeymap, type Keymap, type Overrides } from "../../shared/commands/keys.ts";
+import { keyLabel, resolveKeymap, type Keymap, type Overrides } from "../../shared/commands/keys.ts";
+import type { PaletteMenu, PaletteMenuEntry } from "../../shared/palette/palette.ts";
 import type { ScriptKey } from "../../shared/projects/own-scripts.ts";
 import type { MenuHost, MenuSignals } from "./host.ts";
 import { dockTemplate, menuTemplate } from "./template.ts";
-import { menuAccelerators, pressMenuLabel, type MenuItem, type MenuPicture } from "../../shared/commands/menu-items.ts";
+import { menuAccelerators, menuEntries, pressMenuLabel, pressMenuPath, type MenuItem, type MenuPicture } from "../../shared/commands/menu-items.ts";
 import type { MenuActionTable, MenuLive } from "./types.ts";
 
 export const MENU_REFRESH_MS = 400;
@@ -51,6 +53,10 @@ export class MenuApplier {
   /** The installed menu's items by the chord that runs them. */
   private keys = new Map<string, () => void>();
   private installed: readonly MenuItem[] = [];
+  /** The keymap the installed menu was built with. */
+  private keymap: Keymap = {};
+  /** The installed menu as the palette finds it, made at its first ask. */
+  private found: PaletteMenu | null = null;
 
   constructor(options: MenuApplierOptions) {
     this.options = options;
@@ -96,6 +102,8 @@ export class MenuApplier {
     if (dock) o.host.setDockMenu?.(dock);
     this.keys = menuAccelerators(template, o.platform);
     this.installed = template;
+    this.keymap = keymap;
+    this.found = null;
     this.builtFrom = fingerprint;
   }
 
@@ -111,6 +119,30 @@ export class MenuApplier {
   runCommand(commandId: string): boolean {
     const command = commandById(commandId);
     return command !== undefined && pressMenuLabel(this.installed, command.label);
+  }
+
+  /** Runs the installed menu's item at the path of labels as its click does; false when it is not there, or does not run. */
+  pressPath(path: readonly string[]): boolean {
+    return pressMenuPath(this.installed, path);
+  }
+
+  /** The installed menu's items that run, with their keys, and each command's keys, as the user reads them. */
+  paletteMenu(): PaletteMenu {
+    if (this.found) return this.found;
+    const { platform } = this.options;
+    const keymap = this.keymap;
+    const labels = new Map<string, readonly string[]>();
+    const keysOf = (commandId: string): readonly string[] => {
+      let made = labels.get(commandId);
+      if (!made) labels.set(commandId, (made = (keymap[commandId] ?? []).map((key) => keyLabel(key, platform))));
+      return made;
+    };
+    const entries = menuEntries(this.installed).map((entry): PaletteMenuEntry => {
+      const keys = entry.command !== undefined ? keysOf(entry.command) : entry.accelerator !== undefined ? [keyLabel(entry.accelerator, platform)] : [];
+      return entry.command !== undefined ? { path: entry.path, command: entry.command, keys } : { path: entry.path, keys };
+    });
+    this.found = { entries, keysOf };
+    return this.found;
   }
 
   /** Whether a menu counts as open now. */

@@ -83,11 +83,11 @@ function commandOf(id: string) {
 function commandItems(b: Build, id: string, click: Click): MenuItem[] {
   const command = commandOf(id);
   const keys = b.keymap[id] ?? [];
-  const first = item(command.label, click);
+  const first = item(command.label, click, { command: id });
   if (keys.length > 0) first.accelerator = keys[0];
   withIcon(b, first, COMMAND_SYMBOLS[id]);
   const out = [first];
-  for (const key of keys.slice(1)) out.push(item(command.label, click, { accelerator: key, visible: false }));
+  for (const key of keys.slice(1)) out.push(item(command.label, click, { accelerator: key, visible: false, command: id }));
   return out;
 }
 
@@ -308,8 +308,9 @@ function viewMenu(b: Build, dev: boolean): MenuItem {
   };
 }
 
+/** An entry of a live list: a closed tab, a visited page, a favorite or a bookmark. */
 function pageItem(b: Build, title: string, url: string, click: Click, symbol: string, extra: MenuItem = {}): MenuItem {
-  return withIcon(b, item(menuLabel(title, bareUrl(url), b.platform), click, extra), symbol);
+  return withIcon(b, item(menuLabel(title, bareUrl(url), b.platform), click, { ...extra, listed: true }), symbol);
 }
 
 function historyMenu(b: Build, live: MenuLive): MenuItem {

@@ -22,6 +22,7 @@ import type { Favorites } from "../browser/favorites.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import type { PaletteMenu } from "../../shared/palette/palette.ts";
 
 export interface MenuWiringDeps {
   app: AppLifecycle;
@@ -286,6 +287,16 @@ export class MenuWiring {
   /** Runs the menu's item of a command of the command table; false when none runs. */
   runCommand(commandId: string): boolean {
     return this.applier.runCommand(commandId);
+  }
+
+  /** The menu's items and the commands' keys as the palette finds them, off macOS (where no menu bar shows them); else null. */
+  paletteMenu(): PaletteMenu | null {
+    return this.d.app.os === "darwin" ? null : this.applier.paletteMenu();
+  }
+
+  /** Runs the menu's item at the path of labels, as its click does; false when none runs. */
+  pressPath(path: readonly string[]): boolean {
+    return this.applier.pressPath(path);
   }
 
   release(): void {

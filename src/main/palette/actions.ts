@@ -1,6 +1,7 @@
 // Running the row the user chose in the palette: an address or search in the front tab or a new
-// one, a tab, split, favorite or bookmark, a reopened tab or split, a copy, a window command, a
-// command on the front tab, or one of the other commands. Everything runs as the window in use.
+// one, a link for another app asked about, a tab, split, favorite or bookmark, a reopened tab or
+// split, a copy, a window command, a command on the front tab, one of the other commands, or an
+// item of the application menu. Everything runs as the window in use.
 import { messageOf } from "../../shared/base/errors.ts";
 import { findWord } from "../../shared/agent/summary.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
@@ -25,6 +26,7 @@ export const COPIED_MARKDOWN = "Copied as Markdown";
 export const BOOKMARKED = "Bookmarked";
 export const ONLY_CONVERSATIONS = "Only a conversation with an agent can be archived";
 export const TIDY_NEEDS_SPLIT = "Nothing to tidy: open a split first";
+export const NOT_IN_MENU = "That item is no longer in the menu";
 /** A quick chat's title from the asked words, at most this long. */
 const ASK_TITLE_MAX = 80;
 /** The terminal preset "New Claude Code Terminal" opens. */
@@ -92,6 +94,8 @@ export interface PaletteActionsDeps {
   };
   tabActions: {
     openInNewTab(address: string, background?: boolean): WebItem | null;
+    /** Asks whether a typed link opens in the app of its scheme (none asked where no app opens it). */
+    askExternal(address: string, itemId: string | null): Promise<void>;
     activate(itemId: string): void;
     askToClose(itemId: string): Promise<boolean>;
     setMuted(itemId: string, muted: boolean): void;
@@ -137,6 +141,8 @@ export interface PaletteActionsDeps {
   splitAsk: Pick<SplitAsk, "splitRight" | "choose" | "settleSplitAsk">;
   /** The page's own conversation and marks, once the agents wiring made them. */
   pageTools?: { openPageChat(itemId: string, keys: boolean): void; toggleMarks(itemId: string): void };
+  /** Runs the application menu's item at the path of labels as its click does; false when none runs. */
+  pressMenu?(path: readonly string[]): boolean;
   /** Quick chats and the hosts' conversations, once the agents wiring made them. */
   chats?: {
     /** A quick chat's draft tab titled so, in front; its id. */
@@ -204,6 +210,9 @@ export class PaletteActions {
         return this.reopenClosedEntry(action.itemId);
       case "command":
         return this.command(action.command, active, hold);
+      case "menu":
+        if (!d.pressMenu?.(action.path)) d.toast(NOT_IN_MENU);
+        return;
       case "said":
         return this.findInOwn(action.itemId, action.entry, action.query);
       case "settled": {
@@ -257,10 +266,20 @@ export class PaletteActions {
     });
   }
 
-  /** The address in the web tab in front (mode current) or in a new tab landed where new things land. */
+  /**
+   * The address in the web tab in front (mode current) or in a new tab landed where new things
+   * land; a link only another app opens is asked about beside the tab in front, which keeps its page.
+   */
   openUrlByMode(url: string, mode: PaletteMode, active: Item | null = this.state.getActiveItem() ?? null): void {
     const { state, d } = this;
-    if (decideNavigation(url).action !== "allow") return;
+    const decision = decideNavigation(url).action;
+    if (decision === "external") {
+      // The answer is not waited for; what fails is told.
+      const hold = d.holdScope();
+      void d.tabActions.askExternal(url, active?.id ?? null).catch((error: unknown) => hold(() => d.toast(messageOf(error))));
+      return;
+    }
+    if (decision !== "allow") return;
     if (mode === "current" && active?.kind === "web") {
       void d.tabs.navigate(active.id, url).catch(logged("a page could not be loaded"));
       d.tabs.focusActive();

@@ -1,7 +1,16 @@
 // The palette's answer to a typed text as the main process gives it: the sources of the window in
-// use's space handed to the ranking, the rows of what this build cannot run left out, and each row
-// given its site's icon.
-import { paletteAnswer, type PaletteAnswer, type PaletteMode, type PaletteResult, type PaletteSources, type SaidHit, type T3SaidHit } from "../../shared/palette/palette.ts";
+// use's space (and, where no menu bar shows it, the application menu) handed to the ranking, the
+// rows of what this build cannot run left out, and each row given its site's icon.
+import {
+  paletteAnswer,
+  type PaletteAnswer,
+  type PaletteMenu,
+  type PaletteMode,
+  type PaletteResult,
+  type PaletteSources,
+  type SaidHit,
+  type T3SaidHit,
+} from "../../shared/palette/palette.ts";
 import type { PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
 import type { ClosedEntry, ClosedSplit, Item } from "../../shared/workspace/workspace.ts";
 import type { HistoryStore } from "../web/history.ts";
@@ -10,7 +19,7 @@ import type { AppState } from "../state/state.ts";
 
 /** The kinds of chosen action this build runs, in the order the ranking lists them. */
 export const RUNNABLE_KINDS: ReadonlySet<string> = new Set([
-  "copy", "url", "search", "ask", "item", "split", "script", "said", "settled", "t3-said", "favorite", "bookmark", "command", "reopen",
+  "copy", "url", "search", "ask", "item", "split", "script", "said", "settled", "t3-said", "favorite", "bookmark", "command", "menu", "reopen",
 ]);
 
 /** The commands this build can run, in the order of the palette's command rows. */
@@ -41,6 +50,8 @@ export interface PaletteQueryDeps {
   siteIcon?(address: string): string | null;
   /** What was said in the app's own conversations of the active space, at most `limit` finds. */
   said(query: string, limit: number): readonly SaidHit[];
+  /** The application menu's items and the commands' keys, where no menu bar shows them; null elsewhere or before the menu is made. */
+  menu?(): PaletteMenu | null;
 }
 
 /** Whether a row runs in this build. */
@@ -95,6 +106,11 @@ export function windowSources(state: AppState): Pick<PaletteSources, "items" | "
   };
 }
 
+function menuOf(d: PaletteQueryDeps): Pick<PaletteSources, "menu"> {
+  const menu = d.menu?.() ?? null;
+  return menu ? { menu } : {};
+}
+
 /** The sources of the window in use's space, with what T3 Code found for the query. */
 export function paletteSources(d: PaletteQueryDeps, t3Said: readonly T3SaidHit[] = []): PaletteSources {
   const { state } = d;
@@ -110,6 +126,7 @@ export function paletteSources(d: PaletteQueryDeps, t3Said: readonly T3SaidHit[]
     said: (query, limit) => d.said(query, limit),
     suggestions: !space.private,
     searchTemplate: d.searchTemplate(),
+    ...menuOf(d),
   };
 }
 

@@ -67,7 +67,7 @@ import type { PaletteShow } from "../palette/show.ts";
 import { PaletteActions } from "../palette/actions.ts";
 import { registerPaletteRequests, sessionFetch, suggestServices } from "../palette/requests.ts";
 import { Suggester } from "../palette/suggester.ts";
-import type { SaidHit } from "../../shared/palette/palette.ts";
+import type { PaletteMenu, SaidHit } from "../../shared/palette/palette.ts";
 import type { T3Searcher } from "../palette/t3-said.ts";
 import type { StorePatch } from "../settings/store.ts";
 import { unlessGone } from "../../platform/failures.ts";
@@ -158,6 +158,8 @@ export interface BrowserRequestsDeps {
   settled?: PinboardDeps["settled"];
   /** The archive area: a project folder's Settled and Archived submenus and its archiving. */
   archive?: SideMenusDeps["archive"];
+  /** The application menu as the palette finds and runs its items, once the menus' phase made it. */
+  appMenu?(): { paletteMenu(): PaletteMenu | null; pressPath(path: readonly string[]): boolean } | null;
   /** The palette's terminals: a preset's new tab, and a conversation's project script run beside it. */
   paletteTerminals?: { presetTerminal(presetId: string): void; runScript(itemId: string, scriptId: string): Promise<void> };
 }
@@ -299,6 +301,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     toast,
     ask: async (question, about) => (await d.askQueue.ask(question, about, { fromPage: true }))?.action ?? null,
     updatesOn: () => settings.get().extensionUpdates,
+    hidePalette: () => paletteOf(windows.current())?.hide(),
   });
   extensionRequests.register(router);
   const stopUpdates = extensionRequests.startUpdates();
@@ -389,6 +392,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return (step) => windows.within(key, step);
     },
     splitAsk,
+    pressMenu: (path) => d.appMenu?.()?.pressPath(path) ?? false,
     ...(d.chats ? { chats: d.chats } : {}),
     ...(d.pageTools ? { pageTools: d.pageTools } : {}),
   });
@@ -399,6 +403,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     loginsFor: (itemId) => d.passwords.knownLoginsFor(itemId),
     siteIcon: (address) => d.sites.siteIcons.of(address),
     said: (query, limit) => d.chats?.said(query, limit) ?? [],
+    menu: () => d.appMenu?.()?.paletteMenu() ?? null,
     show: d.palette,
     actions: paletteActions,
     suggester: new Suggester({ fetch: sessionFetch(d.serviceSession), services: suggestServices(env, app.isPackaged) }),

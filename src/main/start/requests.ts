@@ -919,6 +919,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.openCompanion = terminals.openCompanion;
   const browserRequests = await registerBrowserRequests(router, {
     passwords: passwordServices.wiring,
+    appMenu: () => late.menus,
     // The list under a field stands where the stage's page view was: a moved stage takes it away.
     stageMoved: () => passwordServices.autofill.hideList(),
     platform,

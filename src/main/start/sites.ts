@@ -74,6 +74,7 @@ export async function startSiteServices(d: SiteServicesDeps): Promise<SiteServic
     itemIdFor: (page) => d.tabs()?.itemIdFor(page) ?? null,
     ...permissionCards(d.askQueue, () => broker),
     openExternal: (address) => desktop.openLink(address),
+    openFailed: (words) => d.toast(words),
     lastInput: (itemId) => d.tabs()?.lastInput(itemId) ?? 0,
     // Each device the system keeps from the app is told on its card; the page is refused.
     systemAllows: async (media, itemId) => {

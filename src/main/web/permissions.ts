@@ -71,6 +71,8 @@ export interface BrokerOptions {
   promptExternal(question: ExternalPrompt): void;
   dismissExternal(id: string): void;
   openExternal(address: string): Promise<void>;
+  /** A link allowed to its app did not open: the words that tell it. */
+  openFailed?(words: string): void;
   /** When the tab's page last had a real click or key; 0 when never. */
   lastInput(itemId: string): number;
   /** Whether the system lets the app use the devices of these media. */
@@ -91,6 +93,11 @@ interface Pending {
   timer: ReturnType<typeof setTimeout> | null;
   remember: { table: Table; origin: string; names: readonly string[] } | null;
   grant: { itemId: string; origin: string; names: readonly string[] } | null;
+}
+
+/** What a link allowed to its app that did not open tells: its scheme and the opener's words. */
+export function notOpened(scheme: string, error: unknown): string {
+  return `The ${scheme}: link did not open. ${messageOf(error)}`;
 }
 
 /** The names a permission is remembered under: media by device, in the request's order. */
@@ -278,6 +285,7 @@ export class PermissionBroker implements PermissionBrokerLike {
         await this.o.openExternal(address);
       } catch (error) {
         console.warn(OPEN_FAILED, messageOf(error));
+        this.o.openFailed?.(notOpened(scheme, error));
       }
     }
     return allowed;

@@ -6,14 +6,16 @@
 // field pastes the desktop's. No page hands the desktop a password the app copied, nor a private
 // space's selection. The steps take their turns (`clipboard-turns.ts`). Without the desktop's
 // program the log says once what to install, and copies paste only inside the app. Dialogs and the
-// opener are "zenity" and "xdg-open", run with an argument list, never a shell. Notifications go
-// to the desktop's notification service (`notifications.ts`).
+// opener are "zenity" and "xdg-open", and "xdg-mime" names the app that opens a link's scheme, each
+// run with an argument list, never a shell. Notifications go to the desktop's notification service
+// (`notifications.ts`).
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
 import {
   absolutePath,
   openableAddress,
   linkForApp,
+  schemeName,
   type Desktop,
   type FileFilter,
   type FolderDialog,
@@ -29,6 +31,7 @@ import { ClipboardToolMissing, desktopClipboardOf, type DesktopClipboard } from 
 import { DesktopNotifications } from "../node/notifications.ts";
 import { ClipboardTurns } from "./clipboard-turns.ts";
 import type { PageClipboardGuard } from "../desktop.ts";
+import { runCapped } from "../node/processes.ts";
 
 /** The clipboard page's own session and address: it serves one empty page and nothing else. */
 export const CLIPBOARD_PARTITION = "pevra-clipboard";
@@ -48,6 +51,12 @@ const OUT_POINT = { x: 150, y: 80 };
 const PRIMARY_TRIES = 5;
 const DIALOG_PROGRAM = "zenity";
 const OPEN_PROGRAM = "xdg-open";
+/** "xdg-mime query default x-scheme-handler/<scheme>" prints the app that opens the scheme's links, or nothing. */
+const MIME_PROGRAM = "xdg-mime";
+/** Its answer is a desktop file's name: a line. */
+const MIME_ANSWER_MAX = 4_096;
+/** "xdg-mime" asks only the desktop's files; one that has not answered by then cannot tell. */
+const MIME_WAIT_MS = 10_000;
 /** Debian's libglib2.0-bin: "gio trash <file>" moves the file to the desktop's Trash. */
 const TRASH_PROGRAM = "gio";
 const QUARANTINE_PROGRAM = "/usr/bin/xattr";
@@ -449,6 +458,23 @@ export class ChromiumDesktop implements Desktop {
 
   async openLink(url: string): Promise<void> {
     return this.open(linkForApp(url));
+  }
+
+  /** The app "xdg-mime" names for the scheme's links: none is false; where it cannot answer, null. */
+  async opensScheme(scheme: string): Promise<boolean | null> {
+    const name = schemeName(scheme);
+    if (this.os !== "linux") return null;
+    const ran = await runCapped(MIME_PROGRAM, ["query", "default", `x-scheme-handler/${name}`], {
+      env: this.env,
+      timeoutMs: MIME_WAIT_MS,
+      maxBytes: MIME_ANSWER_MAX,
+    });
+    if (ran.startError || ran.timedOut || ran.code !== 0) {
+      const why = ran.startError ? ran.startError.message : ran.timedOut ? "it did not answer" : `it ended with ${ran.code ?? ran.signal}`;
+      console.warn(`[desktop] “${MIME_PROGRAM}” could not tell which app opens ${name}: links:`, why);
+      return null;
+    }
+    return ran.stdout.toString("utf8").trim() !== "";
   }
 
   async showInFolder(path: string): Promise<void> {

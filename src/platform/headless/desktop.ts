@@ -1,10 +1,11 @@
 // The headless desktop: a test answers the dialogs and clicks or closes the notifications; the
-// clipboard, the opener, the notifications and the icon's number are records.
+// clipboard, the opener, the apps of links' schemes, the notifications and the icon's number are records.
 import { dirname } from "node:path";
 import {
   absolutePath,
   openableAddress,
   linkForApp,
+  schemeName,
   type Desktop,
   type DialogAsked,
   type FolderDialog,
@@ -101,6 +102,9 @@ export class HeadlessDesktop implements Desktop {
   picture: Uint8Array | null = null;
   /** While set, the clipboard and the opener fail with these words, as a desktop without the program does. */
   failing: string | null = null;
+  /** Schemes whose links no app opens (every other has one), and the schemes asked about, in order. */
+  readonly noAppFor = new Set<string>();
+  readonly schemesAsked: string[] = [];
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
   /** Its clipboard is the only one: no page's copy reaches another. */
   readonly guardPages = null;
@@ -198,6 +202,11 @@ export class HeadlessDesktop implements Desktop {
   async openLink(url: string): Promise<void> {
     this.check();
     this.opened.push({ kind: "link", target: linkForApp(url) });
+  }
+
+  async opensScheme(scheme: string): Promise<boolean | null> {
+    this.schemesAsked.push(schemeName(scheme));
+    return !this.noAppFor.has(scheme);
   }
 
   async showInFolder(path: string): Promise<void> {

@@ -1,5 +1,6 @@
 // The menus as plain records: what the menu builders give and the platform's menus take unchanged,
-// the signals an installed menu gives, and what a key press runs in a menu.
+// the signals an installed menu gives, what a key press runs in a menu, and the items a user can
+// find by name.
 import { chordId, parseAccelerator, type Chord } from "./keys.ts";
 
 /** A menu picture as the platform makes it (an SF Symbols image on macOS). */
@@ -46,6 +47,19 @@ export interface MenuItem {
   submenu?: MenuItem[];
   standard?: StandardItem;
   systemMenu?: SystemMenu;
+  /** The command of the command table the item runs. */
+  command?: string;
+  /** An entry of a live list (a closed tab, a visited page, a favorite, a bookmark), found by rows of its own. */
+  listed?: true;
+}
+
+/** An item a user can find by name: where it stands, and what names its keys. */
+export interface MenuEntry {
+  /** The labels from the top-level menu's title down to the item's own. */
+  path: string[];
+  command?: string;
+  /** The item's own key, for an item that is no command's. */
+  accelerator?: string;
 }
 
 /** What an installed application menu reports. */
@@ -140,4 +154,30 @@ export function pressMenuLabel(template: readonly MenuItem[], label: string): bo
   const click = find(template);
   click?.();
   return click !== null;
+}
+
+/**
+ * The items that run, in menu order: every visible item with a click and a label that stands in
+ * no disabled or hidden menu. Hidden items (a command's further keys), the system's standard
+ * items and the entries of the live lists are left out.
+ */
+export function menuEntries(template: readonly MenuItem[]): MenuEntry[] {
+  const found: MenuEntry[] = [];
+  const walk = (entries: readonly MenuItem[], above: readonly string[]): void => {
+    for (const entry of entries) {
+      if (entry.visible === false || entry.enabled === false || !entry.label) continue;
+      const path = [...above, entry.label];
+      if (entry.submenu) {
+        walk(entry.submenu, path);
+        continue;
+      }
+      if (!runs(entry) || entry.listed) continue;
+      const one: MenuEntry = { path };
+      if (entry.command !== undefined) one.command = entry.command;
+      else if (entry.accelerator !== undefined) one.accelerator = entry.accelerator;
+      found.push(one);
+    }
+  };
+  walk(template, []);
+  return found;
 }

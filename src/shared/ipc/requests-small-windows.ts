@@ -47,6 +47,10 @@ export const DESIGN_PROPERTIES = [
 export const PICKER_ACTIONS = ["address", "picture", "point", "selection", "element", "board"] as const;
 
 export const QUERY_MAX = 2_000;
+/** The deepest an item of the application menu stands, counting its top-level menu. */
+export const MENU_PATH_MAX = 6;
+/** The longest label of a menu's item. */
+export const MENU_LABEL_MAX = 200;
 /** The longest address a palette row opens. */
 export const ADDRESS_MAX = 8_192;
 export const PICKER_SEND_MAX = 20;
@@ -92,6 +96,7 @@ export const paletteAction = v.union([
   v.object({ kind: v.literal("script"), itemId: id, scriptId: id }),
   v.object({ kind: v.literal("ask"), words }),
   v.object({ kind: v.literal("command"), command: v.enum(PALETTE_COMMANDS) }),
+  v.object({ kind: v.literal("menu"), path: v.array(v.string({ min: 1, max: MENU_LABEL_MAX }), { min: 1, max: MENU_PATH_MAX }) }),
 ]);
 export type PaletteAction = Infer<typeof paletteAction>;
 

@@ -1,6 +1,7 @@
 // The palette's answer: the ranked rows for a typed text (sums, the address or search, new
-// things, open tabs, splits, scripts, lines said in conversations, pages, commands and closed
-// tabs), the host that completes the text, whether suggestions may be asked, and where they go.
+// things, open tabs, splits, scripts, lines said in conversations, pages, commands, the
+// application menu's items and closed tabs), the host that completes the text, whether
+// suggestions may be asked, and where they go. Where given, a command's row shows its keys.
 import { calculate } from "./calculate.ts";
 import { ADDRESS_MAX, PALETTE_COMMANDS, QUERY_MAX, type PaletteAction, type PaletteCommand } from "../ipc/requests-small-windows.ts";
 import { cutText, foldSpace } from "../base/text-cut.ts";
@@ -22,6 +23,25 @@ export interface PaletteResult {
   tile?: string;
   /** Added by the query handler: the site's icon. */
   favicon?: string;
+  /** The keys that run it, as the user reads them. */
+  keys?: string[];
+}
+
+/** An item of the application menu as the palette finds it. */
+export interface PaletteMenuEntry {
+  /** The labels from the top-level menu's title down to the item's own. */
+  path: readonly string[];
+  /** The command of the command table it runs. */
+  command?: string;
+  /** Its keys, as the user reads them. */
+  keys: readonly string[];
+}
+
+/** The application menu as the palette offers it: its items, and each command's keys. */
+export interface PaletteMenu {
+  entries: readonly PaletteMenuEntry[];
+  /** The keys of a command of the command table, as the user reads them; none for one without. */
+  keysOf(commandId: string): readonly string[];
 }
 
 export interface HistoryPage {
@@ -80,6 +100,8 @@ export interface PaletteSources {
   searchTemplate: string;
   /** The front conversation's project scripts. */
   scripts?: PaletteScripts;
+  /** Where no menu bar shows them: the application menu's items, and the commands' keys. */
+  menu?: PaletteMenu;
 }
 
 export interface PaletteAnswer {
@@ -168,6 +190,50 @@ export const COMMAND_ROWS: Readonly<Record<PaletteCommand, CommandRow>> = {
   "new-project": { title: "New Project", subtitle: "A folder of your work", icon: "code" },
 };
 
+/**
+ * The command of the command table each palette command stands for: its row shows that
+ * command's keys, and the menu's item of it is not listed beside it.
+ */
+export const STANDS_FOR: Readonly<Partial<Record<PaletteCommand, string>>> = {
+  "tab-close": "close-tab",
+  "tab-mute": "mute",
+  "tab-favorite": "favorite",
+  "tab-pip": "picture-in-picture",
+  "tab-reload": "reload",
+  "tab-reader": "reader-view",
+  "tab-chat": "page-chat",
+  "tab-bookmark": "bookmark-page",
+  "new-terminal": "new-terminal",
+  "new-board": "new-board",
+  reply: "reply-next",
+  "reply-read": "reply-read",
+  agents: "agents",
+  wall: "wall",
+  score: "score",
+  tasks: "tasks",
+  "task-review": "task-review",
+  history: "history",
+  bookmarks: "bookmarks",
+  settings: "settings",
+  "toggle-sidebar": "toggle-sidebar",
+  "toggle-projects": "toggle-projects",
+  "split-right": "split-right",
+  "lens-project": "lens-project",
+  "lens-all": "lens-all",
+  "layout-single": "layout-single",
+  "layout-columns": "layout-columns",
+  "layout-rows": "layout-rows",
+  "layout-triple": "layout-triple",
+  "layout-grid": "layout-grid",
+  "layout-tidy": "tidy-panes",
+  "reopen-closed": "reopen-closed",
+  "new-space": "new-space",
+  "new-space-tab": "new-space-tab",
+  "new-private-space": "new-private-space",
+  "new-window": "new-window",
+  "new-private-window": "new-private-window",
+};
+
 type KindName = "terminal" | "board" | "quick-chat" | "agent";
 
 /** The kinds of new things, the names they are asked for by, and their tiles. */
@@ -185,6 +251,7 @@ export const SPLITS_MAX = 2;
 export const SAID_MAX = 4;
 export const PAGES_MAX = 4;
 export const COMMANDS_MAX = 3;
+export const MENU_ITEMS_MAX = 4;
 export const CLOSED_MAX = 2;
 export const CLOSED_LOOKED_AT = 20;
 export const SUGGESTIONS_SHOWN = 3;
@@ -192,6 +259,8 @@ export const SUGGESTIONS_SHOWN = 3;
 export const SENTENCE_LENGTH = 14;
 const TITLE_MAX = 300;
 const ASK_ROW = "Ask in a new Quick Chat";
+/** Between the names of the menus above a menu's item. */
+const MENU_STEP = " › ";
 const WWW = /^www\./i;
 const SENTENCE = /\s|[^\x00-\x7f]/;
 
@@ -251,7 +320,7 @@ function cut(text: string): string {
   return cutText(text, TITLE_MAX);
 }
 
-function commandRow(command: PaletteCommand, tile?: string): PaletteResult {
+function commandRow(command: PaletteCommand, sources: PaletteSources, tile?: string): PaletteResult {
   const row = COMMAND_ROWS[command];
   const result: PaletteResult = {
     id: `command:${command}`,
@@ -261,6 +330,29 @@ function commandRow(command: PaletteCommand, tile?: string): PaletteResult {
     action: { kind: "command", command },
   };
   if (tile) result.tile = tile;
+  const standsFor = STANDS_FOR[command];
+  const keys = tile || standsFor === undefined ? [] : (sources.menu?.keysOf(standsFor) ?? []);
+  if (keys.length > 0) result.keys = [...keys];
+  return result;
+}
+
+function menuTitle(entry: PaletteMenuEntry): string {
+  return entry.path[entry.path.length - 1] ?? "";
+}
+
+function menuWords(entry: PaletteMenuEntry): string {
+  return haystack(entry, entry.path.join(" "), "");
+}
+
+function menuRow(entry: PaletteMenuEntry): PaletteResult {
+  const result: PaletteResult = {
+    id: `menu:${entry.path.join(MENU_STEP)}`,
+    title: cut(menuTitle(entry)),
+    subtitle: cut(entry.path.slice(0, -1).join(MENU_STEP)),
+    icon: "command",
+    action: { kind: "menu", path: [...entry.path] },
+  };
+  if (entry.keys.length > 0) result.keys = [...entry.keys];
   return result;
 }
 
@@ -383,7 +475,7 @@ function offered(row: CommandRow, active: Item | null, sources: PaletteSources):
 // ---- the list ----
 
 function emptyList(sources: PaletteSources): { results: PaletteResult[]; suggestAt: number } {
-  const results = NEW_KINDS.map((kind) => commandRow(kind.command, kind.tile));
+  const results = NEW_KINDS.map((kind) => commandRow(kind.command, sources, kind.tile));
   const recent: { at: number; row: PaletteResult }[] = [];
   for (const item of sources.items) {
     if (item.id === sources.activeItemId || (item.kind !== "terminal" && item.kind !== "board" && item.kind !== "agent")) continue;
@@ -430,7 +522,7 @@ export function paletteList(query: string, _mode: PaletteMode, sources: PaletteS
 
   const shown = new Set<string>();
   if (kind) {
-    results.push(commandRow(kind.command));
+    results.push(commandRow(kind.command, sources));
     const ofKind = sources.items.filter((item) => kindOf(item, sources) === kind.kind && item.id !== sources.activeItemId);
     ofKind.sort((a, b) => sources.lastActive(b.id) - sources.lastActive(a.id));
     for (const item of ofKind.slice(0, KIND_TABS_MAX)) {
@@ -541,7 +633,13 @@ export function paletteList(query: string, _mode: PaletteMode, sources: PaletteS
     score: (COMMAND_ROWS[command].needs ? 100 : 0) + score(words, COMMAND_ROWS[command].title.toLowerCase()),
     recency: 0,
   }));
-  results.push(...chosen.map((command) => commandRow(command)));
+  results.push(...chosen.map((command) => commandRow(command, sources)));
+
+  // The menu's items, but those a command row listed here stands for.
+  const listed = new Set([...chosen, ...(kind ? [kind.command] : [])].flatMap((command) => STANDS_FOR[command] ?? []));
+  const entries = (sources.menu?.entries ?? []).filter((entry) => !(entry.command !== undefined && listed.has(entry.command)) && matches(words, menuWords(entry)));
+  const menuChosen = best(entries, MENU_ITEMS_MAX, (entry) => ({ score: score(words, menuTitle(entry).toLowerCase()), recency: 0 }));
+  results.push(...menuChosen.map(menuRow));
 
   let reopened = 0;
   for (const entry of sources.closed.slice(0, CLOSED_LOOKED_AT)) {

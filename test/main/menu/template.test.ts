@@ -6,7 +6,7 @@ import { ACTION_NAMES } from "../../../src/main/menu/actions.ts";
 import { bareUrl, menuLabel } from "../../../src/main/menu/labels.ts";
 import { bookmarkTree, dockTemplate, menuTemplate, type MenuInput } from "../../../src/main/menu/template.ts";
 import type { BookmarkLive, MenuActionTable, MenuLive } from "../../../src/main/menu/types.ts";
-import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import { menuEntries, type MenuItem } from "../../../src/shared/commands/menu-items.ts";
 
 type Call = [string, ...unknown[]];
 
@@ -326,4 +326,24 @@ test("the Dock menu brings a window to the front first for its window-bound item
   assert.deepEqual(calls, [["newWindow"], ["front"], ["newTab"], ["front"], ["activateSpace", "s2"]]);
   assert.deepEqual([dock[8].type, dock[8].checked], ["radio", true]);
   assert.deepEqual(labels(dockTemplate({}, undefined, "darwin", () => {})).length, 7);
+});
+
+test("each command's items carry its command, and the live lists' entries are marked: found by name, every command is there once and no page is", () => {
+  const template = menuTemplate(recorder().actions, input({ platform: "linux", live: FULL_LIVE, scriptKeys: [{ name: "dev", key: "Control+Alt+F1" }] }));
+  for (const item of walk(template)) {
+    const command = COMMANDS.find((c) => c.label === item.label);
+    if (command && !item.submenu) assert.equal(item.command, command.id, item.label);
+  }
+  const entries = menuEntries(template);
+  const commands = entries.flatMap((entry) => entry.command ?? []);
+  assert.deepEqual([...commands].sort(), COMMANDS.filter((c) => !c.dev).map((c) => c.id).sort(), "every command once");
+  const paths = entries.map((entry) => entry.path.join(" › "));
+  for (const page of ["History › Recently Closed › Research · 3 panes", "History › example.com", "Bookmarks › Favorites › Fav", "Bookmarks › Work › Deep › Bee"]) {
+    assert.ok(walk(template).some((item) => item.listed), "the pages are in the menu");
+    assert.equal(paths.includes(page), false, page);
+  }
+  for (const other of ["Spaces › Home", "Extensions › Alpha — 3 › Open Popup", "Extensions › Alpha — 3 › Options…", "File › Run a Script › Run “dev”", "Pevra › Quit Pevra", "Help › Keyboard Shortcuts"]) {
+    assert.ok(paths.includes(other), other);
+  }
+  assert.equal(entries.find((entry) => entry.path.at(-1) === "Run “dev”")?.accelerator, "Control+Alt+F1");
 });

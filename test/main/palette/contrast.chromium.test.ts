@@ -1,6 +1,6 @@
 // The palette's texts against the ground under them, on a booted app in a real Chromium: every
-// text meets the contrast the smoke run's audit checks, in both appearances, with its box whole
-// and with the box on the system's glass, as on macOS.
+// text meets the contrast the smoke run's audit checks (a command's keys among them), in both
+// appearances, with its box whole and with the box on the system's glass, as on macOS.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -33,13 +33,17 @@ test("the palette's texts read in both appearances, on its whole box and on the 
   for (const theme of ["light", "dark"] as const) {
     await window.main.page.run(`pevra.invoke("settings:set", { theme: ${JSON.stringify(theme)} })`);
     await until(async () => (await page.run(`matchMedia("(prefers-color-scheme: dark)").matches`)) === (theme === "dark"), `the palette in the ${theme} appearance`, WAIT_MS);
-    windows.within(window.key, () => palette.showPalette("new", "exa"));
-    // The field, the mode tag and a row selected on its tint.
-    await until(async () => (await page.run(`document.querySelectorAll(".row.selected .subtitle").length`)) === 1, "the selected row", WAIT_MS);
-    for (const glass of [false, true]) {
-      await page.run(`document.documentElement.classList.toggle("blur", ${glass})`);
-      const findings = await auditPage(page, "palette");
-      assert.deepEqual(findings, [], `${theme}${glass ? " on glass" : ""}`);
+    // "history" lists rows with their keys, off macOS.
+    for (const [query, keyed] of [["exa", false], ["history", true]] as const) {
+      windows.within(window.key, () => palette.showPalette("new", query));
+      // The field, the mode tag and a row selected on its tint.
+      await until(async () => (await page.run(`document.querySelectorAll(".row.selected .subtitle").length`)) === 1, "the selected row", WAIT_MS);
+      if (keyed) await until(async () => (await page.run(`document.querySelectorAll(".keys:not([hidden]) kbd").length`)) !== 0, "rows with their keys", WAIT_MS);
+      for (const glass of [false, true]) {
+        await page.run(`document.documentElement.classList.toggle("blur", ${glass})`);
+        const findings = await auditPage(page, "palette");
+        assert.deepEqual(findings, [], `${theme} ${query}${glass ? " on glass" : ""}`);
+      }
     }
   }
 });

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
+import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import type { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 import { NO_HOST_WORDS } from "../../../src/shared/hosts/agent-hosts.ts";
 import { until } from "../../fixtures/until.ts";
@@ -46,6 +46,26 @@ const lastOpen = () => palettePage().received.filter((e) => e.event === "palette
 const query = (text: string, mode: "new" | "current" = "new", from = palettePage()) =>
   from.invoke("palette:query", { query: text, mode }) as Promise<PaletteAnswer>;
 const run = (action: PaletteAction, mode: "new" | "current" = "new") => palettePage().invoke("palette:run", { action, mode });
+
+type Shown = { id: string; question: { title: unknown[] } };
+
+/** The question cards' page, with the window's page placing every card beside what it is about. */
+async function cardsOf(): Promise<HeadlessPage> {
+  const next = (): void =>
+    void mainPage().next("ask:anchor-found").then((found) => {
+      const { id } = found as { id: string };
+      const geometry = { window: { width: 1000, height: 700 }, anchor: { x: 100, y: 10, width: 400, height: 28 }, beside: null, over: false };
+      void mainPage().invoke("question:locate", { id, geometry }).catch(() => undefined);
+      next();
+    });
+  next();
+  const view = window().parts!.askView;
+  await view.opened;
+  await turns();
+  const cards = (view.view()!.window as HeadlessWindow).page;
+  await cards.invoke("question:ready");
+  return cards;
+}
 
 test("every palette and suggestion request is live and reaches its handler", async () => {
   await assertFamiliesLive(mainPage(), FAMILIES);
@@ -141,7 +161,7 @@ test("in a private space a query is not suggestable and a Suggest answers none",
   await turns();
 });
 
-test("a chosen address or search opens by the mode; a scheme for another app opens nothing", async () => {
+test("a chosen address or search opens by the mode; a local or script address opens nothing", async () => {
   const { state } = s.running;
   const web = state.createWebItem("https://first.test/");
   await turns();
@@ -169,13 +189,60 @@ test("a chosen address or search opens by the mode; a scheme for another app ope
   assert.equal(count(), before + 1);
   assert.match((state.getActiveItem() as { url: string }).url, /[?&]q=red%20panda/);
 
-  for (const url of ["mailto:someone@example.com", "javascript:alert(1)", "file:///etc/passwd"]) {
+  for (const url of ["javascript:alert(1)", "file:///etc/passwd"]) {
     before = count();
     await run({ kind: "url", url }, "current");
     await turns();
     assert.equal(count(), before, url);
     assert.equal((s.platform.desktop as HeadlessDesktop).opened.length, 0, url);
   }
+});
+
+test("a typed link for another app asks beside the tab and opens in its app once allowed; a scheme no app opens, and an opener that fails, are told", async () => {
+  const { state } = s.running;
+  const desktop = s.platform.desktop;
+  const cards = await cardsOf();
+  const web = state.createWebItem("https://letters.test/");
+  await turns();
+  state.activateItem(web.id);
+  const links = () => desktop.opened.filter((o) => o.kind === "link").map((o) => o.target);
+
+  // Enter runs the first row, as the palette's page sends it.
+  const typed = async (text: string) => {
+    const first = (await query(text, "current")).results[0];
+    assert.equal(first.action.kind, "url", text);
+    await run(first.action, "current");
+  };
+  const shown = cards.next("ask:show") as Promise<Shown>;
+  await typed("mailto:otter@example.org");
+  const card = await shown;
+  assert.deepEqual(card.question.title, ["Open this link in another app?"]);
+  assert.equal(state.webItem(web.id)?.url, "https://letters.test/", "the tab keeps its page");
+  assert.deepEqual(links(), [], "nothing opens before the answer");
+  await cards.invoke("question:answer", { id: card.id, action: "open", remember: false, byKey: false });
+  await until(() => links().includes("mailto:otter@example.org"), "the mail link opened in its app");
+  assert.deepEqual(desktop.schemesAsked.at(-1), "mailto");
+
+  // No app opens "todo:": no card, a toast.
+  desktop.noAppFor.add("todo");
+  const asked = cards.received.filter((e) => e.event === "ask:show").length;
+  await typed("todo: fix bug");
+  await until(() => toasts().includes("No app on this computer opens todo: links"), "the missing app told");
+  await turns();
+  assert.equal(cards.received.filter((e) => e.event === "ask:show").length, asked, "no card");
+  assert.ok(!links().some((link) => link.startsWith("todo:")));
+
+  // The opener fails after the card: told.
+  desktop.failing = "The desktop has no program to open that.";
+  const again = cards.next("ask:show") as Promise<Shown>;
+  await typed("mailto:badger@example.org");
+  const second = await again;
+  await cards.invoke("question:answer", { id: second.id, action: "open", remember: false, byKey: false });
+  await until(() => toasts().includes("The mailto: link did not open. The desktop has no program to open that."), "the failed open told");
+  desktop.failing = null;
+  desktop.noAppFor.clear();
+  state.closeItem(web.id);
+  await turns();
 });
 
 test("the other kinds: a favorite, a copy, a reopen of a split that is gone, the theme, settle, a new terminal, and kinds this build lacks", async () => {

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import { until } from "../../fixtures/until.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import {
   PermissionBroker,
   decisionNames,
@@ -17,6 +18,7 @@ import {
 import type { EnginePage } from "../../../src/platform/engine.ts";
 
 const SITE = "https://cam.test";
+const TYPED = "typed";
 const PAGE_URL = `${SITE}/room`;
 const TAB = "tab-1";
 
@@ -295,6 +297,23 @@ test("questions of one tab: a repeat joins its card, a fourth is refused, anothe
   assert.deepEqual(s.broker.listDecisions().schemes, []);
   done(r);
   done(s);
+});
+
+test("a link allowed to its app that does not open is told in words of its own, and stays a yes", async () => {
+  const told: string[] = [];
+  const r = await rig(undefined, {
+    openExternal: async () => {
+      throw new Error("The desktop has no program to open that.");
+    },
+    openFailed: (words) => void told.push(words),
+  });
+  const asked = r.broker.requestExternal("mailto:a@b.test", TAB, TYPED, { private: false });
+  await settled(r);
+  r.broker.respondExternal(r.externals[0].id, true, false);
+  const said = await captureConsole(async () => assert.equal(await asked, true));
+  assert.deepEqual(told, ["The mailto: link did not open. The desktop has no program to open that."]);
+  assert.ok(said.some((line) => line.includes("[external] open failed:")), "and logged");
+  done(r);
 });
 
 test("a question unanswered 60 s after it was seen is refused; unseen, it waits", async (t) => {

@@ -99,3 +99,25 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
   assert.equal(new ChromiumDesktop({ engine: () => null, os: "darwin", env: {} }).notifications, null, "none off Linux");
   assert.equal(bare.setBadgeCount, null, "no icon to number");
 });
+
+test("the app that opens a link's scheme is asked of “xdg-mime” with an argument list: none named is false, no answer null, and no scheme is passed unchecked", async () => {
+  const bin = join(dir, "mime-bin");
+  await import("node:fs/promises").then((fs) => fs.mkdir(bin));
+  const log = join(dir, "mime.log");
+  // It writes its arguments, one a line, and names an app for mailto: alone; "broken" fails as a broken desktop's does.
+  await writeFile(
+    join(bin, "xdg-mime"),
+    `#!/bin/sh\nprintf '%s\\n' "$@" >> ${log}\ncase "$3" in x-scheme-handler/mailto) echo thunderbird.desktop;; x-scheme-handler/broken) exit 4;; esac\nexit 0\n`,
+  );
+  await chmod(join(bin, "xdg-mime"), 0o755);
+  const desktop = new ChromiumDesktop({ engine: () => null, os: "linux", env: { PATH: `${bin}:/usr/bin:/bin` } });
+  const cases: [string, boolean | null][] = [["mailto", true], ["todo", false], ["web+coffee", false], ["broken", null]];
+  for (const [scheme, opens] of cases) assert.equal(await desktop.opensScheme(scheme), opens, scheme);
+  const asked = (await readFile(log, "utf8")).trimEnd().split("\n");
+  assert.deepEqual(asked, cases.flatMap(([scheme]) => ["query", "default", `x-scheme-handler/${scheme}`]));
+  for (const bad of ["todo: fix", "a/b", "../x", "-h", "Mailto", ""]) await assert.rejects(desktop.opensScheme(bad), /not the scheme of a link/, bad);
+  assert.equal((await readFile(log, "utf8")).trimEnd().split("\n").length, asked.length, "a refused text runs nothing");
+  // Without the program, or off Linux, nothing tells.
+  assert.equal(await new ChromiumDesktop({ engine: () => null, os: "linux", env: { PATH: join(dir, "nowhere") } }).opensScheme("mailto"), null);
+  assert.equal(await new ChromiumDesktop({ engine: () => null, os: "darwin", env: { PATH: `${bin}:/usr/bin:/bin` } }).opensScheme("mailto"), null);
+});

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { menuAccelerators, pressMenuLabel, pressMenuPath, type MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import { menuAccelerators, menuEntries, pressMenuLabel, pressMenuPath, type MenuItem } from "../../../src/shared/commands/menu-items.ts";
 
 function menu(ran: string[]): MenuItem[] {
   const run = (name: string) => () => void ran.push(name);
@@ -63,4 +63,29 @@ test("an item is pressed by its label alone: the first at any depth that runs, o
     const ran: string[] = [];
     assert.deepEqual([pressMenuLabel(menu(ran), label), ran], [pressed, runs], label);
   }
+});
+
+test("the items found by name: each that runs and shows, outside disabled and hidden menus, with its command or its own key", () => {
+  const click = () => undefined;
+  const template: MenuItem[] = [
+    ...menu([]),
+    {
+      label: "History",
+      submenu: [
+        { label: "Back", accelerator: "Alt+Left", command: "back", click },
+        { label: "Back", accelerator: "CommandOrControl+[", command: "back", visible: false, click },
+        { label: "Recently Closed", submenu: [{ label: "A page", listed: true, click }, { label: "Nothing Closed Yet", enabled: false }] },
+        { label: "Gone", visible: false, submenu: [{ label: "Within", click }] },
+        { label: "", click },
+        { label: "Clear Browsing Data…", command: "clear-browsing-data", click },
+      ],
+    },
+  ];
+  assert.deepEqual(menuEntries(template), [
+    { path: ["File", "New Tab"], accelerator: "CommandOrControl+T" },
+    { path: ["File", "Later"], accelerator: "Ctrl+T" },
+    { path: ["File", "Not a key"], accelerator: "Ctrl+Hyper+X" },
+    { path: ["History", "Back"], command: "back" },
+    { path: ["History", "Clear Browsing Data…"], command: "clear-browsing-data" },
+  ]);
 });

@@ -21,7 +21,7 @@ const GEOMETRY = {
   window: { width: 0, height: 32_768 }, anchor: null, beside: { x: -32_768, y: 0, width: 32_768, height: 1 }, over: true,
 };
 const PALETTE_KINDS = [
-  "url", "search", "copy", "item", "split", "bookmark", "favorite", "reopen", "said", "settled", "t3-said", "script", "ask", "command",
+  "url", "search", "copy", "item", "split", "bookmark", "favorite", "reopen", "said", "settled", "t3-said", "script", "ask", "command", "menu",
 ];
 /** A palette action of one field refused by its own variant: every other variant names that field an unexpected key. */
 const actionMiss = (field: string, kind: string, message: string) =>
@@ -42,7 +42,11 @@ const ROWS: Row[] = [
     run({ kind: "said", ...it, entry: S(200), query: S(2000) }), run({ kind: "settled", ...th, entry: "e", query: "q" }),
     run({ kind: "t3-said", ...th, query: "q" }), run({ kind: "script", ...it, scriptId: "s1" }),
     run({ kind: "ask", words: S(2000) }), run({ kind: "command", command: "new-project" }, "current"),
+    run({ kind: "menu", path: ["Window"] }), run({ kind: "menu", path: N(6, S(200)) }),
   ],
+    [run({ kind: "menu", path: N(7, "Window") }), actionMiss("path", "menu", items("action.path", 6))],
+    [run({ kind: "menu", path: ["Window", S(201)] }), actionMiss("path", "menu", long("action.path[1]", 200))],
+    [run({ kind: "menu", path: [] }), actionMiss("path", "menu", "$.action.path: expected at least 1 items")],
     [run({ kind: "url", url: S(8193) }), actionMiss("url", "url", long("action.url", 8192))],
     [run({ kind: "copy", text: S(10_001) }), actionMiss("text", "copy", long("action.text", 10_000))],
     [run({ kind: "ask", words: "" }), actionMiss("words", "ask", short("action.words", 1))],

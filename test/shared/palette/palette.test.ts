@@ -1,6 +1,17 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { COMMAND_ROWS, paletteAnswer, paletteList, placeSuggestions, type PaletteResult } from "../../../src/shared/palette/palette.ts";
+import {
+  COMMAND_ROWS,
+  MENU_ITEMS_MAX,
+  STANDS_FOR,
+  paletteAnswer,
+  paletteList,
+  placeSuggestions,
+  type PaletteMenu,
+  type PaletteMenuEntry,
+  type PaletteResult,
+} from "../../../src/shared/palette/palette.ts";
+import { commandById } from "../../../src/shared/commands/commands.ts";
 import { PALETTE_COMMANDS } from "../../../src/shared/ipc/requests-small-windows.ts";
 import type { Bookmark, ClosedEntry, Favorite } from "../../../src/shared/workspace/workspace.ts";
 import { agent, board, historySearch, sources, terminal, web } from "../fixtures/palette-sources.ts";
@@ -168,4 +179,48 @@ test("an address open in a tab has one row, the tab's: no history or favorite ro
   assert.ok(typed.includes("page:https://other.example/"), "another address keeps its history row");
   const empty = paletteList("", "new", { ...s, activeItemId: "w2" }).results.filter((row) => row.tile === undefined);
   assert.deepEqual(ids(empty), ["item:w1", "page:https://other.example/", "item:front"], "the tab in front is not offered, another open page is its tab");
+});
+
+test("the menu's items are found by their names and their menus', with their keys; a command row shows its command's keys and stands for its item", () => {
+  const entry = (path: string[], keys: string[] = [], command?: string): PaletteMenuEntry => (command ? { path, keys, command } : { path, keys });
+  const keys: Record<string, string[]> = { "split-right": ["Ctrl+D"], history: ["Ctrl+Y"] };
+  const menu: PaletteMenu = {
+    entries: [
+      entry(["View", "Layout", "New Split"], ["Ctrl+D"], "split-right"),
+      entry(["View", "Layout", "Next Split"], ["Ctrl+Shift+Alt+]"], "next-split"),
+      entry(["History", "Show All History"], ["Ctrl+Y"], "history"),
+      entry(["Window", "Downloads"], ["Ctrl+Alt+L"], "downloads"),
+      entry(["Window", "Minimize"], [], "minimize"),
+      entry(["Extensions", "Marker", "Open Popup"]),
+      entry(["Extensions", "Marker", "Options…"]),
+      entry(["Pevra", "Quit Pevra"], ["Ctrl+Q"]),
+      ...[1, 2, 3, 4, 5, 6].map((n) => entry(["Spaces", `Home ${n}`])),
+    ],
+    keysOf: (id) => keys[id] ?? [],
+  };
+  const rows = (query: string, given: PaletteMenu | null = menu) =>
+    paletteList(query, "new", sources(given ? { menu: given } : {})).results
+      .filter((row) => row.action.kind === "command" || row.action.kind === "menu")
+      .map((row) => [row.title, row.subtitle, row.keys ?? []]);
+  const cases: [string, (string | string[])[][]][] = [
+    ["downloads", [["Downloads", "Window", ["Ctrl+Alt+L"]]]],
+    ["minimize", [["Minimize", "Window", []]]],
+    ["marker", [["Open Popup", "Extensions › Marker", []], ["Options…", "Extensions › Marker", []]]],
+    ["marker options", [["Options…", "Extensions › Marker", []]]],
+    ["quit", [["Quit Pevra", "Pevra", ["Ctrl+Q"]]]],
+    // Split Right stands for New Split, with its keys; Next Split is listed after the commands.
+    ["split", [["Split Right", "Layout · a new pane beside the tab", ["Ctrl+D"]], ["Tidy Split", "Layout · even sizes", []], ["Next Split", "View › Layout", ["Ctrl+Shift+Alt+]"]]]],
+    ["new split", [["Split Right", "Layout · a new pane beside the tab", ["Ctrl+D"]]]],
+    ["next split", [["Next Split", "View › Layout", ["Ctrl+Shift+Alt+]"]]]],
+    ["history", [["Show / Hide History", "Panel", ["Ctrl+Y"]], ["Clear History", "History · every visited page", []]]],
+    ["home", [1, 2, 3, 4].map((n) => [`Home ${n}`, "Spaces", []])],
+  ];
+  for (const [query, want] of cases) assert.deepEqual(rows(query), want, query);
+  assert.equal(MENU_ITEMS_MAX, 4);
+  assert.deepEqual(paletteList("marker", "new", sources({ menu })).results.find((row) => row.title === "Open Popup")?.action, { kind: "menu", path: ["Extensions", "Marker", "Open Popup"] });
+  // Without the menu (on macOS, where the menu bar shows it), no item and no key.
+  assert.deepEqual(rows("downloads", null), []);
+  assert.deepEqual(rows("split", null), [["Split Right", "Layout · a new pane beside the tab", []], ["Tidy Split", "Layout · even sizes", []]]);
+  // Each command a row stands for is one of the command table's.
+  for (const [row, id] of Object.entries(STANDS_FOR)) assert.ok(commandById(id), `${row} stands for ${id}`);
 });

@@ -1,6 +1,7 @@
-// The palette's box: the field, the mode tag and the list of results the main process ranks. It
-// asks at each edit and draws only the latest answer, completes a typed host inline, slots search
-// suggestions into the list, and sends back what the user runs; it never hides itself.
+// The palette's box: the field, the mode tag and the list of results the main process ranks, a
+// command's keys at its row's end. It asks at each edit and draws only the latest answer, completes
+// a typed host inline, slots search suggestions into the list, and sends back what the user runs;
+// it never hides itself.
 import { logFailure, sendRequest, type PageBridge } from "../../lib/api.ts";
 import { composingKey } from "../../lib/compose.ts";
 import { h, icon } from "../../lib/dom.ts";
@@ -38,6 +39,9 @@ export const BOX_MOST_PROPERTY = "--palette-most";
 const RESULTS_MAX = 200;
 const SUGGESTIONS_MAX = 20;
 const TEXT_MAX = 2_000;
+/** A row shows at most this many keys, each at most this long. */
+const KEYS_MAX = 4;
+const KEY_MAX = 40;
 /** An address that names its scheme: letters, then "://". */
 const HAS_SCHEME = /^[a-z]+:\/\//i;
 
@@ -61,6 +65,9 @@ interface DrawnRow {
   /** The whole lines the texts show the start of. */
   titleOf: string;
   subtitleOf: string;
+  /** The keys at the row's end, and what they were written from. */
+  keys: HTMLElement;
+  keysOf: string;
   far: boolean;
 }
 
@@ -94,6 +101,10 @@ function readResult(raw: unknown): PaletteResult | null {
   };
   if (typeof raw.tile === "string") result.tile = text(raw.tile, 40);
   if (typeof raw.favicon === "string") result.favicon = raw.favicon;
+  if (Array.isArray(raw.keys)) {
+    const keys = raw.keys.filter((key): key is string => typeof key === "string" && key !== "").slice(0, KEYS_MAX).map((key) => key.slice(0, KEY_MAX));
+    if (keys.length > 0) result.keys = keys;
+  }
   return result;
 }
 
@@ -404,9 +415,11 @@ export class PaletteView {
     const title = doc.createTextNode("");
     const subtitle = doc.createTextNode("");
     const mark = h("span");
-    const element = h("div", { class: "row option", role: "option", attrs: { "aria-selected": "false" } }, mark,
+    // Before the lines, so that they stand beside it.
+    const keys = h("span", { class: "keys", hidden: true });
+    const element = h("div", { class: "row option", role: "option", attrs: { "aria-selected": "false" } }, mark, keys,
       h("div", { class: "texts" }, h("span", { class: "title" }, title), h("span", { class: "subtitle" }, subtitle)));
-    return { element, mark, markKey: "", title, subtitle, titleOf: "", subtitleOf: "", far: false };
+    return { element, mark, markKey: "", title, subtitle, titleOf: "", subtitleOf: "", keys, keysOf: "", far: false };
   }
 
   private fillRow(row: DrawnRow, result: PaletteResult, index: number): void {
@@ -421,6 +434,13 @@ export class PaletteView {
       row.mark.replaceWith(mark);
       row.mark = mark;
       row.markKey = key;
+    }
+    const keys = result.keys ?? [];
+    const keysOf = keys.join("\n");
+    if (row.keysOf !== keysOf) {
+      row.keys.replaceChildren(...keys.map((each) => h("kbd", {}, each)));
+      row.keys.hidden = keys.length === 0;
+      row.keysOf = keysOf;
     }
     if (row.titleOf === result.title && row.subtitleOf === result.subtitle) return;
     // The palette's window is never wider than the widest palette, nor a line than its window.

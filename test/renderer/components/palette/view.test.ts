@@ -265,4 +265,24 @@ test("rows are written as text; only a data address is drawn as a site's icon", 
   assert.equal(rows[2].querySelector("svg")!.getAttribute("data-icon"), "branch");
 });
 
+test("a row shows its keys at its end, written as text, and a row drawn again for another result keeps none of the last one's", async () => {
+  const p = palette();
+  p.type("d");
+  const keysShown = () => [...root.querySelectorAll(".row")].map((row) => {
+    const keys = row.querySelector(".keys") as HTMLElement;
+    return keys.hidden ? null : [...keys.querySelectorAll("kbd")].map((kbd) => kbd.textContent);
+  });
+  await p.answer(1, [
+    result("downloads", { keys: ["Ctrl+Alt+L"] }),
+    result("sidebar", { keys: ["Ctrl+Shift+S", "Ctrl+S", "<i>x</i>", "Ctrl+4", "Ctrl+5"] }),
+    result("plain"),
+    result("odd", { keys: [7, "", "Ctrl+O"] as unknown as string[] }),
+  ]);
+  assert.deepEqual(keysShown(), [["Ctrl+Alt+L"], ["Ctrl+Shift+S", "Ctrl+S", "<i>x</i>", "Ctrl+4"], null, ["Ctrl+O"]]);
+  assert.equal(root.querySelector(".keys i"), null);
+  p.type("e");
+  await p.answer(1, [result("plain"), result("downloads", { keys: ["Ctrl+Alt+L"] })]);
+  assert.deepEqual(keysShown(), [null, ["Ctrl+Alt+L"]]);
+});
+
 mock.reset();
