@@ -8,6 +8,7 @@ import type {
   FindStopAction,
   HistoryEntry,
   PageDialog,
+  PageEdit,
   Rect,
   ViewInput,
   WebPreferences,
@@ -107,6 +108,13 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_UNKNOWN_URL_SCHEME: -302,
   ERR_HTTP2_PROTOCOL_ERROR: -337,
 };
+/** The key of each edit a menu runs, pressed with the system's edit modifier, and the engine's own command for it. */
+const EDIT_KEYS: Readonly<Record<PageEdit, { code: string; command: string }>> = {
+  cut: { code: "KeyX", command: "cut" },
+  copy: { code: "KeyC", command: "copy" },
+  paste: { code: "KeyV", command: "paste" },
+  selectAll: { code: "KeyA", command: "selectAll" },
+};
 const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right" };
 const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4 };
 const COLOUR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i;
@@ -124,6 +132,8 @@ export interface ViewHost {
   rawBrowser(): RawSession | null;
   /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's (never fails). */
   beforePaste(view: ChromiumView): Promise<void>;
+  /** The modifier bits of the system's edit keys: Command on a Mac, else Control. */
+  readonly editModifier: number;
 }
 
 /** Whether two boxes share some of their area. */
@@ -175,6 +185,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private lastFrame: string | null = null;
   private lastInputAt = 0;
   private lastModifiers = 0;
+  /** Where the last press in the view was, in view points: a frame's menu stands there. */
+  private pressedAt = { x: 0, y: 0 };
   private watchContext: number | null = null;
   private readonly rule = new DialogRule();
   private readonly pastes: PasteGate;
@@ -597,13 +609,21 @@ export class ChromiumView extends ViewEvents implements EngineView {
     this.lastInputAt = Date.now();
     if (input.kind === "pointer" && input.type === "mouseDown") {
       this.lastModifiers = input.modifiers;
+      this.pressedAt = { x: input.x, y: input.y };
       if (!this.isFocused()) this.host.keyboardTo(this);
     }
     await this.pastes.pass(input, () => this.send(input));
   }
 
-  /** Input over the view's own session, past the driver's calls. */
-  private async send(input: ViewInput): Promise<void> {
+  async edit(command: PageEdit): Promise<void> {
+    if (this.destroyed || this.page.isCrashed()) return;
+    const { code, command: engineCommand } = EDIT_KEYS[command];
+    const input = viewInput({ kind: "key", type: "keyDown", key: keyOf(code).key, code, modifiers: this.host.editModifier });
+    await this.pastes.pass(input, () => this.send(input, [engineCommand]));
+  }
+
+  /** Input over the view's own session, past the driver's calls; a key may carry the engine's edit commands. */
+  private async send(input: ViewInput, commands: readonly string[] = []): Promise<void> {
     const cdp = this.caster;
     const { x, y } = this.pagePoint(input.x, input.y);
     try {
@@ -630,7 +650,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
         const base = { key: input.key, code: input.code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers: input.modifiers };
         if (input.type === "keyUp") await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
         else if (input.text) await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: input.text, unmodifiedText: input.text });
-        else await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+        else if (commands.length > 0) {
+          await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base, commands: [...commands] });
+          await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+        } else await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
       }
     } catch {
       // The page went meanwhile.
@@ -994,10 +1017,12 @@ export class ChromiumView extends ViewEvents implements EngineView {
       case "media":
         this.medias.fire({ kind: message.kind, audible: message.audible, video: message.video });
         break;
-      case "menu":
+      case "menu": {
+        // A frame's point is its own: its menu stands where the view was last pressed.
+        const at = message.top ? { x: message.x * zoom, y: message.y * zoom } : this.pressedAt;
         this.menus.fire({
-          x: message.top ? message.x * zoom : 0,
-          y: message.top ? message.y * zoom : 0,
+          x: at.x,
+          y: at.y,
           linkUrl: message.linkUrl,
           linkText: message.linkText,
           mediaType: message.mediaType,
@@ -1005,8 +1030,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
           selectionText: message.selectionText,
           isEditable: message.isEditable,
           frameUrl: message.frameUrl,
+          byKeyboard: message.keys === true,
         });
         break;
+      }
       case "cursor":
         this.cursor = message.cursor;
         this.redraw();
