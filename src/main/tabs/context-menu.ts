@@ -11,6 +11,8 @@ import { back, forward, reload } from "./loads.ts";
 
 /** A selection is shown in the search item cut to this many characters. */
 const SEARCH_WORDS_MAX = 30;
+/** A picture opens in a tab only from a web address (a tab loads no data or blob address). */
+const WEB_SOURCE = /^https?:/i;
 
 /** What an item of the menu asks for. */
 export type PageMenuAction =
@@ -61,7 +63,8 @@ export function pageMenu(request: ContextMenuRequest, facts: PageMenuFacts, run:
       item("Copy Link Address", { kind: "copy-link", url: request.linkUrl }),
     ]);
   }
-  if (request.mediaType === "image" && request.srcUrl) {
+  const picture = request.mediaType === "image" && WEB_SOURCE.test(request.srcUrl);
+  if (picture) {
     groups.push([item("Open Image in New Tab", { kind: "open-link", url: request.srcUrl, background: true })]);
   }
   if (request.isEditable) {
@@ -73,7 +76,8 @@ export function pageMenu(request: ContextMenuRequest, facts: PageMenuFacts, run:
     for (const target of facts.pasteTargets) group.push(item(`Paste into ${target.title}`, { kind: "paste-to-terminal", targetId: target.id, text: selection }));
     groups.push(group);
   }
-  if (!request.linkUrl && !request.isEditable && !selection && request.mediaType === "none") {
+  // The page's own items wherever nothing else stands: a video or a sound has none of its own.
+  if (!request.linkUrl && !request.isEditable && !selection && !picture) {
     groups.push([
       { ...item("Back", { kind: "back" }), enabled: facts.canGoBack },
       { ...item("Forward", { kind: "forward" }), enabled: facts.canGoForward },

@@ -16,6 +16,8 @@ test("the page's context menu, by spot", () => {
     ["the page", spot(), facts(), ["Back", "Forward (off)", "Reload", "—", "Save as PDF…", "Capture Page…"]],
     ["a link", spot({ linkUrl: "https://b.test/" }), facts(), ["Open Link in New Tab", "Open Link Beside", "Copy Link Address"]],
     ["a picture in a link", spot({ linkUrl: "https://b.test/", mediaType: "image", srcUrl: "https://b.test/p.png" }), facts(), ["Open Link in New Tab", "Open Link Beside", "Copy Link Address", "—", "Open Image in New Tab"]],
+    ["a picture of no web address, as the page", spot({ mediaType: "image", srcUrl: "data:image/png;base64,AAAA" }), facts(), ["Back", "Forward (off)", "Reload", "—", "Save as PDF…", "Capture Page…"]],
+    ["a video, as the page", spot({ mediaType: "video", srcUrl: "https://b.test/v.mp4" }), facts(), ["Back", "Forward (off)", "Reload", "—", "Save as PDF…", "Capture Page…"]],
     ["a field with its words selected", spot({ isEditable: true, selectionText: "typed" }), facts({ agent: true }), ["Cut", "Copy", "Paste", "Select All"]],
     ["a field with nothing selected", spot({ isEditable: true }), facts({ agent: true }), ["Cut (off)", "Copy (off)", "Paste", "Select All"]],
     ["a selection", spot({ selectionText: "  some words here  " }), facts({ pasteTargets: [{ id: "t1", title: "zsh" }] }), ["Copy", "Search for “some words here”", "Paste into zsh"]],
