@@ -53,7 +53,7 @@ const ROUTES: Record<string, string | Buffer> = {
       `<iframe src="/framed" style="position:absolute;left:300px;top:100px;width:300px;height:200px;border:0"></iframe>`,
   ),
   "/framed": html(`<p style="margin:0;padding:20px">in the frame</p>`),
-  "/own-menu": html(`<p style="margin:0;height:100px">its own</p><script>addEventListener("contextmenu", (e) => e.preventDefault())</script>`),
+  "/own-menu": html(`<p style="margin:0;height:100px">its own</p><script>addEventListener("contextmenu", (e) => { e.preventDefault(); document.title = "kept"; })</script>`),
   "/sound": html(`<audio id="tone" src="/tone.wav" loop></audio>`),
   "/prompt": html(`<script>setTimeout(() => { document.title = String(prompt("name?", "first")); }, 50)</script>`),
   "/alerts": html(`<script>setTimeout(() => { alert("one"); alert("two"); alert("three"); document.title = "done"; }, 50)</script>`),
@@ -360,8 +360,9 @@ const CASES: Case[] = [
       assert.deepEqual([menu(1).frameUrl, menu(1).x, menu(1).y], [`${origin}/framed`, 350, 130]);
       // Shift+F10 with the field's words selected: at the field's lower left.
       await click(BOX.x + 30, BOX.y + 20);
+      // The press reaches the page after the window: the field is selected in once it has.
+      await until(async () => view.isFocused() && (await view.page.run(`document.activeElement?.id`)) === "field", "the field with the keyboard");
       await view.page.run(`document.getElementById("field").setSelectionRange(6, 11)`);
-      await until(() => view.isFocused(), "the page with the keyboard");
       await view.given({ kind: "key", type: "keyDown", key: "F10", code: "F10", modifiers: 8 });
       await view.given({ kind: "key", type: "keyUp", key: "F10", code: "F10", modifiers: 8 });
       await until(() => heard.length === 3, "the keyboard's menu");
@@ -369,10 +370,10 @@ const CASES: Case[] = [
       assert.deepEqual([menu(2).isEditable, menu(2).selectionText, menu(2).byKeyboard, [menu(2).x, menu(2).y]], [true, "words", true, corner]);
       await view.page.load(`${origin}/own-menu`);
       await click(BOX.x + 30, BOX.y + 20, "right");
-      await view.page.load(`${origin}/link`);
-      await click(BOX.x + 50, BOX.y + 20, "right");
-      await until(() => heard.length === 4, "the next page's menu");
-      assert.equal(menu(3).linkUrl, `${origin}/b`, "the page that shows its own menu told none");
+      await until(async () => (await view.page.run("document.title")) === "kept", "the page's own menu");
+      // A turn of the page after the watch's own.
+      await view.runIsolated("new Promise((resolve) => setTimeout(resolve, 0))");
+      assert.equal(heard.length, 3, "the page that shows its own menu told none");
     },
   },
   {
@@ -386,6 +387,7 @@ const CASES: Case[] = [
       engine.followClipboard(async (partition) => void taken.push(partition));
       try {
         await click(BOX.x + 30, BOX.y + 20);
+        await until(async () => (await view.page.run(`document.activeElement?.id`)) === "field", "the field with the keyboard");
         await view.page.run(`document.getElementById("field").setSelectionRange(0, 5)`);
         await view.edit("copy");
         await until(() => copies.length === 1, "the copy told");
