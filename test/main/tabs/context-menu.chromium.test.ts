@@ -6,7 +6,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { STAND_IN_VARIABLE } from "../../../src/main/hosts/test-host.ts";
@@ -54,6 +54,7 @@ let origin = "";
 const made: string[] = [];
 const clipboard = new HeldClipboard();
 let s: ChromiumStarted<ChromiumDesktop>;
+let profile = "";
 
 before(async () => {
   server = createServer((request, response) =>
@@ -61,7 +62,7 @@ before(async () => {
   );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const profile = mkdtempSync(join(tmpdir(), "pevra-page-menu-"));
+  profile = mkdtempSync(join(tmpdir(), "pevra-page-menu-"));
   made.push(profile);
   const described = join(profile, "..", `${profile.split("/").pop()}-host.json`);
   made.push(described);
@@ -185,6 +186,23 @@ test("a real right-click draws the menu of what stands at the spot, and its item
   assert.equal(opened.at(-1)!.record.chosen, "address");
   assert.equal(picker.openOffer()!.element, null, "no element's point in a frame");
   picker.close("escape");
+
+  // The page itself: its history's steps, and the page saved as a PDF and as a picture where the user chose.
+  const saved: string[] = [];
+  s.desktop.saveFile = async (dialog) => {
+    const path = join(profile, String(dialog.defaultPath).split("/").pop()!);
+    saved.push(path);
+    return path;
+  };
+  menu = await rightClick(300, 400);
+  assert.deepEqual(await labels(menu), ["Back (off)", "Forward (off)", "Reload", "Save as PDF…", "Capture Page…", "Send This Element to an Agent…", "Point at Parts of the Page…"]);
+  await choose(menu, "Save as PDF…");
+  /** The first bytes of a file saved, once it is there. */
+  const head = (at: number, bytes: number) => (saved[at] && existsSync(saved[at]) ? readFileSync(saved[at]).subarray(0, bytes).toString("latin1") : "");
+  await until(() => head(0, 5) === "%PDF-", "the page saved as a PDF");
+  menu = await rightClick(300, 400);
+  await choose(menu, "Capture Page…");
+  await until(() => head(1, 4) === "\x89PNG", "the page saved as a picture");
 
   // From the keyboard: Shift+F10 with the page's words selected, the menu at the selection; Escape closes it.
   await page.run(`(() => { document.activeElement.blur(); const range = document.createRange(); range.selectNodeContents(document.getElementById("words")); getSelection().removeAllRanges(); getSelection().addRange(range); })()`);
