@@ -108,13 +108,8 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_UNKNOWN_URL_SCHEME: -302,
   ERR_HTTP2_PROTOCOL_ERROR: -337,
 };
-/** The key of each edit a menu runs, pressed with the system's edit modifier, and the engine's own command for it. */
-const EDIT_KEYS: Readonly<Record<PageEdit, { code: string; command: string }>> = {
-  cut: { code: "KeyX", command: "cut" },
-  copy: { code: "KeyC", command: "copy" },
-  paste: { code: "KeyV", command: "paste" },
-  selectAll: { code: "KeyA", command: "selectAll" },
-};
+/** The key of each edit a menu runs, pressed with the system's edit modifier; the edit's name is the engine's own command. */
+const EDIT_KEYS: Readonly<Record<PageEdit, string>> = { cut: "KeyX", copy: "KeyC", paste: "KeyV", selectAll: "KeyA" };
 const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right" };
 const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4 };
 const COLOUR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i;
@@ -615,11 +610,12 @@ export class ChromiumView extends ViewEvents implements EngineView {
     await this.pastes.pass(input, () => this.send(input));
   }
 
+  /** The edit's keys, carrying the engine's command of it, so that it runs whatever the system's own keys: a paste in its turn behind the clipboard's. */
   async edit(command: PageEdit): Promise<void> {
     if (this.destroyed || this.page.isCrashed()) return;
-    const { code, command: engineCommand } = EDIT_KEYS[command];
+    const code = EDIT_KEYS[command];
     const input = viewInput({ kind: "key", type: "keyDown", key: keyOf(code).key, code, modifiers: this.host.editModifier });
-    await this.pastes.pass(input, () => this.send(input, [engineCommand]));
+    await this.pastes.pass(input, () => this.send(input, [command]));
   }
 
   /** Input over the view's own session, past the driver's calls; a key may carry the engine's edit commands. */
