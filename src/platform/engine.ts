@@ -696,7 +696,12 @@ export interface ContextMenuRequest {
   isEditable: boolean;
   /** The address of the frame the menu is for. */
   frameUrl: string;
+  /** Opened from the keyboard (the menu key, Shift+F10), at the focused element or the selection. */
+  byKeyboard: boolean;
 }
+
+/** An edit a page's menu runs in its focused frame, as the system's edit keys would. */
+export type PageEdit = "cut" | "copy" | "paste" | "selectAll";
 
 export interface FoundInPage {
   matches: number;
@@ -824,6 +829,11 @@ export interface EngineView {
    * gives its value as JSON allows. It fails after `timeoutMs` (5 s by default).
    */
   runIsolated(script: string, options?: { timeoutMs?: number; userGesture?: boolean }): Promise<unknown>;
+  /**
+   * Runs an edit in the page's focused frame as its keys would (Ctrl+X, C, V or A; Command on a Mac): the
+   * page hears the keys first, and a paste takes the desktop's clipboard first, as Ctrl+V does.
+   */
+  edit(command: PageEdit): Promise<void>;
   /** Whether this build can print pages and show developer tools; else those report unavailable. */
   readonly canPrint: boolean;
   readonly canShowDevTools: boolean;

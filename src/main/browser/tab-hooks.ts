@@ -1,7 +1,7 @@
 // What the tab manager is told to do by the wiring around it. It puts questions to the user, and
 // hands held popups and outside links to the permission broker. Find results and the keyboard go to
 // the window that shows the tab. New pages go to the extension host. It also reaches tab actions
-// for pages that close, open beside or are saved.
+// for pages that close, open beside or are saved, and the clipboard for the page's menu.
 import type { EnginePage } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { signInRefusedQuestion } from "../../shared/asks/question-cards.ts";
@@ -57,6 +57,8 @@ export interface TabHooksDeps {
   noteFocus(where: "page"): void;
   send(channel: string, payload?: unknown): void;
   openAddress(url: string): Promise<void>;
+  /** Puts the text on the desktop's clipboard. */
+  writeText(text: string): Promise<void>;
   quitting(): boolean;
   /** A new page shown to the extension host as a tab. */
   addTab(page: EnginePage): void;
@@ -81,6 +83,7 @@ type Hooks = Pick<
   | "showItem"
   | "openInNewTab"
   | "openLinkBeside"
+  | "copyText"
   | "savePdf"
   | "capturePage"
   | "allowUrl"
@@ -136,8 +139,10 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
     showItem: (tabId) => {
       if (state.items.has(tabId)) state.activateItem(tabId);
     },
-    openInNewTab: (url, background) => d.actions()?.openInNewTab(url, background) ?? null,
+    // A new tab goes into the space of the window that shows the tab it came from.
+    openInNewTab: (url, background, fromItemId) => d.forItem(fromItemId, () => d.actions()?.openInNewTab(url, background) ?? null),
     openLinkBeside: (tabId, address) => void d.actions()?.openBeside(tabId, address),
+    copyText: (tabId, text) => void d.writeText(text).catch(told(tabId)),
     savePdf: (tabId) => void d.actions()?.savePdf(tabId).catch(told(tabId)),
     capturePage: (tabId) => void d.actions()?.capturePageToFile(tabId).catch(told(tabId)),
   };

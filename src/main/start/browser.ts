@@ -146,6 +146,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
         noteFocus: (where) => askQueue.noteFocus(where),
         send,
         openAddress: (url) => platform.desktop.openAddress(url),
+        writeText: (text) => platform.desktop.writeText(text),
         quitting: () => flags.quitting,
         addTab: (page) => void ext.extensionApi.addTab(page),
         openerAddress: (itemId) => {

@@ -1,7 +1,9 @@
 // The context menu of a tab's page: its items by the spot the menu was asked at (a link, a
 // picture, a selection, a field, the page), with the agents' items when the tab has a
-// conversation to go to. The platform's popup menus show it.
-import type { ContextMenuRequest } from "../../platform/engine.ts";
+// conversation to go to. It pops at the spot in the window the page stands in; its edits run in
+// the page as the system's edit keys do.
+import type { ContextMenuRequest, PageEdit } from "../../platform/engine.ts";
+import { unlessGone } from "../../platform/failures.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { DEFAULT_SEARCH_TEMPLATE, searchUrl } from "../../shared/base/url.ts";
 import type { TabsCore } from "./core.ts";
@@ -9,11 +11,15 @@ import { back, forward, reload } from "./loads.ts";
 
 /** A selection is shown in the search item cut to this many characters. */
 const SEARCH_WORDS_MAX = 30;
+/** A picture opens in a tab only from a web address (a tab loads no data or blob address). */
+const WEB_SOURCE = /^https?:/i;
 
 /** What an item of the menu asks for. */
 export type PageMenuAction =
   | { kind: "open-link"; url: string; background: boolean }
   | { kind: "open-beside"; url: string }
+  | { kind: "copy-link"; url: string }
+  | { kind: "edit"; command: PageEdit }
   | { kind: "search"; text: string }
   | { kind: "paste-to-terminal"; targetId: string; text: string }
   | { kind: "agent"; want: "selection" | "element" | "address" | "point" }
@@ -47,30 +53,31 @@ function cut(text: string): string {
 export function pageMenu(request: ContextMenuRequest, facts: PageMenuFacts, run: (action: PageMenuAction) => void): MenuItem[] {
   const groups: MenuItem[][] = [];
   const item = (label: string, action: PageMenuAction): MenuItem => ({ label, click: () => run(action) });
+  const edit = (label: string, command: PageEdit, enabled = true): MenuItem => ({ ...item(label, { kind: "edit", command }), enabled });
   const selection = request.selectionText.trim();
 
   if (request.linkUrl) {
     groups.push([
       item("Open Link in New Tab", { kind: "open-link", url: request.linkUrl, background: true }),
       item("Open Link Beside", { kind: "open-beside", url: request.linkUrl }),
+      item("Copy Link Address", { kind: "copy-link", url: request.linkUrl }),
     ]);
   }
-  if (request.mediaType === "image" && request.srcUrl) {
+  const picture = request.mediaType === "image" && WEB_SOURCE.test(request.srcUrl);
+  if (picture) {
     groups.push([item("Open Image in New Tab", { kind: "open-link", url: request.srcUrl, background: true })]);
   }
   if (request.isEditable) {
-    groups.push([
-      { label: "Cut", standard: "cut" },
-      { label: "Copy", standard: "copy" },
-      { label: "Paste", standard: "paste" },
-      { label: "Select All", standard: "selectAll" },
-    ]);
+    // The field's own selection: Cut and Copy have something to take only then.
+    const held = request.selectionText !== "";
+    groups.push([edit("Cut", "cut", held), edit("Copy", "copy", held), edit("Paste", "paste"), edit("Select All", "selectAll")]);
   } else if (selection) {
-    const group: MenuItem[] = [{ label: "Copy", standard: "copy" }, item(`Search for “${cut(selection)}”`, { kind: "search", text: selection })];
+    const group: MenuItem[] = [edit("Copy", "copy"), item(`Search for “${cut(selection)}”`, { kind: "search", text: selection })];
     for (const target of facts.pasteTargets) group.push(item(`Paste into ${target.title}`, { kind: "paste-to-terminal", targetId: target.id, text: selection }));
     groups.push(group);
   }
-  if (!request.linkUrl && !request.isEditable && !selection && request.mediaType === "none") {
+  // The page's own items wherever nothing else stands: a video or a sound has none of its own.
+  if (!request.linkUrl && !request.isEditable && !selection && !picture) {
     groups.push([
       { ...item("Back", { kind: "back" }), enabled: facts.canGoBack },
       { ...item("Forward", { kind: "forward" }), enabled: facts.canGoForward },
@@ -113,6 +120,23 @@ export function menuFacts(core: TabsCore, tabId: string, request: ContextMenuReq
   };
 }
 
+/** The menu's items at that spot of the tab's page; none without a page. */
+export function contextMenu(core: TabsCore, tabId: string, request: ContextMenuRequest, byKeyboard = request.byKeyboard): MenuItem[] {
+  const facts = menuFacts(core, tabId, request);
+  return facts ? pageMenu(request, facts, (action) => runMenuAction(core, tabId, request, action, byKeyboard)) : [];
+}
+
+/** Pops the page's menu at the spot it was asked at, in the window its view stands in. */
+export function showContextMenu(core: TabsCore, tabId: string, request: ContextMenuRequest): void {
+  const view = core.pages.get(tabId)?.view;
+  const window = view && !view.isDestroyed() ? view.window() : null;
+  if (!view || !window || window.isDestroyed()) return;
+  const items = contextMenu(core, tabId, request);
+  if (items.length === 0) return;
+  const box = view.bounds();
+  core.engine.popupMenu(items, { window, x: Math.round(box.x + request.x), y: Math.round(box.y + request.y) });
+}
+
 /** What a chosen item does. */
 export function runMenuAction(core: TabsCore, tabId: string, request: ContextMenuRequest, action: PageMenuAction, byKeyboard = false): void {
   const deps = core.deps;
@@ -123,6 +147,17 @@ export function runMenuAction(core: TabsCore, tabId: string, request: ContextMen
     case "open-beside":
       deps.openLinkBeside?.(tabId, action.url);
       return;
+    case "copy-link":
+      deps.copyText?.(tabId, action.url);
+      return;
+    case "edit": {
+      const view = core.pages.get(tabId)?.view;
+      if (!view || view.isDestroyed()) return;
+      // The edit runs where the keyboard was in the page, which the menu had taken.
+      view.focus();
+      void view.edit(action.command).catch(unlessGone("tabs", "a page's edit could not be run"));
+      return;
+    }
     case "search":
       void deps.openInNewTab?.(searchUrl(action.text, deps.searchTemplate?.() || DEFAULT_SEARCH_TEMPLATE), false, tabId);
       return;

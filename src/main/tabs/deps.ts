@@ -101,6 +101,8 @@ export interface TabManagerDeps {
   openPicker?(tabId: string, at: { x: number; y: number }, how: AgentPick): void;
   extensionMenu?(page: EnginePage, params: ContextMenuRequest): MenuItem[];
   openLinkBeside?(tabId: string, address: string): void;
+  /** Puts the text on the clipboard for the tab's menu; a failure is told in the tab's window. */
+  copyText?(tabId: string, text: string): void;
   savePdf?(tabId: string): unknown;
   capturePage?(tabId: string): unknown;
   onMainNavigation?(pageId: number): void;

@@ -1,10 +1,12 @@
 // What a tab's page tells: its address, title, icon, loading, history, crash, sound and media go
-// into its record; its windows, finds, input, swipes and questions go to the callers.
+// into its record; its windows, finds, input, swipes and questions go to the callers; its context
+// menu pops at the spot.
 import type { MediaEvent, NavigationStart, ViewInput, WindowOpenRequest } from "../../platform/engine.ts";
 import { SWIPE, SwipeReader } from "../../shared/web/swipe.ts";
 import { decideNavigation, signInRefused } from "../base/security.ts";
 import { hostOf, type TabPage, type TabsCore } from "./core.ts";
 import type { TabMediaEvent } from "./deps.ts";
+import { showContextMenu } from "./context-menu.ts";
 import { back, forward, leaveAsked } from "./loads.ts";
 import { fetchIcon } from "./site-icon.ts";
 import { applyDark } from "./page-looks.ts";
@@ -176,6 +178,7 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(view.onBeforeUnload((request) => (live() ? leaveAsked(core, page, request) : request.leave())));
   life.add(view.onWindowOpen((request) => live() && windowOpened(core, page, request)));
   life.add(view.onFound((result) => live() && safely("a find result", () => deps.onFindResult?.(itemId, { ...result }))));
+  life.add(view.onContextMenu((request) => live() && safely("the page's menu", () => showContextMenu(core, itemId, request))));
   life.add(view.onFocus(() => live() && safely("the keyboard", () => deps.onFocus?.(itemId))));
   life.add(
     view.onFullScreen((on) => {

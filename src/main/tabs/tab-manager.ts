@@ -4,7 +4,7 @@ import type { ContextMenuRequest, Engine, EnginePage, EngineView, EngineWindow, 
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { SplitRecord } from "../../shared/workspace/workspace.ts";
 import * as commands from "./commands.ts";
-import { menuFacts, pageMenu, runMenuAction } from "./context-menu.ts";
+import { contextMenu } from "./context-menu.ts";
 import { TabsCore } from "./core.ts";
 import type { TabManagerDeps } from "./deps.ts";
 import * as follow from "./follow.ts";
@@ -181,9 +181,8 @@ export class TabManager {
   }
 
   /** The items of the tab's page context menu at that spot; none without a page. */
-  contextMenu(tabId: string, request: ContextMenuRequest, byKeyboard = false): MenuItem[] {
-    const facts = menuFacts(this.core, tabId, request);
-    return facts ? pageMenu(request, facts, (action) => runMenuAction(this.core, tabId, request, action, byKeyboard)) : [];
+  contextMenu(tabId: string, request: ContextMenuRequest, byKeyboard = request.byKeyboard): MenuItem[] {
+    return contextMenu(this.core, tabId, request, byKeyboard);
   }
 
   // ---- pop-outs ----

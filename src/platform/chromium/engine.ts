@@ -27,7 +27,7 @@ import { ChromiumView, type ViewHost } from "./view.ts";
 import { LAYER_BINDING, LAYER_SOURCE, LAYER_WORLD, ViewLayer, type LayerMessage } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_WATCH, VIEW_WORLD } from "./view-watch.ts";
 import type { CaptureKind, CaptureSource, EngineWindow } from "../engine.ts";
-import { nearestDisplay, primaryCentre, type Point } from "../engine.ts";
+import { MODIFIER, nearestDisplay, primaryCentre, type Point } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Emitter, type Disposable } from "../../shared/base/events.ts";
 import type { EngineLaunch, OsName, SafetyNet } from "../types.ts";
@@ -790,6 +790,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
    */
   followClipboard(source: PasteSource | null): void {
     this.pasteSource = source;
+  }
+
+  /** The modifier bits of the system's edit keys: Command on a Mac, else Control. */
+  get editModifier(): number {
+    return this.os === "darwin" ? MODIFIER.meta : MODIFIER.control;
   }
 
   /**

@@ -24,6 +24,7 @@ export type WatchMessage =
       selectionText: string;
       isEditable: boolean;
       frameUrl: string;
+      keys: boolean;
     }
   | { t: "cursor"; cursor: string }
   | { t: "fullscreen"; on: boolean };
@@ -58,15 +59,13 @@ export const VIEW_WATCH = `(() => {
     }
   };
   for (const type of ["play", "playing", "pause", "ended", "volumechange", "emptied"]) document.addEventListener(type, noteMedia, true);
-  addEventListener("contextmenu", (e) => {
-    if (!e.isTrusted) return;
-    const t = e.target instanceof Element ? e.target : null;
+  const menuAt = (t, x, y, keys) => {
     const link = t?.closest("a[href], area[href]") ?? null;
     const shown = t?.closest("img, video, audio") ?? null;
     const field = t?.closest("input, textarea, select") ?? null;
     const editable = !!t && (t.isContentEditable || (!!field && !field.readOnly && !field.disabled));
     say({
-      t: "menu", x: e.clientX, y: e.clientY, top,
+      t: "menu", x, y, top, keys,
       linkUrl: link ? String(link.href) : "",
       linkText: link ? (link.textContent ?? "").trim().slice(0, 1000) : "",
       mediaType: shown ? shown.localName === "img" ? "image" : shown.localName : "none",
@@ -75,6 +74,28 @@ export const VIEW_WATCH = `(() => {
       isEditable: editable,
       frameUrl: location.href,
     });
+  };
+  // A page that shows a menu of its own keeps it: the menu is told once the page's listeners have run, unless one prevented it.
+  addEventListener("contextmenu", (e) => {
+    if (!e.isTrusted) return;
+    const t = e.target instanceof Element ? e.target : null;
+    setTimeout(() => { if (!e.defaultPrevented) menuAt(t, e.clientX, e.clientY, false); }, 0);
+  }, true);
+  // The menu key and Shift+F10 open the menu at the selection, else at the element with the keyboard.
+  addEventListener("keydown", (e) => {
+    const menuKey = e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey && !e.ctrlKey && !e.altKey && !e.metaKey);
+    if (!e.isTrusted || !menuKey) return;
+    setTimeout(() => {
+      if (e.defaultPrevented) return;
+      const focused = document.activeElement instanceof Element && document.activeElement !== document.body && document.activeElement !== document.documentElement ? document.activeElement : null;
+      const selection = getSelection();
+      const range = selection && selection.rangeCount > 0 && !selection.isCollapsed ? selection.getRangeAt(0) : null;
+      const box = (range ?? focused)?.getBoundingClientRect() ?? null;
+      const x = box ? Math.max(0, Math.min(box.left, innerWidth - 1)) : 0;
+      const y = box ? Math.max(0, Math.min(box.bottom, innerHeight - 1)) : 0;
+      const held = range?.commonAncestorContainer ?? null;
+      menuAt(focused ?? (held instanceof Element ? held : held?.parentElement ?? null), x, y, true);
+    }, 0);
   }, true);
   if (!top) return;
   let cursor = "";

@@ -8,6 +8,7 @@ import type {
   FindStopAction,
   HistoryEntry,
   PageDialog,
+  PageEdit,
   Rect,
   ViewInput,
   WebPreferences,
@@ -133,6 +134,8 @@ const FIELD_AT = `(x, y) => {
 }`;
 /** How long the page is waited for to tell what stands at a middle press. */
 const FIELD_AT_WAIT_MS = 2_000;
+/** The key of each edit a menu runs, pressed with the system's edit modifier; the edit's name is the engine's own command. */
+const EDIT_KEYS: Readonly<Record<PageEdit, string>> = { cut: "KeyX", copy: "KeyC", paste: "KeyV", selectAll: "KeyA" };
 const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right" };
 const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4 };
 const COLOUR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i;
@@ -152,6 +155,8 @@ export interface ViewHost {
   beforePaste(view: ChromiumView): Promise<boolean>;
   /** Before a middle click's paste in the view's page: the engine's primary selection takes the desktop's; false drops it (never fails). */
   beforePrimaryPaste(view: ChromiumView): Promise<boolean>;
+  /** The modifier bits of the system's edit keys: Command on a Mac, else Control. */
+  readonly editModifier: number;
 }
 
 /** Whether two boxes share some of their area. */
@@ -207,6 +212,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private lastFrame: string | null = null;
   private lastInputAt = 0;
   private lastModifiers = 0;
+  /** Where the last press in the view was, in view points: a frame's menu stands there. */
+  private pressedAt = { x: 0, y: 0 };
   private watchContext: number | null = null;
   private readonly rule = new DialogRule();
   private readonly pastes: PasteGate;
@@ -630,6 +637,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     this.lastInputAt = Date.now();
     if (input.kind === "pointer" && input.type === "mouseDown") {
       this.lastModifiers = input.modifiers;
+      this.pressedAt = { x: input.x, y: input.y };
       if (!this.isFocused()) this.host.keyboardTo(this);
     }
     await this.pastes.pass(input, () => this.send(input));
@@ -647,8 +655,16 @@ export class ChromiumView extends ViewEvents implements EngineView {
     return field === true ? this.host.beforePrimaryPaste(this) : true;
   }
 
-  /** Input over the view's own session, past the driver's calls. */
-  private async send(input: ViewInput): Promise<void> {
+  /** The edit's keys, carrying the engine's command of it, so that it runs whatever the system's own keys: a paste in its turn behind the clipboard's. */
+  async edit(command: PageEdit): Promise<void> {
+    if (this.destroyed || this.page.isCrashed()) return;
+    const code = EDIT_KEYS[command];
+    const input = viewInput({ kind: "key", type: "keyDown", key: keyOf(code).key, code, modifiers: this.host.editModifier });
+    await this.pastes.pass(input, () => this.send(input, [command]));
+  }
+
+  /** Input over the view's own session, past the driver's calls; a key may carry the engine's edit commands. */
+  private async send(input: ViewInput, commands: readonly string[] = []): Promise<void> {
     const cdp = this.caster;
     const { x, y } = this.pagePoint(input.x, input.y);
     try {
@@ -675,7 +691,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
         const base = { key: input.key, code: input.code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers: input.modifiers };
         if (input.type === "keyUp") await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
         else if (input.text) await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: input.text, unmodifiedText: input.text });
-        else await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+        else if (commands.length > 0) {
+          await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base, commands: [...commands] });
+          await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+        } else await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
       }
     } catch {
       // The page went meanwhile.
@@ -1062,10 +1081,12 @@ export class ChromiumView extends ViewEvents implements EngineView {
       case "media":
         this.medias.fire({ kind: message.kind, audible: message.audible, video: message.video });
         break;
-      case "menu":
+      case "menu": {
+        // A frame's point is its own: its menu stands where the view was last pressed.
+        const at = message.top ? { x: message.x * zoom, y: message.y * zoom } : this.pressedAt;
         this.menus.fire({
-          x: message.top ? message.x * zoom : 0,
-          y: message.top ? message.y * zoom : 0,
+          x: at.x,
+          y: at.y,
           linkUrl: message.linkUrl,
           linkText: message.linkText,
           mediaType: message.mediaType,
@@ -1073,8 +1094,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
           selectionText: message.selectionText,
           isEditable: message.isEditable,
           frameUrl: message.frameUrl,
+          byKeyboard: message.keys === true,
         });
         break;
+      }
       case "cursor":
         this.cursor = message.cursor;
         this.redraw();

@@ -11,6 +11,7 @@ import type {
   MediaEvent,
   NavigationStart,
   PageDialog,
+  PageEdit,
   PageGone,
   Rect,
   WebPreferences,
@@ -46,6 +47,8 @@ export class HeadlessView extends ViewEvents implements EngineView {
   /** The scripts run in the view's own world, in order, and what they give. */
   readonly isolated: { script: string; userGesture: boolean }[] = [];
   isolatedRunner: (script: string) => unknown = () => null;
+  /** The edits the page was asked to run, in order. */
+  readonly edits: PageEdit[] = [];
   /** The input that reached the page, in order. */
   readonly reached: ViewInputFields[] = [];
   /** The page asks to be kept when it is left as a close (`leave`). */
@@ -194,6 +197,9 @@ export class HeadlessView extends ViewEvents implements EngineView {
     if (this.destroyed || this.page.isCrashed()) throw new Error("The page has gone");
     this.isolated.push({ script, userGesture: options.userGesture === true });
     return this.isolatedRunner(script);
+  }
+  async edit(command: PageEdit): Promise<void> {
+    if (!this.destroyed) this.edits.push(command);
   }
   async print(): Promise<void> {
     if (this.destroyed) throw new Error("The page has gone");

@@ -48,6 +48,12 @@ const ROUTES: Record<string, string | Buffer> = {
   "/leave": html(`<p>stay</p><script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; })</script>`),
   "/needle": html(`<p>a needle, a Needle</p><p>and one more needle</p>`),
   "/link": html(LINK),
+  "/spots": html(
+    `<input id="field" value="typed words" style="position:absolute;left:10px;top:10px;width:200px;height:30px">` +
+      `<iframe src="/framed" style="position:absolute;left:300px;top:100px;width:300px;height:200px;border:0"></iframe>`,
+  ),
+  "/framed": html(`<p style="margin:0;padding:20px">in the frame</p>`),
+  "/own-menu": html(`<p style="margin:0;height:100px">its own</p><script>addEventListener("contextmenu", (e) => { e.preventDefault(); document.title = "kept"; })</script>`),
   "/sound": html(`<audio id="tone" src="/tone.wav" loop></audio>`),
   "/prompt": html(`<script>setTimeout(() => { document.title = String(prompt("name?", "first")); }, 50)</script>`),
   "/alerts": html(`<script>setTimeout(() => { alert("one"); alert("two"); alert("three"); document.title = "done"; }, 50)</script>`),
@@ -336,6 +342,67 @@ const CASES: Case[] = [
       assert.equal(menu.isEditable, false);
       assert.equal(menu.mediaType, "none");
       assert.ok(Math.abs(Number(menu.x) - 50) <= 1 && Math.abs(Number(menu.y) - 20) <= 1);
+    },
+  },
+  {
+    name: "a context menu in a field with its selection, in a frame at the press, from the keyboard, and none where the page keeps its own",
+    async run(view, heard) {
+      listen(view.onContextMenu, heard, "menu");
+      const menu = (at: number) => (heard[at] as [string, Record<string, unknown>])[1];
+      await view.page.load(`${origin}/spots`);
+      await view.page.run(`(() => { const field = document.getElementById("field"); field.focus(); field.setSelectionRange(0, 5); })()`);
+      await click(BOX.x + 30, BOX.y + 20, "right");
+      await until(() => heard.length === 1, "the field's menu");
+      assert.deepEqual([menu(0).isEditable, menu(0).selectionText, menu(0).byKeyboard, menu(0).x, menu(0).y], [true, "typed", false, 30, 20]);
+      // A frame tells its own point: the menu stands where the view was pressed.
+      await click(BOX.x + 350, BOX.y + 130, "right");
+      await until(() => heard.length === 2, "the frame's menu");
+      assert.deepEqual([menu(1).frameUrl, menu(1).x, menu(1).y], [`${origin}/framed`, 350, 130]);
+      // Shift+F10 with the field's words selected: at the field's lower left.
+      await click(BOX.x + 30, BOX.y + 20);
+      // The press reaches the page after the window: the field is selected in once it has.
+      await until(async () => view.isFocused() && (await view.page.run(`document.activeElement?.id`)) === "field", "the field with the keyboard");
+      await view.page.run(`document.getElementById("field").setSelectionRange(6, 11)`);
+      await view.given({ kind: "key", type: "keyDown", key: "F10", code: "F10", modifiers: 8 });
+      await view.given({ kind: "key", type: "keyUp", key: "F10", code: "F10", modifiers: 8 });
+      await until(() => heard.length === 3, "the keyboard's menu");
+      const corner = await view.page.run(`(() => { const r = document.getElementById("field").getBoundingClientRect(); return [r.left, r.bottom]; })()`);
+      assert.deepEqual([menu(2).isEditable, menu(2).selectionText, menu(2).byKeyboard, [menu(2).x, menu(2).y]], [true, "words", true, corner]);
+      await view.page.load(`${origin}/own-menu`);
+      await click(BOX.x + 30, BOX.y + 20, "right");
+      await until(async () => (await view.page.run("document.title")) === "kept", "the page's own menu");
+      // A turn of the page after the watch's own.
+      await view.runIsolated("new Promise((resolve) => setTimeout(resolve, 0))");
+      assert.equal(heard.length, 3, "the page that shows its own menu told none");
+    },
+  },
+  {
+    name: "the menu's edits run in the page as its keys do, a paste once the desktop's clipboard was taken in",
+    async run(view) {
+      await view.page.load(`${origin}/spots`);
+      const value = () => view.page.run(`document.getElementById("field").value`);
+      const copies: string[] = [];
+      const copied = engine.onPageCopied((partition) => copies.push(partition));
+      const taken: string[] = [];
+      engine.followClipboard(async (partition) => void taken.push(partition));
+      try {
+        await click(BOX.x + 30, BOX.y + 20);
+        await until(async () => (await view.page.run(`document.activeElement?.id`)) === "field", "the field with the keyboard");
+        await view.page.run(`document.getElementById("field").setSelectionRange(0, 5)`);
+        await view.edit("copy");
+        await until(() => copies.length === 1, "the copy told");
+        await view.page.run(`document.getElementById("field").setSelectionRange(11, 11)`);
+        await view.edit("paste");
+        assert.deepEqual(taken, ["web"], "the desktop's clipboard was taken in before the paste");
+        await until(async () => (await value()) === "typed wordstyped", "the paste");
+        await view.edit("selectAll");
+        await view.edit("cut");
+        await until(async () => (await value()) === "", "the cut");
+        await until(() => copies.length === 2, "the cut told as a copy");
+      } finally {
+        engine.followClipboard(null);
+        copied.dispose();
+      }
     },
   },
   {
