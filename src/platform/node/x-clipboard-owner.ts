@@ -1,11 +1,12 @@
 // The app's own owner of an X display's CLIPBOARD selection, for a copy that holds more than its
 // text (xclip offers one kind at a time): spoken through x11 over one connection and one window
 // that is never shown, made at the first copy and made again after the connection ended. It
-// answers TARGETS, TIMESTAMP, the text's kinds and text/html as held, a kind it does not hold with
-// a refusal. A value longer than one request goes in parts (INCR), so a copy of megabytes reaches
-// the reader whole. It lets go when another app copies (SelectionClear), when told and when
-// closed. A step the display does not answer in time fails; the connection never keeps the
-// process alive.
+// answers TARGETS, TIMESTAMP, the text's kinds and text/html as held (in UTF-8, which the HTML's
+// head tells), and refuses a kind it does not hold. A value longer than one request goes in parts
+// (INCR), so a copy of megabytes reaches the reader whole. It lets go when another app copies
+// (SelectionClear), when told and when closed. A step the display does not answer in time fails;
+// the connection never keeps the process alive.
+/// <reference path="./x11.d.ts" />
 import x11 from "x11";
 import type { XClient, XDisplay, XEventRead } from "x11";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -38,6 +39,12 @@ const UTF8_KINDS: readonly (readonly [Name, Name])[] = [
   ["text/plain;charset=utf-8", "text/plain;charset=utf-8"],
   ["text/plain", "text/plain"],
 ];
+/**
+ * The head of the HTML given, which tells its bytes' charset: a reader that finds none may take
+ * them for Latin-1. Left out where the HTML tells it itself.
+ */
+const HTML_HEAD = '<meta http-equiv="content-type" content="text/html; charset=utf-8">';
+const TELLS_CHARSET = /^\s*<meta[^>]*charset/i;
 /** A character STRING (ISO Latin-1) cannot carry. */
 const NOT_LATIN1 = /[^\u0000-\u00ff]/gu;
 
@@ -97,7 +104,7 @@ function answered<T>(step: (resolve: (value: T) => void, reject: (error: Error) 
   });
 }
 
-/** A request's error, for a reader whose window went meanwhile: the part's end. */
+/** The end of a request whose failure changes nothing (a reader's window that went meanwhile): handled. */
 const handled = (): boolean => true;
 
 export class XClipboardOwner {
@@ -124,7 +131,10 @@ export class XClipboardOwner {
     const utf8 = Buffer.from(copy.text, "utf8");
     for (const [asked, type] of UTF8_KINDS) kinds.set(link.atoms[asked], { type: link.atoms[type], bytes: utf8 });
     kinds.set(STRING, { type: STRING, bytes: Buffer.from(copy.text.replace(NOT_LATIN1, "?"), "latin1") });
-    if (copy.html !== null) kinds.set(link.atoms["text/html"], { type: link.atoms["text/html"], bytes: Buffer.from(copy.html, "utf8") });
+    if (copy.html !== null) {
+      const html = TELLS_CHARSET.test(copy.html) ? copy.html : HTML_HEAD + copy.html;
+      kinds.set(link.atoms["text/html"], { type: link.atoms["text/html"], bytes: Buffer.from(html, "utf8") });
+    }
     const since = await this.serverTime(link);
     // A reader may ask before the server's answer that we own it.
     const owned: Owned = { copy, kinds, since };
@@ -132,7 +142,11 @@ export class XClipboardOwner {
     try {
       const owner = await answered<number>((resolve, reject) => {
         link.client.SetSelectionOwner(link.window, link.atoms.CLIPBOARD, since);
-        link.client.GetSelectionOwner(link.atoms.CLIPBOARD, (error, owner) => (error ? reject(error) : resolve(owner)));
+        link.client.GetSelectionOwner(link.atoms.CLIPBOARD, (error, owner) => {
+          if (error) reject(error);
+          else resolve(owner);
+          return true;
+        });
       }, "the clipboard's owner");
       if (owner !== link.window) throw new Error("The X display did not give the clipboard to the copy.");
     } catch (error) {
@@ -148,7 +162,6 @@ export class XClipboardOwner {
   letGo(): void {
     const owned = this.owned;
     this.owned = null;
-    // Its error would be the server's time having passed the copy's, which leaves the selection as it is.
     if (owned && this.link) this.link.client.SetSelectionOwner(0, this.link.atoms.CLIPBOARD, owned.since);
   }
 
@@ -212,7 +225,19 @@ export class XClipboardOwner {
     made.atom_names = Object.fromEntries(Object.entries(made.atom_names).filter(([atom]) => Number(atom) <= LAST_PREDEFINED));
     try {
       const atoms = Object.fromEntries(
-        await Promise.all(NAMES.map((name) => answered<[Name, number]>((resolve, reject) => made.InternAtom(false, name, (error, atom) => (error ? reject(error) : resolve([name, atom]))), "an atom"))),
+        await Promise.all(
+          NAMES.map((name) =>
+            answered<[Name, number]>(
+              (resolve, reject) =>
+                made.InternAtom(false, name, (error, atom) => {
+                  if (error) reject(error);
+                  else resolve([name, atom]);
+                  return true;
+                }),
+              "an atom",
+            ),
+          ),
+        ),
       ) as Record<Name, number>;
       const window = made.AllocID();
       made.CreateWindow(window, display.screen[0]!.root, -10, -10, 1, 1, 0, 0, INPUT_ONLY, 0, { eventMask: x11.eventMask.PropertyChange });
@@ -248,11 +273,17 @@ export class XClipboardOwner {
     }
   }
 
-  /** Another app took the selection: ours is forgotten, unless we took it again since. */
+  /**
+   * The selection was taken from us, by another app or by our letting go: ours is forgotten once
+   * the server says another holds it (a clear that came after we took it again leaves ours).
+   */
   private handleClear(link: Connection, event: XEventRead): void {
     const owned = this.owned;
-    if (event.selection !== link.atoms.CLIPBOARD || !owned || event.time < owned.since) return;
-    this.owned = null;
+    if (event.selection !== link.atoms.CLIPBOARD || !owned) return;
+    link.client.GetSelectionOwner(link.atoms.CLIPBOARD, (error, owner) => {
+      if (!error && owner !== link.window && this.owned === owned) this.owned = null;
+      return true;
+    });
   }
 
   /** A reader asks for a kind: it is put on the reader's property, and the reader told; or refused. */

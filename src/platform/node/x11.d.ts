@@ -57,11 +57,12 @@ declare module "x11" {
       done?: XDone,
     ): void;
     ChangeWindowAttributes(window: number, values: { eventMask?: number }, done?: XDone): void;
-    InternAtom(onlyIfExists: boolean, name: string, callback: (error: XRequestError | null, atom: number) => void): void;
+    /** A callback with a reply answers true when it handled the error it was given. */
+    InternAtom(onlyIfExists: boolean, name: string, callback: (error: XRequestError | null, atom: number) => boolean): void;
     /** `mode` 0 replaces, 2 appends; `format` is 8, 16 or 32 bits an element; numbers are packed at that width. */
     ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: Buffer | readonly number[], done?: XDone): void;
     SetSelectionOwner(owner: number, selection: number, time: number, done?: XDone): void;
-    GetSelectionOwner(selection: number, callback: (error: XRequestError | null, owner: number) => void): void;
+    GetSelectionOwner(selection: number, callback: (error: XRequestError | null, owner: number) => boolean): void;
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: XEventSent, done?: XDone): void;
     /** Sends what is buffered and ends the connection. */
     terminate(): void;

@@ -23,6 +23,9 @@ after(async () => {
   await display?.stop();
 });
 
+/** The head that tells the HTML's charset. */
+const HTML_HEAD = '<meta http-equiv="content-type" content="text/html; charset=utf-8">';
+
 const paste = (target?: string) => display!.pasteOutside(target ? { target } : {});
 const kinds = async () => (await paste("TARGETS"))?.trim().split("\n") ?? null;
 
@@ -37,13 +40,16 @@ test("the owner offers a copy's text in each of its kinds and its HTML, tells th
       ["text/plain;charset=utf-8", "plain bold ✓"],
       ["text/plain", "plain bold ✓"],
       ["STRING", "plain bold ?"],
-      ["text/html", "plain <b>bold</b> ✓"],
+      ["text/html", `${HTML_HEAD}plain <b>bold</b> ✓`],
       ["image/png", null],
       ["MULTIPLE", null],
     ];
     for (const [target, given] of cases) assert.equal(await paste(target), given, target);
     assert.match((await paste("TIMESTAMP")) ?? "", /^[1-9]\d*\n$/, "the server's time it took the clipboard");
     assert.equal(await paste(), "plain bold ✓", "a paste of text");
+
+    await owner.own({ text: "told", html: '<meta charset="utf-8"><b>told ✓</b>' });
+    assert.equal(await paste("text/html"), '<meta charset="utf-8"><b>told ✓</b>', "HTML that tells its charset is given as it is");
 
     await owner.own({ text: "words alone", html: null });
     assert.deepEqual(await kinds(), ["TARGETS", "TIMESTAMP", "UTF8_STRING", "TEXT", "text/plain;charset=utf-8", "text/plain", "STRING"]);
@@ -61,8 +67,8 @@ test("a copy of megabytes reaches each reader whole, two reading at once", { ski
     const text = "words ✓ ".repeat(150_000);
     await owner.own({ text, html });
     const [readHtml, readText] = await Promise.all([paste("text/html"), paste("UTF8_STRING")]);
-    assert.equal(readHtml?.length, html.length, "the HTML's length");
-    assert.ok(readHtml === html, "the HTML whole");
+    assert.equal(readHtml?.length, HTML_HEAD.length + html.length, "the HTML's length");
+    assert.ok(readHtml === HTML_HEAD + html, "the HTML whole");
     assert.ok(readText === text, "the text whole");
   } finally {
     owner.close();
@@ -78,7 +84,7 @@ test("the owner lets go when another app copies, and takes the clipboard again a
     assert.equal((await kinds())?.includes("text/html"), false, "our HTML is gone with it");
 
     await owner.own({ text: "ours again", html: "<i>ours again</i>" });
-    assert.equal(await paste("text/html"), "<i>ours again</i>", "taken again");
+    assert.equal(await paste("text/html"), `${HTML_HEAD}<i>ours again</i>`, "taken again");
     owner.letGo();
     await until(async () => (await paste()) === null, "the clipboard left to nobody", 20_000);
 
