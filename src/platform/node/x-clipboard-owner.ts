@@ -30,7 +30,7 @@ const APPEND = 2;
 const DELETED = 1;
 const INPUT_ONLY = 2;
 /** The atoms interned once a connection: the selection, the answers' kinds, and the property read for the server's time. */
-const NAMES = ["CLIPBOARD", "TARGETS", "TIMESTAMP", "INCR", "UTF8_STRING", "TEXT", "text/plain;charset=utf-8", "text/plain", "text/html", "PEVRA_CLIPBOARD_TIME"] as const;
+const NAMES = ["CLIPBOARD", "TARGETS", "TIMESTAMP", "INCR", "UTF8_STRING", "TEXT", "text/plain;charset=utf-8", "text/plain", "text/html", "_PEVRA_CLIPBOARD_TIME"] as const;
 type Name = (typeof NAMES)[number];
 /** The kinds the text is offered as, in UTF-8 (TEXT in the form the owner picks), each with the type its answer carries. */
 const UTF8_KINDS: readonly (readonly [Name, Name])[] = [
@@ -256,7 +256,7 @@ export class XClipboardOwner {
   private serverTime(link: Connection): Promise<number> {
     return answered<number>((resolve, reject) => {
       link.times.push(resolve);
-      link.client.ChangeProperty(APPEND, link.window, link.atoms.PEVRA_CLIPBOARD_TIME, STRING, 8, Buffer.alloc(0), (error) => {
+      link.client.ChangeProperty(APPEND, link.window, link.atoms._PEVRA_CLIPBOARD_TIME, STRING, 8, Buffer.alloc(0), (error) => {
         if (error) reject(error);
         return true;
       });
@@ -268,7 +268,7 @@ export class XClipboardOwner {
     else if (event.name === "SelectionClear") this.handleClear(link, event);
     else if (event.name === "PropertyNotify") {
       // Any change of it tells a time no earlier than each wait's ask.
-      if (event.wid === link.window && event.atom === link.atoms.PEVRA_CLIPBOARD_TIME) for (const told of link.times.splice(0)) told(event.time);
+      if (event.wid === link.window && event.atom === link.atoms._PEVRA_CLIPBOARD_TIME) for (const told of link.times.splice(0)) told(event.time);
       else if (event.state === DELETED) this.nextPart(link, event.wid, event.atom);
     }
   }
