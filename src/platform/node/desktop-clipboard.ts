@@ -226,11 +226,13 @@ class ToolClipboard implements DesktopClipboard {
   async dispose(): Promise<void> {
     const owner = this.xOwner;
     this.xOwner = null;
-    const held = owner?.held;
+    if (!owner) return;
     try {
+      // Asked of the server: a copy another app made since is left as it is.
+      const held = await owner.holding();
       if (held) await this.put(XCLIP.writer, XCLIP.write("clipboard"), held.text);
     } finally {
-      owner?.close();
+      owner.close();
     }
   }
 

@@ -123,6 +123,15 @@ export class XClipboardOwner {
     return this.owned?.copy ?? null;
   }
 
+  /** What the selection holds of ours, as the server says now; null where another app took it. */
+  async holding(): Promise<HeldCopy | null> {
+    const owned = this.owned;
+    const link = this.link;
+    if (!owned || !link) return null;
+    const owner = await this.ownerNow(link);
+    return owner === link.window && this.owned === owned ? owned.copy : null;
+  }
+
   /** Takes the selection with the copy; answered once the server says we own it. */
   async own(copy: HeldCopy): Promise<void> {
     const link = await this.connected();
@@ -140,15 +149,8 @@ export class XClipboardOwner {
     const owned: Owned = { copy, kinds, since };
     this.owned = owned;
     try {
-      const owner = await answered<number>((resolve, reject) => {
-        link.client.SetSelectionOwner(link.window, link.atoms.CLIPBOARD, since);
-        link.client.GetSelectionOwner(link.atoms.CLIPBOARD, (error, owner) => {
-          if (error) reject(error);
-          else resolve(owner);
-          return true;
-        });
-      }, "the clipboard's owner");
-      if (owner !== link.window) throw new Error("The X display did not give the clipboard to the copy.");
+      link.client.SetSelectionOwner(link.window, link.atoms.CLIPBOARD, since);
+      if ((await this.ownerNow(link)) !== link.window) throw new Error("The X display did not give the clipboard to the copy.");
     } catch (error) {
       if (this.owned === owned) this.owned = null;
       throw error;
@@ -250,6 +252,19 @@ export class XClipboardOwner {
       made.terminate();
       throw error;
     }
+  }
+
+  /** The selection's owner, as the server says now. */
+  private ownerNow(link: Connection): Promise<number> {
+    return answered<number>(
+      (resolve, reject) =>
+        link.client.GetSelectionOwner(link.atoms.CLIPBOARD, (error, owner) => {
+          if (error) reject(error);
+          else resolve(owner);
+          return true;
+        }),
+      "the clipboard's owner",
+    );
   }
 
   /** The server's time now, read from a change of our window's property (as X asks of an owner). */

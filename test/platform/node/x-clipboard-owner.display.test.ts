@@ -79,8 +79,11 @@ test("the owner lets go when another app copies, and takes the clipboard again a
   const owner = new XClipboardOwner(display!.env.DISPLAY!);
   try {
     await owner.own({ text: "ours", html: "<i>ours</i>" });
+    assert.deepEqual(await owner.holding(), { text: "ours", html: "<i>ours</i>" }, "held, as the server says");
     await display!.copyOutside("copied in a terminal");
-    await until(async () => owner.held === null && (await paste()) === "copied in a terminal", "another app's copy taking the clipboard", 20_000);
+    await until(async () => (await paste()) === "copied in a terminal", "another app's copy taking the clipboard", 20_000);
+    assert.equal(await owner.holding(), null, "the server says another app holds it");
+    await until(() => owner.held === null, "our copy forgotten");
     assert.equal((await kinds())?.includes("text/html"), false, "our HTML is gone with it");
 
     await owner.own({ text: "ours again", html: "<i>ours again</i>" });
