@@ -39,6 +39,8 @@ try {
     writePicture: (png) => real.writePicture(png),
     readPicture: (options) => real.readPicture(options),
     clear: () => real.clear(),
+    writeHtml: (text, html) => real.writeHtml(text, html),
+    dispose: () => real.dispose(),
   };
   const desktop = new ChromiumDesktop({ engine: () => engine, os: "linux", env: display.env, clipboard: counting });
   desktop.join(engine);

@@ -115,7 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       desktop.join(engine);
     },
     beforeEnd: async () => {
-      desktop.dispose();
+      await desktop.dispose();
       await engine?.close();
     },
     engineRoots: () => engine?.browserProcessIds() ?? [],

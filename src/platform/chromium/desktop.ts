@@ -1,7 +1,8 @@
 // The desktop of the node backend. The web's engine keeps a clipboard of its own, which its pages
 // paste from. Under a display it is joined to the desktop's (`desktop-clipboard.ts`): every copy
-// also goes there, and before a paste the engine's clipboard takes what the desktop's holds (the
-// windows' engine on the display pastes from the desktop's itself). The same holds of the primary
+// also goes there, a page's with its HTML beside its text where the desktop's can hold both, and
+// before a paste the engine's clipboard takes what the desktop's holds (the windows' engine on the
+// display pastes from the desktop's itself). The same holds of the primary
 // selection: what the user selects in a page becomes the desktop's, and a middle click in a page's
 // field pastes the desktop's. No page hands the desktop a password the app copied, nor a private
 // space's selection. The steps take their turns (`clipboard-turns.ts`). Without the desktop's
@@ -254,9 +255,10 @@ export class ChromiumDesktop implements Desktop {
     this.notifications = this.os === "linux" ? new DesktopNotifications({ env: this.env }) : null;
   }
 
-  /** Lets go of the desktop's services: the notifications' connection. */
-  dispose(): void {
+  /** Lets go of the desktop's services: the notifications' connection, and the clipboard's copy it held itself. */
+  async dispose(): Promise<void> {
     this.notifications?.dispose();
+    await this.system?.dispose().catch((error: unknown) => console.warn("[clipboard] the copy held by the app did not stay on the desktop's clipboard:", messageOf(error)));
   }
 
   openFile(dialog: OpenFileDialog): Promise<string | null> {
@@ -334,16 +336,17 @@ export class ChromiumDesktop implements Desktop {
 
   /**
    * A page of the engine copied (`partition` its session's): what the engine's clipboard now
-   * holds goes to the desktop's, but a password the app copied. The clipboard page's own writes
-   * are the app's, sent already.
+   * holds goes to the desktop's, its text with its HTML where it has some, but a password the app
+   * copied. The clipboard page's own writes are the app's, sent already.
    */
   async pageCopied(partition: string): Promise<void> {
     if (!this.system || partition === CLIPBOARD_PARTITION) return;
     await this.pageTurn("copy", async (page) => {
-      const held = await engineHeld(page);
-      if (held.text !== null) {
-        if (!this.guard.secret(held.text)) await this.fromDesktop((system) => system.writeText(held.text ?? ""));
-      } else if (held.png !== null) await this.fromDesktop((system) => system.writePicture(Buffer.from(held.png ?? "", "base64")));
+      const { text, html, png } = await engineHeld(page);
+      if (text !== null) {
+        if (this.guard.secret(text)) return;
+        await this.fromDesktop((system) => (html === null ? system.writeText(text) : system.writeHtml(text, html)));
+      } else if (png !== null) await this.fromDesktop((system) => system.writePicture(Buffer.from(png, "base64")));
     });
   }
 

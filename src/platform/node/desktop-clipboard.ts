@@ -3,10 +3,17 @@
 // shell, the text given on its input. A writer leaves a process behind that holds the selection, as
 // every X11 and Wayland copy does. The run is answered once the program took the text. Text goes to
 // and comes from the clipboard, or the primary selection (what the user last selected, which a
-// middle click pastes). A read stops when its signal aborts.
+// middle click pastes). A read stops when its signal aborts. Those programs offer one kind at a
+// time: a copy with HTML beside its text is offered with both by the app's own owner of the X
+// clipboard (`x-clipboard-owner.ts`), and through wl-copy as its text alone. What that owner holds
+// at the end is handed to xclip as its text, so it stays on the desktop as every other copy does.
 import { spawn } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
 import type { OsName } from "../types.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { lastErrorLine, runCapped } from "./processes.ts";
+import { XClipboardOwner } from "./x-clipboard-owner.ts";
 
 /** The longest a clipboard program is waited for. */
 const TOOL_WAIT_MS = 5_000;
@@ -79,12 +86,16 @@ export interface DesktopClipboard {
   /** The package whose programs it runs. */
   readonly tool: string;
   writeText(text: string, selection?: SelectionName): Promise<void>;
+  /** The text with its HTML; where only one kind can be offered, the text alone. */
+  writeHtml(text: string, html: string): Promise<void>;
   /** The text on it; "" when it holds none. */
   readText(options?: ReadOptions): Promise<string>;
   writePicture(png: Uint8Array): Promise<void>;
   /** The PNG picture on it, or null when it holds none. */
   readPicture(options?: ReadOptions): Promise<Uint8Array | null>;
   clear(): Promise<void>;
+  /** Lets go of what it holds for the app; a copy stays on the desktop as its text. */
+  dispose(): Promise<void>;
 }
 
 /** A read stopped by its signal. */
@@ -100,6 +111,19 @@ export function desktopClipboardOf(env: Readonly<Record<string, string | undefin
   const x11 = Boolean(env.DISPLAY);
   if (!wayland && !x11) return null;
   return new ToolClipboard(wayland ? (x11 ? [WL_CLIPBOARD, XCLIP] : [WL_CLIPBOARD]) : [XCLIP], env);
+}
+
+/** Whether the program is on the environment's PATH. */
+function onPath(program: string, env: Readonly<Record<string, string | undefined>>): boolean {
+  return (env.PATH ?? "").split(delimiter).some((folder) => {
+    if (folder === "") return false;
+    try {
+      accessSync(join(folder, program), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Hands the input to a writer and waits for it to exit; what it left holding the selection runs on. */
@@ -128,6 +152,8 @@ function give(program: string, args: readonly string[], input: string | Uint8Arr
 class ToolClipboard implements DesktopClipboard {
   /** The family in use: the first whose programs are there. */
   private chosen: ToolArgs;
+  /** The app's own owner of the X clipboard, made at the first copy with HTML. */
+  private xOwner: XClipboardOwner | null = null;
 
   constructor(
     private readonly families: readonly ToolArgs[],
@@ -140,8 +166,26 @@ class ToolClipboard implements DesktopClipboard {
     return this.chosen.package;
   }
 
-  writeText(text: string, selection: SelectionName = "clipboard"): Promise<void> {
-    return this.tried((tool) => this.put(tool.writer, tool.write(selection), text));
+  async writeText(text: string, selection: SelectionName = "clipboard"): Promise<void> {
+    await this.tried((tool) => this.put(tool.writer, tool.write(selection), text));
+    if (selection === "clipboard") this.xOwner?.letGo();
+  }
+
+  writeHtml(text: string, html: string): Promise<void> {
+    return this.tried(async (tool) => {
+      // The owner serves beside xclip, which reads the clipboard and keeps the copy's text at the
+      // end: without xclip the copy stays inside, as every other copy does.
+      const owner = tool === XCLIP && this.env.DISPLAY && onPath(XCLIP.writer, this.env) ? (this.xOwner ??= new XClipboardOwner(this.env.DISPLAY)) : null;
+      if (owner) {
+        try {
+          await owner.own({ text, html });
+          return;
+        } catch (error) {
+          console.warn("[clipboard] a copy goes to the desktop without its formatting:", messageOf(error));
+        }
+      }
+      await this.put(tool.writer, tool.write("clipboard"), text);
+    });
   }
 
   async readText(options: ReadOptions = {}): Promise<string> {
@@ -160,8 +204,9 @@ class ToolClipboard implements DesktopClipboard {
     return out === null ? "" : out.toString("utf8");
   }
 
-  writePicture(png: Uint8Array): Promise<void> {
-    return this.tried((tool) => this.put(tool.writer, tool.writeType(PNG), png));
+  async writePicture(png: Uint8Array): Promise<void> {
+    await this.tried((tool) => this.put(tool.writer, tool.writeType(PNG), png));
+    this.xOwner?.letGo();
   }
 
   async readPicture(options: ReadOptions = {}): Promise<Uint8Array | null> {
@@ -174,7 +219,21 @@ class ToolClipboard implements DesktopClipboard {
   }
 
   clear(): Promise<void> {
+    this.xOwner?.letGo();
     return this.tried((tool) => this.put(tool.writer, tool.clear, ""));
+  }
+
+  async dispose(): Promise<void> {
+    const owner = this.xOwner;
+    this.xOwner = null;
+    if (!owner) return;
+    try {
+      // Asked of the server: a copy another app made since is left as it is.
+      const held = await owner.holding();
+      if (held) await this.put(XCLIP.writer, XCLIP.write("clipboard"), held.text);
+    } finally {
+      owner.close();
+    }
   }
 
   private missing(tool: ToolArgs): string {

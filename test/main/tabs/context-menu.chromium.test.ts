@@ -13,10 +13,10 @@ import { STAND_IN_VARIABLE } from "../../../src/main/hosts/test-host.ts";
 import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { EngineWindow } from "../../../src/platform/engine.ts";
-import type { DesktopClipboard } from "../../../src/platform/node/desktop-clipboard.ts";
 import type { PickerOpen } from "../../../src/main/windows/send-picker.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until as waitUntil } from "../../fixtures/until.ts";
+import { HeldClipboard } from "./fixtures/held-clipboard.ts";
 
 const WAIT_MS = 30_000;
 const CHAT = "orca-chat-1";
@@ -28,26 +28,6 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>Spots</title><body sty
 
 const until = (check: () => boolean | Promise<boolean>, what: string | (() => string)) => waitUntil(check, what, WAIT_MS);
 
-/** The desktop's clipboard, held in the test: what the engine's copies put there and its pastes take. */
-class HeldClipboard implements DesktopClipboard {
-  readonly tool = "held";
-  text = "";
-  async writeText(text: string): Promise<void> {
-    this.text = text;
-  }
-  async readText(): Promise<string> {
-    return this.text;
-  }
-  async writePicture(): Promise<void> {
-    this.text = "";
-  }
-  async readPicture(): Promise<Uint8Array | null> {
-    return null;
-  }
-  async clear(): Promise<void> {
-    this.text = "";
-  }
-}
 
 let server: Server;
 let origin = "";

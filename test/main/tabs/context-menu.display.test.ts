@@ -12,12 +12,12 @@ import { PNG } from "pngjs";
 import { STAND_IN_VARIABLE } from "../../../src/main/hosts/test-host.ts";
 import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
 import type { EngineView, EngineWindow, Rect } from "../../../src/platform/engine.ts";
-import type { DesktopClipboard } from "../../../src/platform/node/desktop-clipboard.ts";
 import { displayMissing, near, pixel, VirtualDisplay } from "../../fixtures/display.ts";
 import { picturesFolder } from "../../fixtures/pictures.ts";
 import { until } from "../../fixtures/until.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { centre, LONG, onScreen, pageRect, paletteTyping, shownOver } from "../start/fixtures/on-display.ts";
+import { HeldClipboard } from "./fixtures/held-clipboard.ts";
 
 const SCREEN = { width: 1600, height: 1000 };
 const CHAT = "orca-chat-1";
@@ -26,26 +26,6 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>Spots</title><body sty
 <a id="link" href="/elsewhere" style="position:absolute;left:30px;top:90px">elsewhere</a>`;
 const missing = displayMissing(true);
 
-/** The desktop's clipboard, held in the test. */
-class HeldClipboard implements DesktopClipboard {
-  readonly tool = "held";
-  text = "";
-  async writeText(text: string): Promise<void> {
-    this.text = text;
-  }
-  async readText(): Promise<string> {
-    return this.text;
-  }
-  async writePicture(): Promise<void> {
-    this.text = "";
-  }
-  async readPicture(): Promise<Uint8Array | null> {
-    return null;
-  }
-  async clear(): Promise<void> {
-    this.text = "";
-  }
-}
 
 const made: string[] = [];
 const clipboard = new HeldClipboard();

@@ -95,7 +95,7 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
   await assert.rejects(bare.openPath("/tmp"), /“xdg-open” is not installed/);
   assert.equal(bare.markFromWeb, null);
   assert.ok(bare.notifications instanceof DesktopNotifications, "notifications go to the desktop's service");
-  bare.dispose();
+  await bare.dispose();
   assert.equal(new ChromiumDesktop({ engine: () => null, os: "darwin", env: {} }).notifications, null, "none off Linux");
   assert.equal(bare.setBadgeCount, null, "no icon to number");
 });
