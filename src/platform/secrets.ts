@@ -43,6 +43,11 @@ export interface Secrets {
    * of the storage's answer within a bounded time, asked without holding the calling thread.
    */
   chooseBackend(): SecretsBackend | Promise<SecretsBackend>;
+  /**
+   * The storage the app's own secrets are sealed under now: `backend`, or the storage's later
+   * answer where the start took a backend kept from an earlier one (the engine keeps the start's).
+   */
+  sealingBackend(): Promise<SecretsBackend>;
   /** Null when a text can be sealed and opened at this moment, else why not. */
   trouble(): Promise<SecretsTrouble | null>;
   /** The text sealed; fails with a `SecretsRefusal` of `SECRETS_WORDS.cannotSeal` when the storage cannot seal now. */
@@ -129,6 +134,10 @@ export class UnreachableSecrets implements Secrets {
   constructor(readonly backend: SecretsBackend) {}
 
   chooseBackend(): SecretsBackend {
+    return this.backend;
+  }
+
+  async sealingBackend(): Promise<SecretsBackend> {
     return this.backend;
   }
 

@@ -17,9 +17,9 @@ export async function sealTrouble(secrets: Secrets, os: OsName): Promise<Secrets
   return secrets.trouble();
 }
 
-/** Whether the run's backend seals nothing for real; waits for the keyring's answer where the start asked it. */
+/** Whether the backend the app seals under now seals nothing for real; waits for the keyring's answer where it is asked. */
 async function unsealedBackend(secrets: Secrets, os: OsName): Promise<boolean> {
-  return os === "linux" && UNSEALED_BACKENDS.has(await secrets.chooseBackend());
+  return os === "linux" && UNSEALED_BACKENDS.has(await secrets.sealingBackend());
 }
 
 /**

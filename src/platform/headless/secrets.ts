@@ -27,6 +27,10 @@ export class HeadlessSecrets implements Secrets {
     return this.backend;
   }
 
+  async sealingBackend(): Promise<SecretsBackend> {
+    return this.backend;
+  }
+
   /** Turns sealing on or off, as a keyring unlocked or locked. */
   turn(on: boolean): void {
     this.on = on;

@@ -177,6 +177,17 @@ export class KeyringSecrets implements Secrets {
     return this.choosing;
   }
 
+  /**
+   * The keyring's answer beside a start that took a kept backend, once it came (a keyring that was
+   * not there at the last start seals now); else the run's backend. Plain text stays plain text.
+   */
+  async sealingBackend(): Promise<SecretsBackend> {
+    const chosen = await this.chooseBackend();
+    if (this.plainText) return chosen;
+    await this.beside;
+    return this.heard ?? chosen;
+  }
+
   /** The backend kept by an earlier start, the keyring then asked beside this one for the next; null when none is kept. */
   private keptNow(): SecretsBackend | null {
     const file = this.keptIn();

@@ -300,6 +300,23 @@ describe("a keyring that does not answer at the start", () => {
     for (const [what, mode, expected] of CASES) assert.deepEqual(await start(mode), expected, what);
   });
 
+  test("a keyring that was not there at the last start seals the app's secrets once it answers, while the engine keeps the start's backend", async (t) => {
+    const fake = await standIn();
+    t.after(() => rm(fake.dir, { recursive: true, force: true }));
+    const kept = join(fake.dir, "keyring-backend");
+    await writeFile(kept, "unknown\n");
+    await writeFile(join(fake.dir, "key"), newSealingKey().toString("base64"));
+    await fake.mode("key");
+    const secrets = new KeyringSecrets({ env: fake.env, tool: fake.tool, keptIn: () => kept });
+    assert.equal(secrets.chooseBackend(), "unknown", "the engine's store is the kept one, at once");
+    assert.equal(await secrets.sealingBackend(), "gnome-libsecret", "the keyring's answer beside the start");
+    assert.equal(await sealsNow(secrets, "linux"), true, "the app's secrets are sealed this run");
+    assert.equal(await openFor(systemSealer(secrets, "linux"), "t3", await sealFor(systemSealer(secrets, "linux"), "refused", "a pairing")), "a pairing");
+    assert.equal(secrets.backend, "unknown", "this start's backend stays the engine's");
+    // Told to keep its keys in plain text, the app seals nothing whatever the keyring says.
+    assert.equal(await sealsNow(new KeyringSecrets({ env: fake.env, tool: fake.tool, plainText: true, keptIn: () => kept }), "linux"), false);
+  });
+
   test("a stuck keyring with a kept backend holds the start not at all: it goes on while the keyring's program still runs", async (t) => {
     const fake = await standIn();
     t.after(() => rm(fake.dir, { recursive: true, force: true }));
