@@ -31,6 +31,9 @@ const CLIPBOARD_URL = "pevra://clipboard/";
 const CLIPBOARD_ORIGIN = "pevra://clipboard";
 const CLIPBOARD_PERMISSIONS = new Set(["clipboard-read", "clipboard-sanitized-write"]);
 const DIALOG_PROGRAM = "zenity";
+/** The save dialog's title where its caller gives none (the program's name would stand there). */
+const SAVE_TITLE = "Save File";
+const RUN_FAILED = "[desktop] a program could not be run:";
 const OPEN_PROGRAM = "xdg-open";
 /** Debian's libglib2.0-bin: "gio trash <file>" moves the file to the desktop's Trash. */
 const TRASH_PROGRAM = "gio";
@@ -76,7 +79,10 @@ function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv, m
     child.stdout.on("data", (chunk: string) => (stdout += chunk));
     child.on("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(new Error(error.code === "ENOENT" ? missing : `The program “${program}” could not be run: ${error.message}.`));
+      if (error.code === "ENOENT") return reject(new Error(missing));
+      // The user is told the program could not run; the log keeps why.
+      console.warn(RUN_FAILED, program, error.message);
+      reject(new Error(`The program “${program}” could not be run.`));
     });
     child.on("close", (code) => {
       clearTimeout(timer);
@@ -101,9 +107,9 @@ function filterArgs(filters: readonly FileFilter[] | undefined): string[] {
   });
 }
 
-function commonArgs(dialog: { title?: string; defaultPath?: string }): string[] {
+function commonArgs(dialog: { title?: string; defaultPath?: string }, title?: string): string[] {
   const args: string[] = [];
-  if (dialog.title) args.push(`--title=${dialog.title}`);
+  if (dialog.title || title) args.push(`--title=${dialog.title || title}`);
   if (dialog.defaultPath) args.push(`--filename=${dialog.defaultPath}`);
   return args;
 }
@@ -193,7 +199,7 @@ export class ChromiumDesktop implements Desktop {
   }
 
   saveFile(dialog: SaveFileDialog): Promise<string | null> {
-    return this.dialog(["--file-selection", "--save", "--confirm-overwrite", ...commonArgs(dialog), ...filterArgs(dialog.filters)]);
+    return this.dialog(["--file-selection", "--save", "--confirm-overwrite", ...commonArgs(dialog, SAVE_TITLE), ...filterArgs(dialog.filters)]);
   }
 
   // Each step on the clipboards runs in its turn, the desktop's part with the engine's, so that a
