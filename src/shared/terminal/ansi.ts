@@ -18,6 +18,15 @@ export const CONTROL_RE = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/g;
 const QUIET_RE = /\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b\[\?[0-9;]*[hl]/g;
 
 const ELLIPSIS = "…";
+/** The most characters a tail keeps of a line, the one still being written too. */
+const TAIL_KEPT = 1024;
+/** The longest escape sequence cut at a chunk's end that is held for the next chunk. */
+const CUT_ESCAPE_KEPT = 256;
+/**
+ * An escape sequence begun and not finished: ESC alone or with intermediates, a control sequence
+ * before its final byte, an operating-system command before its BEL, a string before its ESC "\".
+ */
+const CUT_ESCAPE_RE = /^\x1b(?:\[[0-?]*[ -/]*|\][^\x07\x1b]*|[PX^_][^\x1b]*|[ -/]*)$/;
 
 export function stripAnsi(text: string): string {
   if (!text.includes("\x1b") && !text.includes("\x9b")) return text;
@@ -76,12 +85,12 @@ export function visibleLines(text: string, maxLength = 160): string[] {
 }
 
 /**
- * The last `count` lines of an already plain text that hold text, as shown, with trailing white
- * space removed and not cut, oldest first; read from the end, so a long text costs only its tail.
+ * The last `count` lines of an already plain text (up to `end`) that hold text, as shown, with
+ * trailing white space removed and not cut, oldest first; read from the end, so a long text costs
+ * only its tail.
  */
-export function lastLinesOf(plain: string, count: number): string[] {
+export function lastLinesOf(plain: string, count: number, end = plain.length): string[] {
   const found: string[] = [];
-  let end = plain.length;
   while (found.length < count) {
     const start = end === 0 ? -1 : plain.lastIndexOf("\n", end - 1);
     const line = afterCarriageReturns(plain.slice(start + 1, end)).trimEnd();
@@ -111,4 +120,47 @@ export function outputTail(text: string, maxLines = 200, maxLength = 1000): Outp
   const kept: string[] = [];
   for (let i = start; i < end; i++) kept.push(cutLine(lines[i], maxLength));
   return { text: kept.join("\n"), cut };
+}
+
+/** A terminal's last lines as they stand after each chunk of its output. */
+export interface LineTail {
+  /** The last lines with text whose line feed came, as shown, oldest first, each at most 1,024 characters. */
+  readonly lines: readonly string[];
+  /** The plain text of the line still being written, bounded. */
+  readonly open: string;
+  /** An escape sequence the last chunk ended inside, raw, read with the next chunk. */
+  readonly cut: string;
+}
+
+export const NO_LINES: LineTail = Object.freeze({ lines: Object.freeze([]), open: "", cut: "" });
+
+/** The line still being written, bounded: past 1,024 characters, only what it shows after its carriage returns, and whether one ends it. */
+function keptOpen(open: string): string {
+  if (open.length <= TAIL_KEPT) return open;
+  return afterCarriageReturns(open).slice(0, TAIL_KEPT) + (open.endsWith("\r") ? "\r" : "");
+}
+
+/**
+ * The tail after one more chunk of output, keeping `count` whole lines: a line runs on across
+ * chunks until its line feed, and an escape sequence cut at a chunk's end is read with the next.
+ */
+export function tailAfter(tail: LineTail, chunk: string, count: number): LineTail {
+  let raw = tail.cut + chunk;
+  let cut = "";
+  const escape = raw.lastIndexOf("\x1b");
+  if (escape !== -1 && raw.length - escape <= CUT_ESCAPE_KEPT && CUT_ESCAPE_RE.test(raw.slice(escape))) {
+    cut = raw.slice(escape);
+    raw = raw.slice(0, escape);
+  }
+  const text = tail.open + plainText(raw);
+  const end = text.lastIndexOf("\n");
+  if (end === -1) return { lines: tail.lines, open: keptOpen(text), cut };
+  const whole = lastLinesOf(text, count, end).map((line) => line.slice(0, TAIL_KEPT));
+  return { lines: [...tail.lines, ...whole].slice(-count), open: keptOpen(text.slice(end + 1)), cut };
+}
+
+/** The tail's last `count` lines as shown: its whole lines, then the one being written when it holds text. */
+export function tailLines(tail: LineTail, count: number): string[] {
+  const open = afterCarriageReturns(tail.open).trimEnd();
+  return (open === "" ? [...tail.lines] : [...tail.lines, open]).slice(-count);
 }
