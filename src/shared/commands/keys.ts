@@ -89,7 +89,7 @@ export const CODE_KEYS: Readonly<Record<string, string>> = {
   Escape: "Escape",
 };
 /** Off macOS, Alt with these keys goes back or forward in a browser and types nothing: no Ctrl is needed. */
-export const BROWSER_ALT_KEYS: readonly string[] = ["Left", "Right"];
+const BROWSER_ALT_KEYS: readonly string[] = ["Left", "Right"];
 /** Key values that are a modifier alone. */
 export const MODIFIER_KEYS = [
   "Meta",
