@@ -1,11 +1,14 @@
 // The README's tables of environment variables against the code: every PEVRA_ variable the app
 // reads has a row in the first table, every row there names a variable something reads, and the
-// variables the app only hands to the programs it starts stand in the second table alone.
+// variables the app only hands to the programs it starts stand in the second table alone. Its
+// table of keys shows Back's and Forward's keys off macOS.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync, readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { commandById, defaultKeys } from "../../src/shared/commands/commands.ts";
+import { chordId, parseAccelerator } from "../../src/shared/commands/keys.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const README = join(ROOT, "README.md");
@@ -14,6 +17,7 @@ const SOURCE_FOLDERS = ["src"];
 const SOURCE_FILES = ["scripts/start.mjs", "scripts/ensure.mjs"];
 const SOURCE_ENDINGS = [".ts", ".mts", ".mjs"];
 const READ_HEADING = "## Environment variables";
+const KEYS_HEAD = "| Keys | What opens |";
 const HANDED_HEADING = "### What Pevra hands to the programs it starts";
 
 type Handing = "set" | "bridge";
@@ -191,4 +195,16 @@ test("each variable handed to a program is only handed on, and the README lists 
   assert.deepEqual([...handed].sort(), Object.keys(HANDED).sort());
   const read = new Set(tableNames(README_TEXT, READ_HEADING));
   assert.deepEqual(handed.filter((name) => read.has(name)), [], "a variable stands in both tables");
+});
+
+test("the README's table of keys shows Back's and Forward's keys off macOS, and not Ctrl+[ or Ctrl+]", () => {
+  const lines = README_TEXT.split("\n");
+  const start = lines.indexOf(KEYS_HEAD);
+  assert.notEqual(start, -1, `README.md has no table headed "${KEYS_HEAD}"`);
+  const rows = lines.slice(start + 2).filter((_, at, all) => all.slice(0, at + 1).every((line) => line.startsWith("|")));
+  const named = new Set(rows.flatMap((row) => (row.split("|")[1] ?? "").split(/,| or /).map((key) => parseAccelerator(key.trim(), "linux")).flatMap((chord) => (chord ? [chordId(chord)] : []))));
+  for (const id of ["back", "forward"]) {
+    for (const key of defaultKeys(commandById(id)!, "linux")) assert.ok(named.has(chordId(parseAccelerator(key, "linux")!)), `${id}: ${key}`);
+  }
+  assert.ok(!named.has("c+[") && !named.has("c+]"), "Ctrl+[ and Ctrl+] are no keys of the app off macOS");
 });

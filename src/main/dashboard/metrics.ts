@@ -7,7 +7,7 @@ import { NETTOP_ARGS, NETTOP_PATH, unitOfMeasures } from "../../shared/dashboard
 import type { WidgetSource } from "../../shared/dashboard/widgets.ts";
 import { PS_ARGS, cutTrees, psRows, type TreeAsked } from "../terminals/process-trees.ts";
 import type { Memo } from "./feeds.ts";
-import type { ReadOutcome, ReadRow } from "./read-outcome.ts";
+import { LastingFailure, type ReadOutcome, type ReadRow } from "./read-outcome.ts";
 
 export const PS_PROGRAM = "ps";
 export const PS_MS = 10_000;
@@ -198,7 +198,7 @@ export async function metricsRead(source: WidgetSource, memo: Memo, options: Met
   const now = options.now ?? Date.now;
   const measures = Array.isArray(source.measure) ? source.measure.filter((one): one is string => typeof one === "string") : [];
   const network = measures.includes("network");
-  if (network && options.os !== "darwin") throw new Error(METRICS_WORDS.macOnly);
+  if (network && options.os !== "darwin") throw new LastingFailure(METRICS_WORDS.macOnly);
   const groups = await metricGroups(options, network);
   let samples: Parameters<typeof metricRecords>[1];
   if (network) {

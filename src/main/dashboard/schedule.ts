@@ -9,7 +9,7 @@ import { inSightOnly } from "../../shared/dashboard/widget-refresh.ts";
 import {
   KINDS, READ_TIMEOUT_MS, READ_TIMEOUT_SAYS, catchUpTimes, intervalOf, isHeavy, nextQueued, onOf, type WidgetData, type WidgetSpec,
 } from "../../shared/dashboard/widgets.ts";
-import { ReadFailure, type ReadEntry, type ReadOutcome } from "./read-outcome.ts";
+import { LastingFailure, ReadFailure, type ReadEntry, type ReadOutcome } from "./read-outcome.ts";
 import { firstLine, readKey, type AccessState, type DashboardState as Dashboard } from "./state.ts";
 
 
@@ -193,6 +193,7 @@ export async function read(d: Dashboard, id: string): Promise<void> {
   run.reading = true;
   d.changed();
   const began = d.now();
+  // A refusal, or a failure no second read mends: no timed read follows.
   let refused = false;
   let ok = false;
   try {
@@ -202,15 +203,23 @@ export async function read(d: Dashboard, id: string): Promise<void> {
     run.error = null;
     run.why = null;
     run.access = null;
+    run.lasting = false;
     ok = true;
   } catch (error) {
+    run.lasting = false;
     if (error instanceof AccessRefused) {
       refused = true;
       run.access = { service: error.service, status: error.status as AccessState["status"] };
       run.data = null;
       run.at = null;
       run.error = null;
-    } else run.error = firstLine(error, ERROR_MAX, READ_FAILED);
+    } else {
+      run.error = firstLine(error, ERROR_MAX, READ_FAILED);
+      if (error instanceof LastingFailure) {
+        refused = true;
+        run.lasting = true;
+      }
+    }
   }
   run.reading = false;
   // A widget taken off meanwhile, or a quit, leaves the read without effect.

@@ -186,7 +186,7 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
   run(id: string): Runtime {
     let run = this.runtime.get(id);
     if (run === undefined) {
-      run = { data: null, at: null, error: null, why: null, reading: false, next: null, notes: [], access: null, wrote: null, again: false };
+      run = { data: null, at: null, error: null, lasting: false, why: null, reading: false, next: null, notes: [], access: null, wrote: null, again: false };
       this.runtime.set(id, run);
     }
     return run;
@@ -235,7 +235,7 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
   stateOf(spec: WidgetSpec): WidgetState {
     const run = this.run(spec.id);
     return {
-      id: spec.id, data: run.data, at: run.at, reading: run.reading, error: run.error, why: run.why, ask: this.missing(spec),
+      id: spec.id, data: run.data, at: run.at, reading: run.reading, error: run.error, lasting: run.lasting, why: run.why, ask: this.missing(spec),
       notes: [...run.notes], access: run.access, wrote: run.wrote,
     };
   }

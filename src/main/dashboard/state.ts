@@ -28,6 +28,8 @@ export interface Runtime {
   data: WidgetData | null;
   at: number | null;
   error: string | null;
+  /** The error is one no second read mends. */
+  lasting: boolean;
   why: "closed" | "slept" | null;
   reading: boolean;
   next: number | null;

@@ -51,6 +51,12 @@ export const FIRST_BYTE_TIMEOUT_MS = 2_000;
 export const CLOSE_GRACE_MS = 1_000;
 export const DOOR_SAVE_MS = 200;
 const DOOR_FILE_VERSION = 1;
+/** Why listening failed, in the user's words, by the system's code; another code keeps its own words. */
+const LISTEN_FAILURES: Readonly<Record<string, string>> = {
+  EADDRINUSE: "the address is in use.",
+  EACCES: "the system does not allow it.",
+  EADDRNOTAVAIL: "the address is not on this computer.",
+};
 const PORT_MIN = 1024;
 const PORT_MAX = 65_535;
 const KEY_BYTES = 24;
@@ -248,7 +254,8 @@ export class Door implements Disposable<Promise<void>> {
     if (this.server !== null) return Promise.resolve();
     this.opening ??= this.listenNow()
       .catch((error: unknown) => {
-        this.failed = messageOf(error).slice(0, FAILED_SHOWN);
+        const code = (error as NodeJS.ErrnoException).code;
+        this.failed = (code !== undefined && Object.hasOwn(LISTEN_FAILURES, code) ? LISTEN_FAILURES[code]! : messageOf(error)).slice(0, FAILED_SHOWN);
         this.deps.changed?.(this.view());
         throw error;
       })

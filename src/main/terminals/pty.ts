@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
 import type { IDisposable, IPty } from "node-pty";
 import { aiInForeground } from "../../shared/terminal/ai-cli.ts";
-import { changesScreen, cutLine, lastLinesOf, plainText, splitCut } from "../../shared/terminal/ansi.ts";
+import { changesScreen, cutLine, NO_LINES, tailAfter, tailLines, type LineTail } from "../../shared/terminal/ansi.ts";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import { ChunkRing } from "../../shared/base/ringbuffer.ts";
 import { TAIL_LINES, type AgentState, type PaneFlags, type TerminalSessionRecord } from "../../shared/terminal/session.ts";
@@ -143,6 +143,8 @@ interface Session {
   ring: ChunkRing;
   outbox: string;
   attachedViews: number;
+  /** The output's last lines, read chunk by chunk, for the record's `tail` and `lastLine`. */
+  lines: LineTail;
   tailTimer: NodeJS.Timeout | null;
   identified: { at: number; name: string | null } | null;
   identifying: Promise<string | null> | null;
@@ -152,8 +154,6 @@ interface Session {
   pasteFromTmux: boolean;
   pasteQuery: NodeJS.Timeout | null;
   modeCarry: string;
-  /** An escape sequence the last output cut short, read with the next one for the last lines. */
-  tailCarry: string;
   /** The replies being typed, one after another. */
   replies: Promise<void>;
   resizedAt: number;
@@ -279,6 +279,7 @@ export class PtyManager {
       ring: new ChunkRing(SCROLLBACK_CHARS),
       outbox: "",
       attachedViews: 0,
+      lines: NO_LINES,
       tailTimer: null,
       identified: null,
       identifying: null,
@@ -287,7 +288,6 @@ export class PtyManager {
       pasteFromTmux: false,
       pasteQuery: null,
       modeCarry: "",
-      tailCarry: "",
       replies: Promise.resolve(),
       resizedAt: 0,
       ending: false,
@@ -654,13 +654,12 @@ export class PtyManager {
       info.status = "running";
     }
     this.trackPaste(session, chunk);
-    // A sequence cut by the chunk's end would leave its parameters behind as text.
-    const { done, carry } = splitCut(session.tailCarry + chunk);
-    session.tailCarry = carry;
-    const lines = lastLinesOf(plainText(done), TAIL_LINES);
-    if (lines.length > 0) {
+    session.lines = tailAfter(session.lines, chunk, TAIL_LINES);
+    const lines = tailLines(session.lines, TAIL_LINES);
+    const tail = lines.map((line) => cutLine(line, TAIL_LINE_MAX));
+    if (lines.length > 0 && (tail.length !== info.tail.length || tail.some((line, at) => line !== info.tail[at]))) {
       info.lastLine = cutLine(lines[lines.length - 1].trim(), LAST_LINE_MAX);
-      info.tail = [...info.tail, ...lines.map((line) => cutLine(line, TAIL_LINE_MAX))].slice(-TAIL_LINES);
+      info.tail = tail;
       if (this.tailsWatched && !session.tailTimer) {
         session.tailTimer = setTimeout(() => this.reportTail(session), TAIL_THROTTLE_MS);
         session.tailTimer.unref();

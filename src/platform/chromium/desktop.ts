@@ -51,6 +51,9 @@ const OUT_POINT = { x: 150, y: 80 };
 /** How many times the engine's primary selection is read back after it was given a text. */
 const PRIMARY_TRIES = 5;
 const DIALOG_PROGRAM = "zenity";
+/** The save dialog's title where its caller gives none (the program's name would stand there). */
+const SAVE_TITLE = "Save File";
+const RUN_FAILED = "[desktop] a program could not be run:";
 const OPEN_PROGRAM = "xdg-open";
 /** "xdg-mime query default x-scheme-handler/<scheme>" prints the app that opens the scheme's links, or nothing. */
 const MIME_PROGRAM = "xdg-mime";
@@ -102,7 +105,10 @@ function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv, m
     child.stdout.on("data", (chunk: string) => (stdout += chunk));
     child.on("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(new Error(error.code === "ENOENT" ? missing : `The program “${program}” could not be run: ${error.message}.`));
+      if (error.code === "ENOENT") return reject(new Error(missing));
+      // The user is told the program could not run; the log keeps why.
+      console.warn(RUN_FAILED, program, error.message);
+      reject(new Error(`The program “${program}” could not be run.`));
     });
     child.on("close", (code) => {
       clearTimeout(timer);
@@ -127,9 +133,9 @@ function filterArgs(filters: readonly FileFilter[] | undefined): string[] {
   });
 }
 
-function commonArgs(dialog: { title?: string; defaultPath?: string }): string[] {
+function commonArgs(dialog: { title?: string; defaultPath?: string }, title?: string): string[] {
   const args: string[] = [];
-  if (dialog.title) args.push(`--title=${dialog.title}`);
+  if (dialog.title || title) args.push(`--title=${dialog.title || title}`);
   if (dialog.defaultPath) args.push(`--filename=${dialog.defaultPath}`);
   return args;
 }
@@ -271,7 +277,7 @@ export class ChromiumDesktop implements Desktop {
   }
 
   saveFile(dialog: SaveFileDialog): Promise<string | null> {
-    return this.dialog(["--file-selection", "--save", "--confirm-overwrite", ...commonArgs(dialog), ...filterArgs(dialog.filters)]);
+    return this.dialog(["--file-selection", "--save", "--confirm-overwrite", ...commonArgs(dialog, SAVE_TITLE), ...filterArgs(dialog.filters)]);
   }
 
   /** What the pages' copies and selections never hand the desktop. */

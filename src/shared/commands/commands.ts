@@ -53,8 +53,9 @@ export const COMMANDS: readonly Command[] = [
   command("mute", "Mute / Unmute Tab", "tabs", ["CommandOrControl+M"]),
   command("picture-in-picture", "Picture in Picture", "tabs", ["Alt+CommandOrControl+P"]),
   command("open-location", "Open Location", "go", ["CommandOrControl+L"]),
-  command("back", "Back", "go", ["CommandOrControl+["]),
-  command("forward", "Forward", "go", ["CommandOrControl+]"]),
+  // Off macOS, Ctrl+[ is Escape to a terminal: Back and Forward take the browsers' Alt+Left and Alt+Right there.
+  command("back", "Back", "go", ["CommandOrControl+["], ["Alt+Left"]),
+  command("forward", "Forward", "go", ["CommandOrControl+]"], ["Alt+Right"]),
   command("reload", "Reload", "go", ["CommandOrControl+R"]),
   command("force-reload", "Force Reload", "go", ["Shift+CommandOrControl+R"]),
   command("find", "Find…", "go", ["CommandOrControl+F"]),

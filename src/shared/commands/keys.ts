@@ -88,6 +88,8 @@ export const CODE_KEYS: Readonly<Record<string, string>> = {
   PageDown: "PageDown",
   Escape: "Escape",
 };
+/** Off macOS, Alt with these keys goes back or forward in a browser and types nothing: no Ctrl is needed. */
+const BROWSER_ALT_KEYS: readonly string[] = ["Left", "Right"];
 /** Key values that are a modifier alone. */
 export const MODIFIER_KEYS = [
   "Meta",
@@ -314,7 +316,8 @@ export function refusal(chord: Chord, platform: string): string | undefined {
   if (chord.key === "Escape") return "Esc stays the way out";
   if (!mac && chord.meta) return "The Windows key belongs to the system";
   const label = chordLabel(chord, platform);
-  if (!isFunctionKey(chord.key) && !chord.ctrl && !chord.meta) {
+  const browserAlt = !mac && chord.alt && !chord.shift && BROWSER_ALT_KEYS.includes(chord.key);
+  if (!isFunctionKey(chord.key) && !chord.ctrl && !chord.meta && !browserAlt) {
     return label + (mac ? " would get in the way of typing: add ⌘ or ⌃" : " would get in the way of typing: add Ctrl");
   }
   const keeper = reservedFor(chord, platform);

@@ -193,6 +193,8 @@ export interface WidgetState {
   readonly at: number | null;
   readonly reading: boolean;
   readonly error: string | null;
+  /** The error is one no second read mends (what this computer cannot read): it is offered no Try Again. */
+  readonly lasting: boolean;
   readonly why: "closed" | "slept" | null;
   /** The first approval it still needs. */
   readonly ask: { readonly key: string; readonly says: string } | null;

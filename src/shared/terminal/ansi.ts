@@ -18,6 +18,8 @@ export const CONTROL_RE = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/g;
 const QUIET_RE = /\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b\[\?[0-9;]*[hl]/g;
 
 const ELLIPSIS = "…";
+/** The most characters a tail keeps of a line, the one still being written too. */
+const TAIL_KEPT = 1024;
 
 export function stripAnsi(text: string): string {
   if (!text.includes("\x1b") && !text.includes("\x9b")) return text;
@@ -76,12 +78,12 @@ export function visibleLines(text: string, maxLength = 160): string[] {
 }
 
 /**
- * The last `count` lines of an already plain text that hold text, as shown, with trailing white
- * space removed and not cut, oldest first; read from the end, so a long text costs only its tail.
+ * The last `count` lines of an already plain text (up to `end`) that hold text, as shown, with
+ * trailing white space removed and not cut, oldest first; read from the end, so a long text costs
+ * only its tail.
  */
-export function lastLinesOf(plain: string, count: number): string[] {
+export function lastLinesOf(plain: string, count: number, end = plain.length): string[] {
   const found: string[] = [];
-  let end = plain.length;
   while (found.length < count) {
     const start = end === 0 ? -1 : plain.lastIndexOf("\n", end - 1);
     const line = afterCarriageReturns(plain.slice(start + 1, end)).trimEnd();
@@ -136,4 +138,41 @@ export function splitCut(text: string): { done: string; carry: string } {
   else if (head !== undefined && STRING_HEADS.has(head)) carry = head === "]" && rest.includes("\x07") ? "" : rest.slice(0, 2);
   else carry = ESCAPE_WHOLE_RE.test(rest) || rest.length > CUT_MAX ? "" : rest;
   return carry === "" ? { done: text, carry } : { done: text.slice(0, at), carry };
+}
+
+/** A terminal's last lines as they stand after each chunk of its output. */
+export interface LineTail {
+  /** The last lines with text whose line feed came, as shown, oldest first, each at most 1,024 characters. */
+  readonly lines: readonly string[];
+  /** The plain text of the line still being written, bounded. */
+  readonly open: string;
+  /** An escape sequence the last chunk ended inside, raw, read with the next chunk. */
+  readonly cut: string;
+}
+
+export const NO_LINES: LineTail = Object.freeze({ lines: Object.freeze([]), open: "", cut: "" });
+
+/** The line still being written, bounded: past 1,024 characters, only what it shows after its carriage returns, and whether one ends it. */
+function keptOpen(open: string): string {
+  if (open.length <= TAIL_KEPT) return open;
+  return afterCarriageReturns(open).slice(0, TAIL_KEPT) + (open.endsWith("\r") ? "\r" : "");
+}
+
+/**
+ * The tail after one more chunk of output, keeping `count` whole lines: a line runs on across
+ * chunks until its line feed, and an escape sequence cut at a chunk's end is read with the next.
+ */
+export function tailAfter(tail: LineTail, chunk: string, count: number): LineTail {
+  const { done, carry: cut } = splitCut(tail.cut + chunk);
+  const text = tail.open + plainText(done);
+  const end = text.lastIndexOf("\n");
+  if (end === -1) return { lines: tail.lines, open: keptOpen(text), cut };
+  const whole = lastLinesOf(text, count, end).map((line) => line.slice(0, TAIL_KEPT));
+  return { lines: [...tail.lines, ...whole].slice(-count), open: keptOpen(text.slice(end + 1)), cut };
+}
+
+/** The tail's last `count` lines as shown: its whole lines, then the one being written when it holds text. */
+export function tailLines(tail: LineTail, count: number): string[] {
+  const open = afterCarriageReturns(tail.open).trimEnd();
+  return (open === "" ? [...tail.lines] : [...tail.lines, open]).slice(-count);
 }

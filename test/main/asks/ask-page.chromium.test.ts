@@ -7,9 +7,12 @@ import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { EngineWindow } from "../../../src/platform/engine.ts";
+import { join } from "node:path";
+import { changeQuestion } from "../../../src/shared/door/gate.ts";
 import { destroyQuestion, permissionQuestion, shareQuestion } from "../../../src/shared/asks/question-cards.ts";
 import type { Question } from "../../../src/shared/asks/question.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 /** Where pictures of the cards go when PEVRA_TEST_PICTURES names a folder. */
@@ -159,5 +162,32 @@ describe("the ask page", () => {
     page().send("ask:clear", { id: coming });
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal(await run(`!!document.querySelector("[data-open]")`), false);
+  });
+
+  test("the door's cards keep each button's words on one line, every button inside the card", async () => {
+    const caller = { threadId: "t3:one", title: "Tidy the release notes before the tag", host: "T3 Code" };
+    const cards: [string, Question][] = [
+      ["tab_open", changeQuestion(caller, "tab_open", "https://docs.example/guide/start", "docs.example")],
+      ["tab_close", changeQuestion(caller, "tab_close", "Release notes · docs.example", "")],
+      ["browser_open", changeQuestion(caller, "browser_open", "http://127.0.0.1:5173/", "127.0.0.1:5173")],
+    ];
+    for (const [tool, question] of cards) {
+      const id = await up(question, "at");
+      const buttons = (await run(`(() => {
+        const card = document.querySelector(".card").getBoundingClientRect();
+        return [...document.querySelectorAll(".card .actions button")].map((button) => {
+          const words = document.createRange();
+          words.selectNodeContents(button);
+          const lines = new Set([...words.getClientRects()].map((rect) => Math.round(rect.top)));
+          const box = button.getBoundingClientRect();
+          return { label: button.textContent, lines: lines.size, inside: box.left >= card.left && box.right <= card.right };
+        });
+      })()`)) as { label: string; lines: number; inside: boolean }[];
+      assert.deepEqual(buttons.map((each) => each.label), question.actions.map((action) => action.label), tool);
+      for (const each of buttons) assert.deepEqual([each.label, each.lines, each.inside], [each.label, 1, true], tool);
+      if (tool === "tab_open") writeFileSync(join(picturesFolder(), "pevra-ask-door-card.png"), await page().capture());
+      page().send("ask:clear", { id });
+      await until(async () => (await run(`document.getElementById("root").childElementCount`)) === 0, "the card to go");
+    }
   });
 });

@@ -4,13 +4,16 @@
 // is drawn moved in a second with no motion, and the command key with Z takes the move back in both.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { quitOnChromium, startOnChromium } from "../../fixtures/chromium-app.ts";
 import { deckWidgets, writeDashboard } from "../../fixtures/dashboard-profile.ts";
 import { until } from "../../fixtures/until.ts";
+import { picturesFolder } from "../../fixtures/pictures.ts";
+import { builtInCopy } from "../../../src/shared/dashboard/built-in-widgets.ts";
+import { checkDeck } from "../../../src/shared/dashboard/deck.ts";
 
 const WAIT_MS = 30_000;
 const MOVED = "w-figure";
@@ -101,6 +104,32 @@ test("the page draws the service's board; a move in one window is drawn in a sec
     await first.pressKey("KeyZ", [process.platform === "darwin" ? "Meta" : "Control"]);
     await until(async () => (await placeOf(second, MOVED)) === before, "the move taken back in the second window", WAIT_MS);
     assert.deepEqual((await served(first)).grid!.spots[MOVED], placed.grid!.spots[MOVED]);
+  } finally {
+    await quitOnChromium(s);
+  }
+});
+
+test("off macOS the built-in Network widget says its figures are not read here and offers no Try Again; Memory reads", { timeout: 180_000 }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-dashboard-network-"));
+  made.push(dir);
+  const profile = join(dir, "profile");
+  mkdirSync(profile, { recursive: true });
+  const widgets = ["w-network", "w-memory"].map((id) => builtInCopy(id)!);
+  const deck = { spec: "pevra.dashboard/3", order: ["launcher", ...widgets.map((one) => one.id)], grid: null, launcher: { size: "M" }, locked: false, widgets, blocks: [] };
+  assert.ok(checkDeck(deck, { allowTest: false }).ok, "a board the dashboard reads");
+  writeFileSync(join(profile, "dashboard.json"), JSON.stringify({ board: deck }));
+  const env = { HOME: join(dir, "home"), PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_AGENT_LOGS: "none" };
+  mkdirSync(env.HOME);
+  const s = await startOnChromium(profile, { env });
+  try {
+    const page = s.running.windows.all()[0]!.main.page as ChromiumPage;
+    await openDeck(page, ["launcher", "w-network", "w-memory"], ".rail-home");
+    const part = (id: string) => `document.querySelector('.dash-view [data-widget="${id}"]')`;
+    await until(async () => (await page.run(`${part("w-network")}.classList.contains("dash-failed")`)) === true, "the Network widget failed", WAIT_MS);
+    await until(async () => (await page.run(`${part("w-memory")}.querySelectorAll(".wf-bar, .wf-row").length > 0`)) === true, "the Memory widget's bars", WAIT_MS);
+    const seen = await page.run(`({ words: ${part("w-network")}.querySelector(".wf-error-words")?.textContent ?? null, buttons: [...${part("w-network")}.querySelectorAll(".wf-error button")].map((el) => el.textContent) })`);
+    assert.deepEqual(seen, { words: "The network figures are not read on this computer", buttons: [] });
+    writeFileSync(join(picturesFolder(), "pevra-dashboard-network-linux.png"), await page.capture());
   } finally {
     await quitOnChromium(s);
   }

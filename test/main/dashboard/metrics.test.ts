@@ -7,6 +7,7 @@ import {
 } from "../../../src/main/dashboard/metrics.ts";
 import { psRows } from "../../../src/main/terminals/process-trees.ts";
 import type { Memo } from "../../../src/main/dashboard/feeds.ts";
+import { LastingFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import type { WidgetSource } from "../../../src/shared/dashboard/widgets.ts";
 
 // pid ppid pgid rss(KiB) cpu command
@@ -114,8 +115,12 @@ describe("the metrics read", () => {
     assert.equal(runs, 2);
   });
 
-  test("off macOS the network is not read", async () => {
-    await assert.rejects(metricsRead(NETWORK, {}, place({ os: "linux" })), { message: "The network figures are not read on this computer" });
+  test("off macOS the network is not read, a failure no second read mends", async () => {
+    await assert.rejects(metricsRead(NETWORK, {}, place({ os: "linux" })), (error) => {
+      assert.ok(error instanceof LastingFailure);
+      assert.equal(error.message, "The network figures are not read on this computer");
+      return true;
+    });
   });
 
   test("cpu and memory sort by processor share in percent, every row with its memory, at most `top`", async () => {

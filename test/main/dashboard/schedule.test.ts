@@ -4,7 +4,7 @@
 // and quit.
 import test from "node:test";
 import assert from "node:assert/strict";
-import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
+import { LastingFailure, ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import { TIMER_MAX_MS } from "../../../src/main/dashboard/schedule.ts";
 import { AccessRefused } from "../../../src/shared/dashboard/eventkit.ts";
 import { CACHE, FILE, START, deckFile, rig, widget } from "./fixtures/dash-rig.ts";
@@ -169,6 +169,35 @@ test("a widget macOS refuses has no next read, no data and no time, and shows th
   await clock.advance(70_000);
   const run = dash.run("w-a");
   assert.deepEqual([run.next, run.data, run.at, run.access], [null, null, null, { service: "reminders", status: "denied" }]);
+});
+
+test("a failure no second read mends is told as lasting, with no timed read after it; a failure that may mend and a read that works are not", async () => {
+  const spec = widget("w-a", { refresh: { every: "15m" } });
+  const { dash, clock, reader } = rig({ files: { [FILE]: deckFile([spec]) }, manual: true });
+  await dash.load();
+  dash.start();
+  await clock.advance(0);
+  reader.calls[0].reject(new LastingFailure("The network figures are not read on this computer"));
+  await clock.advance(0);
+  const run = dash.run("w-a");
+  const told = () => {
+    const state = dash.stateOf(spec);
+    return [state.error, state.lasting];
+  };
+  assert.deepEqual(told(), ["The network figures are not read on this computer", true]);
+  assert.equal(run.next, null, "no timed read");
+  const steps: [string, (call: (typeof reader.calls)[number]) => void, unknown[]][] = [
+    ["a failure that may mend", (call) => call.reject(new Error("The feed is down")), ["The feed is down", false]],
+    ["a read that works", (call) => call.resolve({ data: { shape: "value", value: 3 } }), [null, false]],
+  ];
+  for (const [what, answer, after] of steps) {
+    dash.refresh("w-a");
+    await clock.advance(0);
+    answer(reader.calls.at(-1)!);
+    await clock.advance(0);
+    assert.deepEqual(told(), after, what);
+    assert.ok(run.next !== null, `${what}: the next read timed`);
+  }
 });
 
 test("no timer is set further ahead than 2^30 ms", async () => {

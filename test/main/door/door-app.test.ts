@@ -61,13 +61,14 @@ test("a door that cannot listen says why in door:state and door:changed, writes 
   };
   const { refused, again } = seen;
   assert.deepEqual({ open: refused.state.open, port: refused.state.port }, { open: false, port: null });
-  assert.match(refused.state.failed ?? "", /^listen EADDRINUSE: .*127\.0\.0\.1/);
+  assert.equal(refused.state.failed, "the address is in use.", "the system's code in the user's words");
   assert.deepEqual(refused.told.slice(0, 1), [refused.state], "the window is told the failure");
   assert.ok(refused.install.endsWith(DOOR_NOT_LISTENING), refused.install);
   assert.equal(refused.keyUrl, "http://127.0.0.1:1/mcp", "no bridge written");
   assert.deepEqual(refused.closed, { open: false, port: null }, "closed by its setting, the failure is forgotten");
   assert.deepEqual(refused.reopened, refused.state, "opened again by its setting, it fails again");
-  assert.deepEqual(seen.said, [`${OPEN_FAILED} ${refused.state.failed}`, `${OPEN_FAILED} ${refused.state.failed}`]);
+  assert.equal(seen.said.length, 2, "each failed try is logged");
+  for (const line of seen.said) assert.match(line, new RegExp(`^${OPEN_FAILED.replace(/[[\]]/g, "\\$&")} listen EADDRINUSE: .*127\\.0\\.0\\.1`), "the log keeps the system's words");
 
   const open = { open: true, port: refused.held };
   assert.deepEqual([again.answer, again.state, again.told], [open, open, open], "tried again, the failure forgotten");

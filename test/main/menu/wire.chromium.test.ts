@@ -1,7 +1,8 @@
 // The application menu's keys in a booted app on Chromium: a key pressed in the main window's page
 // runs its menu item and the page sees its default stopped; a key event the page makes itself runs
 // nothing; while the page records a key, the key reaches the page and runs nothing. Toggle Page
-// DevTools, which this engine cannot give, says so in the window.
+// DevTools, which this engine cannot give, says so in the window. Off macOS Alt+Left and Alt+Right
+// go back and forward in the tab in front, and Ctrl+[ does not.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -17,6 +18,7 @@ import { serveSite } from "../../fixtures/tab-stage.ts";
 
 const ALT = 1;
 const CONTROL = 2;
+const KEY_CODES: Readonly<Record<string, number>> = { ArrowLeft: 37, ArrowRight: 39, BracketLeft: 219 };
 
 let profile: string;
 let app: HeadlessApp;
@@ -54,7 +56,7 @@ async function until(check: () => Promise<boolean> | boolean, what: string): Pro
 
 /** A key pressed down and let go in the page, as the user's keyboard does it. */
 async function press(page: ChromiumPage, key: string, code: string, modifiers: number): Promise<void> {
-  const keyCode = /^Key[A-Z]$/.test(code) ? code.charCodeAt(3) : code === "ArrowRight" ? 39 : 0;
+  const keyCode = /^Key[A-Z]$/.test(code) ? code.charCodeAt(3) : (KEY_CODES[code] ?? 0);
   const base = { modifiers, key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
   await page.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
   await page.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
@@ -106,6 +108,29 @@ test("Toggle Page DevTools with a web tab in front tells in the window's toast t
     await press(page, "i", "KeyI", ALT | CONTROL);
     await until(async () => (await toast()) === "Developer tools are not available in this build: they need a debugging port.", "the toast");
     assert.equal(running.services.tabs.pageView(tab.id)?.view.isDevToolsOpen(), false);
+  } finally {
+    await site.close();
+  }
+});
+
+test("off macOS Alt+Left and Alt+Right go back and forward in the tab in front; Ctrl+[ leaves it where it is", async () => {
+  const pages = ["One", "Two", "Three"];
+  const site = await serveSite(Object.fromEntries(pages.map((name) => [`/${name}`, () => ["text/html", `<!doctype html><title>${name}</title><p>${name}</p>`]])));
+  try {
+    const page = running.windows.all()[0].main.page as ChromiumPage;
+    const tab = running.services.tabActions.openInNewTab(`${site.origin}/One`)!;
+    const title = () => running.state.webItem(tab.id)?.title;
+    await until(() => title() === "One", "the first page");
+    for (const name of pages.slice(1)) {
+      await running.services.tabs.navigate(tab.id, `${site.origin}/${name}`);
+      await until(() => title() === name, `the page ${name}`);
+    }
+    // Had Ctrl+[ gone back too, Alt+Right would end on Two.
+    await press(page, "[", "BracketLeft", CONTROL);
+    await press(page, "ArrowLeft", "ArrowLeft", ALT);
+    await until(() => title() === "Two" && running.services.tabs.pageView(tab.id)?.view.canGoForward() === true, "back");
+    await press(page, "ArrowRight", "ArrowRight", ALT);
+    await until(() => title() === "Three", "forward");
   } finally {
     await site.close();
   }

@@ -62,6 +62,24 @@ for (const shell of SHELLS) {
       assert.equal(later.info.lastLine, later.info.tail.at(-1));
     });
 
+    test("the last lines are read across chunks: a command typed a letter at a time is one line, the prompt after it the last", async () => {
+      const m = shown();
+      const s = m.create({ preset: SHELL_PRESET, cwd: home });
+      await until(() => /[$#] $/.test(m.scrollback(s.id)), "a prompt", SLOW);
+      const command = "echo typed-$((6*7))";
+      for (const letter of command) {
+        const before = m.scrollback(s.id).length;
+        m.write(s.id, letter);
+        await until(() => m.scrollback(s.id).length > before, `the echo of ${letter}`, SLOW);
+      }
+      assert.ok(rec.session(s.id).tail.at(-1)?.endsWith(command), `the line being typed is last: ${JSON.stringify(rec.session(s.id).tail)}`);
+      m.write(s.id, "\r");
+      await until(() => rec.session(s.id).tail.includes("typed-42") && /[$#]$/.test(rec.session(s.id).tail.at(-1) ?? ""), "the output and the prompt", SLOW);
+      const { tail, lastLine } = rec.session(s.id);
+      assert.deepEqual(tail.slice(-3).map((line, at) => (at === 0 ? line.endsWith(command) : line)), [true, "typed-42", tail.at(-1)], JSON.stringify(tail));
+      assert.equal(lastLine, tail.at(-1));
+    });
+
     test("the sessions' output is handed on in shared passes, each session at most once in a pass", async () => {
       const passes: string[][] = [];
       let open = false;

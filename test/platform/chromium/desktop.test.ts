@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
+import { captureWarnings } from "../../fixtures/console.ts";
 import { DesktopNotifications } from "../../../src/platform/node/notifications.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 
@@ -70,6 +71,8 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
 
   assert.equal(await desktop.saveFile({ title: "Save; $(rm -rf ~)", defaultPath: "/tmp/a.txt" }), "/tmp/chosen file.txt");
   assert.deepEqual(await args(), ["--file-selection", "--save", "--confirm-overwrite", "--title=Save; $(rm -rf ~)", "--filename=/tmp/a.txt"]);
+  assert.equal(await desktop.saveFile({}), "/tmp/chosen file.txt");
+  assert.deepEqual(await args(), ["--file-selection", "--save", "--confirm-overwrite", "--title=Save File"], "a save dialog with no title of its caller's is \"Save File\"");
   assert.equal(await desktop.openFile({ filters: [{ name: "Pictures | all", extensions: ["png", "jp g", "jpg"] }] }), "/tmp/picked");
   assert.deepEqual(await args(), ["--file-selection", "--file-filter=Pictures   all | *.png *.jpg"]);
   assert.equal(await desktop.chooseFolder({ title: "Cancel" }), null);
@@ -93,6 +96,13 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
   await assert.rejects(bare.openFile({}), /without a display/);
   await assert.rejects(new ChromiumDesktop({ engine: () => null, os: "linux", env: { PATH: dir, DISPLAY: ":1" } }).openFile({}), /“zenity” is not installed/);
   await assert.rejects(bare.openPath("/tmp"), /“xdg-open” is not installed/);
+  // A program that is there but cannot be run is told in plain words; the log keeps the system's.
+  await writeFile(join(dir, "zenity"), "#!/bin/sh\n");
+  await chmod(join(dir, "zenity"), 0o644);
+  const { lines } = await captureWarnings(() =>
+    assert.rejects(new ChromiumDesktop({ engine: () => null, os: "linux", env: { PATH: dir, DISPLAY: ":1" } }).openFile({}), (error: Error) => error.message === "The program “zenity” could not be run."),
+  );
+  assert.match(lines.join("\n"), /\[desktop\] a program could not be run: zenity .*EACCES/);
   assert.equal(bare.markFromWeb, null);
   assert.ok(bare.notifications instanceof DesktopNotifications, "notifications go to the desktop's service");
   await bare.dispose();

@@ -20,7 +20,10 @@ before(async () => {
   engine = await launchChromium();
   window = await openFixturePage(engine, {
     folder: FIXTURE,
-    styles: ["lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css", "components/sidebar/foot/sidebar-foot.css", "components/sidebar/rail.css"],
+    styles: [
+      "lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css", "components/sidebar/foot/sidebar-foot.css",
+      "components/sidebar/rail.css", "components/terminal/sessions/sessions.css",
+    ],
     session: "pevra-window-page",
     page: "window.html",
     width: 1100,

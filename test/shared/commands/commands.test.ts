@@ -43,6 +43,16 @@ test("defaultKeys picks the other platforms' keys off macOS", () => {
   assert.deepEqual(get("new-terminal", "darwin"), ["Control+`"]);
 });
 
+test("Back and Forward take ⌘[ and ⌘] on macOS and the browsers' Alt+Left and Alt+Right elsewhere; off macOS no default is Ctrl+[ or Ctrl+], a terminal's Escape and its Ctrl+]", () => {
+  const chords = (id: string, platform: string) => defaultKeys(commandById(id)!, platform).map((key) => chordId(parseAccelerator(key, platform)!));
+  assert.deepEqual([chords("back", "darwin"), chords("forward", "darwin")], [["m+["], ["m+]"]]);
+  for (const platform of ["linux", "win32"]) {
+    assert.deepEqual([chords("back", platform), chords("forward", platform)], [["a+Left"], ["a+Right"]], platform);
+    const every = COMMANDS.flatMap((c) => chords(c.id, platform));
+    assert.deepEqual(every.filter((id) => id === "c+[" || id === "c+]"), [], platform);
+  }
+});
+
 test("every default key parses, none is refused, and the defaults' chords are distinct", () => {
   const expected: Record<string, number> = { darwin: 68, linux: 67, win32: 67 };
   for (const platform of PLATFORMS) {

@@ -98,6 +98,12 @@ test("refusals give their exact words on both platforms", () => {
     ["Shift+K", MAC, "⇧K would get in the way of typing: add ⌘ or ⌃"],
     ["Alt+K", MAC, "⌥K would get in the way of typing: add ⌘ or ⌃"],
     ["Alt+Shift+Return", LINUX, "Alt+Shift+Enter would get in the way of typing: add Ctrl"],
+    ["Alt+Left", LINUX, undefined],
+    ["Alt+Right", LINUX, undefined],
+    ["Alt+Left", MAC, "⌥← would get in the way of typing: add ⌘ or ⌃"],
+    ["Alt+Shift+Left", LINUX, "Alt+Shift+← would get in the way of typing: add Ctrl"],
+    ["Alt+Up", LINUX, "Alt+↑ would get in the way of typing: add Ctrl"],
+    ["Left", LINUX, "← would get in the way of typing: add Ctrl"],
     ["K", LINUX, "K would get in the way of typing: add Ctrl"],
     ["Command+Q", MAC, "⌘Q stays with Quit Pevra"],
     ["Control+Q", LINUX, "Ctrl+Q stays with Quit Pevra"],
@@ -155,6 +161,7 @@ test("sanitizeOverrides keeps usable keys that differ from the defaults", () => 
     ["kept as written", { dictate: ["cmdorctrl+shift+f8"] }, LINUX, { dictate: ["cmdorctrl+shift+f8"] }],
     ["a value that is no list", { dictate: "F8" }, MAC, {}],
     ["refused off macOS", { dictate: ["Super+F8", "Control+1"] }, LINUX, {}],
+    ["off macOS Back's own key kept after another", { back: ["Control+[", "Alt+Left"] }, LINUX, { back: ["Control+[", "Alt+Left"] }],
   ];
   for (const [what, raw, platform, expected] of cases) {
     assert.deepEqual(sanitizeOverrides(raw, platform), expected, what);

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
-  afterCarriageReturns, changesScreen, lastLinesOf, lastVisibleLine, outputTail, plainText, splitCut, stripAnsi, visibleLines,
+  afterCarriageReturns, changesScreen, lastLinesOf, lastVisibleLine, NO_LINES, outputTail, plainText, splitCut, stripAnsi, tailAfter, tailLines, visibleLines, type LineTail,
 } from "../../../src/shared/terminal/ansi.ts";
 
 const ESC = "\x1b";
@@ -67,6 +67,28 @@ test("outputTail keeps empty lines between, drops them at the ends, and tells a 
   for (const c of cases) assert.deepEqual(outputTail(c.text, c.lines, c.length), { text: c.tail, cut: c.cut }, c.name);
 });
 
+test("a tail read chunk by chunk: a line runs on until its line feed, the one being written is last, an escape cut at a chunk's end is read with the next", () => {
+  const read = (chunks: readonly string[], count = 4): string[] => tailLines(chunks.reduce((tail: LineTail, chunk) => tailAfter(tail, chunk, count), NO_LINES), count);
+  const cases: { name: string; chunks: string[]; count?: number; tail: string[] }[] = [
+    { name: "a command typed a letter at a time, then its output", chunks: ["me@box:~$ ", "e", "c", "h", "o", " hi", "\r\n", "hi\r\n", "me@box:~$ "], tail: ["me@box:~$ echo hi", "hi", "me@box:~$"] },
+    { name: "the line being typed is the last", chunks: ["me@box:~$ ", "l", "s"], tail: ["me@box:~$ ls"] },
+    { name: "a line cut anywhere reads as one", chunks: ["one\ntw", "o\nthr", "ee"], tail: ["one", "two", "three"] },
+    { name: "at most the count, oldest left out", chunks: ["1\n2\n3\n", "4\n5\n"], count: 2, tail: ["4", "5"] },
+    { name: "a colour cut in two", chunks: [`${ESC}[3`, "2mgreen", `${ESC}`, "[0m\n"], tail: ["green"] },
+    { name: "a title cut in two", chunks: [`${ESC}]0;ti`, "tle\x07$ "], tail: ["$"] },
+    { name: "progress overwritten across chunks", chunks: ["10%\r", "50%\r", "100%\r\n"], tail: ["100%"] },
+    { name: "a prompt drawn again after a return", chunks: ["me@box:~$ ", "\rme@box:~$ "], tail: ["me@box:~$"] },
+    { name: "empty lines and escapes alone add nothing", chunks: ["a\n", "\n\n", `${ESC}[?25l`, "   \n"], tail: ["a"] },
+    { name: "nothing", chunks: [], tail: [] },
+  ];
+  for (const c of cases) assert.deepEqual(read(c.chunks, c.count), c.tail, c.name);
+  // A line never ended is kept bounded, carriage returns still applied to what comes after.
+  let tail = NO_LINES;
+  for (let n = 0; n < 2_000; n++) tail = tailAfter(tail, "x".repeat(100), 4);
+  assert.ok(tail.open.length <= 1_024, `${tail.open.length} characters kept`);
+  assert.deepEqual(tailLines(tailAfter(tailAfter(tail, "\r", 4), "done", 4), 4), ["done"]);
+});
+
 test("the functions stay linear on an unterminated command and on long runs of escapes", () => {
   const inputs = [
     `${ESC}]0;` + "t".repeat(1 << 20),
@@ -81,6 +103,7 @@ test("the functions stay linear on an unterminated command and on long runs of e
     changesScreen(input);
     lastVisibleLine(input);
     outputTail(input);
+    tailLines(tailAfter(tailAfter(NO_LINES, input, 4), input, 4), 4);
     // A quadratic scan of a megabyte takes minutes; a linear one milliseconds.
     assert.ok(performance.now() - started < 2_000, `${JSON.stringify(input.slice(0, 4))}… took ${performance.now() - started} ms`);
   }

@@ -72,7 +72,7 @@ export function proposalRows(host: Pick<GalleryHost, "deck" | "columns" | "fitte
   const width = Math.max(PREVIEW_LEAST.w, span.cols * m.u - m.gx);
   const height = Math.max(PREVIEW_LEAST.h, span.rows * m.uh * ROW_UNITS - m.gy);
   const now = Date.now();
-  const state: WidgetState = { id: spec.id, data: { ...proposal.data, shape: String(proposal.data.shape ?? spec.shape) }, at: now, reading: false, error: null, why: null, ask: null, notes: [], access: null, wrote: null };
+  const state: WidgetState = { id: spec.id, data: { ...proposal.data, shape: String(proposal.data.shape ?? spec.shape) }, at: now, reading: false, error: null, lasting: false, why: null, ask: null, notes: [], access: null, wrote: null };
   const preview = h(
     "section", { class: "dash-part dash-preview", dataset: { size, form: spec.view.form }, attrs: { "aria-hidden": "true" }, style: { width: `${width}px`, height: `${height}px` } },
     h("div", { class: "dash-face" },

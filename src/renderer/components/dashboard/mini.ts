@@ -66,7 +66,7 @@ export function stateFor(spec: WidgetSpec, live: WidgetState | null | undefined,
   if (live !== null && live !== undefined && live.data !== null) return { state: { ...live, reading: false, error: null, ask: null }, sample: false };
   const at = new Date(now).toISOString();
   const fresh = (data: Record<string, unknown>): WidgetState =>
-    ({ id: spec.id, data: data as WidgetState["data"], at: now, reading: false, error: null, why: null, ask: null, notes: [], access: null, wrote: null });
+    ({ id: spec.id, data: data as WidgetState["data"], at: now, reading: false, error: null, lasting: false, why: null, ask: null, notes: [], access: null, wrote: null });
   const own = ownData(spec, at);
   if (own !== null) return { state: fresh(own), sample: false };
   return { state: fresh(sampleOf(spec, at)), sample: true };

@@ -68,6 +68,8 @@ export function tabGroup(
   const tray = folder.tray !== undefined;
   const shut = foldedUnder(folder, sectionOf(section));
   const renaming = bar.renames.group === folder.id;
+  // The project's own page, which the head stands for, is no entry of the folder.
+  const empty = !entries.some((entry) => entry.kind === "split" || !ownPage(entry.item, folder.root));
   const holdsFront =
     (folder.root !== null && activeId !== null && tabs.some((tab) => tab.id === activeId && tab.kind === "project" && tab.threadId === null)) ||
     (shut && activeId !== null && tabs.some((tab) => tab.id === activeId));
@@ -189,11 +191,11 @@ export function tabGroup(
       }
     }
     if (folder.root !== null) rows.push(...bar.kept.draftRows(folder.root, state));
-    if (entries.length === 0 && rows.length === 0 && !tray) rows.push(h("div", { class: "group-empty", title: EMPTY_ROOM }, EMPTY_ROOM));
+    if (empty && rows.length === 0 && !tray) rows.push(h("div", { class: "group-empty", title: EMPTY_ROOM }, EMPTY_ROOM));
   }
   const block = h(
     "div",
-    { class: `group${shut ? " collapsed" : ""}${entries.length === 0 ? " empty" : ""}${tray ? " tray" : ""}`, dataset: { groupId: folder.id } },
+    { class: `group${shut ? " collapsed" : ""}${empty ? " empty" : ""}${tray ? " tray" : ""}`, dataset: { groupId: folder.id } },
     head,
     rows.length > 0 ? h("div", { class: "group-rows" }, ...rows) : null,
   );

@@ -158,3 +158,43 @@ test("the folded bar over a conversation of the project", async () => {
   await picture("folded bar");
   await run("scoreTest.front('p1')");
 });
+
+test("in a narrow stage the open band's tools and its toggle stay inside the band, the bar scrolling sideways at the narrowest", async () => {
+  const long = "Write the setup guide for every platform we ship";
+  await run(`(() => {
+    const state = scoreTest.store.state;
+    const snapshot = structuredClone(state.snapshot);
+    snapshot.spaces[0].groups[0].name = "The project with a rather long name of its own";
+    snapshot.items.a2.title = ${JSON.stringify(long)};
+    scoreTest.store.update({ snapshot, threads: state.threads.map((each) => (each.id === "c2" ? { ...each, title: ${JSON.stringify(long)} } : each)) });
+    const lens = document.querySelector(".sc-lens");
+    lens.value = "parser";
+    lens.dispatchEvent(new Event("input"));
+  })()`);
+  const reach = ".sc-tools > button, .sc-toggle";
+  try {
+    for (const width of [1000, 800, 640]) {
+      await run(`document.querySelector(".host").style.width = "${width}px"`);
+      await settle();
+      const band = (await box(".score"))!;
+      assert.equal(Math.round(band.right - band.left), width);
+      const right = await json<number[]>(`[...document.querySelectorAll(${JSON.stringify(reach)})].map((el) => el.getBoundingClientRect().right)`);
+      assert.equal(right.length, 5, "−, +, ⇆, Now and the toggle");
+      assert.ok(right.every((edge) => edge <= band.right), `at ${width} px every tool inside the band: ${right.map(Math.round)} over ${band.right}`);
+      if (width === 800) await picture("narrow bar");
+    }
+    await run(`document.querySelector(".host").style.width = "360px"`);
+    await settle();
+    const head = `document.querySelector(".sc-head")`;
+    assert.equal(await run(`${head}.scrollWidth > ${head}.clientWidth`), true, "at 360 px the bar is wider than the band");
+    await run(`document.querySelector(".sc-toggle").focus()`);
+    await settle();
+    const band = (await box(".score"))!;
+    const toggle = (await box(".sc-toggle"))!;
+    assert.ok(toggle.right <= band.right && toggle.left >= band.left, `the toggle scrolled into view: ${toggle.left}-${toggle.right} in ${band.left}-${band.right}`);
+    await picture("narrowest bar");
+  } finally {
+    await run(`(() => { document.querySelector(".host").style.width = ""; document.querySelector(".sc-head").scrollLeft = 0; const lens = document.querySelector(".sc-lens"); lens.value = ""; lens.dispatchEvent(new Event("input")); document.activeElement?.blur(); })()`);
+    await settle();
+  }
+});

@@ -311,7 +311,7 @@ test("the tools group: nothing asked while the tools are off or the door does no
 });
 
 test("a door that could not listen: Open stays chosen, the tools row says it is closed and why, no lines are drawn; a picture of it is kept", async () => {
-  const failed = "listen EADDRINUSE: address already in use 127.0.0.1";
+  const failed = "the address is in use.";
   await run(`${T}.setSettings({ t3Browser: true, door: true })`);
   await run(`${T}.answer("bridge:state", ${JSON.stringify(bridge({ script: "/app/pevra-bridge.mjs" }))})`);
   await run(`${T}.panel.setDoor(${JSON.stringify({ open: false, port: null, failed })})`);

@@ -1,7 +1,7 @@
 // The Shortcuts page in headless Chromium, off macOS, over a recording bridge: the chords a chip
 // refuses in this machine's words, taking a key from another command, the menu's keys kept from
 // the window while a chip waits, Reset All, and the keys from anywhere, which stand disabled
-// here (pictured).
+// here (pictured); Back and Forward on the browsers' Alt+Left and Alt+Right (pictured).
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
@@ -150,4 +150,19 @@ test("off macOS the keys from anywhere stand disabled under the line that says w
     await writeFile(picture, await window.page.capture());
     process.stderr.write(`[shortcuts] the page off macOS: ${picture}\n`);
   }
+});
+
+test("off macOS Back and Forward show Alt+← and Alt+→, and a waiting chip takes Alt+Left", async () => {
+  await run(`${T}.setSettings({ shortcuts: {} })`);
+  await run(`${T}.open("Shortcuts")`);
+  assert.deepEqual([await keysOf("back"), await keysOf("forward")], [["+", "Alt+←"], ["+", "Alt+→"]]);
+  await run(`${rowOf("back")}.scrollIntoView({ block: "center" })`);
+  await settle();
+  const picture = join(picturesFolder(), "pevra-settings-shortcuts-linux-pages.png");
+  await writeFile(picture, await window.page.capture());
+  process.stderr.write(`[shortcuts] Back and Forward off macOS: ${picture}\n`);
+  await wait("minimize");
+  await press({ key: "ArrowLeft", code: "ArrowLeft", alt: true });
+  await settle();
+  assert.equal(await issue("minimize"), "Alt+← is the key of “Back”", "taken as a key, not refused");
 });

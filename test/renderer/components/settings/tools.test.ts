@@ -10,7 +10,7 @@ const window = new Window();
 Object.assign(globalThis, { document: window.document, window, HTMLElement: window.HTMLElement, Node: window.Node, CSS: { escape: (text: string) => text } });
 const { SettingsPanel } = await import("../../../../src/renderer/components/settings/panel.ts");
 
-const FAILED = "listen EADDRINUSE: address already in use 127.0.0.1";
+const FAILED = "the address is in use.";
 const CLOSED = "On, but the door is closed: no agent reaches Pevra until you open it";
 const OFF = "Off: no agent of T3 Code’s or Orca’s reaches Pevra";
 const REASON = `. It could not listen on 127.0.0.1: ${FAILED}`;

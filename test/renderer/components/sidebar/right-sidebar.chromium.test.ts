@@ -105,6 +105,15 @@ test("a picture of the right side bar: favorites as tiles, a pinned row, a host'
   await picture("pinboard");
 });
 
+test("a picture of a project's folder holding only its own page, in front: the head stands for it and the room stays", async () => {
+  const own: Item = { kind: "project", id: "pg", groupId: "f", page: "home", title: "App", pinned: false, threadId: null };
+  const home = space("s1", ["pg"], { activeItemId: "pg", groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: { pg: "f" } });
+  await show(snapshot([home], [own]), { hosts: [card("t3", { roots: ["/code/app"] })], sidebarVisible: false });
+  await until(async () => (await run("document.querySelector('.sidebar-right .group[data-group-id=f] .group-head.holds-front') !== null")) === true, "the head holding the front");
+  assert.equal(await run("document.querySelector('.sidebar-right .group[data-group-id=f] .group-empty')?.textContent ?? null"), "Drop tabs or splits here");
+  await picture("own-page");
+});
+
 test("a picture of two hosts' heads, kinds and folders over 40 projects", async () => {
   const hostOf = (n: number) => (n % 2 === 0 ? "t3" : "orca");
   const roots = (host: string) => Array.from({ length: 40 }, (_, n) => n).filter((n) => hostOf(n) === host).map((n) => `/code/p${n}`);

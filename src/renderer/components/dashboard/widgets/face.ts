@@ -82,15 +82,15 @@ export function isEmpty(data: WidgetData | null | undefined): boolean {
   }
 }
 
-/** The error line: an alert, the words cut to fit (whole as hover words) and Try Again. */
-export function errLine(spec: Pick<WidgetSpec, "id">, state: Pick<WidgetState, "error">, actions: Pick<FaceActions, "retry">): HTMLElement {
+/** The error line: an alert, the words cut to fit (whole as hover words) and Try Again, unless no second read mends it. */
+export function errLine(spec: Pick<WidgetSpec, "id">, state: Pick<WidgetState, "error" | "lasting">, actions: Pick<FaceActions, "retry">): HTMLElement {
   const words = state.error ?? "";
   return h(
     "div",
     { class: "wf-error", role: "status" },
     icon("alert", ALERT_PX),
     h("span", { class: "wf-error-words", title: words }, words),
-    h("button", { class: "wf-small-button", type: "button", dataset: { part: "retry" }, on: { click: () => actions.retry(spec.id) } }, "Try Again"),
+    state.lasting ? null : h("button", { class: "wf-small-button", type: "button", dataset: { part: "retry" }, on: { click: () => actions.retry(spec.id) } }, "Try Again"),
   );
 }
 

@@ -1,6 +1,7 @@
 // The Sessions panel, the "agents" drawer: every terminal session grouped by what it does, with
 // its state, facts, live last lines and a reply field; open, rename, kill, run again and the
-// folder's changes; and the starter of new sessions at the top.
+// folder's changes; and the starter of new sessions at the top. While a press in the list is held,
+// nothing in it is drawn anew, so that the button let go on is the one pressed.
 import { destroyQuestion } from "../../../../shared/asks/question-cards.ts";
 import type { Question } from "../../../../shared/asks/question.ts";
 import { sessionStatus, type TerminalSession } from "../../../../shared/terminal/session-status.ts";
@@ -58,6 +59,12 @@ export class AgentsPanel {
   private readonly folderButton: HTMLButtonElement;
   private readonly changes: ChangesView;
   private readonly now: () => number;
+  /** A press in the list is held, or its click is still to come. */
+  private pressed = false;
+  private lettingGo = false;
+  /** What waits for the press to end: a drawing, and each session's newest lines. */
+  private heldDraw = false;
+  private readonly heldTails = new Map<string, readonly string[]>();
 
   constructor(
     readonly el: HTMLElement,
@@ -69,7 +76,7 @@ export class AgentsPanel {
       request: (channel, payload) => this.request(channel, payload),
       onError: (error) => this.fail(error),
       homeDir: () => deps.homeDir(),
-      redraw: () => this.draw(this.store.state),
+      redraw: () => this.redraw(),
     });
     this.commandField = h("input", {
       class: "ag-command",
@@ -129,7 +136,36 @@ export class AgentsPanel {
       event.preventDefault();
       this.commandField.focus();
     });
+    this.list.addEventListener("pointerdown", () => (this.pressed = true));
+    const view = el.ownerDocument.defaultView;
+    for (const type of ["pointerup", "pointercancel"]) view?.addEventListener(type, () => this.letGo(), true);
+    view?.addEventListener("blur", () => this.letGo());
     this.drawFolder();
+  }
+
+  /** The press ended: once its click has run, the list is free and what waited for it is drawn. */
+  private letGo(): void {
+    if (!this.pressed || this.lettingGo) return;
+    this.lettingGo = true;
+    setTimeout(() => {
+      this.lettingGo = false;
+      this.pressed = false;
+      if (this.heldDraw) this.redraw();
+      const tails = [...this.heldTails];
+      this.heldTails.clear();
+      for (const [sessionId, lines] of tails) this.onTail(sessionId, lines);
+    }, 0);
+  }
+
+  /** Draws the list anew, or after the press that holds it. */
+  private redraw(): void {
+    if (this.pressed) {
+      this.heldDraw = true;
+      return;
+    }
+    this.heldDraw = false;
+    this.drawnSig = null;
+    this.render();
   }
 
   /** Draws again at a store change when what the list shows changed, or the minute turned. */
@@ -139,6 +175,11 @@ export class AgentsPanel {
     const sessions = state.sessions as readonly Session[];
     const sig = JSON.stringify([minute, this.renaming, sessions.map((session) => factsOf(session, marked.has(session.id)))]);
     if (sig === this.drawnSig) return;
+    if (this.pressed) {
+      this.heldDraw = true;
+      return;
+    }
+    this.heldDraw = false;
     this.drawnSig = sig;
     this.draw(state);
   }
@@ -151,6 +192,10 @@ export class AgentsPanel {
 
   /** A session's last lines, streamed while the panel is open: changed in place. */
   onTail(sessionId: string, lines: readonly string[]): void {
+    if (this.pressed) {
+      this.heldTails.set(sessionId, lines);
+      return;
+    }
     const card = this.cards().find((one) => one.dataset.sessionId === sessionId);
     if (!card) return;
     const session = this.store.session(sessionId) as Session | undefined;

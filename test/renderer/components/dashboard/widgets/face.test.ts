@@ -70,6 +70,16 @@ test("the presses go to the actions the caller hands in", () => {
   assert.deepEqual(still.calls, [], "a miniature's access button does nothing");
 });
 
+test("the error line offers Try Again unless no second read mends the failure, with data or without", () => {
+  const words = "The network figures are not read on this computer";
+  for (const [lasting, withData, buttons] of [[false, false, ["Try Again"]], [true, false, []], [false, true, ["Try Again"]], [true, true, []]] as const) {
+    const el = faceBody(spec("list"), state({ error: words, lasting, ...(withData ? { data: ITEMS } : {}) }), "M", NOW, recording());
+    const what = `${lasting ? "lasting" : "may mend"}, ${withData ? "with data" : "no data"}`;
+    assert.equal(el.querySelector(".wf-error-words")?.textContent, words, what);
+    assert.deepEqual(texts(el, ".wf-error button"), buttons, what);
+  }
+});
+
 test("the access face says each of its five wordings, with its button and part name", () => {
   const cases = [
     ["reminders", "not-determined", "Show your reminders here, and tick them off. macOS asks you once.", "Allow Access to Reminders", "allow-access"],

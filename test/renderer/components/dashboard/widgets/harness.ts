@@ -32,7 +32,7 @@ export function spec(form: string, more: { sources?: WidgetSource[]; view?: Part
 }
 
 export function state(more: Partial<WidgetState> = {}): WidgetState {
-  return { id: "w-test", data: null, at: null, reading: false, error: null, why: null, ask: null, notes: [], access: null, wrote: null, ...more };
+  return { id: "w-test", data: null, at: null, reading: false, error: null, lasting: false, why: null, ask: null, notes: [], access: null, wrote: null, ...more };
 }
 
 export const data = (shape: string, fields: Record<string, unknown>): WidgetData => ({ shape, at: new Date(NOW).toISOString(), ...fields });

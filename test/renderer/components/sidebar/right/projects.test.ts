@@ -200,3 +200,26 @@ test("a project row's settings button opens the project's settings page", () => 
   gear.click();
   assert.deepEqual(on("project:open-page"), [{ groupId: "f1", page: "settings", threadId: null }]);
 });
+
+test("a project's folder holding nothing but its own page, in front or not, is empty and says what its room takes", () => {
+  const cases: { items: Item[]; front: string | null }[] = [
+    { items: [], front: null },
+    { items: [project("p", "f")], front: null },
+    { items: [project("p", "f")], front: "p" },
+    { items: [web("w"), project("p", "f")], front: "w" },
+  ];
+  for (const { items, front } of cases) {
+    const { bar, show } = rightHarness();
+    const home = space("s1", items.map((item) => item.id), {
+      activeItemId: front,
+      groups: [folder("f", { name: "App", root: "/code/app" })],
+      groupOf: groupOf(Object.fromEntries(items.filter((item) => item.kind === "project").map((item) => [item.id, "f"]))),
+    });
+    show(snapshot([home], items), { hosts: [card("t3", { roots: ["/code/app"] })] });
+    const block = bar.listEl.querySelector<HTMLElement>(`.group[data-group-id="f"]`);
+    const label = `${items.map((item) => item.id).join() || "none"}, front ${front}`;
+    assert.equal(block?.classList.contains("empty"), true, label);
+    assert.equal(block?.querySelector(".group-empty")?.textContent, "Drop tabs or splits here", label);
+    assert.equal(block?.querySelector(".group-head")?.classList.contains("holds-front"), front === "p", label);
+  }
+});
