@@ -3,8 +3,9 @@
 // not trusted. So they cannot run a menu item. A press of an engine command has its default stopped
 // after the page's handlers. In a terminal a key goes to one place: a key the terminal keeps goes
 // to its shell and runs nothing, and any other key the menu answers never reaches the terminal.
+// An element marked to keep Alt with an arrow (a dashboard's part) keeps those from the menu too.
 import { chordId, chordOfPress } from "../shared/commands/keys.ts";
-import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED, SHELL_KEYS_MARK, shellKeeps } from "../shared/commands/menu-items.ts";
+import { ARROW_KEYS_MARK, MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED, SHELL_KEYS_MARK, altArrow, shellKeeps } from "../shared/commands/menu-items.ts";
 
 /** The name of the window's binding, given by the engine that runs this script. */
 declare const PEVRA_BINDING: string;
@@ -19,9 +20,9 @@ let ending: ((event: Event) => void) | null = null;
 const chordsOf = (ids: unknown): Set<string> =>
   new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : []);
 
-/** Whether the press goes to a terminal's element. */
-const inTerminal = (target: EventTarget | null): boolean =>
-  target !== null && typeof (target as Element).closest === "function" && (target as Element).closest(`[${SHELL_KEYS_MARK}]`) !== null;
+/** Whether the press goes to an element under the mark. */
+const under = (target: EventTarget | null, mark: string): boolean =>
+  target !== null && typeof (target as Element).closest === "function" && (target as Element).closest(`[${mark}]`) !== null;
 
 if (typeof tell === "function") {
   scope[MENU_KEYS_TAKE] = (ids: unknown, engineIds: unknown) => {
@@ -37,15 +38,17 @@ if (typeof tell === "function") {
       const chord = chordOfPress(event);
       if (!chord) return;
       const id = chordId(chord);
-      const terminal = inTerminal(event.target);
-      if (answered.has(id) && !(terminal && shellKeeps(chord))) {
+      const terminal = under(event.target, SHELL_KEYS_MARK);
+      const keptHere = terminal ? shellKeeps(chord) : altArrow(chord) && under(event.target, ARROW_KEYS_MARK);
+      if (answered.has(id) && !keptHere) {
         event.preventDefault();
         // Nothing under the window hears it: a terminal would type it as well.
         if (terminal) event.stopPropagation();
         tell(MENU_KEY_PRESSED + id);
         return;
       }
-      if (!kept.has(id)) return;
+      // A menu key an element keeps is that element's alone: the engine does nothing with it either.
+      if (!kept.has(id) && !(keptHere && answered.has(id))) return;
       // Added now, it runs after every listener the window had for this press.
       const end = (late: Event) => {
         window.removeEventListener("keydown", end);

@@ -85,9 +85,18 @@ export const SHELL_KEYS_MARK = "data-shell-keys";
 /** Besides the letters, the keys Control turns into a control character a program reads (Control+[ is Escape). */
 const SHELL_PUNCTUATION: ReadonlySet<string> = new Set(["[", "]", "\\"]);
 
-/** The keys a terminal keeps from the menu: Control alone with a letter, "[", "]" or the backslash. */
+/** The mark of an element that keeps Alt with an arrow from the menu, as a dashboard's part moves by it. */
+export const ARROW_KEYS_MARK = "data-arrow-keys";
+const ARROWS: ReadonlySet<string> = new Set(["Left", "Right", "Up", "Down"]);
+
+/** Alt with an arrow, with Shift or not: a word's step in a shell, a part's step on the dashboard. */
+export function altArrow(chord: Chord): boolean {
+  return chord.alt && !chord.ctrl && !chord.meta && ARROWS.has(chord.key);
+}
+
+/** The keys a terminal keeps from the menu: Control alone with a letter, "[", "]" or the backslash, and Alt with an arrow. */
 export function shellKeeps(chord: Chord): boolean {
-  return chord.ctrl && !chord.alt && !chord.shift && !chord.meta && (/^[A-Z]$/.test(chord.key) || SHELL_PUNCTUATION.has(chord.key));
+  return (chord.ctrl && !chord.alt && !chord.shift && !chord.meta && (/^[A-Z]$/.test(chord.key) || SHELL_PUNCTUATION.has(chord.key))) || altArrow(chord);
 }
 
 function runs(item: MenuItem): item is MenuItem & { click: () => void } {

@@ -5,6 +5,7 @@
 // go back and forward in the tab in front, and Ctrl+[ does not.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import { ARROW_KEYS_MARK } from "../../../src/shared/commands/menu-items.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -131,6 +132,37 @@ test("off macOS Alt+Left and Alt+Right go back and forward in the tab in front; 
     await until(() => title() === "Two" && running.services.tabs.pageView(tab.id)?.view.canGoForward() === true, "back");
     await press(page, "ArrowRight", "ArrowRight", ALT);
     await until(() => title() === "Three", "forward");
+    // An element that keeps Alt with an arrow (a dashboard's part moves by it) keeps them from the menu.
+    const view = running.services.tabs.pageView(tab.id)!.view;
+    const goBack = view.goBack.bind(view);
+    let backs = 0;
+    view.goBack = () => {
+      backs += 1;
+      goBack();
+    };
+    const handled = await page.run(`(() => {
+      const part = document.createElement("li");
+      part.id = "keeps-arrows";
+      part.setAttribute(${JSON.stringify(ARROW_KEYS_MARK)}, "");
+      part.tabIndex = 0;
+      window.heardArrows = 0;
+      part.addEventListener("keydown", (event) => { if (event.altKey && event.key === "ArrowLeft") window.heardArrows += 1; });
+      document.body.append(part);
+      part.focus();
+      return document.activeElement === part;
+    })()`);
+    assert.equal(handled, true, "the marked element has the keyboard");
+    await press(page, "ArrowLeft", "ArrowLeft", ALT);
+    await press(page, "ArrowLeft", "ArrowLeft", ALT);
+    await until(async () => (await page.run("window.heardArrows")) === 2, "the marked element hears Alt+Left twice");
+    await page.run(`document.getElementById("keeps-arrows").remove()`);
+    // Off the marked element Alt+Left is Back again; New Space, pressed after, shows every key before it was heard.
+    await press(page, "ArrowLeft", "ArrowLeft", ALT);
+    const spaces = running.state.listSpaces().length;
+    await press(page, "n", "KeyN", ALT | CONTROL);
+    await until(() => running.state.listSpaces().length === spaces + 1, "the new space");
+    await until(() => title() === "Two", "back once");
+    assert.equal(backs, 1, "only the press off the marked element went back");
   } finally {
     await site.close();
   }

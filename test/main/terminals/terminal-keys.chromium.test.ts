@@ -31,6 +31,8 @@ const OTHER_KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   Backslash: { key: "\\", keyCode: 220 },
   Comma: { key: ",", keyCode: 188 },
   Tab: { key: "Tab", keyCode: 9 },
+  ArrowLeft: { key: "ArrowLeft", keyCode: 37 },
+  ArrowRight: { key: "ArrowRight", keyCode: 39 },
 };
 
 const made: string[] = [];
@@ -178,6 +180,9 @@ test("off macOS Control with a letter alone goes to the shell and runs nothing; 
       ...mine.filter((letter) => letter !== "J" && letter !== "M").map(control),
       // Back, Forward and Two Columns hold these; to a program they are Escape and two separators.
       ...["[", "]", "\\"].map(control),
+      // Back and Forward hold Alt with an arrow too; to a shell they step a word.
+      { code: "ArrowLeft", modifiers: ["Alt"], shell: "\x1bb", seen: "^[b", command: null },
+      { code: "ArrowRight", modifiers: ["Alt"], shell: "\x1bf", seen: "^[f", command: null },
       app("KeyA", ["Control", "Shift", "Alt"], "wall"),
       app("KeyT", ["Control", "Shift", "Alt"], "tasks"),
       app("KeyA", ["Control", "Shift"], "agents"),

@@ -2,6 +2,7 @@
 // widgets, as a grid fitted to the width. Only parts whose signature changed are drawn again. A
 // deck without places is placed once. Every change goes to the service, and the page draws the
 // view sent back.
+import { ARROW_KEYS_MARK } from "../../../shared/commands/menu-items.ts";
 import { cellsOfDeck, sizeOfPart, sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, deckFit, fit, readingOrder, spanIn, spotsOf, type DeckFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
 import { bottomOf, type Place } from "../../../shared/dashboard/dash-places.ts";
@@ -587,7 +588,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     for (const id of wanted) {
       let el = this.parts.get(id);
       if (el === undefined) {
-        el = id === LAUNCHER_ID ? this.makeLauncher() : h("li", { class: "dash-part", dataset: { widget: id } });
+        el = id === LAUNCHER_ID ? this.makeLauncher() : h("li", { class: "dash-part", dataset: { widget: id }, attrs: { [ARROW_KEYS_MARK]: "" } });
         this.parts.set(id, el);
         if (this.adding?.id === id) made = el;
         if (id !== LAUNCHER_ID) this.boxes?.observe(el);
