@@ -46,8 +46,8 @@ export interface Attempt {
   done: Promise<void>;
 }
 
-/** What a link is, for the steps it shares: its names and words, its stores and its callbacks. */
-export interface LinkTraits<C> {
+/** What a link is, for the steps it shares: its names and words. */
+export interface LinkTraits {
   /** The tag of its log lines. */
   readonly tag: string;
   /** The host's name in its words. */
@@ -59,12 +59,15 @@ export interface LinkTraits<C> {
   readonly bundle: string;
   readonly pairing: { hint(platform: string): string; readonly placeholder: string; readonly steps: readonly string[] };
   readonly scopes: readonly ScopeAsked[];
+  /** Whether a socket lost during an attempt leaves the state and the retry to the attempt. */
+  readonly attemptTellsLoss: boolean;
+}
+
+/** What a link is given, for the steps it shares: its pairing's store, its first retry delay and whom it tells. */
+export interface LinkOptions<C> {
   readonly credentials: { write(credential: C | null): Promise<void> };
   /** The first retry delay; 2 s when absent. */
   readonly retryMs?: number;
-  readonly clock: RetryClock;
-  /** Whether a socket lost during an attempt leaves the state and the retry to the attempt. */
-  readonly attemptTellsLoss: boolean;
   stateChanged(state: HostState): void;
   listChanged(): void;
 }
@@ -96,7 +99,11 @@ export abstract class HostLink<S extends LinkSocket, C> {
   /** Warnings given about files that are not the user's own, so each is given once. */
   private readonly warned = new Set<string>();
 
-  constructor(private readonly traits: LinkTraits<C>) {}
+  constructor(
+    private readonly traits: LinkTraits,
+    private readonly given: LinkOptions<C>,
+    private readonly retryClock: RetryClock,
+  ) {}
 
   /** The state of this kind now, with these words. */
   protected abstract stateOf(kind: HostStateKind, said: string): HostState;
@@ -142,7 +149,7 @@ export abstract class HostLink<S extends LinkSocket, C> {
     const next = this.stateOf(kind, said);
     if (sameState(next, this.stateNow)) return;
     this.stateNow = next;
-    this.traits.stateChanged(next);
+    this.given.stateChanged(next);
   }
 
   /** The state told again with the lists' counts: connected while the socket is open, else the state it has. */
@@ -201,7 +208,7 @@ export abstract class HostLink<S extends LinkSocket, C> {
     this.disconnect();
     this.clearLists();
     this.setState("off");
-    this.traits.listChanged();
+    this.given.listChanged();
   }
 
   /** Drops the connection, the lists and the pairing; the host is not told. */
@@ -211,15 +218,15 @@ export abstract class HostLink<S extends LinkSocket, C> {
     this.credential = null;
     this.clearLists();
     this.setState(this.enabled ? "needs-pairing" : "off");
-    this.traits.listChanged();
-    await this.traits.credentials.write(null);
+    this.given.listChanged();
+    await this.given.credentials.write(null);
   }
 
   /** The host no longer knows the app: its credential goes, and the user is asked to pair again in `said`. */
   protected async unpaired(gone: () => boolean, notErased: string, said: string): Promise<void> {
     this.credential = null;
     try {
-      await this.traits.credentials.write(null);
+      await this.given.credentials.write(null);
     } catch (error) {
       console.warn(`[${this.traits.tag}] ${notErased}: ${messageOf(error)}`);
     }
@@ -250,9 +257,9 @@ export abstract class HostLink<S extends LinkSocket, C> {
   /** Plans the next attempt, 2 s doubling to 30 s, unless one is planned. */
   protected retry(): void {
     if (!this.enabled || this.retryTimer !== null) return;
-    const first = Math.min(this.traits.retryMs ?? RETRY_BASE_MS, RETRY_MAX_MS);
+    const first = Math.min(this.given.retryMs ?? RETRY_BASE_MS, RETRY_MAX_MS);
     this.retryDelay = this.retryDelay === 0 ? first : Math.min(this.retryDelay * 2, RETRY_MAX_MS);
-    this.retryTimer = this.traits.clock.after(this.retryDelay, () => {
+    this.retryTimer = this.retryClock.after(this.retryDelay, () => {
       this.retryTimer = null;
       void this.connect();
     });
@@ -265,7 +272,7 @@ export abstract class HostLink<S extends LinkSocket, C> {
   }
 
   private cancelRetry(): void {
-    if (this.retryTimer !== null) this.traits.clock.cancel(this.retryTimer);
+    if (this.retryTimer !== null) this.retryClock.cancel(this.retryTimer);
     this.retryTimer = null;
   }
 

@@ -18,7 +18,7 @@ import type { TaskRecord } from "../../../shared/tasks/tasks.ts";
 import { cutText } from "../../../shared/base/text-cut.ts";
 import { processAlive } from "../../../platform/node/lock.ts";
 import type { WebSocketFactory } from "../../../platform/node/websocket.ts";
-import { HostLink, retryOf, type Attempt } from "../host-link.ts";
+import { HostLink, retryOf, type Attempt, type LinkTraits } from "../host-link.ts";
 import type { AgentHost, SessionImport, TabLookup } from "../registry.ts";
 import { OrcaAnswers } from "./answers.ts";
 import { OrcaChats, type ChatNeed } from "./chats.ts";
@@ -146,6 +146,18 @@ const ORCA_CAPABILITIES: Omit<HostCapabilities, "scratch"> = Object.freeze({
   openApp: true,
 });
 
+/** The Orca link, for the steps every host's link shares. */
+const ORCA_LINK: LinkTraits = {
+  tag: "orca",
+  name: "Orca",
+  whyNot: WHY_NOT,
+  lost: LINK_WORDS.lost,
+  bundle: ORCA_BUNDLE,
+  pairing: { hint: pairingHint, ...PAIRING_WORDS },
+  scopes: ORCA_SCOPE_LIST,
+  attemptTellsLoss: true,
+};
+
 /** The link's own timers keep no process running. */
 const LINK_CLOCK: SocketClock = {
   now: () => Date.now(),
@@ -226,21 +238,7 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
 
   constructor(private readonly deps: OrcaLinkOptions) {
     const clock = deps.clock ?? LINK_CLOCK;
-    super({
-      tag: "orca",
-      name: "Orca",
-      whyNot: WHY_NOT,
-      lost: LINK_WORDS.lost,
-      bundle: ORCA_BUNDLE,
-      pairing: { hint: pairingHint, ...PAIRING_WORDS },
-      scopes: ORCA_SCOPE_LIST,
-      credentials: deps.credentials,
-      ...(deps.retryMs !== undefined ? { retryMs: deps.retryMs } : {}),
-      clock,
-      attemptTellsLoss: true,
-      stateChanged: (state) => deps.stateChanged(state),
-      listChanged: () => deps.listChanged(),
-    });
+    super(ORCA_LINK, deps, clock);
     this.clock = clock;
     this.lists = new OrcaLists({
       clock,

@@ -34,7 +34,7 @@ import { T3Socket, type WireSocketMaker } from "./client.ts";
 import { T3Following, catalogOf, type FollowCallbacks, type T3Scheduled } from "./follow.ts";
 import { T3Commands, type IssueLink, type Needed, type PullLink } from "./commands.ts";
 import { T3Calls, type RefName, type StackedAction, type T3TokenUsage, type VcsWatch } from "./calls.ts";
-import { HostLink, retryOf, type Attempt, type RetryClock } from "../host-link.ts";
+import { HostLink, retryOf, type Attempt, type LinkTraits, type RetryClock } from "../host-link.ts";
 import type { AgentHost, SessionImport, TabLookup } from "../registry.ts";
 
 export const T3_HOME_VARIABLE = "PEVRA_T3_HOME";
@@ -202,6 +202,18 @@ interface Renewal {
   readonly done: Promise<T3Credential>;
 }
 
+/** The T3 Code link, for the steps every host's link shares. */
+const T3_LINK: LinkTraits = {
+  tag: "t3",
+  name: "T3 Code",
+  whyNot: WHY_NOT,
+  lost: LINK_WORDS.lost,
+  bundle: T3_BUNDLE,
+  pairing: { hint: pairingHint, ...PAIRING_WORDS },
+  scopes: T3_SCOPE_LIST,
+  attemptTellsLoss: false,
+};
+
 /** The retries' timers keep no process running. */
 const RETRY_CLOCK: RetryClock = {
   after: (ms, run) => {
@@ -233,21 +245,7 @@ export class T3Link extends HostLink<T3Socket, T3Credential> implements AgentHos
   readonly calls: T3Calls;
 
   constructor(private readonly options: T3LinkOptions) {
-    super({
-      tag: "t3",
-      name: "T3 Code",
-      whyNot: WHY_NOT,
-      lost: LINK_WORDS.lost,
-      bundle: T3_BUNDLE,
-      pairing: { hint: pairingHint, ...PAIRING_WORDS },
-      scopes: T3_SCOPE_LIST,
-      credentials: options.credentials,
-      ...(options.retryMs !== undefined ? { retryMs: options.retryMs } : {}),
-      clock: RETRY_CLOCK,
-      attemptTellsLoss: false,
-      stateChanged: (state) => options.stateChanged(state),
-      listChanged: () => options.listChanged(),
-    });
+    super(T3_LINK, options, RETRY_CLOCK);
     this.following = new T3Following({
       callbacks: options,
       generation: () => this.generation,
