@@ -8,8 +8,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { driver, driverSwitches, driverVersion } from "./driver.ts";
-import { profileOf, readCommands, SpawnAhead, writeCommands, type EngineCommand } from "./spawn-ahead.ts";
+import { driver, driverVersion } from "./driver.ts";
+import { driverSwitches, profileOf, readCommands, writeCommands, type EngineCommand } from "./kept-commands.ts";
+import { SpawnAhead } from "./spawn-ahead.ts";
 import type {
   Display,
   Engine,

@@ -59,7 +59,7 @@ import { HOLD_PROJECT_ICON } from "../components/sidebar/project-icon-pop.ts";
 import { HOLD_COLOUR } from "../components/sidebar/space-colour.ts";
 import { HOLD_ICON } from "../components/sidebar/space-icon.ts";
 import { AgentCards } from "../components/sidebar/right/agent-card.ts";
-import { RightList } from "../components/sidebar/right/projects.ts";
+import { RightList } from "../components/sidebar/right/right-list.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
 import { Rail } from "../components/sidebar/rail.ts";
 import { railActions } from "./rail-actions.ts";

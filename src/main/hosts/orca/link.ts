@@ -1,15 +1,14 @@
 // The link to Orca as an agent host. It pairs by a pasted access link, kept sealed, and finds
-// Orca's runtime by its record. It keeps one sealed connection at a time, with the protocol checked
-// and the app's account declared. Retries start at 2 s and double to 30 s. The rest lives in
-// `OrcaLists`, `OrcaChats`, `OrcaCommands`, `OrcaAnswers`, `OrcaLaunch` and `OrcaUsage`.
+// Orca's runtime by its record. It keeps one sealed connection at a time (`HostLink`), with the
+// protocol checked and the app's account declared. Retries start at 2 s and double to 30 s. The
+// rest lives in `OrcaLists`, `OrcaChats`, `OrcaCommands`, `OrcaAnswers`, `OrcaLaunch` and `OrcaUsage`.
 import { hostname } from "node:os";
 import { join } from "node:path";
 import type {
   ArchivedThread, ConfigurePatch, HostAnswer, HostCapabilities, HostCatalog, HostImage, HostMessage, HostProject, HostState,
-  HostStateKind, HostThread, LaunchOptions, PairingWords, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
-  ThreadView, TurnFile,
+  HostStateKind, HostThread, LaunchOptions, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
+  ThreadView, TurnFile, WhyNotWords,
 } from "../../../shared/hosts/agent-hosts.ts";
-import { whyNotOf, type WhyNotWords } from "../../../shared/hosts/agent-hosts.ts";
 import type { AgentEvent, PlanUsage, Thread } from "../../../shared/agent/index.ts";
 import type { Summary } from "../../../shared/agent/summary.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
@@ -18,9 +17,8 @@ import { ORCA_PROTOCOL, readAccessPaste } from "../../../shared/hosts/orca/wire.
 import type { TaskRecord } from "../../../shared/tasks/tasks.ts";
 import { cutText } from "../../../shared/base/text-cut.ts";
 import { processAlive } from "../../../platform/node/lock.ts";
-import { runCapped } from "../../../platform/node/processes.ts";
-import { notOwnWhy, readSmallRegular } from "../../../platform/node/regular-file.ts";
 import type { WebSocketFactory } from "../../../platform/node/websocket.ts";
+import { HostLink, retryOf, type Attempt, type LinkTraits } from "../host-link.ts";
 import type { AgentHost, SessionImport, TabLookup } from "../registry.ts";
 import { OrcaAnswers } from "./answers.ts";
 import { OrcaChats, type ChatNeed } from "./chats.ts";
@@ -37,14 +35,10 @@ export const ORCA_DATA_VARIABLE = "PEVRA_ORCA_DATA";
 export const ORCA_RETRY_VARIABLE = "PEVRA_ORCA_RETRY_MS";
 const DATA_FOLDER = "orca";
 export const RUNTIME_FILE = "orca-runtime.json";
-/** The most of the runtime file read: a record of a few fields. */
-const RUNTIME_FILE_MAX_BYTES = 65_536;
 const LOOPBACK_ENDPOINT = "ws://127.0.0.1:";
 /** The only address the link connects to: the loopback address and a port. */
 const LOOPBACK_ADDRESS = /^ws:\/\/127\.0\.0\.1:([0-9]{1,5})$/;
 const WEBSOCKET_TRANSPORT = "websocket";
-export const RETRY_BASE_MS = 2_000;
-export const RETRY_MAX_MS = 30_000;
 export const STATUS_CALL_MS = 15_000;
 export const WAKE_PROBE_MS = 5_000;
 export const ACCOUNT_CALL_MS = 10_000;
@@ -59,9 +53,6 @@ const ACCOUNT_DEVICE = "device";
 const STRUCTURED_CHATS = "agent-session.";
 const WORKSPACE_SCOPE = "workspace";
 const ORCA_BUNDLE = "com.stablyai.orca";
-const OPEN_PROGRAM = "/usr/bin/open";
-const OPEN_LIMIT_MS = 10_000;
-const OPEN_OUTPUT_BYTES = 16 * 1024;
 /** Failures of an attempt after which Orca no longer knows the device. */
 const REFUSED_DEVICE: ReadonlySet<string> = new Set(["unauthorized", "device_revoked"]);
 /** Failures of an attempt that say Orca did not answer on this Mac. */
@@ -155,6 +146,18 @@ const ORCA_CAPABILITIES: Omit<HostCapabilities, "scratch"> = Object.freeze({
   openApp: true,
 });
 
+/** The Orca link, for the steps every host's link shares. */
+const ORCA_LINK: LinkTraits = {
+  tag: "orca",
+  name: "Orca",
+  whyNot: WHY_NOT,
+  lost: LINK_WORDS.lost,
+  bundle: ORCA_BUNDLE,
+  pairing: { hint: pairingHint, ...PAIRING_WORDS },
+  scopes: ORCA_SCOPE_LIST,
+  attemptTellsLoss: true,
+};
+
 /** The link's own timers keep no process running. */
 const LINK_CLOCK: SocketClock = {
   now: () => Date.now(),
@@ -197,13 +200,7 @@ export interface OrcaLinkOptions {
 
 /** What the environment sets of the link: Orca's data folder and the first retry delay. */
 export function orcaEnvironment(env: Readonly<Record<string, string | undefined>>, appData: string): { dataDir: string; retryMs?: number } {
-  const dataDir = env[ORCA_DATA_VARIABLE] || join(appData, DATA_FOLDER);
-  const retry = env[ORCA_RETRY_VARIABLE];
-  if (retry === undefined || retry === "") return { dataDir };
-  const retryMs = Number(retry);
-  if (Number.isFinite(retryMs) && retryMs > 0) return { dataDir, retryMs };
-  console.warn(`[orca] ${ORCA_RETRY_VARIABLE} is not a number of milliseconds; the retries start at 2 s`);
-  return { dataDir };
+  return { dataDir: env[ORCA_DATA_VARIABLE] || join(appData, DATA_FOLDER), ...retryOf(env, ORCA_RETRY_VARIABLE, "orca") };
 }
 
 /** Orca's runtime record as the link reads it: its process and its websocket's port. */
@@ -222,13 +219,7 @@ function portOf(endpoint: unknown): number | null {
   return Number.isInteger(port) && port > 0 && port <= 65_535 ? port : null;
 }
 
-/** A connection attempt; a disconnection makes the one under way stale, and it then stops at its next step. */
-interface Attempt {
-  stale: boolean;
-  done: Promise<void>;
-}
-
-export class OrcaLink implements AgentHost {
+export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements AgentHost {
   readonly id = "orca";
   readonly name = "Orca";
   readonly lists: OrcaLists;
@@ -237,28 +228,18 @@ export class OrcaLink implements AgentHost {
   readonly answers: OrcaAnswers;
   readonly newChats: OrcaLaunch;
   readonly usage: OrcaUsage;
-  /** Whether the link is on. */
-  private enabled = false;
   /** Whether the setting has it on; a pairing that fails leaves the link so. */
   private setting = false;
-  private socket: OrcaSocket | null = null;
-  private credential: OrcaCredential | null = null;
-  private stateNow: HostState;
-  private retryTimer: unknown = null;
-  private retryDelay = 0;
-  private connecting: Attempt | null = null;
-  private generation = 0;
   private pairings = 0;
   private capabilitiesSaid: string[] = [];
   private version: string | null = null;
   private label: string | null = null;
   private readonly clock: SocketClock;
-  /** Warnings given about files that are not the user's own, so each is given once. */
-  private readonly warned = new Set<string>();
 
   constructor(private readonly deps: OrcaLinkOptions) {
-    this.clock = deps.clock ?? LINK_CLOCK;
-    const clock = this.clock;
+    const clock = deps.clock ?? LINK_CLOCK;
+    super(ORCA_LINK, deps, clock);
+    this.clock = clock;
     this.lists = new OrcaLists({
       clock,
       generation: () => this.generation,
@@ -317,29 +298,12 @@ export class OrcaLink implements AgentHost {
       whyNot: () => this.whyNot(),
       ...(deps.scratchDir ? { scratchDir: () => deps.scratchDir!() } : {}),
     });
-    this.stateNow = this.stateOf("off", "");
   }
 
   // ── State ──
 
-  on(): boolean {
-    return this.enabled;
-  }
-
-  state(): HostState {
-    return this.stateNow;
-  }
-
   capabilities(): HostCapabilities {
     return { ...ORCA_CAPABILITIES, scratch: this.deps.scratchDir !== undefined };
-  }
-
-  pairingWords(): PairingWords {
-    return { hint: pairingHint(process.platform), placeholder: PAIRING_WORDS.placeholder, steps: [...PAIRING_WORDS.steps], quick: null };
-  }
-
-  scopesAsked(): ScopeAsked[] {
-    return ORCA_SCOPE_LIST.map((asked) => ({ ...asked }));
   }
 
   /** The capabilities Orca's status answer listed on this connection. */
@@ -347,7 +311,7 @@ export class OrcaLink implements AgentHost {
     return [...this.capabilitiesSaid];
   }
 
-  private stateOf(kind: HostStateKind, said: string): HostState {
+  protected stateOf(kind: HostStateKind, said: string): HostState {
     return {
       kind,
       origin: this.credential === null ? null : this.credential.link.endpoint.replace(/^ws:\/\//, ""),
@@ -358,29 +322,6 @@ export class OrcaLink implements AgentHost {
       said,
       scopes: kind === "connected" ? [WORKSPACE_SCOPE] : [],
     };
-  }
-
-  /** Makes the state current and tells it, unless it equals the current one member by member. */
-  setState(kind: HostStateKind, said = ""): void {
-    const next = this.stateOf(kind, said);
-    const now = this.stateNow;
-    const same = (Object.keys(next) as (keyof HostState)[]).every((key) =>
-      key === "scopes" ? next.scopes.join("\n") === now.scopes.join("\n") : next[key] === now[key],
-    );
-    if (same) return;
-    this.stateNow = next;
-    this.deps.stateChanged(next);
-  }
-
-  /** The state told again with the lists' counts: connected while the socket is open. */
-  private restate(): void {
-    if (this.socket?.open) this.setState("connected");
-    else this.setState(this.stateNow.kind, this.stateNow.said);
-  }
-
-  /** Why a chat cannot be acted on now, or null while connected. */
-  whyNot(): string | null {
-    return whyNotOf(this.enabled, this.stateNow, WHY_NOT, "Orca");
   }
 
   /** One request of Orca's RPC for the bots, on the link's own connection. */
@@ -394,24 +335,13 @@ export class OrcaLink implements AgentHost {
 
   // ── Orca on this Mac ──
 
-  private warnOnce(words: string): void {
-    if (this.warned.has(words)) return;
-    this.warned.add(words);
-    console.warn(`[orca] ${words}`);
-  }
-
   /** Orca's runtime record, or null when Orca does not run (no record, a damaged one, a dead process). */
   async readRuntime(): Promise<OrcaRuntime | null> {
-    const file = join(this.deps.dataDir(), RUNTIME_FILE);
+    const text = await this.runtimeText(join(this.deps.dataDir(), RUNTIME_FILE));
+    if (text === null) return null;
     let record: unknown;
     try {
-      const read = await readSmallRegular(file, RUNTIME_FILE_MAX_BYTES);
-      const why = await notOwnWhy(file, read.stats);
-      if (why !== null) {
-        this.warnOnce(`Orca's runtime file is not used, so Orca counts as not running: ${why}`);
-        return null;
-      }
-      record = JSON.parse(read.text);
+      record = JSON.parse(text);
     } catch {
       return null;
     }
@@ -423,13 +353,6 @@ export class OrcaLink implements AgentHost {
     if (pid === undefined || pid === null) return { pid: null, port };
     if (typeof pid !== "number" || !Number.isSafeInteger(pid) || pid <= 0 || !processAlive(pid)) return null;
     return { pid, port };
-  }
-
-  /** Opens the Orca app; false where it is not installed, and always off macOS. */
-  async openApp(): Promise<boolean> {
-    if (process.platform !== "darwin") return false;
-    const run = await runCapped(OPEN_PROGRAM, ["-b", ORCA_BUNDLE], { timeoutMs: OPEN_LIMIT_MS, maxBytes: OPEN_OUTPUT_BYTES });
-    return run.code === 0;
   }
 
   // ── Pairing ──
@@ -451,8 +374,7 @@ export class OrcaLink implements AgentHost {
     if (pairing !== this.pairings) return;
     this.credential = credential;
     this.enabled = true;
-    this.retryDelay = 0;
-    await this.connect();
+    await this.connectNow();
     if (pairing !== this.pairings) return;
     const { kind, said } = this.stateNow;
     if (!PAIRING_FAILED.has(kind)) return;
@@ -466,8 +388,7 @@ export class OrcaLink implements AgentHost {
     }
     if (pairing === this.pairings) {
       if (this.setting) {
-        this.retryDelay = 0;
-        void this.connect();
+        void this.connectNow();
       } else {
         this.turnOff();
       }
@@ -475,56 +396,19 @@ export class OrcaLink implements AgentHost {
     throw new Error(said !== "" ? said : LINK_WORDS.notTaken);
   }
 
-  /** Drops the connection and the pairing; Orca keeps the device under its grants until the user revokes it there. */
-  async forget(): Promise<void> {
+  /** The pairings begun before a forgetting are given up. */
+  protected forgotten(): void {
     this.pairings += 1;
-    this.disconnect();
-    this.credential = null;
-    this.lists.clear();
-    this.chats.clear();
-    this.setState(this.enabled ? "needs-pairing" : "off");
-    this.deps.listChanged();
-    await this.deps.credentials.write(null);
   }
 
   // ── The connection ──
 
-  setEnabled(on: boolean): void {
+  override setEnabled(on: boolean): void {
     this.setting = on;
-    if (on === this.enabled) return;
-    if (!on) {
-      this.turnOff();
-      return;
-    }
-    this.enabled = true;
-    this.retryDelay = 0;
-    void this.connect();
+    super.setEnabled(on);
   }
 
-  private turnOff(): void {
-    this.enabled = false;
-    this.disconnect();
-    this.lists.clear();
-    this.chats.clear();
-    this.setState("off");
-    this.deps.listChanged();
-  }
-
-  /** One connection attempt, or the one under way; it never fails. */
-  connect(): Promise<void> {
-    const under = this.connecting;
-    if (under !== null && !under.stale) return under.done;
-    const attempt: Attempt = { stale: false, done: Promise.resolve() };
-    this.connecting = attempt;
-    attempt.done = this.connectOnce(attempt)
-      .catch((error: unknown) => console.warn(`[orca] a connection attempt failed: ${messageOf(error)}`))
-      .finally(() => {
-        if (this.connecting === attempt) this.connecting = null;
-      });
-    return attempt.done;
-  }
-
-  private async connectOnce(attempt: Attempt): Promise<void> {
+  protected async connectOnce(attempt: Attempt): Promise<void> {
     const gone = () => attempt.stale || !this.enabled;
     if (gone() || this.socket?.open) return;
     const credential = this.credential ?? (await this.deps.credentials.read());
@@ -537,8 +421,7 @@ export class OrcaLink implements AgentHost {
     const runtime = await this.readRuntime();
     if (gone()) return;
     if (runtime === null) {
-      this.setState("not-running", LINK_WORDS.notRunning);
-      this.retry();
+      this.tellAndRetry("not-running", LINK_WORDS.notRunning);
       return;
     }
     const endpoint = runtime.port !== null ? `${LOOPBACK_ENDPOINT}${runtime.port}` : credential.link.endpoint;
@@ -594,8 +477,7 @@ export class OrcaLink implements AgentHost {
       if (stale()) return;
       if (this.socket !== socket) {
         // Lost while the lists were read: its loss left the retry to the attempt.
-        this.setState("connecting", LINK_WORDS.lost);
-        this.retry();
+        this.tellAndRetry("connecting", LINK_WORDS.lost);
         return;
       }
       this.setState("connected");
@@ -611,22 +493,13 @@ export class OrcaLink implements AgentHost {
   private async failed(error: unknown, gone: () => boolean): Promise<void> {
     const code = error instanceof OrcaCallError ? error.code : "";
     if (REFUSED_DEVICE.has(code)) {
-      this.credential = null;
-      try {
-        await this.deps.credentials.write(null);
-      } catch (erasing) {
-        console.warn(`[orca] the refused pairing could not be erased: ${messageOf(erasing)}`);
-      }
-      if (gone()) return;
-      this.setState("needs-pairing", LINK_WORDS.forgotten);
+      await this.unpaired(gone, "the refused pairing could not be erased", LINK_WORDS.forgotten);
     } else if (code === "bad_ready") {
       this.setState("needs-pairing", messageOf(error));
     } else if (NOT_ANSWERING.has(code)) {
-      this.setState("not-running", LINK_WORDS.notAnswering);
-      this.retry();
+      this.tellAndRetry("not-running", LINK_WORDS.notAnswering);
     } else {
-      this.setState("error", messageOf(error));
-      this.retry();
+      this.tellAndRetry("error", messageOf(error));
     }
   }
 
@@ -654,75 +527,32 @@ export class OrcaLink implements AgentHost {
     if (current) this.deps.connection(false);
   }
 
-  /** Plans the next attempt, 2 s doubling to 30 s, unless one is planned. */
-  private retry(): void {
-    if (!this.enabled || this.retryTimer !== null) return;
-    const first = Math.min(this.deps.retryMs ?? RETRY_BASE_MS, RETRY_MAX_MS);
-    this.retryDelay = this.retryDelay === 0 ? first : Math.min(this.retryDelay * 2, RETRY_MAX_MS);
-    this.retryTimer = this.clock.after(this.retryDelay, () => {
-      this.retryTimer = null;
-      void this.connect();
-    });
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== null) this.clock.cancel(this.retryTimer);
-    this.retryTimer = null;
-  }
-
-  /** The end of a socket; only the current generation's counts. */
-  private lost(generation: number, why: string): void {
-    if (generation !== this.generation) return;
-    const socket = this.socket;
-    this.socket = null;
+  protected dropped(socket: OrcaSocket | null): void {
     this.lists.lost();
     this.usage.stopRateLimits();
-    this.chats.unstream();
-    if (socket !== null) this.deps.connection(false);
-    if (!this.enabled) return;
-    // During an attempt its own failure decides the state and the retry.
-    if (this.connecting !== null && !this.connecting.stale) return;
-    console.warn(`[orca] the connection was lost: ${why}`);
-    this.setState("connecting", LINK_WORDS.lost);
-    this.retry();
+    this.released(socket);
   }
 
-  /** Drops the connection and the attempt under way; the state is the caller's. */
-  disconnect(): void {
-    this.cancelRetry();
-    if (this.connecting !== null) this.connecting.stale = true;
-    this.connecting = null;
+  protected releasing(): void {
     this.lists.release();
     this.usage.stopRateLimits();
-    const socket = this.socket;
-    this.socket = null;
-    this.generation += 1;
-    socket?.close();
+  }
+
+  protected released(socket: OrcaSocket | null): void {
     this.chats.unstream();
     if (socket !== null) this.deps.connection(false);
   }
 
-  /** Tries again now; with an open socket, checks that Orca still answers. */
-  wake(): void {
-    if (!this.enabled) return;
-    const socket = this.socket;
-    if (socket !== null && socket.open) {
-      // A probe that fails closes the socket, and its loss plans the retry.
-      socket.call("status.get", { probe: true }, WAKE_PROBE_MS).catch((error: unknown) => {
-        console.warn(`[orca] Orca did not answer a wake's probe: ${messageOf(error)}`);
-        socket.close();
-      });
-      return;
-    }
-    this.retryDelay = 0;
-    this.cancelRetry();
-    void this.connect();
+  protected clearLists(): void {
+    this.lists.clear();
+    this.chats.clear();
   }
 
-  /** The app quits: off without a word, and no connection. */
-  dispose(): void {
-    this.enabled = false;
-    this.disconnect();
+  protected probe(socket: OrcaSocket): void {
+    socket.call("status.get", { probe: true }, WAKE_PROBE_MS).catch((error: unknown) => {
+      console.warn(`[orca] Orca did not answer a wake's probe: ${messageOf(error)}`);
+      socket.close();
+    });
   }
 
   // ── Orca's lists ──

@@ -1,17 +1,16 @@
 // The link to T3 Code's local server, a whole agent host. It finds the server, pairs with it, and
-// keeps one websocket connection at a time. It renews the token once, shared by every caller. Every
-// request to T3 Code passes its gateway and gates. The rest lives in `follow.ts`, `commands.ts` and
-// `calls.ts`.
+// keeps one websocket connection at a time (`HostLink`). It renews the token once, shared by every
+// caller. Every request to T3 Code passes its gateway and gates. The rest lives in `follow.ts`,
+// `commands.ts` and `calls.ts`.
 import { accessSync, constants as fsConstants, statSync, type Stats } from "node:fs";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { desktopWords, thisMachine } from "../../../shared/base/machine-words.ts";
 import type {
   ArchivedThread, ChatCapabilities, ChatCatalog, ConfigurePatch, HostAnswer, HostCapabilities, HostCatalog, HostImage, HostMessage, HostProject, HostState,
-  HostStateKind, HostThread, LaunchOptions, OfferedProvider, PairingWords, PlanLimits, ProviderChoices, QueuedChange, ScopeAsked, SearchHit, SnoozeChoice,
-  ThreadView, TurnFile,
+  HostStateKind, HostThread, LaunchOptions, OfferedProvider, PlanLimits, ProviderChoices, QueuedChange, SearchHit, SnoozeChoice,
+  ThreadView, TurnFile, WhyNotWords,
 } from "../../../shared/hosts/agent-hosts.ts";
-import { whyNotOf, type WhyNotWords } from "../../../shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../../shared/agent/index.ts";
 import type { T3PlanUsage } from "../../../shared/hosts/t3/usage.ts";
 import type { HostLine, LineSummary } from "../../../shared/hosts/rows.ts";
@@ -29,12 +28,13 @@ import {
   type T3Runtime,
 } from "../../../shared/hosts/t3/wire.ts";
 import { lastErrorLine, runCapped } from "../../../platform/node/processes.ts";
-import { notOwnWhyOf, notOwnWhy, readSmallRegular } from "../../../platform/node/regular-file.ts";
+import { notOwnWhyOf } from "../../../platform/node/regular-file.ts";
 import { AUTH_WORDS, T3AuthError, pair, renew, socketAddress, type CredentialStore, type T3Credential, type T3Fetch } from "./auth.ts";
 import { T3Socket, type WireSocketMaker } from "./client.ts";
 import { T3Following, catalogOf, type FollowCallbacks, type T3Scheduled } from "./follow.ts";
 import { T3Commands, type IssueLink, type Needed, type PullLink } from "./commands.ts";
 import { T3Calls, type RefName, type StackedAction, type T3TokenUsage, type VcsWatch } from "./calls.ts";
+import { HostLink, retryOf, type Attempt, type LinkTraits, type RetryClock } from "../host-link.ts";
 import type { AgentHost, SessionImport, TabLookup } from "../registry.ts";
 
 export const T3_HOME_VARIABLE = "PEVRA_T3_HOME";
@@ -43,19 +43,12 @@ export const T3_RETRY_VARIABLE = "PEVRA_T3_RETRY_MS";
 const DEFAULT_HOME = ".t3";
 const DEFAULT_LABEL = "Pevra";
 const RUNTIME_FILE = ["userdata", "server-runtime.json"] as const;
-/** The most of the runtime file read: a record of a few fields. */
-const RUNTIME_FILE_MAX_BYTES = 65_536;
 const COMMAND_FILE = ["bin", "t3"] as const;
 const DESCRIPTOR_PATH = "/.well-known/t3/environment";
 const PROBE_PATH = `/ws?orchestrationProtocol=${T3_PROTOCOL}`;
 const UPGRADE_REQUIRED = 426;
 const SURFACE = "pevra";
 const T3_BUNDLE = "com.t3tools.t3code";
-const OPEN_PROGRAM = "/usr/bin/open";
-const OPEN_LIMIT_MS = 10_000;
-const OPEN_OUTPUT_BYTES = 16 * 1024;
-export const RETRY_BASE_MS = 2_000;
-export const RETRY_MAX_MS = 30_000;
 /** A token this close to its end is renewed before it is used. */
 export const RENEW_BEFORE_MS = 60_000;
 /** The link's plain calls wait this long unless told otherwise. */
@@ -162,13 +155,7 @@ export interface T3LinkOptions extends FollowCallbacks {
 /** What the environment sets of the link: T3 home, the label and the first retry delay. */
 export function t3Environment(env: Readonly<Record<string, string | undefined>>, userHome: string): { home: string; label: string; retryMs?: number } {
   const home = env[T3_HOME_VARIABLE] || join(userHome, DEFAULT_HOME);
-  const label = env[T3_LABEL_VARIABLE] || DEFAULT_LABEL;
-  const retry = env[T3_RETRY_VARIABLE];
-  if (retry === undefined || retry === "") return { home, label };
-  const retryMs = Number(retry);
-  if (Number.isFinite(retryMs) && retryMs > 0) return { home, label, retryMs };
-  console.warn(`[t3] ${T3_RETRY_VARIABLE} is not a number of milliseconds; the retries start at 2 s`);
-  return { home, label };
+  return { home, label: env[T3_LABEL_VARIABLE] || DEFAULT_LABEL, ...retryOf(env, T3_RETRY_VARIABLE, "t3") };
 }
 
 /** This Mac's names: loopback names, every address of its interfaces, its host name plain and with ".local". */
@@ -209,45 +196,40 @@ type Fields = Record<string, unknown>;
 const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
-/** A connection attempt; a disconnection makes the one under way stale, and it then stops at its next step. */
-interface Attempt {
-  stale: boolean;
-  done: Promise<void>;
-}
-
 /** A renewal under way: of which token, and its end. */
 interface Renewal {
   readonly token: string;
   readonly done: Promise<T3Credential>;
 }
 
-const OFF_STATE: HostState = Object.freeze({
-  kind: "off",
-  origin: null,
-  version: null,
-  label: null,
-  projects: 0,
-  threads: 0,
-  said: "",
-  scopes: [],
-});
+/** The T3 Code link, for the steps every host's link shares. */
+const T3_LINK: LinkTraits = {
+  tag: "t3",
+  name: "T3 Code",
+  whyNot: WHY_NOT,
+  lost: LINK_WORDS.lost,
+  bundle: T3_BUNDLE,
+  pairing: { hint: pairingHint, ...PAIRING_WORDS },
+  scopes: T3_SCOPE_LIST,
+  attemptTellsLoss: false,
+};
 
-export class T3Link implements AgentHost {
+/** The retries' timers keep no process running. */
+const RETRY_CLOCK: RetryClock = {
+  after: (ms, run) => {
+    const timer = setTimeout(run, ms);
+    timer.unref?.();
+    return timer;
+  },
+  cancel: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+export class T3Link extends HostLink<T3Socket, T3Credential> implements AgentHost {
   readonly id = "t3";
   readonly name = "T3 Code";
-  private enabled = false;
-  private socket: T3Socket | null = null;
   private runtime: T3Runtime | null = null;
-  private credential: T3Credential | null = null;
-  private stateNow: HostState = OFF_STATE;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelay = 0;
-  private connecting: Attempt | null = null;
-  private generation = 0;
   private environmentId: string | null = null;
   private serverCapabilities: Fields = {};
-  /** Warnings given about files that are not the user's own, so each is given once. */
-  private readonly warned = new Set<string>();
   private renewal: Renewal | null = null;
   /** Raised when the credential is forgotten or replaced by a pairing, so that a renewal begun before is not kept. */
   private credentialEpoch = 0;
@@ -263,6 +245,7 @@ export class T3Link implements AgentHost {
   readonly calls: T3Calls;
 
   constructor(private readonly options: T3LinkOptions) {
+    super(T3_LINK, options, RETRY_CLOCK);
     this.following = new T3Following({
       callbacks: options,
       generation: () => this.generation,
@@ -307,14 +290,6 @@ export class T3Link implements AgentHost {
 
   // ── State ──
 
-  state(): HostState {
-    return this.stateNow;
-  }
-
-  on(): boolean {
-    return this.enabled;
-  }
-
   capabilities(): HostCapabilities {
     return T3_CAPABILITIES;
   }
@@ -324,9 +299,9 @@ export class T3Link implements AgentHost {
     return this.serverCapabilities[capability] === true;
   }
 
-  private setState(kind: HostStateKind, said = ""): void {
+  protected stateOf(kind: HostStateKind, said: string): HostState {
     const counts = this.following.counts();
-    const next: HostState = {
+    return {
       kind,
       origin: this.runtime?.origin ?? null,
       version: this.stateNow.version,
@@ -336,23 +311,9 @@ export class T3Link implements AgentHost {
       said,
       scopes: this.granted(),
     };
-    if (JSON.stringify(next) === JSON.stringify(this.stateNow)) return;
-    this.stateNow = next;
-    this.options.stateChanged(next);
-  }
-
-  /** The state told again with the lists' counts: connected while the socket is open, else the state it has. */
-  private restate(): void {
-    if (this.socket?.open) this.setState("connected");
-    else this.setState(this.stateNow.kind, this.stateNow.said);
   }
 
   // ── The gates ──
-
-  /** Why nothing can be asked of T3 Code now, or null while connected. */
-  whyNot(): string | null {
-    return whyNotOf(this.enabled, this.stateNow, WHY_NOT, "T3 Code");
-  }
 
   /** The scopes the held credential grants. */
   granted(): string[] {
@@ -395,27 +356,10 @@ export class T3Link implements AgentHost {
     return this.options.fetch(url, { ...init, redirect: "manual" });
   };
 
-  private warnOnce(words: string): void {
-    if (this.warned.has(words)) return;
-    this.warned.add(words);
-    console.warn(`[t3] ${words}`);
-  }
-
   /** The runtime record of T3's runtime file, or null when T3 Code does not run (or the file is not the user's own). */
   async readRuntime(): Promise<T3Runtime | null> {
-    const file = join(this.options.home(), ...RUNTIME_FILE);
-    let text: string;
-    try {
-      const read = await readSmallRegular(file, RUNTIME_FILE_MAX_BYTES);
-      const why = await notOwnWhy(file, read.stats);
-      if (why !== null) {
-        this.warnOnce(`T3 Code's runtime file is not used, so T3 Code counts as not running: ${why}`);
-        return null;
-      }
-      text = read.text;
-    } catch {
-      return null;
-    }
+    const text = await this.runtimeText(join(this.options.home(), ...RUNTIME_FILE));
+    if (text === null) return null;
     try {
       return readRuntime(JSON.parse(text));
     } catch {
@@ -449,18 +393,7 @@ export class T3Link implements AgentHost {
     }
   }
 
-  /** Opens T3 Code's desktop app; false where it is not installed, and always off macOS. */
-  async openApp(): Promise<boolean> {
-    if (process.platform !== "darwin") return false;
-    const run = await runCapped(OPEN_PROGRAM, ["-b", T3_BUNDLE], { timeoutMs: OPEN_LIMIT_MS, maxBytes: OPEN_OUTPUT_BYTES });
-    return run.code === 0;
-  }
-
   // ── Pairing ──
-
-  scopesAsked(): ScopeAsked[] {
-    return T3_SCOPE_LIST.map((asked) => ({ ...asked }));
-  }
 
   /** T3's own t3 command in T3 home, when it may be run; never one found on the search path. */
   pairingCommand(): string | null {
@@ -484,13 +417,8 @@ export class T3Link implements AgentHost {
     return file;
   }
 
-  pairingWords(): PairingWords {
-    return {
-      hint: pairingHint(process.platform),
-      placeholder: PAIRING_WORDS.placeholder,
-      steps: [...PAIRING_WORDS.steps],
-      quick: this.pairingCommand() === null ? null : PAIRING_WORDS.quick,
-    };
+  protected override quickPairing(): string | null {
+    return this.pairingCommand() === null ? null : PAIRING_WORDS.quick;
   }
 
   /** Makes the runtime the link's and asks T3's descriptor there; refuses when T3 Code does not answer. */
@@ -554,8 +482,7 @@ export class T3Link implements AgentHost {
     await this.keep(credential);
     this.disconnect();
     this.enabled = true;
-    this.retryDelay = 0;
-    await this.connect();
+    await this.connectNow();
   }
 
   /** Makes the credential the link's and stores it, with the environment it belongs to; gives it as kept. */
@@ -597,64 +524,28 @@ export class T3Link implements AgentHost {
     return held.kind === "dpop" && held.expiresAt < Date.now() + RENEW_BEFORE_MS ? this.renewed(held) : held;
   }
 
-  /** Drops the connection, the lists, the followed conversations and the credential; T3 Code is not told. */
-  async forget(): Promise<void> {
-    this.disconnect();
-    this.following.clear();
-    this.credential = null;
+  /** A renewal begun before the credential is forgotten is not kept. */
+  protected forgotten(): void {
     this.credentialEpoch += 1;
-    this.setState(this.enabled ? "needs-pairing" : "off");
-    this.options.listChanged();
-    await this.options.credentials.write(null);
   }
 
   // ── The connection ──
 
-  setEnabled(on: boolean): void {
-    if (on === this.enabled) return;
-    this.enabled = on;
-    if (!on) {
-      this.disconnect();
-      this.following.clear();
-      this.setState("off");
-      this.options.listChanged();
-      return;
-    }
-    this.retryDelay = 0;
-    void this.connect();
-  }
-
-  /** One connection attempt, or the one under way; it never fails. */
-  connect(): Promise<void> {
-    const under = this.connecting;
-    if (under !== null && !under.stale) return under.done;
-    const attempt: Attempt = { stale: false, done: Promise.resolve() };
-    this.connecting = attempt;
-    attempt.done = this.connectOnce(attempt)
-      .catch((error: unknown) => console.warn("[t3] a connection attempt failed:", messageOf(error)))
-      .finally(() => {
-        if (this.connecting === attempt) this.connecting = null;
-      });
-    return attempt.done;
-  }
-
-  private async connectOnce(attempt: Attempt): Promise<void> {
+  protected async connectOnce(attempt: Attempt): Promise<void> {
     const gone = () => attempt.stale || !this.enabled;
     if (gone() || this.socket?.open) return;
     const runtime = await this.readRuntime();
     if (gone()) return;
     if (runtime === null) {
       this.runtime = null;
-      this.setState("not-running", LINK_WORDS.notRunning);
-      this.retry();
+      this.tellAndRetry("not-running", LINK_WORDS.notRunning);
       return;
     }
     this.runtime = runtime;
     const descriptor = await this.descriptor(runtime.origin);
     if (gone()) return;
     if (descriptor === null) {
-      this.setState("not-running", LINK_WORDS.notRunning);
-      this.retry();
+      this.tellAndRetry("not-running", LINK_WORDS.notRunning);
       return;
     }
     this.stateNow = { ...this.stateNow, version: textOrNull(descriptor.serverVersion), label: textOrNull(descriptor.label) };
@@ -730,81 +621,32 @@ export class T3Link implements AgentHost {
       if (error instanceof RefusedProtocol) {
         this.setState("protocol", LINK_WORDS.refusedProtocol);
       } else if (error instanceof T3AuthError && (error.status === 401 || error.status === 403)) {
-        this.credential = null;
-        try {
-          await this.options.credentials.write(null);
-        } catch (writing) {
-          console.warn("[t3] the link's credential could not be removed from its file:", messageOf(writing));
-        }
-        if (gone()) return;
-        this.setState("needs-pairing", LINK_WORDS.pairAgain);
+        await this.unpaired(gone, "the link's credential could not be removed from its file", LINK_WORDS.pairAgain);
       } else {
-        this.setState("error", messageOf(error));
-        this.retry();
+        this.tellAndRetry("error", messageOf(error));
       }
     }
   }
 
-  /** Plans the next attempt, 2 s doubling to 30 s, unless one is planned. */
-  private retry(): void {
-    if (!this.enabled || this.retryTimer !== null) return;
-    const base = Math.min(this.options.retryMs ?? RETRY_BASE_MS, RETRY_MAX_MS);
-    this.retryDelay = this.retryDelay === 0 ? base : Math.min(this.retryDelay * 2, RETRY_MAX_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.connect();
-    }, this.retryDelay);
-    this.retryTimer.unref?.();
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
-  /** The end of a socket; only the current one's counts. */
-  private lost(generation: number, why: string): void {
-    if (generation !== this.generation) return;
-    this.socket = null;
+  protected dropped(): void {
     this.following.lost();
-    if (!this.enabled) return;
-    console.warn("[t3] the connection was lost:", why);
-    this.setState("connecting", LINK_WORDS.lost);
-    this.retry();
   }
 
-  /** Drops the connection and the attempt under way; the state is the caller's. */
-  disconnect(): void {
-    this.cancelRetry();
-    if (this.connecting !== null) this.connecting.stale = true;
-    this.connecting = null;
+  protected releasing(): void {
     this.following.release();
     this.scratchId = null;
-    const socket = this.socket;
-    this.socket = null;
-    this.generation += 1;
-    socket?.close();
+  }
+
+  protected released(): void {
     this.following.lost();
   }
 
-  /** Tries again now; with a live socket, checks that T3 Code still answers. */
-  wake(): void {
-    if (!this.enabled) return;
-    const socket = this.socket;
-    if (socket !== null && socket.open) {
-      // A check that fails closes the socket, and its loss plans the retry.
-      socket.call("server.getConfig", {}, WAKE_LIMIT_MS).catch(() => socket.close());
-      return;
-    }
-    this.retryDelay = 0;
-    this.cancelRetry();
-    void this.connect();
+  protected clearLists(): void {
+    this.following.clear();
   }
 
-  /** The app quits: off without a word, and no connection. */
-  dispose(): void {
-    this.enabled = false;
-    this.disconnect();
+  protected probe(socket: T3Socket): void {
+    socket.call("server.getConfig", {}, WAKE_LIMIT_MS).catch(() => socket.close());
   }
 
   // ── T3's lists and the followed conversations ──

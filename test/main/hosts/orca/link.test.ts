@@ -14,8 +14,9 @@ import { CALL_WORDS } from "../../../../src/main/hosts/orca/client.ts";
 import { CANNOT_SEAL, OrcaCredentialStore } from "../../../../src/main/hosts/orca/credentials.ts";
 import { NOT_CONNECTED, NOT_ORCA } from "../../../../src/main/hosts/orca/chats.ts";
 import {
-  LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, pairingHint, REFUSALS, RETRY_MAX_MS, RUNTIME_FILE, WHY_NOT, orcaEnvironment, speaksWords,
+  LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, pairingHint, REFUSALS, RUNTIME_FILE, WHY_NOT, orcaEnvironment, speaksWords,
 } from "../../../../src/main/hosts/orca/link.ts";
+import { RETRY_MAX_MS } from "../../../../src/main/hosts/host-link.ts";
 import { systemSealer } from "../../../../src/main/base/sealing.ts";
 import { KeyringSecrets } from "../../../../src/platform/node/keyring.ts";
 import { openWebSocket, type WebSocketFactory } from "../../../../src/platform/node/websocket.ts";

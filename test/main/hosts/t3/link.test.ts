@@ -10,7 +10,8 @@ import type { HostStateKind } from "../../../../src/shared/hosts/agent-hosts.ts"
 import { systemSealer } from "../../../../src/main/base/sealing.ts";
 import { AUTH_WORDS, CredentialStore } from "../../../../src/main/hosts/t3/auth.ts";
 import type { WireSocket } from "../../../../src/main/hosts/t3/client.ts";
-import { LINK_WORDS, PAIRING_WORDS, RETRY_MAX_MS, WHY_NOT, t3Environment, thisMacNames, pairingHint } from "../../../../src/main/hosts/t3/link.ts";
+import { LINK_WORDS, PAIRING_WORDS, WHY_NOT, t3Environment, thisMacNames, pairingHint } from "../../../../src/main/hosts/t3/link.ts";
+import { RETRY_MAX_MS } from "../../../../src/main/hosts/host-link.ts";
 import { KeyringSecrets } from "../../../../src/platform/node/keyring.ts";
 import { untilTurned } from "../../../fixtures/until.ts";
 import { TestKeyring, missingKeyringPrograms } from "../../../platform/node/fixtures/keyring.ts";

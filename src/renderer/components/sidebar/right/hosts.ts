@@ -1,12 +1,16 @@
-// The agent hosts in the right list: their cards as the store holds them, and the heads of each
-// host and of its kinds, made once and marked at every drawing.
+// The agent hosts in the right list: their cards as the store holds them, the host of each
+// conversation tab, and the heads of each host and of its kinds, made once and placed and marked
+// at every drawing with each kind's rows under it.
 import { hostSection, type SectionName } from "../../../../shared/ipc/constants.ts";
-import { hostMarkAddress, hostNote, type KindInfo } from "../../../../shared/hosts/host-words.ts";
-import { h, icon } from "../../../lib/dom.ts";
+import { hostMarkAddress, hostNote, kindsOf, type KindInfo } from "../../../../shared/hosts/host-words.ts";
+import { hostOfConversation, type HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import type { AgentItem } from "../../../../shared/workspace/workspace.ts";
+import { h, icon, setAttr, setClass, setHidden } from "../../../lib/dom.ts";
 import { projectGlyph } from "../../../lib/kind-icon.ts";
 import type { RuleHost } from "../rules.ts";
 import { makeRule, markRule, folded } from "../rules.ts";
 import type { HostCard } from "../../../lib/host-cards.ts";
+import type { BotParts } from "./bots.ts";
 
 /** The signs of a host's kinds. */
 const KIND_SIGN: Readonly<Record<string, string>> = { teams: "layers", bots: "bot", agents: "spark" };
@@ -16,6 +20,16 @@ const BOT_SHEETS: Readonly<Record<string, "new-group" | "new-bot">> = { teams: "
 export const PLUS_MENU = "host:plus-menu";
 /** The most a badge counts before it says "99+". */
 const BADGE_MAX = 99;
+const DOT = " \u00b7 ";
+
+/** The host of each conversation tab, read once from its id. */
+const TAB_HOSTS = new WeakMap<AgentItem, HostId | null>();
+
+export function hostOfTab(item: AgentItem): HostId | null {
+  let host = TAB_HOSTS.get(item);
+  if (host === undefined) TAB_HOSTS.set(item, (host = hostOfConversation(item.threadId)?.hostId ?? null));
+  return host;
+}
 
 /** A count as a badge says it: the number alone, "99+" above 99. */
 export function badgeText(count: number): string {
@@ -145,6 +159,95 @@ export function markKind(bar: RuleHost, head: HTMLElement, info: KindInfo, hostN
       dot.setAttribute("aria-label", words);
     }
   }
+}
+
+/** What a drawing's heads stand over: each host's rows under Agents and how many of them wait, and Orca's bots. */
+export interface HeadRows {
+  readonly rowsOf: ReadonlyMap<string, readonly HTMLElement[]>;
+  readonly waitingOf: ReadonlyMap<string, number>;
+  readonly bots: BotParts;
+  /** The bots' summary, on Orca's divider. */
+  readonly summary: HTMLElement;
+}
+
+/** The heads of the hosts and their kinds, placed at each drawing in the order of the hosts' cards. */
+export class HostHeads {
+  readonly hosts = new Map<string, HTMLElement>();
+  readonly kinds = new Map<string, HTMLElement>();
+  /** The heads the last drawing placed, in order. */
+  placed = new Set<HTMLElement>();
+
+  /** `plus` takes a press on a host's Agents' +. */
+  constructor(
+    private readonly bar: RuleHost,
+    private readonly plus: (hostId: string, button: HTMLElement, byKey: boolean) => void,
+  ) {}
+
+  /**
+   * Puts each enabled host's head in `wanted`, then each of its kinds' heads with its rows while
+   * neither is folded, every head marked; true when a folded head stands over rows.
+   */
+  place(wanted: Element[], enabled: readonly HostCard[], botsOn: boolean, under: HeadRows, searching: boolean): boolean {
+    const bar = this.bar;
+    const placed = new Set<HTMLElement>();
+    this.placed = placed;
+    let foldedOver = false;
+    for (const card of enabled) {
+      const head = hostRule(bar, this.hosts, card);
+      wanted.push(head);
+      placed.add(head);
+      const hostShut = folded(bar, hostSection(card.hostId) as SectionName);
+      let counted = 0;
+      for (const info of kindsOf(card.hostId, botsOn)) {
+        const rows = info.kind === "agents" ? (under.rowsOf.get(card.hostId) ?? []) : info.kind === "bots" ? under.bots.bots : under.bots.teams;
+        const waits = info.kind === "agents" ? (under.waitingOf.get(card.hostId) ?? 0) : info.kind === "bots" ? under.bots.waits : 0;
+        counted += rows.length;
+        const kind = kindRule(bar, this.kinds, card.hostId, info, (button, byKey) => this.plus(card.hostId, button, byKey));
+        wanted.push(kind);
+        placed.add(kind);
+        setHidden(kind, hostShut || (searching && rows.length === 0));
+        markKind(bar, kind, info, card.name, rows.length, waits);
+        if (!hostShut && !folded(bar, info.section as SectionName)) {
+          wanted.push(...rows);
+        } else if (rows.length > 0) foldedOver = true;
+      }
+      setHidden(head, searching && counted === 0);
+      const waiting = under.waitingOf.get(card.hostId) ?? 0;
+      const orca = card.hostId === "orca";
+      if (orca) placeSummary(head, under.summary);
+      const note = [hostNote(card), waiting > 0 ? `${waiting} waiting` : "", orca ? under.bots.words : ""].filter((part) => part !== "").join(DOT);
+      markRule(bar, head, hostSection(card.hostId) as SectionName, `${card.name}\u2019s projects${note ? `${DOT}${note}` : ""}`);
+      markBadge(head, waiting);
+      const tip = waiting > 0 ? `${card.name}${DOT}${waiting} waiting` : card.name;
+      setAttr(head, "title", tip);
+    }
+    return foldedOver;
+  }
+
+  /** Puts the heads this drawing did not place in `wanted`, hidden. */
+  hideRest(wanted: Element[]): void {
+    for (const head of [...this.hosts.values(), ...this.kinds.values()]) {
+      if (this.placed.has(head)) continue;
+      setHidden(head, true);
+      wanted.push(head);
+    }
+  }
+
+  /** Marks the first host head that stands. */
+  markFirst(wanted: readonly Element[]): void {
+    let first = true;
+    for (const head of wanted.filter((element): element is HTMLElement => element.classList.contains("host-rule"))) {
+      setClass(head, "first", first && !head.hidden);
+      if (!head.hidden) first = false;
+    }
+  }
+}
+
+/** The bots' summary stands on Orca's divider, before the rest of its line. */
+function placeSummary(head: HTMLElement, summary: HTMLElement): void {
+  if (summary.parentElement !== null && head.contains(summary)) return;
+  const right = head.querySelector(".chapter-right") ?? head;
+  right.prepend(summary);
 }
 
 export { hostNote };

@@ -1,7 +1,8 @@
 // What the right list's parts are drawn from, for the keyed lists that keep them from one drawing
-// to the next, and the glide keys of their rows.
+// to the next, and the glide keys of their rows; what one drawing hands each of its parts.
+import type { Summary } from "../../../../shared/agent/summary.ts";
 import { parentOf, type TaskRecord } from "../../../../shared/tasks/tasks.ts";
-import type { AgentItem, Item } from "../../../../shared/workspace/workspace.ts";
+import type { AgentItem, Item, Snapshot } from "../../../../shared/workspace/workspace.ts";
 import type { RendererState } from "../../../store.ts";
 import type { Renames } from "../rename.ts";
 import { listKey, RIGHT_FLIP } from "../record.ts";
@@ -23,6 +24,22 @@ export function glideKeys(element: Element): string[] {
     if (key) keys.push(key);
   }
   return keys;
+}
+
+/** What one drawing of the right list hands its parts: the record and its front, and what the rows read. */
+export interface RightDrawing {
+  readonly state: RendererState;
+  readonly snapshot: Snapshot | null;
+  readonly activeId: string | null;
+  readonly inLayout: ReadonlySet<string>;
+  /** Each conversation's summary, by its id. */
+  readonly summaries: ReadonlyMap<string, Summary>;
+  /** What every row reads besides its own tab and conversation (`rowsFrom`), and the same but for the tasks (`rowsBeside`). */
+  readonly shared: readonly unknown[];
+  readonly beside: readonly unknown[];
+  readonly looks: LooksOf;
+  /** The glide keys of each part placed, by its element. */
+  readonly keysOf: Map<Element, readonly string[]>;
 }
 
 /** What of its side bar the rows of the right list read: the rename under way and the kept tasks' version. */

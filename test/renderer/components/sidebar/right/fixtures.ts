@@ -4,7 +4,7 @@ import type { Summary } from "../../../../../src/shared/agent/summary.ts";
 import type { TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
 import type { PinboardEntry, Snapshot } from "../../../../../src/shared/workspace/workspace.ts";
 import { Sidebar } from "../../../../../src/renderer/components/sidebar/frame.ts";
-import { RightList } from "../../../../../src/renderer/components/sidebar/right/projects.ts";
+import { RightList } from "../../../../../src/renderer/components/sidebar/right/right-list.ts";
 import { Store, type RendererState } from "../../../../../src/renderer/store.ts";
 import { recordedActions, type Sent } from "../fixtures.ts";
 
