@@ -40,9 +40,19 @@ test("a bookmark let go on a row opens there and leaves the bookmarks, kept with
     const tile = state.addFavorite(`${origin}/tile`, "Tile", null)!;
     const page = windows.all()[0].main.page as ChromiumPage;
     const run = (script: string) => page.run(script);
+    /** Where the element stands once it stands still: a row that glides or fades in is not pressed on the way. */
     const box = async (selector: string) => {
       await until(async () => (await run(`!!document.querySelector(${JSON.stringify(selector)})`)) === true, `${selector} drawn`, 15_000);
-      return (await run(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width * 0.4, y: r.top, h: r.height }; })()`)) as { x: number; y: number; h: number };
+      const read = `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width * 0.4, y: r.top, h: r.height }; })()`;
+      let was = "";
+      let now = "";
+      await until(async () => {
+        was = now;
+        await run("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
+        now = JSON.stringify(await run(read));
+        return now === was;
+      }, `${selector} standing still`, 15_000);
+      return JSON.parse(now) as { x: number; y: number; h: number };
     };
     const toast = () => run("document.querySelector('.sidebar-left .sb-toast')?.textContent ?? ''") as Promise<string>;
     const drag = async (from: string, to: { x: number; y: number }, alt = false) => {
