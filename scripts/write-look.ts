@@ -1,9 +1,10 @@
-// Writes the built-in look of src/shared/look/builtin-look.ts into the root sheet of every window
-// page that follows a scheme, between its two marks: `npx tsx scripts/write-look.ts`. The accents
+// Writes the built-in look of src/shared/look/builtin-look.ts into src/renderer/lib/look.css, which
+// every window page that follows a scheme links before its own root sheet:
+// `npx tsx scripts/write-look.ts`. The accents
 // follow the root's accent mark, the active pills and destroy colours come from the schemes' own
 // functions, and in light mode the content surfaces take the paper tokens: a scheme's own
 // (`--paper-*`, set on the root's style) or else the built-in paper.
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ACCENTS, type Accent } from "../src/shared/ipc/constants.ts";
@@ -12,22 +13,12 @@ import { parseColour } from "../src/shared/look/colour.ts";
 import { destroyFor, PAPER_TOKENS, pill, type Mode } from "../src/shared/look/scheme.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-/** The sheets that hold the look, one for each window page that follows a scheme. */
-export const LOOK_SHEETS = [
-  "src/renderer/main.css",
-  "src/renderer/side-window.css",
-  "src/renderer/components/terminal/terminal-window.css",
-  "src/renderer/components/palette/overlay.css",
-  "src/renderer/components/float/float.css",
-  "src/renderer/components/little/little.css",
-  "src/renderer/ask.html",
-  "src/renderer/fill.html",
-  "src/renderer/picker.html",
-].map((path) => join(ROOT, path));
+/** The sheet of the look, which every window page that follows a scheme links. */
+export const LOOK_SHEET = join(ROOT, "src/renderer/lib/look.css");
 /** Light mode's content surfaces: the stage's panes, the panels, the drawer, the glass pages and the side windows' bodies. */
 export const PAPER_SURFACES = [".pane", ".panel-view", ".drawer", ".glass-page", ".cw-body", ".rw-body"];
-export const LOOK_BEGINS = "/* The built-in look, written by scripts/write-look.ts: a scheme's tokens, set on the root's style, win. */";
-export const LOOK_ENDS = "/* The built-in look ends. */";
+const LOOK_BEGINS = "/* The built-in look, written by scripts/write-look.ts: a scheme's tokens, set on the root's style, win. */";
+const LOOK_ENDS = "/* The built-in look ends. */";
 /** The rows the tokens are written in. */
 const ROWS: readonly RegExp[] = [
   /^--g[0-6]$/, /^--g([7-9]|10)$/, /^--(bg|border)/, /^--fg/, /^--invert/, /^--(shadow|scrim)/, /^--attention/, /^--(accent|active-pill)/, /^--destroy/,
@@ -117,17 +108,11 @@ export function lookBlock(): string[] {
   ];
 }
 
-/** A sheet's text with the look written between its marks, indented as the first mark is. */
-export function withLook(text: string, file: string): string {
-  const begins = text.indexOf(LOOK_BEGINS);
-  const ends = text.indexOf(LOOK_ENDS);
-  if (begins < 0 || ends < begins || text.indexOf(LOOK_BEGINS, begins + 1) >= 0) throw new Error(`${file} does not hold the built-in look's marks once`);
-  const lineStart = text.lastIndexOf("\n", begins) + 1;
-  const margin = text.slice(lineStart, begins);
-  const block = lookBlock().map((line, at) => (at === 0 ? line : `${margin}${line}`)).join("\n");
-  return text.slice(0, begins) + block + text.slice(ends + LOOK_ENDS.length);
+/** The look's sheet, whole. */
+export function lookSheet(): string {
+  return `${lookBlock().join("\n")}\n`;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const file of LOOK_SHEETS) writeFileSync(file, withLook(readFileSync(file, "utf8"), file));
+  writeFileSync(LOOK_SHEET, lookSheet());
 }

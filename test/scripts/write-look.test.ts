@@ -1,11 +1,11 @@
-// The built-in look in the window pages' sheets: each page that reads the scheme's tokens holds it
-// once, as its table writes it, so that the sheets and the table never drift apart.
+// The built-in look's sheet: each page that reads the scheme's tokens links it once, and it holds
+// what its table writes, so that the sheet and the table never drift apart.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { LOOK_BEGINS, LOOK_ENDS, LOOK_SHEETS, lookBlock, withLook } from "../../scripts/write-look.ts";
+import { LOOK_SHEET, lookBlock, lookSheet } from "../../scripts/write-look.ts";
 import { CHROME_TOKENS } from "../../src/shared/look/scheme.ts";
 
 const RENDERER = fileURLToPath(new URL("../../src/renderer/", import.meta.url));
@@ -19,31 +19,18 @@ function sheetsOf(page: string): { file: string; text: string }[] {
   return [{ file, text: html }, ...linked.filter((path) => !/(xterm|katex)\.css$/.test(path)).map((path) => ({ file: path, text: readFileSync(path, "utf8") }))];
 }
 
-test("every window page that reads the scheme's tokens holds the built-in look once, as its table writes it", () => {
-  for (const file of LOOK_SHEETS) assert.equal(readFileSync(file, "utf8"), withLook(readFileSync(file, "utf8"), file), `${file}: run npx tsx scripts/write-look.ts`);
+test("every window page that reads the scheme's tokens links the built-in look's one sheet once, as its table writes it", () => {
+  assert.equal(readFileSync(LOOK_SHEET, "utf8"), lookSheet(), `${LOOK_SHEET}: run npx tsx scripts/write-look.ts`);
   const pages = readdirSync(RENDERER).filter((name) => name.endsWith(".html"));
   let reading = 0;
   for (const page of pages) {
     const sheets = sheetsOf(page);
     if (!sheets.some((sheet) => READS_SCHEME.test(sheet.text))) continue;
     reading++;
-    const holding = sheets.filter((sheet) => sheet.text.includes(LOOK_BEGINS)).map((sheet) => sheet.file);
-    assert.equal(holding.length, 1, `${page}: the look stands in ${holding.length} of its sheets`);
-    assert.ok(LOOK_SHEETS.includes(holding[0]), `${page}: ${holding[0]} is written by the script`);
+    const holding = sheets.filter((sheet) => sheet.file === LOOK_SHEET).length;
+    assert.equal(holding, 1, `${page}: links the look ${holding} times`);
+    const copies = sheets.filter((sheet) => sheet.file !== LOOK_SHEET && sheet.text.includes(lookBlock()[0])).map((sheet) => sheet.file);
+    assert.deepEqual(copies, [], `${page}: no sheet of its own holds the look again`);
   }
   assert.ok(reading >= 10, "the main window and the small windows read the scheme's tokens");
-});
-
-test("the look is written between its marks at the first mark's margin, and a sheet without the pair once is refused", () => {
-  const block = lookBlock();
-  const written = withLook(`a {}\n    ${LOOK_BEGINS}\n    old;\n    ${LOOK_ENDS}\nb {}\n`, "sheet");
-  const lines = written.split("\n");
-  assert.equal(lines[0], "a {}");
-  assert.deepEqual(lines.slice(1, 1 + block.length), block.map((line) => `    ${line}`));
-  assert.equal(lines[1 + block.length], "b {}");
-  assert.ok(!written.includes("old;"));
-  assert.equal(withLook(written, "sheet"), written);
-  for (const text of ["a {}", `${LOOK_BEGINS}\n`, `${LOOK_ENDS}\n${LOOK_BEGINS}\n`, `${LOOK_BEGINS}\n${LOOK_ENDS}\n${LOOK_BEGINS}\n${LOOK_ENDS}\n`]) {
-    assert.throws(() => withLook(text, "sheet"), /does not hold the built-in look's marks once/, JSON.stringify(text));
-  }
 });
