@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
 import { until } from "../../fixtures/until.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
-import { centre, LONG, onScreen, openPalette, pageRect, paletteTyping, shownOver } from "./fixtures/on-display.ts";
+import { centre, LONG, onScreen, openPalette, pageRect, firstWindowInFront, shownOver } from "./fixtures/on-display.ts";
 import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
 import { HeadlessSecrets } from "../../../src/platform/index.ts";
 import type { ChromiumView } from "../../../src/platform/chromium/view.ts";
@@ -67,16 +67,8 @@ before(async () => {
   });
   // The user answers every card: the password's guard with Copy, the site's ask to read the clipboard with Allow.
   s.running.askQueue.ask = async (question) => ({ action: question.actions.some((each) => each.id === "copy") ? "copy" : "allow", remember: false });
-  win = s.running.windows.all()[0].win;
-  display.parkPointer();
-  await until(() => display!.windows().length > 0, "the window on the screen", LONG);
-  display.activate(display.windows()[0].id);
-  await until(() => win!.isFocused(), "the window with the keyboard", LONG);
   // The empty window's palette, which would take the keyboard from the page, is closed first.
-  await until(() => shownOver(s!, win!).length > 0, "the palette of the empty window", LONG);
-  await paletteTyping(display, s, win);
-  display.key("Escape");
-  await until(() => shownOver(s!, win!).length === 0, "the palette closed", LONG);
+  win = await firstWindowInFront(display, s);
 });
 
 after(async () => {

@@ -4,21 +4,17 @@
 // never reaches the shell. Off macOS and, with the Command keys, as macOS.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { holderOf, parseAccelerator, resolveKeymap } from "../../../src/shared/commands/keys.ts";
-import { DEFAULT_TERMINAL_SETTINGS } from "../../../src/shared/ipc/constants.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { OsName } from "../../../src/platform/types.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
-import { rowsOf } from "../../fixtures/terminal-screen.ts";
+import { bareShellProfile, catTerminal } from "./fixtures/cat-terminal.ts";
 import { until as waitUntil } from "../../fixtures/until.ts";
 
 const WAIT_MS = 30_000;
-const RC = ["PS1='$ '", "PROMPT_COMMAND=", "HISTFILE=/dev/null", ""].join("\n");
-/** cat on a raw line, with nothing echoed: it shows each byte it gets, as it gets it. */
-const CAT = "stty raw -echo; cat -v";
 /** Typed after each press: once it arrives, everything the press sent has arrived before it. */
 const MARK = "z";
 const MODIFIER_BITS = { Alt: 1, Control: 2, Meta: 4, Shift: 8 } as const;
@@ -49,18 +45,15 @@ interface Rig {
   take(): string;
   /** The chords the menu ran since the last take, each as the command that holds it. */
   ran(): string[];
+  /** What cat showed. */
+  shown(): Promise<string>;
 }
 
 /** The app as `os` with one shell terminal in front, the keyboard in it, running `cat -v` on a raw line. */
 async function boot(os: OsName): Promise<Rig> {
   const dir = mkdtempSync(join(tmpdir(), "pevra-terminal-keys-"));
   made.push(dir);
-  const [profile, home, tmux] = ["profile", "home", "tmux"].map((name) => join(dir, name));
-  for (const folder of [profile, home, tmux]) mkdirSync(folder);
-  writeFileSync(join(home, ".bashrc"), RC);
-  writeFileSync(join(home, ".bash_profile"), ". ~/.bashrc\n");
-  writeFileSync(join(profile, "settings.json"), JSON.stringify({ version: 9, terminal: { ...DEFAULT_TERMINAL_SETTINGS, persistSessions: false } }));
-  Object.assign(process.env, { HOME: home, SHELL: "/bin/bash", TMUX_TMPDIR: tmux });
+  const profile = bareShellProfile(dir);
   const s = await startOnChromium(profile, { os });
   const keymap = resolveKeymap({}, os);
   const commandOf = (id: string) => {
@@ -75,30 +68,16 @@ async function boot(os: OsName): Promise<Rig> {
     // Only the Wall is opened for real; the others' work is their own tests'.
     if (commandOf(id) === "wall") runMenuKey(id);
   };
-  const tab = s.running.agents.terminalTabs.createTerminal("shell", { cwd: home });
-  const pty = s.running.agents.terminals.pty;
-  let written = "";
-  const write = pty.write.bind(pty);
-  pty.write = (id, data) => {
-    if (id === tab.sessionId) written += data;
-    write(id, data);
-  };
-  const page = s.running.windows.all()[0].main.page as ChromiumPage;
-  await until(async () => (await rowsOf(page)).includes("$"), "the prompt");
-  await until(async () => (await page.run("document.activeElement?.classList.contains('xterm-helper-textarea') === true")) === true, "the terminal with the keyboard");
-  pty.write(tab.sessionId, `${CAT}\r`);
-  await until(async () => (await rowsOf(page)).includes(`$ ${CAT}`), "cat started");
+  const cat = await catTerminal(s, WAIT_MS);
+  const page = cat.page;
   await press(page, "KeyZ");
-  await until(async () => (await shown(page)) === MARK, "cat showing what it reads");
-  written = "";
+  await until(async () => (await cat.shown()) === MARK, "cat showing what it reads");
+  cat.take();
   return {
     s,
     page,
-    take: () => {
-      const all = written;
-      written = "";
-      return all;
-    },
+    take: cat.take,
+    shown: cat.shown,
     ran: () => {
       const all = ran;
       ran = [];
@@ -117,11 +96,6 @@ async function press(page: ChromiumPage, code: string, modifiers: readonly Modif
   await page.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
 }
 
-/** What cat showed: the bytes it read, as `cat -v` writes them, on the rows below its command. */
-async function shown(page: ChromiumPage): Promise<string> {
-  const rows = await rowsOf(page);
-  return rows.slice(rows.lastIndexOf(`$ ${CAT}`) + 1).join("").trimEnd();
-}
 
 interface Press {
   code: string;
@@ -157,7 +131,7 @@ async function pressAll(r: Rig, presses: readonly Press[]): Promise<void> {
   }
   const want = MARK + presses.map((each) => each.seen + MARK).join("");
   let seen = "";
-  await until(async () => (seen = await shown(r.page)) === want, () => `cat showing ${JSON.stringify(want)} (it shows ${JSON.stringify(seen)})`);
+  await until(async () => (seen = await r.shown()) === want, () => `cat showing ${JSON.stringify(want)} (it shows ${JSON.stringify(seen)})`);
 }
 
 /** Control alone with a letter, or with the key of "[", "]" or the backslash, as the shell reads it. */

@@ -5,33 +5,18 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { openFixturePage } from "../../../../fixtures/fixture-page.ts";
+import { openWindowPage } from "../../../app/fixtures/window-page-open.ts";
 import { until } from "../../../../fixtures/until.ts";
 import { picturesFolder } from "../../../../fixtures/pictures.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../../src/platform/chromium/engine.ts";
 import type { ChromiumPage } from "../../../../../src/platform/chromium/page.ts";
-
-const FIXTURE = fileURLToPath(new URL("../../../app/fixtures/window-page/", import.meta.url));
 
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
 
 before(async () => {
   engine = await launchChromium();
-  window = await openFixturePage(engine, {
-    folder: FIXTURE,
-    styles: [
-      "lib/marks.css", "components/pickers/pickers.css", "main.css", "components/sidebar/sidebar.css", "components/sidebar/spaces.css", "components/sidebar/foot/sidebar-foot.css",
-      "components/sidebar/rail.css", "components/terminal/sessions/sessions.css",
-    ],
-    session: "pevra-sessions-drawer",
-    page: "window.html",
-    width: 1100,
-    height: 640,
-    ready: "windowReady",
-    what: "the main window's page to draw",
-  });
+  window = await openWindowPage(engine, "pevra-sessions-drawer");
 });
 
 after(async () => {
