@@ -23,6 +23,13 @@ const NOTIFY_SIGNATURE = "susssasa{sv}i";
 const SIGNALS = `type='signal',sender='${NOTIFICATIONS_SERVICE}',interface='${INTERFACE}',path='${NOTIFICATIONS_PATH}'`;
 /** The capability of a service that reads markup in bodies. */
 const BODY_MARKUP = "body-markup";
+/**
+ * Signals of an id whose Notify answer has not been read yet, kept until it is: the answer and a
+ * quick click can come in one read, the signal's handler first. At most this many ids are kept.
+ */
+const EARLY_IDS_MAX = 32;
+/** A kept signal older than this speaks of another notification than one just shown (ms). */
+const EARLY_MS = 5_000;
 const MARKUP: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
 
 /** A body as the service shows it: markup characters escaped where it reads markup; a NUL, which the bus cannot carry, dropped. */
@@ -66,6 +73,7 @@ export interface DesktopNotificationsOptions {
 export class DesktopNotifications implements Notifications, Disposable {
   private readonly bus: SessionBus;
   private readonly standing = new Map<number, Standing>();
+  private readonly early = new Map<number, { at: number; message: BusMessage }[]>();
   /** Whether the service reads markup in bodies, asked once while it answers. */
   private markup: Promise<boolean> | null = null;
   /** That no service answers was told in the log, and has not answered since. */
@@ -96,6 +104,7 @@ export class DesktopNotifications implements Notifications, Disposable {
     this.disposed = true;
     this.heard.dispose();
     this.standing.clear();
+    this.early.clear();
     this.bus.dispose();
   }
 
@@ -133,6 +142,9 @@ export class DesktopNotifications implements Notifications, Disposable {
         return null;
       }
       this.standing.set(id, { notice, handlers, service: reply.sender });
+      const early = this.early.get(id) ?? [];
+      this.early.delete(id);
+      for (const { at, message } of early) if (Date.now() - at <= EARLY_MS) this.handleSignal(message);
       return id;
     } catch (error) {
       this.markup = null;
@@ -166,8 +178,9 @@ export class DesktopNotifications implements Notifications, Disposable {
     const [id, what] = message.body ?? [];
     if (typeof id !== "number") return;
     const standing = this.standing.get(id);
+    if (!standing) return this.keepEarly(id, message);
     // Only the service that showed it speaks for it.
-    if (!standing || message.sender !== standing.service) return;
+    if (message.sender !== standing.service) return;
     if (message.member === "ActionInvoked") {
       if (what !== DEFAULT_ACTION) return;
       this.tell(() => standing.handlers.clicked());
@@ -175,6 +188,15 @@ export class DesktopNotifications implements Notifications, Disposable {
       this.standing.delete(id);
       this.tell(() => standing.handlers.closed());
     }
+  }
+
+  /** A signal for an id not shown yet, for its answer to take; the oldest id goes past the bound. */
+  private keepEarly(id: number, message: BusMessage): void {
+    if (message.member !== "ActionInvoked" && message.member !== "NotificationClosed") return;
+    const kept = this.early.get(id) ?? [];
+    this.early.delete(id);
+    this.early.set(id, [...kept, { at: Date.now(), message }].slice(-2));
+    if (this.early.size > EARLY_IDS_MAX) this.early.delete(this.early.keys().next().value!);
   }
 
   private tell(handler: () => void): void {

@@ -87,6 +87,14 @@ describe("the desktop's notifications on its session bus", { skip }, () => {
     assert.deepEqual(told, ["clicked", "closed"]);
   });
 
+  test("a click the service tells before its answer to the Notify is told once the answer is read", async () => {
+    const { told, handlers } = heard();
+    server.clickBeforeAnswer = true;
+    notifications.show(ask({ body: "quick" }), handlers);
+    await until(() => told.length === 2, "the click and the close told", SLOW);
+    assert.deepEqual(told, ["clicked", "closed"]);
+  });
+
   test("closed by the user it tells so; closed by the app it is taken away and tells nothing, also when closed before it stood", async () => {
     const byUser = heard();
     notifications.show(ask({ body: "dismiss me" }), byUser.handlers);
