@@ -291,6 +291,7 @@ export class T3Link implements AgentHost {
       offeredProviders: () => this.calls.offeredProviders(),
       effortIdOf: (instanceId, model) => this.calls.effortIdOf(instanceId, model),
       defaultModelOf: (instanceId) => this.calls.defaultModelOf(instanceId),
+      drafts: options.drafts,
     });
     this.calls = new T3Calls({
       following: this.following,
