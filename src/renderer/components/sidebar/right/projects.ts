@@ -28,6 +28,7 @@ import { nestOf, refreshFigure, subagentHasRow } from "./beads.ts";
 import { glideKeys, looksChanged, rowsBeside, rowsFrom, tabsFrom, type KeptPart, type LooksOf } from "./kept.ts";
 import { KeyedList, placeChildren } from "../../../lib/keyed.ts";
 import { sameList } from "../../../../shared/base/same-list.ts";
+import { sameValue } from "../../../../shared/workspace/state-delta.ts";
 import { byHand, HandOrders } from "./hand-order.ts";
 import { LaterRows, takePlace } from "./later-rows.ts";
 import { Nests } from "./nests.ts";
@@ -135,6 +136,12 @@ export class RightList {
   private drawnOwn: unknown[] | null = null;
   /** The project blocks of the last drawing, by host and root, with what each was drawn from. */
   private readonly blockCache = new KeyedList<CachedBlock>();
+  /**
+   * Each root's lead folder as the drawings before had it, while it reads the same: a change of its
+   * space (its tab in front, say) brings a new folder record that holds nothing new, which would
+   * make its whole block anew.
+   */
+  private leads = new Map<string, FolderRecord>();
   private readonly looseRows = new KeyedList<KeptPart>();
   /** Orca's bot teams and bots under its divider. */
   private readonly bots: BotRows;
@@ -377,15 +384,23 @@ export class RightList {
 
     // The projects: every folder with a root in the shown spaces, gathered by root.
     const projects = new Map<string, Project>();
+    const leads = new Map<string, FolderRecord>();
     for (const space of spaces) {
       for (const folder of space.groups) {
         if (!folder.root || folder.tray) continue;
         if (shownSections(folder.root, knownBy(folder.root, sections), marks).length === 0) continue;
         const project = projects.get(folder.root);
-        if (project) project.homes.push({ space, folder });
-        else projects.set(folder.root, { root: folder.root, lead: folder, homes: [{ space, folder }] });
+        if (project) {
+          project.homes.push({ space, folder });
+          continue;
+        }
+        const was = this.leads.get(folder.root);
+        const lead = was !== undefined && sameValue(was, folder) ? was : folder;
+        leads.set(folder.root, lead);
+        projects.set(folder.root, { root: folder.root, lead, homes: [{ space, folder }] });
       }
     }
+    this.leads = leads;
     const items = snapshot?.items ?? {};
     // Each shown space's folders with their own entries, found in one walk of the space's tabs.
     const entriesIn = (space: SpaceView) => {
