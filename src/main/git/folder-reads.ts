@@ -1,13 +1,13 @@
 // Git's answers that depend only on a folder, shared by everyone who asks about that folder: its
 // top level and its configuration (the hardened runner of `hardenedGit`), and the answer of each
 // read by its arguments. What a folder is asked under one mark (the caller's word for how the
-// folder stood, such as a host's status of it) is kept 30 s after the first ask; the asks meanwhile
-// share it, and a new mark asks anew. So a thousand conversations in one checkout cost one run of
-// each read, not a thousand.
+// folder stood, such as a host's status of it) is kept a minute after the first ask; the asks
+// meanwhile share it, and a new mark asks anew. So a thousand conversations in one checkout cost one
+// run of each read, not a thousand.
 import { hardenedGit, type GitRead, type HardenedGit } from "./read.ts";
 
 /** How long a folder's answers under one mark are kept after the first ask. */
-export const FOLDER_KEPT_MS = 30_000;
+export const FOLDER_KEPT_MS = 60_000;
 
 interface Kept {
   readonly since: number;

@@ -205,6 +205,8 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
   private readonly endSaid = new Set<string>();
   /** Git's answers about each checkout, shared by the threads working in it. */
   private readonly folders: FolderReads;
+  /** The last changes read for a watch whose stream ended, by checkout and base, when read: its siblings made anew take them for a minute. */
+  private readonly deadChanges = new Map<string, { at: number; changes: BranchChanges }>();
   private readonly tidy: ReturnType<typeof setInterval>;
   private readonly now: () => number;
 
@@ -338,11 +340,16 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
   async changes(id: string, fresh: boolean): Promise<(C & { remote: RemoteStanding }) | null> {
     const watch = await this.watch(id);
     if (watch === null) return null;
-    // Nothing tells a watch whose stream ended of a change: it answers from what it had until it is made anew.
-    const kept = !watch.alive && !fresh && !watch.dirty ? (watch.changes as C | null) : null;
+    // Nothing tells a watch whose stream ended of a change: it answers from what it had until it is
+    // made anew, and then from what another thread of its checkout read in the last minute.
+    const dead = !watch.alive && !fresh && !watch.dirty;
+    const key = `${watch.cwd}\0${watch.baseCommit ?? ""}\0${watch.base ?? ""}`;
+    const sibling = this.deadChanges.get(key);
+    const kept = dead ? ((watch.changes ?? (sibling !== undefined && this.now() - sibling.at < STREAM_WAIT_MAX_MS ? sibling.changes : null)) as C | null) : null;
     const read = kept ?? (await this.deps.tasks.changes(id, fresh || this.takeDirty(watch)));
     watch.changes = read;
     if (read === null) return null;
+    if (kept === null && !watch.alive) this.keepDead(key, read);
     const status = watch.read;
     return {
       ...read,
@@ -691,6 +698,13 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
       await (watch.learning ?? (watch.learnt ? undefined : this.learn(id, watch)));
     });
     return watch;
+  }
+
+  /** Keeps a checkout's changes read for a watch whose stream ended; those older than a minute go. */
+  private keepDead(key: string, changes: BranchChanges): void {
+    const now = this.now();
+    for (const [each, kept] of this.deadChanges) if (now - kept.at >= STREAM_WAIT_MAX_MS) this.deadChanges.delete(each);
+    this.deadChanges.set(key, { at: now, changes });
   }
 
   /** Sets when a watch whose stream ended may be made again: a wait twice the last, up to a minute, unless the stream stood a minute. */

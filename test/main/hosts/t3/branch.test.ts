@@ -212,6 +212,22 @@ describe("threads sharing a checkout", () => {
     assert.deepEqual(new Set(branches.map((_, n) => kit.branch.task(idOf(`th${n}`))?.baseCommit)), new Set([pushed]));
     noFaults(kit);
   });
+
+  test("a thread whose stream ended takes the changes another thread of its checkout read in the last minute; later ones are read again", async (t) => {
+    const root = repo();
+    write(root, "a.txt", "a\n");
+    const clock = { now: Date.now() };
+    const kit = await branchFor(t, { root, threads: { th1: { fields: { branch: "main" } }, th2: { fields: { branch: "main" } }, th3: { fields: { branch: "main" } } } }, { now: () => clock.now });
+    kit.peer.git.status.delete(root);
+    const first = await kit.branch.changes(idOf("th1"), false);
+    const second = await kit.branch.changes(idOf("th2"), false);
+    assert.deepEqual([paths(first), paths(second)], [["a.txt"], ["a.txt"]]);
+    assert.deepEqual(kit.store.reads, [[idOf("th1"), false]], "one read for both");
+    clock.now += STREAM_WAIT_MAX_MS;
+    await kit.branch.changes(idOf("th3"), false);
+    assert.deepEqual(kit.store.reads.map(([id]) => id), [idOf("th1"), idOf("th3")]);
+    noFaults(kit);
+  });
 });
 
 describe("the task record and the rows", () => {
@@ -402,15 +418,20 @@ describe("a watch's life", () => {
     const streams = () => kit.peer.requests("subscribeVcsStatus").length;
     kit.peer.git.status.delete(root);
     await kit.branch.changes(ID, false);
+    // The changes are read again by a watch made anew once the last read is a minute old.
+    let readAt = clock.now;
+    let reads = 1;
     const waits = [STREAM_WAIT_FIRST_MS, 4_000, 8_000, 16_000, 32_000, STREAM_WAIT_MAX_MS, STREAM_WAIT_MAX_MS];
     for (const [n, wait] of waits.entries()) {
       pass(wait - 1);
       await kit.branch.changes(ID, false);
-      assert.deepEqual([streams(), kit.store.reads.length], [n + 1, n + 1], `not before ${wait} ms, the changes as the watch had them`);
+      assert.deepEqual([streams(), kit.store.reads.length], [n + 1, reads], `not before ${wait} ms, the changes as the watch had them`);
       pass(1);
       await kit.branch.changes(ID, false);
-      assert.deepEqual([streams(), kit.store.reads.length], [n + 2, n + 2], `after ${wait} ms, read anew`);
+      if (clock.now - readAt >= STREAM_WAIT_MAX_MS) [readAt, reads] = [clock.now, reads + 1];
+      assert.deepEqual([streams(), kit.store.reads.length], [n + 2, reads], `after ${wait} ms`);
     }
+    assert.equal(reads, 4, "in 182 s: the first read, and one a minute");
     assert.ok((await kit.branch.changes(ID, true)) !== null);
     assert.deepEqual(kit.store.reads.at(-1), [ID, true], "a fresh ask is read even so");
     // The last stream stands a minute, then ends: the wait begins again.
