@@ -15,6 +15,7 @@ import { activityOf, botsOf, chatsOf, groupRoomOf, groupsOf, itemOf } from "../s
 import { OrcaPeer } from "../test/main/hosts/orca/peer.ts";
 import { PeerRuntime } from "../test/main/hosts/orca/peer-runtime.ts";
 import { targets } from "./figures.ts";
+import { HOST_DRAFTS_FILE, HostDrafts } from "../src/main/hosts/drafts.ts";
 
 const tally = targets("orca-commands");
 
@@ -65,6 +66,7 @@ if (!isMainThread) {
   const link = new OrcaLink({
     dataDir: () => started.dataDir as string,
     credentials: new OrcaCredentialStore(join(profile, "orca-link.json"), systemSealer(new HeadlessSecrets("linux", { on: true }), "linux")),
+    drafts: new HostDrafts({ file: join(profile, HOST_DRAFTS_FILE) }),
     socket: openWebSocket,
     label: "Pevra",
     stateChanged: () => undefined,

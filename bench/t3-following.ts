@@ -2,7 +2,9 @@
 // then every summary and task row (target under 80 ms together); one "thread.updated" after it
 // (target under 2 ms); and a mirror taking 10,000 streamed item updates, each reduced into the
 // record and told as an event.
-import { loadavg } from "node:os";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { HostDrafts } from "../src/main/hosts/drafts.ts";
 import type { T3Socket } from "../src/main/hosts/t3/client.ts";
 import { T3Following, type FollowRun, type FollowingLink } from "../src/main/hosts/t3/follow.ts";
 import { lineOf } from "../src/shared/hosts/t3/shell.ts";
@@ -64,6 +66,7 @@ function benchLink(streams: ((values: readonly unknown[]) => void)[]): { link: F
       removed: () => undefined,
       projectRemoved: () => undefined,
       providersChanged: () => undefined,
+      drafts: new HostDrafts({ file: join(tmpdir(), "pevra-bench-unwritten-drafts.json") }),
     },
     generation: () => 1,
     socket: () => socket,

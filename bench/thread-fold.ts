@@ -8,7 +8,9 @@
 // handling of each batch is timed. Last, the own agent's turn of 100,000 entries as its driver
 // tells them, a chunk of events a turn of the loop, checked against the pure fold of its events.
 import { rm } from "node:fs/promises";
-import { loadavg } from "node:os";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { HostDrafts } from "../src/main/hosts/drafts.ts";
 import { ThreadFold, foldThread, newThread, type AgentEvent, type Thread } from "../src/shared/agent/index.ts";
 import { T3Thread } from "../src/shared/hosts/t3/thread/thread.ts";
 import { inSlices } from "../src/main/base/slices.ts";
@@ -94,6 +96,7 @@ function follower(): { following: T3Following; told: { events: number } } {
     callbacks: {
       listChanged: () => undefined, event: () => void told.events++, attention: () => undefined, heard: () => undefined,
       snapshot: () => undefined, removed: () => undefined, projectRemoved: () => undefined, providersChanged: () => undefined,
+      drafts: new HostDrafts({ file: join(tmpdir(), "pevra-bench-unwritten-drafts.json") }),
     },
     generation: () => 1, socket: () => null, restate: () => undefined, granted: () => [], attachments: () => false, scratchId: () => null,
     quickBegun: () => new Set(), origin: () => null, fresh: async () => null,

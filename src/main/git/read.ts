@@ -1,12 +1,13 @@
 // The reading runner: git asked about a repository without changing it or running anything it
-// names. Every read goes through `run`: git by name, no shell, a time limit. Hooks, helpers,
-// transports, prompts, filters and external diffs are off. So are the system's configuration and
-// the variables that point git elsewhere. No read looks inside a submodule. No read throws.
+// names. Every read goes through `run`: the git found once on PATH, no shell, a time limit, at most
+// 16 at once, each reaped before another takes its turn. Hooks, helpers, transports, prompts,
+// filters and external diffs are off. So are the system's configuration and the variables that
+// point git elsewhere. No read looks inside a submodule. No read throws.
 import { constants } from "node:fs";
 import { lstat, mkdtemp, open, realpath, rm, utimes, type FileHandle } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
-import { runCapped } from "../../platform/node/processes.ts";
+import { forgetProgram, programOnPath, runCapped, type CappedRun, type CappedResult } from "../../platform/node/processes.ts";
 import { isPlainRef } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 
@@ -27,6 +28,9 @@ export const SAFE_ENV: Readonly<Record<string, string>> = {
 /** Removed from the environment of every read, with every numbered configuration variable. */
 export const ELSEWHERE: readonly string[] = ["GIT_DIR", "GIT_WORK_TREE", "GIT_INDEX_FILE", "GIT_COMMON_DIR", "GIT_NAMESPACE", "GIT_CONFIG_COUNT"];
 const NUMBERED_CONFIG = /^GIT_CONFIG_(?:KEY|VALUE)_\d+$/;
+/** Git runs at once in the whole app: each answered once its process was reaped, so no more are ever alive or left unreaped. */
+export const GIT_AT_ONCE = 16;
+const GIT = "git";
 /** The longest diff text handed on. */
 export const MAX_DIFF = 400_000;
 /** The most bytes a read takes from git's output. */
@@ -257,6 +261,28 @@ async function ownWorkTree(cwd: string): Promise<string | null> {
   }
 }
 
+let gitsRunning = 0;
+const gitsWaiting: (() => void)[] = [];
+
+/**
+ * Runs the git found on PATH (looked up once), at most 16 at once in the whole app, first come
+ * first served; a git gone from where it was found is looked up again by the next run.
+ */
+export async function runGit(args: readonly string[], o: CappedRun): Promise<CappedResult> {
+  if (gitsRunning < GIT_AT_ONCE) gitsRunning++;
+  else await new Promise<void>((go) => gitsWaiting.push(go));
+  try {
+    const result = await runCapped(programOnPath(GIT), args, o);
+    if (result.startError?.code === "ENOENT") forgetProgram(GIT);
+    return result;
+  } finally {
+    // A waiting run takes the ending run's turn.
+    const next = gitsWaiting.shift();
+    if (next) next();
+    else gitsRunning--;
+  }
+}
+
 /** Runs git with the safe options and environment, within its time limit; never fails. */
 export async function run(
   args: readonly string[],
@@ -267,7 +293,7 @@ export async function run(
 ): Promise<GitRead> {
   const timeoutMs = limits.timeoutMs ?? READ_TIMEOUT_MS;
   const workTree = await ownWorkTree(cwd);
-  const result = await runCapped("git", [...SAFE, ...args], {
+  const result = await runGit([...SAFE, ...args], {
     env: readEnvironment(config, workTree === null ? extra : { GIT_WORK_TREE: workTree, ...extra }),
     cwd,
     timeoutMs,
@@ -980,6 +1006,14 @@ export async function commitOf(cwd: string, ref: string): Promise<string | null>
   return read.code === 0 && HASH.test(id) ? id : null;
 }
 
+/** The full commit id a plain ref names, read through a runner of its repository; null when it names none. */
+export async function commitIn(git: HardenedGit, ref: string): Promise<string | null> {
+  if (!isPlainRef(ref)) return null;
+  const read = await git.git(["rev-parse", "--verify", "--quiet", `${ref}^{commit}`]);
+  const id = read.stdout.trim();
+  return read.code === 0 && HASH.test(id) ? id : null;
+}
+
 /** Origin's default branch without "origin/", else "main" or "master" when such a local branch exists, else null. */
 export async function defaultBranchOf(git: HardenedGit): Promise<string | null> {
   const remote = await git.git(["symbolic-ref", "--quiet", "--short", "refs/remotes/origin/HEAD"]);
@@ -1068,7 +1102,8 @@ export async function gitClone(url: string, dest: string, timeoutMs = CLONE_TIME
   withoutElsewhere(env);
   env.GIT_SSH_COMMAND ??= CLONE_SSH;
   const args = ["-c", `core.hooksPath=${NULL_DEVICE}`, "-c", "core.fsmonitor=false", "clone", "--", url, dest];
-  const result = await runCapped("git", args, { env, timeoutMs, maxBytes: CLONE_MAX_BYTES, endAtCap: true });
+  // A clone may take minutes: it runs beside the reads, never in their turn.
+  const result = await runCapped(programOnPath(GIT), args, { env, timeoutMs, maxBytes: CLONE_MAX_BYTES, endAtCap: true });
   const code = result.overCap || result.code === null ? 1 : result.code;
   return { code, said: lastTwoLines(result.stderr) };
 }

@@ -4,8 +4,7 @@
 // off. All versions' texts come from one blob reader, bounded in time and bytes.
 import { lstat, realpath } from "node:fs/promises";
 import { resolve } from "node:path";
-import { runCapped } from "../../platform/node/processes.ts";
-import { SAFE, ownPrograms, readEnvironment, run, withoutPrograms, type ConfigPairs } from "../git/read.ts";
+import { SAFE, ownPrograms, readEnvironment, run, runGit, withoutPrograms, type ConfigPairs } from "../git/read.ts";
 import { dirsBetween, estimateTokens, startTokens, type HarnessMap } from "../../shared/harness/map.ts";
 import {
   countedAs, harnessPathspecs, headText, isClaudeRule, logFrom, onlyForPaths, relativeTo, whoOf, VERSIONS_MAX,
@@ -50,7 +49,7 @@ const covers = (specs: readonly string[], path: string) => specs.some((spec) => 
 export async function readBlobs(root: string, ids: readonly string[], config: ConfigPairs = []): Promise<Map<string, string>> {
   const texts = new Map<string, string>();
   if (ids.length === 0) return texts;
-  const result = await runCapped("git", [...SAFE, ...QUOTE_PATHS, "cat-file", "--batch"], {
+  const result = await runGit([...SAFE, ...QUOTE_PATHS, "cat-file", "--batch"], {
     env: readEnvironment(config, {}),
     cwd: root,
     input: `${ids.join("\n")}\n`,

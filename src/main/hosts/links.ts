@@ -18,6 +18,7 @@ import { CredentialStore } from "./t3/auth.ts";
 import type { T3Attention } from "./t3/follow.ts";
 import { T3Link, t3Environment } from "./t3/link.ts";
 import { T3Side } from "./t3/side.ts";
+import type { DraftKeeper } from "./drafts.ts";
 
 export const T3_SIDE_FOLDER = "t3-side";
 export const T3_CREDENTIAL_FILE = "t3-link.json";
@@ -58,6 +59,8 @@ export interface HostsOptions {
   workChanged(): void;
   /** A conversation line T3 Code reported: each changed line, and every line of a list read again. */
   lineHeard(line: HostLine): void;
+  /** Where each hosted conversation's draft and stash are kept, read before the links are built. */
+  drafts: DraftKeeper;
 }
 
 export interface Hosts extends OrcaBotsStarted {
@@ -135,6 +138,7 @@ export function startHosts(o: HostsOptions): Hosts {
     },
     home: () => home,
     credentials: new CredentialStore(join(o.profileDir, T3_CREDENTIAL_FILE), sealer),
+    drafts: o.drafts,
     fetch,
     socket: openWebFormSocket,
     label,
@@ -165,6 +169,7 @@ export function startHosts(o: HostsOptions): Hosts {
     event,
     attention: (threadId, title, why) => o.hooks.attention(threadId, title, why),
     usageChanged: (what) => (what === "plan" ? o.hooks.planReported() : o.hooks.turnEnded()),
+    drafts: o.drafts,
   });
   // A test host of Orca's id takes its place in the registry; the link is still built and switched.
   if (standIn?.id !== "orca") hosts.add(orcaBots.link);

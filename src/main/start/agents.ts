@@ -14,6 +14,7 @@ import { agentFolders, type AgentFolders } from "../base/agent-folders.ts";
 import { windowHandles, type Handles } from "../windows/agent-handles.ts";
 import { agentHelpers, type Helpers } from "./helpers.ts";
 import { startHosts, type Hosts } from "../hosts/links.ts";
+import { HOST_DRAFTS_FILE, HostDrafts } from "../hosts/drafts.ts";
 import { RUNS_FILE, RunLedger } from "../hosts/run-ledger.ts";
 import { AGENT_LOGS_FILE, AgentLogs, agentLogsHome } from "../agent-logs/logs.ts";
 import { KeepAwake } from "../desktop/keep-awake.ts";
@@ -369,7 +370,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const projectEnvs = new ProjectEnvs({ kept: () => settings.get().projectEnv, read: (ask) => vaults.read(ask) });
   const projectVars = projectVarsTeller({ envs: projectEnvs, toast: w.toast });
 
-  // ---- the host links ----
+  // ---- the host links, with their conversations' drafts read first ----
+  const hostDrafts = new HostDrafts({ file: join(userData, HOST_DRAFTS_FILE) });
+  await hostDrafts.load();
   const hosts = startHosts({
     env,
     packaged: app.isPackaged,
@@ -394,6 +397,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     workChanged: () => keepAwake.judge(),
     lineHeard: (line) => runLedger.heard(line),
+    drafts: hostDrafts,
   });
   hostsWork = () => hosts.hosts.working();
   hosts.switchBySettings();
@@ -665,6 +669,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the usage counts", run: () => agentLogs.dispose() },
     { name: "the run ledger", run: () => runLedger.dispose() },
     { name: "the host links", run: async () => hosts.hosts.dispose() },
+    // Once the links are let go, nothing changes the words any more.
+    { name: "the host conversations' drafts", run: () => hostDrafts.dispose() },
     { name: "the keep-awake switch", run: async () => keepAwake.dispose() },
   );
   quit.add("terminals last", { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) });

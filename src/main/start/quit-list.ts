@@ -12,7 +12,7 @@ export const QUIT_PLACES = [
   "forges",
   // The task services are flushed before the agents' services.
   "tasks",
-  // The stash, the door, what the agents left running, the own agent, the keeper client, the host links…
+  // The stash, the door, what the agents left running, the own agent, the keeper client, the host links, their conversations' drafts…
   "agents",
   // A password still on the clipboard goes before the terminals do.
   "clipboard",

@@ -3,8 +3,10 @@
 // dropped while it runs on. Each runs in a process group of its own, so ending it ends what it
 // started: killed at the time limit, or asked to end first and killed after a grace where the
 // caller gives one. It is answered once it exits and its pipes drain a moment. So a leftover
-// background child cannot hold it up.
+// background child cannot hold it up. A program run often is found on PATH once (`programOnPath`).
 import { spawn } from "node:child_process";
+import { accessSync, constants, statSync } from "node:fs";
+import { delimiter, isAbsolute, join } from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import { cutText } from "../../shared/base/text-cut.ts";
 
@@ -129,6 +131,41 @@ function firstChars(max: number): Keeper {
       return Buffer.from(pieces.join(""), "utf8");
     },
   };
+}
+
+/** Each program looked up on PATH: the PATH it was looked up on, and what was found. */
+const onPath = new Map<string, { path: string; found: string }>();
+
+/**
+ * A program's path: the first executable file of that name in PATH's absolute folders, looked up
+ * once for a PATH (again when PATH changes, or once it is forgotten); the name itself when there is
+ * none, so that a run of it fails as the system fails it.
+ */
+export function programOnPath(program: string, env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const path = env.PATH ?? "";
+  const kept = onPath.get(program);
+  if (kept !== undefined && kept.path === path) return kept.found;
+  let found = program;
+  for (const dir of path.split(delimiter)) {
+    // A relative folder would mean another program in every working folder.
+    if (!dir || !isAbsolute(dir)) continue;
+    const candidate = join(dir, program);
+    try {
+      if (!statSync(candidate).isFile()) continue;
+      accessSync(candidate, constants.X_OK);
+    } catch {
+      continue;
+    }
+    found = candidate;
+    break;
+  }
+  onPath.set(program, { path, found });
+  return found;
+}
+
+/** Forgets where a program was found, so that the next run looks for it again (it was not there). */
+export function forgetProgram(program: string): void {
+  onPath.delete(program);
 }
 
 /** Runs a program with arguments, never through a shell. */

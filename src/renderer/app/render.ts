@@ -406,10 +406,11 @@ export class RenderPass {
     const { store, api, isLive } = this.options;
     if (!isLive("task:changes")) return;
     const state = store.state;
+    // Looked up by id: a thousand tasks against a thousand conversations is no million comparisons.
+    const settled = new Set(state.threads.filter((summary) => summary.settled).map((summary) => summary.id));
     for (const task of state.tasks) {
       if (task.phase !== "ready" || task.repository !== true) continue;
-      const thread = task.threadId ? state.threads.find((summary) => summary.id === task.threadId) : undefined;
-      if (thread?.settled) continue;
+      if (task.threadId && settled.has(task.threadId)) continue;
       api.invoke("task:changes", { taskId: task.id }).then(
         (changes) => {
           const stored = store.state.taskChanges;

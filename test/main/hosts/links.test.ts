@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startHosts, testHostOf, type Hosts } from "../../../src/main/hosts/links.ts";
+import { HOST_DRAFTS_FILE, HostDrafts } from "../../../src/main/hosts/drafts.ts";
 import { HeadlessSecrets } from "../../../src/platform/index.ts";
 
 const made: string[] = [];
@@ -42,6 +43,7 @@ function hostsWith(t: { after(fn: () => void): void }, hostId: string | null, se
     hooks: { hostsChanged: () => undefined, attention: () => undefined, wipeSignIns: () => undefined, planReported: () => undefined, turnEnded: () => undefined },
     workChanged: () => undefined,
     lineHeard: () => undefined,
+    drafts: new HostDrafts({ file: join(dir, HOST_DRAFTS_FILE) }),
   });
   t.after(() => hosts.hosts.dispose());
   return { hosts, settings, sent };

@@ -20,6 +20,7 @@ import { ORCA_PRESET } from "./branch.ts";
 import { OrcaCredentialStore, ORCA_CREDENTIAL_FILE } from "./credentials.ts";
 import type { Attention } from "./lists.ts";
 import { OrcaLink, orcaEnvironment } from "./link.ts";
+import type { DraftKeeper } from "../drafts.ts";
 
 export const BOTS_VIEW_EVENT = "orca-bots:view-changed";
 export const BOT_PAGE_EVENT = "orca-bots:bot-changed";
@@ -44,6 +45,8 @@ export interface OrcaBotsMakeDeps {
   event(threadId: string, seq: number, event: AgentEvent): void;
   attention(threadId: string, title: string, why: Attention): void;
   usageChanged(what: "plan" | "tokens"): void;
+  /** Where each chat's draft and stash are kept beyond its mirror. */
+  readonly drafts: DraftKeeper;
   readonly socket?: WebSocketFactory;
 }
 
@@ -91,6 +94,7 @@ export function makeOrcaBots(deps: OrcaBotsMakeDeps): OrcaBotsStarted {
     credentials,
     socket: deps.socket ?? openWebSocket,
     label: ORCA_LABEL,
+    drafts: deps.drafts,
     ...(retryMs !== undefined ? { retryMs } : {}),
     stateChanged: (state) => deps.stateChanged(state),
     listChanged: () => {

@@ -14,6 +14,7 @@ import { EMPTY_CATALOG, agentName, catalogOf, skillPathsOf } from "./catalog.ts"
 import type { OrcaSocket, SocketClock } from "./client.ts";
 import type { Attention, FollowedChats, OrcaLists } from "./lists.ts";
 import { readOrcaPaste } from "./paste.ts";
+import type { DraftKeeper } from "../drafts.ts";
 
 export const FOLLOWED_MAX = 16;
 export const ORCA_STEER = "Stop this turn and send it now: the agent answers it next";
@@ -92,6 +93,8 @@ export interface ChatsLink {
   event(threadId: string, seq: number, event: AgentEvent): void;
   attention(threadId: string, title: string, why: Attention): void;
   listChanged(): void;
+  /** Where each chat's draft and stash are kept beyond its mirror. */
+  readonly drafts: DraftKeeper;
 }
 
 function lastTurnRuns(thread: Thread): boolean {
@@ -117,6 +120,7 @@ export class OrcaChats implements FollowedChats {
     let mirror = this.mirrors.get(threadId);
     if (mirror === undefined) {
       if (line === null) return null;
+      const kept = this.link.drafts.of(threadId);
       mirror = {
         orca: new OrcaThread({ readPaste: readOrcaPaste, bots: () => this.link.botsNow(), now: () => this.link.clock.now() }),
         thread: lists.placeholder(line),
@@ -124,8 +128,8 @@ export class OrcaChats implements FollowedChats {
         seq: 0,
         stop: null,
         loaded: false,
-        draft: "",
-        stash: "",
+        draft: kept.draft,
+        stash: kept.stash,
         viewedAt: this.link.clock.now(),
         catalog: null,
         images: null,
@@ -185,11 +189,24 @@ export class OrcaChats implements FollowedChats {
     if (mirror.thread !== before) this.link.listChanged();
   }
 
+  /** Keeps the composer's draft or stash in the mirror and in the profile; a chat neither followed nor listed keeps nothing. */
   draft(threadId: string, text: string, which: "draft" | "stash" = "draft"): void {
     const mirror = this.mirrors.get(threadId);
-    if (mirror === undefined) return;
-    if (which === "stash") mirror.stash = text;
-    else mirror.draft = text;
+    const sessionId = orcaSessionIdOf(threadId);
+    const known = mirror !== undefined || this.link.lists.line(threadId) !== null || (sessionId !== null && this.link.lists.botSessions.has(sessionId));
+    if (!known) return;
+    if (mirror !== undefined) {
+      if (which === "stash") mirror.stash = text;
+      else mirror.draft = text;
+    }
+    this.link.drafts.keep(threadId, which, text);
+  }
+
+  /** A message was sent: the chat's draft is cleared. */
+  sent(threadId: string): void {
+    const mirror = this.mirrors.get(threadId);
+    if (mirror !== undefined) mirror.draft = "";
+    this.link.drafts.keep(threadId, "draft", "");
   }
 
   /** What a command needs; refuses an id that is not an Orca chat's, or with no open socket. */

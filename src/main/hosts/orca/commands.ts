@@ -163,7 +163,7 @@ export class OrcaCommands {
       const compact = COMPACT.exec(text);
       if (compact !== null) {
         await this.conversationCommand(threadId, "compact", (compact[1] ?? "").trim());
-        if (need.mirror) need.mirror.draft = "";
+        this.link.chats.sent(threadId);
         return;
       }
     }
@@ -172,7 +172,7 @@ export class OrcaCommands {
     const body = messageBody(text, paths, skillsNamed(text, need.mirror?.skills ?? new Map()));
     const queued = this.active(threadId, need.mirror) && !message.steer;
     await this.mutate(need.socket, need.sessionId, need.mirror, "agentSession.send", queued ? { body, delivery: QUEUE_IF_ACTIVE } : { body });
-    if (need.mirror) need.mirror.draft = "";
+    this.link.chats.sent(threadId);
   }
 
   /** Puts the pictures into Orca's attachment store, one after another, in chunks; gives the stored paths in order. */

@@ -13,7 +13,7 @@ import type { AgentEvent, PlanUsage, Thread } from "../../../shared/agent/index.
 import type { Summary } from "../../../shared/agent/summary.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
 import type { HostLine } from "../../../shared/hosts/rows.ts";
-import { ORCA_PROTOCOL, readAccessPaste } from "../../../shared/hosts/orca/wire.ts";
+import { ORCA_PROTOCOL, orcaSessionIdOf, orcaThreadId, readAccessPaste } from "../../../shared/hosts/orca/wire.ts";
 import type { TaskRecord } from "../../../shared/tasks/tasks.ts";
 import { cutText } from "../../../shared/base/text-cut.ts";
 import { processAlive } from "../../../platform/node/lock.ts";
@@ -29,6 +29,7 @@ import type { FrameLog } from "./frame-log.ts";
 import { OrcaLaunch } from "./launch.ts";
 import { OrcaLists, type Attention } from "./lists.ts";
 import { OrcaUsage, type BotRead, type OrcaTokenUsage } from "./usage.ts";
+import type { DraftKeeper } from "../drafts.ts";
 import { desktopWords, thisMachine } from "../../../shared/base/machine-words.ts";
 
 export const ORCA_DATA_VARIABLE = "PEVRA_ORCA_DATA";
@@ -187,6 +188,8 @@ export interface OrcaLinkOptions {
   usageChanged(what: "plan" | "tokens"): void;
   /** A bot's card was answered from the app: the bots service reads the bots again. */
   botsChanged(): void;
+  /** Where each chat's draft and stash are kept beyond its mirror. */
+  readonly drafts: DraftKeeper;
   /** The first retry delay; 2 s when absent. */
   readonly retryMs?: number;
   /** The quick chats' folder; its presence turns the capability `scratch` on. */
@@ -256,6 +259,7 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
       get chats() {
         return chats;
       },
+      listed: (sessionIds) => this.listed(sessionIds),
     });
     const chats = new OrcaChats({
       clock,
@@ -266,6 +270,7 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
       event: (threadId, seq, event) => deps.event(threadId, seq, event),
       attention: (threadId, title, why) => deps.attention(threadId, title, why),
       listChanged: () => deps.listChanged(),
+      drafts: deps.drafts,
     });
     this.chats = chats;
     const generation = () => this.generation;
@@ -619,6 +624,20 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
     this.usage.setBots(bots);
   }
 
+  /**
+   * A whole read of the agent list: the words of a chat it does not name go. A bot's chat may stand
+   * in no list, so nothing goes before the bots were read; nor does a chat begun a moment ago.
+   */
+  private listed(sessionIds: ReadonlySet<string>): void {
+    if (this.usage.botsNow === null) return;
+    const lists = this.lists;
+    const ours = (threadId: string): boolean => {
+      const sessionId = orcaSessionIdOf(threadId);
+      return sessionId !== null && !lists.justLaunched.has(sessionId) && !lists.holdsElsewhere(threadId);
+    };
+    this.deps.drafts.listed(ours, new Set([...sessionIds].map((sessionId) => orcaThreadId(sessionId))));
+  }
+
   /** A bot's chat is about to be shown; resolves once the lists were read again. */
   botChatOpened(sessionId: string): Promise<void> {
     return this.usage.botChatOpened(sessionId);
@@ -749,6 +768,7 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
     const { sessionId, socket } = this.need(threadId);
     await socket.call("agentSession.delete", { sessionId }, CLOSE_CALL_MS);
     this.chats.drop(threadId);
+    this.deps.drafts.drop(threadId);
     this.lists.forgetRows(sessionId, true);
   }
 

@@ -55,6 +55,8 @@ export interface ListsLink {
   scratchDir?(): string;
   /** The followed chats, as far as the lines concern them. */
   readonly chats: FollowedChats;
+  /** A whole read of the agent list named these chats' session ids. */
+  listed?(sessionIds: ReadonlySet<string>): void;
 }
 
 /** What the lines ask of the followed chats. */
@@ -207,6 +209,7 @@ export class OrcaLists {
     this.setWorktrees(trees);
     this.agentRows = rows;
     this.rebuildLines();
+    this.link.listed?.(new Set(rows.keys()));
   }
 
   /** One re-read 300 ms from now, unless one is pending. */

@@ -1,7 +1,9 @@
 // A T3 Code thread's checkout as a task of the review. The task store gets a task record for the
-// thread, so the app's own git reads its checkout. While the review looks, T3 Code's git status of
-// it is followed. What changes the branch on the host goes through T3 Code, so T3 Code's thread
-// shows it.
+// thread, so the app's own git reads its checkout; what git says of a checkout alone is read once
+// for all the threads in it. While the review looks, T3 Code's git status of it is followed; a
+// status stream that ended is followed anew after a wait that doubles up to a minute, the watch
+// answering from what it had meanwhile. What changes the branch on the host goes through T3 Code,
+// so T3 Code's thread shows it.
 import { isAbsolute } from "node:path";
 import type { HostProject } from "../../../shared/hosts/agent-hosts.ts";
 import type { HostLine } from "../../../shared/hosts/rows.ts";
@@ -14,7 +16,8 @@ import {
 } from "../../../shared/hosts/t3/pull.ts";
 import { T3_PRESET, T3_THREAD_PREFIX, t3ThreadIdOf } from "../../../shared/hosts/t3/wire.ts";
 import { checksAsk, commitSubject, isPlainRef, reviewAsk, type MergeWay, type Pull, type ReviewThread, type Task, type TaskRecord } from "../../../shared/tasks/tasks.ts";
-import { commitOf, defaultBranchOf, hardenedGit, HASH, type HardenedGit } from "../../git/read.ts";
+import { commitIn, defaultBranchOf, HASH, type HardenedGit } from "../../git/read.ts";
+import { FolderReads } from "../../git/folder-reads.ts";
 import { HOST_TASK_FIELDS, type BranchTasks, type ChangesLike, type CommitAnswer, type HunkChoice, type RemoteStanding } from "../branch-tasks.ts";
 import { REVIEW_KIND, type T3Side } from "./side.ts";
 import type { VcsWatch } from "./calls.ts";
@@ -26,6 +29,12 @@ export const WATCH_IDLE_MS = 180_000;
 /** How long a new watch waits for T3 Code's first status. */
 export const FIRST_STANDING_MS = 6_000;
 export const TIDY_EVERY_MS = 60_000;
+/**
+ * A watch whose status stream ended is made again no sooner than this after the end, the wait
+ * doubling with each end up to a minute; a stream that stood a minute starts it over.
+ */
+export const STREAM_WAIT_FIRST_MS = 2_000;
+export const STREAM_WAIT_MAX_MS = 60_000;
 /** How often, and how far apart, the line is read again for the link of a pull request just opened. */
 export const LINK_TRIES = 25;
 export const LINK_TRY_MS = 200;
@@ -151,6 +160,9 @@ interface Watch {
   read: Standing | null;
   stop: () => void;
   alive: boolean;
+  /** When the watch was made, and, once its stream ended, when it may be made again. */
+  readonly openedAt: number;
+  againAt: number;
   lastAsked: number;
   base: string | null;
   baseCommit: string | null;
@@ -164,6 +176,8 @@ interface Watch {
   viewed: Viewed | null;
   /** The next read of the changes must be fresh. */
   dirty: boolean;
+  /** The task store's last answer, which a watch whose stream ended gives again until it is made anew. */
+  changes: BranchChanges | null;
   /** The base learnt once, or being learnt; one learning at a time, and one more when asked during it. */
   learnt: boolean;
   learning: Promise<void> | null;
@@ -185,11 +199,20 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
   private readonly watches = new Map<string, Watch>();
   /** Whether a thread's checkout was a repository when last read; it outlives the watch. */
   private readonly known = new Map<string, boolean>();
+  /** The wait after a thread's status stream last ended; it outlives the watch. */
+  private readonly waits = new Map<string, number>();
+  /** The checkouts whose stream's end was said, until a stream of theirs tells something again. */
+  private readonly endSaid = new Set<string>();
+  /** Git's answers about each checkout, shared by the threads working in it. */
+  private readonly folders: FolderReads;
+  /** The last changes read for a watch whose stream ended, by checkout and base, when read: its siblings made anew take them for a minute. */
+  private readonly deadChanges = new Map<string, { at: number; changes: BranchChanges }>();
   private readonly tidy: ReturnType<typeof setInterval>;
   private readonly now: () => number;
 
   constructor(private readonly deps: T3BranchDeps<C>) {
     this.now = deps.now ?? Date.now;
+    this.folders = new FolderReads({ now: this.now });
     this.tidy = setInterval(() => this.tidyUp(), TIDY_EVERY_MS);
     this.tidy.unref();
   }
@@ -317,8 +340,16 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
   async changes(id: string, fresh: boolean): Promise<(C & { remote: RemoteStanding }) | null> {
     const watch = await this.watch(id);
     if (watch === null) return null;
-    const read = await this.deps.tasks.changes(id, fresh || this.takeDirty(watch));
+    // Nothing tells a watch whose stream ended of a change: it answers from what it had until it is
+    // made anew, and then from what another thread of its checkout read in the last minute.
+    const dead = !watch.alive && !fresh && !watch.dirty;
+    const key = `${watch.cwd}\0${watch.baseCommit ?? ""}\0${watch.base ?? ""}`;
+    const sibling = this.deadChanges.get(key);
+    const kept = dead ? ((watch.changes ?? (sibling !== undefined && this.now() - sibling.at < STREAM_WAIT_MAX_MS ? sibling.changes : null)) as C | null) : null;
+    const read = kept ?? (await this.deps.tasks.changes(id, fresh || this.takeDirty(watch)));
+    watch.changes = read;
     if (read === null) return null;
+    if (kept === null && !watch.alive) this.keepDead(key, read);
     const status = watch.read;
     return {
       ...read,
@@ -582,12 +613,15 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
     return record;
   }
 
-  /** The watch of a thread the review asks about, made on the first ask; null without a checkout. */
+  /**
+   * The watch of a thread the review asks about, made on the first ask; null without a checkout. A
+   * watch whose stream ended answers from what it had until its wait is over.
+   */
   private async watch(id: string): Promise<Watch | null> {
     const place = this.placeOf(id);
     if (place === null) return null;
     let watch = this.watches.get(id);
-    if (watch !== undefined && (watch.cwd !== place.cwd || !watch.alive)) {
+    if (watch !== undefined && (watch.cwd !== place.cwd || (!watch.alive && this.now() >= watch.againAt))) {
       this.drop(id, watch);
       watch = undefined;
     }
@@ -610,6 +644,8 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
       read: null,
       stop: () => undefined,
       alive: true,
+      openedAt: this.now(),
+      againAt: 0,
       lastAsked: this.now(),
       base: null,
       baseCommit: null,
@@ -621,6 +657,7 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
       threads: null,
       viewed: null,
       dirty: false,
+      changes: null,
       learnt: false,
       learning: null,
       learnAgain: false,
@@ -649,7 +686,12 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
     void status.ended.then(({ ok, error }) => {
       watch.alive = false;
       firstCame();
-      if (!ok && error !== STOPPED) console.warn("[t3-branch] the status stream ended:", error);
+      if (this.watches.get(id) !== watch) return;
+      this.ended(id, watch);
+      if (ok || error === STOPPED || this.endSaid.has(watch.cwd)) return;
+      // Said once a checkout: its other threads' streams end alike.
+      this.endSaid.add(watch.cwd);
+      console.warn("[t3-branch] the status stream ended:", error);
     });
     watch.ready = Promise.all([marks, first]).then(async () => {
       clearTimeout(timer);
@@ -658,8 +700,25 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
     return watch;
   }
 
+  /** Keeps a checkout's changes read for a watch whose stream ended; those older than a minute go. */
+  private keepDead(key: string, changes: BranchChanges): void {
+    const now = this.now();
+    for (const [each, kept] of this.deadChanges) if (now - kept.at >= STREAM_WAIT_MAX_MS) this.deadChanges.delete(each);
+    this.deadChanges.set(key, { at: now, changes });
+  }
+
+  /** Sets when a watch whose stream ended may be made again: a wait twice the last, up to a minute, unless the stream stood a minute. */
+  private ended(id: string, watch: Watch): void {
+    const now = this.now();
+    const last = this.waits.get(id);
+    const wait = last === undefined || now - watch.openedAt >= STREAM_WAIT_MAX_MS ? STREAM_WAIT_FIRST_MS : Math.min(STREAM_WAIT_MAX_MS, last * 2);
+    this.waits.set(id, wait);
+    watch.againAt = now + wait;
+  }
+
   /** One value of T3 Code's status stream: a changed standing makes the next read fresh and the base learnt again. */
   private heardStatus(id: string, watch: Watch, event: unknown): void {
+    this.endSaid.delete(watch.cwd);
     const folded = foldStanding(watch.standing, event);
     const foldedText = JSON.stringify(folded);
     if (foldedText === watch.standingText) return;
@@ -698,7 +757,8 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
   private async learnOnce(id: string, watch: Watch): Promise<void> {
     const place = this.placeOf(id);
     if (place === null) return;
-    const git = await hardenedGit(watch.cwd);
+    // The checkout's answers are shared by every thread in it that saw it stand as this one did.
+    const git = await this.folders.git(watch.cwd, watch.standingText);
     if (git === null) {
       Object.assign(watch, { repository: false, base: null, baseCommit: null, upstream: null });
       this.known.set(id, false);
@@ -713,11 +773,11 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
     const upstream = await said(["rev-parse", "--abbrev-ref", "--symbolic-full-name", "@{upstream}"]);
     watch.upstream = upstream !== "" && UPSTREAM.test(upstream) ? upstream : null;
     const status = watch.read;
-    const head = () => commitOf(git.root, "HEAD");
+    const head = () => commitIn(git, "HEAD");
     if (place.worktree === null) {
       // The project's own folder: its own branch, against its upstream, so that the review shows what is not pushed yet.
       watch.base = plainRef(given(status?.refName) ?? given(place.line.branch) ?? given(await said(["rev-parse", "--abbrev-ref", "HEAD"])));
-      watch.baseCommit = (watch.upstream !== null ? await commitOf(git.root, watch.upstream) : null) ?? (await head());
+      watch.baseCommit = (watch.upstream !== null ? await commitIn(git, watch.upstream) : null) ?? (await head());
       return;
     }
     const named = given(status?.baseRef) ?? given(status?.pull?.base) ?? given(pullOfLink(place.line.pullLink)?.base);
@@ -829,6 +889,10 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
   /** Lets go of every watch the review has not asked for in 3 minutes. */
   private tidyUp(): void {
     const oldest = this.now() - WATCH_IDLE_MS;
-    for (const [id, watch] of [...this.watches]) if (watch.lastAsked < oldest) this.drop(id, watch);
+    for (const [id, watch] of [...this.watches]) {
+      if (watch.lastAsked >= oldest) continue;
+      this.drop(id, watch);
+      this.waits.delete(id);
+    }
   }
 }

@@ -17,6 +17,7 @@ import { cutText } from "../../../shared/base/text-cut.ts";
 import type { T3Fetch } from "./auth.ts";
 import { CALL_LIMIT_MS, T3CallError, type T3Socket } from "./client.ts";
 import { MESSAGE_LIMIT, type HeldPick, type T3Following, type T3Mirror } from "./follow.ts";
+import type { DraftKeeper } from "../drafts.ts";
 
 /** Answers to cards and secrets wait this long. */
 export const CARD_CALL_MS = 30_000;
@@ -101,6 +102,8 @@ export interface CommandsLink {
   offeredProviders(): OfferedProvider[];
   effortIdOf(instanceId: string, model: string): string | null;
   defaultModelOf(instanceId: string): string | null;
+  /** Where each conversation's draft and stash are kept beyond its mirror. */
+  readonly drafts: DraftKeeper;
 }
 
 /** A conversation that passed `need`: T3's thread id, its mirror where one is followed, and the open socket. */
@@ -272,6 +275,7 @@ export class T3Commands {
       mirror.next = null;
       mirror.draft = "";
     }
+    this.link.drafts.keep(conversationId, "draft", "");
   }
 
   /** Has T3 keep a message's pictures, before the message (and before its thread, for a launch); gives the attachments T3 named. */
@@ -555,12 +559,19 @@ export class T3Commands {
     return t3SnoozeTimes(this.link.following.settings.snoozePresets, now);
   }
 
-  /** Keeps the composer's draft or stash in the mirror; nothing else. */
+  /**
+   * Keeps the composer's draft or stash in the mirror and in the profile, where it outlives the
+   * mirror; a conversation neither followed nor listed keeps nothing.
+   */
   draft(conversationId: string, text: string, which: "draft" | "stash" = "draft"): void {
-    const mirror = this.link.following.mirrors.get(conversationId);
-    if (mirror === undefined) return;
-    if (which === "stash") mirror.stash = text;
-    else mirror.draft = text;
+    const following = this.link.following;
+    const mirror = following.mirrors.get(conversationId);
+    if (mirror === undefined && following.line(conversationId) === null) return;
+    if (mirror !== undefined) {
+      if (which === "stash") mirror.stash = text;
+      else mirror.draft = text;
+    }
+    this.link.drafts.keep(conversationId, which, text);
   }
 
   // ── Plain commands ──

@@ -24,6 +24,7 @@ import type { TabLookup } from "../registry.ts";
 import { authorised, type T3Credential, type T3Fetch } from "./auth.ts";
 import { SOCKET_WORDS, type T3Socket } from "./client.ts";
 import { inSlices } from "../../base/slices.ts";
+import type { DraftKeeper } from "../drafts.ts";
 
 /** Mirrors kept while idle or failed; those that work, wait or start are never dropped. */
 export const FOLLOWED_MAX = 16;
@@ -79,6 +80,8 @@ export interface FollowCallbacks {
   /** The configuration named providers. */
   readonly providersChanged: () => void;
   readonly scheduledChanged?: () => void;
+  /** Where each conversation's draft and stash are kept beyond its mirror. */
+  readonly drafts: DraftKeeper;
 }
 
 /** What the following needs of the link around it. */
@@ -410,7 +413,9 @@ export class T3Following {
     for (const raw of archived) this.keepLine(raw, ARCHIVE);
     const sequence = num(snapshot.snapshotSequence);
     if (sequence !== null) this.shellSequence = sequence;
-    this.link.callbacks.snapshot([...this.lines.values()]);
+    const held = [...this.lines.values()];
+    this.link.callbacks.drafts.listed((conversationId) => t3ThreadIdOf(conversationId) !== null, new Set(held.map((line) => line.threadId)));
+    this.link.callbacks.snapshot(held);
     for (const t3ThreadId of [...this.unanswered.keys()]) {
       if (!this.lines.has(t3ThreadId)) void this.stillThere(t3ThreadId, run.socket, run.generation);
     }
@@ -479,17 +484,23 @@ export class T3Following {
       const title = this.unanswered.get(t3ThreadId);
       if (title === undefined || line !== undefined) return;
       this.unanswered.delete(t3ThreadId);
-      if (deleted) this.link.callbacks.removed(t3ThreadId, title);
+      if (deleted) this.gone(t3ThreadId, title);
       return;
     }
     this.unanswered.delete(t3ThreadId);
     if (deleted) {
       this.lines.delete(t3ThreadId);
-      this.link.callbacks.removed(t3ThreadId, line.title);
+      this.gone(t3ThreadId, line.title);
     } else {
       this.keepLine(thread, ARCHIVE);
     }
     this.link.callbacks.listChanged();
+  }
+
+  /** T3 deleted a thread: its words go, and the app is told. */
+  private gone(t3ThreadId: string, title: string): void {
+    this.link.callbacks.drafts.drop(pevraThreadId(t3ThreadId));
+    this.link.callbacks.removed(t3ThreadId, title);
   }
 
   // ── Turning off and losing the socket ──
@@ -688,6 +699,7 @@ export class T3Following {
       if (line === null || t3ThreadId === null) return null;
       const t3 = new T3Thread();
       t3.linksAnswerable = this.link.granted().includes(LINKS_SCOPE);
+      const kept = this.link.callbacks.drafts.of(conversationId);
       mirror = {
         t3,
         t3ThreadId,
@@ -697,8 +709,8 @@ export class T3Following {
         stop: null,
         loaded: false,
         paging: false,
-        draft: "",
-        stash: "",
+        draft: kept.draft,
+        stash: kept.stash,
         next: null,
         viewedAt: Date.now(),
         inherited: null,

@@ -274,6 +274,7 @@ export class T3Link extends HostLink<T3Socket, T3Credential> implements AgentHos
       offeredProviders: () => this.calls.offeredProviders(),
       effortIdOf: (instanceId, model) => this.calls.effortIdOf(instanceId, model),
       defaultModelOf: (instanceId) => this.calls.defaultModelOf(instanceId),
+      drafts: options.drafts,
     });
     this.calls = new T3Calls({
       following: this.following,

@@ -16,6 +16,7 @@ import { untilTurned } from "../../../fixtures/until.ts";
 import { FakeClock } from "./fake-clock.ts";
 import { OrcaPeer } from "./peer.ts";
 import { PeerRuntime } from "./peer-runtime.ts";
+import { HOST_DRAFTS_FILE, HostDrafts } from "../../../../src/main/hosts/drafts.ts";
 
 interface After {
   after(fn: () => Promise<void> | void): void;
@@ -67,6 +68,8 @@ export interface LinkKit {
   readonly usageTold: string[];
   /** How many times the bots were to be read again. */
   readonly botsTold: { count: number };
+  /** The chats' drafts, kept in the profile's "host-drafts.json". */
+  readonly drafts: HostDrafts;
 }
 
 export interface LinkKitOptions extends Partial<OrcaLinkOptions> {
@@ -85,6 +88,8 @@ export async function linkFor(t: After, peer: OrcaPeer, options: LinkKitOptions 
   const file = join(profile, "orca-link.json");
   const store = new OrcaCredentialStore(file, options.sealer ?? systemSealer(secrets, "linux"));
   const clock = new FakeClock();
+  const drafts = new HostDrafts({ file: join(profile, HOST_DRAFTS_FILE) });
+  await drafts.load();
   const kit = {
     states: [] as HostState[],
     lists: { count: 0 },
@@ -111,11 +116,12 @@ export async function linkFor(t: After, peer: OrcaPeer, options: LinkKitOptions 
     clock,
     computer: () => COMPUTER,
     ...options,
+    drafts: options.drafts ?? drafts,
   });
   const first = beforeStop.get(peer);
   if (first) first.push(() => link.dispose());
   else t.after(() => link.dispose());
-  return { link, store, secrets, clock, file, profile, ...kit };
+  return { link, store, secrets, clock, file, profile, drafts, ...kit };
 }
 
 export const untilState = (kit: Pick<LinkKit, "link">, kind: HostStateKind, said?: string) =>

@@ -8,7 +8,7 @@ import { bareOrigin, commit, folder, repo, sh, write } from "../../../fixtures/g
 import { describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import { FIRST_STANDING_MS, TIDY_EVERY_MS, WATCH_IDLE_MS } from "../../../../src/main/hosts/t3/branch.ts";
+import { FIRST_STANDING_MS, STREAM_WAIT_FIRST_MS, STREAM_WAIT_MAX_MS, TIDY_EVERY_MS, WATCH_IDLE_MS } from "../../../../src/main/hosts/t3/branch.ts";
 import { REVIEW_KIND } from "../../../../src/main/hosts/t3/side.ts";
 import type { TaskManagerOptions } from "../../../../src/main/tasks/manager.ts";
 import type { TaskRecord } from "../../../../src/shared/tasks/tasks.ts";
@@ -189,6 +189,47 @@ describe("learning a thread's base", () => {
   });
 });
 
+describe("threads sharing a checkout", () => {
+  test("a checkout's git answers are read once for all its threads; each thread's base is its own line's", async (t) => {
+    const root = repo();
+    bareOrigin(root);
+    const pushed = head(root);
+    const branches = ["main", "feature", null, "main", "feature", null, "main", "feature", null, "main", "feature", null];
+    const threads = Object.fromEntries(branches.map((branch, n) => [`th${n}`, { fields: branch === null ? {} : { branch } }]));
+    const kit = await branchFor(t, { root, threads });
+    // The checkout's status streams end at once, as when the pairing is lost.
+    kit.peer.git.status.delete(root);
+    const before = gitCalls().length;
+    await captureConsole(async () => void (await Promise.all(branches.map((_, n) => kit.branch.changes(idOf(`th${n}`), false)))));
+    const learnt = gitCalls().slice(before).map((args) => args.join(" "));
+    const times = (words: string) => learnt.filter((call) => call === words).length;
+    assert.deepEqual(
+      ["rev-parse --show-toplevel", "rev-parse --abbrev-ref --symbolic-full-name @{upstream}", "rev-parse --verify --quiet origin/main^{commit}", "rev-parse --abbrev-ref HEAD"].map(times),
+      [1, 1, 1, 1],
+      "each read once for 12 threads",
+    );
+    assert.deepEqual(branches.map((_, n) => kit.branch.task(idOf(`th${n}`))?.base), branches.map((branch) => branch ?? "main"));
+    assert.deepEqual(new Set(branches.map((_, n) => kit.branch.task(idOf(`th${n}`))?.baseCommit)), new Set([pushed]));
+    noFaults(kit);
+  });
+
+  test("a thread whose stream ended takes the changes another thread of its checkout read in the last minute; later ones are read again", async (t) => {
+    const root = repo();
+    write(root, "a.txt", "a\n");
+    const clock = { now: Date.now() };
+    const kit = await branchFor(t, { root, threads: { th1: { fields: { branch: "main" } }, th2: { fields: { branch: "main" } }, th3: { fields: { branch: "main" } } } }, { now: () => clock.now });
+    kit.peer.git.status.delete(root);
+    const first = await kit.branch.changes(idOf("th1"), false);
+    const second = await kit.branch.changes(idOf("th2"), false);
+    assert.deepEqual([paths(first), paths(second)], [["a.txt"], ["a.txt"]]);
+    assert.deepEqual(kit.store.reads, [[idOf("th1"), false]], "one read for both");
+    clock.now += STREAM_WAIT_MAX_MS;
+    await kit.branch.changes(idOf("th3"), false);
+    assert.deepEqual(kit.store.reads.map(([id]) => id), [idOf("th1"), idOf("th3")]);
+    noFaults(kit);
+  });
+});
+
 describe("the task record and the rows", () => {
   test("a worktree thread's record, the same object for the watch's life, and its rows decorated", async (t) => {
     const { root, tree, base } = withWorktree();
@@ -359,7 +400,59 @@ describe("a watch's life", () => {
     });
     assert.match(lines[0], /^\[t3-branch\] the status stream ended: .*The checkout went away/);
     await kit.branch.changes(ID, false);
-    assert.equal(kit.peer.requests("subscribeVcsStatus").length, 3, "an ended stream is followed anew at the next ask");
+    assert.equal(kit.peer.requests("subscribeVcsStatus").length, 2, "an ended stream's watch answers from what it had while its wait lasts");
+    pass(STREAM_WAIT_FIRST_MS);
+    await kit.branch.changes(ID, false);
+    assert.equal(kit.peer.requests("subscribeVcsStatus").length, 3, "and is followed anew at the first ask after it");
+    noFaults(kit);
+  });
+
+  test("a watch whose stream ended answers from what it had, and is made again no sooner than a wait that doubles to a minute; a stream that stood a minute starts it over", async (t) => {
+    const root = repo();
+    const clock = { now: Date.now() };
+    const kit = await branchFor(t, { root, threads: { th1: { fields: { branch: "main" } } } }, { mockTimers: true, now: () => clock.now });
+    const pass = (ms: number) => {
+      clock.now += ms;
+      mock.timers.tick(ms);
+    };
+    const streams = () => kit.peer.requests("subscribeVcsStatus").length;
+    kit.peer.git.status.delete(root);
+    await kit.branch.changes(ID, false);
+    // The changes are read again by a watch made anew once the last read is a minute old.
+    let readAt = clock.now;
+    let reads = 1;
+    const waits = [STREAM_WAIT_FIRST_MS, 4_000, 8_000, 16_000, 32_000, STREAM_WAIT_MAX_MS, STREAM_WAIT_MAX_MS];
+    for (const [n, wait] of waits.entries()) {
+      pass(wait - 1);
+      await kit.branch.changes(ID, false);
+      assert.deepEqual([streams(), kit.store.reads.length], [n + 1, reads], `not before ${wait} ms, the changes as the watch had them`);
+      pass(1);
+      await kit.branch.changes(ID, false);
+      if (clock.now - readAt >= STREAM_WAIT_MAX_MS) [readAt, reads] = [clock.now, reads + 1];
+      assert.deepEqual([streams(), kit.store.reads.length], [n + 2, reads], `after ${wait} ms`);
+    }
+    assert.equal(reads, 4, "in 182 s: the first read, and one a minute");
+    assert.ok((await kit.branch.changes(ID, true)) !== null);
+    assert.deepEqual(kit.store.reads.at(-1), [ID, true], "a fresh ask is read even so");
+    // The last stream stands a minute, then ends: the wait begins again.
+    kit.peer.git.status.set(root, [[statusSnapshot(local({ refName: "main" }), null)]]);
+    pass(STREAM_WAIT_MAX_MS);
+    await kit.branch.changes(ID, false);
+    const standing = streams();
+    pass(STREAM_WAIT_MAX_MS);
+    await kit.branch.changes(ID, false);
+    assert.equal(streams(), standing, "a stream that stands is kept");
+    const socket = kit.peer.last!;
+    await captureConsole(async (said) => {
+      kit.peer.failStream(socket, socket.streamsOf("subscribeVcsStatus").at(-1)!, "The checkout went away");
+      await untilTurned(() => said.length === 1, "the stream's end");
+    });
+    pass(STREAM_WAIT_FIRST_MS - 1);
+    await kit.branch.changes(ID, false);
+    assert.equal(streams(), standing);
+    pass(1);
+    await kit.branch.changes(ID, false);
+    assert.equal(streams(), standing + 1);
     noFaults(kit);
   });
 });

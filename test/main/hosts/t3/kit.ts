@@ -17,6 +17,7 @@ import { HeadlessSecrets } from "../../../../src/platform/headless/secrets.ts";
 import assert from "node:assert/strict";
 import { mock } from "node:test";
 import { APP_VERSION, T3Peer } from "./peer.ts";
+import { HOST_DRAFTS_FILE, HostDrafts } from "../../../../src/main/hosts/drafts.ts";
 
 interface After {
   after(fn: () => Promise<void> | void): void;
@@ -100,6 +101,8 @@ export interface LinkKit {
   readonly said: { providers: number; scheduled: number };
   /** Called with each event as it is told, after it is recorded. */
   readonly eventHooks: ((told: Told) => void)[];
+  /** The conversations' drafts, kept in the profile's "host-drafts.json" unless the options give others. */
+  readonly drafts: HostDrafts;
 }
 
 /** An event as the link told it. */
@@ -134,6 +137,8 @@ export async function linkFor(t: After, peer: T3Peer, options: LinkKitOptions = 
   const projectsRemoved: string[] = [];
   const said = { providers: 0, scheduled: 0 };
   const eventHooks: ((told: Told) => void)[] = [];
+  const drafts = new HostDrafts({ file: join(profile, HOST_DRAFTS_FILE) });
+  await drafts.load();
   const link = new T3Link({
     fetch,
     socket: wsClient,
@@ -156,10 +161,11 @@ export async function linkFor(t: After, peer: T3Peer, options: LinkKitOptions = 
     scheduledChanged: () => void said.scheduled++,
     ...options,
     credentials: store,
+    drafts: options.drafts ?? drafts,
   });
   t.after(() => link.dispose());
   beforeClose.get(peer)?.push(() => link.dispose());
-  return { link, store, secrets, file, profile, states, lists, events, attention, heard, snapshots, removed, projectsRemoved, said, eventHooks };
+  return { link, store, secrets, file, profile, states, lists, events, attention, heard, snapshots, removed, projectsRemoved, said, eventHooks, drafts };
 }
 
 /** A link paired with a peer set up by `set`, connected and caught up with T3's lists. */

@@ -5,7 +5,8 @@
 import { isHelperTitle } from "../../../../shared/hosts/agent-hosts.ts";
 import { atHome } from "../../../../shared/workspace/home.ts";
 import { knownBy, shownSections, type SectionState } from "../../../../shared/workspace/project-sections.ts";
-import type { ArchivedProject, PinboardEntry, Snapshot, SpaceView, SplitRecord } from "../../../../shared/workspace/workspace.ts";
+import type { ArchivedProject, FolderRecord, PinboardEntry, Snapshot, SpaceView, SplitRecord } from "../../../../shared/workspace/workspace.ts";
+import { sameValue } from "../../../../shared/workspace/state-delta.ts";
 import type { ListEntry } from "../list.ts";
 import type { Project } from "./pinboard.ts";
 
@@ -26,16 +27,26 @@ function indexOf(space: SpaceView): { splitOf: Map<string, SplitRecord>; rooted:
   return index;
 }
 
-/** The projects of the shown spaces: every folder with a root that some section shows, gathered by root. */
-export function projectsOf(spaces: readonly SpaceView[], sections: SectionState, marks: readonly ArchivedProject[]): Map<string, Project> {
+/**
+ * The projects of the shown spaces: every folder with a root that some section shows, gathered by
+ * root. A root's lead folder stays the one of the drawing before (`leadsBefore`) while it reads the
+ * same: a change of its space (its tab in front, say) brings a new folder record that holds nothing
+ * new, which would make its whole block anew.
+ */
+export function projectsOf(spaces: readonly SpaceView[], sections: SectionState, marks: readonly ArchivedProject[], leadsBefore: ReadonlyMap<string, FolderRecord> = new Map()): Map<string, Project> {
   const projects = new Map<string, Project>();
   for (const space of spaces) {
     for (const folder of space.groups) {
       if (!folder.root || folder.tray) continue;
       if (shownSections(folder.root, knownBy(folder.root, sections), marks).length === 0) continue;
       const project = projects.get(folder.root);
-      if (project) project.homes.push({ space, folder });
-      else projects.set(folder.root, { root: folder.root, lead: folder, homes: [{ space, folder }] });
+      if (project) {
+        project.homes.push({ space, folder });
+        continue;
+      }
+      const was = leadsBefore.get(folder.root);
+      const lead = was !== undefined && sameValue(was, folder) ? was : folder;
+      projects.set(folder.root, { root: folder.root, lead, homes: [{ space, folder }] });
     }
   }
   return projects;

@@ -7,7 +7,7 @@
 import { sectionMarks, type SectionState } from "../../../../shared/workspace/project-sections.ts";
 import { projectOf } from "../../../../shared/workspace/lens.ts";
 import type { TaskRecord } from "../../../../shared/tasks/tasks.ts";
-import type { Item, PinboardEntry, Snapshot } from "../../../../shared/workspace/workspace.ts";
+import type { FolderRecord, Item, PinboardEntry, Snapshot } from "../../../../shared/workspace/workspace.ts";
 import { setHidden } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { flipTo, placeIndicator, snapshotPositions } from "../../../lib/motion.ts";
@@ -109,6 +109,8 @@ export class RightList {
   private drawnOwn: unknown[] | null = null;
   /** The project blocks of the last drawing, by host and root, with what each was drawn from. */
   private readonly blocks: ProjectBlocks;
+  /** Each root's lead folder as the last drawing had it, kept while it reads the same. */
+  private leads = new Map<string, FolderRecord>();
   private readonly looseRows: LooseRows;
   /** The heads of the hosts and their kinds. */
   private readonly heads: HostHeads;
@@ -305,7 +307,8 @@ export class RightList {
       archived: listOf(state.archiveArea?.projects),
     };
     const marks = sectionMarks(sections);
-    const projects = projectsOf(spaces, sections, marks);
+    const projects = projectsOf(spaces, sections, marks, this.leads);
+    this.leads = new Map([...projects].map(([root, project]) => [root, project.lead]));
     const entriesOf = projectEntries(items, board, boardThreads);
     // A bot's or team's chat stands under its bot or team rather than in Orca's Agents list.
     const { loose, botItems } = looseOf(spaces, items, boardThreads, this.bots.owners(state));

@@ -129,6 +129,22 @@ test("a change of one conversation makes only its row again; a search keeps the 
   assert.deepEqual([row("b")?.hidden, shop?.querySelector(".group-count")?.textContent], [false, "2"]);
 });
 
+test("another tab in front makes only the two rows whose front changed again, though the space's record and its folders come new", () => {
+  const items = Array.from({ length: 12 }, (_, n) => agent(`a${n}`, `t3-a${n}`, { title: `Talk ${n}` }));
+  // As the window's copy of the workspace has it: a changed space comes whole, with folder records that hold the same.
+  const home = (front: string) =>
+    space("s1", items.map((item) => item.id), { activeItemId: front, groups: [folder("f", { name: "Shop", root: "/code/shop" })], groupOf: groupOf(Object.fromEntries(items.map((item) => [item.id, "f"]))) });
+  const harness = rightHarness();
+  harness.show(snapshot([home("a0")], items), { hosts: [card("t3", { roots: ["/code/shop"] })] });
+  const rows = () => new Map([...harness.bar.listEl.querySelectorAll<HTMLElement>(".group .item[data-id]")].map((row) => [row.dataset.id, row]));
+  const before = rows();
+  harness.show(snapshot([home("a5")], items));
+  const after = rows();
+  assert.equal(after.size, items.length);
+  assert.deepEqual([...after].filter(([id, row]) => before.get(id) !== row).map(([id]) => id).sort(), ["a0", "a5"]);
+  assert.equal(after.get("a5")?.classList.contains("active"), true);
+});
+
 test("a project's head counts the rows it lists: not its own page, which the head stands for", () => {
   const { snap, more } = pageInFront();
   const harness = rightHarness();

@@ -1,0 +1,120 @@
+// The composer's words of the hosts' conversations: each T3 Code thread's and Orca chat's draft
+// and stash, kept beside the links' mirrors in "host-drafts.json" of the profile folder. Read once
+// at start; written whole 400 ms after the last change and at quit. The words outlive a mirror let
+// go and the app's close; a sent message clears the draft; a conversation gone takes its words.
+import { TEXT_MAX } from "../../shared/agent/limits.ts";
+import { messageOf } from "../../shared/base/errors.ts";
+import type { Disposable } from "../../shared/base/events.ts";
+import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+
+export const HOST_DRAFTS_FILE = "host-drafts.json";
+export const HOST_DRAFTS_VERSION = 1;
+/** The file is written this long after the last change. */
+export const HOST_DRAFTS_SAVE_MS = 400;
+/** A conversation's id: 1 to 64 letters, digits and dashes. */
+const CONVERSATION_ID = /^[A-Za-z0-9-]{1,64}$/;
+
+export type DraftField = "draft" | "stash";
+
+/** A conversation's words: what its composer held, and what was put aside. */
+export interface KeptWords {
+  readonly draft: string;
+  readonly stash: string;
+}
+
+export const NO_WORDS: KeptWords = Object.freeze({ draft: "", stash: "" });
+
+/** Where a host link keeps its conversations' words. */
+export interface DraftKeeper {
+  /** A conversation's kept words; empty ones when none are kept. */
+  of(conversationId: string): KeptWords;
+  /** Keeps a conversation's draft or stash (cut to the longest text a conversation takes). */
+  keep(conversationId: string, field: DraftField, text: string): void;
+  /** The conversation is gone: its words go. */
+  drop(conversationId: string): void;
+  /** A whole list of a host: each conversation `ours` says is of that list and `named` lacks is gone. */
+  listed(ours: (conversationId: string) => boolean, named: ReadonlySet<string>): void;
+}
+
+export interface HostDraftsOptions {
+  /** The path of "host-drafts.json". */
+  readonly file: string;
+}
+
+const text = (value: unknown): string => (typeof value === "string" && value.length <= TEXT_MAX ? value : "");
+
+/** A stored entry as it reads back, or null when it is not one or holds no words. */
+export function keptWordsFrom(raw: unknown): { id: string; words: KeptWords } | null {
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  if (typeof r.id !== "string" || !CONVERSATION_ID.test(r.id)) return null;
+  const words = { draft: text(r.draft), stash: text(r.stash) };
+  return words.draft === "" && words.stash === "" ? null : { id: r.id, words };
+}
+
+export class HostDrafts implements DraftKeeper, Disposable<Promise<void>> {
+  private readonly words = new Map<string, KeptWords>();
+  private readonly saver = new DebouncedSaver(HOST_DRAFTS_SAVE_MS);
+
+  constructor(private readonly options: HostDraftsOptions) {}
+
+  /** Reads the file; an entry that does not read is dropped, an unreadable file set aside. */
+  async load(): Promise<void> {
+    let read: { value: unknown } | null = null;
+    try {
+      read = await readJsonValue(this.options.file);
+    } catch (error) {
+      console.warn("[hosts] the conversations' drafts could not be read:", messageOf(error));
+    }
+    const value = read?.value as { drafts?: unknown } | null | undefined;
+    const raw = value !== null && typeof value === "object" && Array.isArray(value.drafts) ? (value.drafts as unknown[]) : [];
+    this.words.clear();
+    for (const each of raw) {
+      const entry = keptWordsFrom(each);
+      if (entry !== null && !this.words.has(entry.id)) this.words.set(entry.id, entry.words);
+    }
+  }
+
+  of(conversationId: string): KeptWords {
+    return this.words.get(conversationId) ?? NO_WORDS;
+  }
+
+  keep(conversationId: string, field: DraftField, words: string): void {
+    if (!CONVERSATION_ID.test(conversationId)) return;
+    const was = this.of(conversationId);
+    const cut = words.slice(0, TEXT_MAX);
+    if (was[field] === cut) return;
+    const next = { ...was, [field]: cut };
+    if (next.draft === "" && next.stash === "") this.words.delete(conversationId);
+    else this.words.set(conversationId, next);
+    this.changed();
+  }
+
+  drop(conversationId: string): void {
+    if (this.words.delete(conversationId)) this.changed();
+  }
+
+  listed(ours: (conversationId: string) => boolean, named: ReadonlySet<string>): void {
+    let dropped = false;
+    for (const id of [...this.words.keys()]) {
+      if (!ours(id) || named.has(id)) continue;
+      this.words.delete(id);
+      dropped = true;
+    }
+    if (dropped) this.changed();
+  }
+
+  /** Writes what waits to be written. */
+  dispose(): Promise<void> {
+    return this.saver.flush();
+  }
+
+  private changed(): void {
+    this.saver.schedule(() =>
+      writeJsonFileAtomic(this.options.file, {
+        version: HOST_DRAFTS_VERSION,
+        drafts: [...this.words].map(([id, words]) => ({ id, ...words })),
+      }),
+    );
+  }
+}

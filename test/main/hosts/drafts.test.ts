@@ -1,0 +1,188 @@
+// The hosts' conversations' drafts and stashes kept in the profile: the file read back and written
+// after the last change, and the two links against their test peers (real websockets on 127.0.0.1):
+// the words outlive a mirror let go, a message sent clears the draft, a conversation gone takes them.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { TEXT_MAX } from "../../../src/shared/agent/limits.ts";
+import { HOST_DRAFTS_FILE, HostDrafts } from "../../../src/main/hosts/drafts.ts";
+import { FOLLOWED_MAX } from "../../../src/main/hosts/t3/follow.ts";
+import { FOLLOWED_MAX as ORCA_FOLLOWED_MAX } from "../../../src/main/hosts/orca/chats.ts";
+import { LISTS_EVERY_MS } from "../../../src/main/hosts/orca/lists.ts";
+import { captureConsole } from "../../fixtures/console.ts";
+import { untilTurned } from "../../fixtures/until.ts";
+import { line, project, scriptOf } from "./t3/fixtures.ts";
+import { followingFor, type LinkKit as T3Kit } from "./t3/kit.ts";
+import type { T3Peer } from "./t3/peer.ts";
+import { connected, follow, listed, withProject } from "./orca/kit.ts";
+
+type Json = Record<string, unknown>;
+
+async function folder(t: { after(fn: () => Promise<void>): void }): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-host-drafts-"));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** The words the profile's file holds, by conversation id; none while it is not written. */
+async function onDisk(file: string): Promise<Record<string, Json>> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch {
+    return {};
+  }
+  const read = JSON.parse(text) as { drafts: ({ id: string } & Json)[] };
+  return Object.fromEntries(read.drafts.map(({ id, ...words }) => [id, words]));
+}
+
+const untilOnDisk = (file: string, id: string, words: Json | undefined) =>
+  untilTurned(async () => JSON.stringify((await onDisk(file))[id]) === JSON.stringify(words), `${id}'s words on disk as ${JSON.stringify(words)}`);
+
+describe("the file", () => {
+  test("words are written after the last change and read back by the next start; a conversation left without words leaves the file", async (t) => {
+    const file = join(await folder(t), HOST_DRAFTS_FILE);
+    const drafts = new HostDrafts({ file });
+    await drafts.load();
+    drafts.keep("t3-a", "draft", "half");
+    drafts.keep("t3-a", "draft", "half a thought");
+    drafts.keep("t3-a", "stash", "put aside");
+    drafts.keep("orca-s1", "draft", "x".repeat(TEXT_MAX + 5));
+    drafts.keep("not an id!", "draft", "lost");
+    await untilOnDisk(file, "t3-a", { draft: "half a thought", stash: "put aside" });
+    const again = new HostDrafts({ file });
+    await again.load();
+    assert.deepEqual([again.of("t3-a"), again.of("orca-s1").draft.length, again.of("not an id!")], [{ draft: "half a thought", stash: "put aside" }, TEXT_MAX, { draft: "", stash: "" }]);
+    again.keep("t3-a", "draft", "");
+    again.keep("t3-a", "stash", "");
+    await again.dispose();
+    assert.deepEqual(Object.keys(await onDisk(file)), ["orca-s1"]);
+  });
+
+  test("a stored entry that does not read is dropped, the others kept", async (t) => {
+    const file = join(await folder(t), HOST_DRAFTS_FILE);
+    const entries: [string, unknown][] = [
+      ["kept", { id: "t3-a", draft: "words", stash: "" }],
+      ["a second of the same id", { id: "t3-a", draft: "other words" }],
+      ["no words", { id: "t3-b", draft: "", stash: "" }],
+      ["an id with a space", { id: "t3 c", draft: "words" }],
+      ["a draft past the limit, the stash kept", { id: "t3-d", draft: "x".repeat(TEXT_MAX + 1), stash: "aside" }],
+      ["not a record", ["t3-e", "words"]],
+    ];
+    await writeFile(file, JSON.stringify({ version: 1, drafts: entries.map(([, entry]) => entry) }));
+    const drafts = new HostDrafts({ file });
+    await drafts.load();
+    assert.deepEqual(["t3-a", "t3-b", "t3 c", "t3-d", "t3-e"].map((id) => drafts.of(id)), [
+      { draft: "words", stash: "" }, { draft: "", stash: "" }, { draft: "", stash: "" }, { draft: "", stash: "aside" }, { draft: "", stash: "" },
+    ]);
+  });
+
+  test("a whole list of a host drops its own conversations it does not name, and nobody else's", async (t) => {
+    const drafts = new HostDrafts({ file: join(await folder(t), HOST_DRAFTS_FILE) });
+    for (const id of ["t3-a", "t3-b", "orca-a"]) drafts.keep(id, "draft", "words");
+    drafts.listed((id) => id.startsWith("t3-"), new Set(["t3-b", "t3-z"]));
+    assert.deepEqual(["t3-a", "t3-b", "orca-a"].map((id) => drafts.of(id).draft), ["", "words", "words"]);
+    await drafts.dispose();
+  });
+});
+
+describe("T3 Code's threads", () => {
+  /** A peer listing the project p1 and the threads, each scripted idle. */
+  const world = (ids: readonly string[], archived: readonly string[] = []) => (peer: T3Peer) => {
+    peer.shell.projects = [project("p1", "/src/a")];
+    peer.shell.threads = ids.map((id) => line(id, "p1"));
+    peer.shell.archived = archived.map((id) => line(id, "p1"));
+    for (const id of ids) peer.scripts.set(id, scriptOf(id, 1, {}, {}, {}));
+  };
+  const loaded = (kit: T3Kit, id: string) => untilTurned(() => kit.link.following.mirrors.get(id)?.loaded === true, `the snapshot of ${id}`);
+  const file = (kit: T3Kit) => join(kit.profile, HOST_DRAFTS_FILE);
+
+  test("a thread's draft and stash outlive its mirror let go, come back with its next view, and a message sent clears only the draft", async (t) => {
+    const ids = Array.from({ length: FOLLOWED_MAX + 1 }, (_, n) => `m${n}`);
+    const kit = await followingFor(t, world(ids));
+    kit.link.view("t3-m0");
+    await loaded(kit, "t3-m0");
+    kit.link.draft("t3-m0", "half a thought");
+    kit.link.draft("t3-m0", "put aside", "stash");
+    for (const id of ids.slice(1)) {
+      kit.link.view(`t3-${id}`);
+      await loaded(kit, `t3-${id}`);
+    }
+    assert.equal(kit.link.following.mirrors.has("t3-m0"), false, "the mirror viewed longest ago let go");
+    await untilOnDisk(file(kit), "t3-m0", { draft: "half a thought", stash: "put aside" });
+    const view = kit.link.view("t3-m0")!;
+    assert.deepEqual([view.thread.draft, view.thread.stash], ["half a thought", "put aside"]);
+    await kit.link.send("t3-m0", { text: "Whole", steer: false });
+    assert.deepEqual([kit.link.view("t3-m0")!.thread.draft, kit.drafts.of("t3-m0")], ["", { draft: "", stash: "put aside" }]);
+    await untilOnDisk(file(kit), "t3-m0", { draft: "", stash: "put aside" });
+    assert.deepEqual(kit.peer.faults, []);
+  });
+
+  test("a thread T3 deleted takes its words with it, as does a whole list that names it nowhere; an archived one keeps them", async (t) => {
+    const kit = await followingFor(t, world(["a", "b", "c"]));
+    for (const id of ["a", "b", "c"]) kit.link.draft(`t3-${id}`, `words of ${id}`);
+    kit.link.draft("t3-nobody", "lost");
+    assert.deepEqual(["a", "b", "c", "nobody"].map((id) => kit.drafts.of(`t3-${id}`).draft), ["words of a", "words of b", "words of c", ""]);
+    kit.peer.projections.set("a", { value: {} });
+    kit.peer.pushShell([{ kind: "thread.removed", threadId: "a", location: "active" }]);
+    await untilTurned(() => kit.removed.length === 1, "T3's answer that a is gone");
+    kit.peer.shellAnswer = () => ({
+      chunks: [[{ kind: "snapshot", snapshot: { projects: [project("p1", "/src/a")], threads: [], archivedThreads: [line("b", "p1")], snapshotSequence: 9 } }], [{ kind: "synchronized" }]],
+      open: true,
+    });
+    const sockets = kit.peer.sockets.length;
+    await captureConsole(async () => {
+      kit.peer.last!.ws.close(4000, "gone");
+      await untilTurned(() => kit.peer.sockets.length === sockets + 1 && kit.link.line("t3-c") === null, "the whole list of the next connection");
+    });
+    assert.deepEqual(["a", "b", "c"].map((id) => kit.drafts.of(`t3-${id}`).draft), ["", "words of b", ""]);
+    await untilOnDisk(file(kit), "t3-c", undefined);
+    assert.deepEqual(Object.keys(await onDisk(file(kit))), ["t3-b"]);
+  });
+});
+
+describe("Orca's chats", () => {
+  test("a chat's draft outlives its mirror let go, and a message sent clears it", async (t) => {
+    const sessions = Array.from({ length: ORCA_FOLLOWED_MAX + 1 }, (_, n) => `s${n}`);
+    const kit = await connected(t, (runtime) => {
+      withProject(runtime);
+      for (const id of sessions) {
+        listed(runtime, id);
+        runtime.addChat(id);
+      }
+    });
+    await follow(kit, "s0");
+    kit.link.draft("orca-s0", "half written");
+    kit.link.draft("orca-s0", "kept aside", "stash");
+    for (const id of sessions.slice(1)) await follow(kit, id);
+    assert.equal(kit.link.chats.mirrors.has("orca-s0"), false, "the chat viewed longest ago let go");
+    const view = kit.link.view("orca-s0")!;
+    assert.deepEqual([view.thread.draft, view.thread.stash], ["half written", "kept aside"]);
+    await untilTurned(() => kit.runtime.streamsOf("s0").length === 1, "s0 followed again");
+    await kit.link.send("orca-s0", { text: "Whole", steer: false });
+    assert.deepEqual(kit.drafts.of("orca-s0"), { draft: "", stash: "kept aside" });
+    await untilOnDisk(join(kit.profile, HOST_DRAFTS_FILE), "orca-s0", { draft: "", stash: "kept aside" });
+  });
+
+  test("a chat deleted from the app, or no longer listed once the bots are read, takes its words; a bot's chat keeps them", async (t) => {
+    const kit = await connected(t, (runtime) => {
+      withProject(runtime);
+      for (const id of ["s1", "s2", "s3"]) listed(runtime, id);
+      runtime.addChat("s1");
+    });
+    await untilTurned(() => kit.link.line("orca-s3") !== null, "the chats listed");
+    kit.link.setBotSessions(["bot-1"]);
+    for (const id of ["s1", "s2", "s3", "bot-1"]) kit.link.draft(`orca-${id}`, `words of ${id}`);
+    await kit.link.remove("orca-s1");
+    kit.runtime.agents = kit.runtime.agents.filter((row) => row.sessionId !== "s2");
+    await kit.clock.advance(LISTS_EVERY_MS);
+    await untilTurned(() => kit.link.line("orca-s2") === null, "s2 gone from the list");
+    assert.deepEqual(["s1", "s2", "s3", "bot-1"].map((id) => kit.drafts.of(`orca-${id}`).draft), ["", "words of s2", "words of s3", "words of bot-1"], "nothing of a list goes before the bots are read");
+    kit.link.setBots([]);
+    await kit.clock.advance(LISTS_EVERY_MS);
+    await untilTurned(() => kit.drafts.of("orca-s2").draft === "", "s2's words gone with the next list");
+    assert.deepEqual(["s3", "bot-1"].map((id) => kit.drafts.of(`orca-${id}`).draft), ["words of s3", "words of bot-1"]);
+  });
+});
