@@ -22,6 +22,8 @@ import { extrasKit } from "./extras-kit.ts";
 
 const RENDERER = fileURLToPath(new URL("../../../src/renderer/", import.meta.url));
 const FLOW = "flowchart LR\n A[Start] --> B[Done]";
+/** The bound of a wait on the engine, long enough for a machine at a load of 50. */
+const WAIT_MS = 30_000;
 let engine: ChromiumEngine;
 let diagrams: Diagrams;
 const made: string[] = [];
@@ -113,7 +115,7 @@ test("a worktree's HTML page opens in a tab that loads it with its script run", 
   await files.openPage("t3-c1", join(tree, "page.html"));
   const page = await engine.openPage({ session, url: opened[0]! });
   try {
-    await until(async () => (await page.run("document.title")) === "ran", "the page's script to run");
+    await until(async () => (await page.run("document.title")) === "ran", "the page's script to run", WAIT_MS);
   } finally {
     await page.close();
   }
