@@ -16,13 +16,13 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ChromiumPage } from "../src/platform/chromium/page.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../test/fixtures/chromium-app.ts";
 import { quantile, targets } from "./figures.ts";
+import { profiled } from "./page-profile.ts";
 
 const PROJECTS = 20;
 const SIZES = [250, 1_000, 2_000];
@@ -36,7 +36,6 @@ const STAND_LIMIT_MS = 180_000;
 const CURRENT_LIMIT_MS = 60_000;
 const TARGETS = { standGap: 500, median: 100, worst: 500, rewriteGap: 500, current: 1_000, ratio: 8 };
 const STATES = ["idle", "running", "waiting", "running", "failed"] as const;
-const TOP_FUNCTIONS = 25;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const flag = (name: string): string | undefined => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -142,51 +141,6 @@ function phaseOf(probe: Probe, from: number, to: number): Phase {
   return { longestGap: Math.max(TICK_MS, ...gaps.map(([, gap]) => gap)), trips: probe.trips.filter(([at]) => at >= from && at <= to).map(([, trip]) => trip) };
 }
 
-/** Where the page's time went in one phase's profile: its functions by their own time, the most first. */
-function hotspots(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }): string[] {
-  const own = new Map<number, number>();
-  (profile.samples ?? []).forEach((id, at) => own.set(id, (own.get(id) ?? 0) + (profile.timeDeltas?.[at] ?? 0)));
-  const byFunction = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const { functionName, url, lineNumber } = node.callFrame;
-    const name = `${functionName || "(anonymous)"} ${url.split("/").pop() ?? ""}:${lineNumber + 1}`;
-    byFunction.set(name, (byFunction.get(name) ?? 0) + (own.get(node.id) ?? 0));
-  }
-  return [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, TOP_FUNCTIONS).map(([name, us]) => `    ${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`);
-}
-
-/** The engine's counts of the page's work (its style, layout and script time among them), by name. */
-async function metricsOf(page: ChromiumPage): Promise<Map<string, number>> {
-  const { metrics } = await page.cdp.send("Performance.getMetrics");
-  return new Map(metrics.map(({ name, value }) => [name, value]));
-}
-
-const WORK_METRICS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration", "RecalcStyleCount", "LayoutCount", "Nodes"];
-
-async function profiled<T>(page: ChromiumPage, name: string, phase: () => Promise<T>): Promise<T> {
-  if (profileDir === undefined) return phase();
-  await page.cdp.send("Performance.enable");
-  await page.cdp.send("Profiler.enable");
-  await page.cdp.send("Profiler.setSamplingInterval", { interval: 500 });
-  const before = await metricsOf(page);
-  await page.cdp.send("Profiler.start");
-  try {
-    return await phase();
-  } finally {
-    const { profile } = await page.cdp.send("Profiler.stop");
-    const after = await metricsOf(page);
-    const said = WORK_METRICS.map((metric) => {
-      const grew = (after.get(metric) ?? NaN) - (before.get(metric) ?? NaN);
-      return metric.endsWith("Duration") ? `${metric} ${(grew * 1000).toFixed(0)} ms` : `${metric} ${metric === "Nodes" ? after.get(metric) : grew}`;
-    });
-    console.log(`  ${name}: ${said.join(", ")}`);
-    await mkdir(profileDir, { recursive: true });
-    await writeFile(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
-    console.log(`  ${name}: the page's own time, the most first (profile in ${join(profileDir, `${name}.cpuprofile`)})`);
-    console.log(hotspots(profile).join("\n"));
-  }
-}
-
 async function once_(n: number, run: number): Promise<Run> {
   const dir = mkdtempSync(join(tmpdir(), "pevra-bench-window-talks-"));
   const file = join(dir, "host.json");
@@ -204,7 +158,7 @@ async function once_(n: number, run: number): Promise<Run> {
 
     const listed = Date.now();
     let stood = 0;
-    await profiled(page, `${n}-${run}-stand`, async () => {
+    await profiled(page, profileDir, `${n}-${run}-stand`, async () => {
       writeWhole(file, hostFile(n, 0));
       await until(`${n} conversations as tabs`, STAND_LIMIT_MS, () => tabs() === n);
       await page.run("1");
@@ -217,7 +171,7 @@ async function once_(n: number, run: number): Promise<Run> {
     const rewritesBegan = Date.now();
     let said = "";
     writer.stdout.on("data", (chunk: Buffer) => (said += chunk.toString("utf8")));
-    const current = await profiled(page, `${n}-${run}-rewrites`, async () => {
+    const current = await profiled(page, profileDir, `${n}-${run}-rewrites`, async () => {
       const [code] = (await once(writer, "exit")) as [number | null];
       if (code !== 0) throw new Error(`the rewriting process ended with ${code}`);
       const { round, at } = JSON.parse(said.trim()) as { round: number; at: number };

@@ -25,11 +25,11 @@ import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../test/f
 import { line, project, scriptOf } from "../test/main/hosts/t3/fixtures.ts";
 import { APP_VERSION, T3Peer } from "../test/main/hosts/t3/peer.ts";
 import { quantile, targets } from "./figures.ts";
+import { profiled } from "./page-profile.ts";
 
 const flag = (name: string): string | undefined => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const CONVERSATIONS = Number(flag("conversations") ?? 1_000);
 const profileDir = flag("profile");
-const TOP_FUNCTIONS = 25;
 const AFTER_S = Number(flag("after") ?? 240);
 const PROJECTS = 10;
 const CHUNK = 50;
@@ -154,42 +154,6 @@ function commandOf(run: string): string {
   return "?";
 }
 
-/** Where the page's time went in a profile: its functions by their own time, the most first. */
-function hotspots(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }): string[] {
-  const own = new Map<number, number>();
-  (profile.samples ?? []).forEach((id, at) => own.set(id, (own.get(id) ?? 0) + (profile.timeDeltas?.[at] ?? 0)));
-  const byFunction = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const { functionName, url, lineNumber } = node.callFrame;
-    const name = `${functionName || "(anonymous)"} ${url.split("/").pop() ?? ""}:${lineNumber + 1}`;
-    byFunction.set(name, (byFunction.get(name) ?? 0) + (own.get(node.id) ?? 0));
-  }
-  return [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, TOP_FUNCTIONS).map(([name, us]) => `    ${(us / 1000).toFixed(0).padStart(7)} ms  ${name}`);
-}
-
-/** Runs a phase, with the page's CPU profile written to the profile folder and its hotspots printed when one is given. */
-async function profiled<T>(page: ChromiumPage, name: string, phase: () => Promise<T>): Promise<T> {
-  if (profileDir === undefined) return phase();
-  const metrics = async () => new Map((await page.cdp.send("Performance.getMetrics")).metrics.map(({ name, value }: { name: string; value: number }) => [name, value]));
-  await page.cdp.send("Performance.enable");
-  const before = await metrics();
-  await page.cdp.send("Profiler.enable");
-  await page.cdp.send("Profiler.setSamplingInterval", { interval: 500 });
-  await page.cdp.send("Profiler.start");
-  try {
-    return await phase();
-  } finally {
-    const { profile } = await page.cdp.send("Profiler.stop");
-    const after = await metrics();
-    const grew = (name: string) => (after.get(name) ?? NaN) - (before.get(name) ?? NaN);
-    console.log(`  ${name}: ${["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"].map((metric) => `${metric} ${(grew(metric) * 1000).toFixed(0)} ms`).join(", ")}, RecalcStyleCount ${grew("RecalcStyleCount")}, LayoutCount ${grew("LayoutCount")}, Nodes ${after.get("Nodes")}`);
-    mkdirSync(profileDir, { recursive: true });
-    writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
-    console.log(`  ${name}: the page's own time, the most first`);
-    console.log(hotspots(profile).join("\n"));
-  }
-}
-
 /** Clicks the side bar's rows, one after another, each timed until its row stands active, while `going` says so. */
 async function clicking(page: ChromiumPage, going: () => boolean, clicks: Click[]): Promise<void> {
   let turn = 0;
@@ -295,13 +259,13 @@ async function main(): Promise<void> {
     const arrived = Date.now();
     worker.postMessage({ kind: "arrive", n: CONVERSATIONS });
     const standLimit = arrived + STAND_LIMIT_MS;
-    await profiled(page, "arriving", async () => {
+    await profiled(page, profileDir, "arriving", async () => {
       while (tabs() < CONVERSATIONS && Date.now() < standLimit) await wait(50);
     });
     const stood = Date.now();
     const runsAtStand = gitRuns(log).length;
     told.clear();
-    await profiled(page, "standing", () => wait(COUNT_FROM_S * 1_000));
+    await profiled(page, profileDir, "standing", () => wait(COUNT_FROM_S * 1_000));
     console.log(`the events the window was sent in the ${COUNT_FROM_S} s after they stood: ${[...told].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([event, n]) => `${event} ${n}`).join(", ")}`);
     const countFrom = gitRuns(log).length;
     worker.postMessage({ kind: "count" });
