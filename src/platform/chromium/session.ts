@@ -476,22 +476,28 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   }
 
   /**
-   * Takes back the engine's grant of reading the clipboard from the page's origin (its view lost the
-   * keyboard), so that a call past the permission script reads nothing; its next read asks again.
-   * Kept where the page that took the keyboard (`next`) is of the same session and origin.
+   * Takes back the engine's grants of reading the clipboard in the page's session (its view lost the
+   * keyboard): its own origin's and its frames', so that a call past the permission script reads
+   * nothing; a next read asks again. Kept for the origin of the page that took the keyboard (`next`)
+   * where that page is of the same session.
    */
   async withholdReading(page: ChromiumPage, next: ChromiumPage | null): Promise<void> {
-    const origin = originOf(page.url());
-    if (next && next.session === this && !next.isDestroyed() && originOf(next.url()) === origin) return;
+    const keep = next && next.session === this && !next.isDestroyed() ? originOf(next.url()) : null;
     const elsewhere = this.browserOf(page);
     const browser = elsewhere ?? this.browserCdp;
     const grants = elsewhere ? this.grantedElsewhere.get(elsewhere) : this.granted;
-    const held = grants?.get(origin);
-    if (!browser || !held?.has(READ_GRANT)) return;
-    held.delete(READ_GRANT);
-    await browser
-      .send("Browser.grantPermissions", { origin, permissions: [...held] as never, ...(elsewhere ? {} : this.contextScope()) })
-      .catch(unlessGone("engine", `the clipboard's reading could not be taken back from ${origin}`));
+    if (!browser || !grants) return;
+    const taken: Promise<unknown>[] = [];
+    for (const [origin, held] of grants) {
+      if (origin === keep || !held.has(READ_GRANT)) continue;
+      held.delete(READ_GRANT);
+      taken.push(
+        browser
+          .send("Browser.grantPermissions", { origin, permissions: [...held] as never, ...(elsewhere ? {} : this.contextScope()) })
+          .catch(unlessGone("engine", `the clipboard's reading could not be taken back from ${origin}`)),
+      );
+    }
+    await Promise.all(taken);
   }
 
   private startKeeping(): void {
