@@ -159,6 +159,9 @@ export const PERMISSION_SCRIPT = `(() => {
     const made = selected().text;
     later(() => {
       const text = selected().text;
+      // Once another selection stands (or none), the same text selected again is told again; a
+      // press that leaves the told selection as it stood tells nothing.
+      if (text !== told) told = "";
       if (text !== made || typeof text !== "string" || text === "" || text === told || text.length > ${SELECTION_MOST}) return;
       told = text;
       tell({ kind: "selected", text });
@@ -166,8 +169,6 @@ export const PERMISSION_SCRIPT = `(() => {
   };
   addEventListener("mouseup", select, true);
   addEventListener("keyup", select, true);
-  // Each new press of the user's may select the same text again.
-  for (const type of ["mousedown", "keydown"]) addEventListener(type, (event) => { if (event.isTrusted) told = ""; }, true);
   for (const [kind, method] of [["hid", "requestDevice"], ["usb", "requestDevice"], ["serial", "requestPort"], ["bluetooth", "requestDevice"]]) {
     wrap(navigator[kind], method, (original) => (...args) =>
       asking("chooser", kind).then((open) => { if (!open) throw refused("No device selected.", "NotFoundError"); return original(...args); }));
