@@ -25,6 +25,7 @@ import { messageOf } from "../../shared/base/errors.ts";
 import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
 import { unlessGone } from "../failures.ts";
 import { inputAtOnce } from "./input-at-once.ts";
+import { fieldAt } from "./field-at.ts";
 import { PasteGate } from "./paste-gate.ts";
 
 /** What the frames are asked for and come over. */
@@ -115,23 +116,6 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_UNKNOWN_URL_SCHEME: -302,
   ERR_HTTP2_PROTOCOL_ERROR: -337,
 };
-/**
- * Whether the page's point is in a field a paste goes into (a frame of another site may hold one),
- * run in the view's own world, where the page's scripts change nothing.
- */
-const FIELD_AT = `(x, y) => {
-  let at = document.elementFromPoint(x, y);
-  while (at && at.shadowRoot) {
-    const inner = at.shadowRoot.elementFromPoint(x, y);
-    if (!inner || inner === at) break;
-    at = inner;
-  }
-  if (!at) return false;
-  if (at.tagName === "IFRAME" || at.tagName === "FRAME" || at.isContentEditable) return true;
-  if (at.tagName === "TEXTAREA") return !at.readOnly && !at.disabled;
-  const NOT_TYPED = ["button", "checkbox", "color", "file", "hidden", "image", "radio", "range", "reset", "submit"];
-  return at.tagName === "INPUT" && !at.readOnly && !at.disabled && !NOT_TYPED.includes(at.type);
-}`;
 /** How long the page is waited for to tell what stands at a middle press. */
 const FIELD_AT_WAIT_MS = 2_000;
 /** The key of each edit a menu runs, pressed with the system's edit modifier; the edit's name is the engine's own command. */
@@ -649,9 +633,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
    */
   private async primaryPaste(press: ViewInput): Promise<boolean> {
     const { x, y } = this.pagePoint(press.x, press.y);
-    const script = `(${FIELD_AT})(${JSON.stringify(x)}, ${JSON.stringify(y)})`;
     // A page that does not tell may hold a field there: the paste is readied as for one.
-    const field = await this.runIsolated(script, { timeoutMs: FIELD_AT_WAIT_MS }).catch(() => true);
+    const field = await this.runIsolated(fieldAt(x, y), { timeoutMs: FIELD_AT_WAIT_MS }).catch(() => true);
     return field === true ? this.host.beforePrimaryPaste(this) : true;
   }
 

@@ -4,6 +4,7 @@
 // window. A hidden one is nowhere at all.
 import type { Rect, ViewInput } from "../engine.ts";
 import { viewInput, type ViewInputFields } from "../view-events.ts";
+import { fieldAt } from "./field-at.ts";
 import { PasteGate } from "./paste-gate.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { keyOf, type ChromiumPage } from "./page.ts";
@@ -50,7 +51,7 @@ export class WindowSurface {
     private readonly page: ChromiumPage,
     private readonly host: SurfaceHost,
   ) {
-    this.pastes = new PasteGate(() => host.beforePaste(), () => host.beforePrimaryPaste());
+    this.pastes = new PasteGate(() => host.beforePaste(), (press) => this.primaryPaste(press));
     const cdp = page.cdp;
     cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
       cdp.send("Page.screencastFrameAck", { sessionId }).catch(this.lost("a frame's answer"));
@@ -116,6 +117,12 @@ export class WindowSurface {
     const input = viewInput(fields);
     if (input.kind === "key" && !focused) return;
     await this.pastes.pass(input, () => this.send(input));
+  }
+
+  /** A middle press in one of its page's fields pastes the desktop's primary selection; one elsewhere goes at once. */
+  private async primaryPaste(press: ViewInput): Promise<boolean> {
+    const field = await this.page.run(fieldAt(press.x, press.y)).catch(() => true);
+    return field === true ? this.host.beforePrimaryPaste() : true;
   }
 
   private async send(input: ViewInput): Promise<void> {
