@@ -114,9 +114,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       engine.onAllWindowsClosed(() => self.lastWindowClosed());
       desktop.join(engine);
     },
+    // The desktop's clipboard owner hands its copy on by itself: the engine ends beside it.
     beforeEnd: async () => {
-      await desktop.dispose();
-      await engine?.close();
+      await Promise.all([desktop.dispose(), engine?.close()]);
     },
     engineRoots: () => engine?.browserProcessIds() ?? [],
   });
