@@ -191,13 +191,7 @@ function engineHeld(page: ChromiumPage): Promise<EngineHeld> {
   });
 }
 
-/** Plays a key with Control, or a middle click, to the clipboard page, as the user would. */
-async function playKey(page: ChromiumPage, key: string, code: string, keyCode: number): Promise<void> {
-  const base = { key, code, modifiers: 2, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-  await page.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
-  await page.cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
-}
-
+/** Plays a middle click to the clipboard page, as the user would. */
 async function middleClick(page: ChromiumPage, at: { x: number; y: number }): Promise<void> {
   await page.cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at, button: "middle", buttons: 4, clickCount: 1 });
   await page.cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at, button: "middle", buttons: 0, clickCount: 1 });
@@ -220,7 +214,7 @@ async function selectInEngine(page: ChromiumPage, text: string): Promise<void> {
     field.focus();
     field.setSelectionRange(0, 0);
   }, text);
-  await playKey(page, "a", "KeyA", 65);
+  await page.pressKey("KeyA", ["Control"]);
 }
 
 declare const document: { getElementById(id: string): unknown };

@@ -8,11 +8,9 @@
 // clipboard (`x-clipboard-owner.ts`), and through wl-copy as its text alone. What that owner holds
 // at the end is handed to xclip as its text, so it stays on the desktop as every other copy does.
 import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import type { OsName } from "../types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { lastErrorLine, runCapped } from "./processes.ts";
+import { lastErrorLine, programOnPath, runCapped } from "./processes.ts";
 import { XClipboardOwner } from "./x-clipboard-owner.ts";
 
 /** The longest a clipboard program is waited for. */
@@ -113,18 +111,6 @@ export function desktopClipboardOf(env: Readonly<Record<string, string | undefin
   return new ToolClipboard(wayland ? (x11 ? [WL_CLIPBOARD, XCLIP] : [WL_CLIPBOARD]) : [XCLIP], env);
 }
 
-/** Whether the program is on the environment's PATH. */
-function onPath(program: string, env: Readonly<Record<string, string | undefined>>): boolean {
-  return (env.PATH ?? "").split(delimiter).some((folder) => {
-    if (folder === "") return false;
-    try {
-      accessSync(join(folder, program), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** Hands the input to a writer and waits for it to exit; what it left holding the selection runs on. */
 function give(program: string, args: readonly string[], input: string | Uint8Array, env: Readonly<Record<string, string | undefined>>, missing: string): Promise<void> {
@@ -175,7 +161,7 @@ class ToolClipboard implements DesktopClipboard {
     return this.tried(async (tool) => {
       // The owner serves beside xclip, which reads the clipboard and keeps the copy's text at the
       // end: without xclip the copy stays inside, as every other copy does.
-      const owner = tool === XCLIP && this.env.DISPLAY && onPath(XCLIP.writer, this.env) ? (this.xOwner ??= new XClipboardOwner(this.env.DISPLAY)) : null;
+      const owner = tool === XCLIP && this.env.DISPLAY && programOnPath(XCLIP.writer, this.env) !== XCLIP.writer ? (this.xOwner ??= new XClipboardOwner(this.env.DISPLAY)) : null;
       if (owner) {
         try {
           await owner.own({ text, html });
