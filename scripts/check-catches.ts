@@ -4,7 +4,8 @@
 // drops it unseen. The handler is read over the code with its comments and texts blanked, however
 // the call is spread over lines. Each must be `unlessGone`, a fallback that logs under its area, or
 // carry a `//` comment that says why nothing is lost: on a line from the call's to the handler's
-// end, or on a line of its own just above the call or the handler. An animation's finished
+// end (a `then`'s: on the call's line or the handler's own), or on a line of its own just above the
+// call or the handler. An animation's finished
 // promise, rejected when a later motion cancels it, is the one form allowed bare.
 import { readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
@@ -95,7 +96,9 @@ export function bareCatchesOf(source: string): { line: number; text: string }[] 
     const first = lineAt(begins);
     const last = lineAt(handler.to);
     let told = commentLine(callLine - 1) || commentLine(first - 1);
-    for (let line = callLine; line <= last && !told; line++) told = commented.has(line);
+    // A then's own lines are its first handler's: only the call's line and the handler's own tell why.
+    if (match[1] === "then") told ||= commented.has(callLine);
+    for (let line = match[1] === "then" ? first : callLine; line <= last && !told; line++) told = commented.has(line);
     if (!told) found.push({ line: first + 1, text: lines[first]!.trim() });
   }
   return found;

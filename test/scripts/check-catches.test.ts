@@ -25,6 +25,8 @@ const CASES: [string, string, number[]][] = [
   ["main/blocks.ts", `x.catch((error) => { return null; });\nx.catch(() => {\n  return [];\n});\nx.then(show, function () { return null; });\nx.catch(async () => "none");`, [1, 2, 5, 6]],
   // A handler's words in a text or a comment are no handler; a handler that does something is no constant.
   ["main/quiet.ts", `say(".catch(() => null)");\n/* x.catch(() => null) */\nconst re = /\\.catch\\(\\(\\) => null\\)/;\nx.catch((error) => { log(error); return null; });\nx.then(() => null);`, []],
+  // A comment in a then's first handler says nothing of its second.
+  ["main/then-body.ts", `p.then((x) => {\n  // draws the rows\n  draw(x);\n}, () => null);`, [4]],
   ["main/then-told.ts", `read().then(use, () => null); // gone means none\nconst x = () => null;\nconst y = [\n  () => null,\n];`, []],
 ];
 

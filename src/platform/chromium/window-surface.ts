@@ -121,6 +121,7 @@ export class WindowSurface {
 
   /** A middle press in one of its page's fields pastes the desktop's primary selection; one elsewhere goes at once. */
   private async primaryPaste(press: ViewInput): Promise<boolean> {
+    // A page that does not tell may hold a field there: the paste is readied as for one.
     const field = await this.page.run(fieldAt(press.x, press.y)).catch(() => true);
     return field === true ? this.host.beforePrimaryPaste() : true;
   }
