@@ -15,6 +15,9 @@ import type { TerminalFocus } from "./views.ts";
 import { outputBatches } from "../../shared/terminal/output.ts";
 import { itemsOfKind } from "../lib/items-of-kind.ts";
 
+/** The rows read back from a terminal for its last lines: a screen and some, never its whole scrollback. */
+const LAST_LINES_READ = 200;
+
 export interface MainTerminalsOptions {
   store: Store;
   api: Pick<PageBridge, "invoke" | "on" | "pathForFile">;
@@ -157,7 +160,7 @@ export class MainTerminals implements TerminalFocus {
 
   /** The session's last `count` lines that hold text, as this window's terminal of it shows them; null without one. */
   lastLines(sessionId: string, count: number): string[] | null {
-    const screen = this.host.transcript(sessionId);
+    const screen = this.host.transcript(sessionId, LAST_LINES_READ);
     if (!screen) return null;
     const lines: string[] = [];
     screen.rows.forEach((row, at) => {

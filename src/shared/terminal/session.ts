@@ -1,6 +1,6 @@
 // The record of one terminal session, as the terminal manager keeps it and hands out copies of it.
 
-/** The last lines of a session's output its record keeps, and a Wall tile shows. */
+/** The last lines of a session's output its record keeps, and a Wall tile without a picture shows. */
 export const TAIL_LINES = 4;
 
 export type SessionRun = "running" | "idle" | "exited";

@@ -15,7 +15,6 @@ import type { RendererState } from "../../store.ts";
 
 /** The rows a tile reads of its session's screen. */
 export const SCREEN_ROWS = 240;
-/** The last lines a tile without a picture shows, as many as the main process keeps of a session. */
 const SPACE_MARK_PX = 10;
 const COLOUR = /^#[0-9a-f]{6}$/i;
 /** Above this luminance a space's colour takes dark ink. */
