@@ -3,6 +3,7 @@
 // programs, each run without a shell under a time limit. Each comes with the family text a
 // terminal takes. Without fontconfig's programs the one choice is the system's monospace.
 import { runCapped } from "../../platform/node/processes.ts";
+import { FONT_NAME_MAX, SYSTEM_MONOSPACE, type TerminalFont } from "../../shared/terminal/fonts.ts";
 
 export const FONT_LIST_PROGRAM = "fc-list";
 export const FONT_LIST_ARGS: readonly string[] = [":spacing=mono", "family"];
@@ -13,18 +14,7 @@ export const FONT_RUN_MS = 5_000;
 const OUTPUT_MAX_BYTES = 512 * 1024;
 /** At most this many families are offered. */
 export const FONTS_MAX = 100;
-/** A family name longer than this is not offered: its family text would pass the settings' bound. */
-const NAME_MAX = 150;
-/** The system's own monospace, offered where fontconfig's programs tell nothing. */
-export const SYSTEM_MONOSPACE: TerminalFont = Object.freeze({ name: "Monospace", family: "monospace" });
 const CONTROL = /[\x00-\x1f\x7f]/;
-
-export interface TerminalFont {
-  /** The family's name, as the picker shows it. */
-  name: string;
-  /** The family text a terminal is given: the family, then the system's monospace. */
-  family: string;
-}
 
 /** The family text of a family name: quoted for a style sheet, the system's monospace after it. */
 export function familyText(name: string): string {
@@ -46,7 +36,7 @@ export function familiesOf(out: string): string[] {
       else name += char;
     }
     name = name.trim();
-    if (name !== "" && name.length <= NAME_MAX && !CONTROL.test(name)) seen.add(name);
+    if (name !== "" && name.length <= FONT_NAME_MAX && !CONTROL.test(name)) seen.add(name);
   }
   return [...seen];
 }

@@ -3,6 +3,7 @@
 import { v } from "../base/validate.ts";
 import { NOTIFICATION_SOUNDS } from "../ipc/constants.ts";
 import { PATH_MAX, TERMINAL_PALETTES } from "./settings.ts";
+import { FONT_FAMILY_MAX } from "../terminal/fonts.ts";
 
 /**
  * The most script keys a change carries: the store keeps the first 12 of other names, so a list
@@ -19,7 +20,7 @@ export const PROJECT_ENV_CHARS_MAX = 1024 * 1024;
 
 /** Each field of the terminal record, which a change sends whole. */
 export const TERMINAL_FIELDS = {
-  fontFamily: v.string({ min: 1, max: 200 }),
+  fontFamily: v.string({ min: 1, max: FONT_FAMILY_MAX }),
   fontSize: v.number({ min: 8, max: 32 }),
   palette: v.enum(TERMINAL_PALETTES),
   persistSessions: v.boolean(),

@@ -8,7 +8,8 @@ import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { familiesOf, familyText, fontChoices, FONTS_MAX, readTerminalFonts, SYSTEM_MONOSPACE } from "../../../src/main/terminals/fonts.ts";
+import { familiesOf, familyText, fontChoices, FONTS_MAX, readTerminalFonts } from "../../../src/main/terminals/fonts.ts";
+import { SYSTEM_MONOSPACE } from "../../../src/shared/terminal/fonts.ts";
 
 /** Where a program stands on this machine's own PATH: the stand-ins' PATH holds only themselves. */
 const where = (name: string) => spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).stdout.trim();

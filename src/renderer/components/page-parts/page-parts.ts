@@ -12,6 +12,7 @@ import type { PageBridge } from "../../lib/api.ts";
 import { h, icon } from "../../lib/dom.ts";
 
 import type { Section } from "./sections.ts";
+import type { TerminalFont } from "../../../shared/terminal/fonts.ts";
 
 export { SECTIONS, SECTION_LOOK, isSection, sectionIcon, type Section } from "./sections.ts";
 
@@ -174,11 +175,6 @@ export interface DoorState {
 }
 
 /** A font the Terminal page offers: the family text is stored and applied as it stands. */
-export interface FontChoice {
-  name: string;
-  family: string;
-}
-
 export interface PageHost {
   readonly api: Pick<PageBridge, "invoke">;
   readonly platform: string;
@@ -247,7 +243,7 @@ export interface PageHost {
   // Terminal.
   tmux: string | null;
   /** The computer's monospace fonts off macOS; null until asked. */
-  fonts: readonly FontChoice[] | null;
+  fonts: readonly TerminalFont[] | null;
 
   // Agents.
   hosts: readonly HostCard[];

@@ -1,7 +1,7 @@
 // The controls the Settings pages share: the segmented choice, the switch, the stepper and the
 // font picker. Each shows the value it is given and tells a change; none keeps a value of its own.
 import { h } from "../../lib/dom.ts";
-import type { FontChoice } from "../page-parts/page-parts.ts";
+import type { TerminalFont } from "../../../shared/terminal/fonts.ts";
 
 export interface Choice {
   id: string;
@@ -12,7 +12,7 @@ export interface Choice {
 }
 
 /** The fonts the picker offers on macOS. */
-export const FONTS: readonly FontChoice[] = [
+export const FONTS: readonly TerminalFont[] = [
   { name: "SF Mono", family: '"SF Mono", Menlo, Monaco, monospace' },
   { name: "Menlo", family: "Menlo, Monaco, monospace" },
   { name: "JetBrains Mono", family: '"JetBrains Mono", "SF Mono", Menlo, monospace' },
@@ -102,7 +102,7 @@ export function stepper(value: number, min: number, max: number, step: number, o
 }
 
 /** The fonts, each shown in itself, and a field for any other family; the current family "" marks none and leaves the field empty. */
-export function fontPicker(current: string, onChange: (family: string) => void, fonts: readonly FontChoice[] = FONTS): HTMLElement {
+export function fontPicker(current: string, onChange: (family: string) => void, fonts: readonly TerminalFont[] = FONTS): HTMLElement {
   const known = current === "" || fonts.some((font) => font.family === current);
   const custom = h("input", {
     class: "st-font-custom",

@@ -38,7 +38,6 @@ import {
   type ClearChoice,
   type Decisions,
   type DoorState,
-  type FontChoice,
   type FoundBrowser,
   type HostCard,
   type KeyIssue,
@@ -46,6 +45,7 @@ import {
   type PageHost,
   type Section,
 } from "../page-parts/page-parts.ts";
+import type { TerminalFont } from "../../../shared/terminal/fonts.ts";
 
 export { SECTIONS, SECTION_LOOK, HEAD_ICONS, headIcon, headTitle, row, sectionHead } from "../page-parts/page-parts.ts";
 
@@ -188,7 +188,7 @@ export class SettingsPanel implements PageHost {
   readonly clearChoice: ClearChoice = { cookies: true, cache: true, storage: true };
   // Terminal.
   tmux: string | null = null;
-  fonts: readonly FontChoice[] | null = null;
+  fonts: readonly TerminalFont[] | null = null;
   // Shortcuts.
   keyFilter = "";
   recording: { id: string; index: number } | null = null;

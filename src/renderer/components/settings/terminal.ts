@@ -9,7 +9,8 @@ import { DEFAULT_TERMINAL_SETTINGS, type TerminalSettings } from "../../../share
 import { h } from "../../lib/dom.ts";
 import { terminalLook } from "../../lib/term-look.ts";
 import { FONTS, fontPicker, segmented, stepper, toggle, type Choice } from "./controls.ts";
-import { ask, button, hint, homePath, row, sectionHead, type FontChoice, type PageHost, type Settings } from "../page-parts/page-parts.ts";
+import { ask, button, hint, homePath, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
+import { FONT_FAMILY_MAX, FONT_NAME_MAX, SYSTEM_MONOSPACE, type TerminalFont } from "../../../shared/terminal/fonts.ts";
 
 const PALETTES: readonly Choice[] = [
   { id: "muted", label: "Muted", hint: "Greys with soft colour" },
@@ -26,12 +27,7 @@ const LINE_HEIGHT = "1.25";
 /** How a missing tmux is put on this machine. */
 const TMUX_INSTALL: Readonly<Record<string, string>> = { darwin: "brew install tmux" };
 const TMUX_INSTALL_ELSE = "Debian’s tmux: sudo apt install tmux";
-/** Offered when the computer's fonts cannot be read: the system's own monospace. */
-const SYSTEM_MONOSPACE: FontChoice = Object.freeze({ name: "Monospace", family: "monospace" });
 const FONTS_LOOKING = "Looking for this computer’s fonts…";
-/** Bounds on a font of the main process's answer: the family text's is the settings' own. */
-const FONT_NAME_MAX = 150;
-const FONT_FAMILY_MAX = 200;
 
 export function terminalPage(host: PageHost, settings: Settings): Node[] {
   const held: TerminalSettings = { ...DEFAULT_TERMINAL_SETTINGS, ...settings.terminal };
@@ -108,7 +104,7 @@ function loadFonts(host: PageHost): void {
 }
 
 /** The fonts of the main process's answer, read field by field. */
-function fontsOf(answer: unknown): FontChoice[] {
+function fontsOf(answer: unknown): TerminalFont[] {
   const list = isRecord(answer) && Array.isArray(answer.fonts) ? answer.fonts : [];
   return list.flatMap((font: unknown) =>
     isRecord(font) && typeof font.name === "string" && typeof font.family === "string" && font.name.length <= FONT_NAME_MAX && font.family.length <= FONT_FAMILY_MAX
