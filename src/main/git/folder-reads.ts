@@ -47,17 +47,17 @@ export class FolderReads {
         const key = args.join("\0");
         let read = kept.reads.get(key);
         if (read === undefined) {
-          read = git.git(args);
-          kept.reads.set(key, read);
+          const asked = git.git(args);
+          kept.reads.set(key, asked);
+          // A read that did not finish (a loaded machine's time limit) is no answer to share: the next ask runs it again.
+          void asked.then((answer) => {
+            if (answer.unfinished && kept.reads.get(key) === asked) kept.reads.delete(key);
+          });
+          read = asked;
         }
         return read;
       },
     };
-  }
-
-  /** Forgets every answer of a folder: it changed. */
-  forget(cwd: string): void {
-    for (const key of [...this.kept.keys()]) if (key.startsWith(`${cwd}\0`)) this.kept.delete(key);
   }
 
   private keptOf(cwd: string, mark: string): Kept {

@@ -117,6 +117,8 @@ export interface GitRead {
   stderr: string;
   /** Git printed more than the read takes, and was stopped. */
   overCap: boolean;
+  /** Git did not finish: it could not start, or was stopped at its time limit. */
+  unfinished?: true;
 }
 
 export interface StatusEntry {
@@ -307,6 +309,7 @@ export async function run(
     code: result.overCap || result.timedOut || result.code === null ? 1 : result.code,
     stderr: result.stderr,
     overCap: result.overCap,
+    ...(result.timedOut || result.startError !== null ? { unfinished: true as const } : {}),
   };
 }
 
