@@ -3,13 +3,15 @@
 // folder: {thread, at}. Once the app is active the file is read and removed, so it acts once. An ask
 // of the last 10 minutes for a conversation the own agent holds brings it to the front. The file
 // comes from outside the app: it is read only as a small regular file, never through a link.
-import { rm } from "node:fs/promises";
+import { rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 
 export const ASKED_FILE = "open.json";
+/** What the file is moved to while it is read. */
+const TAKEN_FILE = "open.json.taken";
 /** An ask older than this is dropped. */
 export const ASKED_FRESH_MS = 10 * 60_000;
 /** The most of the file read: an id and a time fit many times over. */
@@ -43,20 +45,32 @@ export function askedThread(text: string, now: number): string | null {
   return now - at <= ASKED_FRESH_MS ? thread : null;
 }
 
-/** Reads and removes the keeper's "open.json"; gives the conversation brought to the front, or null. */
+/**
+ * Takes the keeper's "open.json" away and reads it; gives the conversation brought to the front, or
+ * null. It is moved to a name of its own first, so that it acts once, and an ask the notifier writes
+ * meanwhile stays for the next look.
+ */
 export async function openAskedConversation(d: AskedDeps): Promise<string | null> {
-  const file = join(d.keeperDir, ASKED_FILE);
+  const asked = join(d.keeperDir, ASKED_FILE);
+  const taken = join(d.keeperDir, TAKEN_FILE);
+  let file = taken;
+  try {
+    await rename(asked, taken);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    console.warn("[keeper] the asked conversation could not be taken:", messageOf(error));
+    file = asked;
+  }
   let text: string;
   try {
     text = (await readSmallRegular(file, ASKED_BYTES_MAX)).text;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") return null;
     // Too long, a link or no regular file: it asks nothing, and goes too.
-    if (code !== "EFBIG") console.warn("[keeper] the asked conversation could not be read:", messageOf(error));
+    if (code !== "EFBIG" && code !== "ENOENT") console.warn("[keeper] the asked conversation could not be read:", messageOf(error));
     text = "";
   }
-  // Taken away before anything is done with it, so that it acts once; a failure to remove it is no matter.
+  // Removed before anything is done with it; a failure to remove it is no matter.
   await rm(file, { force: true }).catch(() => undefined);
   const thread = askedThread(text, d.now());
   if (thread === null || !d.holds(thread)) return null;
