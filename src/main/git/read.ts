@@ -266,17 +266,19 @@ async function ownWorkTree(cwd: string): Promise<string | null> {
 let gitsRunning = 0;
 const gitsWaiting: (() => void)[] = [];
 
-/**
- * Runs the git found on PATH (looked up once), at most 16 at once in the whole app, first come
- * first served; a git gone from where it was found is looked up again by the next run.
- */
+/** Git, found on PATH once, run with the arguments; looked for again once the one found is gone. */
+export async function runGitProgram(args: readonly string[], o: CappedRun): Promise<CappedResult> {
+  const result = await runCapped(programOnPath(GIT), args, o);
+  if (result.startError?.code === "ENOENT") forgetProgram(GIT);
+  return result;
+}
+
+/** Runs git (`runGitProgram`), at most 16 at once in the whole app, first come first served. */
 export async function runGit(args: readonly string[], o: CappedRun): Promise<CappedResult> {
   if (gitsRunning < GIT_AT_ONCE) gitsRunning++;
   else await new Promise<void>((go) => gitsWaiting.push(go));
   try {
-    const result = await runCapped(programOnPath(GIT), args, o);
-    if (result.startError?.code === "ENOENT") forgetProgram(GIT);
-    return result;
+    return await runGitProgram(args, o);
   } finally {
     // A waiting run takes the ending run's turn.
     const next = gitsWaiting.shift();
@@ -1106,7 +1108,7 @@ export async function gitClone(url: string, dest: string, timeoutMs = CLONE_TIME
   env.GIT_SSH_COMMAND ??= CLONE_SSH;
   const args = ["-c", `core.hooksPath=${NULL_DEVICE}`, "-c", "core.fsmonitor=false", "clone", "--", url, dest];
   // A clone may take minutes: it runs beside the reads, never in their turn.
-  const result = await runCapped(programOnPath(GIT), args, { env, timeoutMs, maxBytes: CLONE_MAX_BYTES, endAtCap: true });
+  const result = await runGitProgram(args, { env, timeoutMs, maxBytes: CLONE_MAX_BYTES, endAtCap: true });
   const code = result.overCap || result.code === null ? 1 : result.code;
   return { code, said: lastTwoLines(result.stderr) };
 }

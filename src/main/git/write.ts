@@ -5,10 +5,9 @@
 import { lstat, mkdir, mkdtemp, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";
-import { programOnPath, runCapped } from "../../platform/node/processes.ts";
 import { isPlainRef, isTaskBranch } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
-import { HASH, conflictLines, literal, parsePorcelain, realOrNull } from "./read.ts";
+import { HASH, conflictLines, literal, parsePorcelain, realOrNull, runGitProgram } from "./read.ts";
 
 export { HASH } from "./read.ts";
 
@@ -80,7 +79,7 @@ function writeEnvironment(): Record<string, string> {
 /** Runs the user's git with prompts off; never fails. */
 export async function git(args: readonly string[], cwd: string, timeoutMs = WRITE_TIMEOUT_MS): Promise<WriteResult> {
   // A write may wait on the network for long: it runs beside the reads, never in their turn.
-  const result = await runCapped(programOnPath("git"), args, { env: writeEnvironment(), cwd, timeoutMs, maxBytes: WRITE_MAX_BYTES, endAtCap: true });
+  const result = await runGitProgram(args, { env: writeEnvironment(), cwd, timeoutMs, maxBytes: WRITE_MAX_BYTES, endAtCap: true });
   const failed = result.code === null || result.timedOut || result.overCap;
   let stderr = result.stderr;
   if (stderr.trim() === "") {
