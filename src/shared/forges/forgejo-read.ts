@@ -7,7 +7,6 @@ import { remoteHost } from "./remotes.ts";
 import { shownTextOf, type FailingCheck, type LineComment, type MergeWay, type Pull, type PullRequestLine, type PullReview } from "./task-pulls.ts";
 import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
 import { cutText } from "../base/text-cut.ts";
-import { shownPlain } from "../terminal/ansi.ts";
 
 export const FORGEJO_TITLE_MAX = 256;
 const LINE_TITLE_MAX = 200;
