@@ -589,6 +589,14 @@ const countIn = (counts: Map<string, number>, keys: readonly string[]) => {
   for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
 };
 
+const samePoints = (a: readonly Point[], b: readonly Point[]) => a.length === b.length && a.every((p, k) => p.x === b[k].x && p.y === b[k].y);
+const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key, k) => key === b[k]);
+const sameLabel = (a: Box | null, b: Box | null) => (a === null || b === null ? a === b : a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h);
+
+function sameRoute(a: NonNullable<Taken["route"]>, b: NonNullable<Taken["route"]>): boolean {
+  return samePoints(a.points, b.points) && sameLabel(a.labelBox, b.labelBox) && sameKeys(a.ports, b.ports) && sameKeys(a.runs, b.runs);
+}
+
 /** Whether an arrow's routing read nothing of the boxes: not its ends, not the shapes of its region, not those round its label. */
 function readsNone(was: Taken, boxes: readonly Box[], moved: ReadonlySet<string>): boolean {
   if (was.region === null) return true;
@@ -673,10 +681,10 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
     const place = earlier!.places.get(arrow.id)!;
     for (let at = 0; at < place; at++) {
       const id = earlier!.order[at];
-      if (taken.get(id) !== earlier!.taken.get(id) && sways(earlier!.taken.get(id)!, was)) return false;
+      if (taken.get(id)?.route !== earlier!.taken.get(id)!.route && sways(earlier!.taken.get(id)!, was)) return false;
     }
     for (const [id, now] of taken) {
-      if ((now !== earlier!.taken.get(id) || earlier!.places.get(id)! > place) && sways(now, was)) return false;
+      if ((now.route !== earlier!.taken.get(id)!.route || earlier!.places.get(id)! > place) && sways(now, was)) return false;
     }
     return true;
   };
@@ -736,8 +744,11 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
       }
     }
     const reach = grown(boundsOf(route.points.map((p) => ({ ...p, w: 0, h: 0 }))), NEAR + 1);
-    taken.set(arrow.id, { region, ends: ids, extent, labelReach, route: { points: route.points, label, labelBox, ports: route.ports, runs: route.runs, lines, reach } });
-    routes.set(arrow.id, { points: route.points, label });
+    const made = { points: route.points, label, labelBox, ports: route.ports, runs: route.runs, lines, reach };
+    // A route made again as it was stays the same record, so that it sways none of the later ones anew.
+    const same = was?.route != null && sameRoute(was.route, made);
+    taken.set(arrow.id, { region, ends: ids, extent, labelReach, route: same ? was!.route : made });
+    routes.set(arrow.id, same ? earlier!.routes.get(arrow.id)! : { points: route.points, label });
   }
   return { items: board.items, routes, taken, elbows, shapes: byId, unique, order, places, grouped };
 }
