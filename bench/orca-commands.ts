@@ -67,6 +67,7 @@ if (!isMainThread) {
     dataDir: () => started.dataDir as string,
     credentials: new OrcaCredentialStore(join(profile, "orca-link.json"), systemSealer(new HeadlessSecrets("linux", { on: true }), "linux")),
     drafts: new HostDrafts({ file: join(profile, HOST_DRAFTS_FILE) }),
+    frames: null,
     socket: openWebSocket,
     label: "Pevra",
     stateChanged: () => undefined,

@@ -10,6 +10,8 @@ import type { Reader } from "./reader.ts";
 
 /** The default of Codex's limit on a project's AGENTS files, in bytes. */
 export const CODEX_DOC_MAX = 32_768;
+/** A TOML line that sets the size limit to a whole number, a comment after it or not. */
+const LIMIT_LINE = /^[ \t]*project_doc_max_bytes[ \t]*=[ \t]*(\d+)[ \t]*(?:#.*)?$/m;
 
 /** The AGENTS file of a folder: the override when it holds anything, else AGENTS.md. */
 async function agentsFile(dir: string): Promise<{ path: string; bytes: number } | null> {
@@ -84,7 +86,7 @@ export const readCodex: Reader = async (o, root) => {
   }
 
   // Instructions: the user's AGENTS file, then the project's within the limit.
-  const limitLine = /^\s*project_doc_max_bytes\s*=\s*(\d+)\s*$/m.exec(homeText ?? "");
+  const limitLine = LIMIT_LINE.exec(homeText ?? "");
   const limit = limitLine ? Number(limitLine[1]) : CODEX_DOC_MAX;
   const instructions: HarnessPart[] = [];
   const filePart = (found: { path: string; bytes: number }, origin: PartOrigin, cut: boolean) =>

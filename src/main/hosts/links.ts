@@ -13,6 +13,7 @@ import { STAND_IN_VARIABLE, standInHost, standInHostId } from "./test-host.ts";
 import type { OrcaBots } from "./orca/bots.ts";
 import { makeOrcaBots, type OrcaBotsStarted } from "./orca/bots-start.ts";
 import type { OrcaLink } from "./orca/link.ts";
+import { FrameLog } from "./orca/frame-log.ts";
 import { systemSealer } from "../base/sealing.ts";
 import { CredentialStore } from "./t3/auth.ts";
 import type { T3Attention } from "./t3/follow.ts";
@@ -170,6 +171,7 @@ export function startHosts(o: HostsOptions): Hosts {
     attention: (threadId, title, why) => o.hooks.attention(threadId, title, why),
     usageChanged: (what) => (what === "plan" ? o.hooks.planReported() : o.hooks.turnEnded()),
     drafts: o.drafts,
+    frames: FrameLog.fromEnv(o.env, o.packaged),
   });
   // A test host of Orca's id takes its place in the registry; the link is still built and switched.
   if (standIn?.id !== "orca") hosts.add(orcaBots.link);

@@ -18,6 +18,7 @@ import { auditPage, type Finding } from "./audit.ts";
 import type { AskQueue, AskOptions } from "../asks/asker.ts";
 import type { ChromeWindow } from "../windows/chrome-window.ts";
 import type { AppState } from "../state/state.ts";
+import type { TabManager } from "../tabs/tab-manager.ts";
 import { UNCLEAN_NOTICE } from "../windows/main-windows.ts";
 import { splitIn } from "../../shared/workspace/workspace.ts";
 import { cardQuestion, offerNote } from "../browser/passwords.ts";
@@ -38,6 +39,8 @@ const INSERT_ZONES = ["left", "right", "top", "bottom", "auto"] as const;
 const LOOK_STEPS: ReadonlySet<string> = new Set(["wait", "capture"]);
 /** After the pictures are shown in the page, before it is captured; after they are dropped. */
 const SHOW_PICTURES_MS = 250;
+/** The longest wait for a pane's page to give its picture. */
+const PANE_PICTURE_MS = 1_500;
 /** The smoke's pictures are raised over the layer the page views are drawn in, last in the page. */
 const RAISE_PICTURES = `(() => {
   const pictures = document.querySelector(".pictures");
@@ -59,6 +62,8 @@ export interface SmokeContext {
   /** The first window. */
   window: ChromeWindow;
   state: AppState;
+  /** The tab manager: the pages of the panes, and which show reader view. */
+  tabs: Pick<TabManager, "contentsFor" | "isReader">;
   askQueue: AskQueue;
   displays(): Display[];
   setTheme(theme: string): Promise<void>;
@@ -126,6 +131,22 @@ export function smokeSteps(raw: string | undefined, look: boolean): SmokeStep[] 
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A page's picture, or null when it fails or takes longer than a pane's picture may. */
+async function pictureInTime(page: EnginePage): Promise<Uint8Array | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), PANE_PICTURE_MS);
+  });
+  try {
+    return await Promise.race([page.capture(), late]);
+  } catch {
+    // That pane is left out of the picture.
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function dataUrl(png: Uint8Array): string {
   return "data:image/png;base64," + Buffer.from(png).toString("base64");
 }
@@ -186,8 +207,6 @@ export function sampleQuestion(askQueue: AskQueue, state: AppState, kind?: unkno
 
 export class SmokeRun {
   private readonly told = new Set<string>();
-  /** Whether a step opened the palette: the new-tab palette the window's first load may ask for stays out of the pictures. */
-  private paletteOpened = false;
 
   constructor(
     private readonly dir: string,
@@ -205,14 +224,27 @@ export class SmokeRun {
     return native ? { page: native.window.page, bounds: native.bounds } : null;
   }
 
-  /**
-   * The palette's page and bounds while it shows over the first window: when the steps opened it,
-   * or, asked for, also the one the window's first load opened.
-   */
-  private paletteShot(asked: boolean): { page: EnginePage; bounds: Rect } | null {
-    if (!this.paletteOpened && !asked) return null;
+  /** The palette's page and bounds while it shows over the first window. */
+  private paletteShot(): { page: EnginePage; bounds: Rect } | null {
     const native = this.context.window.parts?.palette?.view() ?? null;
     return native ? { page: native.window.page, bounds: native.bounds } : null;
+  }
+
+  /** The pictures of the pages shown in the active space's panes (not one in reader view), by item id; a page that gives none in time is left out. */
+  private async paneShots(): Promise<Record<string, string>> {
+    const space = this.context.state.getActiveSpace();
+    const split = space.activeItemId === null ? null : splitIn(space, space.activeItemId);
+    const shown = split ? split.itemIds : space.activeItemId === null ? [] : [space.activeItemId];
+    const panes: Record<string, string> = {};
+    await Promise.all(
+      shown.map(async (itemId) => {
+        const page = this.context.tabs.contentsFor(itemId);
+        if (!page || this.context.tabs.isReader(itemId)) return;
+        const png = await pictureInTime(page);
+        if (png !== null && png.length > 0) panes[itemId] = dataUrl(png);
+      }),
+    );
+    return panes;
   }
 
   /** The popped menu's page and bounds over the first window while it is up. */
@@ -224,11 +256,12 @@ export class SmokeRun {
     return { page: menu.page, bounds: { x: content.x - under.x, y: content.y - under.y, width: content.width, height: content.height } };
   }
 
-  async capture(name: string, withPalette = false): Promise<void> {
+  async capture(name: string): Promise<void> {
+    const panes = await this.paneShots();
     const pictures: { data: string; x: number; y: number; width: number; height: number }[] = [];
     const zoom = this.page.zoom() || 1;
-    // The palette under a question card, as they stand, and a popped menu over both.
-    for (const shot of [this.paletteShot(withPalette), this.askShot(), this.menuShot()]) {
+    // A question card as it stands, and a popped menu over it; never the palette.
+    for (const shot of [this.askShot(), this.menuShot()]) {
       if (!shot) continue;
       try {
         const png = await shot.page.capture();
@@ -240,18 +273,18 @@ export class SmokeRun {
         // That view is left out of the picture.
       }
     }
-    this.page.send("smoke:capture-panes", { pictures });
+    this.page.send("smoke:capture-panes", { pictures, panes });
     if (pictures.length > 0) await this.page.run(RAISE_PICTURES).catch(unlessGone("smoke", "the pictures could not be raised"));
     await delay(SHOW_PICTURES_MS);
     const png = await this.page.capture();
     await writeFile(join(this.dir, `${name}.png`), png);
-    this.page.send("smoke:capture-panes", { pictures: [] });
+    this.page.send("smoke:capture-panes", { pictures: [], panes: {} });
     await delay(DROP_PICTURES_MS);
   }
 
-  async audit(name: string, withPalette = false): Promise<void> {
+  async audit(name: string): Promise<void> {
     const findings: Finding[] = await auditPage(this.page, "window");
-    const palette = this.paletteShot(withPalette);
+    const palette = this.paletteShot();
     if (palette) findings.push(...(await auditPage(palette.page, "palette")));
     const shot = this.askShot();
     if (shot) findings.push(...(await auditPage(shot.page, "question")));
@@ -304,16 +337,15 @@ export class SmokeRun {
       case "palette":
         if (!this.context.showPalette) break;
         this.context.showPalette(String(value), step.mode === "current" ? "current" : "new");
-        this.paletteOpened = true;
         return;
       case "wait":
         await delay(typeof value === "number" && value > 0 ? value : 0);
         return;
       case "capture":
-        await this.capture(String(value), step.withPalette === true);
+        await this.capture(String(value));
         return;
       case "audit":
-        await this.audit(String(value), step.withPalette === true);
+        await this.audit(String(value));
         return;
       case "question":
         sampleQuestion(this.context.askQueue, state, value === "" ? undefined : value);
@@ -337,7 +369,6 @@ export class SmokeRun {
         // The window's page takes the keyboard, and a palette standing over it goes, as when it loses the keyboard.
         const palette = this.context.window.parts?.palette;
         if (palette?.isVisible()) palette.hide();
-        this.paletteOpened = false;
         page.focus();
         page.send("window:command", { command: name });
         return;

@@ -215,6 +215,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
       {
         window: firstWindow,
         state,
+        tabs,
         askQueue,
         displays: () => engine.displays(),
         setTheme: async (theme) => {

@@ -57,9 +57,10 @@ export async function copyIncluded(main: string, folder: string): Promise<CopyRe
   const rules = includeRules(text);
   if (rules.pathspecs.length === 0) return { copied: 0, problem: null };
   const listing = await untrackedListing(main, rules.pathspecs);
-  if (listing === null) return { copied: 0, problem: LIST_FAILED };
-  if (listing.overCap) return { copied: 0, problem: PAST_CAP };
-  if (listing.code !== 0) return { copied: 0, problem: said({ stdout: "", stderr: listing.stderr }, LIST_FAILED) };
+  if (listing === null || listing.overCap || listing.code !== 0) {
+    if (listing !== null && !listing.overCap) console.warn("[tasks] git could not list the files .worktreeinclude names:", said({ stdout: "", stderr: listing.stderr }, LIST_FAILED));
+    return { copied: 0, problem: PAST_CAP };
+  }
   const [realMain, realFolder] = await Promise.all([realOrNull(main), realOrNull(folder)]);
   if (realMain === null || realFolder === null) {
     console.warn("[tasks] the included files could not be copied: a checkout is not there", main, folder);

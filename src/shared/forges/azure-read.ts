@@ -3,7 +3,7 @@
 // items' HTML descriptions are read as text. Every field is checked; nothing throws. Pure: no
 // state, no I/O.
 import type { ForgeIssue } from "./records.ts";
-import type { FailingCheck, Pull, PullRequestLine, PullReview } from "./task-pulls.ts";
+import { shownTextOf, type FailingCheck, type Pull, type PullRequestLine, type PullReview } from "./task-pulls.ts";
 import { objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
 import { cutText } from "../base/text-cut.ts";
 import { shownPlain } from "../terminal/ansi.ts";
@@ -49,7 +49,6 @@ export interface AzurePlace {
   readonly repo: string;
 }
 
-const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(shownPlain(value).replace(/\s+/g, " ").trim(), max) : "");
 
 const decoded = (part: string): string | null => {
   try {
@@ -171,7 +170,7 @@ export function azureLines(value: unknown, place: AzurePlace): PullRequestLine[]
     if (number === null) continue;
     lines.push({
       number,
-      title: foldedOf(entry.title, LINE_TITLE_MAX),
+      title: shownTextOf(entry.title, LINE_TITLE_MAX),
       state: stateOf(entry.status),
       draft: entry.isDraft === true,
       head: branchOf(entry.sourceRefName),

@@ -4,10 +4,9 @@
 import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue } from "./records.ts";
 import { remoteHost } from "./remotes.ts";
-import { webAddress, type FailingCheck, type LineComment, type MergeWay, type Pull, type PullRequestLine, type PullReview } from "./task-pulls.ts";
+import { shownTextOf, type FailingCheck, type LineComment, type MergeWay, type Pull, type PullRequestLine, type PullReview } from "./task-pulls.ts";
 import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
 import { cutText } from "../base/text-cut.ts";
-import { shownPlain } from "../terminal/ansi.ts";
 
 export const FORGEJO_TITLE_MAX = 256;
 const LINE_TITLE_MAX = 200;
@@ -37,6 +36,8 @@ const TOTAL_HEADER = /^x-total-count:[ \t]*(\d+)[ \t]*\r?$/im;
 /** A comment's target: an issue's or a pull request's address ending in its number. */
 const TARGET = /\/(issues|pulls)\/(\d+)$/;
 const HEX_SHA = /^[0-9a-f]{40,64}$/;
+/** A web address of a server: http or https, with no white space. */
+const WEB_ADDRESS = /^https?:\/\/\S*$/;
 const REVIEW_STATES: Readonly<Record<string, PullReview["state"]>> = { APPROVED: "approved", REQUEST_CHANGES: "changes", COMMENT: "commented" };
 const PASSED: ReadonlySet<string> = new Set(["success", "skipped", "warning"]);
 const FAILED: ReadonlySet<string> = new Set(["failure", "error"]);
@@ -66,7 +67,6 @@ export interface ForgejoMention {
 }
 
 const branchOf = (value: unknown): string => (typeof value === "string" && BRANCH_NAME.test(value) ? value : "");
-const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(shownPlain(value).replace(/\s+/g, " ").trim(), max) : "");
 const stateOf = (entry: Fields): Pull["state"] => (entry.merged === true ? "merged" : entry.state === "closed" ? "closed" : "open");
 
 /** Whether a title begins with the draft mark. */
@@ -149,6 +149,11 @@ function reviewsFrom(value: unknown): PullReview[] {
   return reviews;
 }
 
+/** An http or https address without white space, cut to 2048 characters; else null. */
+function addressOf(value: unknown): string | null {
+  return typeof value === "string" && WEB_ADDRESS.test(value) ? cutText(value, ADDRESS_MAX) : null;
+}
+
 /** The review decision: each author's last review that is not a comment; any "changes" wins, then any "approved". */
 function decisionOf(reviews: readonly PullReview[]): Pull["review"] {
   const last = new Map<string, PullReview["state"]>();
@@ -167,7 +172,7 @@ function checksFrom(status: unknown): { checks: Pull["checks"]; failing: Failing
     if (PASSED.has(word)) checks.passed++;
     else if (FAILED.has(word)) {
       checks.failed++;
-      failing.push({ name: textOf(entry.context, CHECK_NAME_MAX) || CHECK_UNNAMED, url: webAddress(entry.target_url) });
+      failing.push({ name: textOf(entry.context, CHECK_NAME_MAX) || CHECK_UNNAMED, url: addressOf(entry.target_url) });
     } else checks.running++;
   }
   return { checks, failing };
@@ -179,12 +184,12 @@ export function forgejoHead(pull: unknown): string | null {
   return typeof sha === "string" && HEX_SHA.test(sha) ? sha : null;
 }
 
-/** A pull request with its reviews and its head's combined status as a pull record; null without a number or an https address. */
+/** A pull request with its reviews and its head's combined status as a pull record; null without a number. Without a web address its url is empty. */
 export function forgejoPullRequestFrom(pull: unknown, reviews: unknown, status: unknown): Pull | null {
   const answer = objectOf(pull);
   const number = numberOf(answer.number);
-  const url = webAddress(answer.html_url);
-  if (number === null || url === null) return null;
+  if (number === null) return null;
+  const url = addressOf(answer.html_url) ?? "";
   const read = reviewsFrom(reviews);
   const { checks, failing } = checksFrom(status);
   return {
@@ -201,7 +206,7 @@ export function forgejoPullRequestFrom(pull: unknown, reviews: unknown, status: 
   };
 }
 
-/** A list of pull requests as lines; an entry without a number is left out, one without an https address kept with none. */
+/** A list of pull requests as lines; an entry without a number is left out, one without a web address kept with none. */
 export function forgejoLines(value: unknown): PullRequestLine[] {
   if (!Array.isArray(value)) return [];
   const lines: PullRequestLine[] = [];
@@ -211,12 +216,12 @@ export function forgejoLines(value: unknown): PullRequestLine[] {
     if (number === null) continue;
     lines.push({
       number,
-      title: foldedOf(entry.title, LINE_TITLE_MAX),
+      title: shownTextOf(entry.title, LINE_TITLE_MAX),
       state: stateOf(entry),
       draft: draftOf(entry),
       head: branchOf(objectOf(entry.head).ref),
       base: branchOf(objectOf(entry.base).ref),
-      url: webAddress(entry.html_url) ?? "",
+      url: addressOf(entry.html_url) ?? "",
     });
   }
   return lines;
@@ -228,7 +233,7 @@ function offered(entry: Fields, number: number, pull: boolean): ForgeIssue {
     number,
     title: textOf(entry.title, FORGEJO_TITLE_MAX),
     body: textOf(entry.body, BODY_MAX),
-    url: webAddress(entry.html_url) ?? "",
+    url: addressOf(entry.html_url) ?? "",
     branch: branch === "" ? null : branch,
   };
 }
@@ -304,7 +309,7 @@ export function forgejoMentionsFrom(comments: unknown, user: string, handle: str
     const words = mentionWords(textOf(comment.body, CALL_BODY_MAX), handle);
     if (words === null) continue;
     taken.add(id);
-    calls.push({ id, number, pull: target[1] === "pulls", words, url: webAddress(comment.html_url) ?? "" });
+    calls.push({ id, number, pull: target[1] === "pulls", words, url: addressOf(comment.html_url) ?? "" });
   }
   return calls.sort((a, b) => a.id - b.id);
 }

@@ -3,10 +3,8 @@
 // Every field is checked; nothing throws. Pure: no state, no I/O.
 import { mentionWords } from "./issue-rules.ts";
 import type { ForgeIssue } from "./records.ts";
-import { webAddress, type Pull, type PullRequestLine } from "./task-pulls.ts";
+import { shownTextOf, webAddress, type Pull, type PullRequestLine } from "./task-pulls.ts";
 import { type Fields, objectOf, textOf, positiveOf as numberOf } from "../base/answer-fields.ts";
-import { cutText } from "../base/text-cut.ts";
-import { shownPlain } from "../terminal/ansi.ts";
 
 export const GITLAB_TITLE_MAX = 256;
 const LINE_TITLE_MAX = 200;
@@ -41,14 +39,13 @@ export interface GitLabMention {
 const branchOf = (value: unknown): string => (typeof value === "string" && BRANCH_NAME.test(value) ? value : "");
 const stateOf = (value: unknown): Pull["state"] => (value === "merged" ? "merged" : value === "closed" ? "closed" : "open");
 const draftOf = (entry: Fields): boolean => entry.draft === true || entry.work_in_progress === true;
-const foldedOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(shownPlain(value).replace(/\s+/g, " ").trim(), max) : "");
 
-/** One merge request (glab's `mr view`) as a pull record; null without an iid or an https address. */
+/** One merge request (glab's `mr view`) as a pull record; null without an iid. Without an https address its url is empty. */
 export function mergeRequestFrom(value: unknown): Pull | null {
   const answer = objectOf(value);
   const number = numberOf(answer.iid);
-  const url = webAddress(answer.web_url);
-  if (number === null || url === null) return null;
+  if (number === null) return null;
+  const url = webAddress(answer.web_url) ?? "";
   const pipeline = answer.head_pipeline !== undefined && answer.head_pipeline !== null ? objectOf(answer.head_pipeline) : objectOf(answer.pipeline);
   const status = textOf(pipeline.status, STATUS_MAX);
   const failed = FAILED.has(status);
@@ -78,7 +75,7 @@ export function mergeRequestLines(value: unknown): PullRequestLine[] {
     if (number === null) continue;
     lines.push({
       number,
-      title: foldedOf(entry.title, LINE_TITLE_MAX),
+      title: shownTextOf(entry.title, LINE_TITLE_MAX),
       state: stateOf(entry.state),
       draft: draftOf(entry),
       head: branchOf(entry.source_branch),

@@ -174,6 +174,8 @@ export const upper = (value: unknown): string => (typeof value === "string" ? va
 const folded = (value: unknown, max: number): string => (typeof value === "string" ? cutText(foldSpace(value), max) : "");
 /** Words only shown (a title, a name): escape sequences, controls and direction controls out. */
 const shownFolded = (value: unknown, max: number): string => folded(typeof value === "string" ? shownPlain(value) : value, max);
+/** A line's title as a forge other than GitHub gives it: escape sequences and controls out, cut without folding. */
+export const shownTextOf = (value: unknown, max: number): string => (typeof value === "string" ? cutText(shownPlain(value), max) : "");
 /** A whole number above 0, else null. */
 const pullNumber = (value: unknown): number | null => (Number.isInteger(value) && (value as number) > 0 ? (value as number) : null);
 

@@ -315,7 +315,7 @@ const dayOf = (at: number) => {
 /** A span of days in words: one day, or both joined by an en dash. */
 export function dayWords(first: number | null | undefined, last: number | null | undefined): string {
   if (first === null || first === undefined || last === null || last === undefined) return "";
-  const a = dayOf(first);
-  const b = dayOf(last);
-  return a === b ? a : `${a}–${b}`;
+  const [a, b] = [new Date(first), new Date(last)];
+  const sameDay = a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return sameDay ? dayOf(first) : `${dayOf(first)}–${dayOf(last)}`;
 }

@@ -1,7 +1,7 @@
 // Elbow arrows routed at right angles round a board's shapes, with labels placed where they cover
 // least. A board's elbow arrows are routed together, shortest first, each knowing the earlier ones.
 // Routes are kept weakly with the board's items list. A board with a few shapes moved keeps the
-// routes those shapes do not touch.
+// first routes that read nothing of them, so that its routes are those of a fresh routing.
 import { centreOf, isShape, type Arrow, type Board, type BoardItem, type Box, type Point, type Shape } from "./board.ts";
 import { GROUP_HEAD, labelSize, titleWidth } from "./board-layout.ts";
 
@@ -27,8 +27,6 @@ const STALE = 0.001;
 const ROUND_FRACTIONS = [0.5, 0.3, 0.7];
 /** Above this many moved shapes (or a quarter of them), a board is routed afresh. */
 const MOVED_MOST = 8;
-/** A board's port and run counts keep the base of the board before's while they differ from it in this many keys at most. */
-const CHANGES_MOST = 256;
 
 export type Side = "n" | "e" | "s" | "w";
 const SIDES: readonly Side[] = ["n", "e", "s", "w"];
@@ -478,15 +476,27 @@ export function placeLabel(
 
 // ---- A board -------------------------------------------------------------------------------
 
-/** An arrow's route with what it took from the board, so a later board can keep it. */
+/** What an arrow's routing read of the board and what it gave, so that a later board can tell it would be the same. */
 interface Taken {
-  points: Point[];
-  label: Point | null;
-  labelBox: Box | null;
-  ports: readonly string[];
-  runs: readonly string[];
-  /** Its stretches, as the later routes see them. */
-  lines: readonly Line[];
+  /** Where the shapes that count as its obstacles stand; null for an arrow never searched (a free end, one shape). */
+  region: Box | null;
+  /** Its two shapes' ids, whose ports it counts. */
+  ends: readonly string[];
+  /** What its search grid spans: the region and every obstacle; null when never searched. */
+  extent: Box | null;
+  /** Where the shapes its label was placed among stand; null without a label. */
+  labelReach: Box | null;
+  route: {
+    points: Point[];
+    label: Point | null;
+    labelBox: Box | null;
+    ports: readonly string[];
+    runs: readonly string[];
+    /** Its stretches, as the later routes see them. */
+    lines: readonly Line[];
+    /** Its points' bounds grown by the reach of a line beside. */
+    reach: Box;
+  } | null;
 }
 interface Routed {
   items: readonly BoardItem[];
@@ -494,11 +504,14 @@ interface Routed {
   taken: Map<string, Taken>;
   elbows: readonly Arrow[];
   shapes: ReadonlyMap<string, Shape>;
+  /** Whether no two shapes share an id, so that `shapes` holds every shape. */
+  unique: boolean;
+  /** The elbow arrows' ids in the order they were routed. */
+  order: readonly string[];
+  /** Each elbow arrow's place in that order. */
+  places: ReadonlyMap<string, number>;
   /** Whether any shape held another, so group frames and bands were obstacles. */
   grouped: boolean;
-  /** How many of its routes use each port and each run. */
-  usedPorts: Counts;
-  usedRuns: Counts;
 }
 
 const ROUTED = new WeakMap<readonly BoardItem[], Routed>();
@@ -510,9 +523,9 @@ const sidesOf = (box: Box): Line[] => {
 
 /**
  * The routes of a board's elbow arrows, made once per items list and kept with it. Given the
- * board drawn before, whose routes are kept, and the same arrows over the same shapes of which a
- * few moved, only the arrows that end on a moved shape, or that a moved shape now covers, are
- * routed again; the others keep their routes and are known to the new ones.
+ * board drawn before, with the same arrows over the same shapes of which a few moved, the arrows
+ * routed first that read nothing of a moved shape keep their routes and the rest are routed again:
+ * the answer is always that of routing the board afresh.
  */
 export function routeBoard(board: Board, before?: Board): BoardRoutes {
   const kept = ROUTED.get(board.items);
@@ -524,16 +537,17 @@ export function routeBoard(board: Board, before?: Board): BoardRoutes {
 }
 
 const sameEnd = (a: Arrow["from"], b: Arrow["from"]) => ("shape" in a && "shape" in b ? a.shape === b.shape : !("shape" in a) && !("shape" in b) && a.x === b.x && a.y === b.y);
-const sameBox = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+/** Whether a shape routes as the other: the same box and the same ports. */
+const sameGeometry = (a: Shape, b: Shape) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h && a.kind === b.kind;
 
-/** The shapes moved since `earlier`, or null when its routes cannot be kept. */
-function movedSince(earlier: Routed, items: readonly BoardItem[], elbows: readonly Arrow[], byId: ReadonlyMap<string, Shape>): Set<string> | null {
+/** The shapes moved since `earlier`, or null when no route of it can be kept. */
+function movedSince(earlier: Routed, items: readonly BoardItem[], elbows: readonly Arrow[], byId: ReadonlyMap<string, Shape>, unique: boolean): Set<string> | null {
   if (earlier.grouped || earlier.elbows.length !== elbows.length || earlier.shapes.size !== byId.size) return null;
   for (let i = 0; i < elbows.length; i++) {
     const [was, now] = [earlier.elbows[i], elbows[i]];
     if (was !== now && (was.id !== now.id || was.text !== now.text || !sameEnd(was.from, now.from) || !sameEnd(was.to, now.to))) return null;
   }
-  const moved = movedInPlace(earlier.items, items, byId) ?? movedById(earlier.shapes, byId);
+  const moved = movedInPlace(earlier.items, items, byId) ?? (earlier.unique && unique ? movedById(earlier.shapes, byId) : null);
   return moved === null || moved.size > Math.max(MOVED_MOST, byId.size / 4) ? null : moved;
 }
 
@@ -549,8 +563,11 @@ function movedInPlace(before: readonly BoardItem[], items: readonly BoardItem[],
     if (was === now) continue;
     const shapes = isShape(was) ? (isShape(now) ? 2 : 1) : isShape(now) ? 1 : 0;
     if (shapes === 1 || (shapes === 2 && was.id !== now.id)) return null;
-    // A later shape of an id taken before is not the one its arrows end on.
-    if (shapes === 2 && byId.get(now.id) === now && !sameBox(was as Shape, now as Shape)) moved.add(now.id);
+    if (shapes === 2 && !sameGeometry(was as Shape, now as Shape)) {
+      // A later shape of an id taken before is no arrow's end, but it may stand in a route's way.
+      if (byId.get(now.id) !== now) return null;
+      moved.add(now.id);
+    }
   }
   return moved;
 }
@@ -560,7 +577,7 @@ function movedById(before: ReadonlyMap<string, Shape>, byId: ReadonlyMap<string,
   for (const [id, shape] of byId) {
     const was = before.get(id);
     if (was === undefined) return null;
-    if (was !== shape && !sameBox(was, shape)) moved.add(id);
+    if (was !== shape && !sameGeometry(was, shape)) moved.add(id);
   }
   return moved;
 }
@@ -568,62 +585,36 @@ function movedById(before: ReadonlyMap<string, Shape>, byId: ReadonlyMap<string,
 const linesOf = (points: readonly Point[]): Line[] =>
   points.slice(1).map((to, k) => ({ x1: points[k].x, y1: points[k].y, x2: to.x, y2: to.y }));
 
-/**
- * How many routes use each key: a base never written, and the changes made over it. A board's
- * counts are finished when it is routed; the next board's start from them over the same base,
- * copied into a new base only once the changes grow many.
- */
-class Counts implements Tally {
-  size: number;
+const countIn = (counts: Map<string, number>, keys: readonly string[]) => {
+  for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+};
 
-  constructor(
-    private readonly base: ReadonlyMap<string, number> = new Map(),
-    private readonly changes = new Map<string, number>(),
-    size = base.size,
-  ) {
-    this.size = size;
-  }
+const samePoints = (a: readonly Point[], b: readonly Point[]) => a.length === b.length && a.every((p, k) => p.x === b[k].x && p.y === b[k].y);
+const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key, k) => key === b[k]);
+const sameLabel = (a: Box | null, b: Box | null) => (a === null || b === null ? a === b : a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h);
 
-  get(key: string): number | undefined {
-    const count = (this.base.get(key) ?? 0) + (this.changes.get(key) ?? 0);
-    return count === 0 ? undefined : count;
-  }
-
-  add(key: string, by: number): void {
-    const was = this.get(key) ?? 0;
-    const change = (this.changes.get(key) ?? 0) + by;
-    if (change === 0) this.changes.delete(key);
-    else this.changes.set(key, change);
-    if (was === 0 && was + by !== 0) this.size++;
-    else if (was !== 0 && was + by === 0) this.size--;
-  }
-
-  /** Counts to change for a later board, these left as they are. */
-  next(): Counts {
-    if (this.changes.size <= Math.max(CHANGES_MOST, this.base.size / 4)) return new Counts(this.base, new Map(this.changes), this.size);
-    if (this.base.size === 0) return new Counts(this.changes);
-    const whole = new Map(this.base);
-    for (const [key, change] of this.changes) {
-      const count = (whole.get(key) ?? 0) + change;
-      if (count === 0) whole.delete(key);
-      else whole.set(key, count);
-    }
-    return new Counts(whole);
-  }
+function sameRoute(a: NonNullable<Taken["route"]>, b: NonNullable<Taken["route"]>): boolean {
+  return samePoints(a.points, b.points) && sameLabel(a.labelBox, b.labelBox) && sameKeys(a.ports, b.ports) && sameKeys(a.runs, b.runs);
 }
 
-/** Whether a polyline comes within a unit of a box. */
-function crosses(points: readonly Point[], box: Box): boolean {
-  for (let k = 1; k < points.length; k++) {
-    const p = points[k - 1];
-    const q = points[k];
-    const x = Math.min(p.x, q.x);
-    const y = Math.min(p.y, q.y);
-    const w = Math.max(p.x, q.x) - x;
-    const h = Math.max(p.y, q.y) - y;
-    if (x - 1 < box.x + box.w && box.x < x + w + 1 && y - 1 < box.y + box.h && box.y < y + h + 1) return true;
-  }
-  return false;
+/** Whether an arrow's routing read nothing of the boxes: not its ends, not the shapes of its region, not those round its label. */
+function readsNone(was: Taken, boxes: readonly Box[], moved: ReadonlySet<string>): boolean {
+  if (was.region === null) return true;
+  if (was.ends.some((id) => moved.has(id))) return false;
+  const region = was.region;
+  const reach = was.labelReach;
+  return boxes.every((box) => !overlaps(box, region, MARGIN + 1) && (reach === null || !overlaps(box, reach)));
+}
+
+/**
+ * Whether the route `other` made could change what routing `arrow` gives: a port of its shapes
+ * counted, a stretch in its grid or beside one, a label where its own could stand.
+ */
+function sways(other: Taken, arrow: Taken): boolean {
+  const route = other.route;
+  if (route === null || arrow.extent === null) return false;
+  if (other.ends.some((id) => arrow.ends.includes(id)) || overlaps(route.reach, arrow.extent)) return true;
+  return route.labelBox !== null && arrow.labelReach !== null && overlaps(route.labelBox, arrow.labelReach, PADS.label + 1);
 }
 
 function routeAll(board: Board, earlier: Routed | undefined): Routed {
@@ -638,7 +629,8 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
   }
   // A board without elbow arrows is never one whose routes a later board keeps.
   if (elbows.length > 0) for (const shape of shapes) if (!byId.has(shape.id)) byId.set(shape.id, shape);
-  if (elbows.length === 0) return { items: board.items, routes, taken, elbows, shapes: byId, grouped: false, usedPorts: new Counts(), usedRuns: new Counts() };
+  const unique = byId.size === shapes.length;
+  if (elbows.length === 0) return { items: board.items, routes, taken, elbows, shapes: byId, unique, order: [], places: new Map(), grouped: false };
   const holders = new Map<Shape, Shape[]>();
   const groups = new Set<Shape>();
   if (shapes.length <= MANY_SHAPES) {
@@ -660,12 +652,8 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
   const plainShapes = grouped ? shapes.filter((shape) => !groups.has(shape)) : shapes;
   const groupBoxes = [...groups];
   const labels: Box[] = [];
-  let usedPorts = new Counts();
-  let usedRuns = new Counts();
-  const use = (route: { ports: readonly string[]; runs: readonly string[] }, by: number) => {
-    for (const key of route.ports) usedPorts.add(key, by);
-    for (const key of route.runs) usedRuns.add(key, by);
-  };
+  const usedPorts = new Map<string, number>();
+  const usedRuns = new Map<string, number>();
   const endsOf = (arrow: Arrow): [Shape, Shape] | null => {
     if (!("shape" in arrow.from) || !("shape" in arrow.to)) return null;
     const a = byId.get(arrow.from.shape);
@@ -679,36 +667,46 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
     return Math.abs(p.x - q.x) + Math.abs(p.y - q.y);
   };
   const ordered = elbows.map((arrow, i) => ({ arrow, i, d: distance(arrow) })).sort((p, q) => p.d - q.d || p.i - q.i);
+  const order = ordered.map(({ arrow }) => arrow.id);
 
-  // The routes of the board before that no moved shape touches are kept, and known first.
-  const moved = earlier === undefined || grouped ? null : movedSince(earlier, board.items, elbows, byId);
-  const keeps = new Set<string>();
-  if (earlier !== undefined && moved !== null) {
-    const covers = [...moved].map((id) => byId.get(id)!);
-    for (const arrow of elbows) {
-      const was = earlier.taken.get(arrow.id);
-      const ends = endsOf(arrow);
-      if (was === undefined || ends === null || moved.has(ends[0].id) || moved.has(ends[1].id)) continue;
-      if (covers.some((shape) => crosses(was.points, grown(shape, MARGIN)) || (was.labelBox !== null && overlaps(was.labelBox, shape, PADS.shape)))) continue;
-      keeps.add(arrow.id);
-      drawn.push(...was.lines);
-      if (was.labelBox !== null) labels.push(was.labelBox);
+  const places = new Map(order.map((id, at) => [id, at]));
+
+  // Each route reads the board and, of the routes before it, those that sway it alone. An arrow of
+  // the board before that read nothing of a moved shape, and that is swayed by no route made anew
+  // nor by one that changed its place before or after it, is routed as it was.
+  const moved = earlier === undefined || grouped ? null : movedSince(earlier, board.items, elbows, byId, unique);
+  const movedBoxes = moved === null ? [] : [...moved].flatMap((id) => [earlier!.shapes.get(id)!, byId.get(id)!]);
+  const keeps = (arrow: Arrow, was: Taken): boolean => {
+    if (!readsNone(was, movedBoxes, moved!)) return false;
+    const place = earlier!.places.get(arrow.id)!;
+    for (let at = 0; at < place; at++) {
+      const id = earlier!.order[at];
+      if (taken.get(id)?.route !== earlier!.taken.get(id)!.route && sways(earlier!.taken.get(id)!, was)) return false;
     }
-    // The kept routes' ports and runs: the board before's, less those of the routes made again.
-    usedPorts = earlier.usedPorts.next();
-    usedRuns = earlier.usedRuns.next();
-    for (const [id, was] of earlier.taken) if (!keeps.has(id)) use(was, -1);
-  }
+    for (const [id, now] of taken) {
+      if ((now.route !== earlier!.taken.get(id)!.route || earlier!.places.get(id)! > place) && sways(now, was)) return false;
+    }
+    return true;
+  };
 
   for (const { arrow } of ordered) {
-    if (keeps.has(arrow.id)) {
-      const was = earlier!.taken.get(arrow.id)!;
+    const was = moved === null ? undefined : earlier!.taken.get(arrow.id);
+    if (was !== undefined && keeps(arrow, was)) {
       taken.set(arrow.id, was);
+      const route = was.route;
+      if (route === null) continue;
+      countIn(usedPorts, route.ports);
+      countIn(usedRuns, route.runs);
+      drawn.push(...route.lines);
+      if (route.labelBox !== null) labels.push(route.labelBox);
       routes.set(arrow.id, earlier!.routes.get(arrow.id)!);
       continue;
     }
     const ends = endsOf(arrow);
-    if (ends === null || ends[0] === ends[1]) continue;
+    if (ends === null || ends[0] === ends[1]) {
+      taken.set(arrow.id, { region: null, ends: [], extent: null, labelReach: null, route: null });
+      continue;
+    }
     const [a, b] = ends;
     const around = new Set([...(holders.get(a) ?? []), ...(holders.get(b) ?? [])]);
     // Only the shapes whose clearance reaches the search's region can be in the way.
@@ -722,34 +720,52 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
       if (band !== undefined) obstacles.push(band);
     }
     const route = findRoute(a, b, obstacles, usedPorts, usedRuns, drawn);
-    if (route === null) continue;
-    use(route, 1);
+    const ids = [a.id, b.id];
+    const extent = boundsOf([region, ...obstacles]);
+    if (route === null) {
+      taken.set(arrow.id, { region, ends: ids, extent, labelReach: null, route: null });
+      continue;
+    }
+    countIn(usedPorts, route.ports);
+    countIn(usedRuns, route.runs);
     const lines = linesOf(route.points);
     drawn.push(...lines);
     let label: Point | null = null;
     let labelBox: Box | null = null;
+    let labelReach: Box | null = null;
     if (arrow.text.trim() !== "") {
       const size = labelSize(arrow.text);
-      const placed = placeLabel(route.points, size, nearby(plainShapes, route.points, size), groupBoxes, bandList, labels);
+      labelReach = labelBounds(route.points, size);
+      const placed = placeLabel(route.points, size, plainShapes.filter((shape) => overlaps(shape, labelReach!)), groupBoxes, bandList, labels);
       if (placed !== null) {
         label = placed.at;
         labelBox = placed.box;
         labels.push(placed.box);
       }
     }
-    taken.set(arrow.id, { points: route.points, label, labelBox, ports: route.ports, runs: route.runs, lines });
-    routes.set(arrow.id, { points: route.points, label });
+    const reach = grown(boundsOf(route.points.map((p) => ({ ...p, w: 0, h: 0 }))), NEAR + 1);
+    const made = { points: route.points, label, labelBox, ports: route.ports, runs: route.runs, lines, reach };
+    // A route made again as it was stays the same record, so that it sways none of the later ones anew.
+    const same = was?.route != null && sameRoute(was.route, made);
+    taken.set(arrow.id, { region, ends: ids, extent, labelReach, route: same ? was!.route : made });
+    routes.set(arrow.id, same ? earlier!.routes.get(arrow.id)! : { points: route.points, label });
   }
-  return { items: board.items, routes, taken, elbows, shapes: byId, grouped, usedPorts, usedRuns };
+  return { items: board.items, routes, taken, elbows, shapes: byId, unique, order, places, grouped };
 }
 
-/** The shapes a label of `size` along the polyline could touch: every candidate box lies within its bounds grown by half the size. */
-function nearby(shapes: readonly Shape[], points: readonly Point[], size: { w: number; h: number }): Shape[] {
-  const xs = points.map((p) => p.x);
-  const ys = points.map((p) => p.y);
-  const reach = Math.max(size.w, size.h) / 2 + PADS.shape + 1;
-  const left = Math.min(...xs);
-  const top = Math.min(...ys);
-  const bounds = grown({ x: left, y: top, w: Math.max(...xs) - left, h: Math.max(...ys) - top }, reach);
-  return shapes.filter((shape) => overlaps(shape, bounds));
+/** The smallest box holding every box given. */
+function boundsOf(boxes: readonly Box[]): Box {
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const box of boxes) {
+    left = Math.min(left, box.x);
+    top = Math.min(top, box.y);
+    right = Math.max(right, box.x + box.w);
+    bottom = Math.max(bottom, box.y + box.h);
+  }
+  return { x: left, y: top, w: right - left, h: bottom - top };
+}
+
+/** Where a label of `size` along the polyline could stand: every candidate box lies within the polyline's bounds grown by half the size. */
+function labelBounds(points: readonly Point[], size: { w: number; h: number }): Box {
+  return grown(boundsOf(points.map((p) => ({ ...p, w: 0, h: 0 }))), Math.max(size.w, size.h) / 2 + PADS.shape + 1);
 }

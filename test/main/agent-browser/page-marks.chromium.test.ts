@@ -21,7 +21,8 @@ const boxes = Array.from({ length: 14 }, (_, i) => `<div class="box" id="b${i + 
 const GRID = `<!doctype html><title>Grid of boxes</title><style>body{margin:0;height:3000px;font:14px sans-serif}
 .box{position:absolute;width:60px;height:40px;background:#ddeeff}</style>${boxes}
 <script>globalThis.heard = { mousedown: 0, mouseup: 0, click: 0, contextmenu: 0, keydown: 0 };
-for (const kind of Object.keys(heard)) addEventListener(kind, () => heard[kind]++, true);</script>`;
+for (const kind of Object.keys(heard)) addEventListener(kind, () => heard[kind]++, true);
+globalThis.keys = []; addEventListener("keydown", (event) => keys.push(event.key), true);</script>`;
 
 let engine: ChromiumEngine;
 let site: Site;
@@ -127,13 +128,19 @@ test("pointing: the crosshair and the outline follow the pointer, a left press m
   assert.equal(m.added.length, 1, "a right press marks nothing");
   await mouse.wheel(0, 400);
   await until(async () => ((await m.page().run("scrollY")) as number) > 0, "the wheel scrolling the page");
-  // Escape on the page puts the pointer away; the mark stays.
+  // The keyboard's context-menu gestures reach the page not at all; Escape puts the pointer away, the mark staying.
   await m.page().run("scrollTo(0, 0)");
   m.stage.tabs.focusActive();
-  await m.window.page.page.keyboard.press("Escape");
+  const keyboard = m.window.page.page.keyboard;
+  await keyboard.press("ContextMenu");
+  await keyboard.press("Shift+F10");
+  await keyboard.press("Escape");
   await until(() => m.marks.view()?.pointing === false, "the pointer away after Escape");
   assert.equal(count(m), 1);
-  assert.equal((await m.heard()).keydown, 0, "the page did not hear the Escape");
+  assert.equal((await m.heard()).contextmenu, 0, "no context menu in the page");
+  assert.deepEqual(await m.page().run("keys"), ["Shift"], "the page heard Shift alone, neither the menu gestures nor the Escape");
+  await keyboard.press("ContextMenu");
+  await until(async () => ((await m.page().run("keys")) as string[]).includes("ContextMenu"), "the menu key reaching the page once pointing ended");
   await until(async () => (await m.page().run(`getComputedStyle(document.getElementById("b3")).cursor`)) !== "crosshair", "the crosshair taken out");
   m.close();
 });

@@ -60,7 +60,7 @@ test("toggling without a conversation or a loaded page only says why", async () 
   assert.equal(s.marks.view(), null);
 });
 
-test("while pointing, presses, releases and a plain Escape are withheld from the page; moves, the wheel and other keys reach it", async () => {
+test("while pointing, presses, releases, the keyboard's context-menu gestures and a plain Escape are withheld from the page; moves, the wheel and other keys reach it", async () => {
   const s = await setUp();
   s.marks.toggle("tab", { threadId: THREAD, title: "A" });
   await s.settle();
@@ -75,8 +75,15 @@ test("while pointing, presses, releases and a plain Escape are withheld from the
     ["wheel", s.view.userInput({ kind: "wheel", type: "wheel", x: 40, y: 60, deltaY: 100 })],
     ["a key", s.view.userInput({ kind: "key", type: "keyDown", key: "a", code: "KeyA" })],
     ["shift escape", s.view.userInput({ kind: "key", type: "keyDown", key: "Escape", code: "Escape", modifiers: MODIFIER.shift })],
+    ["menu key down", s.view.userInput({ kind: "key", type: "keyDown", key: "ContextMenu", code: "ContextMenu" })],
+    ["menu key up", s.view.userInput({ kind: "key", type: "keyUp", key: "ContextMenu", code: "ContextMenu" })],
+    ["shift F10", s.view.userInput({ kind: "key", type: "keyDown", key: "F10", code: "F10", modifiers: MODIFIER.shift })],
+    ["F10", s.view.userInput({ kind: "key", type: "keyDown", key: "F10", code: "F10" })],
   ];
-  assert.deepEqual(reached, [["move", true], ["left down", false], ["left up", false], ["right down", false], ["right up", false], ["wheel", true], ["a key", true], ["shift escape", true]]);
+  assert.deepEqual(reached, [
+    ["move", true], ["left down", false], ["left up", false], ["right down", false], ["right up", false], ["wheel", true], ["a key", true], ["shift escape", true],
+    ["menu key down", false], ["menu key up", false], ["shift F10", false], ["F10", true],
+  ]);
   await s.settle();
   assert.deepEqual(s.steps.slice(0, 2), [{ do: "hover", x: 20, y: 30 }, { do: "mark", x: 20, y: 30, n: 1 }], "points divided by the zoom; one mark for the left press");
   assert.equal(s.added.length, 1);

@@ -101,7 +101,7 @@ const CASES: Case[] = [
     answer: {
       ok: true,
       list: [
-        { number: 7, title: "a b", state: "open", draft: false, head: BRANCH, base: "main", url: PULL },
+        { number: 7, title: " a\nb ", state: "open", draft: false, head: BRANCH, base: "main", url: PULL },
         { number: 3, title: "Fix the login", state: "merged", draft: false, head: "", base: "main", url: "https://dev.azure.com/contoso/Web%20App/_git/site/pullrequest/3" },
       ],
     },

@@ -161,18 +161,18 @@ const CASES: Case[] = [
     },
   },
   {
-    name: "of: statuses: warning passed, pending running, failure and error failing with https addresses only",
+    name: "of: statuses: warning passed, pending running, failure and error failing with their http or https addresses",
     steps: ofSteps(pull(), [review("ada", "APPROVED"), review("dee", "REQUEST_CHANGES")], {
       statuses: [
         { status: "warning" }, { status: "pending" }, { state: "success" },
-        { status: "failure", context: "ci/lint", target_url: "https://ci.example/lint" }, { status: "error", context: "", target_url: "http://ci.example/x" },
+        { status: "failure", context: "ci/lint", target_url: "https://ci.example/lint" }, { status: "error", context: "", target_url: "http://ci.example/x" }, { status: "error", context: "ci/e2e", target_url: "ftp://ci.example/y" },
       ],
     }),
     act: pullOf,
     check: (pr) => {
       assert.equal(pr.review, "changes");
-      assert.deepEqual(pr.checks, { passed: 2, failed: 2, running: 1 });
-      assert.deepEqual(pr.failing, [{ name: "ci/lint", url: "https://ci.example/lint" }, { name: "A check", url: null }]);
+      assert.deepEqual(pr.checks, { passed: 2, failed: 3, running: 1 });
+      assert.deepEqual(pr.failing, [{ name: "ci/lint", url: "https://ci.example/lint" }, { name: "A check", url: "http://ci.example/x" }, { name: "ci/e2e", url: null }]);
     },
   },
   {
@@ -182,10 +182,10 @@ const CASES: Case[] = [
     check: (pr) => assert.deepEqual([pr.state, pr.draft, pr.mergeable, pr.reviews, pr.review], ["merged", true, null, [], null]),
   },
   {
-    name: "of: a pull request with only an http address is no pull request",
-    steps: ofSteps(pull({ html_url: "http://codeberg.org/o/r/pulls/7" })),
-    act: (c) => c.of(FOLDER, BRANCH),
-    answer: { ok: true, pr: null },
+    name: "of: a server over http: the pull request keeps its http address; one without an address keeps an empty url",
+    steps: [...ofSteps(pull({ html_url: "http://gitea.lan/o/r/pulls/7" })), ...ofSteps(pull({ html_url: undefined })), ...ofSteps(pull({ html_url: "http://gitea.lan/o/r/pulls/7 x" }))],
+    act: async (c) => [await pullOf(c), await pullOf(c), await pullOf(c)].map((pr: any) => pr.url),
+    answer: ["http://gitea.lan/o/r/pulls/7", "", ""],
   },
 
   // Opening and changing it.
@@ -240,14 +240,14 @@ const CASES: Case[] = [
 
   // Lists and settings.
   {
-    name: "list: the lines with their branches; an entry without a number left out, an http address kept as none",
+    name: "list: the lines with their branches and titles cut without folding; an entry without a number left out, an http address kept",
     steps: [LOGINS, api("GET", "/pulls?state=all&sort=recentupdate&limit=30", [pull({ title: "[WIP] a\nb" }), { number: 0 }, pull({ number: 3, html_url: "http://x/3", state: "closed", head: { ref: "-bad" } })])],
     act: (c) => c.list(FOLDER),
     answer: {
       ok: true,
       list: [
-        { number: 7, title: "[WIP] a b", state: "open", draft: true, head: BRANCH, base: "main", url: PULL },
-        { number: 3, title: "Fix the login", state: "closed", draft: false, head: "", base: "main", url: "" },
+        { number: 7, title: "[WIP] a\nb", state: "open", draft: true, head: BRANCH, base: "main", url: PULL },
+        { number: 3, title: "Fix the login", state: "closed", draft: false, head: "", base: "main", url: "http://x/3" },
       ],
     },
   },

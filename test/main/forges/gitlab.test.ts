@@ -83,10 +83,17 @@ const CASES: Case[] = [
     answer: [["merged", 256, 0], ["closed", 13, 0], ["open", 13, 0]],
   },
   {
-    name: "of: a merge request without an https address, or without an iid, is no pull request",
-    steps: [view(mergeRequest({ web_url: "" })), view(mergeRequest({ iid: 0 }))],
-    act: async (c) => [await c.of(FOLDER, BRANCH), await c.of(FOLDER, BRANCH)],
-    answer: [{ ok: true, pr: null }, { ok: true, pr: null }],
+    name: "of: a merge request without an https address keeps an empty url; only one without a whole iid above 0 is no pull request",
+    steps: [
+      view(mergeRequest({ web_url: "" })), view(mergeRequest({ web_url: "http://gitlab.lan/o/r/-/merge_requests/7" })), view({ iid: 3 }),
+      view(mergeRequest({ iid: 0 })), view(mergeRequest({ iid: 2.5 })), view(mergeRequest({ iid: "7" })),
+    ],
+    act: async (c) => {
+      const read = [];
+      for (let n = 0; n < 6; n++) read.push(await pullOf(c));
+      return read.map((pr: any) => (pr === null ? null : [pr.number, pr.url]));
+    },
+    answer: [[7, ""], [7, ""], [3, ""], null, null, null],
   },
   {
     name: "of: glab saying there are no open merge requests, or not found, is none",
@@ -144,11 +151,11 @@ const CASES: Case[] = [
 
   // Lists.
   {
-    name: "list: every merge request; an iid of 0 or of text is left out, an http address kept as none",
+    name: "list: every merge request, its title cut without folding; an iid of 0 or of text is left out, an http address kept as none",
     steps: [{
       args: ["mr", "list", "--all", "--per-page=30", "--output=json"],
       json: [
-        { iid: 9, title: " New\n one ", state: "opened", draft: true, source_branch: BRANCH, target_branch: "main", web_url: "https://gitlab.com/o/r/-/merge_requests/9" },
+        { iid: 9, title: " New\n one \u001b[31m", state: "opened", draft: true, source_branch: BRANCH, target_branch: "main", web_url: "https://gitlab.com/o/r/-/merge_requests/9" },
         { iid: 0, title: "zero" },
         { iid: "8", title: "text" },
         { iid: 5, title: "Old", state: "merged", work_in_progress: true, source_branch: "-bad", target_branch: "main", web_url: "http://gitlab.com/x" },
@@ -158,7 +165,7 @@ const CASES: Case[] = [
     answer: {
       ok: true,
       list: [
-        { number: 9, title: "New one", state: "open", draft: true, head: BRANCH, base: "main", url: "https://gitlab.com/o/r/-/merge_requests/9" },
+        { number: 9, title: " New\n one ", state: "open", draft: true, head: BRANCH, base: "main", url: "https://gitlab.com/o/r/-/merge_requests/9" },
         { number: 5, title: "Old", state: "merged", draft: true, head: "", base: "main", url: "" },
       ],
     },

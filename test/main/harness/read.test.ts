@@ -97,6 +97,9 @@ test("Codex: memories, AGENTS files past the size limit cut, skills, approval se
   const cases: { name: string; config: string; files: Record<string, string>; cut: string[]; limit?: string }[] = [
     { name: "the default limit", config: "", files: { "p/AGENTS.md": "a".repeat(30_000), "p/a/AGENTS.md": "b".repeat(5000), "p/a/b/AGENTS.md": "c" }, cut: ["/p/a/b/AGENTS.md"], limit: "33 kB" },
     { name: "a limit of 0", config: "project_doc_max_bytes = 0\n", files: { "p/AGENTS.md": "a", "p/a/AGENTS.override.md": "", "p/a/AGENTS.md": "b", "p/a/b/AGENTS.md": "c" }, cut: ["/p/AGENTS.md", "/p/a/AGENTS.md", "/p/a/b/AGENTS.md"] },
+    { name: "a limit with a comment after it", config: "project_doc_max_bytes = 10 # small\n", files: { "p/AGENTS.md": "a".repeat(12), "p/a/AGENTS.md": "b".repeat(8) }, cut: ["/p/a/AGENTS.md"], limit: "10 B" },
+    { name: "a commented-out limit counts not", config: "# project_doc_max_bytes = 10\n", files: { "p/AGENTS.md": "a".repeat(30_000), "p/a/AGENTS.md": "b".repeat(5000) }, cut: [], },
+    { name: "the first line that sets it wins", config: "# project_doc_max_bytes = 100000\n[tui]\nproject_doc_max_bytes = 10\nproject_doc_max_bytes = 20\n", files: { "p/AGENTS.md": "a".repeat(12), "p/a/AGENTS.md": "b".repeat(8) }, cut: ["/p/a/AGENTS.md"], limit: "10 B" },
   ];
   for (const one of cases) {
     const base = await tree({ "home/.codex/config.toml": one.config, "home/.codex/AGENTS.md": "mine", "p/.git/": "", ...one.files });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { startHosts, testHostOf, type Hosts } from "../../../src/main/hosts/links.ts";
 import { HOST_DRAFTS_FILE, HostDrafts } from "../../../src/main/hosts/drafts.ts";
 import { HeadlessSecrets } from "../../../src/platform/index.ts";
+import type { FrameLog } from "../../../src/main/hosts/orca/frame-log.ts";
 
 const made: string[] = [];
 after(() => {
@@ -19,9 +20,9 @@ function folder(): string {
 }
 
 /** The hosts made over a fresh profile, with a test host's file naming `hostId` when given. */
-function hostsWith(t: { after(fn: () => void): void }, hostId: string | null, settings = { t3: false, orca: false }, packaged = false) {
+function hostsWith(t: { after(fn: () => void): void }, hostId: string | null, settings = { t3: false, orca: false }, packaged = false, more: Record<string, string> = {}) {
   const dir = folder();
-  const env: Record<string, string> = { PEVRA_T3_HOME: join(dir, "t3-home"), PEVRA_ORCA_DATA: join(dir, "orca-data") };
+  const env: Record<string, string> = { PEVRA_T3_HOME: join(dir, "t3-home"), PEVRA_ORCA_DATA: join(dir, "orca-data"), ...more };
   if (hostId !== null) {
     const file = join(dir, "host.json");
     writeFileSync(file, JSON.stringify({ hostId, kind: "connected", projects: [], conversations: [] }));
@@ -75,6 +76,20 @@ test("with a test host in Orca's place the Orca link is still built and switched
   assert.equal(hosts.orca.on(), true, "the link is on, though another holds its place");
   assert.equal(hosts.t3.on(), false);
   assert.notEqual(hosts.hosts.get("orca"), hosts.orca);
+});
+
+test("the Orca link logs its frames where PEVRA_ORCA_FRAMES names, with its filter, in a build from source only", (t) => {
+  const framesOf = (hosts: Hosts) => (hosts.orca as unknown as { deps: { frames: FrameLog | null } }).deps.frames;
+  const cases: { name: string; env: Record<string, string>; packaged: boolean; log: { file: string; only: string | null } | null }[] = [
+    { name: "no variable", env: {}, packaged: false, log: null },
+    { name: "a file", env: { PEVRA_ORCA_FRAMES: "/tmp/frames.jsonl" }, packaged: false, log: { file: "/tmp/frames.jsonl", only: null } },
+    { name: "a file and a filter", env: { PEVRA_ORCA_FRAMES: "/tmp/frames.jsonl", PEVRA_ORCA_FRAMES_ONLY: "status.get" }, packaged: false, log: { file: "/tmp/frames.jsonl", only: "status.get" } },
+    { name: "a packaged build", env: { PEVRA_ORCA_FRAMES: "/tmp/frames.jsonl" }, packaged: true, log: null },
+  ];
+  for (const c of cases) {
+    const frames = framesOf(hostsWith(t, null, { t3: false, orca: false }, c.packaged, c.env).hosts);
+    assert.deepEqual(frames === null ? null : { file: frames.file, only: frames.only }, c.log, c.name);
+  }
 });
 
 test("testHostOf names no host without the variable or for a file that is no host", () => {

@@ -1,5 +1,5 @@
-// The smoke run's palette picture over a local page: the palette opened with "127" stands over the
-// tab's page in the capture, with the page around it.
+// The smoke run's picture of a local page under the palette: the palette opened with "127" is a
+// window of its own, left out of the picture, which holds the tab's page whole.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
@@ -50,7 +50,7 @@ const isRed = (picture: PNG, x: number, y: number) => {
   return RED.every((c, i) => Math.abs(c - picture.data[at + i]) <= NEAR);
 };
 
-test("the smoke run's palette step and capture draw the palette over the tab's page", async () => {
+test("the smoke run's capture with the palette open holds the tab's page whole and no palette", async () => {
   // Waits with room for a loaded machine: the page drawn, then the palette answered and drawn.
   const steps = [{ open: `${base}/red` }, { wait: 3_000 }, { palette: "127" }, { wait: 5_000 }, { capture: "palette" }];
   const out = join(folder("palette-smoke"), "run");
@@ -77,12 +77,8 @@ test("the smoke run's palette step and capture draw the palette over the tab's p
 
   const picture = PNG.sync.read(readFileSync(join(out, "palette.png")));
   const middle = Math.floor(picture.width / 2);
-  // The page stands below the palette and beside it (the side bars stand at the edges); the palette's box covers it in the upper middle.
-  assert.ok(isRed(picture, middle, Math.floor(picture.height * 0.9)), "the page below the palette");
-  const beside = Array.from({ length: picture.width }, (_, x) => x).filter((x) => isRed(picture, x, Math.floor(picture.height * 0.45)));
-  assert.ok(beside.length > 50 && !beside.includes(middle), `the page beside the palette, not under it (${beside.length} px)`);
-  const down = Array.from({ length: Math.floor(picture.height * 0.5) }, (_, i) => Math.floor(picture.height * 0.3) + i);
+  // The page stands in the stage's middle from top to bottom (the side bars stand at the edges), where the palette would be.
+  const down = Array.from({ length: Math.floor(picture.height * 0.6) }, (_, i) => Math.floor(picture.height * 0.3) + i);
   const covered = down.filter((y) => !isRed(picture, middle, y)).length;
-  // At least its field's row; its rows below it once the answer is drawn.
-  assert.ok(covered >= 40, `the palette covers ${covered} px of the page's middle`);
+  assert.equal(covered, 0, `${covered} px of the page's middle are not the page`);
 });

@@ -60,6 +60,7 @@ before(async () => {
   run = new SmokeRun(join(dir, "run"), {
     window,
     state: s.running.state,
+    tabs: s.running.services.tabs,
     askQueue: s.running.askQueue,
     displays: () => [],
     setTheme: async (theme) => {

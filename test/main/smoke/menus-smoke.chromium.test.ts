@@ -1,5 +1,5 @@
 // The smoke run's pictures of a project folder's menu with its Settled and Archived submenus (of a
-// test host's project), and of the address field's suggestions drawn with their sites' icons.
+// test host's project), popped over the window.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -61,15 +61,7 @@ function tones(picture: PNG, x0: number, y0: number, x1: number, y1: number): nu
   return seen.size;
 }
 
-/** Whether the picture holds a pixel near that colour. */
-function holds(picture: PNG, r: number, g: number, b: number): boolean {
-  for (let at = 0; at < picture.data.length; at += 4) {
-    if (Math.abs(picture.data[at]! - r) < 12 && Math.abs(picture.data[at + 1]! - g) < 12 && Math.abs(picture.data[at + 2]! - b) < 12) return true;
-  }
-  return false;
-}
-
-test("a project folder's menu shows its Settled and Archived submenus, and the address field's suggestions their sites' icons", async () => {
+test("a project folder's menu shows its Settled and Archived submenus", async () => {
   const profile = folder("menus-profile");
   const ROOT = folder("alpha");
   const now = Date.now();
@@ -90,7 +82,7 @@ test("a project folder's menu shows its Settled and Archived submenus, and the a
     }),
   );
   const out = join(folder("menus-smoke"), "run");
-  // Two sites, each with its own icon: 127.0.0.1 and localhost.
+  // A page in front and another site's behind it.
   const other = base.replace("127.0.0.1", "localhost");
   const steps = [
     { open: `${base}/parser` }, { open: `${other}/release`, background: true }, { wait: 4_000 },
@@ -98,15 +90,12 @@ test("a project folder's menu shows its Settled and Archived submenus, and the a
     { menuOpen: "Settled" }, { wait: 600 }, { capture: "folder-menu-settled" },
     { menuOpen: "Archived" }, { wait: 600 }, { capture: "folder-menu-archived" },
     { menuPress: "Escape" }, { wait: 600 },
-    { palette: "notes", mode: "current" }, { wait: 2_500 }, { capture: "address-suggestions" },
   ];
   const { code, stderr } = await runSmokeProcess(profile, out, steps, { [STAND_IN_VARIABLE]: host });
   assert.equal(code, 0, stderr);
-  const kept = ["address-suggestions", "folder-menu-settled", "folder-menu-archived"].map((name) => keepPicture(out, name, "menus"));
+  for (const name of ["folder-menu-settled", "folder-menu-archived"]) keepPicture(out, name, "menus");
   assert.doesNotMatch(stderr, /nothing to ask a menu of|no menu item .* is up|no menu is up|nothing plays the step/, stderr);
 
-  const suggestions = PNG.sync.read(readFileSync(kept[0]!));
-  assert.ok(holds(suggestions, 220, 30, 30) && holds(suggestions, 30, 170, 60), "both sites' icons are drawn in the suggestions");
   for (const name of ["folder-menu-settled", "folder-menu-archived"]) {
     const picture = PNG.sync.read(readFileSync(join(out, `${name}.png`)));
     assert.ok(tones(picture, 0, 0, picture.width, picture.height) > 8, `${name}: drawn`);

@@ -8,6 +8,7 @@ import { colourOfStep, keyOfStep, SmokeRun, type SmokeContext } from "../../../s
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { quit, start, turns } from "../../fixtures/headless-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 const made: string[] = [];
 after(() => {
@@ -23,6 +24,7 @@ function smokeRunContext(s: Awaited<ReturnType<typeof start>>): SmokeContext {
   return {
     window: windows.all()[0],
     state,
+    tabs: services.tabs,
     askQueue,
     displays: () => [],
     setTheme: async () => {},
@@ -57,29 +59,40 @@ test("the open and url steps open pages in tabs as the policy and the address fi
   await quit(s);
 });
 
-test("the palette step opens the new-tab palette with its text, and a capture lays the palette's picture where it stands", async () => {
+test("the palette step opens the new-tab palette with its text; a capture lays the pictures of the panes' pages at their panes, never the palette's", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
   made.push(dir);
   const s = await start(dir);
+  const { state, services } = s.running;
   const window = s.running.windows.all()[0];
   const overlay = window.parts!.palette!;
   await overlay.opened;
   overlay.setBounds({ x: 0, y: 40, width: 1000, height: 700 });
   const run = smokeRun(dir, s);
-  const laidOut = () => (window.main.page as HeadlessPage).received.filter((e) => e.event === "smoke:capture-panes").at(-2)?.payload as { pictures: { x: number; y: number; width: number; height: number }[] };
-  // A palette the steps did not open (the window's first load asks for one with no tabs) is left out.
-  s.running.palette.showPalette("new");
-  assert.equal(overlay.isVisible(), true);
-  await run.capture("first-load");
-  assert.deepEqual(laidOut().pictures, []);
+  const told = () => (window.main.page as HeadlessPage).received.filter((e) => e.event === "smoke:capture-panes");
+  const laidOut = () => told().at(-2)?.payload as { pictures: unknown[]; panes: Record<string, string> };
   await run.step({ palette: "127" });
   assert.equal(overlay.showing("new"), true);
   const opened = (overlay.page() as HeadlessPage).received.filter((e) => e.event === "palette:open").at(-1)?.payload as { query: string };
   assert.equal(opened.query, "127");
-
   await run.capture("palette");
-  const bounds = overlay.view()!.bounds;
-  assert.deepEqual(laidOut().pictures.map(({ x, y, width, height }) => ({ x, y, width, height })), [{ x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height }]);
+  assert.deepEqual(laidOut(), { pictures: [], panes: {} }, "no tab shown, and no picture of the palette");
+
+  // A split of two pages, one in reader view, and a page alone.
+  await run.step({ open: "https://a.test/" });
+  await run.step({ open: "https://b.test/" });
+  const [a, b] = state.getActiveSpace().itemIds;
+  await run.step({ layout: "columns" });
+  assert.deepEqual(state.activeSplitOf(state.getActiveSpace())?.itemIds.slice().sort(), [a, b].sort());
+  for (const id of [a, b]) await services.tabs.pageFor(id);
+  await run.capture("split");
+  assert.deepEqual(Object.keys(laidOut().panes).sort(), [a, b].sort(), "each pane's page pictured");
+  assert.ok(Object.values(laidOut().panes).every((data) => data.startsWith("data:image/png;base64,")));
+  assert.deepEqual(told().at(-1)?.payload, { pictures: [], panes: {} }, "and dropped after the picture");
+  services.tabs.setReader(b, true);
+  await until(() => services.tabs.isReader(b), "reader view on");
+  await run.capture("reader");
+  assert.deepEqual(Object.keys(laidOut().panes), [a], "a page in reader view is not pictured");
   // A window command gives the window's page the keyboard: the palette goes.
   await run.step({ command: "toggle-wall" });
   assert.equal(overlay.isVisible(), false);
@@ -95,6 +108,7 @@ test("the group, layout and split steps make a folder, a split of the front and 
   const run = new SmokeRun(dir, {
     window: windows.all()[0],
     state,
+    tabs: services.tabs,
     askQueue,
     displays: () => [],
     setTheme: async () => {},

@@ -65,10 +65,10 @@ function tones(picture: PNG, x0: number, y0: number, x1: number, y1: number): nu
   return seen.size;
 }
 
-test("a first start shows its new-tab palette in the first picture, and the palette reads in both appearances", async () => {
+test("a first start's new-tab palette reads in both appearances, and no picture draws it", async () => {
   const out = join(folder("first-start"), "run");
   const steps = [
-    { wait: 4_000 }, { capture: "first-start", withPalette: true }, { audit: "first-start", withPalette: true },
+    { wait: 4_000 }, { capture: "first-start" }, { audit: "first-start" },
     { palette: "exa" }, { wait: 3_000 }, { audit: "palette-light" },
     { theme: "dark" }, { wait: 1_500 }, { palette: "exa" }, { wait: 3_000 }, { capture: "palette-dark" }, { audit: "palette-dark" },
   ];
@@ -77,16 +77,12 @@ test("a first start shows its new-tab palette in the first picture, and the pale
   assert.doesNotMatch(stderr, /nothing plays the step|is unknown|is refused/, stderr);
   for (const name of ["first-start", "palette-light", "palette-dark"]) assert.deepEqual(findings(out, name), [], `${name}: every text reads`);
 
-  // The palette's box in the upper middle of the stage: its field's row drawn over the ground.
+  // The palette is a window of its own over the stage: the window's picture holds the stage's plain ground where it stands.
   const first = PNG.sync.read(readFileSync(keepPicture(out, "first-start", "first-start")));
   const middle = first.width / 2;
-  const boxRow = first.height * 0.43;
-  assert.ok(tones(first, middle - 320, boxRow - 14, middle + 320, boxRow + 14) > 4, "the palette's field stands in the first picture");
-  assert.ok(tones(first, middle - 320, first.height * 0.8, middle + 320, first.height * 0.85) <= 3, "the stage's ground under it is plain");
-
+  assert.ok(tones(first, middle - 320, first.height * 0.43 - 14, middle + 320, first.height * 0.43 + 14) <= 3, "no palette drawn in the picture");
   const dark = PNG.sync.read(readFileSync(keepPicture(out, "palette-dark", "first-start")));
   assert.ok(light(dark, 0, 0, dark.width, dark.height) < 0.1, "the window is dark");
-  assert.ok(tones(dark, dark.width / 2 - 320, dark.height * 0.43 - 14, dark.width / 2 + 320, dark.height * 0.43 + 14) > 4, "the palette's field stands over it");
 });
 
 test("the downloads list after a Show the desktop could not do, with the toast that says so", async () => {

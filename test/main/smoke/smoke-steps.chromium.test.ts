@@ -46,6 +46,7 @@ test("a pressed point reaches the web pane's page, Control+W and Control+Shift+T
   const run = new SmokeRun(join(dir, "run"), {
     window,
     state,
+    tabs: services.tabs,
     askQueue,
     displays: () => [],
     setTheme: async () => {},

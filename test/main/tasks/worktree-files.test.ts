@@ -85,16 +85,16 @@ const COPY_CASES: [string, () => Promise<void>][] = [
     assert.deepEqual(await copyIncluded(main, tree), { copied: 1, problem: null });
     assert.deepEqual(readFileSync(join(tree, "config/settings.json")), readFileSync(join(main, "config/settings.json")));
   }],
-  ["git's list past the reader's cap copies nothing and says more files are named than copied; another failure gives git's words", async () => {
+  ["git's list past the reader's cap, or git failing, copies nothing and says more files are named than copied", async () => {
     const name = "n".repeat(200);
     const files = Object.fromEntries(Array.from({ length: 4_100 }, (_, i) => [`f/${name}${i}`, ""]));
     const { main, tree } = included("f/\n", files);
     assert.deepEqual(await copyIncluded(main, tree), { copied: 0, problem: ".worktreeinclude names more files than are copied" });
     const notRepository = folder("plain");
     writeFileSync(join(notRepository, ".worktreeinclude"), ".env\n");
-    const result = await copyIncluded(notRepository, tree);
-    assert.equal(result.copied, 0);
-    assert.match(result.problem ?? "", /not a git repository/);
+    const { result, lines } = await captureWarnings(() => copyIncluded(notRepository, tree));
+    assert.deepEqual(result, { copied: 0, problem: ".worktreeinclude names more files than are copied" });
+    assert.match(lines.join("\n"), /\[tasks\] git could not list the files \.worktreeinclude names:.*not a git repository/);
   }],
 ];
 

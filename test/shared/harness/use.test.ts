@@ -213,10 +213,11 @@ test("token statistics over a range", () => {
 });
 
 test("a span of days in words", () => {
-  const day = (month: number, date: number, hour = 12) => new Date(2026, month, date, hour).getTime();
+  const day = (month: number, date: number, hour = 12, year = 2026) => new Date(year, month, date, hour).getTime();
   const cases: [number | null, number | null, string][] = [
     [day(2, 5, 1), day(2, 5, 23), "Mar 5"],
     [day(2, 5), day(2, 9), "Mar 5–Mar 9"],
+    [day(2, 5), day(2, 5, 12, 2027), "Mar 5–Mar 5"],
     [null, day(2, 9), ""],
     [day(2, 9), null, ""],
   ];

@@ -135,9 +135,9 @@ test("a group's title is never crossed and a label avoids the shapes", () => {
   }
 });
 
-test("a board a few shapes moved from one routed keeps the routes those shapes do not touch", () => {
+test("a board a few shapes moved from one routed keeps the routes those shapes do not sway", () => {
   // A row of pairs, each joined by an arrow; a lone shape below that the cases move.
-  const pairs = Array.from({ length: 4 }, (_, n) => [shape(`a${n}`, n * 600, 0), shape(`b${n}`, n * 600 + 300, 0)]);
+  const pairs = Array.from({ length: 4 }, (_, n) => [shape(`a${n}`, n * 900, 0), shape(`b${n}`, n * 900 + 300, 0)]);
   const arrows = pairs.map((_, n) => elbow(`e${n}`, `a${n}`, `b${n}`, n === 0 ? "first" : ""));
   const lone = shape("lone", 0, 400);
   const before: Board = { items: [...pairs.flat(), lone, ...arrows] };
@@ -146,12 +146,12 @@ test("a board a few shapes moved from one routed keeps the routes those shapes d
     ({ items: items.map((item) => (item.id === id ? { ...item, x, y } : item)) });
   const pointsOf = (routes: Map<string, { points: { x: number; y: number }[] }>, id: string) => xy(routes.get(id)!.points);
 
-  const endMoved = moved("b1", 900, 200);
+  const endMoved = moved("b1", 1200, 200);
   const now = routeBoard(endMoved, before);
   for (const id of ["e0", "e2", "e3"]) assert.equal(now.get(id), was.get(id), `${id} is kept`);
-  assert.deepEqual(pointsOf(now, "e1"), pointsOf(routeBoard({ items: [...endMoved.items] }), "e1"), "the arrow whose end moved is routed again");
+  assert.deepEqual(now, routeBoard({ items: [...endMoved.items] }), "the arrow whose end moved is routed again, as afresh");
   const end = now.get("e1")!.points.at(-1)!;
-  assert.ok((end.x === 900 || end.x === 1060 || end.y === 200 || end.y === 280) && end.x >= 900 && end.x <= 1060 && end.y >= 200 && end.y <= 280, "and ends on the moved shape");
+  assert.ok((end.x === 1200 || end.x === 1360 || end.y === 200 || end.y === 280) && end.x >= 1200 && end.x <= 1360 && end.y >= 200 && end.y <= 280, "and ends on the moved shape");
 
   // The lone shape dropped across the first arrow: that arrow goes round it, and its label with it.
   const across = moved("lone", 140, -20);
@@ -164,7 +164,7 @@ test("a board a few shapes moved from one routed keeps the routes those shapes d
     const inside = Math.max(p.x, q.x) > clear.x && Math.min(p.x, q.x) < clear.x + clear.w && Math.max(p.y, q.y) > clear.y && Math.min(p.y, q.y) < clear.y + clear.h;
     assert.ok(!inside, `stretch ${p.x},${p.y} → ${q.x},${q.y} runs through the dropped shape`);
   }
-  for (const id of ["e1", "e2", "e3"]) assert.equal(round.get(id), was.get(id), `${id} is kept`);
+  assert.deepEqual(round, routeBoard({ items: [...across.items] }), "the arrows routed after it are routed again, as afresh");
 
   // A drag's boards, each routed from the one before, end where one step from the first ends: the
   // ports and runs of the routes made again are given back each time.
@@ -192,5 +192,27 @@ test("a board a few shapes moved from one routed keeps the routes those shapes d
     if (what !== "the board before never routed") routeBoard(first);
     const routes = routeBoard(next, first);
     assert.deepEqual(routes, routeBoard({ items: [...next.items] }), what);
+  }
+});
+
+test("a board routed from the one before has the routes of a fresh routing, whichever shape moved", () => {
+  // Small boards of boxes on a coarse grid, their arrows crowding the same ports and stretches, one shape moved.
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const pick = (n: number) => Math.floor(next() * n);
+  for (let board = 0; board < 150; board++) {
+    const count = 4 + pick(3);
+    const shapes = Array.from({ length: count }, (_, n) => shape(`s${n}`, pick(7) * 120, pick(5) * 120, n === 1 ? "ellipse" : "box"));
+    const arrows = Array.from({ length: 3 + pick(3) }, (_, n) => {
+      const from = pick(count);
+      const to = (from + 1 + pick(count - 1)) % count;
+      return elbow(`e${n}`, `s${from}`, `s${to}`, n === 0 ? "yes" : "");
+    });
+    const before: Board = { items: [...shapes, ...arrows] };
+    const mover = `s${pick(count)}`;
+    const [dx, dy] = [Math.round((next() - 0.5) * 200), Math.round((next() - 0.5) * 200)];
+    const moved: Board = { items: before.items.map((item) => (item.id === mover && item.kind !== "arrow" ? { ...item, x: item.x + dx, y: item.y + dy } : item)) };
+    routeBoard(before);
+    assert.deepEqual(routeBoard(moved, before), routeBoard({ items: [...moved.items] }), `board ${board}: ${mover} moved by ${dx}, ${dy}`);
   }
 });

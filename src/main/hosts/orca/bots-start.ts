@@ -19,6 +19,7 @@ import { withLines, wireOrcaBots, type BotsViewWithLines, type LinesLink } from 
 import { ORCA_PRESET } from "./branch.ts";
 import { OrcaCredentialStore, ORCA_CREDENTIAL_FILE } from "./credentials.ts";
 import type { Attention } from "./lists.ts";
+import type { FrameLog } from "./frame-log.ts";
 import { OrcaLink, orcaEnvironment } from "./link.ts";
 import type { DraftKeeper } from "../drafts.ts";
 
@@ -47,6 +48,8 @@ export interface OrcaBotsMakeDeps {
   usageChanged(what: "plan" | "tokens"): void;
   /** Where each chat's draft and stash are kept beyond its mirror. */
   readonly drafts: DraftKeeper;
+  /** The log of the link's plain-text frames (`FrameLog.fromEnv`, read once at the start); null for none. */
+  readonly frames: FrameLog | null;
   readonly socket?: WebSocketFactory;
 }
 
@@ -95,6 +98,7 @@ export function makeOrcaBots(deps: OrcaBotsMakeDeps): OrcaBotsStarted {
     socket: deps.socket ?? openWebSocket,
     label: ORCA_LABEL,
     drafts: deps.drafts,
+    frames: deps.frames,
     ...(retryMs !== undefined ? { retryMs } : {}),
     stateChanged: (state) => deps.stateChanged(state),
     listChanged: () => {

@@ -196,7 +196,8 @@ export interface OrcaLinkOptions {
   scratchDir?(): string;
   /** The clock of every timer of the link and its sockets; the system's when absent. */
   readonly clock?: SocketClock;
-  readonly frames?: FrameLog | null;
+  /** The log of the plain-text frames, asked by the environment of a build from source; null for none. */
+  readonly frames: FrameLog | null;
   /** This Mac's name in Orca's account list; the host name when absent. */
   computer?(): string;
 }
@@ -447,7 +448,7 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
         connect: this.deps.socket,
         onClose: (why) => this.lost(generation, why),
         ...(this.deps.clock ? { clock: this.deps.clock } : {}),
-        frames: this.deps.frames ?? null,
+        frames: this.deps.frames,
       });
     } catch (error) {
       // A key that is no key: no attempt can pass until the user pairs again.

@@ -30,20 +30,20 @@ export interface ScratchOptions {
   readonly run?: GitRun;
 }
 
-/** The steps that make the repository, each with the name its failure is told by. */
-function steps(commit: () => string): { name: string; args: () => string[] }[] {
+/** The steps that make the repository; a failure is told by the step's first argument. */
+function steps(commit: () => string): { args: () => string[]; commits?: true }[] {
   return [
     // No template: nothing of the user's is copied into the repository, hooks least of all.
-    { name: "init", args: () => ["init", "-q", "--template=", "-b", "main"] },
-    { name: "hash-object", args: () => ["hash-object", "-t", "tree", "-w", "/dev/null"] },
-    { name: "commit-tree", args: () => ["-c", "commit.gpgsign=false", "commit-tree", EMPTY_TREE, "-m", QUICK_CHATS_MESSAGE] },
-    { name: "update-ref", args: () => ["update-ref", "refs/heads/main", commit()] },
+    { args: () => ["init", "-q", "--template=", "-b", "main"] },
+    { args: () => ["hash-object", "-t", "tree", "-w", "/dev/null"] },
+    { args: () => ["-c", "commit.gpgsign=false", "commit-tree", EMPTY_TREE, "-m", QUICK_CHATS_MESSAGE], commits: true },
+    { args: () => ["update-ref", "refs/heads/main", commit()] },
   ];
 }
 
 /**
  * Makes the quick chats' folder (owner only) and, when it holds no ".git", its repository; gives
- * the folder's real path. A failed step throws "git ", the step's name, ": " and git's words.
+ * the folder's real path. A failed step throws "git ", the step's first argument, ": " and git's words.
  */
 export async function quickChatsRepository(dir: string, options: ScratchOptions = {}): Promise<string> {
   await makePrivateFolder(dir);
@@ -60,13 +60,14 @@ export async function quickChatsRepository(dir: string, options: ScratchOptions 
   });
   let commit = "";
   for (const step of steps(() => commit)) {
-    const result = await run(GIT, [...NO_HOOKS, ...step.args()], { cwd: root, env, timeoutMs: GIT_MS, maxBytes: GIT_OUTPUT_BYTES });
+    const args = step.args();
+    const result = await run(GIT, [...NO_HOOKS, ...args], { cwd: root, env, timeoutMs: GIT_MS, maxBytes: GIT_OUTPUT_BYTES });
     if (result.code !== 0) {
       const said = result.stderr.trim()
         || (result.startError ? messageOf(result.startError) : result.timedOut ? "it ran too long" : `it ended with ${result.code ?? result.signal}`);
-      throw new Error(`git ${step.name}: ${said}`);
+      throw new Error(`git ${args[0]}: ${said}`);
     }
-    if (step.name === "commit-tree") commit = result.stdout.toString("utf8").trim();
+    if (step.commits) commit = result.stdout.toString("utf8").trim();
   }
   return root;
 }

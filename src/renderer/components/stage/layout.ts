@@ -130,7 +130,9 @@ export function reportPanes(stage: LayoutStage, box: StageBox, live: boolean): v
     const rect = live && !pictured ? liveRect(pane, box) : pane.rect;
     // ...in the stage's own place, not where its travel has drawn it so far.
     if (pictured && live) placed ??= untranslated(stage, box);
-    let page = pageBox(pane.itemId, rect, pictured && live ? placed! : box, pane.el.classList.contains("gripped"), pane.chatW);
+    // The page chat's width follows the pane's width as it is now, travelling or not.
+    const chat = rect === pane.rect ? pane.chatW : laidChatWidth(stage, pane, Math.max(0, rect.width - 2 * INSET));
+    let page = pageBox(pane.itemId, rect, pictured && live ? placed! : box, pane.el.classList.contains("gripped"), chat);
     if (live && stage.leading && !pictured) page = lead(page, stage.memory);
     list.push({
       itemId: page.itemId,

@@ -5,6 +5,7 @@
 import { conversationIdOf, hostOfConversation } from "../agent-hosts.ts";
 import type { AccessId } from "../../agent/limits.ts";
 import { isRecord } from "../../base/validate.ts";
+import { withoutDirectionControls } from "../../base/direction.ts";
 
 /** The runtime protocol version the link speaks; Orca must report exactly this. */
 export const ORCA_PROTOCOL = 3;
@@ -67,6 +68,11 @@ const DEVICE_TOKEN = /^[0-9a-f]{48,128}$/;
 const PUBLIC_KEY = /^[A-Za-z0-9+/]{43}=$/;
 const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const REFUSED = "Orca refused it";
+const ANOTHER_ADDRESS = "another address";
+/** An address's host and port as written: after the scheme's "//" and any user, up to the path, the query or the fragment. */
+const WRITTEN_HOST = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^@/?#]*@)?([^/?#]*)/;
+const WRITTEN_HOST_MAX = 200;
+const CONTROLS = /[\x00-\x1f\x7f-\x9f]/g;
 
 /** An access link as read from a paste and stored (sealed) with the pairing. */
 export interface AccessLink {
@@ -153,11 +159,18 @@ function endpointOf(value: unknown): { port: string } | { where: string } {
     if (typeof value !== "string") throw new TypeError("not a text");
     url = new URL(value);
   } catch {
-    return { where: "another address" };
+    return { where: ANOTHER_ADDRESS };
   }
   const local = url.protocol === "ws:" && LOOPBACK_HOSTS.includes(url.hostname) && url.pathname === "/"
     && url.search === "" && !url.href.includes("?") && url.port !== "";
-  return local ? { port: url.port } : { where: url.host === "" ? "another address" : url.host };
+  return local ? { port: url.port } : { where: writtenHost(value as string, url) };
+}
+
+/** An address's host and port as its text writes them (a default port too), without what is not shown. */
+function writtenHost(text: string, url: URL): string {
+  const written = WRITTEN_HOST.exec(text)?.[1];
+  const host = withoutDirectionControls((written ?? url.host).replace(CONTROLS, "")).slice(0, WRITTEN_HOST_MAX);
+  return host === "" ? ANOTHER_ADDRESS : host;
 }
 
 /** Reads what the user pasted as Orca's access link; never throws. */
@@ -182,7 +195,7 @@ export function readAccessPaste(pasted: string): AccessPaste {
   }
   const endpoint = endpointOf(fields.endpoint);
   if (Object.hasOwn(fields, "relay") || "where" in endpoint) {
-    const where = "where" in endpoint ? endpoint.where : String(new URL(fields.endpoint as string).host);
+    const where = "where" in endpoint ? endpoint.where : writtenHost(fields.endpoint as string, new URL(fields.endpoint as string));
     return refuse(
       `That link was made for another device (it names ${where}), and Orca opened itself to the network for it. `
         + `Make a new one for this computer: in${COPY_ACCESS_LINK.slice(2)}. Revoke the old one in Orca under Active links`,

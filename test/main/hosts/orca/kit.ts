@@ -117,6 +117,7 @@ export async function linkFor(t: After, peer: OrcaPeer, options: LinkKitOptions 
     computer: () => COMPUTER,
     ...options,
     drafts: options.drafts ?? drafts,
+    frames: options.frames ?? null,
   });
   const first = beforeStop.get(peer);
   if (first) first.push(() => link.dispose());

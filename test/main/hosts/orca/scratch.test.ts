@@ -83,6 +83,12 @@ test("a folder that holds \".git\" runs no git, and a failed step names itself a
   };
   await assert.rejects(quickChatsRepository(join(profile, "other"), { run: failing }), { message: "git hash-object: fatal: no room" });
   assert.deepEqual(ran.map((args) => args.slice(0, 4)), [["git", "-c", "core.hooksPath=/dev/null", "init"], ["git", "-c", "core.hooksPath=/dev/null", "hash-object"]]);
+  // Each step is named by its own first argument, the commit's "-c" of its signing switch too.
+  for (const [step, name] of [["init", "init"], ["commit-tree", "-c"], ["update-ref", "update-ref"]]) {
+    const fails: GitRun = async (file, args, options) =>
+      args.includes(step) ? { code: 1, signal: null, stdout: Buffer.alloc(0), stderr: " fatal: refused \n", timedOut: false, overCap: false, startError: null } : runCapped(file, args, options);
+    await assert.rejects(quickChatsRepository(join(profile, `failing-${step}`), { run: fails }), { message: `git ${name}: fatal: refused` }, step);
+  }
   const missing: GitRun = (_file, args, options) => runCapped("/no/such/git", args, options);
   await assert.rejects(quickChatsRepository(join(profile, "third"), { run: missing }), { message: /^git init: .*ENOENT/ });
 });

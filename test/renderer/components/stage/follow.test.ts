@@ -46,3 +46,22 @@ test("a glide is followed frame by frame, past its clock while a pane still move
     });
   }
 });
+
+test("while panes travel, a web page beside its open page chat takes the chat's width from the pane's width as drawn now", () => {
+  const s = makeStage();
+  s.size(1000, 600);
+  const asked = web("a", { url: "https://a.test/", pageChat: { threadId: "th", open: true, about: "https://a.test/" } });
+  s.show(snapshot([asked, web("b")], "a", L("a")));
+  s.frame();
+  s.calls.length = 0;
+  s.show(snapshot([asked, web("b")], "a", S("x", "row", L("a"), L("b"))));
+  const pane = s.stage.panes.find((one) => one.itemId === "a")!;
+  // Still drawn at the whole stage's width while laid out at half of it.
+  pane.el.getBoundingClientRect = () => ({ left: 0, top: 0, width: 1000, height: 600 }) as DOMRect;
+  s.frame();
+  s.advance(100);
+  s.frame();
+  const live = s.of("onPanes").map((args) => (args[0] as { itemId: string; width: number }[]).find((box) => box.itemId === "a")!.width);
+  // 1000 less the insets is room for the whole wanted width of 360 beside 320 of page.
+  assert.ok(live.includes(1000 - 2 - 360), `live widths ${live.join(", ")}`);
+});

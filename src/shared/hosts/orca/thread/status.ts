@@ -53,13 +53,12 @@ export function statusLine(body: OrcaRecord): NoticeLine {
 export function agentStartLine(body: OrcaRecord): string {
   const agent = textOf(body.agent).trim();
   const task = oneLine(textOf(body.task), TASK_MAX);
-  return `Started an agent${agent === "" ? "" : ` (${agent})`}${task === "" ? "" : `: ${task}`}`;
+  return `Started an agent${agent === "" ? "" : ` (${agent})`}: ${task}`;
 }
 
 /** The line of an agent's hand-over. */
 export function handoffLine(body: OrcaRecord): string {
-  const task = oneLine(textOf(body.task), TASK_MAX);
-  return task === "" ? "Handed over" : `Handed over: ${task}`;
+  return `Handed over: ${oneLine(textOf(body.task), TASK_MAX)}`;
 }
 
 const spaced = (text: string) => text.replace(/[-_]/g, " ");

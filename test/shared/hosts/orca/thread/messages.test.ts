@@ -202,11 +202,13 @@ const ITEM_CASES: { name: string; items: Json[]; want: AgentEvent[] }[] = [
       item("g-1", { seq: 1 }, { kind: "agent-start", agent: "reviewer", task: "Check\nthe diff" }),
       item("g-2", { seq: 2 }, { kind: "agent-start" }),
       item("g-3", { seq: 3 }, { kind: "agent-handoff", task: "x".repeat(300) }),
+      item("g-4", { seq: 4 }, { kind: "agent-handoff" }),
     ],
     want: [
       { type: "notice", id: "g-1", level: "info", text: "Started an agent (reviewer): Check the diff" },
-      { type: "notice", id: "g-2", level: "info", text: "Started an agent" },
+      { type: "notice", id: "g-2", level: "info", text: "Started an agent: " },
       { type: "notice", id: "g-3", level: "info", text: `Handed over: ${"x".repeat(199)}…` },
+      { type: "notice", id: "g-4", level: "info", text: "Handed over: " },
     ],
   },
   {
