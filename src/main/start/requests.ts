@@ -154,7 +154,7 @@ export interface Requests {
 }
 
 /** A conversation's reach: lent tabs, take-over, sign-ins, shell commands and dictation. */
-function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound }): Reach {
+function startReach(o: { platform: string; profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound }): Reach {
   const { profile, w, b, agents, late } = o;
   const { state, settings, userData } = profile;
   const hosts = agents.hosts.hosts;
@@ -169,6 +169,8 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     state,
     isHosted: (threadId) => hosts.isHosted(threadId),
     isOwn: (threadId) => agents.ownAgent.has(threadId),
+    titleOf: (threadId) => hosts.of(threadId)?.line(threadId)?.title || agents.ownAgent.thread(threadId)?.title || null,
+    platform: o.platform,
     ownThreads: () => agents.ownAgent.records(),
     folderOf: (threadId) => agents.ownAgent.thread(threadId)?.cwd ?? hostFacts(hosts, threadId)?.cwd ?? null,
     t3Browser: () => settings.get().t3Browser,
@@ -1047,7 +1049,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     front: () => w.front(),
     send: w.send,
   });
-  const reach = startReach({ profile, w, b, agents, late });
+  const reach = startReach({ platform: platform.app.os, profile, w, b, agents, late });
   // The own conversations' previews: their dev servers in background terminals, their pages checked after completed turns.
   const previews = new Previews({
     threads: () => agents.ownAgent.list(),
