@@ -46,7 +46,7 @@ import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
 import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
-import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
+import { hostedMenu, ownMenu, taskMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { projectLines, registerScore } from "../score/lines.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
@@ -980,6 +980,14 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
       hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast, send: w.send }, itemId),
       backAmongQuick: (itemId) => agents.quickChats.backAmongQuick(itemId),
+      keepQuickAtTile: (threadId) => agents.quickChats.keepQuickAtTile(threadId),
+      conversationTitle: (threadId) => {
+        const line = agents.hosts.hosts.owner(threadId)?.line(threadId) ?? null;
+        return agents.ownAgent.thread(threadId)?.title ?? (line && !line.deleted ? line.title : null);
+      },
+      taskOf: (itemId) => taskMenu({ state, tasks: tasks.manager, isOwn: (threadId) => agents.ownAgent.has(threadId), send: w.send }, itemId),
+      own: (itemId) =>
+        ownMenu({ state, ownAgent: agents.ownAgent, settle: (tabId) => late.settling?.settleItem(tabId) ?? Promise.resolve(false), send: w.send }, itemId),
       settle: (itemId) =>
         settleItem(
           {

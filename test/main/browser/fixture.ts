@@ -39,6 +39,8 @@ export interface Fixture extends TabsFixture {
   closed: string[];
   /** The questions asked and not answered yet. */
   asked: Asked[];
+  /** What was asked of the quick chats' tabs: "keep" at a tile by conversation, "back" among them by tab. */
+  quick: [string, string][];
   /** The popup menu up now, as a golden shape. */
   popup(): string[];
   choose(...path: string[]): boolean;
@@ -80,6 +82,7 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
   const loads: [string, string][] = [];
   const closed: string[] = [];
   const asked: Asked[] = [];
+  const quick: [string, string][] = [];
   const tabs = {
     navigate: (id: string, address: string) => {
       loads.push([id, address]);
@@ -131,6 +134,10 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
       return tab.id;
     },
     conversationOf,
+    // The conversations the fixture knows are those of its tabs.
+    conversationTitle: (threadId) => state.findAgentItem(threadId)?.title ?? null,
+    keepQuickAtTile: (threadId) => void quick.push(["keep", threadId]),
+    backAmongQuick: (itemId) => void quick.push(["back", itemId]),
     closeItem: (itemId) => {
       closed.push(itemId);
       actions.closeItem(itemId);
@@ -160,6 +167,7 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
     loads,
     closed,
     asked,
+    quick,
     popup: () => shape(engine.popup?.template ?? []),
     choose: (...path) => engine.choosePopupItem(...path),
   };
