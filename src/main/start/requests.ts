@@ -51,7 +51,7 @@ import { projectLines, registerScore } from "../score/lines.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
 import { agentTarget, conversationHere, usedAtOf, type TargetFacts } from "../agent-browser/send-targets.ts";
-import { conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../terminals/tab-requests.ts";
+import { AGENT_FOLDER_TITLE, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../terminals/tab-requests.ts";
 import { registerTerminalWindowRequests } from "../terminals/window-requests.ts";
 import { registerThreadWindowRequests } from "../conversations/window-requests.ts";
 import { registerReviewWindowRequests } from "../tasks/review-window-requests.ts";
@@ -262,7 +262,8 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     platform: start.platform.app.os,
     presets: () => settings.presets(),
     presetById: agents.helpers.presetById,
-    chooseFolder: () => start.platform.desktop.chooseFolder({ title: "Start the terminal in", create: true }),
+    chooseFolder: () => start.platform.desktop.chooseFolder({ title: AGENT_FOLDER_TITLE, create: true }),
+    renameTab: (itemId, title) => b.tabActions.rename(itemId, title),
     toast: o.toast,
     showBeside: (anchorId, tabId) => new SplitFront({ state, toast: o.toast }).showBeside(anchorId, tabId),
     pasteToTerminal: (sessionId, text, run) => pasteToTerminal(b.paste, sessionId, text, run),

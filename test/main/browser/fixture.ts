@@ -4,6 +4,7 @@
 import { Favorites, type FavoritesDeps } from "../../../src/main/browser/favorites.ts";
 import { Pinboard } from "../../../src/main/browser/pinboard.ts";
 import { TabActions, conversationOf } from "../../../src/main/browser/tab-actions.ts";
+import { SplitFront } from "../../../src/main/browser/split-front.ts";
 import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 import { MenuTools } from "../../../src/main/browser/menu-tools.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
@@ -103,6 +104,10 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
     mediaCommand: async () => false,
     permissions: { requestPopup: async () => false, requestExternal: async () => false },
     isPrivate: () => false,
+    renameOwn: () => undefined,
+    renameHosted: () => false,
+    tasks: () => null,
+    showBeside: (anchorId, newId) => new SplitFront({ state, toast: (message) => toasts.push(message) }).showBeside(anchorId, newId),
   });
   const favorites = new Favorites({
     state,
