@@ -229,6 +229,8 @@ export interface CookieToSet {
   url: string;
   /** The domain the cookie is set on (".example.com"); without one, the address's host alone. */
   domain?: string;
+  /** The path it is sent under; "/" when not given. */
+  path?: string;
   name: string;
   value: string;
   expires?: number;

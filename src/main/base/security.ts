@@ -120,7 +120,7 @@ export function decideNavigation(url: string, from?: string | null): NavigationD
     if (source && source.protocol === `${PAGE_SCHEME}:` && source.host !== "" && source.host === parsed.host) {
       return { action: "allow" };
     }
-    return { action: "deny", reason: "a local page may open only pages of its own folder" };
+    return { action: "deny", reason: "a page of another folder" };
   }
   if (REFUSED_SCHEMES.has(scheme)) return { action: "deny", reason: `${scheme} is not allowed in a tab` };
   return { action: "external", scheme };

@@ -27,6 +27,8 @@ export const NAMES_MAX = 10_000;
 /** The most bytes of a board file read: every text a window may write, at three bytes a unit. */
 export const BOARD_BYTES_MAX = 3 * BOARD_TEXT_MAX;
 export const BOARD_GONE = "That board is gone";
+/** A new board that could not be made, followed by why. */
+export const BOARD_FAILED = "Could not create a board: ";
 export const BOARD_WORDS = {
   notPlain: "That board is not a plain file",
   tooLarge: `That board is larger than ${BOARD_BYTES_MAX / 1_048_576} MB`,

@@ -48,6 +48,12 @@ export interface FavoritesDeps {
   holdScope(): ScopeRunner;
   /** The conversation a conversation's address names, else null. */
   conversationOf(address: string): string | null;
+  /** The title of a conversation the app keeps (its own engine's, or one its host lists), else null. */
+  conversationTitle(threadId: string): string | null;
+  /** A quick chat's tab kept at the active space's tile of its address; other conversations' tabs stay. */
+  keepQuickAtTile(threadId: string): void;
+  /** A quick chat's tab no longer kept at a tile goes back into its project folder; other tabs stay. */
+  backAmongQuick(itemId: string): void;
   /** The open tab of a conversation shown (in front unless in the background); null when no tab shows it. */
   openConversation(threadId: string, background: boolean): string | null;
   /** Closes a tab as the tab's menu does. */
@@ -333,9 +339,25 @@ export class Favorites {
     return null;
   }
 
-  /** A page tile of the active space (or the one of that page there); its id. */
+  /** The title of the conversation an address names, when the app keeps it; throws when it is gone. */
+  private conversationTitle(threadId: string): string {
+    const title = this.d.conversationTitle(threadId);
+    if (title === null) throw new Error(CONVERSATION_GONE);
+    return title;
+  }
+
+  /**
+   * A page tile of the active space (or the one of that page there); its id. A conversation's tile
+   * has its title and no icon, and a quick chat's tab goes to it.
+   */
   addFavorite(url: string, title?: string, itemId?: string, favicon?: string | null): string {
-    if (this.d.conversationOf(url) !== null) throw new Error(CONVERSATION_GONE);
+    const threadId = this.d.conversationOf(url);
+    if (threadId !== null) {
+      const favorite = this.state.addFavorite(url, title || this.conversationTitle(threadId), null);
+      if (!favorite) throw new Error(CONVERSATION_GONE);
+      this.d.keepQuickAtTile(threadId);
+      return favorite.id;
+    }
     if (!allowedInTab(url)) throw new Error(ONLY_WEB_FAVORITES);
     const look = this.openLook(url);
     const favorite = this.state.addFavorite(url, title || look?.title || "", favicon ?? look?.favicon ?? null);
@@ -346,7 +368,12 @@ export class Favorites {
 
   /** A bookmark of the active space in a folder before another (or the equal one there); its id. */
   addBookmark(url: string, options: { title?: string; folder?: string | null; beforeId?: string; itemId?: string; favicon?: string | null } = {}): string {
-    if (this.d.conversationOf(url) !== null) throw new Error(CONVERSATION_GONE);
+    const threadId = this.d.conversationOf(url);
+    if (threadId !== null) {
+      const bookmark = this.state.addBookmark(url, options.title || this.conversationTitle(threadId), null, options.folder ?? null, options.beforeId);
+      if (!bookmark) throw new Error(CONVERSATION_GONE);
+      return bookmark.id;
+    }
     const look = this.openLook(url);
     const bookmark = this.state.addBookmark(url, options.title || look?.title || "", options.favicon ?? look?.favicon ?? null, options.folder ?? null, options.beforeId);
     if (!bookmark) throw new Error("That page could not be bookmarked.");
@@ -364,6 +391,13 @@ export class Favorites {
   }
 
   // ---- moving and removing ----
+
+  /** The favorite goes; a quick chat's tab that stood at it goes back into its project folder. */
+  removeFavorite(id: string): void {
+    const kept = this.state.liveItemOf({ favoriteId: id });
+    this.state.removeFavorite(id);
+    if (kept?.kind === "agent") this.d.backAmongQuick(kept.id);
+  }
 
   favoriteToSpace(id: string, spaceId: string | null): void {
     if (!this.state.setFavoriteSpace(id, spaceId)) return;
@@ -447,7 +481,7 @@ export class Favorites {
         enabled: page,
         click: () => void state.addBookmark(favorite.url, favorite.title, favorite.favicon, null),
       },
-      { label: "Remove from Favorites", click: () => void state.removeFavorite(id) },
+      { label: "Remove from Favorites", click: () => this.removeFavorite(id) },
     );
     return items;
   }
@@ -563,13 +597,9 @@ export class Favorites {
 }
 
 /** The requests of the favorites' and the bookmarks' families. */
-export function registerFavoriteRequests(router: IpcRouter, favorites: Favorites, state: AppState, backAmongQuick?: (itemId: string) => void): void {
+export function registerFavoriteRequests(router: IpcRouter, favorites: Favorites, state: AppState): void {
   router.handle("favorite:add", ({ url, title, itemId }) => favorites.addFavorite(url, title, itemId));
-  router.handle("favorite:remove", ({ id }) => {
-    const kept = state.liveItemOf({ favoriteId: id });
-    state.removeFavorite(id);
-    if (kept?.kind === "agent") backAmongQuick?.(kept.id);
-  });
+  router.handle("favorite:remove", ({ id }) => favorites.removeFavorite(id));
   router.handle("favorite:open", ({ id, background }) => favorites.openFavoriteAnywhere(id, background === true));
   router.handle("favorite:move", ({ id, toIndex }) => state.moveFavorite(id, toIndex));
   router.handle("favorite:show-in", ({ id, spaceId }) => favorites.favoriteToSpace(id, spaceId));

@@ -160,6 +160,11 @@ export interface PageCardOffer {
   update: string | null;
 }
 
+/** A card's name as offers and toasts say it: its brand, four bullets and the number's last four digits. */
+export function cardName(number: string): string {
+  return `${cardBrand(number)} •••• ${number.slice(-4)}`;
+}
+
 /** The card that asks to keep a card a page just sent, standing beside the tab's address. */
 export function cardQuestion(os: string, offer: PageCardOffer): Question {
   const { card } = offer;
@@ -170,7 +175,7 @@ export function cardQuestion(os: string, offer: PageCardOffer): Question {
     raised: "page",
     icon: "card",
     title: [update ? "Update this card?" : "Save this card?"],
-    detail: [`${cardBrand(card.number)} •••• ${card.number.slice(-4)}${expiry ? ` · expires ${expiry}` : ""}`],
+    detail: [{ site: cardName(card.number) }, ...(expiry ? [` · expires ${expiry}`] : [])],
     note: desktopWords(os).cardSealed,
     remember: null,
     choices: [],
@@ -327,7 +332,7 @@ export class PasswordWiring {
       if ((await this.offer(itemId, cardQuestion(this.d.os, offer))) !== "save") return;
       const { number, name, expMonth, expYear } = offer.card;
       await this.d.cards.save({ number, name, expMonth, expYear }, offer.update ?? undefined);
-      this.d.toast(`Saved ${cardBrand(number)} ${number.slice(-4)}`);
+      this.d.toast(`Saved ${cardName(number)}`);
     } catch (error) {
       this.d.toast(failureWords(error));
     }

@@ -9,6 +9,7 @@ import { findOnPinboard } from "../../shared/workspace/pinboard.ts";
 import { searchHome } from "../../shared/base/url.ts";
 import { disabled, type MenuTools, type OrderMenu } from "./menu-tools.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { BOARD_FAILED } from "./board-files.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { AppState } from "../state/state.ts";
 import { FOLDER_FAVORITED, type FolderRequests } from "./folders.ts";
@@ -20,7 +21,6 @@ import type { TabActions } from "./tab-actions.ts";
 import { NEW_GROUP_NAME } from "../state/groups.ts";
 import type { ArchiveArea } from "../projects/archive-area.ts";
 
-const BOARD_FAILED = "Could not create a board: ";
 
 export const ARRANGE_NAMES: Readonly<Record<ArrangePattern, string>> = {
   columns: "Columns",

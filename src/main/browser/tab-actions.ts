@@ -38,6 +38,13 @@ export function noAppFor(scheme: string): string {
   return `No app on this computer opens ${scheme}: links`;
 }
 
+/** The task store as a tab's rename reaches it: the live task of a session or a conversation. */
+export interface RenamedTasks {
+  ofSession(sessionId: string): { id: string } | undefined;
+  ofThread(threadId: string): { id: string } | undefined;
+  rename(taskId: string, title: string): void;
+}
+
 export interface TabActionsDeps {
   state: AppState;
   tabs: TabManager;
@@ -56,7 +63,13 @@ export interface TabActionsDeps {
   /** The terminal manager, once it is made: a terminal tab's rename and close reach its sessions. */
   terminals?(): Pick<PtyManager, "get" | "rename" | "remove"> | null;
   /** A conversation tab's new name given to the app's own conversation of that id, when it holds one. */
-  renameOwn?(threadId: string, title: string): void;
+  renameOwn(threadId: string, title: string): void;
+  /** Renames a conversation at the host that holds it (a refusal told in a toast); false when no host holds it. */
+  renameHosted(threadId: string, title: string): boolean;
+  /** The task store, once it is made: a terminal's or a conversation's task takes its tab's new name. */
+  tasks(): RenamedTasks | null;
+  /** Shows a new tab beside another, as the split in front does. */
+  showBeside(anchorId: string, newId: string): void;
   /** A hosted conversation's tab settled at its host as it closes: whether it closed; null for any other tab. */
   settleHosted?(itemId: string): Promise<boolean> | null;
   /** Whether a host holds the tab's conversation somewhere other than a project folder: closing it only closes the tab. */
@@ -171,14 +184,19 @@ export class TabActions {
     return tab;
   }
 
-  /** A new tab beside a tab, in that tab's space. */
+  /**
+   * A new tab in the space of a tab, loading the address. In the active space it is made in the
+   * background and shown beside that tab; in another it comes to the front there, and that space
+   * becomes the active one.
+   */
   openBeside(itemId: string, address: string): WebItem | null {
     if (!this.mayLoad(address)) return null;
     const space = this.state.spaceOfItem(itemId) ?? this.state.getActiveSpace();
     const here = space.id === this.state.getActiveSpace().id;
     const tab = this.state.createWebItem("", { spaceId: space.id, background: here });
     void this.d.tabs.navigate(tab.id, address).catch(logged("a page could not be loaded"));
-    if (!here) this.state.activateItem(tab.id);
+    if (here) this.d.showBeside(itemId, tab.id);
+    else this.state.activateItem(tab.id);
     return tab;
   }
 
@@ -294,17 +312,31 @@ export class TabActions {
     this.byHand([itemId], () => this.state.moveItemToSpace(itemId, spaceId));
   }
 
+  /**
+   * A tab's new name. A web tab takes it as its own name; a terminal's session and the task that
+   * owns it take it too; a conversation is renamed at its host, else as its task, else as the app's own.
+   */
   rename(itemId: string, title: string): void {
     const item = this.state.items.get(itemId);
     if (!item) return;
     if (item.kind === "web") {
       const name = cutText(title.trim(), 200);
       this.state.setCustomTitle(itemId, name === "" ? null : name);
-    } else {
-      if (item.kind === "terminal") this.renameSession(item.sessionId, title);
-      if (item.kind === "agent") this.d.renameOwn?.(item.threadId, title);
-      this.state.updateItem(itemId, { title });
+      return;
     }
+    const tasks = this.d.tasks();
+    if (item.kind === "terminal") {
+      this.renameSession(item.sessionId, title);
+      const task = item.sessionId !== "" ? tasks?.ofSession(item.sessionId) : undefined;
+      if (task) tasks?.rename(task.id, title);
+    }
+    if (item.kind === "agent" && !this.d.renameHosted(item.threadId, title)) {
+      const task = tasks?.ofThread(item.threadId);
+      // The task's rename reaches its conversation.
+      if (task) tasks?.rename(task.id, title);
+      else this.d.renameOwn(item.threadId, title);
+    }
+    this.state.updateItem(itemId, { title });
   }
 
   /** A terminal tab's own session takes the tab's name too. */

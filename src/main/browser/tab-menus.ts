@@ -25,6 +25,47 @@ export interface TabMenuFacts {
   inSplit: boolean;
   /** What a hosted conversation's host lists of it, for an agent tab its host lists; else null. */
   hosted?: HostedFacts | null;
+  /** The live task of a terminal tab's session or of an own conversation's tab, else null. */
+  task: TaskFacts | null;
+  /** The app's own conversation of an agent tab, else null. */
+  own: OwnFacts | null;
+}
+
+/** A tab's task as its menu reads it. */
+export interface TaskFacts {
+  hasLabels: boolean;
+  /** It has a branch and works in a worktree: a new task may stand on top of it. */
+  stackable: boolean;
+}
+
+/** What the rows of a tab's task do. */
+export interface TaskActs {
+  /** The window in use shows the task. */
+  showTask(): void;
+  /** The window in use drafts a new task on top of it. */
+  newTaskOnTop(): void;
+  /** The window in use edits the tab's labels. */
+  editLabels(): void;
+}
+
+/** An own conversation as its tab's menu reads it. */
+export interface OwnFacts {
+  /** It was seen, has a turn and is neither working nor starting. */
+  markable: boolean;
+  /** Snoozed until a later time, or null. */
+  snoozedUntil: number | null;
+  /** The snooze times from now, by the local clock. */
+  snoozeTimes: readonly { name: string; until: number }[];
+  resident: boolean;
+}
+
+/** What the rows of an own conversation do. */
+export interface OwnActs {
+  markUnread(): void;
+  snooze(until: number | null): void;
+  setResident(on: boolean): void;
+  /** Settles the conversation. */
+  archive(): void;
 }
 
 /** A hosted conversation as its tab's menu reads it. */
@@ -73,16 +114,19 @@ export interface TabMenuActs {
   close(): void;
   closeOthers(): void;
   hosted?: HostedActs;
+  /** What the rows of the tab's task do, given with its facts. */
+  task?: TaskActs;
+  /** What the rows of an own conversation do, given with its facts. */
+  own?: OwnActs;
   /** The terminal tab's session killed; without it the item shows disabled. */
   killSession?(): void;
   /** A shell beside the conversation's tab; without it the item shows disabled. */
   openCompanion?(): void;
 }
 
-/** The rows of a hosted conversation its host lists: unread, wake or snooze, auto-settle, copies, archive and delete. */
+/** The rows of a hosted conversation its host lists after the companion terminal's: wake or snooze, auto-settle, copies, archive and delete. */
 export function hostedRows(h: HostedFacts, acts: HostedActs, copy: (text: string) => void): MenuItem[] {
   const items: MenuItem[] = [];
-  if (h.canMarkUnread && h.markable) items.push({ label: "Mark as Unread", click: () => acts.markUnread() });
   if (h.canSnooze) {
     if (h.snoozedUntil !== null) items.push({ label: "Wake", click: () => acts.snooze(null) });
     else if (h.snoozeTimes.length > 0) {
@@ -115,6 +159,28 @@ export function hostedRows(h: HostedFacts, acts: HostedActs, copy: (text: string
 }
 
 const separator = (): MenuItem => ({ type: "separator" });
+
+/** A task's rows: "Show Task", then for a conversation its labels, then "New Task on Top" when it may stand on it. */
+function taskRows(task: TaskFacts, acts: TaskActs, labels: boolean): MenuItem[] {
+  const items: MenuItem[] = [{ label: "Show Task", click: () => acts.showTask() }];
+  if (labels) items.push({ label: task.hasLabels ? "Labels…" : "Add Labels…", click: () => acts.editLabels() });
+  if (task.stackable) items.push({ label: "New Task on Top", click: () => acts.newTaskOnTop() });
+  return items;
+}
+
+/** An own conversation's rows: wake or snooze, its task's, unread, resident and archive. */
+function ownRows(own: OwnFacts, acts: OwnActs, task: { facts: TaskFacts; acts: TaskActs } | null): MenuItem[] {
+  const items: MenuItem[] = [];
+  if (own.snoozedUntil !== null) items.push({ label: "Wake", click: () => acts.snooze(null) });
+  else items.push({ label: "Snooze", submenu: own.snoozeTimes.map((time) => ({ label: time.name, click: () => acts.snooze(time.until) })) });
+  const [show, ...rest] = task ? taskRows(task.facts, task.acts, true) : [];
+  if (show) items.push(show);
+  if (own.markable) items.push({ label: "Mark as Unread", click: () => acts.markUnread() });
+  items.push(...rest);
+  items.push(own.resident ? { label: "No Longer a Resident", click: () => acts.setResident(false) } : { label: "Keep as a Resident", click: () => acts.setResident(true) });
+  if (task && !own.resident) items.push({ label: "Archive", click: () => acts.archive() });
+  return items;
+}
 
 /** A Markdown link: the title in square brackets, each bracket in it escaped, then the address in round ones. */
 export function markdownLink(title: string, address: string): string {
@@ -160,12 +226,23 @@ export function tabMenuItems(facts: TabMenuFacts, acts: TabMenuActs): MenuItem[]
   }
   // Rows of services this build lacks show disabled.
   const { killSession, openCompanion } = acts;
-  if (item.kind === "terminal") items.push(...(killSession ? [{ label: "Kill Session", click: () => killSession() }] : disabled([{ label: "Kill Session" }])));
-  if (item.kind === "agent") {
-    const companion = "Open a Terminal Here, Beside";
-    items.push(...(openCompanion ? [{ label: companion, click: () => openCompanion() }] : disabled([{ label: companion }])));
+  const task = facts.task && acts.task ? { facts: facts.task, acts: acts.task } : null;
+  const own = facts.own && acts.own ? { facts: facts.own, acts: acts.own } : null;
+  if (item.kind === "terminal") {
+    if (task) items.push(...taskRows(task.facts, task.acts, false));
+    items.push(...(killSession ? [{ label: "Kill Session", click: () => killSession() }] : disabled([{ label: "Kill Session" }])));
   }
-  if (item.kind === "agent" && facts.hosted && acts.hosted) items.push(...hostedRows(facts.hosted, acts.hosted, (text) => acts.copy(text)));
+  if (item.kind === "agent") {
+    const hosted = facts.hosted && acts.hosted ? { facts: facts.hosted, acts: acts.hosted } : null;
+    const hostedActs = hosted?.acts;
+    if (hosted && hostedActs && hosted.facts.canMarkUnread && hosted.facts.markable) items.push({ label: "Mark as Unread", click: () => hostedActs.markUnread() });
+    if (hosted || own) {
+      const companion = "Open a Terminal Here, Beside";
+      items.push(...(openCompanion ? [{ label: companion, click: () => openCompanion() }] : disabled([{ label: companion }])));
+    }
+    if (hosted) items.push(...hostedRows(hosted.facts, hosted.acts, (text) => acts.copy(text)));
+    if (own) items.push(...ownRows(own.facts, own.acts, task));
+  }
   if (facts.spaceRows.length > 0) items.push({ label: "Move to Space", submenu: facts.spaceRows });
   if (facts.inSplit) items.push(separator(), { label: "Remove from Split", click: () => acts.removeFromSplit() });
   items.push(separator(), { label: "Close", click: () => acts.close() }, { label: "Close Others", click: () => acts.closeOthers() });

@@ -13,7 +13,9 @@ import type { TabManager } from "../tabs/tab-manager.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { NO_TERMINALS, type MenuTools, type OrderMenu } from "./menu-tools.ts";
 import type { TabActions } from "./tab-actions.ts";
-import { addressMenuItems, historyMenuItems, tabMenuItems, type HostedActs, type HostedFacts, type TabMenuActs } from "./tab-menus.ts";
+import {
+  addressMenuItems, historyMenuItems, tabMenuItems, type HostedActs, type HostedFacts, type OwnActs, type OwnFacts, type TabMenuActs, type TaskActs, type TaskFacts,
+} from "./tab-menus.ts";
 
 export const DOWNLOADS_FOLDER_TITLE = "Downloads folder";
 
@@ -56,6 +58,10 @@ export interface TabRequestsDeps {
   importHistory(): Promise<{ imported: number; browser: string } | null>;
   /** A hosted conversation's facts and acts for its tab's menu, from the agents wiring; null for any other. */
   hosted?(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
+  /** The live task of a terminal tab's session or of an own conversation's tab, with what its rows do; null for none. */
+  taskOf(itemId: string): { facts: TaskFacts; acts: TaskActs } | null;
+  /** An own conversation's facts and acts for its tab's menu; null for any other tab. */
+  own(itemId: string): { facts: OwnFacts; acts: OwnActs } | null;
   /** A terminal tab's session killed, and a shell beside a conversation's tab; from the agents wiring. */
   terminals?: {
     killSession(itemId: string): void;
@@ -121,6 +127,8 @@ export function tabMenuFor(d: TabRequestsDeps, itemId: string, order: OrderMenu 
   if (item.kind === "web") favoriteId = state.findFavoriteByUrl(item.url)?.id ?? null;
   if (item.kind === "agent") favoriteId = state.findFavoriteByUrl(`pevra://conversation/${item.threadId}`)?.id ?? null;
   const hosted = item.kind === "agent" ? (d.hosted?.(itemId) ?? null) : null;
+  const own = item.kind === "agent" ? d.own(itemId) : null;
+  const task = item.kind === "agent" || item.kind === "terminal" ? d.taskOf(itemId) : null;
   return tabMenuItems(
     {
       item,
@@ -130,8 +138,15 @@ export function tabMenuFor(d: TabRequestsDeps, itemId: string, order: OrderMenu 
       spaceRows: d.menuTools.spaceTargets(space.id, (spaceId) => d.actions.moveToSpace(itemId, spaceId)),
       inSplit: state.splitOfItem(itemId) !== undefined && state.splitOfItem(itemId) !== null,
       hosted: hosted?.facts ?? null,
+      task: task?.facts ?? null,
+      own: own?.facts ?? null,
     },
-    hosted ? { ...tabMenuActs(d, itemId), hosted: hosted.acts } : tabMenuActs(d, itemId),
+    {
+      ...tabMenuActs(d, itemId),
+      ...(hosted ? { hosted: hosted.acts } : {}),
+      ...(task ? { task: task.acts } : {}),
+      ...(own ? { own: own.acts } : {}),
+    },
   );
 }
 

@@ -10,7 +10,9 @@ import type { DestroyWords } from "../../shared/asks/question-cards.ts";
 import { stripAnsi } from "../../shared/terminal/ansi.ts";
 import type { WebItem } from "../../shared/workspace/workspace.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import type { EnginePage, EngineSession } from "../../platform/engine.ts";
+import type { CookieToSet, EngineCookie, EnginePage, EngineSession } from "../../platform/engine.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
+import { thisMachine } from "../../shared/base/machine-words.ts";
 import type { AgentBrowser } from "../agent-browser/agent-browser.ts";
 import type { Driving } from "../agent-browser/driving.ts";
 import type { Dictation, DictationBegun } from "../desktop/dictation.ts";
@@ -28,6 +30,8 @@ export const LEND_LABEL_MAX = 60;
 /** The second time a taken-over page is given the keyboard. */
 export const KEYBOARD_AGAIN_MS = 120;
 export const COMMAND_MS = 120_000;
+/** At most this much of a conversation's title in the sign-out question. */
+export const SIGN_OUT_TITLE_MAX = 80;
 /** The most sent messages the composer is given to step back through. */
 export const SENT_MESSAGES_MAX = 100;
 export const COMMAND_OUTPUT_MAX = 4 * 1024 * 1024;
@@ -44,6 +48,7 @@ export const REACH_WORDS = {
   gone: "That conversation is gone.",
   privateSpace: "A conversation in a private space keeps nothing.",
   signOut: "Sign out of the sites this conversation’s tabs used?",
+  signOutRest: " is deleted: sign-ins, sites’ storage, cache. From now on they keep nothing after Pevra quits.",
   signOutDeed: "Sign Out",
   noFolder: "This conversation has no folder to run it in",
   /** Who the project variables of a shell command are for, as their warning names it. */
@@ -72,6 +77,30 @@ export function lendChain(state: Items, tabId: string): string[] {
 /** Whether the user has the tab: it, or a lent tab that opened it, is taken over. */
 export function userHas(state: Items, takenOver: ReadonlySet<string>, tabId: string): boolean {
   return lendChain(state, tabId).some((id) => takenOver.has(id));
+}
+
+/** What the sign-out question says goes: the conversation's tabs' kept sites, named by its title (cut) when it has one. */
+export function signOutDetail(title: string | null, platform: string): string {
+  const whose = title ? `\u201c${cutText(title, SIGN_OUT_TITLE_MAX)}\u201d\u2019s` : "its";
+  return `What ${whose} tabs kept on ${thisMachine(platform)}${REACH_WORDS.signOutRest}`;
+}
+
+/** A cookie of one session as the kept profile takes it: at its own address, the domain kept unless it is the host's alone. */
+export function keptCookie(cookie: EngineCookie): CookieToSet {
+  const host = cookie.domain.replace(/^\./, "");
+  const path = cookie.path || "/";
+  return {
+    url: `${cookie.secure ? "https" : "http"}://${host}${path}`,
+    name: cookie.name,
+    value: cookie.value,
+    // A domain without its leading dot is the host's alone.
+    ...(cookie.domain.startsWith(".") ? { domain: cookie.domain } : {}),
+    path,
+    secure: cookie.secure,
+    httpOnly: cookie.httpOnly,
+    ...(cookie.expires >= 0 ? { expires: cookie.expires } : {}),
+    sameSite: cookie.sameSite,
+  };
 }
 
 /** The user's own words in the conversations (no origin, not blank): newest first, each text once, at most 100. */
@@ -176,6 +205,10 @@ export interface ReachDeps {
   isHosted(threadId: string): boolean;
   /** Whether the app's own agent holds it. */
   isOwn(threadId: string): boolean;
+  /** The conversation's title: its host's, else the app's own agent's; null when it has none. */
+  titleOf(threadId: string): string | null;
+  /** The system the app runs on, as the words for the machine name it. */
+  platform: string;
   /** The app's own agent's conversations. */
   ownThreads(): readonly Thread[];
   /** The folder the conversation works in, as its holder tells it. */
@@ -322,19 +355,11 @@ export class Reach {
       const from = this.d.sessionOf(threadId, null);
       const into = this.d.sessionOf(threadId, name);
       for (const cookie of await from.cookies.get()) {
-        const host = cookie.domain.replace(/^\./, "");
+        if (cookie.domain === "") continue;
         try {
-          await into.cookies.set({
-            url: `${cookie.secure ? "https" : "http"}://${host}${cookie.path}`,
-            name: cookie.name,
-            value: cookie.value,
-            ...(cookie.expires >= 0 ? { expires: cookie.expires } : {}),
-            httpOnly: cookie.httpOnly,
-            secure: cookie.secure,
-            sameSite: cookie.sameSite,
-          });
+          await into.cookies.set(keptCookie(cookie));
         } catch (error) {
-          console.warn(`[sign-in] a sign-in of ${host} could not be kept:`, error instanceof Error ? error.message : String(error));
+          console.warn(`[sign-in] a sign-in of ${cookie.domain} could not be kept:`, error instanceof Error ? error.message : String(error));
         }
       }
       await into.cookies.flush();
@@ -342,7 +367,8 @@ export class Reach {
       return { keep: true };
     }
     if (had === null) return { keep: false };
-    if (!(await this.d.confirmDestroy({ icon: "key", title: REACH_WORDS.signOut, deed: REACH_WORDS.signOutDeed }))) return { keep: true };
+    const detail = signOutDetail(this.d.titleOf(threadId), this.d.platform);
+    if (!(await this.d.confirmDestroy({ icon: "key", title: REACH_WORDS.signOut, detail, deed: REACH_WORDS.signOutDeed }))) return { keep: true };
     await this.d.wipeSignIns(threadId);
     return { keep: false };
   }

@@ -2,6 +2,7 @@
 // the app's own conversation handlers, the hosts' requests and the quick chats' are registered on
 // the router. The further conversation requests are wired with their services.
 import { isAbsolute, join } from "node:path";
+import { messageOf } from "../../shared/base/errors.ts";
 import { homedir } from "node:os";
 import type { Desktop } from "../../platform/desktop.ts";
 import type { Settling } from "./settling.ts";
@@ -31,7 +32,10 @@ import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import { keepFrame } from "../browser/frames.ts";
 import { nameOfProject } from "../browser/projects.ts";
 import type { SplitFront } from "../browser/split-front.ts";
-import type { HostedActs, HostedFacts } from "../browser/tab-menus.ts";
+import type { HostedActs, HostedFacts, OwnActs, OwnFacts, TaskActs, TaskFacts } from "../browser/tab-menus.ts";
+import { snoozeTimes } from "../../shared/agent/summary.ts";
+import { DRAFT_EVENT, type TaskDraft } from "../../shared/tasks/draft.ts";
+import type { Task } from "../../shared/tasks/tasks.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { PageRoots } from "../web/local-pages.ts";
@@ -166,6 +170,79 @@ export function hostedMenu(
       autoSettle: (on) => told(host.autoSettle(threadId, on)),
       archive: () => told(d.hostTabs.archiveT3(itemId)),
       remove: () => told(d.hostTabs.deleteT3(itemId)),
+    },
+  };
+}
+
+/** Tells the window in use to show a task. */
+export const SHOW_TASK_EVENT = "task:show";
+/** Tells the window that shows a tab to edit its task's labels. */
+export const EDIT_LABELS_EVENT = "task:edit-labels";
+/** Tells the windows that a conversation is kept unread. */
+export const KEPT_UNREAD_EVENT = "agent:kept-unread";
+
+/** The live task of a terminal tab's session or of an own conversation's tab, with its menu's rows; else null. */
+export function taskMenu(
+  d: { state: Pick<AppState, "getItem">; tasks: { ofSession(sessionId: string): Task | undefined; ofThread(threadId: string): Task | undefined }; isOwn(threadId: string): boolean; send(event: string, payload: unknown): void },
+  itemId: string,
+): { facts: TaskFacts; acts: TaskActs } | null {
+  const tab = d.state.getItem(itemId);
+  let task: Task | undefined;
+  if (tab?.kind === "terminal" && tab.sessionId !== "") task = d.tasks.ofSession(tab.sessionId);
+  if (tab?.kind === "agent" && d.isOwn(tab.threadId)) task = d.tasks.ofThread(tab.threadId);
+  if (!task) return null;
+  const { id, title } = task;
+  const onTop: TaskDraft = {
+    prompt: "", folder: task.folder ?? null, presetId: null, model: null, hidden: false, repo: null, repoFound: true, onTop: { id, title: title ?? "" },
+  };
+  return {
+    facts: { hasLabels: (task.labels?.length ?? 0) > 0, stackable: task.isolation === "worktree" && (task.branch ?? null) !== null },
+    acts: {
+      showTask: () => d.send(SHOW_TASK_EVENT, { taskId: id }),
+      newTaskOnTop: () => d.send(DRAFT_EVENT, onTop),
+      editLabels: () => d.send(EDIT_LABELS_EVENT, { itemId }),
+    },
+  };
+}
+
+/** An own conversation's facts and acts for its tab's menu; null for a tab of another. */
+export function ownMenu(
+  d: {
+    state: Pick<AppState, "getItem">;
+    ownAgent: Pick<OwnAgent, "thread" | "unsee" | "snooze" | "setResident">;
+    /** Settles the conversation of a tab. */
+    settle(itemId: string): Promise<unknown>;
+    send(event: string, payload: unknown): void;
+  },
+  itemId: string,
+  now = Date.now(),
+): { facts: OwnFacts; acts: OwnActs } | null {
+  const tab = d.state.getItem(itemId);
+  const thread = tab?.kind === "agent" ? d.ownAgent.thread(tab.threadId) : undefined;
+  if (!thread) return null;
+  const threadId = thread.id;
+  const logged = (what: string) => (error: unknown) => console.warn(`[agents] ${what}:`, messageOf(error));
+  return {
+    facts: {
+      markable: !thread.unseen && thread.turns.length > 0 && thread.status !== "working" && thread.status !== "starting",
+      snoozedUntil: thread.snooze !== null && thread.snooze > now ? thread.snooze : null,
+      snoozeTimes: snoozeTimes(now),
+      resident: thread.resident !== null,
+    },
+    acts: {
+      markUnread: () => {
+        d.ownAgent.unsee(threadId);
+        d.send(KEPT_UNREAD_EVENT, { threadId });
+      },
+      snooze: (until) => {
+        try {
+          d.ownAgent.snooze(threadId, until);
+        } catch (error) {
+          logged("a conversation could not be snoozed")(error);
+        }
+      },
+      setResident: (on) => void d.ownAgent.setResident(threadId, on ? "" : null).catch(logged("a conversation's resident mark could not be changed")),
+      archive: () => void d.settle(itemId).catch(logged("a conversation could not be archived")),
     },
   };
 }

@@ -1,7 +1,7 @@
 // The hosts' conversations as tabs, one for every conversation a host shows, in its project's
 // folder. A tab is titled and pinned as the host says, and closed when the host stops showing it.
-// The user's pins go back. Here too are settling, archiving, deleting, new hosted conversations,
-// notices and project marks.
+// The user's pins and renames go back. Here too are settling, archiving, deleting, new hosted
+// conversations, notices and project marks.
 import { createHash } from "node:crypto";
 import { realpath, stat } from "node:fs/promises";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
@@ -145,6 +145,8 @@ const placedKey = (host: AgentHost, projectId: string): string => (host.id === "
 export class HostTabs {
   private readonly settling = new Map<string, number>();
   private readonly pinWaits = new Map<string, { pinned: boolean; at: number }>();
+  /** Tabs renamed here, by conversation: the title the host listed then, which no longer wins over the tab's. */
+  private readonly renamedFrom = new Map<string, string>();
   /** Conversations the host pins that the pinboard had no room for. */
   private readonly pinsLeft = new Set<string>();
   /** Conversations launched from here, by the time they were, until their host lists them. */
@@ -273,11 +275,14 @@ export class HostTabs {
       const unlisted = row === undefined && !(host.holdsElsewhere?.(tab.threadId) ?? false) && !this.launched.has(tab.threadId);
       const gone = off || (connected && (unlisted || this.settling.has(tab.threadId)));
       if (gone) {
+        this.renamedFrom.delete(tab.threadId);
         state.closeItem(tab.id);
         continue;
       }
       if (row === undefined) continue;
-      if (tab.title !== row.line.title) state.updateItem(tab.id, { title: row.line.title });
+      const was = this.renamedFrom.get(tab.threadId);
+      if (was !== undefined && was !== row.line.title) this.renamedFrom.delete(tab.threadId);
+      if (tab.title !== row.line.title && !this.renamedFrom.has(tab.threadId)) state.updateItem(tab.id, { title: row.line.title });
       if (!pins) continue;
       const wait = this.pinWaits.get(tab.threadId);
       if (wait && (row.line.pinned === wait.pinned || now - wait.at >= PIN_WAIT_MS)) this.pinWaits.delete(tab.threadId);
@@ -527,6 +532,19 @@ export class HostTabs {
   /** Whether the app once gave the host's project a folder; null until that list is read. */
   isPlaced(host: AgentHost, projectId: string): boolean | null {
     return this.placed === null ? null : this.placed.has(placedKey(host, projectId));
+  }
+
+  /**
+   * A hosted conversation renamed from its tab: the host is asked, and a refusal is told in a toast.
+   * The tab keeps its new title until the host lists another than the one it listed then.
+   */
+  renameAtHost(threadId: string, title: string): void {
+    const host = this.d.hosts.of(threadId);
+    if (!host) return;
+    const line = host.line(threadId);
+    if (line !== null && line.title !== title) this.renamedFrom.set(threadId, line.title);
+    else this.renamedFrom.delete(threadId);
+    host.rename(threadId, title).catch((error: unknown) => this.d.toast(messageOf(error)));
   }
 
   /** Marks a hosted conversation unread at its host; the windows are told once it is. */

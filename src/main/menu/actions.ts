@@ -15,6 +15,7 @@ import type {
   TerminalSide,
 } from "./types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { BOARD_FAILED } from "../browser/board-files.ts";
 
 const CLOSED_SPLIT_PREFIX = "split-";
 
@@ -317,7 +318,7 @@ const ACTIONS: ActionRows = {
     run: (s) => () =>
       start(
         () => s.createBoard(),
-        (error) => s.toast("Could not create a board: " + messageOf(error)),
+        (error) => s.toast(BOARD_FAILED + messageOf(error)),
       ),
   },
   askCommand: command("ask-command"),

@@ -13,6 +13,7 @@ import { searchUrl } from "../../shared/base/url.ts";
 import type { Item, Slot, WebItem } from "../../shared/workspace/workspace.ts";
 import type { ScopeRunner } from "../browser/favorites.ts";
 import { NO_BOARDS, NO_TERMINALS } from "../browser/menu-tools.ts";
+import { BOARD_FAILED } from "../browser/board-files.ts";
 import { COLOUR_EVENT } from "../browser/spaces.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
@@ -323,7 +324,12 @@ export class PaletteActions {
         return d.newTerminal();
       case "new-board":
         if (!d.newBoard) throw new Error(NO_BOARDS);
-        return void (await d.newBoard());
+        try {
+          await d.newBoard();
+        } catch (error) {
+          throw new Error(BOARD_FAILED + messageOf(error));
+        }
+        return;
       case "new-agent-claude":
         if (!d.presetTerminal) throw new Error(NO_TERMINALS);
         return d.presetTerminal(CLAUDE_PRESET);

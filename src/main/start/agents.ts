@@ -601,6 +601,11 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     const tab = state.getItem(itemId);
     return tab?.kind === "agent" && hosts.hosts.isHosted(tab.threadId) ? hostTabs.settleT3(itemId) : null;
   };
+  late.renameHosted = (threadId, title) => {
+    if (!hosts.hosts.isHosted(threadId)) return false;
+    hostTabs.renameAtHost(threadId, title);
+    return true;
+  };
   late.holdsElsewhere = (itemId) => {
     const tab = state.getItem(itemId);
     return tab?.kind === "agent" && (hosts.hosts.of(tab.threadId)?.holdsElsewhere?.(tab.threadId) ?? false);

@@ -102,6 +102,7 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
     closeItem: (itemId) => browser.tabActions.closeItem(itemId),
   });
   late.ownTasks = () => tasks.manager.list();
+  late.tasks = tasks.manager;
   late.ownTaskEnds = tasks.ownEnds;
   agents.quit.add("tasks", ...tasks.putAway);
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late);

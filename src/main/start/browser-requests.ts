@@ -133,6 +133,14 @@ export interface BrowserRequestsDeps {
     hosted(itemId: string): { facts: HostedFacts; acts: HostedActs } | null;
     /** A quick chat's tab that a removed favorite kept goes back among the quick chats. */
     backAmongQuick(itemId: string): void;
+    /** A quick chat's tab kept at the active space's tile of its address. */
+    keepQuickAtTile(threadId: string): void;
+    /** The title of a conversation the app's own engine keeps or a host lists, else null. */
+    conversationTitle(threadId: string): string | null;
+    /** The live task of a terminal tab's session or of an own conversation's tab, for its tab's menu; null for none. */
+    taskOf: TabRequestsDeps["taskOf"];
+    /** An own conversation's facts and acts for its tab's menu; null for any other tab. */
+    own: TabRequestsDeps["own"];
     /** A conversation's tab settled as its close mark does; whether it settled. */
     settle(itemId: string): Promise<boolean>;
     /** A settled own conversation brought back as a tab; its id, or null. */
@@ -210,6 +218,8 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return { x: (pointer.x - content.x) / scale, y: (pointer.y - content.y) / scale };
     },
     ...(d.chats ? { hosted: d.chats.hosted, backAmongQuick: d.chats.backAmongQuick } : {}),
+    taskOf: (itemId) => d.chats?.taskOf(itemId) ?? null,
+    own: (itemId) => d.chats?.own(itemId) ?? null,
     ...(d.terminals ? { terminals: d.terminals } : {}),
     siteIcon: (address) => d.sites.siteIcons.of(address),
   };
@@ -340,6 +350,9 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       return (step) => windows.within(key, step);
     },
     conversationOf,
+    conversationTitle: (threadId) => d.chats?.conversationTitle(threadId) ?? null,
+    keepQuickAtTile: (threadId) => d.chats?.keepQuickAtTile(threadId),
+    backAmongQuick: (itemId) => d.chats?.backAmongQuick(itemId),
     ...(d.terminals ? { openTerminal: (slot: { presetId: string; cwd: string; title: string }) => d.terminals!.openSlot(slot) } : {}),
     ...(d.openOwnConversation ? { openOwnConversation: d.openOwnConversation } : {}),
     // Without the agents wiring, a conversation is known only through its open tab.
@@ -355,7 +368,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     favoriteTab: (itemId) => actions.favoriteTab(itemId),
     ...(d.chats ? { settleItem: d.chats.settle } : {}),
   });
-  registerFavoriteRequests(router, favorites, state, d.chats ? (itemId) => d.chats?.backAmongQuick(itemId) : undefined);
+  registerFavoriteRequests(router, favorites, state);
 
   // The palette: its answers, suggestions and chosen actions.
   const paletteOf = (window: ChromeWindow | null | undefined) => window?.parts?.palette ?? null;

@@ -10,6 +10,7 @@ import { startBrowserServices, type BrowserServices } from "./browser-services.t
 import { folderShowsPages } from "../browser/frames.ts";
 import { startSleepSweep } from "../browser/sleep-sweep.ts";
 import { TabActions } from "../browser/tab-actions.ts";
+import { SplitFront } from "../browser/split-front.ts";
 import { tabHooks } from "../browser/tab-hooks.ts";
 import { recordTabGone } from "../base/crashlog.ts";
 import { wireExtensions, type ExtensionsWiring } from "../extensions/wiring.ts";
@@ -223,6 +224,9 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     mediaCommand: (itemId, command) => nowPlaying.command(itemId, command),
     terminals: () => late.terminals,
     renameOwn: (threadId, title) => late.ownAgent?.rename(threadId, title),
+    renameHosted: (threadId, title) => late.renameHosted?.(threadId, title) ?? false,
+    tasks: () => late.tasks,
+    showBeside: (anchorId, newId) => new SplitFront({ state, toast: w.toast }).showBeside(anchorId, newId),
     settleHosted: (itemId) => late.settleHosted?.(itemId) ?? null,
     holdsElsewhere: (itemId) => late.holdsElsewhere?.(itemId) ?? false,
     permissions: broker,

@@ -23,6 +23,7 @@ import type { Settling } from "../conversations/settling.ts";
 import type { SendToAgent } from "../conversations/send-to-agent.ts";
 import type { Previews } from "../conversations/previews.ts";
 import type { Dashboard } from "../dashboard/service.ts";
+import type { TaskManager } from "../tasks/manager.ts";
 
 export interface LateBound {
   /** The own conversations' previews, made with the requests; until set, nothing is checked or told. */
@@ -71,6 +72,10 @@ export interface LateBound {
   ownTaskEnds: OwnTasks | null;
   /** The task store's live tasks, made after the agents wiring; until set, none. */
   ownTasks: (() => readonly TaskRecord[]) | null;
+  /** The task store, made after the agents wiring; until set, a tab's rename reaches no task. */
+  tasks: Pick<TaskManager, "ofSession" | "ofThread" | "rename"> | null;
+  /** Renames a conversation at the host that holds it, false when none does; made by the agents wiring, until then none does. */
+  renameHosted: ((threadId: string, title: string) => boolean) | null;
   /** A host's task row with what the branch views learnt of its checkout, made with the requests; until set, the row as the host gives it. */
   hostRow: ((row: TaskRecord) => TaskRecord) | null;
   /** Whether a host holds a tab's conversation outside a project folder (an Orca bot's chat); until set, none. */
@@ -125,6 +130,8 @@ export function lateBound(): LateBound {
     boardFiles: null,
     boardTools: null,
     ownTasks: null,
+    tasks: null,
+    renameHosted: null,
     ownTaskEnds: null,
     hostRow: null,
     sendToAgent: null,

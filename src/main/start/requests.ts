@@ -46,12 +46,12 @@ import { BoardFiles, NOTES_FOLDER } from "../browser/board-files.ts";
 import { registerBoardRequests } from "../browser/board-requests.ts";
 import { registerBoardChatRequests, startBoardTools, type BoardTools } from "../conversations/board-tools.ts";
 import { ownChatsOf } from "../agent-browser/chat-ends.ts";
-import { hostedMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
+import { hostedMenu, ownMenu, taskMenu, wireChats, wireConversationExtras } from "../conversations/wiring.ts";
 import { projectLines, registerScore } from "../score/lines.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { hostSummary, hostThread } from "../conversations/facts.ts";
 import { agentTarget, conversationHere, usedAtOf, type TargetFacts } from "../agent-browser/send-targets.ts";
-import { conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../terminals/tab-requests.ts";
+import { AGENT_FOLDER_TITLE, conversationTerminals, registerTerminalTabRequests, type ConversationTerminals, type TerminalWiringDeps } from "../terminals/tab-requests.ts";
 import { registerTerminalWindowRequests } from "../terminals/window-requests.ts";
 import { registerThreadWindowRequests } from "../conversations/window-requests.ts";
 import { registerReviewWindowRequests } from "../tasks/review-window-requests.ts";
@@ -154,7 +154,7 @@ export interface Requests {
 }
 
 /** A conversation's reach: lent tabs, take-over, sign-ins, shell commands and dictation. */
-function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound }): Reach {
+function startReach(o: { platform: string; profile: Profile; w: Windows; b: Browser; agents: Agents; late: LateBound }): Reach {
   const { profile, w, b, agents, late } = o;
   const { state, settings, userData } = profile;
   const hosts = agents.hosts.hosts;
@@ -169,6 +169,8 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     state,
     isHosted: (threadId) => hosts.isHosted(threadId),
     isOwn: (threadId) => agents.ownAgent.has(threadId),
+    titleOf: (threadId) => hosts.of(threadId)?.line(threadId)?.title || agents.ownAgent.thread(threadId)?.title || null,
+    platform: o.platform,
     ownThreads: () => agents.ownAgent.records(),
     folderOf: (threadId) => agents.ownAgent.thread(threadId)?.cwd ?? hostFacts(hosts, threadId)?.cwd ?? null,
     t3Browser: () => settings.get().t3Browser,
@@ -260,7 +262,8 @@ function terminalWiring(o: { start: StartUp; profile: Profile; w: Windows; b: Br
     platform: start.platform.app.os,
     presets: () => settings.presets(),
     presetById: agents.helpers.presetById,
-    chooseFolder: () => start.platform.desktop.chooseFolder({ title: "Start the terminal in", create: true }),
+    chooseFolder: () => start.platform.desktop.chooseFolder({ title: AGENT_FOLDER_TITLE, create: true }),
+    renameTab: (itemId, title) => b.tabActions.rename(itemId, title),
     toast: o.toast,
     showBeside: (anchorId, tabId) => new SplitFront({ state, toast: o.toast }).showBeside(anchorId, tabId),
     pasteToTerminal: (sessionId, text, run) => pasteToTerminal(b.paste, sessionId, text, run),
@@ -978,6 +981,14 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
       hosted: (itemId) => hostedMenu({ state, hosts: agents.hosts.hosts, hostTabs: agents.hostTabs, toast, send: w.send }, itemId),
       backAmongQuick: (itemId) => agents.quickChats.backAmongQuick(itemId),
+      keepQuickAtTile: (threadId) => agents.quickChats.keepQuickAtTile(threadId),
+      conversationTitle: (threadId) => {
+        const line = agents.hosts.hosts.owner(threadId)?.line(threadId) ?? null;
+        return agents.ownAgent.thread(threadId)?.title ?? (line && !line.deleted ? line.title : null);
+      },
+      taskOf: (itemId) => taskMenu({ state, tasks: tasks.manager, isOwn: (threadId) => agents.ownAgent.has(threadId), send: w.send }, itemId),
+      own: (itemId) =>
+        ownMenu({ state, ownAgent: agents.ownAgent, settle: (tabId) => late.settling?.settleItem(tabId) ?? Promise.resolve(false), send: w.send }, itemId),
       settle: (itemId) =>
         settleItem(
           {
@@ -1047,7 +1058,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     front: () => w.front(),
     send: w.send,
   });
-  const reach = startReach({ profile, w, b, agents, late });
+  const reach = startReach({ platform: platform.app.os, profile, w, b, agents, late });
   // The own conversations' previews: their dev servers in background terminals, their pages checked after completed turns.
   const previews = new Previews({
     threads: () => agents.ownAgent.list(),

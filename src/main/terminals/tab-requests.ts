@@ -20,6 +20,8 @@ import type { NewTerminal, TerminalTabs } from "./running.ts";
 
 export const TERMINAL_GONE = "That terminal is gone";
 export const UNKNOWN_SESSION = "Unknown terminal session";
+/** The title of the folder dialog of a working folder for an agent. */
+export const AGENT_FOLDER_TITLE = "Working directory";
 export const NO_COMMAND_LINE = " did not give one command line";
 export const ASK_TITLE = "Pevra asks: a command for ";
 export const ASK_MS = 90_000;
@@ -149,7 +151,10 @@ export interface TerminalWiringDeps {
   platform: string;
   presets(): readonly TerminalPreset[];
   presetById(presetId: string): TerminalPreset;
+  /** The folder dialog of a working folder for an agent; null when cancelled. */
   chooseFolder(): Promise<string | null>;
+  /** A tab renamed as its own rename does: a terminal's session and task take the name too. */
+  renameTab(itemId: string, title: string): void;
   toast(message: string): void;
   showBeside(anchorId: string, tabId: string): void;
   pasteToTerminal(sessionId: string, text: string, run: boolean): Promise<unknown>;
@@ -400,7 +405,12 @@ export function registerTerminalTabRequests(router: IpcRouter, d: TerminalWiring
 
   router.handle("agent-terminal:presets", () => d.presets());
   router.handle("agent-terminal:pick-folder", async () => ({ path: await d.chooseFolder() }));
-  router.handle("agent-terminal:rename", ({ sessionId, title }) => pty.rename(sessionId, title));
+  // The session and the terminal tab whose own session it is; a session of a pane or of no tab alone.
+  router.handle("agent-terminal:rename", ({ sessionId, title }) => {
+    const tab = state.findTerminalItem(sessionId);
+    if (tab) d.renameTab(tab.id, title);
+    else pty.rename(sessionId, title);
+  });
   router.handle("agent-terminal:start", ({ presetId, command, cwd, title, open }) => {
     const options: NewTerminal = {};
     if (cwd) options.cwd = cwd;

@@ -27,6 +27,7 @@ import { ReloadPacer } from "../tabs/reload-pacer.ts";
 import { forgetPrivateSession, openedPrivateSession } from "../web/sessions.ts";
 import type { AppState } from "../state/state.ts";
 import type { WindowSet } from "./window-set.ts";
+import { sessionsOf } from "../../shared/terminal/panes.ts";
 
 /** The pixels a new window stands to the right of and below the window in use. */
 export const WINDOW_CASCADE = 28;
@@ -106,6 +107,12 @@ export function boundsOnScreen(bounds: Rect | null | undefined, displays: readon
   return null;
 }
 
+/** The terminal manager as a private window's close reads and ends its sessions. */
+export interface WindowTerminals {
+  get(sessionId: string): { status: string } | undefined;
+  kill(sessionId: string): void;
+}
+
 export interface WindowToolsDeps {
   os: NodeJS.Platform;
   engine: Engine;
@@ -128,8 +135,14 @@ export interface WindowToolsDeps {
   quit(): void;
   /** Whether a window page can hold boards to write: the board requests are live. */
   boardsWritable: boolean;
-  /** Of a private window's space: the conversations and terminals at work in it. */
-  workingIn?(spaceId: string): number;
+  /** The terminal manager, once it is made: a private window's running terminals count as at work, and end with it. */
+  terminals(): WindowTerminals | null;
+  /** The app's own conversations in the middle of a turn, by id. */
+  ownWorking(): readonly string[];
+  /** Closes a tab with the clean-up of its kind, as the tab's close does. */
+  closeItem(itemId: string): void;
+  /** Shows a file in its folder in the system's file manager. */
+  showInFolder(path: string): Promise<void>;
   /** A question card starts or stops holding the window. */
   held?(chrome: ChromeWindow, holding: boolean): void;
   /** The active space's id when the palette keeps an unfinished text for it, else null. */
@@ -497,7 +510,7 @@ export class WindowTools {
   async closeAfterAsking(chrome: ChromeWindow): Promise<void> {
     const left = await this.keepBoards([chrome]);
     const spaceId = this.deps.state.spaceShownIn(chrome.key);
-    const working = chrome.isPrivate && spaceId !== null ? (this.deps.workingIn?.(spaceId) ?? 0) : 0;
+    const working = chrome.isPrivate && spaceId !== null ? this.workingIn(spaceId) : 0;
     if (left > 0 || working > 0) {
       const asker = chrome.parts?.asker;
       if (!asker) return;
@@ -509,6 +522,20 @@ export class WindowTools {
     chrome.closing = true;
     this.deps.stages?.removeStage(chrome.key);
     chrome.win.close();
+  }
+
+  /** The tabs of a space at work: an own conversation in the middle of a turn, a terminal whose session runs. */
+  workingIn(spaceId: string): number {
+    const { state } = this.deps;
+    const turning = new Set(this.deps.ownWorking());
+    const terminals = this.deps.terminals();
+    let working = 0;
+    for (const itemId of state.getSpace(spaceId)?.itemIds ?? []) {
+      const item = state.getItem(itemId);
+      if (item?.kind === "agent" && turning.has(item.threadId)) working++;
+      else if (item?.kind === "terminal" && sessionsOf(item).some((id) => terminals?.get(id)?.status === "running")) working++;
+    }
+    return working;
   }
 
   /** The native window has closed. */
@@ -546,8 +573,11 @@ export class WindowTools {
     const space = state.getSpace(spaceId);
     if (!space) return;
     if (space.private) {
+      const terminals = this.deps.terminals();
       for (const itemId of [...space.itemIds]) {
-        if (state.getItem(itemId)?.kind !== "web") state.closeItem(itemId);
+        const item = state.getItem(itemId);
+        if (item?.kind === "terminal") for (const id of sessionsOf(item)) if (terminals?.get(id)) terminals.kill(id);
+        if (item && item.kind !== "web") this.deps.closeItem(itemId);
       }
     }
     state.removeSpace(spaceId, true);
@@ -591,10 +621,10 @@ export class WindowTools {
     first.life.add(
       first.main.onShown(() => {
         setTimeout(() => {
-          void askQueue.ask(UNCLEAN_NOTICE, { at: "window" }).then((answer) => {
-            // The desktop's file manager is not reached from here: the log's place is told instead.
-            if (answer?.action === "log") console.warn(`[main] the crash log: ${this.deps.crash.file}`);
-          });
+          void askQueue
+            .ask(UNCLEAN_NOTICE, { at: "window" })
+            .then((answer) => (answer?.action === "log" ? this.deps.showInFolder(this.deps.crash.file) : undefined))
+            .catch((error: unknown) => this.deps.windows.send(TOAST_EVENT, { message: messageOf(error) }));
         }, UNCLEAN_NOTICE_DELAY_MS);
       }),
     );

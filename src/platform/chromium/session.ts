@@ -242,9 +242,10 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     },
     set: async (cookie: CookieToSet) => {
       const context = await this.context();
-      const place = cookie.domain === undefined
+      // A domain without its leading dot sets a cookie of that host alone.
+      const place = cookie.domain === undefined && cookie.path === undefined
         ? { url: cookie.url }
-        : { domain: cookie.domain, path: "/", secure: new URL(cookie.url).protocol === "https:" };
+        : { domain: cookie.domain ?? new URL(cookie.url).hostname, path: cookie.path ?? "/", secure: new URL(cookie.url).protocol === "https:" };
       await context.addCookies([{
         ...place,
         name: cookie.name,

@@ -175,7 +175,7 @@ export class HeadlessSession extends SessionAsks implements EngineSession {
         name: cookie.name,
         value: cookie.value,
         domain,
-        path: "/",
+        path: cookie.path ?? "/",
         expires: cookie.expires ?? -1,
         httpOnly: cookie.httpOnly ?? false,
         secure: cookie.secure ?? url.protocol === "https:",

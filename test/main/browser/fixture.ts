@@ -4,6 +4,7 @@
 import { Favorites, type FavoritesDeps } from "../../../src/main/browser/favorites.ts";
 import { Pinboard } from "../../../src/main/browser/pinboard.ts";
 import { TabActions, conversationOf } from "../../../src/main/browser/tab-actions.ts";
+import { SplitFront } from "../../../src/main/browser/split-front.ts";
 import { HeadlessDesktop } from "../../../src/platform/headless/desktop.ts";
 import { MenuTools } from "../../../src/main/browser/menu-tools.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
@@ -39,6 +40,8 @@ export interface Fixture extends TabsFixture {
   closed: string[];
   /** The questions asked and not answered yet. */
   asked: Asked[];
+  /** What was asked of the quick chats' tabs: "keep" at a tile by conversation, "back" among them by tab. */
+  quick: [string, string][];
   /** The popup menu up now, as a golden shape. */
   popup(): string[];
   choose(...path: string[]): boolean;
@@ -80,6 +83,7 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
   const loads: [string, string][] = [];
   const closed: string[] = [];
   const asked: Asked[] = [];
+  const quick: [string, string][] = [];
   const tabs = {
     navigate: (id: string, address: string) => {
       loads.push([id, address]);
@@ -100,6 +104,10 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
     mediaCommand: async () => false,
     permissions: { requestPopup: async () => false, requestExternal: async () => false },
     isPrivate: () => false,
+    renameOwn: () => undefined,
+    renameHosted: () => false,
+    tasks: () => null,
+    showBeside: (anchorId, newId) => new SplitFront({ state, toast: (message) => toasts.push(message) }).showBeside(anchorId, newId),
   });
   const favorites = new Favorites({
     state,
@@ -131,6 +139,10 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
       return tab.id;
     },
     conversationOf,
+    // The conversations the fixture knows are those of its tabs.
+    conversationTitle: (threadId) => state.findAgentItem(threadId)?.title ?? null,
+    keepQuickAtTile: (threadId) => void quick.push(["keep", threadId]),
+    backAmongQuick: (itemId) => void quick.push(["back", itemId]),
     closeItem: (itemId) => {
       closed.push(itemId);
       actions.closeItem(itemId);
@@ -160,6 +172,7 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
     loads,
     closed,
     asked,
+    quick,
     popup: () => shape(engine.popup?.template ?? []),
     choose: (...path) => engine.choosePopupItem(...path),
   };

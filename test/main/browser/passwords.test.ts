@@ -273,14 +273,14 @@ test("a sent card is offered beside its tab's address in the card's words, kept 
   answer = "not-now";
   await wiring.offerCard("tab-1", { card, update: null });
   assert.deepEqual(asked.map(({ question, about, id }) => [question.title, question.detail, question.actions.map((action) => action.label), about, id]), [
-    [["Save this card?"], ["Visa •••• 4242 · expires 04/29"], ["Not Now", "Save"], { at: "address", itemId: "tab-1" }, "autofill-tab-1"],
-    [["Update this card?"], ["Visa •••• 4242"], ["Not Now", "Update"], { at: "address", itemId: "tab-1" }, "autofill-tab-1"],
-    [["Save this card?"], ["Visa •••• 4242 · expires 04/29"], ["Not Now", "Save"], { at: "address", itemId: "tab-1" }, "autofill-tab-1"],
+    [["Save this card?"], [{ site: "Visa •••• 4242" }, " · expires 04/29"], ["Not Now", "Save"], { at: "address", itemId: "tab-1" }, "autofill-tab-1"],
+    [["Update this card?"], [{ site: "Visa •••• 4242" }], ["Not Now", "Update"], { at: "address", itemId: "tab-1" }, "autofill-tab-1"],
+    [["Save this card?"], [{ site: "Visa •••• 4242" }, " · expires 04/29"], ["Not Now", "Save"], { at: "address", itemId: "tab-1" }, "autofill-tab-1"],
   ]);
   assert.equal(asked[0].question.note, "The number is sealed with your Keychain. The security code is never kept.");
   assert.equal(cardQuestion("linux", { card, update: null }).note, "The number is sealed with the desktop’s keyring. The security code is never kept.");
   assert.deepEqual(saved, [[card, undefined], [{ ...card, expMonth: 0, expYear: 0 }, "c7"]]);
-  assert.deepEqual(toasts, ["Saved Visa 4242", "Saved Visa 4242"]);
+  assert.deepEqual(toasts, ["Saved Visa •••• 4242", "Saved Visa •••• 4242"]);
   assert.equal(await wiring.proveCard("tab-1", { brand: "Visa", last4: "4242" }), false);
   assert.deepEqual(reasons, ["fill in the Visa card ending in 4242"]);
 });

@@ -3,7 +3,7 @@
 // an address, media, and the import of another browser's history.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
@@ -15,6 +15,7 @@ import { AppState } from "../../../src/main/state/state.ts";
 import type { PtyManager } from "../../../src/main/terminals/pty.ts";
 import { quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
+import { CONVERSATION_TASK, OWN_THREAD, TERMINAL_SESSION, TERMINAL_TASK, taskedProfile } from "../../fixtures/tasked-profile.ts";
 
 const ICON = "data:image/png;base64,iVBORw0KGgo=";
 
@@ -77,6 +78,7 @@ test("a terminal tab's rename renames its own session; closing it takes its pane
   const actions = new TabActions({
     state,
     terminals: () => manager,
+    tasks: () => null,
     send: () => undefined,
   } as unknown as TabActionsDeps);
   const tab = state.createTerminalItem({ sessionId: "own", title: "Shell" });
@@ -108,6 +110,66 @@ test("a terminal tab's rename renames its own session; closing it takes its pane
   actions.closeItem(tab.id);
   assert.equal(state.getItem(tab.id), undefined);
   assert.deepEqual(told, ["remove pane-exited"]);
+});
+
+test("a booted app's rename reaches a terminal's task, an own conversation's task and conversation, and the Sessions panel's rename its tab", async () => {
+  const dir = folder("pevra-renames-");
+  const seeded = taskedProfile(dir);
+  const s = await start(seeded.profile, seeded.env);
+  try {
+    const { state } = s.running;
+    const page = mainPage(s);
+    const titleOfTask = async (taskId: string) => ((await page.invoke("task:list")) as { id: string; title?: string }[]).find((task) => task.id === taskId)?.title;
+
+    const terminal = state.createTerminalItem({ sessionId: TERMINAL_SESSION, title: "Build" });
+    await page.invoke("tab:rename", { itemId: terminal.id, title: "Deploy the site" });
+    assert.deepEqual([state.getItem(terminal.id)?.kind === "terminal" && state.getItem(terminal.id)?.title, await titleOfTask(TERMINAL_TASK)], ["Deploy the site", "Deploy the site"]);
+
+    const conversation = state.findAgentItem(OWN_THREAD)!;
+    await page.invoke("tab:rename", { itemId: conversation.id, title: "Mend the login" });
+    assert.equal(await titleOfTask(CONVERSATION_TASK), "Mend the login", "the task takes the name");
+    await until(() => s.running.agents.ownAgent.thread(OWN_THREAD)?.title === "Mend the login", "the task's conversation renamed");
+    assert.equal(state.findAgentItem(OWN_THREAD)?.title, "Mend the login");
+
+    // Sessions kept in tmux would outlive the test.
+    const { terminal: kept } = (await page.invoke("settings:get")) as { terminal: Record<string, unknown> };
+    await page.invoke("settings:set", { terminal: { ...kept, persistSessions: false } });
+    const { sessionId, itemId } = (await page.invoke("agent-terminal:start", { presetId: "shell", cwd: seeded.work, title: "Shell" })) as { sessionId: string; itemId: string };
+    await page.invoke("agent-terminal:rename", { sessionId, title: "Logs" });
+    const sessions = (await page.invoke("terminal:list")) as { id: string; title: string }[];
+    assert.deepEqual([sessions.find((one) => one.id === sessionId)?.title, (state.getItem(itemId) as { title: string }).title], ["Logs", "Logs"]);
+  } finally {
+    await quit(s);
+  }
+});
+
+test("a hosted conversation's rename asks its host, says a refusal, and the tab keeps its name until the host lists another", async () => {
+  const dir = folder("pevra-rename-hosted-");
+  const root = folder("pevra-rename-project-");
+  const host = join(dir, "host.json");
+  const describe = (threads: { id: string; title: string }[]) => {
+    writeFileSync(`${host}.next`, JSON.stringify({ hostId: "orca", kind: "connected", projects: [{ id: "p1", title: "Shop", root }], threads: threads.map((one) => ({ ...one, projectId: "p1" })) }));
+    renameSync(`${host}.next`, host);
+  };
+  describe([{ id: "c1", title: "Fix the cart" }]);
+  const s = await start(join(dir, "profile"), { PEVRA_HOST_STAND_IN: host, PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_T3_HOME: join(dir, "t3") });
+  try {
+    const { state } = s.running;
+    const page = mainPage(s);
+    const tabOf = (threadId: string) => state.listItems().find((item) => item.kind === "agent" && item.threadId === threadId);
+    await until(() => tabOf("orca-c1") !== undefined, "the host's conversation stands as a tab");
+    await page.invoke("tab:rename", { itemId: tabOf("orca-c1")!.id, title: "The cart mended" });
+    const toasts = () => page.received.filter((e) => e.event === "toast").map((e) => (e.payload as { message: string }).message);
+    await until(() => toasts().includes("Orca (a stand-in) has no conversation to act on"), "the host's refusal told");
+    // The host lists again, its old title unchanged: the tab keeps the name it was given.
+    describe([{ id: "c1", title: "Fix the cart" }, { id: "c2", title: "Another" }]);
+    await until(() => tabOf("orca-c2") !== undefined, "the host's list read again");
+    assert.equal((tabOf("orca-c1") as { title: string }).title, "The cart mended");
+    describe([{ id: "c1", title: "Cart fixed" }, { id: "c2", title: "Another" }]);
+    await until(() => (tabOf("orca-c1") as { title: string }).title === "Cart fixed", "a title the host gives later wins");
+  } finally {
+    await quit(s);
+  }
 });
 
 test("Close Others asks the other tabs of the same place, never pinned tabs, tabs at a favorite or conversations", async () => {

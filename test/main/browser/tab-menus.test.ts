@@ -8,8 +8,10 @@ import {
   markdownLink,
   linkTitle,
   tabMenuItems,
+  type OwnFacts,
   type TabMenuActs,
   type TabMenuFacts,
+  type TaskFacts,
 } from "../../../src/main/browser/tab-menus.ts";
 
 function web(over: Partial<WebItem> = {}): WebItem {
@@ -37,10 +39,12 @@ function recorder(): { acts: TabMenuActs; done: unknown[][] } {
 }
 
 function facts(item: Item, over: Partial<TabMenuFacts> = {}): TabMenuFacts {
-  return { item, orderRows: null, favoriteId: null, poppedOut: false, spaceRows: [], inSplit: false, ...over };
+  return { item, orderRows: null, favoriteId: null, poppedOut: false, spaceRows: [], inSplit: false, task: null, own: null, ...over };
 }
 
 const ORDER_ROWS: MenuItem[] = [{ label: "Move Up", enabled: false }, { label: "Move Down" }];
+const OWN: OwnFacts = { markable: false, snoozedUntil: null, snoozeTimes: [{ name: "For an Hour", until: 1 }, { name: "Until This Evening", until: 2 }, { name: "Until Tomorrow Morning", until: 3 }], resident: false };
+const TASK: TaskFacts = { hasLabels: false, stackable: false };
 
 const TAIL = ["-", "Close", "Close Others"];
 const WEB = ["Duplicate", "Copy Address", "Copy as Markdown Link", "Open in Default Browser"];
@@ -55,13 +59,34 @@ test("the tab's menu shows the rows of each kind of tab, with one space and with
     ["web without an address", facts(web({ url: "" })), ["Pin", ...WEB, "Open in Its Own Window", ...TAIL]],
     ["terminal", facts(terminal), ["Pin", "Kill Session", ...TAIL]],
     ["terminal, two spaces", facts(terminal, two), ["Pin", "Kill Session", "Move to Space ›", ...TAIL]],
-    ["conversation", facts(agent), ["Unpin", "Bookmark This Conversation", "Open a Terminal Here, Beside", ...TAIL]],
-    ["conversation at a favorite, two spaces", facts(agent, { favoriteId: "f", ...two }),
-      ["Unpin", "Bookmark This Conversation", "Remove from Favorites", "Open a Terminal Here, Beside", "Move to Space ›", ...TAIL]],
+    ["a conversation neither a host lists nor the app keeps", facts(agent), ["Unpin", "Bookmark This Conversation", ...TAIL]],
+    ["an own conversation at a favorite, two spaces", facts(agent, { favoriteId: "f", own: OWN, ...two }),
+      ["Unpin", "Bookmark This Conversation", "Remove from Favorites", "Open a Terminal Here, Beside", "Snooze ›", "Keep as a Resident", "Move to Space ›", ...TAIL]],
     ["board, ordered by hand", facts(board, { orderRows: ORDER_ROWS }),
       ["Move Up (off)", "Move Down", "-", "Pin", ...TAIL]],
   ];
   for (const [name, given, expected] of cases) assert.deepEqual(labels(tabMenuItems(given, recorder().acts)), expected, name);
+});
+
+test("a task's terminal and an own conversation: their task's rows, unread, snooze or wake, labels, resident and archive, in their order", () => {
+  const { acts, done } = recorder();
+  const actsOf = Object.assign(Object.create(acts) as TabMenuActs, { task: acts, own: acts });
+  const cases: [string, TabMenuFacts, string[]][] = [
+    ["a task's terminal", facts(terminal, { task: TASK }), ["Pin", "Show Task", "Kill Session", ...TAIL]],
+    ["a task's terminal in a worktree of its own", facts(terminal, { task: { ...TASK, stackable: true } }), ["Pin", "Show Task", "New Task on Top", "Kill Session", ...TAIL]],
+    ["an own conversation of a task, seen, in a worktree", facts(agent, { own: { ...OWN, markable: true }, task: { hasLabels: false, stackable: true } }),
+      ["Unpin", "Bookmark This Conversation", "Open a Terminal Here, Beside", "Snooze ›", "Show Task", "Mark as Unread", "Add Labels…", "New Task on Top", "Keep as a Resident", "Archive", ...TAIL]],
+    ["a snoozed resident of a task with labels", facts(agent, { own: { ...OWN, snoozedUntil: 9, resident: true }, task: { hasLabels: true, stackable: false } }),
+      ["Unpin", "Bookmark This Conversation", "Open a Terminal Here, Beside", "Wake", "Show Task", "Labels…", "No Longer a Resident", ...TAIL]],
+  ];
+  for (const [name, given, expected] of cases) assert.deepEqual(labels(tabMenuItems(given, actsOf)), expected, name);
+
+  const rows = tabMenuItems(facts(agent, { own: { ...OWN, markable: true }, task: { hasLabels: true, stackable: true } }), actsOf);
+  const snooze = rows.find((item) => item.label === "Snooze")!.submenu!;
+  assert.deepEqual(labels(snooze), ["For an Hour", "Until This Evening", "Until Tomorrow Morning"]);
+  snooze[2]!.click!();
+  for (const label of ["Show Task", "Mark as Unread", "Labels…", "New Task on Top", "Keep as a Resident", "Archive"]) rows.find((item) => item.label === label)!.click!();
+  assert.deepEqual(done, [["snooze", 3], ["showTask"], ["markUnread"], ["editLabels"], ["newTaskOnTop"], ["setResident", true], ["archive"]]);
 });
 
 test("the tab's menu copies a Markdown link with the brackets of the tab's name escaped", () => {
@@ -132,7 +157,7 @@ test("a hosted conversation's tab: unread, wake or snooze, auto-settle, copies, 
   const sent: [string, unknown][] = [];
   const menu = (itemId: string) => hostedMenu({ state, hosts, hostTabs: hostTabs as never, toast: (m) => void toasts.push(m), send: (event, payload) => void sent.push([event, payload]) }, itemId, 1_000);
   assert.equal(menu(tabs.own.id), null);
-  const tail = ["Open a Terminal Here, Beside"];
+  const tail = ["Mark as Unread", "Open a Terminal Here, Beside"];
   const { acts, done } = recorder();
   const rows = (itemId: string) => {
     const hosted = menu(itemId)!;
@@ -140,7 +165,7 @@ test("a hosted conversation's tab: unread, wake or snooze, auto-settle, copies, 
   };
   const t3Rows = rows(tabs.t3.id);
   const from = (items: readonly MenuItem[]) => labels(items).slice(labels(items).indexOf(tail[0]!));
-  assert.deepEqual(from(t3Rows), [...tail, "Mark as Unread", "Snooze ›", "Auto-settle ›", "Copy ›", "Archive", "Delete…", "-", "Close", "Close Others"]);
+  assert.deepEqual(from(t3Rows), [...tail, "Snooze ›", "Auto-settle ›", "Copy ›", "Archive", "Delete…", "-", "Close", "Close Others"]);
   const snooze = t3Rows.find((item) => item.label === "Snooze")!.submenu!;
   assert.deepEqual(labels(snooze), ["Later  ·  18:00", "-", "Custom…"]);
   // Custom… brings the tab to the front and has its window ask for the time.
@@ -153,7 +178,7 @@ test("a hosted conversation's tab: unread, wake or snooze, auto-settle, copies, 
   for (const item of copy) item.click!();
   assert.deepEqual(done.map((one) => one[1]), ["/code/app", "fix/x", "c1"]);
   const orcaRows = rows(tabs.orca.id);
-  assert.deepEqual(from(orcaRows), [...tail, "Wake", "Copy ›", "Close in Orca", "Delete…", "-", "Close", "Close Others"]);
+  assert.deepEqual(labels(orcaRows).slice(labels(orcaRows).indexOf(tail[1]!)), [tail[1], "Wake", "Copy ›", "Close in Orca", "Delete…", "-", "Close", "Close Others"], "no unread row for a conversation not seen");
   orcaRows.find((item) => item.label === "Wake")!.click!();
   assert.deepEqual(orca.calls.filter(([name]) => name === "snooze").map(([, args]) => args), [["orca-c2", null]]);
   orcaRows.find((item) => item.label === "Delete…")!.click!();

@@ -1,7 +1,8 @@
 // The booted app on the headless platform: every request of the conversation, terminal, preset
 // terminal, own AI and dictation families has its handler; a terminal tab made, split and closed
-// through the window's requests; dictation refused to the palette's page, not ok without a program,
-// and the microphone given to the dictating page alone.
+// through the window's requests; an agent's folder asked in its own dialog; dictation refused to
+// the palette's page, not ok without a program, and the microphone given to the dictating page
+// alone. An own conversation's served page opens beside it, and its sign-ins are kept whole.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
@@ -13,6 +14,9 @@ import { DICTATION_WORDS } from "../../../src/main/desktop/dictation.ts";
 import { assertFamiliesLive, quit, start } from "../../fixtures/headless-app.ts";
 import { agentFileOf, newThread, reduceThread, type Thread } from "../../../src/shared/agent/index.ts";
 import { until } from "../../fixtures/until.ts";
+import { OWN_THREAD, OWN_TITLE, taskedProfile } from "../../fixtures/tasked-profile.ts";
+import { agentSession } from "../../../src/main/web/sessions.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 
 const made: string[] = [];
 after(() => {
@@ -45,6 +49,10 @@ test("a booted app: the five families live; a terminal made, split and closed; d
     const { sessionId: alone, itemId: none } = (await page.invoke("agent-terminal:start", { presetId: "shell", open: false })) as { sessionId: string; itemId: null };
     assert.equal(none, null);
     assert.ok(((await page.invoke("terminal:list")) as { id: string }[]).some((one) => one.id === alone));
+    // The folder an agent works in is asked with a dialog that may make folders.
+    s.platform.desktop.answer(home);
+    assert.deepEqual(await page.invoke("agent-terminal:pick-folder"), { path: home });
+    assert.deepEqual(s.platform.desktop.asked.at(-1), { kind: "folder", title: "Working directory", create: true });
     await assert.rejects(page.invoke("ai:shell-command", { itemId: "gone", words: "x", lines: "" }), /That terminal is gone/);
     await assert.rejects(page.invoke("chat:run-command", { threadId: "t3-x", command: "pwd" }), /This conversation has no folder to run it in/);
     await assert.rejects(page.invoke("chat:open-terminal", { threadId: "t3-x" }), /held by T3 Code/, "a hosted conversation's terminal is its host's");
@@ -67,7 +75,7 @@ test("a booted app: the five families live; a terminal made, split and closed; d
   }
 });
 
-test("a booted app's own conversation: commands run in its folder, a terminal is lent to it from its menu, the lent terminal's menu names it, its words are the sent messages and its served address opens beside it", async () => {
+test("a booted app's own conversation: commands run in its folder, a terminal is lent to it from its menu, the lent terminal's menu names it, its words are the sent messages and its served address opens beside it, or in front of its space from another", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-reach-own-"));
   made.push(dir);
   const profile = join(dir, "profile");
@@ -98,8 +106,52 @@ test("a booted app's own conversation: commands run in its folder, a terminal is
     engine.choosePopupItem("Take It Back");
 
     assert.deepEqual(await page.invoke("chat:sent-messages"), ["Serve the site"]);
+    const { state } = s.running;
+    const served = () => state.listItems().filter((item) => item.kind === "web" && item.url === "http://localhost:3000/").map((item) => item.id);
+    const conversation = state.findAgentItem("own-r")!;
     await page.invoke("chat:open-served", { threadId: "own-r" });
-    await until(() => s.running.state.listItems().some((item) => item.kind === "web" && item.url === "http://localhost:3000/"), "the served address opened in a tab");
+    await until(() => served().length === 1, "the served address opened in a tab");
+    assert.deepEqual(state.splitOfItem(served()[0]!)?.itemIds, [conversation.id, served()[0]], "beside the conversation, in a split of the two");
+    assert.equal(state.getActiveItem()?.id, conversation.id, "made in the background");
+
+    // From another space, the served page comes to the front of the conversation's space, and that space shows.
+    const home = state.activeSpaceId;
+    const { spaceId } = (await page.invoke("space:create", { name: "Elsewhere" })) as { spaceId: string };
+    await page.invoke("space:activate", { spaceId });
+    assert.equal(state.activeSpaceId, spaceId);
+    await page.invoke("chat:open-served", { threadId: "own-r" });
+    await until(() => served().length === 2, "the served address opened again");
+    assert.deepEqual([state.activeSpaceId, state.getActiveItem()?.id], [home, served()[1]]);
+  } finally {
+    await quit(s);
+  }
+});
+
+test("a booted app's own conversation keeps its sign-ins with their domains and paths, and asks in its own words before it signs out", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-reach-kept-"));
+  made.push(dir);
+  const seeded = taskedProfile(dir);
+  const s = await start(seeded.profile, seeded.env);
+  try {
+    const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
+    const from = agentSession(OWN_THREAD);
+    await from.cookies.set({ url: "https://app.example.test/", domain: ".example.test", name: "wide", value: "1", secure: true });
+    await from.cookies.set({ url: "https://app.example.test/admin/", name: "narrow", value: "2", path: "/admin" });
+    assert.deepEqual(await page.invoke("chat:keep-sign-ins", { threadId: OWN_THREAD, on: true }), { keep: true });
+    const name = s.running.browser.keptSignIns.partitionOf(OWN_THREAD)!;
+    const copied = (await agentSession(OWN_THREAD, name).cookies.get()).map((cookie) => [cookie.name, cookie.value, cookie.domain, cookie.path, cookie.secure]);
+    assert.deepEqual(copied.sort(), [["narrow", "2", "app.example.test", "/admin", true], ["wide", "1", ".example.test", "/", true]], "a domain's cookie keeps its domain, a host's its host alone");
+
+    const asked: Question[] = [];
+    s.running.askQueue.ask = async (question) => {
+      asked.push(question);
+      return { action: "cancel", remember: false };
+    };
+    assert.deepEqual(await page.invoke("chat:keep-sign-ins", { threadId: OWN_THREAD, on: false }), { keep: true }, "Cancel keeps them");
+    assert.deepEqual([asked[0]?.title, asked[0]?.detail], [
+      ["Sign out of the sites this conversation’s tabs used?"],
+      [`What “${OWN_TITLE}”’s tabs kept on this computer is deleted: sign-ins, sites’ storage, cache. From now on they keep nothing after Pevra quits.`],
+    ]);
   } finally {
     await quit(s);
   }

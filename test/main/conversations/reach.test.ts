@@ -37,6 +37,8 @@ function made(over: Partial<ReachDeps> = {}): Made {
     state,
     isHosted: (threadId) => threadId.startsWith("t3-"),
     isOwn: () => false,
+    titleOf: () => null,
+    platform: "linux",
     ownThreads: () => [],
     folderOf: () => root,
     t3Browser: () => false,

@@ -499,3 +499,18 @@ test("a palette made after its window's page told the stage's box stands there a
   assert.equal(palette.showing("new"), true);
   palette.hide();
 });
+
+test("New Board that cannot make its file says so in the toast, after the words of what failed", async () => {
+  const blocker = join(dir, "a-file");
+  writeFileSync(blocker, "");
+  await mainPage().invoke("settings:set", { notesDir: join(blocker, "boards") });
+  try {
+    const boards = () => s.running.state.listItems().filter((item) => item.kind === "board").length;
+    const before = boards();
+    await captureConsole(() => assert.rejects(run({ kind: "command", command: "new-board" }), /Could not create a board: .*ENOTDIR/));
+    assert.ok(toasts().some((message) => /^Could not create a board: .*ENOTDIR/.test(message)), toasts().join("\n"));
+    assert.equal(boards(), before, "no tab is made");
+  } finally {
+    await mainPage().invoke("settings:set", { notesDir: null });
+  }
+});

@@ -12,6 +12,7 @@ import { destroyQuestion } from "../../../src/shared/asks/question-cards.ts";
 import type { Snapshot } from "../../../src/shared/workspace/workspace.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { quit, start, turns } from "../../fixtures/headless-app.ts";
+import { until } from "../../fixtures/until.ts";
 import { BRIDGE_ONLY, invokeChannels, senderRuleOf } from "../../../src/shared/ipc/contract.ts";
 import { SETTINGS_VERSION } from "../../../src/main/settings/read.ts";
 import { liveSubscriptions } from "../../../src/shared/base/events.ts";
@@ -312,16 +313,19 @@ describe("the bootstrap on a profile", () => {
     });
   }
 
-  test("after a run that did not quit, the notice comes once the first window shows", async () => {
+  test("after a run that did not quit, the notice comes once the first window shows; Show Log shows the log in its folder", async () => {
     const dir = profile();
     writeFileSync(join(dir, RUNNING_MARKER), JSON.stringify({ pid: 1, startedAt: "2020-01-01T00:00:00.000Z" }));
     const s = await start(dir);
     const cards = await askPage(s.running);
     const shown = cards.next("ask:show");
     await cards.invoke("question:ready");
-    const show = (await shown) as { question: { title: string[]; actions: { label: string }[] } };
+    const show = (await shown) as { id: string; question: { title: string[]; actions: { label: string }[] } };
     assert.deepEqual(show.question.title, ["Pevra did not quit cleanly last time"]);
     assert.deepEqual(show.question.actions.map((a) => a.label), ["Show Log", "Continue"]);
+    await cards.invoke("question:answer", { id: show.id, action: "log", remember: false, byKey: false });
+    await until(() => s.platform.desktop.opened.length > 0, "the log shown");
+    assert.deepEqual(s.platform.desktop.opened, [{ kind: "folder", target: join(dir, "logs") }]);
     await quit(s);
   });
 });

@@ -144,6 +144,7 @@ function wiring(over: Partial<TerminalWiringDeps> = {}) {
     presets: () => [SHELL_PRESET],
     presetById: () => SHELL_PRESET,
     chooseFolder: async () => null,
+    renameTab: noop,
     toast: noop,
     showBeside: (anchor, tab) => void beside.push([anchor, tab]),
     pasteToTerminal: async (sessionId, text, run) => void pasted.push([sessionId, text, run]),

@@ -63,6 +63,10 @@ async function world(overrides: Partial<WindowToolsDeps> = {}): Promise<World> {
       flags.quitting = true;
     },
     boardsWritable: true,
+    terminals: () => null,
+    ownWorking: () => [],
+    closeItem: (itemId) => void state.closeItem(itemId),
+    showInFolder: async () => undefined,
     now: () => clock.now,
     ...overrides,
   });
