@@ -186,7 +186,8 @@ function startReach(o: { profile: Profile; w: Windows; b: Browser; agents: Agent
     send: w.send,
     environment: () => agents.environment(),
     projectVars: (folder, who) => agents.projectVars(folder, who),
-    taskRootOf: (threadId) => late.ownTasks?.().find((task) => task.threadId === threadId)?.root ?? null,
+    taskOf: (threadId) => late.ownTasks?.().find((task) => task.threadId === threadId) ?? null,
+    isTaskSession: (sessionId) => late.ownTasks?.().some((task) => task.sessionId === sessionId) ?? false,
     dictation,
   });
 }
