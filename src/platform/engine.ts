@@ -479,6 +479,8 @@ export interface Engine {
   setThemeSource(source: ThemeSource): void;
   /** Whether dark colours are in use now. */
   darkColours(): boolean;
+  /** The system's own light or dark changed: what `darkColours` gives while the theme is the system's. */
+  onSystemColours(listener: () => void): Disposable;
   /**
    * The folder the window pages of `sourceDir` are served from: built for this engine when it needs
    * them built. A page built only on first use (the diagram page) is there once `page` names its script.

@@ -10,6 +10,7 @@ import { HeadlessEngine, type HeadlessEngineOptions } from "./headless/engine.ts
 import { HeadlessSecrets, type HeadlessSecretsOptions } from "./headless/secrets.ts";
 import { HeadlessPower, type HeadlessPowerOptions } from "./headless/power.ts";
 import { NodePower } from "./node/power.ts";
+import { PortalAppearance } from "./node/appearance.ts";
 import { NodeApp, type NodeAppOptions } from "./node/app.ts";
 import { KeyringSecrets } from "./node/keyring.ts";
 import { PASSWORD_STORE_SWITCH, UnreachableSecrets, type Secrets } from "./secrets.ts";
@@ -92,6 +93,7 @@ export function systemSecrets(os: OsName, env: NodeJS.ProcessEnv, engineStore: s
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const env = options.env ?? process.env;
   let engine: ChromiumEngine | null = null;
+  let appearance: PortalAppearance | null = null;
   const app = new NodeApp({
     ...options,
     beforeReady: async (self) => {
@@ -113,9 +115,15 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       if (self.getUserAgentFallback() === "") self.setUserAgentFallback(engine.agent);
       engine.onAllWindowsClosed(() => self.lastWindowClosed());
       desktop.join(engine);
+      // Off macOS the desktop's settings portal tells its light or dark, and when it changes.
+      if (self.os === "linux") {
+        appearance = new PortalAppearance({ env });
+        engine.followAppearance(appearance);
+      }
     },
     // The desktop's clipboard owner hands its copy on by itself: the engine ends beside it.
     beforeEnd: async () => {
+      appearance?.dispose();
       await Promise.all([desktop.dispose(), engine?.close()]);
     },
     engineRoots: () => engine?.browserProcessIds() ?? [],

@@ -2,7 +2,6 @@
 // hands held popups and outside links to the permission broker. Find results and the keyboard go to
 // the window that shows the tab. New pages go to the extension host. It also reaches tab actions
 // for pages that close, open beside or are saved, and the clipboard for the page's menu.
-import type { EnginePage } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { signInRefusedQuestion } from "../../shared/asks/question-cards.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
@@ -60,8 +59,6 @@ export interface TabHooksDeps {
   /** Puts the text on the desktop's clipboard. */
   writeText(text: string): Promise<void>;
   quitting(): boolean;
-  /** A new page shown to the extension host as a tab. */
-  addTab(page: EnginePage): void;
   /** The address of the tab that opened this one, or null. */
   openerAddress(itemId: string): string | null;
   /** Popups and links to other apps, asked and remembered. */
@@ -78,7 +75,6 @@ type Hooks = Pick<
   | "onSignInRefused"
   | "popups"
   | "broker"
-  | "onView"
   | "onSelfClosed"
   | "showItem"
   | "openInNewTab"
@@ -132,7 +128,6 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
       requestExternal: (itemId, origin, address) =>
         void d.permissions.requestExternal(address, itemId, origin, { private: d.isPrivate(itemId) }).catch(told(itemId)),
     },
-    onView: (_tabId, page) => d.addTab(page),
     onSelfClosed: (tabId) => {
       if (!d.quitting() && state.items.has(tabId)) d.actions()?.closeItem(tabId);
     },

@@ -47,8 +47,10 @@ export interface ConversationExtrasDeps {
   own: Pick<OwnAgent, "catalog" | "installed" | "forgetModel" | "knownModels" | "filesDir" | "thread" | "setDirs">;
   /** The file the user chose in the system's dialog, or null. */
   pickFile(): Promise<string | null>;
-  /** Opens a document in its default app. */
+  /** Opens a document in the system's app for it (`openPathFrom`). */
   openPath(path: string): Promise<void>;
+  /** Whether the conversation has a tab. */
+  hasTab(threadId: string): boolean;
   /** The folder the user chose in the system's dialog, or null. */
   chooseFolder(dialog: { title: string; buttonLabel: string; defaultPath: string }): Promise<string | null>;
   home: string;
@@ -82,7 +84,7 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
     return d.own.knownModels().flatMap((one) => (names.has(one.presetId) ? [{ presetId: one.presetId, name: names.get(one.presetId)!, models: one.models }] : []));
   });
   router.handle("chat:plan-usage", () => d.planUsage());
-  const documents = ownDocumentCalls({ ownAgent: d.own, pickFile: d.pickFile, openPath: d.openPath });
+  const documents = ownDocumentCalls({ ownAgent: d.own, hasTab: d.hasTab, pickFile: d.pickFile, openPath: d.openPath });
   router.handle("chat:plan-open", documents["chat:plan-open"]);
   router.handle("chat:pick-files", documents["chat:pick-files"]);
   router.handle("chat:add-folder", ownFolderCalls({ ownAgent: d.own, chooseFolder: d.chooseFolder, home: d.home })["chat:add-folder"]);

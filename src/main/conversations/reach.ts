@@ -1,6 +1,7 @@
 // What a conversation reaches beyond its folder. Here are the menu of what can be lent to it, and
-// lent tabs taken over, handed back or taken back. A lent tab's sign-ins are kept or wiped. Here
-// too are shell commands in its folder, the project's variables and dictation. The microphone's
+// lent tabs taken over, handed back or taken back (never a task's terminal). A lent tab's sign-ins are
+// kept or wiped. Here too are shell commands in its folder, with the project's variables and the
+// task's environment, and dictation. The microphone's
 // leave is for the dictating page alone.
 import { spawn } from "node:child_process";
 import { statSync } from "node:fs";
@@ -13,6 +14,7 @@ import type { Thread } from "../../shared/agent/types.ts";
 import type { CookieToSet, EngineCookie, EnginePage, EngineSession } from "../../platform/engine.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import { thisMachine } from "../../shared/base/machine-words.ts";
+import { taskEnvironment, type TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { AgentBrowser } from "../agent-browser/agent-browser.ts";
 import type { Driving } from "../agent-browser/driving.ts";
 import type { Dictation, DictationBegun } from "../desktop/dictation.ts";
@@ -232,8 +234,10 @@ export interface ReachDeps {
   environment(): Promise<Readonly<Record<string, string | undefined>>>;
   /** The project variables a program started in the folder gets; what was left out told to the user, naming who. */
   projectVars(folder: string, who: string): Promise<Record<string, string>>;
-  /** The root of the task whose conversation it is, or null. */
-  taskRootOf(threadId: string): string | null;
+  /** The task whose conversation it is, or null. */
+  taskOf(threadId: string): TaskRecord | null;
+  /** Whether a task owns the terminal session. */
+  isTaskSession(sessionId: string): boolean;
   dictation: Pick<Dictation, "begin" | "end" | "write" | "listening">;
   /** How long a command may run; `COMMAND_MS` unless told. */
   commandMs?: number;
@@ -262,7 +266,7 @@ export class Reach {
     if (!hosted) {
       const lends = this.d.lends();
       const terminals = inSpace
-        .filter((item) => item?.kind === "terminal" && item.sessionId !== "" && !lends?.lentTerminals.has(item.sessionId))
+        .filter((item) => item?.kind === "terminal" && item.sessionId !== "" && !lends?.lentTerminals.has(item.sessionId) && !this.d.isTaskSession(item.sessionId))
         .slice(0, LEND_TERMINALS_MAX);
       for (const item of terminals) {
         if (item?.kind !== "terminal") continue;
@@ -377,7 +381,12 @@ export class Reach {
   async runCommand(threadId: string, command: string): Promise<CommandRun> {
     const folder = this.d.folderOf(threadId);
     if (!folder || !isAbsolute(folder)) throw new Error(REACH_WORDS.noFolder);
-    const env = { ...(await this.d.environment()), ...(await this.d.projectVars(this.d.taskRootOf(threadId) ?? folder, REACH_WORDS.commandWho)) };
+    const task = this.d.taskOf(threadId);
+    const env = {
+      ...(await this.d.environment()),
+      ...(await this.d.projectVars(task?.root ?? folder, REACH_WORDS.commandWho)),
+      ...(task ? taskEnvironment(task) : {}),
+    };
     return runShellCommand(commandShell(env.SHELL, isFile), command, { cwd: folder, env, ...(this.d.commandMs === undefined ? {} : { timeoutMs: this.d.commandMs }) });
   }
 

@@ -1,7 +1,7 @@
 // The conversations' requests wired at start. The intercept goes in front of every handler. Then
 // the app's own conversation handlers, the hosts' requests and the quick chats' are registered on
 // the router. The further conversation requests are wired with their services.
-import { isAbsolute, join } from "node:path";
+import { dirname, isAbsolute, join } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";
 import { homedir } from "node:os";
 import type { Desktop } from "../../platform/desktop.ts";
@@ -453,7 +453,8 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
     mirror: (threadId) => d.ownAgent.thread(threadId) ?? hostThread(hosts, threadId),
     own: d.ownAgent,
     pickFile: () => desktop.openFile({ title: PICK_FOR_ANSWER }),
-    openPath: (path) => desktop.openPath(path),
+    openPath: (path) => openPathFrom({ desktop, toast: d.toast, os: d.os, logFile: openPathLog(d.env, d.packaged) }, dirname(path), path),
+    hasTab: (threadId) => state.findAgentItem(threadId) !== undefined,
     chooseFolder: (dialog) => desktop.chooseFolder(dialog),
     home: homedir(),
     planUsage: () => d.planUsage(),

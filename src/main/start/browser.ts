@@ -149,7 +149,6 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
         openAddress: (url) => platform.desktop.openAddress(url),
         writeText: (text) => platform.desktop.writeText(text),
         quitting: () => flags.quitting,
-        addTab: (page) => void ext.extensionApi.addTab(page),
         openerAddress: (itemId) => {
           const opener = state.openerOf(itemId);
           return opener ? (state.webItem(opener)?.url ?? null) : null;
@@ -184,7 +183,9 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     blocking: (pageId, host) => ({ blocked: blocker.blockedFor(pageId), off: blocker.offFor(host) }),
     onGone: (tabId) => askQueue.cancelForItem(tabId),
     onPromptLink: (address) => late.openPromptLink?.(address),
+    // Every new page is shown to the extensions as a tab, its end recorded, and watched by autofill and the security-key watch.
     onView: (tabId, page) => {
+      void ext.extensionApi.addTab(page);
       recordTabGone(crash, page);
       const view = late.tabs?.liveView(tabId);
       if (!view) return;

@@ -11,7 +11,7 @@ import { registerAppRequests } from "./app-requests.ts";
 import { startDashboard } from "./dashboard.ts";
 import { changeSettings, followSettings, registerFirstRunRequests, registerSettingsRequests, registerStateRequests, registerUpdateRequests, type SettingsFollowers } from "./wiring.ts";
 import { keeperConfig } from "./keeper.ts";
-import { followTheme } from "../windows/appearance.ts";
+import { AppearanceFollower } from "../windows/appearance.ts";
 import { registerQuestionRequests } from "../asks/requests.ts";
 import { registerBrowserRequests, type BrowserRequests } from "./browser-requests.ts";
 import { openOwnSlot } from "./agent-slot.ts";
@@ -188,7 +188,8 @@ function startReach(o: { platform: string; profile: Profile; w: Windows; b: Brow
     send: w.send,
     environment: () => agents.environment(),
     projectVars: (folder, who) => agents.projectVars(folder, who),
-    taskRootOf: (threadId) => late.ownTasks?.().find((task) => task.threadId === threadId)?.root ?? null,
+    taskOf: (threadId) => late.ownTasks?.().find((task) => task.threadId === threadId) ?? null,
+    isTaskSession: (sessionId) => late.ownTasks?.().some((task) => task.sessionId === sessionId) ?? false,
     dictation,
   });
 }
@@ -539,8 +540,11 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // them; a change before then waits for the sweep's first clearing.
   let sweepNow = (): void => undefined;
   let clearSettled = async (): Promise<void> => undefined;
+  // The windows' frames and pages follow the theme setting, and the system's own light or dark under the system's theme.
+  const appearance = new AppearanceFollower({ engine, windows, schemeOf: w.schemeOf });
+  agents.quit.add("window parts", { name: "the appearance follower", run: async () => appearance.dispose() });
   const settingsFollowers: SettingsFollowers = {
-    setTheme: (theme) => followTheme({ engine, windows, schemeOf: w.schemeOf }, theme),
+    setTheme: (theme) => appearance.setTheme(theme),
     setUiScale: (percent) => {
       for (const window of windows.all()) window.main.setUiScale(percent);
     },

@@ -30,7 +30,7 @@ import { VIEW_BINDING, VIEW_WATCH, VIEW_WORLD } from "./view-watch.ts";
 import type { CaptureKind, CaptureSource, EngineWindow } from "../engine.ts";
 import { MODIFIER, nearestDisplay, primaryCentre, type Point } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
-import { Emitter, type Disposable } from "../../shared/base/events.ts";
+import { Emitter, type Disposable, type Event as Subscription } from "../../shared/base/events.ts";
 import type { EngineLaunch, OsName, SafetyNet } from "../types.ts";
 import { menuAccelerators, type MenuItem, type MenuSignals } from "../../shared/commands/menu-items.ts";
 import { findChromium } from "./find.ts";
@@ -393,6 +393,9 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     { id: 1, bounds: { ...HEADLESS_SCREEN }, workArea: { ...HEADLESS_SCREEN }, scaleFactor: 1, primary: true },
   ];
   private systemDark = false;
+  /** Whether the desktop itself told its light or dark, which the pages then take rather than the engine's guess. */
+  private systemKnown = false;
+  private readonly systemColours = new Emitter<[]>("platform");
   /** The engine's own user agent, as it reports it. */
   agent = "";
   private themeSource: ThemeSource = "system";
@@ -889,8 +892,32 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return this.themeSource === "system" ? this.systemDark : this.themeSource === "dark";
   }
 
+  onSystemColours(listener: () => void): Disposable {
+    return this.systemColours.event(listener);
+  }
+
+  /**
+   * Follows the desktop's own light or dark as `source` tells it, from its first answer on; the
+   * pages then take its colours under the system's theme, as the windows' frames do.
+   */
+  followAppearance(source: { read(): Promise<boolean | null>; readonly onChanged: Subscription<[boolean]> }): Disposable {
+    const held = source.onChanged((dark) => this.systemDarkIs(dark));
+    void source.read().then((dark) => {
+      if (dark !== null) this.systemDarkIs(dark);
+    });
+    return held;
+  }
+
+  private systemDarkIs(dark: boolean): void {
+    const was = this.systemKnown ? this.systemDark : null;
+    this.systemKnown = true;
+    this.systemDark = dark;
+    if (this.themeSource === "system") for (const page of this.open) this.applyTheme(page);
+    if (was !== dark) this.systemColours.fire();
+  }
+
   private applyTheme(page: ChromiumPage): void {
-    const value = this.themeSource === "system" ? "" : this.themeSource;
+    const value = this.themeSource !== "system" ? this.themeSource : this.systemKnown ? (this.systemDark ? "dark" : "light") : "";
     page.cdp
       .send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] })
       .catch(unlessGone("engine", "a page's colour scheme could not be set"));

@@ -79,6 +79,7 @@ export class HeadlessEngine implements Engine, HeadlessViewHost, HeadlessWindowH
   private readonly openWindows = new Set<HeadlessWindow>();
   private readonly allClosed = new Emitter<[]>("platform");
   private readonly ended = new Emitter<[]>("platform");
+  private readonly systemColours = new Emitter<[]>("platform");
   private readonly screens: Display[];
   private nextId = 1;
   private nextWindowId = 1;
@@ -179,6 +180,17 @@ export class HeadlessEngine implements Engine, HeadlessViewHost, HeadlessWindowH
 
   darkColours(): boolean {
     return this.themeSource === "system" ? this.systemDark : this.themeSource === "dark";
+  }
+
+  onSystemColours(listener: () => void): Disposable {
+    return this.systemColours.event(listener);
+  }
+
+  /** Plays the system switching between light and dark. */
+  setSystemDark(dark: boolean): void {
+    if (dark === this.systemDark) return;
+    this.systemDark = dark;
+    this.systemColours.fire();
   }
 
   async windowPages(sourceDir: string, _page?: string): Promise<string> {

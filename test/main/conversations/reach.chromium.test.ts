@@ -70,7 +70,8 @@ test("the empty tab loads about:blank only after the agents' browser took it", a
     send: () => undefined,
     environment: async () => ({}),
     projectVars: async () => ({}),
-    taskRootOf: () => null,
+    taskOf: () => null,
+    isTaskSession: () => false,
     dictation: { begin: async () => ({ ok: false, message: "" }), end: () => undefined, write: async () => "", listening: false },
   });
   const id = await reach.lendPage("t3-a", "about:blank", stage.state.getActiveSpace().id);

@@ -12,6 +12,11 @@ import { Dictation, DICTATION_WORDS } from "../../../src/main/desktop/dictation.
 import { AppState } from "../../../src/main/state/state.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { PRINTED, PRINT_VARS, READ_VALUE, projectVarsOver } from "../../fixtures/project-vars.ts";
+import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
+import type { TerminalLends } from "../../../src/main/terminals/requests.ts";
+
+/** A task of the project at `projectRoot`, working in `folder`. */
+const taskAt = (projectRoot: string, folder: string) => ({ id: "task-1", title: "Fix it", root: projectRoot, folder, branch: null, base: null, sessionId: null, threadId: "own-task" }) as unknown as TaskRecord;
 
 const root = mkdtempSync(join(tmpdir(), "pevra-reach-"));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -62,7 +67,8 @@ function made(over: Partial<ReachDeps> = {}): Made {
     send: () => undefined,
     environment: async () => ({ PATH: process.env.PATH, SHELL: "/bin/bash" }),
     projectVars: async () => ({}),
-    taskRootOf: () => null,
+    taskOf: () => null,
+    isTaskSession: () => false,
     dictation: { begin: async () => ({ ok: true, message: "" }), end: () => undefined, write: async () => "", listening: false },
     ...over,
   });
@@ -117,7 +123,7 @@ describe("a shell command", () => {
     ];
     for (const c of CASES) {
       const vars = projectVarsOver(project);
-      const m = made({ folderOf: () => c.folder, projectVars: vars.projectVars, taskRootOf: () => c.taskRoot });
+      const m = made({ folderOf: () => c.folder, projectVars: vars.projectVars, taskOf: () => (c.taskRoot === null ? null : taskAt(c.taskRoot, worktree)) });
       assert.deepEqual(await m.reach.runCommand("t3-a", PRINT_VARS), { output: PRINTED, code: 0 }, c.folder);
       assert.deepEqual(vars.toasts, ["Not given to the command: DB (Keychain): The Keychain holds nothing there"]);
       assert.ok(!vars.toasts.join("").includes(READ_VALUE));
@@ -126,9 +132,33 @@ describe("a shell command", () => {
     const m = made({ folderOf: () => worktree, projectVars: outside.projectVars });
     assert.deepEqual(await m.reach.runCommand("t3-a", PRINT_VARS), { output: "|unset|", code: 0 }, "a folder outside the project without a task gets none");
   });
+
+  test("in a task's conversation it gets the task's environment beside the project's variables", async () => {
+    const worktree = join(root, "task-tree");
+    mkdirSync(worktree, { recursive: true });
+    const task = { ...taskAt(root, worktree), branch: "pevra/fix-it", base: "main", port: 4100 };
+    const m = made({ folderOf: () => worktree, taskOf: (threadId) => (threadId === "own-task" ? task : null) });
+    const printed = 'printf "%s|%s|%s|%s|%s|%s|%s" "$PEVRA_TASK_ID" "$PEVRA_TASK_TITLE" "$PEVRA_PROJECT_ROOT" "$PEVRA_WORKTREE" "$PEVRA_BRANCH" "$PEVRA_BASE" "$PEVRA_PORTS"';
+    assert.deepEqual(await m.reach.runCommand("own-task", printed), { output: `task-1|Fix it|${root}|${worktree}|pevra/fix-it|main|4100-4109`, code: 0 });
+    assert.deepEqual(await m.reach.runCommand("t3-other", 'printf "%s" "${PEVRA_TASK_ID:-none}"'), { output: "none", code: 0 }, "a conversation of no task gets none");
+  });
 });
 
 describe("lent tabs", () => {
+  test("an own conversation's menu lists the space's running terminals that are no task's and not lent", () => {
+    const lent = new Set(["s-lent"]);
+    const m = made({
+      isHosted: () => false,
+      isOwn: (threadId) => threadId === "own-a",
+      isTaskSession: (sessionId) => sessionId === "s-task",
+      lends: () => ({ lentTerminals: lent, lendTerminal: () => undefined }) as unknown as TerminalLends,
+    });
+    for (const [sessionId, title] of [["s-plain", "zsh"], ["s-task", "Fix it"], ["s-lent", "lent"], ["", "ended"]]) m.state.createTerminalItem({ sessionId: sessionId!, title: title! });
+    m.state.createAgentItem({ threadId: "own-a", title: "Chat", presetId: "", cwd: root });
+    m.reach.lendMenu("own-a", 0, 0);
+    assert.deepEqual(labels(m.popped[0]!), ["Terminal: zsh", "-", "An Empty Tab", "-", "Keep Sign-ins ☐"]);
+  });
+
   test("a T3 Code conversation's menu with the tools off: the disabled item first, no terminal, the space's web pages, an empty tab and sign-ins", () => {
     const m = made();
     m.state.createTerminalItem({ sessionId: "s1", title: "zsh" });

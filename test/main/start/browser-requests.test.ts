@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Running } from "../../../src/main/start/app.ts";
 import { NOT_PICKED_HERE } from "../../../src/main/browser/extensions.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import type { HeadlessExtensions } from "../../../src/platform/headless/extensions.ts";
 import { menuItemAt } from "../../../src/shared/commands/menu-items.ts";
 import { TOAST_EVENT } from "../../../src/shared/ipc/events.ts";
 import { assertFamiliesLive, putAway, quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
@@ -84,6 +85,20 @@ test("every request of these families is live and reaches its handler through th
   assert.deepEqual(await page.invoke("little:read", { itemId: tab.id }), { title: "news.test", url: "https://www.news.test/a", host: "news.test" });
   await page.invoke("little:copy-url", { itemId: tab.id });
   assert.equal(await s.platform.desktop.readText(), "https://www.news.test/a");
+  await quit(s);
+});
+
+test("every tab's page made after the start is shown to the extensions as a tab", async () => {
+  const s = await start(folder());
+  const host = s.platform.engine.session("persist:web").extensions as HeadlessExtensions;
+  const { state, services } = s.running;
+  for (const url of ["https://a.test/", "https://b.test/"]) {
+    const tab = state.createWebItem(url);
+    await turns();
+    const page = services.tabs.contentsFor(tab.id);
+    assert.ok(page, `${url}'s page made`);
+    assert.ok(host.tabPages.includes(page), `${url} shown to the extensions`);
+  }
   await quit(s);
 });
 

@@ -15,6 +15,8 @@ import { ICON_DROP_REQUEST, invokeChannels, invokeSchemas } from "../../../src/s
 import { RELAY_OUT_EVENT, RELAY_PART_CHARS } from "../../../src/shared/ipc/transport.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { WindowModelFixture } from "../../fixtures/window-model.ts";
+import { until } from "../../fixtures/until.ts";
+import { Emitter } from "../../../src/shared/base/events.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/pages/", import.meta.url));
 const SCHEME = { seed: null, accent: "violet", attention: "auto", destroy: "red" };
@@ -275,4 +277,34 @@ test("files: their disk paths come from the engine, never from the page", async 
   );
   assert.deepEqual(forged, { seq: 9001, ok: false, error: `Unknown IPC channel: ${ICON_DROP_REQUEST}` });
   assert.deepEqual(dropped, [{ groupId: "g1", path: file }]);
+});
+
+test("under the system's theme the pages and the dark colours follow the desktop's own light or dark as it tells them", async () => {
+  const changes = new Emitter<[boolean]>();
+  let first: (dark: boolean | null) => void = () => undefined;
+  const told: boolean[] = [];
+  const heard = engine.onSystemColours(() => void told.push(engine.darkColours()));
+  const web = await engine.openPage({ session: engine.session("persist:web"), url: webUrl });
+  const prefersDark = () => web.run(`matchMedia("(prefers-color-scheme: dark)").matches`);
+  const following = engine.followAppearance({ read: () => new Promise((resolve) => (first = resolve)), onChanged: changes.event });
+  try {
+    engine.setThemeSource("system");
+    first(true);
+    await until(async () => (await prefersDark()) === true, "the page dark as the desktop first said");
+    assert.equal(engine.darkColours(), true);
+    changes.fire(false);
+    await until(async () => (await prefersDark()) === false, "the page light once the desktop went light");
+    assert.equal(engine.darkColours(), false);
+    engine.setThemeSource("dark");
+    changes.fire(true);
+    assert.deepEqual(told, [true, false, true], "each change of the desktop told");
+    await until(async () => (await prefersDark()) === true, "the dark theme's page");
+    engine.setThemeSource("light");
+    await until(async () => (await prefersDark()) === false, "a light theme over the dark desktop");
+  } finally {
+    engine.setThemeSource("system");
+    following.dispose();
+    heard.dispose();
+    await web.close();
+  }
 });

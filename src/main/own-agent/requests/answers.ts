@@ -30,9 +30,11 @@ export type AnswerAgent = Pick<OwnAgent, "answer" | "buildEditedPlan" | "undoLea
 
 export interface OwnDocumentsDeps {
   ownAgent: Pick<AnswerAgent, "filesDir" | "thread">;
+  /** Whether the conversation has a tab. */
+  hasTab(threadId: string): boolean;
   /** The file the user chose in the system's dialog, or null. */
   pickFile(): Promise<string | null>;
-  /** Opens a document in its default app. */
+  /** Opens a document in the system's app for it (`openPathFrom`). */
   openPath(path: string): Promise<void>;
 }
 
@@ -112,12 +114,19 @@ export function ownAnswerCalls(ownAgent: AnswerAgent) {
 export function ownDocumentCalls(d: OwnDocumentsDeps) {
   const { ownAgent } = d;
   return {
-    "chat:plan-open": async ({ threadId, requestId }: RequestOf<"chat:plan-open">): Promise<void> => {
+    "chat:plan-open": async ({ threadId, requestId }: RequestOf<"chat:plan-open">): Promise<{ path: string }> => {
       const plan = planOf(ownAgent, threadId, requestId);
+      if (!d.hasTab(threadId)) throw new Error(NO_PLAN);
       const document = planDocument(ownAgent.filesDir(threadId), requestId);
       await makePrivateFolder(ownAgent.filesDir(threadId));
-      await writeOwnFile(document, plan.plan, { mode: 0o600 });
+      // A document already there keeps what the user wrote in it.
+      try {
+        await writeOwnFile(document, `${plan.plan.trim()}\n`, { mode: 0o600, exclusive: true });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      }
       await d.openPath(document);
+      return { path: document };
     },
     "chat:pick-files": async ({ threadId }: RequestOf<"chat:pick-files">): Promise<{ name: string; path: string }[]> => {
       if (!ownAgent.thread(threadId)) return [];

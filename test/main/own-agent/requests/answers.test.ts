@@ -70,28 +70,37 @@ test("an answer's pictures and files are kept first and named on each chosen lab
   assert.equal(kept.length, 1, "nothing kept for an answer without files");
 });
 
-test("a plan opened as a document is built from what the document says, and refused when it is emptied", async () => {
+test("a plan opened as a document keeps the user's edits, is built from what the document says, and refused when it is emptied", async () => {
   const files = await mkdtemp(join(tmpdir(), "pevra-plan-"));
-  const thread = { requests: [{ kind: "plan", id: "req-1234567890abcdef", entry: null, at: 1, plan: "1. Do it" }] } as unknown as Thread;
+  const thread = { requests: [{ kind: "plan", id: "req-1234567890abcdef", entry: null, at: 1, plan: "\n  1. Do it  \n\n" }] } as unknown as Thread;
   const built: unknown[] = [];
   const opened: string[] = [];
+  let tab = true;
   const engine = {
     thread: () => thread,
     filesDir: () => files,
     buildEditedPlan: async (...args: unknown[]) => void built.push(args),
   } as unknown as AnswerAgent;
-  const documents = ownDocumentCalls({ ownAgent: engine, pickFile: async () => null, openPath: async (path) => void opened.push(path) });
+  const documents = ownDocumentCalls({ ownAgent: engine, hasTab: () => tab, pickFile: async () => null, openPath: async (path) => void opened.push(path) });
   const answers = ownAnswerCalls(engine);
   const request = { threadId: "t1", requestId: "req-1234567890abcdef" };
-  await documents["chat:plan-open"](request);
-  assert.deepEqual(opened, [join(files, "plan-req123456789.md")]);
-  assert.equal(planDocument(files, request.requestId), opened[0]);
+  const path = join(files, "plan-req123456789.md");
+  assert.deepEqual(await documents["chat:plan-open"](request), { path });
+  assert.deepEqual(opened, [path]);
+  assert.equal(planDocument(files, request.requestId), path);
   assert.equal(planDocument(files, "!!"), join(files, "plan-plan.md"), "an id with nothing left");
-  assert.equal(await readFile(opened[0]!, "utf8"), "1. Do it");
-  await writeFile(opened[0]!, "1. Do it\n2. Test it\n");
+  assert.equal(await readFile(path, "utf8"), "1. Do it\n", "the plan trimmed, with a final line break");
+  await writeFile(path, "1. Do it\n2. Test it\n");
+  assert.deepEqual(await documents["chat:plan-open"](request), { path }, "opened a second time");
+  assert.equal(await readFile(path, "utf8"), "1. Do it\n2. Test it\n", "the user's edits kept");
+  assert.deepEqual(opened, [path, path]);
   await answers["chat:plan-build"]({ ...request, access: "auto" });
   assert.deepEqual(built, [["t1", request.requestId, "1. Do it\n2. Test it\n", "auto"]]);
-  await writeFile(opened[0]!, "  \n");
+  await writeFile(path, "  \n");
   await assert.rejects(answers["chat:plan-build"](request), { message: PLAN_DOCUMENT_GONE });
+  tab = false;
+  await assert.rejects(documents["chat:plan-open"](request), { message: "That plan is no longer waiting" }, "a conversation without a tab");
+  await assert.rejects(documents["chat:plan-open"]({ threadId: "t1", requestId: "other" }), { message: "That plan is no longer waiting" });
+  assert.equal(opened.length, 2);
   assert.deepEqual(await documents["chat:pick-files"]({ threadId: "t1" }), [], "the dialog was cancelled");
 });
