@@ -2,7 +2,7 @@
 // the page's input hooks, the crosshair style sheet and the queue of steps run in the page's
 // marks layer; each conversation's numbers, the descriptions its marks' words are made of, its
 // design changes and the last picture of its page with the marks.
-import type { EnginePage, EngineView, NavigationStart, ViewInput } from "../../platform/engine.ts";
+import { MODIFIER, type EnginePage, type EngineView, type NavigationStart, type ViewInput } from "../../platform/engine.ts";
 import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -132,6 +132,8 @@ export function markName(element: Pick<ElementDescription, "selector" | "tag">):
 }
 
 const fold = (text: string): string => text.replace(/\s+/g, " ").trim();
+/** The keyboard's ways to a context menu: the Menu key, and Shift+F10. */
+const menuGesture = (input: ViewInput): boolean => input.key === "ContextMenu" || (input.key === "F10" && input.modifiers === MODIFIER.shift);
 
 /** The mark's words for the agent. */
 export function markWords(n: number, element: ElementDescription, styles: string, from: string): string {
@@ -321,7 +323,9 @@ export class PageMarks {
         return;
       }
       case "keyDown":
-        if (input.key === "Escape" && input.modifiers === 0) {
+      case "keyUp":
+        if (menuGesture(input)) input.preventDefault();
+        else if (input.type === "keyDown" && input.key === "Escape" && input.modifiers === 0) {
           input.preventDefault();
           this.rest(s);
         }
