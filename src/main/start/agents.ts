@@ -425,6 +425,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     toast: w.toast,
     askToClose: (itemId) => b.tabActions.askToClose(itemId),
     confirmDestroy: (question) => w.askQueue.confirmed(destroyQuestion(question), { at: "window" }),
+    isTaskSession: (sessionId) => (late.ownTasks?.() ?? []).some((task) => task.sessionId === sessionId),
   });
 
   // ---- the window operations of the hosts' conversations ----
