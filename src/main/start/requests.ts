@@ -536,6 +536,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // them; a change before then waits for the sweep's first clearing.
   let sweepNow = (): void => undefined;
   let clearSettled = async (): Promise<void> => undefined;
+  let settleQuick = async (_days: number): Promise<number> => 0;
   const settingsFollowers: SettingsFollowers = {
     setTheme: (theme) => followTheme({ engine, windows, schemeOf: w.schemeOf }, theme),
     setUiScale: (percent) => {
@@ -954,6 +955,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     serviceSession: serviceSession(),
     sites: { broker: b.sites.broker, blocker: b.blocker, siteIcons: b.sites.siteIcons },
     clearSettled: () => clearSettled(),
+    settleQuick: (days) => settleQuick(days),
     settledMenu: (root, groupId) => agents.archiveArea.settledMenu(root, groupId),
     archive: agents.archiveArea,
     hosts: {
@@ -1085,6 +1087,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.splitAsk = browserRequests.splitAsk;
   const settling = wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
   clearSettled = () => settling.sweepClear();
+  settleQuick = (days) => settling.settleIdle((task) => tasks.manager.isQuick(task), days);
   late.settling = settling;
   registerArchiveRequests(router, {
     area: agents.archiveArea,
