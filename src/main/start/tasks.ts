@@ -210,9 +210,10 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     },
   });
   await manager.load();
-  // Each task gets its conversation again; then, over a workspace read whole, the agent tabs whose
-  // conversation no one holds close, and an own conversation that neither a task nor a tab names is let go.
-  restoreTaskConversations({ tasks: manager, ownAgent: agents.ownAgent, isHosted: (threadId) => hostOfConversation(threadId) !== null, state });
+  // Each task gets its conversation again, and one never made whole is put away; then, over a
+  // workspace read whole, the agent tabs whose conversation no one holds close, and an own
+  // conversation that neither a task nor a tab names is let go.
+  void restoreTaskConversations({ tasks: manager, ownAgent: agents.ownAgent, isHosted: (threadId) => hostOfConversation(threadId) !== null, state });
   if (profile.stateAside === null) {
     closeLeftOverTabs({ state, isHosted: (threadId) => hostOfConversation(threadId) !== null, isOwn: (threadId) => agents.ownAgent.has(threadId) });
     removeUnnamedOwn(agents.ownAgent, state.listItems(), manager.list());
