@@ -94,6 +94,8 @@ export function ownDrivers(os: OsName, keeper: KeptClient): Drivers {
 export interface Agents {
   /** The app's own conversations, loaded before any request can reach them. */
   ownAgent: OwnAgent;
+  /** The leaves given beyond once, loaded before the own agent. */
+  approvals: Approvals;
   handles: Handles;
   keepAwake: KeepAwake;
   folders: AgentFolders;
@@ -675,5 +677,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.dispose() },
   );
   quit.add("terminals last", { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) });
-  return { ownAgent, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, quit, archiveArea, retiredFolders, scoreNotes };
+  return { ownAgent, approvals, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, quit, archiveArea, retiredFolders, scoreNotes };
 }

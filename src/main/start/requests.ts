@@ -907,6 +907,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     ownAgent: agents.ownAgent,
     hosts: agents.hosts.hosts,
     presets: () => settings.presets(),
+    approvals: agents.approvals,
     taskRoot: (threadId: string) => tasks.manager.ofThread(threadId)?.root ?? null,
     home: homedir(),
     finder: claudeFinder(env, agents.environment, findProgram),
