@@ -282,9 +282,13 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
   }
 
   /** The keyboard to the first file of the list, without scrolling. */
+  /** The keyboard to the first file, else the first deed that can be done, else the name field. */
   focus(): void {
-    const first = this.layout.files.querySelector<HTMLElement>("button");
-    first?.focus({ preventScroll: true });
+    const first =
+      this.layout.files.querySelector<HTMLElement>("button") ??
+      [...this.layout.deeds.querySelectorAll<HTMLButtonElement>("button")].find((button) => !button.disabled && !button.hidden) ??
+      this.head.name;
+    first.focus({ preventScroll: true });
   }
 
   /** Another task becomes the shown one: the reading is forgotten and the shown file and turn dropped. */
