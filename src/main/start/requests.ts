@@ -464,6 +464,7 @@ function wireTaskHandlers(o: {
     },
     tellOwn,
     ownThread: (threadId) => own.thread(threadId),
+    hostThread: (threadId) => hosts.of(threadId)?.thread(threadId),
     presetIds: () => settings.presets().map((preset) => preset.id),
     send: w.send,
   });
