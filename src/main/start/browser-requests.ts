@@ -404,6 +404,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     history: d.history,
     searchTemplate: () => settings.get().searchTemplate,
     loginsFor: (itemId) => d.passwords.knownLoginsFor(itemId),
+    ownScripts: () => settings.get().ownScripts,
     siteIcon: (address) => d.sites.siteIcons.of(address),
     said: (query, limit) => d.chats?.said(query, limit) ?? [],
     menu: () => d.appMenu?.()?.paletteMenu() ?? null,
@@ -515,12 +516,9 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       workspaceActions: {
         splitRight: () => splitAsk.splitRight(),
         showLens: (lens) => spaces.showLens(lens),
+        // A preset that cannot be made sends the keyboard back to the page, as the palette's does.
         setLayout: (kind) => {
-          try {
-            splitFront.setLayout(kind);
-          } catch (error) {
-            toast(messageOf(error));
-          }
+          if (!splitFront.preset(kind) && kind !== "single") sendWindowCommand(windows.current(), "focus-content");
         },
         arrangeActiveSplitNext: () => splitFront.arrangeActiveSplitNext(),
         tidyActiveSplit: () => splitFront.tidyActiveSplit(),

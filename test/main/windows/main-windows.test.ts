@@ -63,6 +63,7 @@ async function world(overrides: Partial<WindowToolsDeps> = {}): Promise<World> {
       flags.quitting = true;
     },
     boardsWritable: true,
+    openFromPopup: () => undefined,
     now: () => clock.now,
     ...overrides,
   });
