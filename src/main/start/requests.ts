@@ -1098,6 +1098,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       settledQuickChats({ tasks: () => tasks.manager.list(), isQuick: (task) => tasks.manager.isQuick(task), summaries: () => agents.ownAgent.list() }),
   });
   router.assertComplete();
+  // Every handler stands: the stores' files are read in the background, and the start goes on.
+  tasks.readFiles();
+  void agents.scoreNotes.load().catch((error: unknown) => console.warn("[score notes] could not be read:", messageOf(error)));
 
   const putAwayPicker = async (): Promise<void> => {
     pickerGone = true;
