@@ -392,6 +392,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       attention: (conversationId, title, why) => late.tellAttention?.(conversationId, title, why),
       planReported: () => late.planReported?.(),
       turnEnded: () => late.turnEndedForDashboard?.(),
+      branchHeard: (line, before) => late.t3Branch?.heard(line, before),
       wipeSignIns: (conversationId) => {
         if (late.wipeSignIns) late.wipeSignIns(conversationId);
         else void b.services.keptSignIns.forget(conversationId).catch((error: unknown) => console.warn("[sign-in] a gone conversation's sign-ins could not be forgotten:", error));

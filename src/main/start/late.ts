@@ -9,6 +9,7 @@ import type { PageTools } from "../agent-browser/page-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { SideWindows } from "../windows/side-windows.ts";
 import type { T3Attention } from "../hosts/t3/follow.ts";
+import type { T3Branch } from "../hosts/t3/branch.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
@@ -71,6 +72,8 @@ export interface LateBound {
   ownTaskEnds: OwnTasks | null;
   /** The task store's live tasks, made after the agents wiring; until set, none. */
   ownTasks: (() => readonly TaskRecord[]) | null;
+  /** The branch view of T3 Code's threads, made with the requests; until set, a changed line reaches no checkout's watch. */
+  t3Branch: Pick<T3Branch, "heard"> | null;
   /** A host's task row with what the branch views learnt of its checkout, made with the requests; until set, the row as the host gives it. */
   hostRow: ((row: TaskRecord) => TaskRecord) | null;
   /** Whether a host holds a tab's conversation outside a project folder (an Orca bot's chat); until set, none. */
@@ -127,6 +130,7 @@ export function lateBound(): LateBound {
     ownTasks: null,
     ownTaskEnds: null,
     hostRow: null,
+    t3Branch: null,
     sendToAgent: null,
     dashboard: null,
     planReported: null,

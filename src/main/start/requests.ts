@@ -490,6 +490,7 @@ function wireTaskHandlers(o: {
   });
   const orcaBranch = new OrcaBranch({ link: agents.hosts.orca, tasks: branchTasks, secretsAllowed: guard, changed: () => o.late.t3Changed?.() });
   o.branchViews.push(t3Branch, orcaBranch);
+  o.late.t3Branch = t3Branch;
   agents.quit.add("tasks", { name: "the branch reviews", run: async () => t3Branch.dispose() });
   o.late.hostRow = (row) => tasks.manager.withHostStage(orcaBranch.decorate(t3Branch.decorate(row)));
   tasks.useOutside((taskId) => t3Branch.task(taskId) ?? (orcaBranch.task(taskId) as Task | undefined) ?? null);
@@ -548,7 +549,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     applyMenu: () => late.menus?.applyNow(),
     configureUpdater: (updates) => updater.configure(updates),
     switchHost: (hostId, on) => {
-      (hostId === "t3" ? agents.hosts.t3 : agents.hosts.orca).setEnabled(on);
+      agents.hosts.switchHost(hostId, on);
       agents.hosts.sendCards();
     },
     judgeAwake: () => agents.keepAwake.judge(),
@@ -859,7 +860,6 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     ownTask: (threadId) => tasks.manager.ofThread(threadId),
     now: Date.now,
   });
-  void agents.scoreNotes.load().catch((error: unknown) => console.warn("[score notes] could not be read:", messageOf(error)));
   wireConversationExtras(router, {
     ownAgent: agents.ownAgent,
     state,
