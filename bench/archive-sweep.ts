@@ -31,7 +31,7 @@ const times: number[] = [];
 let moved = 0;
 for (let round = 0; round < ROUNDS; round++) {
   const { state, rules, now } = workspace();
-  const sweep = new ArchiveSweep({ state, rules: () => rules, archiveAfterHours: () => 24, toast: () => undefined, now });
+  const sweep = new ArchiveSweep({ state, rules: () => rules, archiveAfterHours: () => 24, settleQuick: async () => 0, clearSettled: async () => undefined, toast: () => undefined, now });
   const before = state.getActiveSpace().itemIds.length;
   const start = performance.now();
   sweep.sweep();

@@ -51,6 +51,7 @@ try {
     load: (_tab, address) => page.load(address),
     back: () => undefined,
     askingToLeave: () => false,
+    takenOver: () => false,
     show: async (_conversation, _tab, step) => {
       if (step.kind !== "move") return;
       const started = performance.now();

@@ -441,6 +441,8 @@ export interface EngineWindow {
    */
   setIgnoreMenuKeys(on: boolean): void;
   ignoresMenuKeys(): boolean;
+  /** Opens the developer tools of its own page in a window of their own, or closes them when open. */
+  toggleDevTools(): Promise<void>;
 }
 
 export type ThemeSource = "system" | "light" | "dark";

@@ -43,11 +43,11 @@ export interface AgentBrowserDeps {
   /** The "Leave this page?" question is up for the tab. */
   askingToLeave(tab: string): boolean;
   /** Draws one step of the agent's cursor over the tab; a move resolves once it stands there. */
-  show?(conversation: string, tab: string, step: CursorStep): Promise<void>;
+  show(conversation: string, tab: string, step: CursorStep): Promise<void>;
   /** The user has taken the tab over. */
-  takenOver?(tab: string): boolean;
+  takenOver(tab: string): boolean;
   /** Keeps one recorded step of the conversation's turn. */
-  recorded?(conversation: string, tab: string, words: string, jpeg: Uint8Array): void;
+  recorded(conversation: string, tab: string, words: string, jpeg: Uint8Array): void;
   /** The wall clock (ms); `Date.now` by default. */
   now?(): number;
   /** Waits; a timer by default. */
@@ -133,7 +133,7 @@ export class AgentBrowser {
   /** The page of a tool call about a tab, checked: lent to the conversation, not taken over, with a page. */
   page(conversation: string, tab: string): EnginePage {
     if (!this.deps.lent(conversation).some((each) => each.id === tab)) throw new Error(REFUSALS.notLent);
-    if (this.deps.takenOver?.(tab) === true) throw new Error(TAKEN_OVER);
+    if (this.deps.takenOver(tab)) throw new Error(TAKEN_OVER);
     const page = this.deps.contents(tab);
     if (!page || page.isDestroyed()) throw new Error(REFUSALS.noPage);
     return page;

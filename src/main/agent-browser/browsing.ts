@@ -52,6 +52,8 @@ export interface AgentBrowsingOptions {
   openerOf(id: string): string | null;
   /** The main windows open now. */
   windows(): readonly PressedWindow[];
+  /** Keeps one step the agent took in a lent tab in the recording of its conversation's turn. */
+  recorded(conversation: string, tab: string, words: string, jpeg: Uint8Array): void;
 }
 
 /** The web tabs lent to a conversation, titled as the user named them, else as their page is. */
@@ -98,6 +100,7 @@ export function agentBrowsing(options: AgentBrowsingOptions): AgentBrowsing {
     askingToLeave: (tab) => tabs.askingToLeave(tab),
     takenOver: userHasIt,
     show: (conversation, tab, step) => follower?.showStep(conversation, tab, step) ?? Promise.resolve(),
+    recorded: options.recorded,
   });
   return {
     browser,

@@ -33,10 +33,8 @@ const MOUSE = { button: "left", clickCount: 1 } as const;
 
 /** Hands a step to the cursor; a failure there fails nothing. */
 export async function show(host: ActingHost, at: ActingTab, step: CursorStep): Promise<void> {
-  const draw = host.deps.show;
-  if (!draw) return;
   try {
-    await draw(at.conversation, at.tab, step);
+    await host.deps.show(at.conversation, at.tab, step);
   } catch (error) {
     console.warn("[agent-browser] the agent's cursor could not be drawn:", messageOf(error));
   }
@@ -147,12 +145,11 @@ export async function settleAfter(host: ActingHost, at: ActingTab, since: number
 
 /** Records the step of the turn: the page's picture as it is now, scaled to `STEP_WIDTH` at most; a failure records nothing. */
 export async function step(host: ActingHost, at: ActingTab, words: string): Promise<void> {
-  const recorded = host.deps.recorded;
-  if (!recorded || at.page.isDestroyed()) return;
+  if (at.page.isDestroyed()) return;
   try {
     const jpeg = await at.page.capture({ format: "jpeg", quality: STEP_QUALITY, maxWidth: STEP_WIDTH });
     if (jpeg.length === 0) return;
-    recorded(at.conversation, at.tab, words, jpeg);
+    host.deps.recorded(at.conversation, at.tab, words, jpeg);
   } catch (error) {
     console.warn("[agent-browser] a step could not be recorded:", messageOf(error));
   }

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Encoded, Size } from "../../platform/picture.ts";
 import { writeApng } from "../base/apng.ts";
 import { writeJsonFileAtomic } from "../base/store.ts";
-import { settled } from "../../shared/base/errors.ts";
+import { messageOf, settled } from "../../shared/base/errors.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const RECORDINGS_FOLDER = "recordings";
@@ -19,6 +19,8 @@ export const WORDS_MAX = 300;
 export const FRAME_MAX_WIDTH = 1600;
 const INDEX = "steps.json";
 export const NOTHING_RECORDED = "Nothing was recorded in that turn";
+/** The windows are told a turn's count of steps on this event. */
+export const STEPS_EVENT = "recording:steps";
 
 export interface StepRecord {
   words: string;
@@ -183,6 +185,30 @@ export class Recordings {
   /** Forgets every recorded step of a conversation. */
   async forget(threadId: string): Promise<void> {
     await rm(this.threadDir(threadId), { recursive: true, force: true });
+  }
+}
+
+export interface StepRecorderDeps {
+  recordings: Pick<Recordings, "add">;
+  /** The last turn of the engine's conversation, or null when it has none (or the engine does not hold it). */
+  lastTurn(threadId: string): string | null;
+  send(channel: string, payload: unknown): void;
+  now(): number;
+}
+
+/**
+ * Adds a step an agent took in a lent tab to the recording of its conversation's last turn, and
+ * tells the windows the turn's steps; nothing for a conversation without a turn. A step that cannot
+ * be kept is logged, and the agent's work goes on.
+ */
+export async function recordStep(d: StepRecorderDeps, threadId: string, words: string, jpeg: Uint8Array): Promise<void> {
+  const turnId = d.lastTurn(threadId);
+  if (turnId === null) return;
+  try {
+    const steps = await d.recordings.add(threadId, turnId, jpeg, words, d.now());
+    d.send(STEPS_EVENT, { threadId, turnId, steps });
+  } catch (error) {
+    console.warn("[agent-browser] a step could not be recorded:", messageOf(error));
   }
 }
 

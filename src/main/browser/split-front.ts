@@ -27,6 +27,12 @@ export class SplitFront {
     return done;
   }
 
+  /** A preset over the tabs of the active space's present split (none without one); whether it was made. */
+  preset(kind: Preset): boolean {
+    const { split } = this.front();
+    return this.d.state.setLayout(kind, split ? [...split.itemIds] : []);
+  }
+
   /** The split in front arranged by the pattern after the one it has now, or the first. */
   arrangeActiveSplitNext(): void {
     const { split } = this.front();

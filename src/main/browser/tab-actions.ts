@@ -165,6 +165,7 @@ export class TabActions {
         const space = this.state.spaceOfItem(tabId);
         if (!yes || !space || !this.mayLoad(address)) return;
         const tab = this.state.createWebItem("", { spaceId: space.id, background: true });
+        this.state.setOpener(tab.id, tabId);
         return this.d.tabs.navigate(tab.id, address);
       })
       .catch(logged("a held popup could not be opened"))
@@ -176,10 +177,15 @@ export class TabActions {
     return decideNavigation(address).action === "allow" || this.d.extensionPage(address);
   }
 
-  /** A new tab that loads the address in front of the active space; null when the policy refuses it. */
-  openInNewTab(address: string, background = false): WebItem | null {
+  /**
+   * A new tab that loads the address, in front unless asked; null when the policy refuses it. A tab a
+   * page opened (`from`) stands in that tab's space and keeps it as its opener; any other, in the active space.
+   */
+  openInNewTab(address: string, background = false, from: string | null = null): WebItem | null {
     if (!this.mayLoad(address)) return null;
-    const tab = this.state.createWebItem("", { background });
+    const space = from === null ? undefined : this.state.spaceOfItem(from);
+    const tab = this.state.createWebItem("", space ? { spaceId: space.id, background } : { background });
+    if (from !== null) this.state.setOpener(tab.id, from);
     void this.d.tabs.navigate(tab.id, address).catch(logged("a page could not be loaded"));
     return tab;
   }

@@ -135,7 +135,7 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
       if (state.items.has(tabId)) state.activateItem(tabId);
     },
     // A new tab goes into the space of the window that shows the tab it came from.
-    openInNewTab: (url, background, fromItemId) => d.forItem(fromItemId, () => d.actions()?.openInNewTab(url, background) ?? null),
+    openInNewTab: (url, background, fromItemId) => d.forItem(fromItemId, () => d.actions()?.openInNewTab(url, background, fromItemId) ?? null),
     openLinkBeside: (tabId, address) => void d.actions()?.openBeside(tabId, address),
     copyText: (tabId, text) => void d.writeText(text).catch(told(tabId)),
     savePdf: (tabId) => void d.actions()?.savePdf(tabId).catch(told(tabId)),

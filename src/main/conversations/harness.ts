@@ -29,10 +29,10 @@ export interface HarnessDeps {
   ownAgent: { thread(id: string): Thread | undefined };
   hosts: Pick<AgentHostRegistry, "of">;
   presets(): readonly AgentPreset[];
-  /** The rules allowed beyond once; none where they are not kept. */
-  approvals?: Pick<Approvals, "rows">;
+  /** The rules allowed beyond once. */
+  approvals: Pick<Approvals, "rows">;
   /** The root of a conversation's task, when it has one. */
-  taskRoot?(threadId: string): string | null;
+  taskRoot(threadId: string): string | null;
   home: string;
   /** Claude Code's program and its environment. */
   finder: ProgramFinder;
@@ -77,8 +77,8 @@ export function programOf(presets: readonly AgentPreset[], presetId: string): st
 export async function harnessOf(d: HarnessDeps, threadId: string): Promise<HarnessMap> {
   const thread = harnessThread(d, threadId);
   if (!thread) throw new Error(CONVERSATION_GONE);
-  const root = d.taskRoot?.(threadId) ?? thread.cwd;
-  const given = (d.approvals?.rows(root) ?? []).filter((row) => row.driver === thread.driver);
+  const root = d.taskRoot(threadId) ?? thread.cwd;
+  const given = d.approvals.rows(root).filter((row) => row.driver === thread.driver);
   return readHarness({
     threadId,
     driver: thread.driver,

@@ -40,6 +40,8 @@ export interface HostHooks {
   planReported(): void;
   /** A host's conversation finished a run, or a host reported usage other than plans. */
   turnEnded(): void;
+  /** A T3 Code thread's line changed: the branch view of its checkout hears it. */
+  branchHeard(line: HostLine, before: HostLine | null): void;
 }
 
 export interface HostsOptions {
@@ -74,6 +76,8 @@ export interface Hosts extends OrcaBotsStarted {
   bots: OrcaBots;
   /** Switches each link by its setting. */
   switchBySettings(): void;
+  /** Switches the host of that id as its setting changed: its link, and a test host that stands in its place. */
+  switchHost(hostId: "t3" | "orca", on: boolean): void;
   /** Sends the hosts' cards to the windows. */
   sendCards(): void;
 }
@@ -125,7 +129,10 @@ export function startHosts(o: HostsOptions): Hosts {
   const t3 = new T3Link({
     heard: (line, before) => {
       side.heard(line, before);
+      o.hooks.branchHeard(line, before);
       o.lineHeard(line);
+      // A run ended: also one that ends while helpers of the agent still hold the thread.
+      if (before !== null && line.lastRunEnded !== before.lastRunEnded) o.hooks.turnEnded();
     },
     providersChanged: () => o.hooks.planReported(),
     removed: (threadId, title) => {
@@ -147,10 +154,7 @@ export function startHosts(o: HostsOptions): Hosts {
     stateChanged: changed,
     listChanged,
     event,
-    attention: (threadId, title, why) => {
-      if (why !== "request") o.hooks.turnEnded();
-      o.hooks.attention(threadId, title, why);
-    },
+    attention: (threadId, title, why) => o.hooks.attention(threadId, title, why),
     ...(retryMs !== undefined ? { retryMs } : {}),
   });
   hosts.add(t3);
@@ -181,6 +185,11 @@ export function startHosts(o: HostsOptions): Hosts {
     t3.setEnabled(t3On);
     orcaBots.link.setEnabled(orcaOn);
   };
+  const switchHost = (hostId: "t3" | "orca", on: boolean): void => {
+    (hostId === "t3" ? t3 : orcaBots.link).setEnabled(on);
+    // Kept in memory only: the description file's own switch holds again at the next start.
+    if (standIn?.id === hostId) standIn.setEnabled(on);
+  };
   void hosts.readMarks().then(sendCards);
-  return { hosts, side, t3, standIn, orca: orcaBots.link, ...orcaBots, switchBySettings, sendCards };
+  return { hosts, side, t3, standIn, orca: orcaBots.link, ...orcaBots, switchBySettings, switchHost, sendCards };
 }

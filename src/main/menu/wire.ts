@@ -114,6 +114,8 @@ export function menuServices(d: MenuWiringDeps): MenuServices {
     },
     ...(d.updater ? { checkForUpdates: () => void d.updater?.check().catch((error: unknown) => console.warn("[updates] the check could not start:", error)) } : {}),
     focusChrome: () => cur()?.main.focusChrome(),
+    // The window page's own developer tools; the menu shows the item in a developer build only.
+    toggleChromeDevTools: () => void cur()?.win.toggleDevTools().catch((error: unknown) => d.toast(messageOf(error))),
     minimizeWindow: () => cur()?.win.minimize(),
     askToCloseWindow: () => {
       const window = cur();

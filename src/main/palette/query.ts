@@ -7,12 +7,15 @@ import {
   type PaletteMenu,
   type PaletteMode,
   type PaletteResult,
+  type PaletteScripts,
   type PaletteSources,
   type SaidHit,
   type T3SaidHit,
 } from "../../shared/palette/palette.ts";
 import type { PaletteCommand } from "../../shared/ipc/requests-small-windows.ts";
 import type { ClosedEntry, ClosedSplit, Item } from "../../shared/workspace/workspace.ts";
+import type { OwnScript } from "../../shared/projects/own-scripts.ts";
+import { basename } from "node:path";
 import type { HistoryStore } from "../web/history.ts";
 import { namedHere } from "../state/lookups.ts";
 import type { AppState } from "../state/state.ts";
@@ -52,6 +55,8 @@ export interface PaletteQueryDeps {
   said(query: string, limit: number): readonly SaidHit[];
   /** The application menu's items and the commands' keys, where no menu bar shows them; null elsewhere or before the menu is made. */
   menu?(): PaletteMenu | null;
+  /** The user's own scripts, in the settings' order. */
+  ownScripts(): readonly OwnScript[];
 }
 
 /** Whether a row runs in this build. */
@@ -106,6 +111,20 @@ export function windowSources(state: AppState): Pick<PaletteSources, "items" | "
   };
 }
 
+/**
+ * The user's own scripts of a conversation tab's project (the root of the folder it stands in, else
+ * its working folder), named by that folder; null for another tab or a project without any.
+ */
+export function conversationScripts(state: Pick<AppState, "items" | "folderOf">, scripts: readonly OwnScript[], itemId: string | null): PaletteScripts | null {
+  const item = itemId === null ? undefined : state.items.get(itemId);
+  if (item?.kind !== "agent") return null;
+  const folder = state.folderOf(item.id);
+  const root = folder?.root ?? item.cwd;
+  if (!root) return null;
+  const list = scripts.filter((script) => script.root === root).map(({ id, name, command }) => ({ id, name, command }));
+  return list.length === 0 ? null : { project: folder?.root === root ? folder.name : basename(root), list };
+}
+
 function menuOf(d: PaletteQueryDeps): Pick<PaletteSources, "menu"> {
   const menu = d.menu?.() ?? null;
   return menu ? { menu } : {};
@@ -116,6 +135,7 @@ export function paletteSources(d: PaletteQueryDeps, t3Said: readonly T3SaidHit[]
   const { state } = d;
   const space = state.getActiveSpace();
   const active = space.activeItemId ? state.items.get(space.activeItemId) : undefined;
+  const scripts = conversationScripts(state, d.ownScripts(), space.activeItemId);
   return {
     ...windowSources(state),
     t3Said,
@@ -126,6 +146,7 @@ export function paletteSources(d: PaletteQueryDeps, t3Said: readonly T3SaidHit[]
     said: (query, limit) => d.said(query, limit),
     suggestions: !space.private,
     searchTemplate: d.searchTemplate(),
+    ...(scripts ? { scripts } : {}),
     ...menuOf(d),
   };
 }

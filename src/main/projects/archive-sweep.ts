@@ -81,9 +81,9 @@ export interface ArchiveSweepDeps extends TrayKeepDeps {
   /** The `archiveAfterHours` setting: 0 archives nothing. */
   archiveAfterHours(): number;
   /** Settles the quick chats idle for that many days; gives how many. */
-  settleQuick?(days: number): Promise<number>;
+  settleQuick(days: number): Promise<number>;
   /** Clears the worktrees of tasks settled long enough. */
-  clearSettled?(): Promise<void>;
+  clearSettled(): Promise<void>;
   timers?: Timers;
 }
 
@@ -106,7 +106,6 @@ export class ArchiveSweep implements Disposable {
         this.pending.push(this.timers.setInterval(() => this.guarded(), SWEEP_EVERY_MS));
       }, FIRST_SWEEP_MS),
     );
-    if (!this.d.clearSettled) return;
     this.pending.push(
       this.timers.setTimeout(() => {
         if (this.stopped) return;
@@ -118,7 +117,7 @@ export class ArchiveSweep implements Disposable {
 
   /** Clears the long-settled worktrees now (also when the setting changes); a failure is logged. */
   clearNow(): void {
-    this.d.clearSettled?.().catch((error: unknown) => console.error("[tasks] the clearing of settled worktrees failed:", error));
+    this.d.clearSettled().catch((error: unknown) => console.error("[tasks] the clearing of settled worktrees failed:", error));
   }
 
   dispose(): void {
@@ -140,12 +139,7 @@ export class ArchiveSweep implements Disposable {
     const hours = this.d.archiveAfterHours();
     if (!(hours > 0)) return 0;
     const went = this.d.state.archiveStale(hours * HOUR_MS, now).length;
-    const settleQuick = this.d.settleQuick;
-    if (!settleQuick) {
-      if (went > 0) this.d.toast(sweepWords(went));
-      return went;
-    }
-    this.settling = settleQuick(hours / 24).then(
+    this.settling = this.d.settleQuick(hours / 24).then(
       (chats) => void (went + chats > 0 && this.d.toast(sweepWords(went + chats))),
       (error: unknown) => {
         console.error("[archive] the quick chats could not be settled:", error);

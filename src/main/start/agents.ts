@@ -94,6 +94,8 @@ export function ownDrivers(os: OsName, keeper: KeptClient): Drivers {
 export interface Agents {
   /** The app's own conversations, loaded before any request can reach them. */
   ownAgent: OwnAgent;
+  /** The leaves given beyond once, loaded before the own agent. */
+  approvals: Approvals;
   handles: Handles;
   keepAwake: KeepAwake;
   folders: AgentFolders;
@@ -390,6 +392,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       attention: (conversationId, title, why) => late.tellAttention?.(conversationId, title, why),
       planReported: () => late.planReported?.(),
       turnEnded: () => late.turnEndedForDashboard?.(),
+      branchHeard: (line, before) => late.t3Branch?.heard(line, before),
       wipeSignIns: (conversationId) => {
         if (late.wipeSignIns) late.wipeSignIns(conversationId);
         else void b.services.keptSignIns.forget(conversationId).catch((error: unknown) => console.warn("[sign-in] a gone conversation's sign-ins could not be forgotten:", error));
@@ -425,6 +428,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     toast: w.toast,
     askToClose: (itemId) => b.tabActions.askToClose(itemId),
     confirmDestroy: (question) => w.askQueue.confirmed(destroyQuestion(question), { at: "window" }),
+    isTaskSession: (sessionId) => (late.ownTasks?.() ?? []).some((task) => task.sessionId === sessionId),
   });
 
   // ---- the window operations of the hosts' conversations ----
@@ -679,5 +683,5 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the keep-awake switch", run: async () => keepAwake.dispose() },
   );
   quit.add("terminals last", { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) });
-  return { ownAgent, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, quit, archiveArea, retiredFolders, scoreNotes };
+  return { ownAgent, approvals, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, quit, archiveArea, retiredFolders, scoreNotes };
 }

@@ -29,8 +29,8 @@ import { lateBound } from "./late.ts";
 import { startMenus } from "./menus.ts";
 import { openProfile } from "./profile.ts";
 export { readProfileEarly } from "./profile.ts";
-import { wireRequests } from "./requests.ts";
-import { startTaskServices } from "./tasks.ts";
+import { wireRequests, type Requests } from "./requests.ts";
+import { startTaskServices, type TaskServices } from "./tasks.ts";
 import { openWindows } from "./windows.ts";
 import { mark } from "../base/perf.ts";
 
@@ -65,6 +65,10 @@ export interface Running {
   shown: Promise<void>;
   /** The agent side: its window handles, terminals, notices, host links and helpers. */
   agents: Agents;
+  /** The task store and the services around it. */
+  tasks: TaskServices;
+  /** The archive sweep, which runs on its own timer. */
+  sweep: Requests["browserRequests"]["sweep"];
 }
 
 export type Bootstrap = ((start: StartUp) => Promise<unknown>) & {
@@ -138,5 +142,7 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
     },
     shown,
     agents,
+    tasks,
+    sweep: requests.browserRequests.sweep,
   };
 }

@@ -157,7 +157,9 @@ export interface BrowserRequestsDeps {
   /** An agent slot as a new own conversation in the background, or null when it opens as a shell. */
   openOwnConversation?: FavoritesDeps["openOwnConversation"];
   /** Clears the worktrees of tasks settled long enough, in the sweep. */
-  clearSettled?(): Promise<void>;
+  clearSettled(): Promise<void>;
+  /** Settles the quick chats idle for that many days, in the sweep; gives how many. */
+  settleQuick(days: number): Promise<number>;
   /** The menu of a project folder's settled conversations, from the archive area's wiring. */
   settledMenu?(root: string, groupId: string): readonly MenuItem[];
   /** The agent hosts as the pinboard and the project menus read them: their cards and the projects each lists. */
@@ -183,8 +185,8 @@ export interface BrowserRequests {
   openPathFrom(cwd: string, path: string): Promise<void>;
   /** New Split and the empty pane that waits for the palette. */
   splitAsk: SplitAsk;
-  /** The trays', stale tabs' and settled worktrees' sweep. */
-  sweep: Pick<ArchiveSweep, "clearNow">;
+  /** The trays', stale tabs', idle quick chats' and settled worktrees' sweep. */
+  sweep: Pick<ArchiveSweep, "clearNow" | "sweep" | "settling">;
   /** What the quit puts away: the update checks and the archive sweep. */
   putAway: PutAway[];
 }
@@ -322,7 +324,8 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     rules: () => settings.get().trayKeep,
     archiveAfterHours: () => settings.get().archiveAfterHours,
     toast,
-    ...(d.clearSettled ? { clearSettled: d.clearSettled } : {}),
+    clearSettled: d.clearSettled,
+    settleQuick: d.settleQuick,
   });
   sweep.start();
 
@@ -414,6 +417,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     history: d.history,
     searchTemplate: () => settings.get().searchTemplate,
     loginsFor: (itemId) => d.passwords.knownLoginsFor(itemId),
+    ownScripts: () => settings.get().ownScripts,
     siteIcon: (address) => d.sites.siteIcons.of(address),
     said: (query, limit) => d.chats?.said(query, limit) ?? [],
     menu: () => d.appMenu?.()?.paletteMenu() ?? null,
@@ -525,12 +529,9 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
       workspaceActions: {
         splitRight: () => splitAsk.splitRight(),
         showLens: (lens) => spaces.showLens(lens),
+        // A preset that cannot be made sends the keyboard back to the page, as the palette's does.
         setLayout: (kind) => {
-          try {
-            splitFront.setLayout(kind);
-          } catch (error) {
-            toast(messageOf(error));
-          }
+          if (!splitFront.preset(kind) && kind !== "single") sendWindowCommand(windows.current(), "focus-content");
         },
         arrangeActiveSplitNext: () => splitFront.arrangeActiveSplitNext(),
         tidyActiveSplit: () => splitFront.tidyActiveSplit(),

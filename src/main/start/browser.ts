@@ -22,6 +22,7 @@ import { SwipeCueView } from "../tabs/swipe-cue.ts";
 import { TabManager } from "../tabs/tab-manager.ts";
 import { TabSessions } from "../tabs/tab-sessions.ts";
 import { agentBrowsing, type AgentBrowsing } from "../agent-browser/browsing.ts";
+import { recordStep } from "../agent-browser/recordings.ts";
 import { pasteTargets, pasteToTerminal, type PasteDeps } from "../terminals/paste.ts";
 import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
@@ -209,6 +210,13 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     webItem: (id) => state.webItem(id),
     openerOf: (id) => state.openerOf(id),
     windows: () => windows.all(),
+    recorded: (threadId, _tab, words, jpeg) =>
+      void recordStep(
+        { recordings: services.recordings, lastTurn: (id) => late.ownAgent?.thread(id)?.turns.at(-1)?.id ?? null, send, now: Date.now },
+        threadId,
+        words,
+        jpeg,
+      ),
   });
   // The sleep sweep: tabs unseen for an hour let their pages go.
   const sweep = startSleepSweep((maxAgeMs) => tabs.sleepStale(maxAgeMs), SLEEP_AFTER_MINUTES);

@@ -9,6 +9,7 @@ import type { PageTools } from "../agent-browser/page-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { SideWindows } from "../windows/side-windows.ts";
 import type { T3Attention } from "../hosts/t3/follow.ts";
+import type { T3Branch } from "../hosts/t3/branch.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
@@ -76,6 +77,8 @@ export interface LateBound {
   tasks: Pick<TaskManager, "ofSession" | "ofThread" | "rename"> | null;
   /** Renames a conversation at the host that holds it, false when none does; made by the agents wiring, until then none does. */
   renameHosted: ((threadId: string, title: string) => boolean) | null;
+  /** The branch view of T3 Code's threads, made with the requests; until set, a changed line reaches no checkout's watch. */
+  t3Branch: Pick<T3Branch, "heard"> | null;
   /** A host's task row with what the branch views learnt of its checkout, made with the requests; until set, the row as the host gives it. */
   hostRow: ((row: TaskRecord) => TaskRecord) | null;
   /** Whether a host holds a tab's conversation outside a project folder (an Orca bot's chat); until set, none. */
@@ -134,6 +137,7 @@ export function lateBound(): LateBound {
     renameHosted: null,
     ownTaskEnds: null,
     hostRow: null,
+    t3Branch: null,
     sendToAgent: null,
     dashboard: null,
     planReported: null,

@@ -468,6 +468,7 @@ function wireTaskHandlers(o: {
     },
     tellOwn,
     ownThread: (threadId) => own.thread(threadId),
+    hostThread: (threadId) => hosts.of(threadId)?.thread(threadId),
     presetIds: () => settings.presets().map((preset) => preset.id),
     send: w.send,
   });
@@ -493,6 +494,7 @@ function wireTaskHandlers(o: {
   });
   const orcaBranch = new OrcaBranch({ link: agents.hosts.orca, tasks: branchTasks, secretsAllowed: guard, changed: () => o.late.t3Changed?.() });
   o.branchViews.push(t3Branch, orcaBranch);
+  o.late.t3Branch = t3Branch;
   agents.quit.add("tasks", { name: "the branch reviews", run: async () => t3Branch.dispose() });
   o.late.hostRow = (row) => tasks.manager.withHostStage(orcaBranch.decorate(t3Branch.decorate(row)));
   tasks.useOutside((taskId) => t3Branch.task(taskId) ?? (orcaBranch.task(taskId) as Task | undefined) ?? null);
@@ -543,6 +545,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   // The windows' frames and pages follow the theme setting, and the system's own light or dark under the system's theme.
   const appearance = new AppearanceFollower({ engine, windows, schemeOf: w.schemeOf });
   agents.quit.add("window parts", { name: "the appearance follower", run: async () => appearance.dispose() });
+  let settleQuick = async (_days: number): Promise<number> => 0;
   const settingsFollowers: SettingsFollowers = {
     setTheme: (theme) => appearance.setTheme(theme),
     setUiScale: (percent) => {
@@ -553,7 +556,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     applyMenu: () => late.menus?.applyNow(),
     configureUpdater: (updates) => updater.configure(updates),
     switchHost: (hostId, on) => {
-      (hostId === "t3" ? agents.hosts.t3 : agents.hosts.orca).setEnabled(on);
+      agents.hosts.switchHost(hostId, on);
       agents.hosts.sendCards();
     },
     judgeAwake: () => agents.keepAwake.judge(),
@@ -864,7 +867,6 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     ownTask: (threadId) => tasks.manager.ofThread(threadId),
     now: Date.now,
   });
-  void agents.scoreNotes.load().catch((error: unknown) => console.warn("[score notes] could not be read:", messageOf(error)));
   wireConversationExtras(router, {
     ownAgent: agents.ownAgent,
     state,
@@ -913,6 +915,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     ownAgent: agents.ownAgent,
     hosts: agents.hosts.hosts,
     presets: () => settings.presets(),
+    approvals: agents.approvals,
     taskRoot: (threadId: string) => tasks.manager.ofThread(threadId)?.root ?? null,
     home: homedir(),
     finder: claudeFinder(env, agents.environment, findProgram),
@@ -961,6 +964,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     serviceSession: serviceSession(),
     sites: { broker: b.sites.broker, blocker: b.blocker, siteIcons: b.sites.siteIcons },
     clearSettled: () => clearSettled(),
+    settleQuick: (days) => settleQuick(days),
     settledMenu: (root, groupId) => agents.archiveArea.settledMenu(root, groupId),
     archive: agents.archiveArea,
     hosts: {
@@ -1100,6 +1104,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.splitAsk = browserRequests.splitAsk;
   const settling = wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
   clearSettled = () => settling.sweepClear();
+  settleQuick = (days) => settling.settleIdle((task) => tasks.manager.isQuick(task), days);
   late.settling = settling;
   registerArchiveRequests(router, {
     area: agents.archiveArea,
@@ -1108,6 +1113,9 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       settledQuickChats({ tasks: () => tasks.manager.list(), isQuick: (task) => tasks.manager.isQuick(task), summaries: () => agents.ownAgent.list() }),
   });
   router.assertComplete();
+  // Every handler stands: the stores' files are read in the background, and the start goes on.
+  tasks.readFiles();
+  void agents.scoreNotes.load().catch((error: unknown) => console.warn("[score notes] could not be read:", messageOf(error)));
 
   const putAwayPicker = async (): Promise<void> => {
     pickerGone = true;

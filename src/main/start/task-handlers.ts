@@ -27,6 +27,8 @@ export interface TaskHandlersDeps {
   tellOwn(threadId: string, text: string): Promise<boolean>;
   /** The record of a conversation the app's engine holds. */
   ownThread(threadId: string): Thread | undefined;
+  /** The copy of a conversation a host holds, while the app follows it. */
+  hostThread(threadId: string): Thread | undefined;
   presetIds(): readonly string[];
   send(channel: string, payload: unknown): void;
   now?: () => number;
@@ -92,6 +94,7 @@ export function registerTaskHandlers(router: IpcRouter, d: TaskHandlersDeps): { 
     teamChanged: (lead) => d.send("teams:log", { lead }),
     tellOwn: d.tellOwn,
     ownThread: d.ownThread,
+    hostThread: d.hostThread,
     now: d.now ?? Date.now,
   });
   return { pulls };

@@ -77,6 +77,11 @@ export interface TaskServices {
   teamTalkOn(lead: string): boolean;
   /** What the quit flushes and shuts down, in order. */
   putAway: { name: string; run(): Promise<void> }[];
+  /**
+   * Reads the stores' files in the background, once: the heartbeats, workflows, guides, reviews,
+   * team log and kept tasks, each failure logged under its store; the windows get the kept tasks after.
+   */
+  readFiles(): void;
   /** The task a host's branch tracker makes of a thread it holds, once the trackers are made. */
   useOutside(outside: (taskId: string) => Task | null | undefined): void;
 }
@@ -210,9 +215,10 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     },
   });
   await manager.load();
-  // Each task gets its conversation again; then, over a workspace read whole, the agent tabs whose
-  // conversation no one holds close, and an own conversation that neither a task nor a tab names is let go.
-  restoreTaskConversations({ tasks: manager, ownAgent: agents.ownAgent, isHosted: (threadId) => hostOfConversation(threadId) !== null, state });
+  // Each task gets its conversation again, and one never made whole is put away; then, over a
+  // workspace read whole, the agent tabs whose conversation no one holds close, and an own
+  // conversation that neither a task nor a tab names is let go.
+  void restoreTaskConversations({ tasks: manager, ownAgent: agents.ownAgent, isHosted: (threadId) => hostOfConversation(threadId) !== null, state });
   if (profile.stateAside === null) {
     closeLeftOverTabs({ state, isHosted: (threadId) => hostOfConversation(threadId) !== null, isOwn: (threadId) => agents.ownAgent.has(threadId) });
     removeUnnamedOwn(agents.ownAgent, state.listItems(), manager.list());
@@ -324,19 +330,28 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
   });
   const turnEnds = new TurnEnds({ evals, workflows, hosts, turnOf: (taskId) => taskAgentsMade.turnOf(taskId) });
 
-  const loads: [string, Promise<void>][] = [
-    ["the heartbeats", schedules.load()],
-    ["the workflows", workflows.load()],
-    ["the guides", guides.load()],
-    ["the reviews", reviews.load()],
-    ["the kept tasks", drafts.load()],
-    ["the team log", log.load()],
-  ];
-  for (const [what, loading] of loads) await loading.catch((error: unknown) => console.warn(`[tasks] ${what} could not be read:`, messageOf(error)));
   turnEnds.start();
+  let read = false;
+  const readFiles = (): void => {
+    if (read) return;
+    read = true;
+    const loads: [string, () => Promise<void>][] = [
+      ["schedules", () => beats.load()],
+      ["workflows", () => workflows.load()],
+      ["guides", () => guides.load()],
+      ["reviews", () => reviews.load()],
+      ["team log", () => log.load()],
+    ];
+    for (const [area, load] of loads) void load().catch((error: unknown) => console.warn(`[${area}] could not be read:`, messageOf(error)));
+    void drafts.load().then(
+      () => w.send("drafts:changed", drafts.all()),
+      (error: unknown) => console.warn("[drafts] could not be read:", messageOf(error)),
+    );
+  };
 
   const beats = schedules;
   return {
+    readFiles,
     manager,
     agents: taskAgentsMade,
     evals,

@@ -175,6 +175,8 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
       stageBox: (key) => windows.within(key, () => late.tabs?.stageBox() ?? null),
     },
     extensionSession: () => webSession(),
+    // A link out of a popup's own origin opens in a new tab in front, in the popup's window, when the policy allows it.
+    openFromPopup: (key, url) => windows.within(key, () => void late.tabActions?.openInNewTab(url)),
     fillViewGone: (view) => late.fillLists?.forget(view),
   });
   const openPlainWindow = async (): Promise<ChromeWindow | null> => (late.openPlainWindow ? late.openPlainWindow() : null);

@@ -35,6 +35,7 @@ export class Drafts implements Disposable<Promise<void>> {
 
   constructor(private readonly options: DraftsOptions) {}
 
+  /** Reads the file; the tasks kept while it was read stand after those it holds. */
   async load(): Promise<void> {
     const read = await readJsonValue(this.options.file);
     const record = read !== null && isPlainObject(read.value) ? read.value : {};
@@ -45,7 +46,8 @@ export class Drafts implements Disposable<Promise<void>> {
       const { starting: _starting, ...kept } = draft;
       drafts.push(kept);
     }
-    this.drafts = drafts.slice(-DRAFTS_MAX);
+    const kept = new Set(drafts.map((draft) => draft.id));
+    this.drafts = [...drafts, ...this.drafts.filter((draft) => !kept.has(draft.id))].slice(-DRAFTS_MAX);
     this.auto = Object.hasOwn(record, "auto") ? { value: record.auto } : null;
     this.starting.clear();
   }

@@ -68,7 +68,7 @@ export class Schedules implements Disposable<Promise<void>> {
     return this.options.now?.() ?? Date.now();
   }
 
-  /** Reads the file (missing or unreadable: none held), then sends what is due. */
+  /** Reads the file (missing or unreadable: none held; those added while it was read stay after), then sends what is due. */
   async load(): Promise<void> {
     const read = await readJsonValue(this.options.file);
     const records = read !== null && isPlainObject(read.value) && Array.isArray(read.value.schedules) ? read.value.schedules : [];
@@ -79,7 +79,8 @@ export class Schedules implements Disposable<Promise<void>> {
       if (schedule === null || schedule.threadId === null) dormant.push(record);
       else if (held.length < SCHEDULES_MAX) held.push(schedule);
     }
-    this.held = held;
+    const added = this.held.filter((schedule) => !held.some((one) => one.id === schedule.id));
+    this.held = [...held, ...added].slice(0, SCHEDULES_MAX);
     this.dormant = dormant;
     await this.tick();
   }

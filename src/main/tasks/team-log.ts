@@ -52,7 +52,9 @@ export class TeamLog implements Disposable<Promise<void>> {
       const note = noteFrom(each);
       if (note !== null) notes.push(note);
     }
-    this.notes = notes;
+    // Notes added while the file was read come after those it holds.
+    const known = new Set(notes.map((note) => note.id));
+    this.notes = [...notes, ...this.notes.filter((note) => !known.has(note.id))];
   }
 
   /** Copies of a lead's notes in the order they were added. */

@@ -9,6 +9,7 @@ import { TEAM_PER_HOUR, TEAM_USER, NOTE_TEXT_MAX, teamStanding, type TeamNote } 
 import { parentOf, type Task } from "../../shared/tasks/tasks.ts";
 import { commitOwner, scoreLine } from "../../shared/projects/score.ts";
 import type { Thread } from "../../shared/agent/types.ts";
+import { commitsGit } from "../../shared/harness/history.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { TeamLog } from "./team-log.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
@@ -30,6 +31,8 @@ export interface TeamRequestsDeps {
   ownTask(threadId: string): Task | undefined;
   /** The record of a conversation the app's engine holds. */
   ownThread(threadId: string): Thread | undefined;
+  /** The copy of a conversation a host holds, while the app follows it. */
+  hostThread(threadId: string): Thread | undefined;
   childrenOf(lead: string): Task[];
   teamTalkOn(lead: string): boolean;
   setTeamTalk(taskId: string, on: boolean): void;
@@ -108,8 +111,14 @@ export function teamOf(d: Pick<TeamRequestsDeps, "ownTask" | "tasks">, threadId:
   return gathered.filter((task) => task.repository && task.baseCommit !== null && task.phase === "ready" && (task.branch !== null || task.base !== null));
 }
 
+/** Whether the conversation's agent runs a git commit at this moment: a command of its last turn, still running, that commits. */
+export function commitsNow(thread: Thread | undefined): boolean {
+  const turn = thread?.turns.at(-1);
+  return turn !== undefined && turn.entries.some((entry) => entry.kind === "tool" && entry.tool === "command" && entry.status === "running" && commitsGit(entry.detail));
+}
+
 /** The lanes and rows of a team's branches, read at the same time; a read that fails counts as nothing. */
-export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "ownThread" | "tasks" | "now">, threadId: string): Promise<CommitThreads> {
+export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "ownThread" | "hostThread" | "tasks" | "now">, threadId: string): Promise<CommitThreads> {
   const team = teamOf(d, threadId);
   const lead = team[0];
   if (!lead) return EMPTY_THREADS;
@@ -138,7 +147,7 @@ export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "own
         // Only the app's own agent's turns own a commit: each its one turn of the task's conversation.
         commits: commits.map((commit) => ({ ...commit, turnId: commitOwner(commit.at, lines, now)?.turnId ?? null })),
         local,
-        committing: false,
+        committing: task.threadId !== null && commitsNow(own ?? d.hostThread(task.threadId)),
         conflicts,
       };
     }),

@@ -30,10 +30,13 @@ export class TaskWritings<T extends { taskId: string; writtenAt: number }, R> im
   async load(): Promise<void> {
     const raw = await readJsonFile(this.options.file);
     const list = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>)[this.options.listKey] : undefined;
+    const read = new Map<string, T>();
     for (const record of Array.isArray(list) ? list : []) {
       const writing = this.options.fromRecord(record);
-      if (writing !== null) this.writings.set(writing.taskId, writing);
+      if (writing !== null) read.set(writing.taskId, writing);
     }
+    // A writing kept while the file was read is newer than the file's.
+    for (const [taskId, writing] of read) if (!this.writings.has(taskId)) this.writings.set(taskId, writing);
   }
 
   dispose(): Promise<void> {

@@ -98,6 +98,8 @@ export async function startTerminals(o: TerminalsOptions): Promise<Terminals> {
 /** The words of a pane refused at the limit, the limit written in. */
 export const PANES_FULL = `A terminal tab holds ${MAX_TERMINAL_PANES} panes at most`;
 export const SHELLS_FULL = `A terminal tab holds ${MAX_TERMINAL_PANES} shells at most`;
+/** The words refusing to close the tab's own pane of a task's session, by what the pane is called. */
+export const taskPaneWords = (word: "shell" | "pane"): string => `This ${word} is the task’s own: close the tab to put the task away`;
 /** How much of a running command line the close question shows. */
 export const RUNNING_SHOWN = 60;
 /** The first part of a kept session's tmux name; 8 characters of a random UUID follow. */
@@ -132,6 +134,8 @@ export interface TerminalTabsOptions {
   askToClose(itemId: string): Promise<boolean>;
   /** A destroy question at the window; whether the user chose the deed. */
   confirmDestroy(question: DestroyWords): Promise<boolean>;
+  /** Whether a live task's agent runs in the session. */
+  isTaskSession(sessionId: string): boolean;
 }
 
 export interface TerminalTabs {
@@ -242,6 +246,10 @@ export function terminalTabs(o: TerminalTabsOptions): TerminalTabs {
       if (!tab || !pane) return false;
       if (!tab.panes) return o.askToClose(itemId);
       const word = viewOf(tab) === "one" ? "shell" : "pane";
+      if (pane.id === tab.id && o.isTaskSession(tab.sessionId)) {
+        o.toast(taskPaneWords(word));
+        return false;
+      }
       const running = await pty.runningCommand(pane.sessionId);
       if (running !== null) {
         const closes = await o.confirmDestroy({

@@ -163,7 +163,7 @@ export interface WindowToolsDeps {
   /** The web session, in which each window's extension popup shows; no popup without it. */
   extensionSession?(): EngineSession | null;
   /** A link that window `key`'s extension popup opens outside its own origin. */
-  openFromPopup?(key: string, url: string): void;
+  openFromPopup(key: string, url: string): void;
   now?(): number;
 }
 
@@ -221,7 +221,7 @@ export class WindowTools {
     const asker = this.makeAsker(chrome, askView);
     const popupSession = this.deps.extensionSession?.() ?? null;
     const extPopup = popupSession
-      ? new ExtensionPopup({ engine, window: main.win, session: popupSession, openUrl: (url) => this.deps.openFromPopup?.(key, url) })
+      ? new ExtensionPopup({ engine, window: main.win, session: popupSession, openUrl: (url) => this.deps.openFromPopup(key, url) })
       : null;
     chrome.parts = { askView, asker, away: null, extPopup, palette: null, fillView: null };
     // Made once the window shows, so that its page loads first.

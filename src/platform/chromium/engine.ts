@@ -712,6 +712,16 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return false;
   }
 
+  /** The developer tools of a window's page, a target of the engine that shows the page, open or closed. */
+  async toggleDevTools(page: ChromiumPage): Promise<void> {
+    const browser = this.onDisplay.has(page) ? (this.appWindows?.cdp ?? null) : this.browserCdp;
+    if (!browser) throw new Error("The engine has not started");
+    const { targetInfo } = await page.cdp.send("Target.getTargetInfo");
+    const { targetId } = await browser.send("Target.getDevToolsTarget", { targetId: targetInfo.targetId });
+    if (targetId) await browser.send("Target.closeTarget", { targetId });
+    else await browser.send("Target.openDevTools", { targetId: targetInfo.targetId });
+  }
+
   pageTookKeyboard(window: ChromiumWindow): void {
     if (this.keyboard?.window() === window) this.keyboardTo(null);
   }

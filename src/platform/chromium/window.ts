@@ -81,6 +81,8 @@ export interface WindowHost {
   pointerSeen(point: { x: number; y: number }): void;
   /** The pointer's place on the screen as last seen. */
   pointer(): { x: number; y: number };
+  /** Opens or closes the developer tools of a window's page. */
+  toggleDevTools(page: ChromiumPage): Promise<void>;
 }
 
 function rgba(colour: string): { r: number; g: number; b: number; a: number } | null {
@@ -322,6 +324,9 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   }
   ignoresMenuKeys(): boolean {
     return this.ignoringMenuKeys;
+  }
+  toggleDevTools(): Promise<void> {
+    return this.host.toggleDevTools(this.page);
   }
 
   /** Told by the engine that the application menu changed: the page's worlds get its keys. */

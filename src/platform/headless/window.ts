@@ -28,6 +28,8 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   background: string;
   readonly minSize: { width: number; height: number } | null;
   private ignoringMenuKeys = false;
+  /** Whether its page's developer tools are open. */
+  devToolsOpen = false;
   /** Every option it was made with, for tests: its frame, size, place among windows, title bar. */
   readonly made: Readonly<WindowOptions>;
 
@@ -151,6 +153,10 @@ export class HeadlessWindow extends WindowEvents implements EngineWindow {
   }
   ignoresMenuKeys(): boolean {
     return this.ignoringMenuKeys;
+  }
+  async toggleDevTools(): Promise<void> {
+    if (this.destroyed) throw new Error("The window has gone");
+    this.devToolsOpen = !this.devToolsOpen;
   }
 
   /** The user presses a key or the pointer in its page. */

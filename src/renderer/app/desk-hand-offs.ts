@@ -95,9 +95,11 @@ export function followTaskDeskHandOffs(options: DeskHandOffOptions): () => void 
   const clips = options.api.on(NEW_WITH_CLIP_EVENT, (payload) => {
     const handOff = clipHandOffOf(payload);
     if (handOff === null) return options.warn("[desk] a clip that could not be read was left out");
+    // The words go in first, even empty, so that no earlier words stand beside the new clip.
+    if (handOff.text === "" && handOff.clip.text === "") return;
     options.mounted.newTask(null, null);
     afterOpening(frame, () => {
-      if (handOff.text !== "") options.mounted.desk.withWords(handOff.text);
+      options.mounted.desk.withWords(handOff.text);
       options.mounted.desk.withClip(handOff.clip);
     });
   });

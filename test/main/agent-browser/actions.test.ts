@@ -100,6 +100,7 @@ async function setUp(answer: Tool = () => null): Promise<Setup> {
       load: async (_tab, address) => void loads.push(address),
       back: () => void s.backs++,
       askingToLeave: () => asking.now,
+      takenOver: () => false,
       show: async (_conversation, _tab, step) => void steps.push({ step, inputs: page.inputs.length }),
       recorded: (_conversation, _tab, said) => void recorded.push(said),
       now: () => clock.now,

@@ -77,6 +77,8 @@ before(async () => {
     back: (tab) => stage.tabs.back(tab),
     askingToLeave: (tab) => stage.tabs.askingToLeave(tab),
     takenOver: (tab) => taken.has(tab),
+    show: async () => undefined,
+    recorded: () => undefined,
   });
   files = await mkdtemp(join(tmpdir(), "pevra-upload-"));
   await writeFile(join(files, "receipt.txt"), "paid");

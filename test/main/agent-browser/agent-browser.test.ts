@@ -37,6 +37,8 @@ async function setUp(): Promise<Setup> {
     back: () => undefined,
     askingToLeave: () => false,
     takenOver: (tab) => taken.has(tab),
+    show: async () => undefined,
+    recorded: () => undefined,
     now: () => clock.now,
     wait: async () => undefined,
   });

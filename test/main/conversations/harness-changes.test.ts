@@ -19,6 +19,7 @@ function deps(threads: Thread[], hosted: string[] = [], roots: Record<string, st
     hosts: { of: (id: string) => (hosted.includes(id) ? ({ name: "T3 Code" } as never) : null) },
     presets: () => [preset("gem", "/usr/bin/gemini"), preset("oc", "C:\\bin\\OpenCode.exe")],
     taskRoot: (id) => roots[id] ?? null,
+    approvals: { rows: () => [] },
     home: "/home/u",
     finder: {} as never,
     claudeHome: "/home/u/.claude",

@@ -54,6 +54,7 @@ async function setUp(env: Record<string, string> = {}) {
     hosts,
     presets: () => AGENT_PRESETS,
     approvals,
+    taskRoot: () => null,
     home,
     finder: claudeFinder(env, async () => ({ PATH: "" }), async () => null),
     claudeHome: join(home, ".claude"),

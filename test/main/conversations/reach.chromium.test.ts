@@ -29,6 +29,9 @@ test("the empty tab loads about:blank only after the agents' browser took it", a
     load: (tab, address) => stage.tabs.loadLent(tab, address),
     back: (tab) => stage.tabs.back(tab),
     askingToLeave: (tab) => stage.tabs.askingToLeave(tab),
+    takenOver: () => false,
+    show: async () => undefined,
+    recorded: () => undefined,
   });
   const order: string[] = [];
   const reach = new Reach({

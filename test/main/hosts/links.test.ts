@@ -41,7 +41,7 @@ function hostsWith(t: { after(fn: () => void): void }, hostId: string | null, se
     enabled: () => settings,
     orcaScratchDir: join(dir, "orca-quick-chats"),
     send: (channel) => void sent.push(channel),
-    hooks: { hostsChanged: () => undefined, attention: () => undefined, wipeSignIns: () => undefined, planReported: () => undefined, turnEnded: () => undefined },
+    hooks: { hostsChanged: () => undefined, attention: () => undefined, wipeSignIns: () => undefined, planReported: () => undefined, turnEnded: () => undefined, branchHeard: () => undefined },
     workChanged: () => undefined,
     lineHeard: () => undefined,
     drafts: new HostDrafts({ file: join(dir, HOST_DRAFTS_FILE) }),

@@ -6,9 +6,10 @@ import { AppState } from "../../../src/main/state/state.ts";
 import { COMMAND_ROWS } from "../../../src/shared/palette/palette.ts";
 import type { PaletteCommand } from "../../../src/shared/ipc/requests-small-windows.ts";
 import type { PaletteResult } from "../../../src/shared/palette/palette.ts";
+import type { OwnScript } from "../../../src/shared/projects/own-scripts.ts";
 
-function queryDeps(state = AppState.createDefault(), loginsFor = (_itemId: string) => 0) {
-  return { state, history: { search: () => [], hostsStartingWith: () => [] }, searchTemplate: () => "https://search.test/?q=%s", loginsFor, said: () => [] };
+function queryDeps(state = AppState.createDefault(), loginsFor = (_itemId: string) => 0, ownScripts: readonly OwnScript[] = []) {
+  return { state, history: { search: () => [], hostsStartingWith: () => [] }, searchTemplate: () => "https://search.test/?q=%s", loginsFor, said: () => [], ownScripts: () => ownScripts };
 }
 
 function commandsFor(query: string, deps = queryDeps()): string[] {
@@ -116,4 +117,28 @@ test("an open project page's tab is found by its title, as every tab is", () => 
     const rows = answerQuery(queryDeps(state), query, "new").results;
     assert.equal(rows.some((row) => row.action.kind === "item" && row.action.itemId === tab.id), found, query);
   }
+});
+
+test("in a conversation the user's own scripts of its project match, named by its folder; elsewhere none is offered", () => {
+  const state = AppState.createDefault();
+  const folder = state.projectGroup("/code/shop", "Shop")!;
+  const chat = state.createAgentItem({ threadId: "own-1", title: "Chat", cwd: "/code/shop/wt" });
+  state.addToGroup(chat.id, folder.id);
+  const loose = state.createAgentItem({ threadId: "own-2", title: "Loose", cwd: "/code/blog" });
+  const web = state.createWebItem("https://a.test/");
+  const scripts: OwnScript[] = [
+    { id: "s1", root: "/code/shop", name: "Deploy", command: "make deploy", also: null },
+    { id: "s2", root: "/code/shop", name: "Lint", command: "npm run lint", also: null },
+    { id: "s3", root: "/code/blog", name: "Deploy blog", command: "hugo deploy", also: null },
+  ];
+  const scriptRows = (front: string, query: string) => {
+    state.activateItem(front);
+    return answerQuery(queryDeps(state, undefined, scripts), query, "new").results.flatMap((row) =>
+      row.action.kind === "script" ? [[row.title, row.subtitle, row.action.itemId, row.action.scriptId]] : [],
+    );
+  };
+  assert.deepEqual(scriptRows(chat.id, "deploy"), [["Deploy", "Shop · make deploy", chat.id, "s1"]]);
+  assert.deepEqual(scriptRows(chat.id, "npm"), [["Lint", "Shop · npm run lint", chat.id, "s2"]]);
+  assert.deepEqual(scriptRows(loose.id, "deploy"), [["Deploy blog", "blog · hugo deploy", loose.id, "s3"]], "a conversation in no folder goes by its working folder");
+  assert.deepEqual(scriptRows(web.id, "deploy"), [], "a web tab in front offers no script");
 });

@@ -165,6 +165,7 @@ test("the sweep: with archiveAfterHours 0 only the trays' rules; above it the id
     rules: () => [],
     archiveAfterHours: () => hours,
     settleQuick: async (days) => (asked.push(days), 2),
+    clearSettled: async () => undefined,
     toast: (message) => void toasts.push(message),
     now: () => NOW,
     timers,

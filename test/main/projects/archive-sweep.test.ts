@@ -1,7 +1,7 @@
 // The trays' keep rules and the archive sweep over a real workspace model.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ArchiveSweep, FIRST_SWEEP_MS, SWEEP_EVERY_MS, keepTrays, type Timers } from "../../../src/main/projects/archive-sweep.ts";
+import { ArchiveSweep, FIRST_CLEAR_MS, FIRST_SWEEP_MS, SWEEP_EVERY_MS, keepTrays, type Timers } from "../../../src/main/projects/archive-sweep.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { TrayKeep } from "../../../src/shared/settings/settings.ts";
 
@@ -76,7 +76,7 @@ test("a private space's tray keeps everything", () => {
   assert.equal(keep([{ root: "/p/alpha", days: null, items: 1 }]), 0);
 });
 
-test("the sweep: 20 s after start then every 5 minutes until stopped; trays always, stale tabs only with archiveAfterHours above 0", () => {
+test("the sweep: 20 s after start then every 5 minutes until stopped; trays always, stale tabs only with archiveAfterHours above 0", async () => {
   const { state, ids, toasts, at, now } = setUp(4);
   // A loose page outside the tray, not in front, last seen long ago.
   const loose = state.createWebItem("https://loose.test/", { background: true }).id;
@@ -91,26 +91,29 @@ test("the sweep: 20 s after start then every 5 minutes until stopped; trays alwa
     state,
     rules: () => [{ root: "/p/alpha", days: null, items: 2 }],
     archiveAfterHours: () => hours,
+    settleQuick: async () => 0,
+    clearSettled: async () => undefined,
     toast: (m) => toasts.push(m),
     now,
     timers,
   });
   sweep.start();
   sweep.start();
-  assert.deepEqual(due.map((d) => [d.ms, d.every]), [[FIRST_SWEEP_MS, false]]);
+  assert.deepEqual(due.map((d) => [d.ms, d.every]), [[FIRST_SWEEP_MS, false], [FIRST_CLEAR_MS, false]]);
   at(now() + 48 * HOUR);
   due[0].run();
   // With archiveAfterHours 0 only the tray loses pages.
   assert.deepEqual(toasts, ["2 older pages of “Alpha” went to History › Archived"]);
   assert.ok(state.getItem(loose));
   assert.deepEqual(ids.map((id) => state.getItem(id) !== undefined), [false, false, true, true]);
-  assert.deepEqual(due.map((d) => [d.ms, d.every]), [[FIRST_SWEEP_MS, false], [SWEEP_EVERY_MS, true]]);
+  assert.deepEqual(due.map((d) => [d.ms, d.every]), [[FIRST_SWEEP_MS, false], [FIRST_CLEAR_MS, false], [SWEEP_EVERY_MS, true]]);
   hours = 24;
-  due[1].run();
+  due[2].run();
+  await sweep.settling;
   assert.equal(state.getItem(loose), undefined);
   assert.equal(toasts.at(-1), "1 tab archived · History › Archived");
   sweep.dispose();
-  assert.deepEqual(due.map((d) => d.cleared), [true, true]);
+  assert.deepEqual(due.map((d) => d.cleared), [true, true, true]);
   sweep.start();
-  assert.equal(due.length, 2);
+  assert.equal(due.length, 3);
 });

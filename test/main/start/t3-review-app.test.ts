@@ -1,7 +1,7 @@
 // A T3 Code thread's review in a booted app on the headless platform, paired with the T3 Code test
 // peer: a thread in its project's own folder, a real git repository on a branch with a changed
 // file and no worktree, is a repository in every task list the window is given, and its changes
-// are read from the project's checkout.
+// are read from the project's checkout; a pull request the host links to it reaches the review.
 import { commit, repo, write } from "../../fixtures/git-repos.ts";
 import { test } from "node:test";
 import assert from "node:assert/strict";
@@ -13,14 +13,14 @@ import { untilTurned } from "../../fixtures/until.ts";
 import { quit, start, type Started } from "../../fixtures/headless-app.ts";
 import { line, project } from "../hosts/t3/fixtures.ts";
 import { peerFor, profileFor } from "../hosts/t3/kit.ts";
-import { local, remote } from "../hosts/t3/branch-kit.ts";
+import { local, pullLink, remote } from "../hosts/t3/branch-kit.ts";
 import { statusSnapshot } from "../hosts/t3/peer-git.ts";
 import { APP_VERSION } from "../hosts/t3/peer.ts";
 import { endsFirst } from "../../fixtures/ends-first.ts";
 
 const ID = "t3-a";
 
-test("a thread on a branch of its project's own repository is reviewed as a repository, its changed file read from the project's folder", async (t) => {
+test("a thread on a branch of its project's own repository is reviewed as a repository, its changed file read from the project's folder, its linked pull request told", async (t) => {
   // The app ends before its profile's and the peer's hooks run.
   const ends = endsFirst(t);
   const root = repo({ "README.md": "hello\n", "src/a.ts": "a\n" });
@@ -59,5 +59,12 @@ test("a thread on a branch of its project's own repository is reviewed as a repo
   const changes = (await page.invoke("task:changes", { taskId: ID, fresh: true })) as { files: { path: string }[] } | null;
   assert.deepEqual(changes?.files.map((file) => file.path), ["src/a.ts"]);
   assert.equal(rowOf((await page.invoke("task:list")) as TaskRecord[])?.repository, true, "still a repository once its checkout was read");
+
+  // The host links a pull request to the thread: the windows are told to read its checkout again, and its row carries it.
+  const told = () => page.received.filter((e) => e.event === "task:t3-changes" && (e.payload as { taskId?: unknown }).taskId === ID).length;
+  const before = told();
+  peer.git.updateThread("a", { linkedPullRequest: pullLink(12) });
+  await untilTurned(() => told() > before, "the windows told of the thread's pull request");
+  await untilTurned(() => rowOf(sent.at(-1) ?? [])?.pull?.number === 12, "the row sent with its pull request");
   assert.deepEqual(peer.faults, []);
 });

@@ -1,5 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { repo, sh, write } from "../../fixtures/git-repos.ts";
+import { kit, settled } from "../../fixtures/task-store.ts";
 import { NO_OWN_CONVERSATION, type CreateOptions } from "../../../src/main/own-agent/own-agent.ts";
 import { restoreTaskConversations } from "../../../src/main/tasks/restore.ts";
 import { AppState } from "../../../src/main/state/state.ts";
@@ -31,6 +34,8 @@ interface Case {
   tab: "task's" | "thread's" | "new" | "none";
   created: number;
   logged?: boolean;
+  /** Put away, its work thrown away, rather than given a tab. */
+  putAway?: boolean;
 }
 
 const CASES: Case[] = [
@@ -41,7 +46,8 @@ const CASES: Case[] = [
   { name: "a gone conversation without a tab is made anew in a new tab", held: [], tabs: [], task: {}, thread: "made-1", tab: "new", created: 1 },
   { name: "a refused conversation is logged and its task left as it was", held: [], refuses: true, tabs: [], task: {}, thread: "own-1", tab: "none", created: 1, logged: true },
   { name: "a settled conversation gets no tab", held: [threadOf("own-1", 5)], tabs: [], task: {}, thread: "own-1", tab: "none", created: 0 },
-  { name: "a task not yet ready is passed over", held: [], tabs: [], task: { phase: "making" as Task["phase"] }, thread: "own-1", tab: "none", created: 0 },
+  { name: "a task left being made is put away", held: [threadOf("own-1")], tabs: [], task: { phase: "preparing" }, thread: "own-1", tab: "none", created: 0, putAway: true },
+  { name: "a failed task is put away", held: [], tabs: ["agent-of-task"], task: { phase: "failed" }, thread: "own-1", tab: "none", created: 0, putAway: true },
   { name: "a host's conversation is left to its host", held: [], tabs: [], task: { threadId: "t3:thread-9" }, thread: "t3:thread-9", tab: "none", created: 0 },
   { name: "a task without a conversation is passed over", held: [], tabs: [], task: { threadId: null }, thread: null, tab: "none", created: 0 },
 ];
@@ -60,11 +66,16 @@ test("a kept task gets its conversation and tab again at start", async () => {
     const task = taskOf({ tabId: taskTab, ...c.task });
     const adopted: { tabId: string | null; threadId: string | null }[] = [];
     const made: CreateOptions[] = [];
+    const archived: [string, boolean][] = [];
     const held = new Map(c.held.map((thread) => [thread.id, thread]));
     const before = new Set(state.listItems().map((item) => item.id));
     const lines = await captureConsole(() =>
       restoreTaskConversations({
-        tasks: { kept: () => [task], adoptThread: (_taskId, tabId, threadId) => void adopted.push({ tabId, threadId }) },
+        tasks: {
+          kept: () => [task],
+          adoptThread: (_taskId, tabId, threadId) => void adopted.push({ tabId, threadId }),
+          archive: async (taskId, discard) => (archived.push([taskId, discard]), { ok: true }),
+        },
         ownAgent: {
           thread: (id) => held.get(id),
           create: (init) => {
@@ -77,6 +88,7 @@ test("a kept task gets its conversation and tab again at start", async () => {
         state,
       }),
     );
+    assert.deepEqual(archived, c.putAway ? [[task.id, true]] : [], c.name);
     assert.equal(made.length, c.created, c.name);
     if (c.created > 0) assert.deepEqual(made[0], { presetId: "claude", cwd: `${ROOT}/wt`, title: "Fix the parser" }, c.name);
     assert.equal(lines.some((line) => line.startsWith("[tasks] could not give a task its conversation again:")), c.logged === true, c.name);
@@ -98,4 +110,31 @@ test("a kept task gets its conversation and tab again at start", async () => {
       assert.notEqual(state.getActiveSpace().activeItemId, tabId, `${c.name}: made in the background`);
     }
   }
+});
+
+test("a task the app closed on while it was being made is put away at the next start: its worktree and branch go without a question", async () => {
+  const root = repo({ "a.txt": "a\n" });
+  const first = kit();
+  const made = await settled(first.manager, (await first.manager.create({ prompt: "Fix it", presetId: "claude", cwd: root, isolation: "worktree" })).id);
+  assert.equal(made.phase, "ready", made.error ?? "");
+  write(made.folder, "half.txt", "not committed\n");
+  await first.manager.flush();
+  // The app closed while it was still being made.
+  const file = JSON.parse(readFileSync(first.file, "utf8")) as { tasks: { id: string; phase: string }[] };
+  for (const task of file.tasks) if (task.id === made.id) task.phase = "preparing";
+  writeFileSync(first.file, JSON.stringify(file));
+
+  const next = kit({ profile: first.profile });
+  await next.manager.load();
+  assert.equal(next.manager.get(made.id)?.phase, "failed");
+  const state = AppState.createDefault();
+  await restoreTaskConversations({
+    tasks: next.manager,
+    ownAgent: { thread: () => undefined, create: () => assert.fail("no conversation is made for it") },
+    isHosted: () => false,
+    state,
+  });
+  assert.equal(next.manager.get(made.id), undefined, "no longer listed");
+  assert.equal(existsSync(made.folder), false, "its worktree is gone");
+  assert.equal(sh(root, "branch", "--list", made.branch!).trim(), "", "its branch is gone");
 });

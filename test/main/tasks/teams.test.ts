@@ -17,7 +17,7 @@ import type { Thread, ToolEntry, Turn } from "../../../src/shared/agent/types.ts
 
 const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));
 
-async function bench(k: Kit, reachable: readonly string[] = [], own: readonly Thread[] = []) {
+async function bench(k: Kit, reachable: readonly string[] = [], own: readonly Thread[] = [], hosted: readonly Thread[] = []) {
   const engine = new HeadlessEngine();
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
   const told: [string, string][] = [];
@@ -33,6 +33,7 @@ async function bench(k: Kit, reachable: readonly string[] = [], own: readonly Th
     teamChanged: (lead) => void changed.push(lead),
     tellOwn: async (threadId, text) => (reachable.includes(threadId) ? (told.push([threadId, text]), true) : false),
     ownThread: (threadId) => own.find((thread) => thread.id === threadId),
+    hostThread: (threadId) => hosted.find((thread) => thread.id === threadId),
     now: () => k.clock.now,
   });
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });
@@ -129,6 +130,28 @@ test("a commit of the lead's branch is the turn's of its own conversation that c
     const rows = ((await b.ask("chat:commit-threads", { threadId: lead.threadId })) as CommitThreads).rows;
     const of = (sha: string) => rows.find((row) => row.kind === "commit" && row.sha === sha);
     assert.deepEqual([of(own.sha)], [{ ...own, turnId: c.owner, byHand: c.owner === null }], c.name);
+  }
+});
+
+test("a lane whose agent runs a git commit now has its committing row first, from the engine's record or a host's copy", async () => {
+  const { k, lead, open } = await team();
+  const now = k.clock.now;
+  const record = (threadId: string, command: string, status: ToolEntry["status"]): Thread => {
+    const turn = turnRunning("t1", now - 1000, now, [[command, now]]);
+    const entries = turn.entries.map((entry) => ({ ...entry, status, endedAt: status === "running" ? null : now }));
+    return { ...newThread({ id: threadId, presetId: "claude", driver: "claude", cwd: lead.folder, title: "T", access: "supervised" }, now), turns: [{ ...turn, status: "running", endedAt: null, entries }] };
+  };
+  const cases: { name: string; own: Thread[]; hosted: Thread[]; committing: string[] }[] = [
+    { name: "the lead's own agent commits", own: [record(lead.threadId!, "git commit -m wip", "running")], hosted: [], committing: [lead.id] },
+    { name: "a child's host runs its commit", own: [], hosted: [record(open.threadId!, "git -C . commit -am x", "running")], committing: [open.id] },
+    { name: "a commit that ended", own: [record(lead.threadId!, "git commit -m wip", "done")], hosted: [], committing: [] },
+    { name: "another command running", own: [record(lead.threadId!, "git status", "running")], hosted: [], committing: [] },
+  ];
+  for (const c of cases) {
+    const rows = ((await (await bench(k, [], c.own, c.hosted)).ask("chat:commit-threads", { threadId: lead.threadId })) as CommitThreads).rows;
+    const committing = rows.filter((row) => row.kind === "committing").map((row) => row.taskId);
+    assert.deepEqual(committing, c.committing, c.name);
+    if (c.committing.length > 0) assert.equal(rows[0]!.kind, "committing", c.name);
   }
 });
 

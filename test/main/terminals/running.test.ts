@@ -58,6 +58,7 @@ function bench(rec: Recorded, over: Partial<TerminalTabsOptions> = {}): Bench {
       b.asked.push(question);
       return b.answer;
     },
+    isTaskSession: () => false,
     ...over,
   });
   return b;
@@ -189,6 +190,22 @@ describe("terminal tabs over bash", () => {
     assert.equal(b.asked[0]?.deed, "Close Shell");
     assert.equal(tabOf(b, tab.id).sessionId, heir.sessionId);
     assert.deepEqual(b.ended, [own]);
+  });
+
+  test("the tab's own pane of a task's session is refused, in the words of its view; its other panes close", async () => {
+    const taskSessions = new Set<string>();
+    const b = bench(rec, { isTaskSession: (sessionId) => taskSessions.has(sessionId) });
+    const tab = b.tabs.createTerminal("shell", { cwd: home });
+    taskSessions.add(tab.sessionId);
+    const shell = b.tabs.addShell(tab.id)!;
+    assert.equal(await b.tabs.closeTerminalPane(tab.id, tab.id), false);
+    b.tabs.showShells(tab.id, "row");
+    assert.equal(await b.tabs.closeTerminalPane(tab.id, tab.id), false);
+    assert.deepEqual(b.toasts, ["This shell is the task’s own: close the tab to put the task away", "This pane is the task’s own: close the tab to put the task away"]);
+    assert.deepEqual([tabOf(b, tab.id).sessionId, b.ended, b.asked], [tab.sessionId, [], []], "nothing ended, nothing asked");
+    assert.equal(await b.tabs.closeTerminalPane(tab.id, shell), true, "a shell beside the task's own closes");
+    assert.equal(await b.tabs.closeTerminalPane(tab.id, tab.id), true, "a tab without panes closes whole, as closing it asks");
+    assert.deepEqual(b.closedWhole, [tab.id]);
   });
 
   test("the three view items are marked by the tab's view, and choosing one lays the shells out", () => {

@@ -126,6 +126,7 @@ function wiring(over: Partial<TerminalWiringDeps> = {}) {
     toast: noop,
     askToClose: async () => true,
     confirmDestroy: async () => false,
+    isTaskSession: () => false,
   });
   const deps: TerminalWiringDeps = {
     state,

@@ -67,6 +67,7 @@ async function world(overrides: Partial<WindowToolsDeps> = {}): Promise<World> {
     ownWorking: () => [],
     closeItem: (itemId) => void state.closeItem(itemId),
     showInFolder: async () => undefined,
+    openFromPopup: () => undefined,
     now: () => clock.now,
     ...overrides,
   });

@@ -204,4 +204,18 @@ describe("windows of the chromium engine", () => {
     assert.ok(Object.keys(expected(plain).props).length < Object.keys(expected(first).props).length, "the built-in look sets fewer tokens");
     window.destroy();
   });
+  test("a window's page has its developer tools opened, then closed again", async () => {
+    const window = await open();
+    await ready(window);
+    const tools = async () => {
+      const { targetInfos } = await window.page.cdp.send("Target.getTargets");
+      return targetInfos.filter((target) => target.url.startsWith("devtools://")).length;
+    };
+    assert.equal(await tools(), 0);
+    await window.toggleDevTools();
+    await until(async () => (await tools()) === 1, "the developer tools open");
+    await window.toggleDevTools();
+    await until(async () => (await tools()) === 0, "the developer tools closed");
+    window.destroy();
+  });
 });

@@ -46,17 +46,26 @@ test("an issue started as a task opens the desk for its folder and fills it two 
   assert.equal(mounted.desk.layout.field.value, "Issue ENG-4: Crash on save\nhttps://linear.test/ENG-4\n\nIt crashes.\n\n");
 });
 
-test("New Task with a clip opens the desk and sets the clip beside the field two frames later; a clip not of its kind is left out", async () => {
+test("New Task with a clip opens the desk and sets the clip beside the field two frames later, its words (empty too) in place of the field's; a clip not of its kind is left out", async () => {
   const w = makeWindow();
   const mounted = mountTaskDesk({ store: w.store, api: w.api, panels: w.panels, panelLayer: w.skeleton.panelLayer, toast: w.head.toast, report: w.head.report, homeDir: () => "/home/u", frame: (run) => w.frames.push(run) });
   w.api.answers.set("task:context", () => CONTEXT);
   const warned: string[] = [];
   followTaskDeskHandOffs({ api: w.api, mounted, warn: (what) => warned.push(what), frame: (run) => w.frames.push(run) });
+  w.api.emit(NEW_WITH_CLIP_EVENT, { text: "Read this", clip: { kind: "page", label: "Page · a.test", text: "Old page" } });
+  w.flush();
+  await w.settle();
+  assert.deepEqual([mounted.desk.layout.field.value, mounted.desk.state.clips.length], ["Read this", 1]);
   w.api.emit(NEW_WITH_CLIP_EVENT, { text: "", clip: { kind: "board", label: "Board · Plans", text: "# Plans" } });
   assert.equal(w.store.state.panel, "tasks");
   w.flush();
   await w.settle();
   assert.deepEqual(mounted.desk.state.clips, [{ kind: "board", label: "Board · Plans", text: "# Plans" }]);
+  assert.equal(mounted.desk.layout.field.value, "", "the earlier words go with the earlier clip");
+  w.api.emit(NEW_WITH_CLIP_EVENT, { text: "", clip: { kind: "page", label: "", text: "" } });
+  w.flush();
+  await w.settle();
+  assert.deepEqual(mounted.desk.state.clips.map((clip) => clip.label), ["Board · Plans"], "a hand-off of nothing changes nothing");
   for (const bad of [{ text: "", clip: { kind: "file", label: "x", text: "" } }, { text: 3, clip: { kind: "page", label: "x", text: "" } }, { text: "" }]) w.api.emit(NEW_WITH_CLIP_EVENT, bad);
   assert.equal(warned.length, 3);
 });

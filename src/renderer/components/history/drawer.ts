@@ -28,8 +28,8 @@ const BALL_SIZE = 15;
 const ARCHIVE_NOTE =
   "Tabs and quick chats you have not looked at for a while land here when “Archive after” is set in Settings › General › Tabs.";
 
-/** The requests of the drawer's three lists; a list whose request is absent or not live counts as empty. */
-export const LISTS = { history: "history:search", archived: "archived-tab:list", chats: null } as const;
+/** The requests of the drawer's three lists; a list whose request is not live counts as empty. */
+export const LISTS = { history: "history:search", archived: "archived-tab:list", chats: "archive:quick-chats" } as const;
 
 export interface HistoryEntry {
   url: string;
@@ -553,8 +553,8 @@ export class HistoryDrawer {
     }
   }
 
-  private read(channel: string | null, payload?: unknown): Promise<unknown> {
-    if (channel === null || !this.deps.isLive(channel)) return Promise.resolve([]);
+  private read(channel: string, payload?: unknown): Promise<unknown> {
+    if (!this.deps.isLive(channel)) return Promise.resolve([]);
     return this.deps.api.invoke(channel, payload);
   }
 

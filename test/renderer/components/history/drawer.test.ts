@@ -93,7 +93,7 @@ test("a refresh overtaken by a newer one changes nothing; a failure keeps the li
   await failing.history.refresh();
   assert.deepEqual([failing.history.entries.length, failing.errors], [1, ["Rejected: query"]]);
 
-  const waiting = panel({}, (channel) => channel !== "history:search" && channel !== "archived-tab:list");
+  const waiting = panel({}, (channel) => channel !== "history:search" && channel !== "archived-tab:list" && channel !== "archive:quick-chats");
   await waiting.history.refresh();
   assert.deepEqual(waiting.sent, [], "nothing is sent for a waiting family");
   assert.match(waiting.root.querySelector(".hp-empty")!.textContent!, /No history yet/);
@@ -135,6 +135,7 @@ test("rows: a press opens the page, × forgets it without opening; the Archived 
         { id: "t1", url: "https://kept.test/", title: "Kept tab", favicon: null, spaceId: "s", archivedAt: now - 2 * HOUR_MS },
         { id: "t2", url: "https://old.test/", title: "Old tab", favicon: null, spaceId: "s", archivedAt: now - 3 * DAY_MS },
       ],
+      "archive:quick-chats": () => [{ threadId: "own-q", taskId: "q1", title: "Quick words", lastSaid: "Hello there", team: null, archivedAt: now - 5 * HOUR_MS }],
     },
     () => true,
     now,
@@ -144,18 +145,22 @@ test("rows: a press opens the page, × forgets it without opening; the Archived 
   assert.equal(row.querySelector(".hp-name")!.textContent, "a.test", "no title: the short host");
   row.querySelector<HTMLElement>(".hp-remove")!.click();
   await turns();
-  assert.deepEqual(p.sent.filter((s) => s.channel !== "history:search" && s.channel !== "archived-tab:list"), [{ channel: "history:remove", payload: { url: "https://a.test/x" } }]);
+  const lists = new Set(["history:search", "archived-tab:list", "archive:quick-chats"]);
+  assert.deepEqual(p.sent.filter((s) => !lists.has(s.channel)), [{ channel: "history:remove", payload: { url: "https://a.test/x" } }]);
   p.root.querySelector<HTMLElement>(".hp-row")!.click();
   assert.deepEqual(p.sent.at(-1), { channel: "tab:open-input", payload: { input: "https://a.test/x" } });
 
   p.root.querySelector<HTMLElement>("[data-tab='archived']")!.click();
-  assert.deepEqual([...p.root.querySelectorAll(".hp-row .hp-name")].map((n) => n.textContent), ["Kept tab", "Old tab"]);
-  assert.equal(p.root.querySelector(".hp-count")!.textContent, "2 archived");
+  assert.deepEqual([...p.root.querySelectorAll(".hp-row .hp-name")].map((n) => n.textContent), ["Kept tab", "Quick words", "Old tab"]);
+  assert.equal(p.root.querySelector(".hp-count")!.textContent, "3 archived");
+  const chat = [...p.root.querySelectorAll<HTMLElement>(".hp-row")].find((one) => one.title === "Quick words")!;
+  chat.click();
+  assert.deepEqual(p.sent.at(-1), { channel: "chat:unsettle", payload: { threadId: "own-q" } }, "a press brings the chat back");
   assert.equal(p.root.querySelector(".hp-row .hp-when")!.textContent, "2h ago");
   p.history.filter.value = "OLD";
   p.history.filter.dispatchEvent(new window.Event("input") as unknown as Event);
   await turns();
-  assert.equal(p.sent.at(-2)!.channel, "history:search", "filtering the Archived tab asks for the history again");
+  assert.deepEqual(p.sent.slice(-3).map((one) => one.channel), ["history:search", "archived-tab:list", "archive:quick-chats"], "filtering the Archived tab asks for the three lists again");
   assert.deepEqual([...p.root.querySelectorAll(".hp-row .hp-name")].map((n) => n.textContent), ["Old tab"]);
   p.press("Clear…");
   p.press("All");

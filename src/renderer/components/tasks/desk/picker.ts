@@ -46,27 +46,34 @@ export type PullsAnswer =
   | { readonly folder: string; readonly list: readonly PickerPull[]; readonly message: string; readonly issues: readonly PickerIssue[]; readonly issueMessage: string };
 
 const wholeNumber = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value > 0;
+/** An address a row may carry: an https one, or none (a tracker's issue off its own web host). */
+const addressOf = (value: unknown): string | null => {
+  const url = textOf(value);
+  return url === "" || url.startsWith("https://") ? url : null;
+};
 
-/** The pull requests of an answer: those with a number and an https address. */
+/** The pull requests of an answer: those with a number and an https address or none. */
 export function pullsOf(list: unknown): PickerPull[] {
   const pulls: PickerPull[] = [];
   for (const entry of entriesOf(list)) {
     const f = fieldsOf(entry);
-    if (f === null || !wholeNumber(f.number) || !textOf(f.url).startsWith("https://")) continue;
+    const url = f === null ? null : addressOf(f.url);
+    if (f === null || !wholeNumber(f.number) || url === null) continue;
     const state = f.state === "merged" || f.state === "closed" ? f.state : "open";
-    pulls.push({ number: f.number, title: textOf(f.title), state, draft: f.draft === true, head: textOf(f.head), base: textOf(f.base), url: textOf(f.url) });
+    pulls.push({ number: f.number, title: textOf(f.title), state, draft: f.draft === true, head: textOf(f.head), base: textOf(f.base), url });
   }
   return pulls;
 }
 
-/** The issues of an answer: those with a number and an https address. */
+/** The issues of an answer: those with a number and an https address or none. */
 export function issuesOf(list: unknown): PickerIssue[] {
   const issues: PickerIssue[] = [];
   for (const entry of entriesOf(list)) {
     const f = fieldsOf(entry);
-    if (f === null || !wholeNumber(f.number) || !textOf(f.url).startsWith("https://")) continue;
+    const url = f === null ? null : addressOf(f.url);
+    if (f === null || !wholeNumber(f.number) || url === null) continue;
     const name = textOf(f.name);
-    issues.push({ number: f.number, ...(name !== "" ? { name } : {}), title: textOf(f.title), body: textOf(f.body), url: textOf(f.url) });
+    issues.push({ number: f.number, ...(name !== "" ? { name } : {}), title: textOf(f.title), body: textOf(f.body), url });
   }
   return issues;
 }

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { IssuePicker, PICKER_WORDS, issueName, issueWords, orderedPulls, pullsOf, pullWords, type PickerView, type PullsAnswer } from "../../../../../src/renderer/components/tasks/desk/picker.ts";
+import { IssuePicker, PICKER_WORDS, issueName, issueWords, issuesOf, orderedPulls, pullsOf, pullWords, type PickerView, type PullsAnswer } from "../../../../../src/renderer/components/tasks/desk/picker.ts";
 import { pageWindow, settle } from "../../../fixtures/small-page.ts";
 import { playDesk } from "./fixtures/desk-links.ts";
 
@@ -32,7 +32,16 @@ describe("the issue and pull request picker", () => {
     const states = (list: ReturnType<typeof pullsOf>) => orderedPulls(list).map((one) => `${one.number}:${one.state}`);
     assert.deepEqual(states(pullsOf([pull(1, "closed"), pull(2, "open"), pull(3, "merged"), pull(4, "open")])), ["2:open", "4:open", "3:merged", "1:closed"]);
     assert.equal(orderedPulls(pullsOf(Array.from({ length: 20 }, (_, i) => pull(i + 1, "open")))).length, 12);
-    assert.deepEqual(pullsOf([pull(0, "open"), pull(2, "open", { url: "http://forge.test/2" }), "x", pull(3, "weird")]).map((one) => [one.number, one.state]), [[3, "open"]], "entries without a number or an https address are dropped");
+    assert.deepEqual(
+      pullsOf([pull(0, "open"), pull(2, "open", { url: "http://forge.test/2" }), "x", pull(3, "weird"), pull(4, "open", { url: "" })]).map((one) => [one.number, one.state, one.url]),
+      [[3, "open", "https://forge.test/o/r/pull/3"], [4, "open", ""]],
+      "entries without a number, or with an address that is not https, are dropped; one without an address stays",
+    );
+    assert.deepEqual(
+      issuesOf([issue(5), { ...issue(6), url: "" }, { ...issue(7), url: "http://forge.test/7" }]).map((one) => [one.number, one.url]),
+      [[5, "https://forge.test/o/r/issues/5"], [6, ""]],
+      "an issue a tracker gives without an address stays",
+    );
   });
 
   it("asks pull requests and issues together once per folder until the desk opens again", async () => {

@@ -321,3 +321,28 @@ test("Escape in the panel closes it; opening asks the context and the presets on
   assert.equal(panel.review.state.scratchDir, "/home/u/.pevra/quick");
   assert.deepEqual(panel.review.state.presets, [{ id: "claude", name: "Claude Code" }]);
 });
+
+test("focus puts the keyboard on the first file, else on the first deed that can be done, else on the name field", async () => {
+  const cases: { what: string; files: Changes["files"]; busy: boolean; focused: (panel: Panel) => Element | null }[] = [
+    { what: "a file listed", files: [file("a.ts", "1111"), file("b.ts", "2222")], busy: false, focused: (panel) => panel.review.layout.files.querySelector("button") },
+    {
+      what: "no file: the first enabled deed, past the disabled ones",
+      files: [],
+      busy: false,
+      focused: (panel) => [...panel.review.layout.deeds.querySelectorAll("button")].find((button) => button.textContent === "Put away") ?? null,
+    },
+    { what: "no file and every deed held by a deed under way", files: [], busy: true, focused: (panel) => panel.review.head.name },
+  ];
+  for (const { what, files, busy, focused } of cases) {
+    const panel = await openOn([task("a")], changes(files));
+    document.body.replaceChildren(panel.review.element);
+    if (busy) {
+      panel.review.state.busy = "push";
+      panel.review.draw();
+    }
+    panel.review.focus();
+    const want = focused(panel);
+    assert.ok(want, what);
+    assert.equal(document.activeElement, want, what);
+  }
+});
