@@ -581,8 +581,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       return made.ok ? made.png : null;
     },
     watched: (threadId) => notices.isWatched(threadId),
-    // No window says yet what its right side bar shows: every conversation counts as shown.
-    onRight: () => true,
+    // True until some window tells what its right side bar lists.
+    onRight: (threadId) => late.tallies?.onRight(threadId) ?? true,
     notify: (threadId, title, words, kind) => notices.notifier.handleThread(threadId, title, words, kind),
     broughtBack: (threadId) => quickChats.keepQuickAtTile(threadId),
   });
