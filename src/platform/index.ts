@@ -11,6 +11,7 @@ import { HeadlessSecrets, type HeadlessSecretsOptions } from "./headless/secrets
 import { HeadlessPower, type HeadlessPowerOptions } from "./headless/power.ts";
 import { NodePower } from "./node/power.ts";
 import { PortalAppearance } from "./node/appearance.ts";
+import { sessionBusAddress } from "./node/session-bus.ts";
 import { NodeApp, type NodeAppOptions } from "./node/app.ts";
 import { KeyringSecrets } from "./node/keyring.ts";
 import { PASSWORD_STORE_SWITCH, UnreachableSecrets, type Secrets } from "./secrets.ts";
@@ -116,7 +117,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       engine.onAllWindowsClosed(() => self.lastWindowClosed());
       desktop.join(engine);
       // Off macOS the desktop's settings portal tells its light or dark, and when it changes.
-      if (self.os === "linux") {
+      if (self.os === "linux" && sessionBusAddress(env) !== null) {
         appearance = new PortalAppearance({ env });
         engine.followAppearance(appearance);
       }

@@ -144,6 +144,9 @@ export interface DashboardDoor {
 
 /** The title of an agent's change in the dashboard's Activity, before the conversation's title. */
 export const AGENT_TITLE = "Agent · ";
+/** How much of the conversation's title, and of what a tool did, an Activity line keeps. */
+const NOTE_TITLE_MAX = 60;
+const NOTE_WHAT_MAX = 160;
 export const AGENT_WIDGET_ID = "agent";
 export const DASHBOARD_NOT_READY = "The dashboard is not ready yet";
 
@@ -198,10 +201,19 @@ export function pevraOpsFor(d: WindowOpsDeps, conversation: string, host: string
       dashboard().add(widget);
       return `Put it on the dashboard (${widget}).`;
     },
-    log: (_tool, what, ok, note) => {
+    log: (tool, what, ok, note) => {
       const found = d.dashboard();
       if (found === null) return;
-      found.note({ widgetId: AGENT_WIDGET_ID, title: `${AGENT_TITLE}${d.conversationTitle(conversation)}`, kind: "write", what, ms: 0, bytes: null, ok, note });
+      found.note({
+        widgetId: AGENT_WIDGET_ID,
+        title: `${AGENT_TITLE}${cutText(d.conversationTitle(conversation), NOTE_TITLE_MAX)}`,
+        kind: "write",
+        what: cutText(`${tool} · ${what}`, NOTE_WHAT_MAX),
+        ms: 0,
+        bytes: null,
+        ok,
+        note,
+      });
     },
     state: () =>
       pevraState({

@@ -13,6 +13,7 @@ import type { ArchivedProject } from "../../shared/workspace/workspace.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { Outcome } from "../git/write.ts";
 import type { AppState } from "../state/state.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 import { readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 import { unlessGone, fallbackUnlessGone } from "../../platform/failures.ts";
 
@@ -143,7 +144,7 @@ export interface SettledEntry {
 }
 
 export interface ArchiveAreaDeps {
-  state: Pick<AppState, "listSpaces" | "getActiveSpace" | "archiveProject" | "unarchiveProject" | "projectGroup" | "ungroup" | "findAgentItem" | "folderOf"> & {
+  state: Pick<AppState, "listSpaces" | "getActiveSpace" | "archiveProject" | "unarchiveProject" | "projectGroup" | "ungroup" | "findAgentItem" | "folderOf" | "onChange"> & {
     readonly archivedProjects: ReadonlyMap<string, ArchivedProject>;
   };
   hosts: Pick<AgentHostRegistry, "all" | "get" | "of">;
@@ -169,11 +170,29 @@ export interface ArchiveAreaDeps {
 }
 
 const connected = (host: AgentHost): boolean => host.on() && host.whyNot() === null;
+/** How long after a change of the app state the area is sent again, when it differs. */
+export const AFTER_CHANGE_MS = 250;
 
-export class ArchiveArea {
+export class ArchiveArea implements Disposable {
   private lastSent = "";
+  /** The send that a change of the app state asked for, 250 ms after it. */
+  private soon: ReturnType<typeof setTimeout> | null = null;
+  private readonly following: Disposable;
 
-  constructor(private readonly d: ArchiveAreaDeps) {}
+  constructor(private readonly d: ArchiveAreaDeps) {
+    this.following = d.state.onChange(() => {
+      this.soon ??= setTimeout(() => {
+        this.soon = null;
+        this.sendArea();
+      }, AFTER_CHANGE_MS);
+    });
+  }
+
+  dispose(): void {
+    this.following.dispose();
+    if (this.soon !== null) clearTimeout(this.soon);
+    this.soon = null;
+  }
 
   private now(): number {
     return this.d.now?.() ?? Date.now();

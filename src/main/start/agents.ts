@@ -581,8 +581,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
       return made.ok ? made.png : null;
     },
     watched: (threadId) => notices.isWatched(threadId),
-    // No window says yet what its right side bar shows: every conversation counts as shown.
-    onRight: () => true,
+    // True until some window tells what its right side bar lists.
+    onRight: (threadId) => late.tallies?.onRight(threadId) ?? true,
     notify: (threadId, title, words, kind) => notices.notifier.handleThread(threadId, title, words, kind),
     broughtBack: (threadId) => quickChats.keepQuickAtTile(threadId),
   });
@@ -681,6 +681,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     // Once the links are let go, nothing changes the words any more.
     { name: "the host conversations' drafts", run: () => hostDrafts.dispose() },
     { name: "the keep-awake switch", run: async () => keepAwake.dispose() },
+    { name: "the archive area's follow of the workspace", run: async () => archiveArea.dispose() },
   );
   quit.add("terminals last", { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) });
   return { ownAgent, approvals, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, quit, archiveArea, retiredFolders, scoreNotes };

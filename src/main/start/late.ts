@@ -25,8 +25,11 @@ import type { SendToAgent } from "../conversations/send-to-agent.ts";
 import type { Previews } from "../conversations/previews.ts";
 import type { Dashboard } from "../dashboard/service.ts";
 import type { TaskManager } from "../tasks/manager.ts";
+import type { WindowTallies } from "../agent-browser/window-tallies.ts";
 
 export interface LateBound {
+  /** What each window's right side bar lists, made with the requests; until set, every conversation counts as listed. */
+  tallies: Pick<WindowTallies, "onRight"> | null;
   /** The own conversations' previews, made with the requests; until set, nothing is checked or told. */
   previews: Previews | null;
   /** The app's own conversations, made and loaded by the agents phase. */
@@ -105,6 +108,7 @@ export interface LateBound {
 
 export function lateBound(): LateBound {
   return {
+    tallies: null,
     previews: null,
     tabs: null,
     tabActions: null,

@@ -761,6 +761,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     if (window) window.main.page.onDestroyed(gone);
     else gone();
   });
+  late.tallies = tallies;
   const sends = new SendToAgent({
     state,
     own: agents.ownAgent,

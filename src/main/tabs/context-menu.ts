@@ -86,8 +86,8 @@ export function pageMenu(request: ContextMenuRequest, facts: PageMenuFacts, run:
     groups.push([item("Save as PDF…", { kind: "save-pdf" }), item("Capture Page…", { kind: "capture" })]);
   }
   if (facts.agent && !request.isEditable) {
-    // Any selection that is not blank is asked about, a single word as well as a sentence.
-    const first = selection
+    // A selection of several words is asked about; a single word goes with its element, the picker still offering the words.
+    const first = /\s/.test(selection)
       ? item("Ask an Agent About the Selection…", { kind: "agent", want: "selection" })
       : facts.mainFrame
         ? item("Send This Element to an Agent…", { kind: "agent", want: "element" })

@@ -40,7 +40,7 @@ const PUBLISH_SAID_MAX = 300;
 const SCHEDULED_TITLE_MAX = 80;
 
 export const NOT_A_REPOSITORY = "Not a Git repository";
-export const NO_HOST = "Conversations need a host: turn on T3 Code or Orca in Settings › Agents";
+export const HOST_UNREACHABLE = "The host could not be reached";
 export const T3_UNKNOWN = "T3 Code does not know this project: add it in T3 Code first";
 export const NOT_A_FILE = "Not a file of the task";
 export const NOT_COMMITTED = "Not committed: take the key out first, or keep it in a file the project ignores";
@@ -170,9 +170,10 @@ export async function createTask(d: TaskRequestsDeps, input: CreateInput): Promi
   const start = input.start ?? {};
   if (start.after !== undefined) {
     const host = input.host !== undefined ? d.hosts.get(input.host as HostId) : d.hosts.launcher();
-    if (!host || !host.on()) throw new Error(NO_HOST);
-    const why = host.whyNot();
+    // A host missing or off says why in its own words where it has them.
+    const why = host ? (host.whyNot() ?? (host.on() ? null : HOST_UNREACHABLE)) : HOST_UNREACHABLE;
     if (why !== null) throw new Error(why);
+    if (!host) throw new Error(HOST_UNREACHABLE);
     if (host.id !== "t3") throw new Error(keepsNoLater(host.name));
     const project = inQuick(d, input.cwd) ? null : host.projectOfRoot(input.cwd);
     if (project === null) throw new Error(T3_UNKNOWN);

@@ -18,6 +18,8 @@ const CHANGED_RULE = `type='signal',interface='${SETTINGS_INTERFACE}',member='Se
 const OWNER_RULE = `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${PORTAL}'`;
 /** Portals older than ReadOne answer only Read, which wraps the value in one more variant. */
 const UNKNOWN_METHOD = "org.freedesktop.DBus.Error.UnknownMethod";
+/** What the bus answers when no portal is there. */
+const NO_PORTAL: ReadonlySet<string> = new Set(["org.freedesktop.DBus.Error.ServiceUnknown", "org.freedesktop.DBus.Error.NameHasNoOwner"]);
 
 /** A value the bus library read from a variant: [its signature, [the value]], unwrapped as deep as it goes. */
 function variantValue(value: unknown): unknown {
@@ -66,7 +68,8 @@ export class PortalAppearance implements Disposable {
       this.dark = darkOf(reply.body[0]);
       return this.dark;
     } catch (error) {
-      console.warn("[appearance] the desktop's settings portal did not say whether it is light or dark:", messageOf(error));
+      // A desktop without the portal leaves the engine's own reading: nothing failed.
+      if (!(error instanceof BusError && NO_PORTAL.has(error.busName))) console.warn("[appearance] the desktop's settings portal did not say whether it is light or dark:", messageOf(error));
       return null;
     }
   }

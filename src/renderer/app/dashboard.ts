@@ -16,7 +16,6 @@ import type { Panels } from "./panels.ts";
 export const FOCUS_FRAMES = 2;
 /** Below this height of its part the Launcher's row under its field is hidden. */
 export const LAUNCHER_ROW_LEAST_PX = 100;
-const HTTPS = /^https:\/\/[^\s]+$/i;
 
 export interface DashboardOptions {
   store: Store;
@@ -57,7 +56,8 @@ export function mountDashboard(options: DashboardOptions): MountedDashboard {
   };
   const open = (link: unknown): void => {
     if (typeof link === "string") {
-      if (!HTTPS.test(link)) return;
+      // The main process's navigation policy judges the address.
+      if (link === "") return;
       send("tab:new", { kind: "web", url: link });
     } else {
       const itemId = tabOf(store, link);

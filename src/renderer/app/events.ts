@@ -10,6 +10,7 @@ import type { Item, Snapshot } from "../../shared/workspace/workspace.ts";
 import { sendRequest, type PageBridge } from "../lib/api.ts";
 import { setCodePalette } from "../lib/code-colours.ts";
 import type { MaterialSurface } from "../lib/material.ts";
+import type { Stage } from "../components/stage/stage.ts";
 import type { OrcaBotsView, RendererState, Store } from "../store.ts";
 import type { Commands } from "./commands.ts";
 import type { Filled } from "./first-load.ts";
@@ -55,6 +56,7 @@ export interface EventsOptions {
   values: EventValues;
   filled: Filled;
   root: HTMLElement;
+  stage: Pick<Stage, "focusAgentTool">;
   material?: MaterialSurface;
 }
 
@@ -124,9 +126,12 @@ export class WindowEvents {
       const threadId = text(record(message).threadId);
       if (threadId !== null) this.options.values.keptUnread.add(threadId);
     });
+    // The picker up over a page bar marks its page; once it closes from there, the keyboard goes back to that page's agent button.
     on("send-picker:bar-state", (message) => {
-      const itemId = text(record(message).itemId);
-      store.update({ pickerFor: itemId });
+      const { itemId, back } = record(message);
+      store.update({ pickerFor: text(itemId) });
+      const to = text(back);
+      if (to !== null) this.options.stage.focusAgentTool(to);
     });
     on("download:progress", (download) => this.download(download));
     on("orca-bots:view-changed", (view) => {

@@ -32,14 +32,14 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 
 export function followHandOvers(api: Pick<PageBridge, "on">, host: ConversationHost, deps: HandOverDeps): void {
   const tabOf = (payload: unknown): string | null => (isRecord(payload) && typeof payload.threadId === "string" ? host.itemOf(payload.threadId) : null);
-  const told = (itemId: string, words: string) => deps.toast(deps.shown(itemId) ? words : ADDED);
   api.on("composer:clip", (payload) => {
     const itemId = tabOf(payload);
     if (itemId === null || !isRecord(payload) || !isRecord(payload.clip)) return;
     const { kind, label, text: body } = payload.clip;
     if (!(CLIP_KINDS as readonly string[]).includes(kind as string) || typeof body !== "string") return;
     host.clipTo(itemId, clipOf(kind as ClipKind, text(label), body));
-    if (typeof payload.toast === "string" && payload.toast !== "") told(itemId, payload.toast);
+    // The toast given is shown wherever the conversation stands; without one, only one out of view says where the clip went.
+    if (typeof payload.toast === "string" && payload.toast !== "") deps.toast(payload.toast);
     else if (!deps.shown(itemId)) deps.toast(ADDED);
   });
   api.on("composer:picture", (payload) => {

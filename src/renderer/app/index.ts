@@ -830,7 +830,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   if (terminals) terminals.onFind = () => sidebar.showFind();
   commands.views.newBookmarkFolder = () => sidebar.newBookmarkFolder();
   commands.views.openFilter = () => sidebar.lens?.openFilter();
-  const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, material });
+  const events = new WindowEvents({ api, isLive: live, store, head, panels, pass, commands, values, filled, root, stage, material });
   events.listen();
   window.addEventListener("keydown", commands.handleKey);
   api.on("smoke:capture-panes", (message) => {

@@ -3,6 +3,7 @@
 // pass's call of `sync` after the stage with the snapshot's project tabs, the stage's placements
 // and the project tab in front (none while a panel covers the stage).
 import { itemsOfKind } from "../lib/items-of-kind.ts";
+import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { ProjectPages } from "../components/project/pages.ts";
 import { SkillsMcpPanel } from "../components/project/skills-mcp/panel.ts";
@@ -21,8 +22,13 @@ export interface ProjectPagesOptions {
   panels: Pick<Panels, "setPanel">;
   report(error: unknown): void;
   homeDir(): string | null;
-  /** The conversations the right side bar lists; null while it lists every one. */
+  /** The conversations the right side bar lists; null before it drew. */
   listedRows(): ReadonlySet<string> | null;
+}
+
+/** Whether a conversation counts as listed: every one before the right side bar drew, the app's own always, a host's when it drew its row. */
+export function listedIn(rows: ReadonlySet<string> | null, threadId: string): boolean {
+  return rows === null || hostOfConversation(threadId) === null || rows.has(threadId);
 }
 
 export function mountProjectPages(options: ProjectPagesOptions): ProjectPages {
@@ -40,7 +46,7 @@ export function mountProjectPages(options: ProjectPagesOptions): ProjectPages {
       options.review.show(taskId);
     },
     home: options.homeDir,
-    listed: (threadId) => options.listedRows()?.has(threadId) ?? true,
+    listed: (threadId) => listedIn(options.listedRows(), threadId),
     skillsMcp: ({ report }) => new SkillsMcpPanel({ api: options.api, report }),
   });
 }

@@ -389,7 +389,8 @@ export class RenderPass {
     if (!isLive("chat:seen")) return;
     for (const summary of store.state.threads) {
       if (!summary.unseen || !visible.has(summary.id) || values.keptUnread.has(summary.id)) continue;
-      sendRequest(api, "chat:seen", { threadId: summary.id }, this.options.report ?? logFailure("window", "a conversation could not be marked seen"));
+      // Marking seen shows no failure: the next look marks it again. The log keeps it.
+      sendRequest(api, "chat:seen", { threadId: summary.id }, logFailure("window", "a conversation could not be marked seen"));
     }
   }
 

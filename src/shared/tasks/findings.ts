@@ -158,8 +158,8 @@ export function findingsFrom(value: unknown): Finding[] | string {
 export function fixWords(items: readonly Finding[], by: string): string {
   const head =
     items.length === 1
-      ? `Fix this finding from ${by}'s review of your changes. Check first that it is real; if it is not, say why and change nothing.`
-      : `Fix these ${items.length} findings from ${by}'s review of your changes, the heaviest first. Test each for being real first; leave one that is not with a word why.`;
+      ? `Fix this finding from ${by}'s review of your changes. Check that it is real first; if it is not, say why and change nothing.`
+      : `Fix these ${items.length} findings from ${by}'s review of your changes, the heaviest first. Check that each is real first; where one is not, say why and leave it.`;
   const blocks = items.map((item) => {
     const lines = [`${WEIGHT_WORDS[item.weight].name}: ${item.title}`];
     if (item.file !== null) lines.push(`Where: ${item.file}${item.line === null ? "" : ` line ${item.line}`}`);

@@ -402,6 +402,11 @@ describe("the dashboard's tool", () => {
     assert.ok(dash.has("w-kev"));
     const line = dash.activityLog()[0];
     assert.deepEqual([line.widgetId, line.title, line.ok], ["agent", "Agent · Fix the build", true]);
+    assert.match(line.what, /^dashboard_widget_add · /, "the tool's name, then what it did");
+    // A long title and a long deed are cut.
+    ops({ ...f, deps: { ...f.deps, conversationTitle: () => "t".repeat(90) } }).log!("open_tab", "w".repeat(300), true, "");
+    const long = dash.activityLog()[0];
+    assert.deepEqual([long.title, long.what], [`Agent · ${"t".repeat(60)}`, `open_tab · ${"w".repeat(160 - "open_tab · ".length)}`]);
     const state = (await ops(f).state()) as unknown as { dashboard: { widgets: { id: string }[]; addable: { id: string }[] } };
     assert.ok(state.dashboard.widgets.some((one) => one.id === "w-kev"));
     assert.ok(!state.dashboard.addable.some((one) => one.id === "w-kev"));

@@ -195,3 +195,25 @@ test("a conversation's project folder: its host's project, else its tab's folder
   ];
   for (const [threadId, want] of CASES) assert.equal(area.projectRootOfThread(threadId), want, threadId);
 });
+
+test("the area is sent 250 ms after a change of the workspace, when it differs from the one sent last, and no more once let go", async (t) => {
+  t.mock.timers.enable({ apis: ["setTimeout"] });
+  const { state, area, sent } = bench();
+  t.after(() => area.dispose());
+  state.archiveProject("/work/alpha", "Alpha", NOW);
+  state.archiveProject("/work/beta", "Beta", NOW);
+  await Promise.resolve();
+  t.mock.timers.tick(249);
+  assert.equal(sent.length, 0, "not before 250 ms");
+  t.mock.timers.tick(1);
+  assert.equal(sent.length, 1, "one send for the changes of a burst");
+  state.createWebItem("https://a.test/");
+  await Promise.resolve();
+  t.mock.timers.tick(250);
+  assert.equal(sent.length, 1, "a change that leaves the area as it was sends nothing");
+  area.dispose();
+  state.archiveProject("/work/gamma", "Gamma", NOW);
+  await Promise.resolve();
+  t.mock.timers.tick(250);
+  assert.equal(sent.length, 1);
+});

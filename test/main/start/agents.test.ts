@@ -3,6 +3,7 @@
 // working test host, and the hosts woken on resume.
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { conversationIdOf } from "../../../src/shared/hosts/agent-hosts.ts";
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -214,6 +215,28 @@ describe("the agent section of a booted app", () => {
     }
     platform.power.resume();
     assert.deepEqual(woken, ["t3", "orca"]);
+  });
+});
+
+describe("a hosted conversation that needs the user in a booted app", () => {
+  test("notifies while no window has told its right side bar, and then only while some window lists it", async (t) => {
+    const dir = folder();
+    const file = join(dir, "host.json");
+    writeFileSync(file, JSON.stringify({ hostId: "orca", kind: "connected", projects: [{ id: "p1", root: "/code/app" }], threads: [{ id: "c1", projectId: "p1", title: "Works", status: "idle" }] }));
+    const { s } = await withTerminal({ PEVRA_HOST_STAND_IN: file });
+    t.after(() => quit(s));
+    const { running, platform } = s;
+    const page = mainPage(running);
+    const shown = () => platform.desktop.notifications!.shown.map((one) => one.title);
+    const threadId = conversationIdOf("orca", "c1");
+    running.agents.hostTabs.tellAttention(threadId, "Works", "done");
+    await until(() => shown().length === 1, "a notice before any window told its rows");
+    await page.invoke("send:rows", { threadIds: [] });
+    running.agents.hostTabs.tellAttention(threadId, "Works", "failed");
+    await page.invoke("send:rows", { threadIds: [threadId] });
+    running.agents.hostTabs.tellAttention(threadId, "Works", "request");
+    await until(() => shown().length === 2, "a notice once the window lists it");
+    assert.deepEqual(shown(), ["Works", "Works"], "none while no window listed it");
   });
 });
 

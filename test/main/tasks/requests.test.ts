@@ -10,7 +10,7 @@ import { AgentHostRegistry, type AgentHost } from "../../../src/main/hosts/regis
 import { standInHost } from "../../../src/main/hosts/test-host.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import {
-  BAD_REPO_NAME, GH_FAILED, HAS_ORIGIN, NOT_COMMITTED, NOT_OPEN, NOT_PUSHED, NOT_REPO, NO_GH, NO_HOST, noGhWords, T3_UNKNOWN,
+  BAD_REPO_NAME, GH_FAILED, HAS_ORIGIN, NOT_COMMITTED, NOT_OPEN, NOT_PUSHED, NOT_REPO, NO_GH, HOST_UNREACHABLE, noGhWords, T3_UNKNOWN,
   bringBaseIn, commitTask, createTask, fetchBranch, keepsNoLater, publishProject, pushTask, restackTask, taskContext,
   type TaskRequestsDeps,
 } from "../../../src/main/tasks/requests.ts";
@@ -122,9 +122,16 @@ describe("creating a task", () => {
   const LATER = Date.UTC(2026, 5, 2, 7, 30);
   const input = { prompt: "\n  Fix the login\nand more", presetId: "codex", cwd: "/p/app", isolation: "worktree" as const, start: { after: LATER, access: "auto" as const } };
 
-  test("a task that begins later: refused without a host, on Orca, and outside T3 Code's projects; made a scheduled task of T3 Code's", async () => {
+  test("a task that begins later: refused without a host, with one off, on Orca, and outside T3 Code's projects; made a scheduled task of T3 Code's", async () => {
     const none = bench();
-    await assert.rejects(createTask(none.d, input), { message: NO_HOST });
+    await assert.rejects(createTask(none.d, input), { message: HOST_UNREACHABLE });
+    await assert.rejects(createTask(none.d, { ...input, host: "orca" }), { message: HOST_UNREACHABLE }, "a named host that is not there");
+    const off = bench();
+    const offHost = standIn("t3", [{ id: "proj-1", root: "/p/app" }]);
+    offHost.setEnabled(false);
+    (off.d.hosts as AgentHostRegistry).add(offHost);
+    await assert.rejects(createTask(off.d, { ...input, host: "t3" }), { message: offHost.whyNot() ?? "" });
+    assert.notEqual(offHost.whyNot(), null, "an off host says why in its own words");
 
     const orca = bench();
     (orca.d.hosts as AgentHostRegistry).add(standIn("orca", [{ id: "o1", root: "/p/app" }]));

@@ -65,13 +65,17 @@ describe("the desktop's light or dark from its settings portal", { skip }, () =>
     }
   });
 
-  test("with no portal on the bus, nothing is known and the log says why", async () => {
+  test("with no portal on the bus nothing is known and nothing failed; with no bus the log says why", async () => {
     const appearance = new PortalAppearance({ env: bus.env, callMs: 5_000 });
+    const busless = new PortalAppearance({ env: { PATH: process.env.PATH }, callMs: 5_000 });
     try {
-      const said = await captureConsole(async () => assert.equal(await appearance.read(), null));
-      assert.match(said.join("\n"), /\[appearance\] the desktop's settings portal did not say whether it is light or dark/);
+      const quiet = await captureConsole(async () => assert.equal(await appearance.read(), null));
+      assert.deepEqual(quiet, []);
+      const said = await captureConsole(async () => assert.equal(await busless.read(), null));
+      assert.match(said.join("\n"), /\[appearance\] the desktop's settings portal did not say whether it is light or dark: There is no session bus/);
     } finally {
       appearance.dispose();
+      busless.dispose();
     }
   });
 });

@@ -33,14 +33,15 @@ function mounted() {
   return { api, views, panelCalls, frames, made };
 }
 
-test("a face's link opens an https address in a tab, or brings a named tab forward; anything else does nothing", () => {
+test("a face's link opens its address in a tab, for the navigation policy to judge, or brings a named tab forward; anything else does nothing", () => {
+  const web = (url: string): [string, unknown] => ["tab:new", { kind: "web", url }];
   const cases: { link: unknown; sent: [string, unknown] | null }[] = [
-    { link: "https://github.com/a/b/pull/1", sent: ["tab:new", { kind: "web", url: "https://github.com/a/b/pull/1" }] },
+    { link: "https://github.com/a/b/pull/1", sent: web("https://github.com/a/b/pull/1") },
     { link: { itemId: "t-1" }, sent: ["tab:activate", { itemId: "t-1" }] },
-    { link: "http://plain.example.com", sent: null },
-    { link: "javascript:alert(1)", sent: null },
-    { link: "file:///etc/passwd", sent: null },
-    { link: "https://a.b/ c", sent: null },
+    { link: "http://plain.example.com", sent: web("http://plain.example.com") },
+    { link: "javascript:alert(1)", sent: web("javascript:alert(1)") },
+    { link: "https://a.b/ c", sent: web("https://a.b/ c") },
+    { link: "", sent: null },
     { link: { itemId: "t-gone" }, sent: null },
     { link: ["https://a.b"], sent: null },
     { link: null, sent: null },

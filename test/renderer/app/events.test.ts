@@ -205,3 +205,13 @@ test("a press on a tab an agent drives brings the tab to the front from under a 
     assert.equal(w.store.state.panel, panelShut ? null : "settings", what);
   }
 });
+
+test("the send picker up over a page bar marks its page; closed from there, the keyboard goes back to that page's agent button", () => {
+  const w = makeWindow();
+  w.api.emit("send-picker:bar-state", { itemId: "a", back: null });
+  assert.deepEqual([w.store.state.pickerFor, w.agentTools], ["a", []]);
+  w.api.emit("send-picker:bar-state", { itemId: null, back: "a" });
+  assert.deepEqual([w.store.state.pickerFor, w.agentTools], [null, ["a"]]);
+  w.api.emit("send-picker:bar-state", { itemId: null, back: null });
+  assert.deepEqual(w.agentTools, ["a"], "a picker closed from elsewhere leaves the keyboard where it is");
+});

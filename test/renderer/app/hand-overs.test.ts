@@ -13,13 +13,16 @@ async function routed(shown = true) {
 }
 
 describe("the main process's hand-overs", () => {
-  it("a clip goes to the view with its words, or the words that say it was added while out of view", async () => {
-    const rig = await routed(false);
-    rig.main.emit("composer:clip", { threadId: "c-a", clip: { kind: "page", label: "Page · example.com", text: "https://example.com/  " }, toast: "Sent to the conversation" });
-    rig.main.emit("composer:clip", { threadId: "c-other", clip: { kind: "page", label: "x", text: "y" } });
-    rig.main.emit("composer:clip", { threadId: "c-a", clip: { kind: "script", label: "x", text: "y" } });
-    assert.deepEqual(rig.view.clips, [{ kind: "page", label: "Page · example.com", text: "https://example.com/" }]);
-    assert.deepEqual(rig.toasts, [ADDED]);
+  it("a clip goes to the view with the toast it was given, in view or not; without one, one out of view says it was added", async () => {
+    for (const shown of [false, true]) {
+      const rig = await routed(shown);
+      rig.main.emit("composer:clip", { threadId: "c-a", clip: { kind: "page", label: "Page · example.com", text: "https://example.com/  " }, toast: "Sent to the conversation" });
+      rig.main.emit("composer:clip", { threadId: "c-other", clip: { kind: "page", label: "x", text: "y" } });
+      rig.main.emit("composer:clip", { threadId: "c-a", clip: { kind: "script", label: "x", text: "y" } });
+      rig.main.emit("composer:clip", { threadId: "c-a", clip: { kind: "page", label: "Page · b.test", text: "https://b.test/" } });
+      assert.deepEqual(rig.view.clips.map((clip) => clip.text), ["https://example.com/", "https://b.test/"]);
+      assert.deepEqual(rig.toasts, shown ? ["Sent to the conversation"] : ["Sent to the conversation", ADDED], shown ? "in view" : "out of view");
+    }
   });
 
   it("a captured window's picture is attached and its text becomes a window clip", async () => {

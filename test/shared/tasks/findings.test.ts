@@ -55,10 +55,10 @@ test("fixWords: one finding, or several with a head that counts them", () => {
   const two: Finding = { ...one, id: "f2", weight: "low", title: "Whole change", file: null, line: null, fix: "" };
   assert.equal(
     fixWords([one], "Claude"),
-    "Fix this finding from Claude's review of your changes. Check first that it is real; if it is not, say why and change nothing.\n\nHigh: Saves drop the last line\nWhere: src/a.ts line 9\nWhat is wrong: The loop stops early.\nHow Claude would fix it: Loop to the end.",
+    "Fix this finding from Claude's review of your changes. Check that it is real first; if it is not, say why and change nothing.\n\nHigh: Saves drop the last line\nWhere: src/a.ts line 9\nWhat is wrong: The loop stops early.\nHow Claude would fix it: Loop to the end.",
   );
   const words = fixWords([one, two], "Codex");
-  assert.match(words, /^Fix these 2 findings from Codex's review of your changes, the heaviest first\./);
+  assert.match(words, /^Fix these 2 findings from Codex's review of your changes, the heaviest first\. Check that each is real first; where one is not, say why and leave it\.\n\n/);
   assert.match(words, /\n\nLow: Whole change\nWhat is wrong: The loop stops early\.$/);
 });
 

@@ -8,6 +8,7 @@ import { waitList } from "../../../shared/agent/inbox-count.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import type { Disposable } from "../../../shared/base/events.ts";
 import { showCount } from "../../lib/count.ts";
+import { logFailure } from "../../lib/api.ts";
 import { h, setAttr, setHidden } from "../../lib/dom.ts";
 import type { RendererState, Store } from "../../store.ts";
 import { botCard, botSignature, sameInputs, threadCard, threadInputs, threadSignature, type CardActions, type FormState } from "./cards.ts";
@@ -298,7 +299,8 @@ export class InboxView {
 
   private markSeen(thread: Summary): void {
     this.away(thread);
-    this.request("chat:seen", { threadId: thread.id }).catch((error: unknown) => this.owner.report(error));
+    // Marking seen shows no failure; the log keeps it.
+    this.request("chat:seen", { threadId: thread.id }).catch(logFailure("inbox", "a conversation could not be marked seen"));
   }
 
   private away(thread: Summary): void {

@@ -1,6 +1,7 @@
 // The Inbox over the real window store in happy-dom; the main process's answers are held by the test.
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { captureConsole } from "../../../fixtures/console.ts";
 import { FakeBridge, conversation, snapshot, window } from "../../app/fixtures/window.ts";
 import { InboxView } from "../../../../src/renderer/components/inbox/inbox.ts";
 import { Swipe, SWIPE_QUIET_MS, type InboxMode, type Timers } from "../../../../src/renderer/components/inbox/switch.ts";
@@ -140,13 +141,20 @@ test("a reply box keeps its draft through redraws, and a card holding the keyboa
   assert.equal(card("a"), null);
 });
 
-test("Mark as seen takes the card away at once", () => {
-  const { view, card, api } = inbox([summary("a", { unseen: true, lastSaid: "Done" })]);
+test("Mark as seen takes the card away at once; its failure is logged, never shown", async () => {
+  const { view, card, api, hold, held, reports } = inbox([summary("a", { unseen: true, lastSaid: "Done" })]);
   view.setMode("inbox");
+  hold("chat:seen");
   card("a")!.querySelector<HTMLButtonElement>(".inbox-seen")!.click();
   assert.equal(card("a"), null);
   assert.deepEqual(api.of("chat:seen"), [{ threadId: "a" }]);
   assert.equal(view.body.querySelector<HTMLElement>(".inbox-empty")?.hidden, false, "Nothing waits for you.");
+  const said = await captureConsole(async () => {
+    held["chat:seen"]![0]!.reject(new Error("That conversation is gone."));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  assert.deepEqual(reports, []);
+  assert.match(said.join("\n"), /\[inbox\] a conversation could not be marked seen: That conversation is gone\./);
 });
 
 test("one question: no Other field when own answers are refused, and Send waits for a choice", async () => {
