@@ -10,6 +10,7 @@ import type { TaskReview } from "../components/tasks/review/review.ts";
 import { covers, type RendererState, type Store } from "../store.ts";
 import { openIssueTask, openKeptTask } from "./desk-hand-offs.ts";
 import type { Panels } from "./panels.ts";
+import type { Section } from "../components/page-parts/page-parts.ts";
 import type { MountedTaskDesk } from "./task-desk.ts";
 
 export interface ProjectPagesOptions {
@@ -23,6 +24,8 @@ export interface ProjectPagesOptions {
   homeDir(): string | null;
   /** The conversations the right side bar lists; null while it lists every one. */
   listedRows(): ReadonlySet<string> | null;
+  /** Opens Settings at a page, a heading brought into view when one is given. */
+  openSettings(section: Section, heading: string | null): void;
 }
 
 export function mountProjectPages(options: ProjectPagesOptions): ProjectPages {
@@ -41,6 +44,7 @@ export function mountProjectPages(options: ProjectPagesOptions): ProjectPages {
     },
     home: options.homeDir,
     listed: (threadId) => options.listedRows()?.has(threadId) ?? true,
+    openSettings: (section, heading) => options.openSettings(section, heading),
     skillsMcp: ({ report }) => new SkillsMcpPanel({ api: options.api, report }),
   });
 }
