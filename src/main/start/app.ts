@@ -30,7 +30,7 @@ import { startMenus } from "./menus.ts";
 import { openProfile } from "./profile.ts";
 export { readProfileEarly } from "./profile.ts";
 import { wireRequests } from "./requests.ts";
-import { startTaskServices } from "./tasks.ts";
+import { startTaskServices, type TaskServices } from "./tasks.ts";
 import { openWindows } from "./windows.ts";
 import { mark } from "../base/perf.ts";
 
@@ -65,6 +65,8 @@ export interface Running {
   shown: Promise<void>;
   /** The agent side: its window handles, terminals, notices, host links and helpers. */
   agents: Agents;
+  /** The task store and the services around it. */
+  tasks: TaskServices;
 }
 
 export type Bootstrap = ((start: StartUp) => Promise<unknown>) & {
@@ -100,6 +102,14 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
     agents,
     persistSessions: () => profile.settings.get().terminal.persistSessions,
     closeItem: (itemId) => browser.tabActions.closeItem(itemId),
+    // The page marks and the settling are made with the requests: until then no page is marked and no task is made.
+    release: {
+      marksGone: (threadId) => late.pageTools?.marks.gone(threadId),
+      takeBackAll: (threadId) => browser.takeBackAll(threadId),
+      forgetRecordings: (threadId) => browser.services.recordings.forget(threadId),
+      takeBackTerminals: (threadId) => late.lends?.conversationGone(threadId),
+    },
+    setUp: (task) => late.settling?.setUpWorktree(task) ?? Promise.resolve(null),
   });
   late.ownTasks = () => tasks.manager.list();
   late.ownTaskEnds = tasks.ownEnds;
@@ -137,5 +147,6 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
     },
     shown,
     agents,
+    tasks,
   };
 }

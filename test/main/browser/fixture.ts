@@ -100,6 +100,14 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
     mediaCommand: async () => false,
     permissions: { requestPopup: async () => false, requestExternal: async () => false },
     isPrivate: () => false,
+    // No terminals, hosts or tasks: every tab closes as it is.
+    terminals: () => null,
+    renameOwn: () => undefined,
+    settleHosted: () => null,
+    holdsElsewhere: () => false,
+    taskOfTab: () => null,
+    putAway: async () => ({ ok: false, message: "" }),
+    conversationClosed: () => undefined,
   });
   const favorites = new Favorites({
     state,
