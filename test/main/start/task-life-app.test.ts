@@ -48,23 +48,26 @@ test("a task's life through the start's own wiring", { timeout: 180_000 }, async
       ownScripts: [{ id: "prepare", root: project, name: "Prepare", command: `echo ready > '${marker}' && false`, also: "worktree" }],
     });
 
-    // A new worktree runs the project's worktree script; one that fails is told in a toast and in the task's note.
-    const lead = await settled(manager, (await manager.create({ prompt: "Lead the work", presetId: "claude", cwd: project, isolation: "worktree" })).id);
+    // A new worktree runs the project's worktree script; one that fails is told in a toast and in the task's note. No
+    // prompt is given: the own agent's turns are refused here, and the merge's words below are the only turn.
+    const lead = await settled(manager, (await manager.create({ prompt: "", presetId: "claude", cwd: project, isolation: "worktree" })).id);
     assert.equal(readFileSync(marker, "utf8"), "ready\n");
     assert.equal(lead.note, "“Prepare” did not succeed in the worktree; its terminal stays in the project.");
-    assert.ok(toasts().includes("“Prepare” did not succeed in the worktree of “Lead the work”: its terminal stays in the project"), toasts().join(" | "));
+    assert.ok(toasts().includes(`“Prepare” did not succeed in the worktree of “${lead.title}”: its terminal stays in the project`), toasts().join(" | "));
     const leadThread = lead.threadId!;
     assert.ok(own.has(leadThread), "the lead's agent is one of the app's own conversations");
 
     // A child stacked on the lead, merged into the lead's worktree: the lead is told once it rests.
-    const child = await settled(manager, (await manager.create({ prompt: "Help the lead", presetId: "claude", cwd: project, isolation: "worktree", onTop: lead.id })).id);
+    const child = await settled(manager, (await manager.create({ prompt: "", presetId: "claude", cwd: project, isolation: "worktree", onTop: lead.id })).id);
     const childThread = child.threadId!;
+    manager.rename(child.id, "Help the lead");
     write(child.folder, "help.txt", "help\n");
     commit(child.folder, "help");
-    await until(() => !ownAtWork(own, leadThread), "the lead at rest");
     assert.deepEqual(await manager.merge(child.id), { ok: true, message: `Merged into ${lead.branch}` });
     const words = `“Help the lead” (${child.branch}) was merged into your branch. Run the project’s checks on the merged result before you go on.`;
     await until(() => heard(own.thread(leadThread)).includes(words), "the lead told of the merge");
+    // The turn the words begin meets the refusal; the lead rests again before it is settled.
+    await until(() => !ownAtWork(own, leadThread), "the lead at rest", 20_000);
 
     // Settling the lead: its page marks and its door access go with its tab.
     const leadTab = state.findAgentItem(leadThread)!.id;
