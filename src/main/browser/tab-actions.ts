@@ -314,14 +314,14 @@ export class TabActions {
       this.state.setCustomTitle(itemId, name === "" ? null : name);
     } else {
       if (item.kind === "terminal") this.renameSession(item.sessionId, title);
-      if (item.kind === "agent") this.d.renameOwn(item.threadId, title);
+      if (item.kind === "agent") this.d.renameOwn?.(item.threadId, title);
       this.state.updateItem(itemId, { title });
     }
   }
 
   /** A terminal tab's own session takes the tab's name too. */
   private renameSession(sessionId: string, title: string): void {
-    const manager = this.d.terminals();
+    const manager = this.d.terminals?.();
     if (sessionId !== "" && manager?.get(sessionId)) manager.rename(sessionId, title);
   }
 
