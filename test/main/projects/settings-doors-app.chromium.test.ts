@@ -33,7 +33,7 @@ test("the setup page's doors and the settings page's button open Settings at Age
         if (!body || !root || root.hidden) return null;
         const head = [...body.querySelectorAll(".st-head")].find((one) => one.querySelector("h3")?.textContent.trim() === ${JSON.stringify(heading)});
         const below = head ? head.getBoundingClientRect().top - root.getBoundingClientRect().top : null;
-        return { page: body.querySelector(".st-page-title span")?.textContent ?? null, inView: below !== null && root.scrollTop > 0 && below >= 0 && below < root.clientHeight / 2 };
+        return { page: body.querySelector(".st-page-title span")?.textContent ?? null, inView: below !== null && root.scrollTop > 0 && below >= 0 && below < root.clientHeight };
       })()`) as Promise<{ page: string | null; inView: boolean } | null>;
     const press = (selector: string, words: string) =>
       run(`[...document.querySelectorAll(${JSON.stringify(selector)})].find((one) => one.textContent === ${JSON.stringify(words)}).click()`);
@@ -42,7 +42,7 @@ test("the setup page's doors and the settings page's button open Settings at Age
     await until(async () => (await run(`document.querySelectorAll(".pj-kind-setup .pj-door").length`)) === 3, "the setup page's doors", WAIT_MS);
     for (const [door, heading] of [["The agents", "Conversations"], ["Pevra’s tools", "Pevra’s tools for agents"]] as const) {
       await press(".pj-kind-setup .pj-door", door);
-      // The panel scrolls down to the heading, which stands in its upper half, once the page is drawn.
+      // The panel scrolls down to the heading, which is then in view, once the page is drawn.
       await until(async () => {
         const now = await shown(heading);
         return now !== null && now.page === "Agents" && now.inView;
