@@ -53,6 +53,8 @@ function storeOf(name: string, records: unknown[], reader?: object) {
   return new TaskManager({
     file: join(profile, "tasks.json"), promptsDir: join(profile, "tasks"), worktreesDir: join(scratch, "worktrees"), scratchDir: join(profile, "scratch"),
     presets: () => [], startSession: refuse, session: () => undefined, endSession: () => undefined, changed: () => undefined,
+    worktreeHome: () => null, worktreeRoots: () => [], outside: () => undefined, startThread: refuse, endThread: async () => undefined, renameThread: () => undefined,
+    setUp: async () => null, projectEnv: () => ({}), extrasKept: () => undefined, busy: () => false, mergedInto: () => undefined,
     ...(reader ? { git: reader } : {}),
   });
 }

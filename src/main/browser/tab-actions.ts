@@ -15,6 +15,7 @@ import { CONVERSATION_ADDRESS, conversationOfAddress, resolveAddressInput, schem
 import type { Item, TerminalItem, WebItem } from "../../shared/workspace/workspace.ts";
 import type { Answer } from "../asks/asker.ts";
 import { decideNavigation } from "../base/security.ts";
+import type { Outcome } from "../git/write.ts";
 import { askToClose } from "../conversations/settling.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
@@ -61,7 +62,7 @@ export interface TabActionsDeps {
   /** A media command run in a page through the now-playing watch; whether it took. */
   mediaCommand(itemId: string, command: unknown): Promise<boolean>;
   /** The terminal manager, once it is made: a terminal tab's rename and close reach its sessions. */
-  terminals?(): Pick<PtyManager, "get" | "rename" | "remove"> | null;
+  terminals(): Pick<PtyManager, "get" | "rename" | "remove"> | null;
   /** A conversation tab's new name given to the app's own conversation of that id, when it holds one. */
   renameOwn(threadId: string, title: string): void;
   /** Renames a conversation at the host that holds it (a refusal told in a toast); false when no host holds it. */
@@ -71,9 +72,15 @@ export interface TabActionsDeps {
   /** Shows a new tab beside another, as the split in front does. */
   showBeside(anchorId: string, newId: string): void;
   /** A hosted conversation's tab settled at its host as it closes: whether it closed; null for any other tab. */
-  settleHosted?(itemId: string): Promise<boolean> | null;
+  settleHosted(itemId: string): Promise<boolean> | null;
   /** Whether a host holds the tab's conversation somewhere other than a project folder: closing it only closes the tab. */
-  holdsElsewhere?(itemId: string): boolean;
+  holdsElsewhere(itemId: string): boolean;
+  /** The task whose own terminal session or conversation the tab shows, or null: closing the tab puts the task away. */
+  taskOfTab(itemId: string): string | null;
+  /** Puts a task away, asking first when its work would be lost. */
+  putAway(taskId: string): Promise<Outcome>;
+  /** A conversation tab closed: its conversation is let go for good when no task and no host holds it. */
+  conversationClosed(threadId: string): void;
   /** Held popups and typed links to other apps, asked and remembered. */
   permissions: Pick<PermissionBroker, "requestPopup" | "requestExternal">;
   /** Whether the tab remembers nothing (a private space's, an agent's). */
@@ -242,8 +249,11 @@ export class TabActions {
         state: this.state,
         requestClose: (id) => this.d.tabs.requestClose(id),
         closeItem: (id) => this.closeItem(id),
-        settleHosted: (id) => this.d.settleHosted?.(id) ?? null,
-        holdsElsewhere: (id) => this.d.holdsElsewhere?.(id) ?? false,
+        settleHosted: (id) => this.d.settleHosted(id),
+        holdsElsewhere: (id) => this.d.holdsElsewhere(id),
+        taskOfTab: (id) => this.d.taskOfTab(id),
+        putAway: (taskId) => this.d.putAway(taskId),
+        toast: (message) => this.toast(message),
       },
       itemId,
     );
@@ -251,16 +261,17 @@ export class TabActions {
 
   /**
    * Closes a tab at once; a web tab's page goes with it, and a terminal tab's sessions that have
-   * exited leave the manager's list. An own conversation is left as it is.
+   * exited leave the manager's list. An own conversation that no task or host holds goes for good.
    */
   closeItem(itemId: string): void {
     const item = this.state.closeItem(itemId);
     if (item?.kind === "web") this.d.tabs.destroy(itemId);
     else if (item?.kind === "terminal") this.removeExited(item);
+    else if (item?.kind === "agent") this.d.conversationClosed(item.threadId);
   }
 
   private removeExited(tab: TerminalItem): void {
-    const manager = this.d.terminals?.();
+    const manager = this.d.terminals();
     if (!manager) return;
     for (const sessionId of sessionsOf(tab)) if (manager.get(sessionId)?.status === "exited") manager.remove(sessionId);
   }
@@ -269,7 +280,7 @@ export class TabActions {
     for (const id of itemIds) await this.askToClose(id);
   }
 
-  /** The other tabs of the space that stand where this one does, asked one after the other. */
+  /** The other tabs of the space that stand where this one does, asked one after the other; never a conversation or a task's terminal. */
   closeOthers(itemId: string): Promise<void> {
     const space = this.state.spaceOfItem(itemId);
     if (!space) return Promise.resolve();
@@ -279,6 +290,7 @@ export class TabActions {
       const item = this.state.items.get(id);
       if (!item || item.pinned || item.kind === "agent") return false;
       if ((item.kind === "web" && (item.favoriteId !== null || item.bookmarkId !== null))) return false;
+      if (item.kind === "terminal" && this.d.taskOfTab(id) !== null) return false;
       return (this.state.folderOfItem(space, id)?.id ?? null) === place;
     });
     return this.askToCloseAll(others);

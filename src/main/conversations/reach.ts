@@ -23,6 +23,7 @@ import type { KeptSignIns } from "../agent-browser/kept-sign-ins.ts";
 import type { AppState } from "../state/state.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { TerminalLends } from "../terminals/requests.ts";
+import { unlessGone } from "../../platform/failures.ts";
 
 /** How many lent tabs a hand-back follows back through their openers. */
 export const LEND_CHAIN_MAX = 16;
@@ -103,6 +104,30 @@ export function keptCookie(cookie: EngineCookie): CookieToSet {
     ...(cookie.expires >= 0 ? { expires: cookie.expires } : {}),
     sameSite: cookie.sameSite,
   };
+}
+
+/** What taking a lent tab back changes: the tab's mark, the user's take-over, the driving and the agents' browser. */
+export interface TakeBackDeps {
+  state: Pick<AppState, "webItem" | "webItems" | "setAgentOf">;
+  takenOver: Set<string>;
+  driving: Pick<Driving, "end">;
+  browser: Pick<AgentBrowser, "release">;
+}
+
+/** The conversation's lent tab back: still its tab, no longer lent, taken over or driven. */
+export async function takeBack(d: TakeBackDeps, threadId: string, itemId: string): Promise<void> {
+  if (d.state.webItem(itemId)?.agent?.threadId !== threadId) return;
+  d.takenOver.delete(itemId);
+  d.state.setAgentOf(itemId, { threadId, lent: false });
+  d.driving.end(itemId);
+  await d.browser.release(itemId);
+}
+
+/** Every web tab lent to the conversation taken back; the agents' browser lets go of each in the background. */
+export function takeBackAll(d: TakeBackDeps, threadId: string): void {
+  for (const tab of d.state.webItems()) {
+    if (tab.agent?.threadId === threadId && tab.agent.lent) void takeBack(d, threadId, tab.id).catch(unlessGone("agent-browser", "a lent tab could not be let go"));
+  }
 }
 
 /** The user's own words in the conversations (no origin, not blank): newest first, each text once, at most 100. */
@@ -336,14 +361,8 @@ export class Reach {
   }
 
   /** The conversation's lent tab back: still its tab, no longer lent, taken over or driven. */
-  async unlendTab(threadId: string, itemId: string): Promise<void> {
-    const { state } = this.d;
-    const tab = state.webItem(itemId);
-    if (tab?.agent?.threadId !== threadId) return;
-    this.d.takenOver.delete(itemId);
-    state.setAgentOf(itemId, { threadId, lent: false });
-    this.d.driving.end(itemId);
-    await this.d.browser.release(itemId);
+  unlendTab(threadId: string, itemId: string): Promise<void> {
+    return takeBack(this.d, threadId, itemId);
   }
 
   /** Keeps the conversation's sign-ins (its sites' cookies copied into a profile of its own), or wipes them after asking. */

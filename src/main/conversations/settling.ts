@@ -9,6 +9,7 @@ import type { OwnScript, OwnScriptAlso } from "../../shared/projects/own-scripts
 import type { Question } from "../../shared/asks/question.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import type { Task } from "../../shared/tasks/tasks.ts";
+import { sessionsOf } from "../../shared/terminal/panes.ts";
 import { splitIn } from "../../shared/workspace/workspace.ts";
 import type { Outcome } from "../git/write.ts";
 import type { AppState } from "../state/state.ts";
@@ -31,14 +32,14 @@ export interface ClosingDeps {
   /** Closes the tab at once, with the clean-up of its kind. */
   closeItem(itemId: string): void;
   /** Whether a host holds the tab's conversation somewhere other than a project folder. */
-  holdsElsewhere?(itemId: string): boolean;
+  holdsElsewhere(itemId: string): boolean;
   /** A hosted conversation's tab settled at its host: whether it closed; null for any other tab. */
-  settleHosted?(itemId: string): Promise<boolean> | null;
+  settleHosted(itemId: string): Promise<boolean> | null;
   /** The task whose own terminal session or conversation the tab shows, or null. */
-  taskOfTab?(itemId: string): string | null;
+  taskOfTab(itemId: string): string | null;
   /** Puts a task away, asking first when its work would be lost. */
-  putAway?(taskId: string): Promise<Outcome>;
-  toast?(message: string): void;
+  putAway(taskId: string): Promise<Outcome>;
+  toast(message: string): void;
 }
 
 /** Closes a tab as asked; whether it closed. */
@@ -46,16 +47,16 @@ export async function askToClose(d: ClosingDeps, itemId: string): Promise<boolea
   const item = d.state.items.get(itemId);
   if (!item) return false;
   if (item.kind === "web" && !(await d.requestClose(itemId))) return false;
-  if (item.kind === "agent" && d.holdsElsewhere?.(itemId)) {
+  if (item.kind === "agent" && d.holdsElsewhere(itemId)) {
     d.closeItem(itemId);
     return true;
   }
-  const settled = item.kind === "agent" ? (d.settleHosted?.(itemId) ?? null) : null;
+  const settled = item.kind === "agent" ? d.settleHosted(itemId) : null;
   if (settled !== null) return settled;
-  const taskId = d.taskOfTab?.(itemId) ?? null;
-  if (taskId !== null && d.putAway) {
+  const taskId = d.taskOfTab(itemId);
+  if (taskId !== null) {
     const result = await d.putAway(taskId);
-    if (!result.ok && result.message !== "") d.toast?.(result.message);
+    if (!result.ok && result.message !== "") d.toast(result.message);
     return result.ok;
   }
   // The tab may have gone while its page was asked.
@@ -77,6 +78,7 @@ export interface SettlingDeps {
   tasks: {
     get(taskId: string): Task | undefined;
     ofThread(threadId: string): Task | undefined;
+    ofSession(sessionId: string): Task | undefined;
     kept(): Task[];
     archive(taskId: string, discard?: boolean): Promise<ArchiveResult>;
     restoreWorktree(taskId: string): Promise<Outcome>;
@@ -95,15 +97,21 @@ export interface SettlingDeps {
   confirm(question: Question): Promise<boolean>;
   toast(message: string, undo?: () => void): void;
   closeItem(itemId: string): void;
-  marksGone?(threadId: string): void;
-  revoke?(threadId: string): void;
+  /** The page marks forget the conversation. */
+  marksGone(threadId: string): void;
+  /** The door forgets the conversation's access. */
+  revoke(threadId: string): void;
+  /** Lets an own conversation go for good, with everything it held (the release without its tab). */
+  letConversationGo(threadId: string): void;
   /** The user's own scripts of a project that also run at that moment, in the settings' order. */
   ownScriptsAt(root: string, when: OwnScriptAlso): OwnScript[];
   /** Runs a script of the user's own for the task behind what is in front; its exit code, or null when it could not start. */
   runOwnBehind(script: OwnScript, task: Task): Promise<number | null>;
-  keepQuickAtTile?(threadId: string): void;
+  /** A quick chat's tab kept at its favorite's tile when it has one. */
+  keepQuickAtTile(threadId: string): void;
   /** The `clearSettledAfterDays` setting: 0 clears nothing. */
   clearSettledAfterDays(): number;
+  /** The clock, the wait for an undo and the wait for a set-up script: a test's own; the start takes the real ones. */
   now?(): number;
   sleep?(ms: number): Promise<void>;
   setUpWaitMs?: number;
@@ -123,6 +131,24 @@ export class Settling {
   /** The app's own live task of a conversation, never a host's record of one. */
   private ownTask(threadId: string): Task | undefined {
     return this.d.hosted.isHosted(threadId) ? undefined : this.d.tasks.ofThread(threadId);
+  }
+
+  /** The live task of the app's own whose conversation, or one of whose terminal sessions, the tab shows; else null. */
+  taskOfTab(itemId: string): string | null {
+    const tab = this.d.state.getItem(itemId);
+    if (tab?.kind === "agent") return this.ownTask(tab.threadId)?.id ?? null;
+    if (tab?.kind !== "terminal") return null;
+    for (const sessionId of sessionsOf(tab)) {
+      const task = this.d.tasks.ofSession(sessionId);
+      if (task) return task.id;
+    }
+    return null;
+  }
+
+  /** A conversation tab closed: an own conversation that no task and no host holds is let go for good. */
+  conversationClosed(threadId: string): void {
+    if (this.d.hosted.isHosted(threadId) || this.d.tasks.ofThread(threadId) || !this.d.ownAgent?.thread(threadId)) return;
+    this.d.letConversationGo(threadId);
   }
 
   /** Archives a task, asking first when its work is nowhere else. */
@@ -165,8 +191,8 @@ export class Settling {
   }
 
   private goesOut(threadId: string, itemId: string): void {
-    this.d.marksGone?.(threadId);
-    this.d.revoke?.(threadId);
+    this.d.marksGone(threadId);
+    this.d.revoke(threadId);
     this.d.closeItem(itemId);
   }
 
@@ -220,13 +246,15 @@ export class Settling {
     }
     await ownAgent.unsettle(threadId);
     const { state } = this.d;
-    const tab = state.findAgentItem(threadId) ?? state.createAgentItem({ threadId, title: thread.title, presetId: thread.presetId, cwd: thread.cwd });
+    const quick = this.d.tasks.isQuick(task);
+    const tab =
+      state.findAgentItem(threadId) ?? state.createAgentItem({ threadId, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, ...(quick ? { quick: true } : {}) });
     const here = groupId === null ? undefined : state.getActiveSpace().groups.find((group) => group.id === groupId);
     const group = here ?? state.projectGroup(task.root, basename(task.root));
     if (group) state.addToGroup(tab.id, group.id);
     this.d.tasks.adoptThread(task.id, tab.id, threadId);
     state.activateItem(tab.id);
-    if (this.d.tasks.isQuick(task)) this.d.keepQuickAtTile?.(threadId);
+    if (quick) this.d.keepQuickAtTile(threadId);
     return tab.id;
   }
 

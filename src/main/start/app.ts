@@ -104,6 +104,14 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
     agents,
     persistSessions: () => profile.settings.get().terminal.persistSessions,
     closeItem: (itemId) => browser.tabActions.closeItem(itemId),
+    // The page marks and the settling are made with the requests: until then no page is marked and no task is made.
+    release: {
+      marksGone: (threadId) => late.pageTools?.marks.gone(threadId),
+      takeBackAll: (threadId) => browser.takeBackAll(threadId),
+      forgetRecordings: (threadId) => browser.services.recordings.forget(threadId),
+      takeBackTerminals: (threadId) => late.lends?.conversationGone(threadId),
+    },
+    setUp: (task) => late.settling?.setUpWorktree(task) ?? Promise.resolve(null),
   });
   late.ownTasks = () => tasks.manager.list();
   late.tasks = tasks.manager;

@@ -23,6 +23,8 @@ import { TabManager } from "../tabs/tab-manager.ts";
 import { TabSessions } from "../tabs/tab-sessions.ts";
 import { agentBrowsing, type AgentBrowsing } from "../agent-browser/browsing.ts";
 import { recordStep } from "../agent-browser/recordings.ts";
+import { NOT_READY } from "../agent-browser/page-tools.ts";
+import { takeBackAll } from "../conversations/reach.ts";
 import { pasteTargets, pasteToTerminal, type PasteDeps } from "../terminals/paste.ts";
 import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
@@ -40,6 +42,8 @@ export interface Browser {
   tabs: TabManager;
   /** The agents' hold on lent tabs, the driving list and the cursor layers. */
   agents: AgentBrowsing;
+  /** Every web tab lent to the conversation taken back: no longer lent, taken over or driven, let go by the agents' browser. */
+  takeBackAll(threadId: string): void;
   tabActions: TabActions;
   /** What the quit puts away of the browser. */
   putAway: PutAway[];
@@ -218,6 +222,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
         jpeg,
       ),
   });
+  const takeBackAllOf = (threadId: string): void => takeBackAll({ state, takenOver: agents.takenOver, driving: agents.driving, browser: agents.browser }, threadId);
   // The sleep sweep: tabs unseen for an hour let their pages go.
   const sweep = startSleepSweep((maxAgeMs) => tabs.sleepStale(maxAgeMs), SLEEP_AFTER_MINUTES);
 
@@ -238,11 +243,14 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     showBeside: (anchorId, newId) => new SplitFront({ state, toast: w.toast }).showBeside(anchorId, newId),
     settleHosted: (itemId) => late.settleHosted?.(itemId) ?? null,
     holdsElsewhere: (itemId) => late.holdsElsewhere?.(itemId) ?? false,
+    taskOfTab: (itemId) => late.settling?.taskOfTab(itemId) ?? null,
+    putAway: (taskId) => late.settling?.putAway(taskId) ?? Promise.resolve({ ok: false, message: NOT_READY }),
+    conversationClosed: (threadId) => late.settling?.conversationClosed(threadId),
     permissions: broker,
     isPrivate: (itemId) => tabSessions.isPrivate(itemId),
   });
   late.tabActions = tabActions;
 
   const putAway: PutAway[] = [{ name: "the sleep sweep", run: async () => sweep.dispose() }];
-  return { services, ext, tabSessions, nowPlaying, tabs, agents, tabActions, paste, sites, blocker, putAway };
+  return { services, ext, tabSessions, nowPlaying, tabs, agents, takeBackAll: takeBackAllOf, tabActions, paste, sites, blocker, putAway };
 }

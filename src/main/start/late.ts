@@ -13,7 +13,8 @@ import type { T3Branch } from "../hosts/t3/branch.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { TabManager } from "../tabs/tab-manager.ts";
 import type { PtyManager } from "../terminals/pty.ts";
-import type { BellListener, TerminalLends } from "../terminals/requests.ts";
+import type { BellListener } from "../terminals/requests.ts";
+import type { KeptLends } from "../terminals/running.ts";
 import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { OwnTasks } from "./own-agent-callbacks.ts";
 import type { Autofill } from "../passwords/autofill.ts";
@@ -57,7 +58,7 @@ export interface LateBound {
   /** The notifier, told of terminals' bells; made by the agents wiring. */
   notifier: BellListener | null;
   /** The terminals lent to conversations, kept by the agents wiring. */
-  lends: TerminalLends | null;
+  lends: KeptLends | null;
   /** Opens a companion terminal beside a conversation's tab, answering the new tab's id; set by the requests' wiring. */
   openCompanion: ((itemId: string) => string) | null;
   /** The side windows of conversations, reviews and terminals, made by the agents wiring. */
@@ -92,8 +93,8 @@ export interface LateBound {
   boardTools: BoardTools | null;
   /** The board files, made with the requests; until set, the door's board tools answer "Not ready yet". */
   boardFiles: BoardFiles | null;
-  /** Settling and putting away conversations, made with the task handlers; until set, the archive's settled menus bring nothing back. */
-  settling: Pick<Settling, "bringBack" | "putAway" | "settleItem"> | null;
+  /** Settling and putting away conversations, made with the task handlers; until set, the archive's settled menus bring nothing back, a closed tab puts no task away and no worktree script runs. */
+  settling: Pick<Settling, "bringBack" | "putAway" | "settleItem" | "taskOfTab" | "conversationClosed" | "setUpWorktree"> | null;
   /** Sending pages and boards to conversations, made with the requests; until set, a page's context menu offers no agent and opens no picker. */
   sendToAgent: SendToAgent | null;
   /** A "pevra-prompt:" address a page went to or opened; until set, nothing opens. */

@@ -291,6 +291,8 @@ function wireTaskHandlers(o: {
   late: LateBound;
   /** Filled with the hosts' branch views, which the router's intercept reads. */
   branchViews: BranchView[];
+  /** The page marks forget a conversation. */
+  marksGone(threadId: string): void;
 }): Settling {
   const { router, profile, w, b, agents, tasks, forges } = o;
   const { state, settings, userData } = profile;
@@ -339,6 +341,10 @@ function wireTaskHandlers(o: {
     confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     toast: (message, undo) => w.send(TOAST_EVENT, undo ? { message, undo } : { message }),
     closeItem: (itemId) => b.tabActions.closeItem(itemId),
+    marksGone: o.marksGone,
+    revoke: (threadId) => agents.door.revoke(threadId),
+    letConversationGo: (threadId) => tasks.agents.letConversationGo(threadId),
+    keepQuickAtTile: (threadId) => agents.quickChats.keepQuickAtTile(threadId),
     ownScriptsAt: (root, when) => agents.helpers.ownScriptsAt(root, when),
     runOwnBehind: (script, task) =>
       runOwnBehind(
@@ -1103,7 +1109,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   late.mayListen = (page) => reach.mayListen(page);
   late.littles = browserRequests.littles;
   late.splitAsk = browserRequests.splitAsk;
-  const settling = wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews });
+  const settling = wireTaskHandlers({ router, env, packaged: app.isPackaged, hostKeys, profile, w, b, agents, tasks, forges, openPathFrom: browserRequests.openPathFrom, writeText: (text) => platform.desktop.writeText(text), chooseFolder: (dialog) => platform.desktop.chooseFolder(dialog), late, branchViews, marksGone: (threadId) => pageTools.marks.gone(threadId) });
   clearSettled = () => settling.sweepClear();
   settleQuick = (days) => settling.settleIdle((task) => tasks.manager.isQuick(task), days);
   late.settling = settling;

@@ -28,7 +28,9 @@ import { TaskNames } from "../tasks/names.ts";
 import { TurnEnds } from "../tasks/turn-ends.ts";
 import { ownAtWork, taskOwnAgentOf, type OwnTasks } from "./own-agent-callbacks.ts";
 import { Workflows } from "../tasks/workflows.ts";
-import { taskAgents, type PresetRecord, type TaskAgents } from "../tasks/agents.ts";
+import { taskAgents, type PresetRecord, type ReleaseSteps, type TaskAgents } from "../tasks/agents.ts";
+import { mergedWords } from "../tasks/landing.ts";
+import { unlessGone } from "../../platform/failures.ts";
 import { TaskManager } from "../tasks/manager.ts";
 import { removeUnnamedOwn } from "../own-agent/tidy.ts";
 import { restoreTaskConversations } from "../tasks/restore.ts";
@@ -100,6 +102,10 @@ export interface TaskServicesDeps {
   persistSessions(): boolean;
   /** Closes a tab of the workspace. */
   closeItem(itemId: string): void;
+  /** The steps of letting a conversation go that the browser and the requests own. */
+  release: Pick<ReleaseSteps, "marksGone" | "takeBackAll" | "forgetRecordings" | "takeBackTerminals">;
+  /** Runs the project's worktree scripts in a new worktree; gives a note for the task, or null. */
+  setUp(task: Task): Promise<string | null>;
 }
 
 /** The variables that are set, as a program's environment. */
@@ -174,12 +180,16 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     release: {
       tabOf,
       revoke: (threadId) => agents.door.revoke(threadId),
+      marksGone: (threadId) => d.release.marksGone(threadId),
       letProcessesGo: (threadId) => agents.behind.gone(threadId),
       dropSecretAsks: (threadId) => agents.secretAsks.gone(threadId),
+      takeBackAll: (threadId) => d.release.takeBackAll(threadId),
       wipeSignIns: (threadId) => agents.wipeSignIns(threadId),
       removeHeartbeats: (threadId) => schedules?.removeFor(threadId),
       forgetTeam: (threadId) => teamLog?.forget(threadId),
       forgetNotes: (threadId) => agents.scoreNotes.forget(threadId),
+      forgetRecordings: (threadId) => d.release.forgetRecordings(threadId),
+      takeBackTerminals: (threadId) => d.release.takeBackTerminals(threadId),
       forgetStage: (threadId) => manager.forgetHostStage(threadId),
       remove: (threadId) => agents.ownAgent.remove(threadId),
       closeItem: d.closeItem,
@@ -205,10 +215,16 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     startThread: (start) => taskAgentsMade.startThread(start),
     renameThread: (threadId, title) => agents.ownAgent.rename(threadId, title),
     endThread: (threadId) => taskAgentsMade.endThread(threadId),
+    setUp: (task) => d.setUp(task),
     projectEnv: (root) => agents.projectVars(root, PROJECT_ENV_WORDS.taskAgent),
     extrasKept: (title, folders) => w.toast(`${KEPT_WITH_WORK}${title}\u201d: ${folders.join(", ")}`),
-    // Only the app's own conversations are busy or told of a merge.
+    // Only the app's own conversations are busy or told of a merge; the words wait until the lead rests.
     busy: (task) => task.threadId !== null && ownAtWork(agents.ownAgent, task.threadId),
+    mergedInto: (child, lead) => {
+      const threadId = lead.threadId;
+      if (threadId === null || !agents.ownAgent.has(threadId)) return;
+      void agents.ownAgent.send(threadId, { text: mergedWords(child), origin: "report" }).catch(unlessGone("tasks", "the lead could not be told of a merge"));
+    },
     changed: () => {
       w.send("task:list-changed", list());
       agents.handles.sideWindows.follow("review", reviewTitles());

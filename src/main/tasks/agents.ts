@@ -49,25 +49,27 @@ export interface TaskOwnAgent {
 }
 
 /**
- * The steps of letting a conversation go, in their order; each is the service's own, and a step
- * whose service is not there is absent. Those not awaited are started and their failures logged.
+ * The steps of letting a conversation go, in their order; each is the service's own. Those not
+ * awaited are started and their failures logged.
  */
 export interface ReleaseSteps {
   tabOf(threadId: string): string | null;
-  revoke?(threadId: string): void;
-  marksGone?(threadId: string): void;
-  letProcessesGo?(threadId: string): Promise<void>;
-  dropSecretAsks?(threadId: string): Promise<void>;
-  takeBackAll?(threadId: string): void;
-  wipeSignIns?(threadId: string): Promise<void>;
-  removeHeartbeats?(threadId: string): void;
-  forgetNotes?(threadId: string): void;
-  forgetTeam?(threadId: string): void;
-  forgetRecordings?(threadId: string): Promise<void>;
-  takeBackTerminals?(threadId: string): void;
-  forgetStage?(threadId: string): void;
+  revoke(threadId: string): void;
+  marksGone(threadId: string): void;
+  letProcessesGo(threadId: string): Promise<void>;
+  dropSecretAsks(threadId: string): Promise<void>;
+  /** Every web tab lent to it taken back. */
+  takeBackAll(threadId: string): void;
+  wipeSignIns(threadId: string): Promise<void>;
+  removeHeartbeats(threadId: string): void;
+  forgetNotes(threadId: string): void;
+  forgetTeam(threadId: string): void;
+  forgetRecordings(threadId: string): Promise<void>;
+  /** Every terminal lent to it taken back. */
+  takeBackTerminals(threadId: string): void;
+  forgetStage(threadId: string): void;
   /** The own agent removes the conversation. */
-  remove?(threadId: string): Promise<void>;
+  remove(threadId: string): Promise<void>;
   closeItem(itemId: string): void;
 }
 
@@ -192,18 +194,18 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
     const r = d.release;
     let tab: string | null = null;
     step("looking up the tab", () => void (tab = r.tabOf(threadId)));
-    step("revoking the door", () => r.revoke?.(threadId));
-    step("dropping the page marks", () => r.marksGone?.(threadId));
-    step("letting processes go", () => r.letProcessesGo?.(threadId));
-    step("dropping the secret asks", () => r.dropSecretAsks?.(threadId));
-    step("taking back the lent tabs", () => r.takeBackAll?.(threadId));
-    step("wiping the sign-ins", () => r.wipeSignIns?.(threadId));
-    step("removing the heartbeats", () => r.removeHeartbeats?.(threadId));
-    step("forgetting the timeline notes", () => r.forgetNotes?.(threadId));
-    step("forgetting the team's notes", () => r.forgetTeam?.(threadId));
-    step("forgetting the recordings", () => r.forgetRecordings?.(threadId));
-    step("taking back the lent terminals", () => r.takeBackTerminals?.(threadId));
-    step("forgetting the board's stage", () => r.forgetStage?.(threadId));
+    step("revoking the door", () => r.revoke(threadId));
+    step("dropping the page marks", () => r.marksGone(threadId));
+    step("letting processes go", () => r.letProcessesGo(threadId));
+    step("dropping the secret asks", () => r.dropSecretAsks(threadId));
+    step("taking back the lent tabs", () => r.takeBackAll(threadId));
+    step("wiping the sign-ins", () => r.wipeSignIns(threadId));
+    step("removing the heartbeats", () => r.removeHeartbeats(threadId));
+    step("forgetting the timeline notes", () => r.forgetNotes(threadId));
+    step("forgetting the team's notes", () => r.forgetTeam(threadId));
+    step("forgetting the recordings", () => r.forgetRecordings(threadId));
+    step("taking back the lent terminals", () => r.takeBackTerminals(threadId));
+    step("forgetting the board's stage", () => r.forgetStage(threadId));
     return tab;
   };
 
@@ -268,7 +270,7 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
     endThread: async (threadId) => {
       const tab = releaseFirst(threadId);
       try {
-        await d.release.remove?.(threadId);
+        await d.release.remove(threadId);
       } catch (error) {
         console.warn("[agents] the conversation could not be removed:", messageOf(error));
       }
@@ -277,7 +279,7 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
 
     letConversationGo: (threadId) => {
       releaseFirst(threadId);
-      step("removing the conversation", () => d.release.remove?.(threadId));
+      step("removing the conversation", () => d.release.remove(threadId));
     },
 
     start: async (input) => {

@@ -77,37 +77,39 @@ export interface TaskManagerOptions {
   /** The app's own folder of worktrees: the home when the settings name none, and always a worktree root. */
   worktreesDir: string;
   /** The worktree folder the settings name now, or null. */
-  worktreeHome?: () => string | null;
+  worktreeHome: () => string | null;
   /** Every worktree folder the settings have named. */
-  worktreeRoots?: () => readonly string[];
+  worktreeRoots: () => readonly string[];
   /** The folder of quick chats, each in a folder of its own directly inside it. */
   scratchDir: string;
-  /** The first part of task branches; "pevra" when not given. */
+  /** The first part of task branches; "pevra" when not given (the start gives none). */
   branchPrefix?: string;
-  /** Whether new worktrees get their submodules; they do when not given. */
+  /** Whether new worktrees get their submodules; they do when not given (the start gives none). */
   submodules?: boolean;
-  /** The clock in milliseconds. */
+  /** The clock in milliseconds; a test's own, the start takes the real one. */
   now?: () => number;
   /** The agent presets of the settings. */
   presets: () => readonly TaskPreset[];
   /** The record an outside host's view makes for a conversation it holds, or nothing. */
-  outside?: (taskId: string) => Task | null | undefined;
+  outside: (taskId: string) => Task | null | undefined;
   startSession: (start: SessionStart) => Promise<StartedSession>;
   session: (sessionId: string) => SessionFacts | null | undefined;
   endSession: (sessionId: string) => void | Promise<void>;
   /** Null when the preset cannot run as a conversation of the app's own. */
-  startThread?: (start: ThreadStart) => Promise<StartedThread | null>;
-  endThread?: (threadId: string) => Promise<void>;
-  renameThread?: (threadId: string, title: string) => void | Promise<void>;
+  startThread: (start: ThreadStart) => Promise<StartedThread | null>;
+  endThread: (threadId: string) => Promise<void>;
+  renameThread: (threadId: string, title: string) => void | Promise<void>;
   /** Runs the project's own worktree scripts; gives a sentence for the note, or null. */
-  setUp?: (task: Task) => Promise<string | null>;
-  projectEnv?: (folder: string) => Record<string, string> | Promise<Record<string, string>>;
-  extrasKept?: (title: string, folders: readonly string[]) => void;
-  busy?: (task: Task) => boolean;
-  mergedInto?: (child: Task, lead: Task) => void;
+  setUp: (task: Task) => Promise<string | null>;
+  projectEnv: (folder: string) => Record<string, string> | Promise<Record<string, string>>;
+  extrasKept: (title: string, folders: readonly string[]) => void;
+  /** Whether the task's conversation is in the middle of a turn: a lead that is busy is not merged into. */
+  busy: (task: Task) => boolean;
+  /** A child task was merged into its lead's worktree. */
+  mergedInto: (child: Task, lead: Task) => void;
   /** Given the live tasks after every change. */
   changed: (list: Task[]) => void;
-  /** The reading runner's reads of a task's changes; the git module's when not given. */
+  /** The reading runner's reads of a task's changes; the git module's when not given (the start gives none). */
   git?: Partial<ChangesReader>;
 }
 

@@ -231,7 +231,7 @@ async function prepare(core: TaskStoreCore, task: Task, preset: TaskPreset, star
       const submodules = await initSubmodules(task.folder);
       if (!submodules.ok) note.push(`${NO_SUBMODULES}${submodules.message}`);
     }
-    if (core.options.setUp && task.archivedAt === null) note.push(await core.options.setUp(copy(task)));
+    if (task.archivedAt === null) note.push(await core.options.setUp(copy(task)));
     task.note = noteOf(note);
   }
   if (task.archivedAt !== null) {
@@ -239,7 +239,7 @@ async function prepare(core: TaskStoreCore, task: Task, preset: TaskPreset, star
     return;
   }
   const pictures = images.length > 0 ? { images } : {};
-  const thread = start.terminal === true || !core.options.startThread
+  const thread = start.terminal === true
     ? null
     : await core.options.startThread({ preset, cwd: task.folder, title: task.title, prompt: task.prompt, root: task.root, start, ...pictures, parent: parentOf(task) });
   if (thread === null && images.length > 0) task.note = noteOf([task.note, NO_PICTURE]);
@@ -256,7 +256,7 @@ async function prepare(core: TaskStoreCore, task: Task, preset: TaskPreset, star
     promptFile = join(core.options.promptsDir, `${task.id}.txt`);
     await writeFileAtomic(promptFile, task.prompt, PRIVATE_FILE);
   }
-  const project = (await core.options.projectEnv?.(task.root)) ?? {};
+  const project = await core.options.projectEnv(task.root);
   const env = { ...presetEnvironment(preset.env), ...project, ...taskEnvironment(task) };
   const session = await core.options.startSession({
     preset, cwd: task.folder, title: task.title, promptFile, tabId: null, root: task.root, behind: start.behind === true, env,

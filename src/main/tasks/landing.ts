@@ -147,11 +147,11 @@ export async function merge(core: TaskStoreCore, taskId: string): Promise<Outcom
   if (task.base === null) return refused(NO_BASE_TO_MERGE);
   const lower = task.stackedOn === null ? undefined : core.live(task.stackedOn);
   if (lower && lower.isolation === "worktree" && lower.cleared === undefined && lower.branch !== null && lower.branch === task.base) {
-    if (core.options.busy?.({ ...lower })) return refused(`\u201c${lower.title}\u201d is in the middle of a turn: merge when it rests`);
+    if (core.options.busy({ ...lower })) return refused(`\u201c${lower.title}\u201d is in the middle of a turn: merge when it rests`);
     const result = await mergeInWorktree(lower.folder, lower.branch, task.branch);
     if (result.ok) {
       task.outcome = { how: "merged", at: core.now(), url: null };
-      tell(() => core.options.mergedInto?.({ ...task }, { ...lower }), "the lead could not be told of a merge");
+      tell(() => core.options.mergedInto({ ...task }, { ...lower }), "the lead could not be told of a merge");
     }
     core.dropChanges(lower.id);
     changed(core, taskId);
@@ -161,6 +161,11 @@ export async function merge(core: TaskStoreCore, taskId: string): Promise<Outcom
   if (result.ok) task.outcome = { how: "merged", at: core.now(), url: null };
   changed(core, taskId);
   return result;
+}
+
+/** What the lead's conversation is told once a child task was merged into its branch. */
+export function mergedWords(child: Pick<Task, "title" | "branch">): string {
+  return `\u201c${child.title}\u201d (${child.branch || "its branch"}) was merged into your branch. Run the project\u2019s checks on the merged result before you go on.`;
 }
 
 /** Calls a callback of the store's, logging what it throws. */

@@ -211,7 +211,7 @@ export class TaskManager {
       fail: (task, message) => this.fail(task, message),
       remember: (raw) => void (this.last = lastFromRecord(raw)),
       dropChanges: (id) => this.reads.drop(id),
-      worktreeHome: () => options.worktreeHome?.() ?? options.worktreesDir,
+      worktreeHome: () => options.worktreeHome() ?? options.worktreesDir,
       isQuick: (task) => this.isQuick(task),
       checkout: (task) => this.checkout(task),
       rootFor: (folder) => this.rootFor(folder),
@@ -281,11 +281,11 @@ export class TaskManager {
 
   /** The live task of that id, else the outside host's record; read it, never change it. */
   get(taskId: string): Task | undefined {
-    return this.live(taskId) ?? this.options.outside?.(taskId) ?? undefined;
+    return this.live(taskId) ?? this.options.outside(taskId) ?? undefined;
   }
 
   ofThread(threadId: string): Task | undefined {
-    return this.tasks.find((task) => task.threadId === threadId && task.archivedAt === null) ?? this.options.outside?.(threadId) ?? undefined;
+    return this.tasks.find((task) => task.threadId === threadId && task.archivedAt === null) ?? this.options.outside(threadId) ?? undefined;
   }
 
   ofSession(sessionId: string): Task | undefined {
@@ -333,7 +333,7 @@ export class TaskManager {
 
   /** The worktree root a folder lies in: the first of the app's folder and the settings' folders that holds it. */
   rootFor(folder: string): string {
-    const roots = [this.options.worktreesDir, ...(this.options.worktreeRoots?.() ?? [])];
+    const roots = [this.options.worktreesDir, ...this.options.worktreeRoots()];
     return roots.find((root) => inside(folder, root)) ?? this.options.worktreesDir;
   }
 
@@ -380,9 +380,9 @@ export class TaskManager {
     task.title = name;
     task.named = by;
     const threadId = task.threadId;
-    if (threadId !== null && this.options.renameThread) {
+    if (threadId !== null) {
       Promise.resolve()
-        .then(() => this.options.renameThread?.(threadId, name))
+        .then(() => this.options.renameThread(threadId, name))
         .catch((error: unknown) => console.warn("[tasks] the conversation could not be renamed:", messageOf(error)));
     }
     this.touch();
@@ -415,7 +415,7 @@ export class TaskManager {
       return;
     }
     // A host's conversation is its own task: its id is the conversation's, whether or not a branch view knows it.
-    const threadId = this.options.outside?.(taskId)?.threadId ?? (hostOfConversation(taskId) !== null ? taskId : null);
+    const threadId = this.options.outside(taskId)?.threadId ?? (hostOfConversation(taskId) !== null ? taskId : null);
     if (threadId === null) return;
     if (stage === null) this.hostStages.delete(threadId);
     else this.hostStages.set(threadId, stage);

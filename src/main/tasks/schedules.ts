@@ -44,7 +44,7 @@ export interface SchedulesOptions {
   /** Sends the heartbeat's words when its conversation rests; may fail. */
   start(schedule: Schedule): Promise<void>;
   /** Told the whole list of views after every change. */
-  changed?(views: ScheduleView[]): void;
+  changed(views: ScheduleView[]): void;
   now?(): number;
   timer?: ScheduleTimer;
 }
@@ -183,7 +183,7 @@ export class Schedules implements Disposable<Promise<void>> {
   /** Saves after the quiet wait, tells the windows and sets the timer again. */
   private changedNow(): void {
     this.saver.schedule(() => writeJsonFileAtomic(this.options.file, { version: SCHEDULES_VERSION, schedules: [...this.held, ...this.dormant] }));
-    this.options.changed?.(this.views());
+    this.options.changed(this.views());
     this.arm();
   }
 

@@ -107,8 +107,7 @@ async function ending(what: string, end: () => void | Promise<void>): Promise<vo
 async function endAgent(core: TaskStoreCore, task: Task): Promise<void> {
   const { sessionId, threadId } = task;
   if (sessionId !== null) await ending("a task's terminal session", () => core.options.endSession(sessionId));
-  const endThread = core.options.endThread;
-  if (threadId !== null && endThread) await ending("a task's conversation", () => endThread(threadId));
+  if (threadId !== null) await ending("a task's conversation", () => core.options.endThread(threadId));
 }
 
 /**
@@ -186,7 +185,7 @@ export async function letExtrasGo(core: TaskStoreCore, task: Task): Promise<void
   }
   if (kept.length === 0) return;
   try {
-    core.options.extrasKept?.(task.title, kept);
+    core.options.extrasKept(task.title, kept);
   } catch (error) {
     console.warn("[tasks] the kept worktrees could not be told:", messageOf(error));
   }

@@ -40,13 +40,13 @@ export interface WorkflowsOptions {
   /** Gives the conversation the text as the app's words. */
   report(threadId: string, text: string): void | Promise<void>;
   /** Gives the task's own conversation the text as the app's words. */
-  tell?(taskId: string, text: string): void | Promise<void>;
+  tell(taskId: string, text: string): void | Promise<void>;
   /** The whole list changed. */
-  changed?(list: Workflow[]): void;
-  /** The path of "workflows.json"; without it nothing is kept. */
-  file?: string;
+  changed(list: Workflow[]): void;
+  /** The path of "workflows.json". */
+  file: string;
   /** The task's last turn once it has ended, else null. */
-  turnOf?(taskId: string): TaskTurn | null | Promise<TaskTurn | null>;
+  turnOf(taskId: string): TaskTurn | null | Promise<TaskTurn | null>;
   now?: () => number;
 }
 
@@ -94,7 +94,6 @@ export class Workflows implements Disposable<Promise<void>> {
   }
 
   async load(): Promise<void> {
-    if (this.options.file === undefined) return;
     const raw = await readJsonFile(this.options.file);
     const records = typeof raw === "object" && raw !== null && Array.isArray((raw as { runs?: unknown }).runs) ? (raw as { runs: unknown[] }).runs : [];
     for (const record of records) {
@@ -105,7 +104,7 @@ export class Workflows implements Disposable<Promise<void>> {
       if (workflow.state !== "running") continue;
       const phase = workflow.phases[workflow.phase];
       for (const [index, task] of phase.tasks.entries()) {
-        if (task.state !== "working" || task.taskId === null || !this.options.turnOf) continue;
+        if (task.state !== "working" || task.taskId === null) continue;
         const turn = await Promise.resolve(this.options.turnOf(task.taskId)).catch(fallbackUnlessGone("workflows", "a task's turn could not be read", null));
         // A turn the quit cut off waits until the user lets the task go on.
         if (turn !== null && turn.status !== "interrupted") this.settleTask(workflow.id, workflow.phase, index, turn);
@@ -215,7 +214,7 @@ export class Workflows implements Disposable<Promise<void>> {
     const held = current.tasks[task];
     if (workflow.state !== "running" || phase !== workflow.phase || held.state !== "working") return true;
     if (current.shape !== null && status === "completed" && held.result === null) {
-      if (held.tries < RESULT_TRIES && this.options.tell) {
+      if (held.tries < RESULT_TRIES) {
         const tries = held.tries + 1;
         this.putTask(place, { tries });
         this.told();
@@ -327,9 +326,8 @@ export class Workflows implements Disposable<Promise<void>> {
 
   /** Tells the windows and schedules a save. */
   private told(): void {
-    this.options.changed?.(this.all());
+    this.options.changed(this.all());
     const file = this.options.file;
-    if (file === undefined) return;
     this.saver.schedule(() => {
       const live = this.all().filter((one) => !ENDED_STATES.has(one.state));
       const ended = this.all()

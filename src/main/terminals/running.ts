@@ -287,23 +287,27 @@ export interface TerminalLendsOptions {
   isOwn(threadId: string): boolean;
 }
 
+/** The lends as the start keeps them: a session that exits loses its record; a conversation gone takes back every terminal lent to it. */
+export type KeptLends = TerminalLends & { exited(sessionId: string): void; conversationGone(threadId: string): void };
+
 /** The lends of terminals to the app's own conversations, by session; a session that exits, or a conversation removed, loses its records. */
-export function terminalLends(o: TerminalLendsOptions): TerminalLends & { exited(sessionId: string): void; conversationGone(threadId: string): void } {
+export function terminalLends(o: TerminalLendsOptions): KeptLends {
   const lentTerminals = new Map<string, TerminalLend>();
+  const lendTerminal = (sessionId: string, threadId: string | null): void => {
+    if (threadId === null) {
+      if (lentTerminals.delete(sessionId)) o.pty.setLent(sessionId, null, false);
+      return;
+    }
+    if (!o.isOwn(threadId)) return;
+    lentTerminals.set(sessionId, { threadId, allowed: false, paused: false, writes: [] });
+    o.pty.setLent(sessionId, threadId, false);
+  };
   return {
     lentTerminals,
-    lendTerminal: (sessionId, threadId) => {
-      if (threadId === null) {
-        if (lentTerminals.delete(sessionId)) o.pty.setLent(sessionId, null, false);
-        return;
-      }
-      if (!o.isOwn(threadId)) return;
-      lentTerminals.set(sessionId, { threadId, allowed: false, paused: false, writes: [] });
-      o.pty.setLent(sessionId, threadId, false);
-    },
+    lendTerminal,
     exited: (sessionId) => void lentTerminals.delete(sessionId),
     conversationGone: (threadId) => {
-      for (const [sessionId, lend] of lentTerminals) if (lend.threadId === threadId) lentTerminals.delete(sessionId);
+      for (const [sessionId, lend] of [...lentTerminals]) if (lend.threadId === threadId) lendTerminal(sessionId, null);
     },
   };
 }

@@ -48,7 +48,7 @@ import { buildSkeleton, type Skeleton } from "./skeleton.ts";
 import { Commands } from "./commands.ts";
 import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
-import { mountSettings } from "./settings-panel.ts";
+import { mountSettings, openSettingsAt } from "./settings-panel.ts";
 import { FirstRunSheet } from "../components/first-run/sheet.ts";
 import type { SettingsPanel } from "../components/settings/panel.ts";
 import { BoardPanes } from "../components/board/pane.ts";
@@ -733,6 +733,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     report: head.report,
     homeDir: () => values.homeDir ?? null,
     listedRows: () => projects.shownRows,
+    openSettings: (section, heading) => openSettingsAt(settings, { store, panels }, section, heading),
   });
   pass.boards = boards;
   // The timeline band above the stage row.

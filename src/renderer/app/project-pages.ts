@@ -11,6 +11,7 @@ import type { TaskReview } from "../components/tasks/review/review.ts";
 import { covers, type RendererState, type Store } from "../store.ts";
 import { openIssueTask, openKeptTask } from "./desk-hand-offs.ts";
 import type { Panels } from "./panels.ts";
+import type { Section } from "../components/page-parts/page-parts.ts";
 import type { MountedTaskDesk } from "./task-desk.ts";
 
 export interface ProjectPagesOptions {
@@ -24,6 +25,8 @@ export interface ProjectPagesOptions {
   homeDir(): string | null;
   /** The conversations the right side bar lists; null before it drew. */
   listedRows(): ReadonlySet<string> | null;
+  /** Opens Settings at a page, a heading brought into view when one is given. */
+  openSettings(section: Section, heading: string | null): void;
 }
 
 /** Whether a conversation counts as listed: every one before the right side bar drew, the app's own always, a host's when it drew its row. */
@@ -47,6 +50,7 @@ export function mountProjectPages(options: ProjectPagesOptions): ProjectPages {
     },
     home: options.homeDir,
     listed: (threadId) => listedIn(options.listedRows(), threadId),
+    openSettings: (section, heading) => options.openSettings(section, heading),
     skillsMcp: ({ report }) => new SkillsMcpPanel({ api: options.api, report }),
   });
 }

@@ -6,7 +6,7 @@ import { logFailure, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
 import { reportWords } from "../lib/report-words.ts";
 import { PLATFORM } from "../lib/platform.ts";
-import { isSection } from "../components/page-parts/page-parts.ts";
+import { isSection, type Section } from "../components/page-parts/page-parts.ts";
 import { SettingsPanel } from "../components/settings/panel.ts";
 import type { Store } from "../store.ts";
 import type { Panels } from "./panels.ts";
@@ -39,6 +39,13 @@ export interface SettingsOptions {
   openSetup?: () => void;
 }
 
+/** Settings opened at a page: the page shown, the panel opened and read again, then the heading brought into view. */
+export function openSettingsAt(panel: SettingsPanel, o: { store: Store; panels: Pick<Panels, "setPanel"> }, section: Section, heading: string | null): void {
+  panel.showSection(section);
+  if (o.store.state.panel !== "settings") o.panels.setPanel("settings", true);
+  void panel.refresh().then(() => panel.reveal(heading));
+}
+
 export function mountSettings(options: SettingsOptions): SettingsPanel {
   const { store, api, panels, isLive } = options;
   const element = h("div", { class: "panel-view", hidden: true });
@@ -63,10 +70,7 @@ export function mountSettings(options: SettingsOptions): SettingsPanel {
   // The menu's items that go to a page: the panel opens there at once, then its heading comes into view.
   api.on("settings:open", (message) => {
     if (!isRecord(message) || !isSection(message.section)) return;
-    const heading = typeof message.heading === "string" ? message.heading : null;
-    panel.showSection(message.section);
-    if (store.state.panel !== "settings") panels.setPanel("settings", true);
-    void panel.refresh().then(() => panel.reveal(heading));
+    openSettingsAt(panel, options, message.section, typeof message.heading === "string" ? message.heading : null);
   });
   for (const [channel, take] of FIRST_READS) {
     if (isLive(channel)) api.invoke(channel).then((answer) => take(panel, answer), logFailure("settings", `${channel} could not be read`));

@@ -104,10 +104,17 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
     mediaCommand: async () => false,
     permissions: { requestPopup: async () => false, requestExternal: async () => false },
     isPrivate: () => false,
+    // No terminals, hosts or tasks: every tab closes as it is.
+    terminals: () => null,
     renameOwn: () => undefined,
     renameHosted: () => false,
     tasks: () => null,
     showBeside: (anchorId, newId) => new SplitFront({ state, toast: (message) => toasts.push(message) }).showBeside(anchorId, newId),
+    settleHosted: () => null,
+    holdsElsewhere: () => false,
+    taskOfTab: () => null,
+    putAway: async () => ({ ok: false, message: "" }),
+    conversationClosed: () => undefined,
   });
   const favorites = new Favorites({
     state,

@@ -29,7 +29,11 @@ test("closing as asked: a web tab asks its page, a hosted conversation's tab is 
     state,
     requestClose: async () => pageLets,
     closeItem: (id) => void closed.push(id),
+    holdsElsewhere: () => false,
     settleHosted: (id) => (id === hosted.id ? (settled.push(id), Promise.resolve(settles)) : null),
+    taskOfTab: () => null,
+    putAway: async () => ({ ok: false, message: "" }),
+    toast: () => undefined,
   };
   const cases: [string, string, () => void, boolean, string[], string[]][] = [
     ["a page that keeps the user", web.id, () => (pageLets = false), false, [], []],
@@ -47,9 +51,8 @@ test("closing as asked: a web tab asks its page, a hosted conversation's tab is 
     assert.deepEqual(closed, closes, name);
     assert.deepEqual(settled, settles_, name);
   }
-  const { settleHosted: _, ...without } = deps;
   closed.length = 0;
-  assert.equal(await askToClose(without, hosted.id), true, "before the hosts' tabs exist, it only closes");
+  assert.equal(await askToClose({ ...deps, settleHosted: () => null }, hosted.id), true, "before the hosts' tabs exist, it only closes");
   assert.deepEqual(closed, [hosted.id]);
 });
 
@@ -87,6 +90,8 @@ interface Bench {
   asked: Question[];
   answer: boolean;
   toasts: { message: string; undo?: () => void }[];
+  /** The conversation's ends, in order: "marks", "revoke", "close", "let go", "tile", each with its id. */
+  ends: string[];
   ran: string[];
   cleared: string[];
   sleeps: (() => void)[];
@@ -94,13 +99,14 @@ interface Bench {
 
 function bench(tasks: Partial<SettlingDeps["tasks"]>, over: Partial<SettlingDeps> = {}): Bench {
   const state = AppState.createDefault();
-  const b: Bench = { state, engine: new Engine(), asked: [], answer: false, toasts: [], ran: [], cleared: [], sleeps: [], s: null as never, d: null as never };
+  const b: Bench = { state, engine: new Engine(), asked: [], answer: false, toasts: [], ends: [], ran: [], cleared: [], sleeps: [], s: null as never, d: null as never };
   b.d = {
     state,
     // A store of the app's own is taken whole; a record of a few lookups fills in the rest.
     tasks: Object.getPrototypeOf(tasks) !== Object.prototype ? (tasks as SettlingDeps["tasks"]) : {
       get: () => undefined,
       ofThread: () => undefined,
+      ofSession: () => undefined,
       kept: () => [],
       archive: async () => ({ ok: true }),
       restoreWorktree: async () => ({ ok: true, message: "" }),
@@ -113,7 +119,14 @@ function bench(tasks: Partial<SettlingDeps["tasks"]>, over: Partial<SettlingDeps
     hosted: { isHosted: (id) => id.startsWith("t3-"), archive: async () => undefined, bringBack: async () => null },
     confirm: async (question) => (b.asked.push(question), b.answer),
     toast: (message, undo) => void b.toasts.push({ message, undo }),
-    closeItem: (itemId) => void state.closeItem(itemId),
+    closeItem: (itemId) => {
+      b.ends.push(`close ${itemId}`);
+      state.closeItem(itemId);
+    },
+    marksGone: (threadId) => void b.ends.push(`marks ${threadId}`),
+    revoke: (threadId) => void b.ends.push(`revoke ${threadId}`),
+    letConversationGo: (threadId) => void b.ends.push(`let go ${threadId}`),
+    keepQuickAtTile: (threadId) => void b.ends.push(`tile ${threadId}`),
     ownScriptsAt: (_root, when) => (when === "settle" ? [{ id: "s1", root: "/p", name: "Tidy", command: "make tidy", also: "settle" }] : []),
     runOwnBehind: async (script) => (b.ran.push(script.name), 0),
     clearSettledAfterDays: () => 0,
@@ -135,6 +148,7 @@ describe("settling", () => {
       const tab = b.state.createAgentItem({ threadId: "c1", title: "Fix it" });
       assert.equal(await b.s.settleItem(tab.id), true);
       assert.equal(b.state.getItem(tab.id), undefined, "the tab leaves the list");
+      assert.deepEqual(b.ends, ["marks c1", "revoke c1", `close ${tab.id}`], "its page marks go and its door access is revoked before its tab closes");
       assert.equal(b.toasts[0]?.message, "“Fix it” is settled: its project’s folder keeps it");
       await until(() => b.sleeps.length === 1, "the wait for Undo");
       if (undoSoon) {
@@ -180,11 +194,9 @@ describe("putting a task away", () => {
         state: b.state,
         requestClose: async () => true,
         closeItem: (id) => void b.state.closeItem(id),
-        taskOfTab: (id) => {
-          const item = b.state.getItem(id);
-          const owner = item?.kind === "terminal" ? k.manager.ofSession(item.sessionId) : item?.kind === "agent" ? k.manager.ofThread(item.threadId) : undefined;
-          return owner?.id ?? null;
-        },
+        holdsElsewhere: () => false,
+        settleHosted: () => null,
+        taskOfTab: (id) => b.s.taskOfTab(id),
         putAway: (id) => b.s.putAway(id),
         toast: (message) => void b.toasts.push({ message }),
       };
@@ -228,6 +240,40 @@ describe("bringing back", () => {
     assert.equal(b.state.getActiveSpace().activeItemId, tabId);
     assert.deepEqual(adopted, [["t1", tabId, "c1"]]);
     assert.equal(b.engine.threads.get("c1")?.settled, null);
+  });
+});
+
+describe("a tab's task and a conversation let go", () => {
+  test("a tab's task is its own conversation's or one of its panes' sessions'; an own conversation no task or host holds goes when its tab closes", () => {
+    const tasks = new Map([["c1", TASK], ["s-task", { ...TASK, id: "t2" } as Task]]);
+    const b = bench({ ofThread: (id) => tasks.get(id), ofSession: (id) => tasks.get(id) });
+    for (const id of ["c1", "loose", "t3-abc"]) b.engine.threads.set(id, convo(id));
+    const shell = b.state.createTerminalItem({ sessionId: "s-shell" });
+    b.state.updateItem(shell.id, {
+      panes: { root: split("row", leaf(shell.id), leaf("P")), list: [{ id: "P", sessionId: "s-task", cwd: "", tmuxName: null }], focus: shell.id },
+    });
+    const TABS: [string, string, string | null][] = [
+      ["a conversation of a task", b.state.createAgentItem({ threadId: "c1" }).id, "t1"],
+      ["a conversation without a task", b.state.createAgentItem({ threadId: "loose" }).id, null],
+      ["a host's conversation", b.state.createAgentItem({ threadId: "t3-abc" }).id, null],
+      ["a terminal with a task's session in a pane", shell.id, "t2"],
+      ["a terminal of no task", b.state.createTerminalItem({ sessionId: "s-other" }).id, null],
+      ["a web tab", b.state.createWebItem("https://a.test/").id, null],
+      ["a tab that is gone", "gone", null],
+    ];
+    for (const [name, tab, task] of TABS) assert.equal(b.s.taskOfTab(tab), task, name);
+    for (const id of ["c1", "loose", "t3-abc", "unknown"]) b.s.conversationClosed(id);
+    assert.deepEqual(b.ends, ["let go loose"], "only the own conversation that no task or host holds");
+  });
+
+  test("a quick chat brought back gets a quick chat's tab, kept at its favorite's tile", async () => {
+    const task = { ...TASK, root: "/scratch", folder: "/scratch/q1" } as Task;
+    const b = bench({ ofThread: () => task, isQuick: () => true });
+    b.engine.threads.set("c1", convo("c1", { settled: NOW - DAY }));
+    const tabId = await b.s.bringBack("c1", null);
+    assert.ok(tabId);
+    assert.equal((b.state.getItem(tabId) as { quick?: boolean }).quick, true);
+    assert.deepEqual(b.ends, ["tile c1"]);
   });
 });
 
@@ -348,6 +394,9 @@ test("closing a hosted conversation's tab that its host holds outside a project 
     closeItem: (id) => void closed.push(id),
     holdsElsewhere: (id) => id === bot.id,
     settleHosted: (id) => (settled.push(id), Promise.resolve(false)),
+    taskOfTab: () => null,
+    putAway: async () => ({ ok: false, message: "" }),
+    toast: () => undefined,
   };
   assert.equal(await askToClose(deps, bot.id), true);
   assert.deepEqual(closed, [bot.id]);

@@ -45,7 +45,12 @@ const PRESETS = [
 ];
 
 function deps(over: Partial<TaskAgentsDeps> = {}): TaskAgentsDeps {
-  const release: ReleaseSteps = { tabOf: () => null, closeItem: () => undefined };
+  const none = () => undefined;
+  const release: ReleaseSteps = {
+    tabOf: () => null, revoke: none, marksGone: none, letProcessesGo: async () => undefined, dropSecretAsks: async () => undefined, takeBackAll: none,
+    wipeSignIns: async () => undefined, removeHeartbeats: none, forgetNotes: none, forgetTeam: none, forgetRecordings: async () => undefined,
+    takeBackTerminals: none, forgetStage: none, remove: async () => undefined, closeItem: none,
+  };
   return {
     state: AppState.createDefault(),
     scratchDir: "/scratch",
@@ -255,6 +260,7 @@ test("releasing a conversation: every step in order, one failing step stops none
     forgetTeam: mark("team"),
     forgetRecordings: async () => void done.push("recordings"),
     takeBackTerminals: mark("terminals"),
+    forgetStage: mark("stage"),
     remove: async () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
       done.push("remove");
@@ -271,6 +277,6 @@ test("releasing a conversation: every step in order, one failing step stops none
   } finally {
     console.warn = warn;
   }
-  assert.deepEqual(done, ["tab", "revoke", "marks", "processes", "secrets", "tabs", "sign-ins", "heartbeats", "notes", "team", "recordings", "terminals", "remove", "close tab-1"]);
+  assert.deepEqual(done, ["tab", "revoke", "marks", "processes", "secrets", "tabs", "sign-ins", "heartbeats", "notes", "team", "recordings", "terminals", "stage", "remove", "close tab-1"]);
   assert.equal(warned.length, 2, "both failures are logged");
 });

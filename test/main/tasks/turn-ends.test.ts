@@ -34,7 +34,15 @@ test("an evaluation's hosted task is checked once the host shows its turn ended,
     environment: async () => ({ PATH: process.env.PATH ?? "/usr/bin:/bin" }),
     changed: () => undefined,
   });
-  const workflows = new Workflows({ start: () => Promise.reject(new Error("none")), stop: () => undefined, report: () => undefined });
+  const workflows = new Workflows({
+    file: join(folder("profile"), "workflows.json"),
+    start: () => Promise.reject(new Error("none")),
+    stop: () => undefined,
+    report: () => undefined,
+    tell: () => undefined,
+    changed: () => undefined,
+    turnOf: () => null,
+  });
   const ends = new TurnEnds({ evals, workflows, hosts, turnOf: () => null, lookMs: 10 });
   const run = await evals.run(root, [{ id: "claude", name: "Claude" }], "auto");
   const id = run.cells[0].taskId as string;

@@ -44,6 +44,7 @@ function setup(more: Partial<WorkflowsOptions> = {}, file = join(folder("profile
     report: (_threadId, text) => void reports.push(text),
     tell: (taskId, text) => void tells.push([taskId, text]),
     changed: (list) => void lists.push(list),
+    turnOf: () => null,
     ...more,
   });
   const ends = new TurnEnds({ evals: new Evals({ dir: folder("evals"), start: () => Promise.reject(new Error("none")), folderOf: () => null, environment: async () => ({}), changed: () => undefined }), workflows, hosts, turnOf: () => null });

@@ -128,7 +128,7 @@ function shelves(tools: ProjectPageTools, place: Place, facts: readonly Fact[], 
       const kind = inboxKind(thread, now);
       return kind === "none" ? null : kind;
     },
-    listed: listed ? (threadId: string) => listed(threadId) : undefined,
+    listed: (threadId: string) => listed(threadId),
   }) as { waiting: Row[]; working: Row[]; recent: Row[]; unread: number };
   const byTask = new Map(facts.map((fact) => [fact.task.id, fact]));
   const factOf = (row: Row): Fact => byTask.get(row.fact.task.id)!;

@@ -224,7 +224,7 @@ export class ProjectPages {
             thread ? thread.lastSaid.slice(-LAST_WORDS_SIGNED) : null,
             thread?.updatedAt ?? null,
             parentOf(task),
-            !listed || !task.threadId ? true : listed(task.threadId),
+            !task.threadId ? true : listed(task.threadId),
           ]
         : [];
       const pull = task.pull ?? null;

@@ -9,6 +9,7 @@ import type { PageBridge } from "../../lib/api.ts";
 import type { ScrollKeeper } from "../../lib/scroll-keeper.ts";
 import type { Store } from "../../store.ts";
 import type { HarnessPlace } from "../harness/place.ts";
+import type { Section } from "../page-parts/page-parts.ts";
 import type { ProjectOwnPanel } from "./own/panel.ts";
 
 /** The drag type of a board card; its data is the task's id. */
@@ -46,10 +47,10 @@ export interface ProjectPagesDeps {
   taskFromIssue(folder: string, issue: IssueLine): void;
   showReview(taskId: string): void;
   home(): string | null;
-  /** Opens the Settings panel at a page, a heading brought into view; for the pages that lead there. */
-  openSettings?(section: string, heading?: string): void;
-  /** Whether the right side bar lists a conversation; every one when absent. */
-  listed?(threadId: string): boolean;
+  /** Opens the Settings panel at a page, a heading brought into view when one is given; for the pages that lead there. */
+  openSettings(section: Section, heading: string | null): void;
+  /** Whether the right side bar lists a conversation. */
+  listed(threadId: string): boolean;
   frame?(run: () => void): void;
   now?(): number;
   /** Makes the kit's panel of skills and MCP servers for a settings page; without it the section holds its line alone. */

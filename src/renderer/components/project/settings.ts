@@ -51,7 +51,7 @@ function section(heading: string, line: string | null, ...rows: HTMLElement[]): 
 export function drawSettings(tools: ProjectPageTools, inst: PageInstance, place: Place): void {
   const { deps } = tools;
   const { folder, root, space } = place;
-  const toSettings = (): void => deps.openSettings?.("agents", "Presets");
+  const toSettings = (): void => deps.openSettings("Agents", "Presets");
   const settingsButton = (words: string): HTMLElement => h("button", { class: "pj-set-button", type: "button", on: { click: toSettings } }, words);
 
   const mark = projectMarkOf(deps.store.state.projectIcons as never, root, 18);

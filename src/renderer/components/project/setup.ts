@@ -57,10 +57,10 @@ function door(words: string, name: string, note: string, run: () => void): HTMLE
 function shelf(tools: ProjectPageTools, place: Place, read: SetupRead | null): HTMLElement {
   const { deps } = tools;
   const doors = [
-    door("The agents", "spark", "For every project: how a conversation goes (Settings › Agents)", () => deps.openSettings?.("agents", "Conversations")),
+    door("The agents", "spark", "For every project: how a conversation goes (Settings › Agents)", () => deps.openSettings("Agents", "Conversations")),
     door("Scripts and variables", "terminal", "This project’s own, on its Settings", () => tools.open(place.folder.id, "settings")),
     door("Pevra’s tools", "globe", "What agents may do in Pevra’s window, and the door they come through: Settings › Agents", () =>
-      deps.openSettings?.("agents", "Pevra’s tools for agents"),
+      deps.openSettings("Agents", "Pevra’s tools for agents"),
     ),
   ];
   const host = read ? hostOfConversation(read.threadId) : null;

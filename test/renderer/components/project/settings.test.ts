@@ -76,6 +76,8 @@ test("the agents' rows follow the host cards", () => {
     const section = w.pages.instanceOf("t1")!.body.querySelector('[aria-label="Agents here"]')!;
     const got = [...section.querySelectorAll(".pj-set-row")].map((row) => texts(row, ".pj-set-label, .pj-set-state, .pj-set-state + button").join(" "));
     assert.deepEqual(got, rows, what);
+    for (const button of section.querySelectorAll<HTMLButtonElement>(".pj-set-state + button, .pj-set-button")) button.click();
+    assert.ok(w.calls.settings.length > 0 && w.calls.settings.every(([page, heading]) => page === "Agents" && heading === "Presets"), `${what}: its buttons open Settings › Agents at Presets`);
   }
 });
 

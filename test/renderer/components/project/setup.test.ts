@@ -33,6 +33,10 @@ test("a project whose tasks have no conversation says to start one, with the she
   press(inst.body.querySelector(".pj-setup-none button"));
   assert.deepEqual(w.calls.newTask, ["/home/me/pevra"]);
   assert.deepEqual(doors(inst.body), ["The agents", "Scripts and variables", "Pevra’s tools"]);
+  const door = (words: string) => [...inst.body.querySelectorAll<HTMLElement>(".pj-door")].find((one) => one.textContent === words);
+  press(door("The agents"));
+  press(door("Pevra’s tools"));
+  assert.deepEqual(w.calls.settings, [["Agents", "Conversations"], ["Agents", "Pevra’s tools for agents"]], "the doors open Settings at their headings");
   assert.equal(inst.hx, null, "no harness page without a read");
   assert.deepEqual(w.sentOf("harness:layers"), []);
 });

@@ -4,19 +4,29 @@ import type { Changes, TaskRecord } from "../../../../shared/tasks/tasks.ts";
 import { h, icon, setHidden } from "../../../lib/dom.ts";
 import { changesOf, keyed, type DeedKind, type LandingView, type ReviewRow } from "./state.ts";
 
-export const BUSY_WORDS: Readonly<Record<DeedKind, string>> = {
+/** The words of a deed that runs; a pull request's deed says who is asked (`ASKING_WORDS`). */
+export const BUSY_WORDS: Readonly<Record<Exclude<DeedKind, "pr">, string>> = {
   archive: "Putting away…",
   worktree: "Removing…",
   merge: "Merging…",
   bring: "Bringing in…",
   push: "Pushing…",
-  pr: "Asking the host…",
   commit: "Committing…",
   back: "Taking back…",
   restack: "Restacking…",
   keep: "Keeping…",
   hand: "Handing over…",
 };
+
+/** The words while a pull request's deed runs, by who holds the task. */
+export const ASKING_WORDS: Readonly<Record<Holder, string>> = {
+  t3: "Asking T3 Code…",
+  orca: "Asking Orca…",
+  own: "Asking the host…",
+};
+
+/** The deeds whose words stand in the row by themselves: they have no button of the row to say them. */
+const WORDS_ALONE: ReadonlySet<DeedKind> = new Set(["pr", "back", "keep", "hand"]);
 
 export const DEED_WORDS = {
   commit: "Commit",
@@ -95,7 +105,7 @@ export function deedButtons({ task, changes, busy, committing, wordsFor = null }
   const out: DeedButton[] = [];
   const add = (press: DeedPress, words: string, iconName: string, tip: string, fields: Partial<DeedButton> = {}) =>
     out.push({ press, words, icon: iconName, tip, primary: false, quiet: false, disabled: running, busy: false, ...fields, ...(running ? { disabled: true } : {}) });
-  const busyWords = (kind: DeedKind, words: string) => (busy === kind ? { words: BUSY_WORDS[kind], busy: true } : { words });
+  const busyWords = (kind: Exclude<DeedKind, "pr">, words: string) => (busy === kind ? { words: BUSY_WORDS[kind], busy: true } : { words });
   if (own && task.phase === "ready") {
     if (committing) {
       const tip = who === "t3" ? W.commitT3 : who === "orca" ? W.commitOrca : W.commitOwn;
@@ -136,6 +146,12 @@ export function deedButtons({ task, changes, busy, committing, wordsFor = null }
   return out;
 }
 
+/** The words of the deed that runs when no button of the row says them, else null. */
+export function busyLine(task: TaskRecord, busy: DeedKind | null): string | null {
+  if (busy === null || !WORDS_ALONE.has(busy)) return null;
+  return busy === "pr" ? ASKING_WORDS[holderOf(task)] : BUSY_WORDS[busy as Exclude<DeedKind, "pr">];
+}
+
 /** Draws the deeds row; the commit message field is shown or hidden on every draw. */
 export function drawActions(view: LandingView, row: ReviewRow): void {
   const { state, layout } = view;
@@ -143,10 +159,12 @@ export function drawActions(view: LandingView, row: ReviewRow): void {
   const changes = changesOf(state, task.id)?.record ?? null;
   setHidden(layout.message, !state.committing);
   const buttons = deedButtons({ task, changes, busy: state.busy, committing: state.committing, wordsFor: state.wordsFor });
-  if (!keyed(state, "actions", [task.id, buttons])) return;
+  const running = busyLine(task, state.busy);
+  if (!keyed(state, "actions", [task.id, buttons, running])) return;
   const bar = layout.deeds;
-  setHidden(bar, buttons.length === 0);
+  setHidden(bar, buttons.length === 0 && running === null);
   bar.replaceChildren();
+  if (running !== null) bar.append(h("span", { class: "review-deeds-busy", attrs: { role: "status" } }, running));
   const press = (what: DeedPress) => {
     const on = { taskId: task.id };
     switch (what) {

@@ -5,6 +5,7 @@ import { appState, changes, makePanel, task, type Panel } from "./review-bridge.
 import type { Pull, ReviewThread } from "../../../../../src/shared/forges/task-pulls.ts";
 import type { TaskRecord } from "../../../../../src/shared/tasks/tasks.ts";
 import { PULL_WORDS } from "../../../../../src/renderer/components/tasks/review/pull.ts";
+import { busyLine } from "../../../../../src/renderer/components/tasks/review/deeds.ts";
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document, MutationObserver: window.MutationObserver, KeyboardEvent: window.KeyboardEvent, MouseEvent: window.MouseEvent });
@@ -65,6 +66,26 @@ test("an action disables the section's buttons but the number, and its ok answer
   assert.ok(pressed(panel, "merge"), "the ready record is drawn");
   assert.equal(pressed(panel, "merge")!.disabled, false);
   assert.ok(panel.of("task:changes").some((each) => (each as { fresh: boolean }).fresh), "the changes are read again");
+});
+
+test("while a pull request's deed runs, the deeds row says who is asked, by who holds the task; the words go once it is answered", async () => {
+  const CASES: [string, Partial<TaskRecord>, string][] = [
+    ["the app's own task", {}, "Asking the host…"],
+    ["T3 Code's", { presetId: "t3" }, "Asking T3 Code…"],
+  ];
+  for (const [name, fields, words] of CASES) {
+    const panel = await openOn(task("a", { tabId: "tab-a", ...fields }), { "task:pr": () => answer(pr({ draft: true })) });
+    const busy = () => panel.review.layout.deeds.querySelector(".review-deeds-busy")?.textContent ?? null;
+    assert.equal(busy(), null, `${name}: nothing runs yet`);
+    press(panel, "ready");
+    assert.equal(busy(), words, name);
+    assert.equal(panel.review.layout.deeds.hidden, false, name);
+    panel.asked.find((each) => each.channel === "task:pr-ready")!.resolve(answer(pr()));
+    await panel.settle();
+    assert.equal(busy(), null, `${name}: answered`);
+  }
+  // An Orca chat's pull request deeds are refused before they run; its words are Orca's all the same.
+  assert.equal(busyLine(task("a", { presetId: "orca" }), "pr"), "Asking Orca…");
 });
 
 test("the merge request carries the button's left edge and 4 px under its bottom", async () => {
