@@ -585,12 +585,12 @@ export class OwnAgent implements OwnAgentCore, Disposable<Promise<void>> {
 
   /** Brings a session of the agent program's own history into a conversation without turns. */
   adopt(id: string, sessionRef: string, items: readonly sessions.HistoryItem[], program: string): Promise<void> {
-    return sessions.adopt(this, id, sessionRef, items, program);
+    return sessions.adoptSession(this, id, sessionRef, items, program);
   }
 
   /** The program the conversation's agent runs as, for a run of its own beside the conversation. */
   programOf(id: string): Promise<sessions.ProgramOf | null> {
-    return sessions.programOf(this, id);
+    return sessions.programRun(this, id);
   }
 
   send(id: string, message: turns.OwnMessage): Promise<void> {

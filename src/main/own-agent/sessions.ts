@@ -262,7 +262,7 @@ export function stopHelper(live: LiveRecord | undefined, callId: string): void {
  * item begins a turn (the one open ends at its time), each other item is an answer of the open turn,
  * and the last turn ends at the last item's time. The next message goes on in that session.
  */
-export async function adopt(core: OwnAgentCore, id: string, sessionRef: string, items: readonly HistoryItem[], program: string): Promise<void> {
+export async function adoptSession(core: OwnAgentCore, id: string, sessionRef: string, items: readonly HistoryItem[], program: string): Promise<void> {
   const live = core.need(id);
   if (live.thread.turns.length > 0) throw new Error(ONLY_NEW_TAKES_SESSION);
   let at = items[0]?.at ?? core.now();
@@ -285,7 +285,7 @@ export async function adopt(core: OwnAgentCore, id: string, sessionRef: string, 
 }
 
 /** The program the conversation's agent runs as, with its environment and model; null without the conversation, its preset or its program. */
-export async function programOf(core: OwnAgentCore, id: string): Promise<ProgramOf | null> {
+export async function programRun(core: OwnAgentCore, id: string): Promise<ProgramOf | null> {
   const thread = core.lives().find((one) => one.thread.id === id)?.thread;
   const preset = thread ? core.presetOf(thread.presetId) : undefined;
   if (!thread || !preset) return null;

@@ -80,7 +80,7 @@ export class HeadlessNotifications implements Notifications {
 }
 
 /** The path a dialog of one answers: the first of several given. */
-function onePath(value: DialogAnswer): string | null {
+function onePath(value: DialogChoice): string | null {
   return value === null || typeof value === "string" ? value : (value[0] ?? null);
 }
 
@@ -90,11 +90,11 @@ export interface HeadlessDesktopOptions {
 }
 
 /** A dialog's answer: a path, several for a dialog that picks several, or null for a cancel. */
-export type DialogAnswer = string | readonly string[] | null;
+export type DialogChoice = string | readonly string[] | null;
 
 interface Waiting {
   asked: DialogAsked;
-  answer(value: DialogAnswer): void;
+  answer(value: DialogChoice): void;
 }
 
 export class HeadlessDesktop implements Desktop {
@@ -125,7 +125,7 @@ export class HeadlessDesktop implements Desktop {
     this.badges.push(count);
   };
   private readonly waiting: Waiting[] = [];
-  private readonly answers: DialogAnswer[] = [];
+  private readonly answers: DialogChoice[] = [];
 
   constructor(os: NodeJS.Platform = process.platform, options: HeadlessDesktopOptions = {}) {
     this.markFromWeb = os === "darwin" ? async (path, from) => void this.marked.push({ path: absolutePath(path), from }) : null;
@@ -133,7 +133,7 @@ export class HeadlessDesktop implements Desktop {
   }
 
   /** Answers the oldest dialog that waits, or the next one asked: a path, several, or null for a cancel. */
-  answer(value: DialogAnswer): void {
+  answer(value: DialogChoice): void {
     const waiting = this.waiting.shift();
     if (waiting) waiting.answer(value);
     else this.answers.push(value);
@@ -227,7 +227,7 @@ export class HeadlessDesktop implements Desktop {
     this.opened.push({ kind: "folder", target: dirname(absolutePath(path)) });
   }
 
-  private ask(asked: DialogAsked): Promise<DialogAnswer> {
+  private ask(asked: DialogAsked): Promise<DialogChoice> {
     this.asked.push(asked);
     if (this.answers.length > 0) return Promise.resolve(this.answers.shift()!);
     return new Promise((resolve) => this.waiting.push({ asked, answer: resolve }));

@@ -17,7 +17,7 @@ export const PICTURE_TITLE = "The diagram";
 export const NOT_DRAWN = "Not drawn: ";
 export const COULD_NOT = "It could not be drawn";
 /** The note's reason for a drawing that came back with neither a picture nor words. */
-export const NO_REASON = "it could not be drawn";
+export const NOT_DRAWN_WHY = "it could not be drawn";
 export const BIG_LABEL = "The diagram, expanded";
 /** Theme variables by the window's colour tokens they are measured from. */
 export const DIAGRAM_TOKENS: readonly (readonly [string, string])[] = [
@@ -161,7 +161,7 @@ export async function drawDiagram(figure: HTMLElement): Promise<void> {
     parts.picture.hidden = true;
     parts.picture.removeAttribute("src");
     parts.words.hidden = false;
-    parts.note.textContent = NOT_DRAWN + (drawing.error ?? NO_REASON);
+    parts.note.textContent = NOT_DRAWN + (drawing.error ?? NOT_DRAWN_WHY);
     parts.note.hidden = false;
     parts.toggle.hidden = true;
   }

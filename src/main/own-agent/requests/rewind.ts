@@ -19,7 +19,7 @@ export const TAKE_BACK = "Take Back";
 export const THIS_WORKTREE = "this task’s worktree";
 export const BRANCH_UNASKED = "The branch could not be asked: ";
 export const OPINION_UNASKED = "It could not be asked: ";
-export const AGENT_GONE = "That agent is not there any more";
+export const OPINION_AGENT_GONE = "That agent is not there any more";
 /** The most other conversations a rewind's card names. */
 const NAMED_MAX = 3;
 /** The statuses of another conversation at work in the same folder. */
@@ -122,7 +122,7 @@ export async function secondOpinion(d: OwnRewindDeps, { threadId, presetId }: Re
   const source = d.ownAgent.thread(threadId);
   if (!source) throw new Error(UNKNOWN_CONVERSATION);
   const preset = d.presets().find((one) => one.id === presetId);
-  if (!preset) throw new Error(AGENT_GONE);
+  if (!preset) throw new Error(OPINION_AGENT_GONE);
   const branch = d.ownAgent.fork(threadId, null, `${preset.name}’s opinion · ${source.title}`);
   try {
     await d.ownAgent.handOver(branch.id, presetId);

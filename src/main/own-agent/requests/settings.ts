@@ -18,8 +18,8 @@ export const CONVERSATION_GONE = "That conversation is gone.";
 /** The folder dialog's label of its button. */
 const GIVE_IT = "Give It";
 /** The answers of the card before another repository's worktree. */
-export const FOLDER_ITSELF = "itself";
-export const OWN_WORKTREE = "worktree";
+export const ITSELF_ASKED = "itself";
+export const WORKTREE_ASKED = "worktree";
 
 /** The folder dialog's title for a conversation. */
 export const chooseFolderTitle = (title: string): string => `Another folder for “${title}” to work in`;
@@ -96,8 +96,8 @@ export function worktreeQuestion({ title, branch, repository }: WorktreeAsk): Qu
     remember: null,
     actions: [
       { id: "cancel", label: "Cancel", role: "out" },
-      { id: FOLDER_ITSELF, label: "The Folder Itself", role: "other" },
-      { id: OWN_WORKTREE, label: "Its Own Worktree", role: "go" },
+      { id: ITSELF_ASKED, label: "The Folder Itself", role: "other" },
+      { id: WORKTREE_ASKED, label: "Its Own Worktree", role: "go" },
     ],
     start: "out",
   };
@@ -142,13 +142,13 @@ export function ownFolderCalls(d: FolderCallsDeps) {
       const repository = task === null ? null : await d.repository(resolve(folder));
       if (task !== null && repository !== null && repository.committed && resolve(repository.main) !== resolve(task.root)) {
         const chosen = await d.ask(worktreeQuestion({ title: now.title, branch: task.branch, repository: repository.main }), threadId);
-        if (chosen === OWN_WORKTREE) {
+        if (chosen === WORKTREE_ASKED) {
           const worktree = resolve(await d.addWorktree(task.id, resolve(folder)));
           const others = (d.ownAgent.thread(threadId)?.dirs ?? []).filter((one) => resolve(one) !== worktree);
           await d.ownAgent.setDirs(threadId, [...others, worktree]);
           return dirsOf(d, threadId);
         }
-        if (chosen !== FOLDER_ITSELF) return dirsOf(d, threadId);
+        if (chosen !== ITSELF_ASKED) return dirsOf(d, threadId);
       }
       await d.ownAgent.setDirs(threadId, [...(d.ownAgent.thread(threadId)?.dirs ?? []), resolve(folder)]);
       return dirsOf(d, threadId);

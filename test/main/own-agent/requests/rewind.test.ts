@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AGENT_GONE, TAKE_FILES_BACK, UNKNOWN_CONVERSATION, filesBackDetail, ownRewindCalls, putAsideWords, type OwnRewindDeps } from "../../../../src/main/own-agent/requests/rewind.ts";
+import { OPINION_AGENT_GONE, TAKE_FILES_BACK, UNKNOWN_CONVERSATION, filesBackDetail, ownRewindCalls, putAsideWords, type OwnRewindDeps } from "../../../../src/main/own-agent/requests/rewind.ts";
 import { NO_OWN_AGENT } from "../../../../src/main/own-agent/goals.ts";
 import { SECOND_OPINION } from "../../../../src/shared/agent/words.ts";
 import type { Question } from "../../../../src/shared/asks/question.ts";
@@ -154,7 +154,7 @@ test("a second opinion that cannot be had makes nothing: a preset gone, an agent
   const b = await bench();
   await b.exchange("One");
   const cases: [string, string, string][] = [
-    [b.id, "gone", AGENT_GONE],
+    [b.id, "gone", OPINION_AGENT_GONE],
     [b.id, "shell", NO_OWN_AGENT],
     ["nobody", "codex", UNKNOWN_CONVERSATION],
   ];
@@ -163,5 +163,5 @@ test("a second opinion that cannot be had makes nothing: a preset gone, an agent
     await assert.rejects(b.calls["chat:second-opinion"]({ threadId, presetId }), { message: words }, presetId);
     assert.deepEqual([b.engine.list().length, b.tabs.length, b.wrapped.length], [before, 1, 0], presetId);
   }
-  assert.equal(AGENT_GONE, "That agent is not there any more");
+  assert.equal(OPINION_AGENT_GONE, "That agent is not there any more");
 });
