@@ -138,4 +138,7 @@ test("a conversation's review opens the drawer on its task, else at the turn, an
   }
   assert.equal(NOTHING_CHANGED_YET, "Nothing has been changed here yet");
   assert.deepEqual(w.api.of("chat:turn-files").at(-1), { threadId: "th1", turnId: "u2" });
+  // Closed, the drawer reads nothing more.
+  w.panels.setPanel(null, true);
+  w.flush();
 });
