@@ -44,6 +44,7 @@ export interface SaveFileDialog {
 /** One dialog as asked, for the backends that record them. */
 export type DialogAsked =
   | ({ kind: "open" } & OpenFileDialog)
+  | ({ kind: "open-files" } & OpenFileDialog)
   | ({ kind: "folder" } & FolderDialog)
   | ({ kind: "save" } & SaveFileDialog);
 
@@ -86,6 +87,8 @@ export interface PageClipboardGuard {
 export interface Desktop {
   /** The path of the file the user chose, or null when the dialog was cancelled. */
   openFile(dialog: OpenFileDialog): Promise<string | null>;
+  /** The paths of the files the user chose, several at once in their order; none when the dialog was cancelled. */
+  openFiles(dialog: OpenFileDialog): Promise<string[]>;
   /** The folder the user chose, or null. */
   chooseFolder(dialog: FolderDialog): Promise<string | null>;
   /** Where the user chose to save, or null. */

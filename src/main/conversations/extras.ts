@@ -17,7 +17,7 @@ import type { AgentPrograms } from "../own-agent/programs.ts";
 import type { ConversationFiles } from "./files.ts";
 import { chatCatalog, type OwnAgent } from "../own-agent/own-agent.ts";
 import { ownDocumentCalls } from "../own-agent/requests/answers.ts";
-import { ownFolderCalls } from "../own-agent/requests/settings.ts";
+import { ownFolderCalls, type FolderCallsDeps } from "../own-agent/requests/settings.ts";
 import { otherAppWindows, windowShot, type OtherAppWindowsDeps } from "../desktop/window-pictures.ts";
 
 /** The most files a search of a conversation's folder answers. */
@@ -45,8 +45,8 @@ export interface ConversationExtrasDeps {
   mirror(threadId: string): Thread | undefined;
   /** The app's own agent's catalogs of the presets. */
   own: Pick<OwnAgent, "catalog" | "installed" | "forgetModel" | "knownModels" | "filesDir" | "thread" | "setDirs">;
-  /** The file the user chose in the system's dialog, or null. */
-  pickFile(): Promise<string | null>;
+  /** The files the user chose in the system's dialog, titled as given; none when it was cancelled. */
+  pickFiles(title: string): Promise<readonly string[]>;
   /** Opens a document in the system's app for it (`openPathFrom`). */
   openPath(path: string): Promise<void>;
   /** Whether the conversation has a tab. */
@@ -54,6 +54,8 @@ export interface ConversationExtrasDeps {
   /** The folder the user chose in the system's dialog, or null. */
   chooseFolder(dialog: { title: string; buttonLabel: string; defaultPath: string }): Promise<string | null>;
   home: string;
+  /** What adding a folder asks of a task's conversation in a worktree of its own. */
+  worktrees: Pick<FolderCallsDeps, "branchTask" | "repository" | "ask" | "addWorktree">;
   /** Every driver's plan usage, as its programs last reported it. */
   planUsage(): readonly PlanUsage[];
   /** The presets of kind agent, with their names. */
@@ -84,10 +86,10 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
     return d.own.knownModels().flatMap((one) => (names.has(one.presetId) ? [{ presetId: one.presetId, name: names.get(one.presetId)!, models: one.models }] : []));
   });
   router.handle("chat:plan-usage", () => d.planUsage());
-  const documents = ownDocumentCalls({ ownAgent: d.own, hasTab: d.hasTab, pickFile: d.pickFile, openPath: d.openPath });
+  const documents = ownDocumentCalls({ ownAgent: d.own, hasTab: d.hasTab, pickFiles: d.pickFiles, openPath: d.openPath });
   router.handle("chat:plan-open", documents["chat:plan-open"]);
   router.handle("chat:pick-files", documents["chat:pick-files"]);
-  router.handle("chat:add-folder", ownFolderCalls({ ownAgent: d.own, chooseFolder: d.chooseFolder, home: d.home })["chat:add-folder"]);
+  router.handle("chat:add-folder", ownFolderCalls({ ownAgent: d.own, chooseFolder: d.chooseFolder, home: d.home, ...d.worktrees })["chat:add-folder"]);
   router.handle("chat:drop-pictures", () => draggedPictures(d.scriptHost));
   router.handle("chat:find-files", async ({ threadId, query }) => {
     const thread = d.mirror(threadId);

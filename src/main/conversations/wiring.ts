@@ -24,7 +24,7 @@ import { fetchBounded } from "../web/sessions.ts";
 import { findAgentProgram, type Environment } from "../own-agent/environment.ts";
 import { AgentPrograms } from "../own-agent/programs.ts";
 import { hostFacts, hostThread } from "./facts.ts";
-import { diagramColours, registerConversationExtras } from "./extras.ts";
+import { diagramColours, registerConversationExtras, type ConversationExtrasDeps } from "./extras.ts";
 import { ConversationFiles, appsDirsOf, knownProjectFolders, openInLogOf, openServed, within } from "./files.ts";
 import type { Handles } from "../windows/agent-handles.ts";
 import { WINDOW_SHOT_EVENT } from "../desktop/window-pictures.ts";
@@ -50,6 +50,7 @@ import { HostRequests } from "../hosts/requests.ts";
 import type { HostTabs } from "../hosts/tabs.ts";
 import { hostIntercept, type BranchView, type ContextSource } from "../hosts/intercept.ts";
 import type { QuickChats } from "./quick-chats.ts";
+import type { WrapInput } from "../tasks/create.ts";
 
 export interface ChatWiringDeps {
   state: AppState;
@@ -90,6 +91,8 @@ export interface ChatWiringDeps {
   adoptNotes(from: string, to: string): void;
   /** Tells the windows that a conversation's timeline changed. */
   timelineChanged(threadId: string): void;
+  /** A task around a conversation that is there already, in its folder as it is. */
+  wrap(input: WrapInput): Promise<void>;
 }
 
 /** Tells the windows to ask for a snooze time of the user's own for a tab. */
@@ -246,9 +249,6 @@ export function ownMenu(
     },
   };
 }
-
-/** The title of the dialog that picks a file for an answer. */
-const PICK_FOR_ANSWER = "Choose a file for the answer";
 /** How long the system's "open" may take to hand a folder to an app. */
 const OPEN_TIMEOUT_MS = 10_000;
 
@@ -307,6 +307,8 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
       toast: d.toast,
       adoptNotes: (from, to) => d.adoptNotes(from, to),
       timelineChanged: (threadId) => d.timelineChanged(threadId),
+      presets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
+      wrap: (input) => d.wrap(input),
     },
     bringBackOwn: (threadId, groupId) => d.settling()?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),
@@ -365,6 +367,8 @@ export interface ExtrasWiringDeps {
   planUsage(): readonly PlanUsage[];
   send(channel: string, payload: unknown): void;
   toast(message: string): void;
+  /** What adding a folder asks of a task's conversation in a worktree of its own. */
+  worktrees: ConversationExtrasDeps["worktrees"];
 }
 
 /** Web pictures saved from an answer: secure addresses only, at every redirect. */
@@ -452,11 +456,12 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
   registerConversationExtras(router, {
     mirror: (threadId) => d.ownAgent.thread(threadId) ?? hostThread(hosts, threadId),
     own: d.ownAgent,
-    pickFile: () => desktop.openFile({ title: PICK_FOR_ANSWER }),
+    pickFiles: (title) => desktop.openFiles({ title }),
     openPath: (path) => openPathFrom({ desktop, toast: d.toast, os: d.os, logFile: openPathLog(d.env, d.packaged) }, dirname(path), path),
     hasTab: (threadId) => state.findAgentItem(threadId) !== undefined,
     chooseFolder: (dialog) => desktop.chooseFolder(dialog),
     home: homedir(),
+    worktrees: d.worktrees,
     planUsage: () => d.planUsage(),
     agentPresets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
     files,

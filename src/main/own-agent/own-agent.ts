@@ -583,6 +583,16 @@ export class OwnAgent implements OwnAgentCore, Disposable<Promise<void>> {
     return this.threads.get(id)?.session?.askUsage?.(press) ?? false;
   }
 
+  /** Brings a session of the agent program's own history into a conversation without turns. */
+  adopt(id: string, sessionRef: string, items: readonly sessions.HistoryItem[], program: string): Promise<void> {
+    return sessions.adoptSession(this, id, sessionRef, items, program);
+  }
+
+  /** The program the conversation's agent runs as, for a run of its own beside the conversation. */
+  programOf(id: string): Promise<sessions.ProgramOf | null> {
+    return sessions.programRun(this, id);
+  }
+
   send(id: string, message: turns.OwnMessage): Promise<void> {
     return turns.send(this, id, message);
   }

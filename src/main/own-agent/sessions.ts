@@ -1,12 +1,15 @@
 // A conversation's agent program: a session of its driver, started when a message must be handed to
 // it. A refused start fails the turn with the refusal's words. It ends after a long rest or when
 // asked. Its callbacks act only under the generation it was made under. So nothing an ended program
-// says reaches the conversation.
+// says reaches the conversation. A session the program kept in its own history comes into a new
+// conversation, and the program a conversation runs as is told for a run of its own beside it.
+import { randomUUID } from "node:crypto";
 import { unlessGone } from "../../platform/failures.ts";
 import { mkdir } from "node:fs/promises";
 import { runningTurn } from "../../shared/agent/thread.ts";
 import { helpersBehind } from "../../shared/agent/summary.ts";
 import type { DriverSession, LaunchOptions } from "../../shared/agent/driver.ts";
+import type { DriverId } from "../../shared/agent/limits.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { AgentEvent } from "../../shared/agent/types.ts";
 import type { OwnAgentCore, LiveRecord } from "./core.ts";
@@ -27,6 +30,29 @@ const LOST_SESSION: readonly RegExp[] = [
   /no message found/i,
   /\bunknown (session|thread)\b/i,
 ];
+
+export const ONLY_NEW_TAKES_SESSION = "Only a new conversation takes a session in";
+
+/** The notice of a session brought in from an agent program's own history. */
+export function broughtInWords(program: string): string {
+  return `Brought in from ${program}'s own history: the next message goes on in the same session.`;
+}
+
+/** One thing said in a session of an agent program's own history. */
+export interface HistoryItem {
+  readonly role: "user" | "assistant";
+  readonly text: string;
+  readonly at: number;
+}
+
+/** The program a conversation's agent runs as. */
+export interface ProgramOf {
+  readonly driver: DriverId;
+  readonly program: string;
+  readonly args: readonly string[];
+  readonly env: Readonly<Record<string, string>>;
+  readonly model: string | null;
+}
 
 export function notFoundWords(command: string, preset: string): string {
   return `“${command}” was not found. Is ${preset} installed, and on your shell’s PATH?`;
@@ -229,4 +255,43 @@ export function pidOf(live: LiveRecord | undefined): number | null {
 
 export function stopHelper(live: LiveRecord | undefined, callId: string): void {
   if (live?.session?.stopHelper?.(callId) !== true) throw new Error(HELPER_NOT_ALONE);
+}
+
+/**
+ * A session of the agent program's own history brought into a conversation without turns: each user
+ * item begins a turn (the one open ends at its time), each other item is an answer of the open turn,
+ * and the last turn ends at the last item's time. The next message goes on in that session.
+ */
+export async function adoptSession(core: OwnAgentCore, id: string, sessionRef: string, items: readonly HistoryItem[], program: string): Promise<void> {
+  const live = core.need(id);
+  if (live.thread.turns.length > 0) throw new Error(ONLY_NEW_TAKES_SESSION);
+  let at = items[0]?.at ?? core.now();
+  let open = false;
+  const end = () => core.apply(live, { type: "turn-ended", status: "completed", error: null, usage: null, cost: null, at });
+  for (const item of items) {
+    at = item.at;
+    if (item.role === "user") {
+      if (open) end();
+      core.apply(live, { type: "turn-started", turn: randomUUID(), at, before: null });
+      core.apply(live, { type: "user", id: randomUUID(), text: item.text, images: [], at });
+      open = true;
+    } else if (open) core.apply(live, { type: "text", id: randomUUID(), text: item.text, append: false, done: true, parent: null });
+  }
+  if (open) end();
+  core.apply(live, { type: "session", sessionRef, model: null });
+  core.apply(live, { type: "notice", id: randomUUID(), level: "info", text: broughtInWords(program) });
+  core.apply(live, { type: "status", status: "idle" });
+  await core.saveNow(live);
+}
+
+/** The program the conversation's agent runs as, with its environment and model; null without the conversation, its preset or its program. */
+export async function programRun(core: OwnAgentCore, id: string): Promise<ProgramOf | null> {
+  const thread = core.lives().find((one) => one.thread.id === id)?.thread;
+  const preset = thread ? core.presetOf(thread.presetId) : undefined;
+  if (!thread || !preset) return null;
+  const program = await core.deps.find(preset.command);
+  if (program === null) return null;
+  const base = await core.deps.environment();
+  const extra = (await core.deps.extraEnv?.(thread.id, thread.presetId)) ?? {};
+  return { driver: thread.driver, program, args: preset.args, env: { ...base, ...extra }, model: thread.model };
 }

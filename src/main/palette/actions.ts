@@ -32,8 +32,8 @@ export const NOT_IN_MENU = "That item is no longer in the menu";
 const ASK_TITLE_MAX = 80;
 /** The terminal preset "New Claude Code Terminal" opens. */
 export const CLAUDE_PRESET = "claude";
-/** The main window is told to show a conversation at a place, here with its find field open. */
-const HANDED_EVENT = "agent:handed";
+/** The main window is told to open its find bar on a conversation's entry, once the entry is in view. */
+export const FIND_ENTRY_EVENT = "find:show";
 
 /** The window commands each palette command sends. */
 export const WINDOW_COMMANDS: Readonly<Partial<Record<PaletteCommand, string>>> = {
@@ -248,7 +248,7 @@ export class PaletteActions {
     const tab = state.getItem(itemId);
     if (tab?.kind !== "agent") return;
     d.tabActions.activate(itemId);
-    d.send(HANDED_EVENT, { itemId, what: "find", threadId: tab.threadId, entry, find: findWord(query) });
+    d.send(FIND_ENTRY_EVENT, { itemId, text: findWord(query), entry });
   }
 
   /** A hosted conversation's tab brought to front (brought back first when it has none) and told to find the words. */
@@ -263,7 +263,7 @@ export class PaletteActions {
     if (itemId === null || !state.items.has(itemId)) return;
     hold(() => {
       d.tabActions.activate(itemId);
-      d.send(HANDED_EVENT, { itemId, what: "find", threadId, entry: "", find: findWord(query) });
+      d.send(FIND_ENTRY_EVENT, { itemId, text: findWord(query), entry: "" });
     });
   }
 

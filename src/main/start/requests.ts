@@ -866,6 +866,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     secretAsks: agents.secretAsks,
     adoptNotes: (from, to) => agents.scoreNotes.adopt(from, to),
     timelineChanged: (threadId) => w.send("timeline:notes-changed", { threadId }),
+    wrap: (input) => tasks.manager.wrap(input),
   });
   registerScore(router, {
     own: agents.ownAgent,
@@ -897,6 +898,22 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     planUsage: () => agents.planUsages.list(),
     send,
     toast,
+    worktrees: {
+      branchTask: (threadId) => {
+        const task = tasks.manager.ofThread(threadId);
+        return task && task.branch !== null ? { id: task.id, branch: task.branch, root: task.root } : null;
+      },
+      repository: async (folder) => {
+        const facts = await repoFacts(folder);
+        return facts === null ? null : { main: facts.main, committed: facts.head !== null };
+      },
+      ask: async (question, threadId) => {
+        const tab = state.findAgentItem(threadId);
+        const answer = await w.askQueue.ask(question, tab ? { at: "pane", itemId: tab.id } : { at: "window" });
+        return answer?.action ?? null;
+      },
+      addWorktree: async (taskId, folder) => (await tasks.manager.addExtra(taskId, folder)).folder,
+    },
   });
   registerStashRequests(router, { stashes: agents.stashes, hosts: agents.hosts.hosts, state });
   registerSessionImport(router, {

@@ -51,6 +51,8 @@ const OUT_POINT = { x: 150, y: 80 };
 /** How many times the engine's primary selection is read back after it was given a text. */
 const PRIMARY_TRIES = 5;
 const DIALOG_PROGRAM = "zenity";
+/** Between the files of a dialog that picks several: a line end, which a path hardly ever holds. */
+const FILES_SEPARATOR = "\n";
 /** The save dialog's title where its caller gives none (the program's name would stand there). */
 const SAVE_TITLE = "Save File";
 const RUN_FAILED = "[desktop] a program could not be run:";
@@ -263,6 +265,11 @@ export class ChromiumDesktop implements Desktop {
 
   openFile(dialog: OpenFileDialog): Promise<string | null> {
     return this.dialog(["--file-selection", ...commonArgs(dialog), ...filterArgs(dialog.filters)]);
+  }
+
+  async openFiles(dialog: OpenFileDialog): Promise<string[]> {
+    const chosen = await this.dialog(["--file-selection", "--multiple", `--separator=${FILES_SEPARATOR}`, ...commonArgs(dialog), ...filterArgs(dialog.filters)]);
+    return chosen === null ? [] : chosen.split(FILES_SEPARATOR).filter((path) => path !== "");
   }
 
   chooseFolder(dialog: FolderDialog): Promise<string | null> {

@@ -79,14 +79,22 @@ export class HeadlessNotifications implements Notifications {
   }
 }
 
+/** The path a dialog of one answers: the first of several given. */
+function onePath(value: DialogChoice): string | null {
+  return value === null || typeof value === "string" ? value : (value[0] ?? null);
+}
+
 export interface HeadlessDesktopOptions {
   /** The system shows notifications (by default) or none. */
   notifications?: boolean;
 }
 
+/** A dialog's answer: a path, several for a dialog that picks several, or null for a cancel. */
+export type DialogChoice = string | readonly string[] | null;
+
 interface Waiting {
   asked: DialogAsked;
-  answer(value: string | null): void;
+  answer(value: DialogChoice): void;
 }
 
 export class HeadlessDesktop implements Desktop {
@@ -117,15 +125,15 @@ export class HeadlessDesktop implements Desktop {
     this.badges.push(count);
   };
   private readonly waiting: Waiting[] = [];
-  private readonly answers: (string | null)[] = [];
+  private readonly answers: DialogChoice[] = [];
 
   constructor(os: NodeJS.Platform = process.platform, options: HeadlessDesktopOptions = {}) {
     this.markFromWeb = os === "darwin" ? async (path, from) => void this.marked.push({ path: absolutePath(path), from }) : null;
     this.notifications = options.notifications === false ? null : new HeadlessNotifications();
   }
 
-  /** Answers the oldest dialog that waits, or the next one asked: a path, or null for a cancel. */
-  answer(value: string | null): void {
+  /** Answers the oldest dialog that waits, or the next one asked: a path, several, or null for a cancel. */
+  answer(value: DialogChoice): void {
     const waiting = this.waiting.shift();
     if (waiting) waiting.answer(value);
     else this.answers.push(value);
@@ -137,15 +145,20 @@ export class HeadlessDesktop implements Desktop {
   }
 
   openFile(dialog: OpenFileDialog): Promise<string | null> {
-    return this.ask({ kind: "open", ...dialog });
+    return this.ask({ kind: "open", ...dialog }).then(onePath);
+  }
+
+  async openFiles(dialog: OpenFileDialog): Promise<string[]> {
+    const value = await this.ask({ kind: "open-files", ...dialog });
+    return value === null ? [] : typeof value === "string" ? [value] : [...value];
   }
 
   chooseFolder(dialog: FolderDialog): Promise<string | null> {
-    return this.ask({ kind: "folder", ...dialog });
+    return this.ask({ kind: "folder", ...dialog }).then(onePath);
   }
 
   saveFile(dialog: SaveFileDialog): Promise<string | null> {
-    return this.ask({ kind: "save", ...dialog });
+    return this.ask({ kind: "save", ...dialog }).then(onePath);
   }
 
   private check(): void {
@@ -214,7 +227,7 @@ export class HeadlessDesktop implements Desktop {
     this.opened.push({ kind: "folder", target: dirname(absolutePath(path)) });
   }
 
-  private ask(asked: DialogAsked): Promise<string | null> {
+  private ask(asked: DialogAsked): Promise<DialogChoice> {
     this.asked.push(asked);
     if (this.answers.length > 0) return Promise.resolve(this.answers.shift()!);
     return new Promise((resolve) => this.waiting.push({ asked, answer: resolve }));

@@ -1,10 +1,13 @@
 // What the main process hands the main window's task desk. A prompt link or New Task on Top comes
-// as "task:draft". A page or board comes as "task:new-with-clip", its clip beside the field. Kept
-// tasks and the Launcher's words come too. The desk opens for the hand-off's folder first. The
-// hand-off comes two animation frames later, once the opening's resets ran.
+// as "task:draft". A page or board comes as "task:new-with-clip", its clip beside the field. Words
+// to ask as a quick chat come as "quick-chat:ask". Kept tasks and the Launcher's words come too. The
+// desk opens for the hand-off's folder first. The hand-off comes two animation frames later, once
+// the opening's resets ran.
 import type { PageBridge } from "../lib/api.ts";
 import { CLIP_KINDS, clipOf, type ClipKind, type ContextClip } from "../../shared/agent/context-clip.ts";
 import { DRAFT_EVENT, type TaskDraft } from "../../shared/tasks/draft.ts";
+import { QUICK_CHAT_ASK_EVENT } from "../../shared/ipc/events.ts";
+import { logFailure } from "../lib/api.ts";
 import type { KeptTask } from "../components/tasks/desk/hand-offs.ts";
 import type { PickerIssue } from "../components/tasks/desk/picker.ts";
 import type { MountedTaskDesk } from "./task-desk.ts";
@@ -103,8 +106,15 @@ export function followTaskDeskHandOffs(options: DeskHandOffOptions): () => void 
       options.mounted.desk.withClip(handOff.clip);
     });
   });
+  const asks = options.api.on(QUICK_CHAT_ASK_EVENT, (payload) => {
+    const words = typeof payload === "object" && payload !== null ? (payload as { words?: unknown }).words : undefined;
+    if (typeof words !== "string" || words.trim() === "" || words.length > PROMPT_MAX) return options.warn("[desk] a quick chat's words that could not be read were left out");
+    options.mounted.newTask(null, null);
+    afterOpening(frame, () => void options.mounted.desk.ask(words).catch(logFailure("desk", "a quick chat could not be asked")));
+  });
   return () => {
     drafts();
     clips();
+    asks();
   };
 }

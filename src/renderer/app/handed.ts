@@ -1,12 +1,18 @@
 // What the windows of their own passed on to the main window. A conversation's ("agent:handed")
-// brings its tab to the front. A handed "harness" opens the harness drawer beside it. A handed
-// "setup" opens its project's Agent setup page, or the harness drawer outside any project. A
-// review's ("review:handed") puts a comment into its conversation's field, or opens the task desk.
+// brings its tab to the front. A handed "turn" shows that turn's changes in the review drawer, a
+// handed "review" the conversation's review. A handed "harness" opens the harness drawer beside it.
+// A handed "setup" opens its project's Agent setup page, or the harness drawer outside any
+// project. A review's ("review:handed") puts a comment into its conversation's field, or opens the
+// task desk. A palette hit that names a message finds its entry, then opens the find bar.
 import { isRecord } from "../../shared/base/validate.ts";
 import type { Store } from "../store.ts";
 import type { Head } from "./head.ts";
 
 export interface ConversationHandedDeps {
+  /** One turn's changes in the review drawer. */
+  reviewTurn(itemId: string, threadId: string, turnId: string): void;
+  /** The conversation's review, at the turn when it has no task. */
+  review(itemId: string, threadId: string, turnId: string | null): void;
   /** Opens the harness drawer beside the stage; absent while the window has none. */
   harness?(): void;
   /** Opens what the conversation's agent is given; absent while the window has no harness. */
@@ -42,15 +48,50 @@ export function agentSetup(store: Store, itemId: string, d: AgentSetupDeps): voi
   else d.drawer();
 }
 
-export function conversationHanded(store: Store, head: Pick<Head, "showStage">, message: unknown, d: ConversationHandedDeps = {}): void {
+export function conversationHanded(store: Store, head: Pick<Head, "showStage">, message: unknown, d: ConversationHandedDeps): void {
   if (!isRecord(message) || typeof message.itemId !== "string") return;
   const items = store.state.snapshot?.items;
   const item = items && Object.hasOwn(items, message.itemId) ? items[message.itemId] : undefined;
   if (item?.kind !== "agent") return;
   // The main process made the tab active and brought the window forward; the stage shows it.
   head.showStage();
-  if (message.what === "harness") d.harness?.();
+  const threadId = typeof message.threadId === "string" ? message.threadId : item.threadId;
+  const turnId = typeof message.turnId === "string" ? message.turnId : null;
+  if (message.what === "turn") {
+    if (turnId !== null) d.reviewTurn(message.itemId, threadId, turnId);
+  } else if (message.what === "review") d.review(message.itemId, threadId, turnId);
+  else if (message.what === "harness") d.harness?.();
   else if (message.what === "setup") d.setup?.(message.itemId);
+}
+
+/** How often, and how many times, a palette hit's entry is looked for while its tab comes forward. */
+export const REVEAL_EVERY_MS = 50;
+export const REVEAL_TRIES = 21;
+
+export interface FindOnEntryDeps {
+  /** Whether the tab is the one in front. */
+  inFront(itemId: string): boolean;
+  /** Brings the entry into the conversation's view; whether it could. */
+  reveal(itemId: string, entryId: string): boolean;
+  /** Opens the find bar with the words. */
+  showFind(text: string): void;
+  later?: (run: () => void, ms: number) => void;
+}
+
+/**
+ * The find bar opened on a conversation's entry: up to 21 tries, 50 ms apart, to bring the entry into
+ * view once its tab is in front, then the find bar with the words; after the last try, the find bar
+ * anyway while the tab is in front.
+ */
+export function findOnEntry(itemId: string, text: string, entryId: string, d: FindOnEntryDeps): void {
+  const later = d.later ?? ((run: () => void, ms: number) => void setTimeout(run, ms));
+  const attempt = (left: number) => {
+    const front = d.inFront(itemId);
+    if (front && d.reveal(itemId, entryId)) return d.showFind(text);
+    if (left > 1) return later(() => attempt(left - 1), REVEAL_EVERY_MS);
+    if (front) d.showFind(text);
+  };
+  attempt(REVEAL_TRIES);
 }
 
 export interface ReviewHandedDeps {

@@ -35,7 +35,7 @@ import { readScreen } from "../../shared/terminal/excerpt.ts";
 import type { MakeEmulator } from "../components/terminal/views.ts";
 import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
-import { lookOf, mountReview, reviewItem } from "./review-panel.ts";
+import { lookOf, mountReview, reviewItem, reviewOf, reviewTurnOf } from "./review-panel.ts";
 import { mountTaskDesk, type MountedTaskDesk } from "./task-desk.ts";
 import { mountDashboard, placeBanner } from "./dashboard.ts";
 import { followTaskDeskHandOffs, moreChoices, openKeptTask } from "./desk-hand-offs.ts";
@@ -74,7 +74,7 @@ import { extrasHalf } from "../components/conversation/extras.ts";
 import { followHandOvers } from "./hand-overs.ts";
 import { transcriptHalf } from "../components/conversation/transcript.ts";
 import { applySettings, followBroadcasts } from "../components/conversation/broadcasts.ts";
-import { agentSetup, conversationHanded, handedFromReview, type AgentSetupDeps } from "./handed.ts";
+import { agentSetup, conversationHanded, findOnEntry, handedFromReview, type AgentSetupDeps } from "./handed.ts";
 import { followTerminalQuotes } from "./terminal-quote.ts";
 
 const MOUNT_ID = "app";
@@ -468,6 +468,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     openPage: (groupId, threadId) => head.run(api.invoke("project:open-page", { groupId, page: "setup", threadId })),
     drawer: () => panels.setPanel("harness"),
   };
+  const reviewing = { review, store, panels, toast: (message: string) => head.toast(message) };
   const conversations = new ConversationHost({
     deps: {
       parking: stage.parkingEl,
@@ -477,6 +478,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       openLink: (url) => {
         if (live("tab:new")) head.run(api.invoke("tab:new", { kind: "web", url }));
       },
+      reviewTurn: (itemId, threadId, turnId) => reviewTurnOf(reviewing, itemId, threadId, turnId),
+      review: (itemId, threadId, turnId) => reviewOf(reviewing, itemId, threadId, turnId),
       find: () => sidebarLate.sidebar?.showFind(),
       saved: (name, id) => head.toast(SAVED + name, { part: id }),
       pathForFile: (file) => api.pathForFile(file),
@@ -538,7 +541,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     );
   }
   api.on("agent:handed", (message) =>
-    conversationHanded(store, head, message, { harness: () => panels.setPanel("harness"), ...(live("harness:layers") ? { setup: (itemId: string) => agentSetup(store, itemId, setupDeps) } : {}) }),
+    conversationHanded(store, head, message, {
+      reviewTurn: (itemId, threadId, turnId) => reviewTurnOf(reviewing, itemId, threadId, turnId),
+      review: (itemId, threadId, turnId) => reviewOf(reviewing, itemId, threadId, turnId),
+      harness: () => panels.setPanel("harness"),
+      ...(live("harness:layers") ? { setup: (itemId: string) => agentSetup(store, itemId, setupDeps) } : {}),
+    }),
   );
   api.on("review:handed", (message) =>
     handedFromReview(message, { insert: (itemId, text) => conversations.insert(itemId, text), newTask: () => taskDesk.newTask() }),
@@ -855,8 +863,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if (typeof token === "string" && (by === 1 || by === -1)) rightList.orders.move(token, by, keys === true);
   });
   api.on("find:show", (message) => {
-    const text = (message as { text?: unknown } | null)?.text;
-    sidebar.showFind(typeof text === "string" ? text : undefined);
+    const { text, itemId, entry } = (message ?? {}) as { text?: unknown; itemId?: unknown; entry?: unknown };
+    if (typeof itemId === "string" && typeof text === "string" && typeof entry === "string") {
+      findOnEntry(itemId, text, entry, { inFront: (id) => store.activeItem()?.id === id, reveal: (id, entryId) => conversations.reveal(id, entryId), showFind: (words) => sidebar.showFind(words) });
+    } else sidebar.showFind(typeof text === "string" ? text : undefined);
   });
   api.on("rename:start", (message) => {
     const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };

@@ -1,6 +1,7 @@
 // The main window's one Git panel in the review drawer: its options as this window builds them,
 // its place in the panel switch, the look it takes from the settings and the main process's ask
-// to show a task, which opens the drawer first.
+// to show a task, which opens the drawer first. A conversation's review and one turn's changes
+// open the drawer the same way.
 import { h } from "../lib/dom.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { TaskReview } from "../components/tasks/review/review.ts";
@@ -10,6 +11,9 @@ import type { CommitPick } from "../components/commit-threads/panel.ts";
 import type { Panels } from "./panels.ts";
 
 export { lookOf } from "../components/tasks/review/look.ts";
+
+/** Said when a conversation's review has neither a task nor a turn to show. */
+export const NOTHING_CHANGED_YET = "Nothing has been changed here yet";
 
 export interface ReviewPanelOptions {
   store: Store;
@@ -104,4 +108,40 @@ export function reviewItem(review: TaskReview, store: Store, panels: Pick<Panels
   if (!open) panels.setPanel("review");
   if (review.state.taskId !== task.id) review.show(task.id);
   review.showTab(tab);
+}
+
+/** What a conversation's review opens, and the words it says when there is nothing. */
+export interface ConversationReviewDeps {
+  review: Pick<TaskReview, "show" | "showTurn">;
+  store: Pick<Store, "state">;
+  panels: Pick<Panels, "setPanel">;
+  toast(message: string): void;
+}
+
+function openDrawer(d: ConversationReviewDeps): void {
+  if (d.store.state.panel !== "review") d.panels.setPanel("review");
+}
+
+function taskOfTab(d: ConversationReviewDeps, itemId: string) {
+  const snapshot = d.store.state.snapshot;
+  const item = snapshot && Object.hasOwn(snapshot.items, itemId) ? snapshot.items[itemId] : null;
+  return taskOfItem(d.store.state.tasks, item);
+}
+
+/** One turn's changes in the review drawer, within the tab's task when it has one. */
+export function reviewTurnOf(d: ConversationReviewDeps, itemId: string, threadId: string, turnId: string): void {
+  openDrawer(d);
+  d.review.showTurn(taskOfTab(d, itemId)?.id ?? null, threadId, turnId);
+}
+
+/** A conversation's review: its task, else the turn given; words when there is neither. */
+export function reviewOf(d: ConversationReviewDeps, itemId: string, threadId: string, turnId: string | null): void {
+  const task = taskOfTab(d, itemId);
+  if (task === null && turnId === null) {
+    d.toast(NOTHING_CHANGED_YET);
+    return;
+  }
+  openDrawer(d);
+  if (task !== null) d.review.show(task.id);
+  else if (turnId !== null) d.review.showTurn(null, threadId, turnId);
 }

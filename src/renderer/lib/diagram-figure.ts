@@ -16,6 +16,8 @@ export const PICTURE_WORDS = "Diagram";
 export const PICTURE_TITLE = "The diagram";
 export const NOT_DRAWN = "Not drawn: ";
 export const COULD_NOT = "It could not be drawn";
+/** The note's reason for a drawing that came back with neither a picture nor words. */
+export const NOT_DRAWN_WHY = "it could not be drawn";
 export const BIG_LABEL = "The diagram, expanded";
 /** Theme variables by the window's colour tokens they are measured from. */
 export const DIAGRAM_TOKENS: readonly (readonly [string, string])[] = [
@@ -106,7 +108,7 @@ function drawingOf(answer: unknown): Drawing {
   const record = (answer ?? {}) as { svg?: unknown; error?: unknown };
   const svg = typeof record.svg === "string" && record.svg !== "" ? record.svg : null;
   const error = typeof record.error === "string" && record.error !== "" ? record.error : null;
-  return { svg, error: svg === null ? (error ?? COULD_NOT) : null };
+  return { svg, error: svg === null ? error : null };
 }
 
 function drawingFor(code: string, vars: DiagramVars, dark: boolean): Promise<Drawing> {
@@ -159,7 +161,7 @@ export async function drawDiagram(figure: HTMLElement): Promise<void> {
     parts.picture.hidden = true;
     parts.picture.removeAttribute("src");
     parts.words.hidden = false;
-    parts.note.textContent = NOT_DRAWN + (drawing.error ?? COULD_NOT.toLowerCase());
+    parts.note.textContent = NOT_DRAWN + (drawing.error ?? NOT_DRAWN_WHY);
     parts.note.hidden = false;
     parts.toggle.hidden = true;
   }

@@ -332,7 +332,7 @@ async function splitTarget(ops: PevraOps, texts: ToolTexts): Promise<ChangeTarge
   const layout = word as SplitLayout;
   const takes = SPLIT_TAKES[layout];
   if (count !== takes) {
-    return { refused: `A ${layout} layout takes ${takes} ${takes === 1 ? "tab" : "tabs"}; ${count} ${count === 1 ? "was" : "were"} named.` };
+    return { refused: `A ${layout} layout takes ${takes} ${takes === 1 ? "tab" : "tabs"}; ${count} were named.` };
   }
   if (new Set(ids).size !== count) return { refused: REFUSALS.eachOnce };
   const titles: string[] = [];

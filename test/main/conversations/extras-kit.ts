@@ -79,6 +79,7 @@ export async function extrasKit(t: After, hosts: readonly AgentHost[], more: Par
     planUsage: () => [],
     send: (channel, payload) => void sent.push([channel, payload]),
     toast: (message) => void toasts.push(message),
+    worktrees: { branchTask: () => null, repository: async () => null, ask: async () => null, addWorktree: async () => "" },
     ...more,
   });
   const page = await engine.openPage({ session: engine.session("pevra-chrome"), bridge: true, url: "pevra://app/main.html" });

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { STOP_AFTER_MS } from "../../../src/main/own-agent/turns.ts";
-import { SESSION_LOST_NOTICE } from "../../../src/main/own-agent/sessions.ts";
+import { ONLY_NEW_TAKES_SESSION, SESSION_LOST_NOTICE } from "../../../src/main/own-agent/sessions.ts";
 import type { OwnAgent } from "../../../src/main/own-agent/own-agent.ts";
 import { engineFolder, makeEngine } from "./fixtures/engine.ts";
 import { scriptedDriver, settle, type ScriptedRun } from "./fixtures/scripted-driver.ts";
@@ -250,4 +250,58 @@ test("a conversation's program and turns, driven by a scripted program", async (
     }
     for (const live of s.engine.lives()) s.engine.clearTimers(live);
   }
+});
+
+test("a session of the agent program's own history comes into a new conversation as its turns, and the next message goes on in it", async () => {
+  const { driver, runs } = scriptedDriver("claude");
+  const dir = await engineFolder();
+  const { engine } = makeEngine(dir, { drivers: { claude: driver }, capture: async () => null, tidyIndexLock: async () => null });
+  const id = engine.create({ presetId: "claude", cwd: "/nowhere", title: "Brought in" }).id;
+  await engine.adopt(id, "sess-42", [
+    { role: "assistant", text: "Before anything was asked", at: 90 },
+    { role: "user", text: "Why does it fail?", at: 100 },
+    { role: "assistant", text: "The port is taken.", at: 110 },
+    { role: "assistant", text: "Free it first.", at: 120 },
+    { role: "user", text: "Do it", at: 200 },
+    { role: "assistant", text: "Done.", at: 210 },
+  ], "Claude Code");
+  const thread = engine.thread(id)!;
+  const said = thread.turns.map((turn) => [turn.status, turn.startedAt, turn.endedAt, turn.entries.map((entry) => `${entry.kind}: ${"text" in entry ? entry.text : ""}`)]);
+  assert.deepEqual(said, [
+    ["completed", 100, 200, ["user: Why does it fail?", "text: The port is taken.", "text: Free it first."]],
+    ["completed", 200, 210, ["user: Do it", "text: Done.", "notice: Brought in from Claude Code's own history: the next message goes on in the same session."]],
+  ]);
+  assert.deepEqual([thread.sessionRef, thread.status], ["sess-42", "idle"]);
+  const again = makeEngine(dir, { drivers: { claude: driver } }).engine;
+  await again.load();
+  assert.equal(again.thread(id)?.turns.length, 2, "written at once");
+
+  await engine.send(id, { text: "And now?" });
+  assert.equal(runs[0]!.options.launch.resume, "sess-42", "the program goes on in the session brought in");
+  await assert.rejects(engine.adopt(id, "sess-43", [{ role: "user", text: "x", at: 1 }], "Claude Code"), { message: ONLY_NEW_TAKES_SESSION });
+  await assert.rejects(engine.adopt("nobody", "sess-43", [], "Claude Code"), { message: "Unknown conversation" });
+  const empty = engine.create({ presetId: "claude", cwd: "/nowhere", title: "Empty" }).id;
+  await engine.adopt(empty, "sess-44", [], "Codex");
+  assert.deepEqual([engine.thread(empty)!.turns.length, engine.thread(empty)!.sessionRef], [0, "sess-44"]);
+});
+
+test("the program a conversation's agent runs as: its driver, path, arguments, environment and model, never refused; none without its conversation, preset or program", async () => {
+  let found: string | null = "/opt/bin/claude";
+  const { engine } = makeEngine(await engineFolder(), {
+    drivers: { claude: scriptedDriver("claude").driver },
+    refuse: () => "No program is started here",
+    find: async () => found,
+    environment: async () => ({ PATH: "/opt/bin", HOME: "/home/u" }),
+    extraEnv: async (threadId, presetId) => ({ HOME: "/home/project", FOR: `${threadId}:${presetId}` }),
+  });
+  const id = engine.create({ presetId: "claude", cwd: "/nowhere", title: "Runs", model: "opus" }).id;
+  engine.configure(id, { plan: true });
+  engine.setPlanModel(id, "haiku");
+  assert.deepEqual(await engine.programOf(id), { driver: "claude", program: "/opt/bin/claude", args: [], env: { PATH: "/opt/bin", HOME: "/home/project", FOR: `${id}:claude` }, model: "opus" });
+  assert.equal(await engine.programOf("nobody"), null);
+  found = null;
+  assert.equal(await engine.programOf(id), null, "its program not found");
+  found = "/opt/bin/claude";
+  engine.need(id).thread = { ...engine.need(id).thread, presetId: "removed" };
+  assert.equal(await engine.programOf(id), null, "its preset gone");
 });

@@ -29,7 +29,7 @@ test("a T3 Code hit brings its conversation's tab to front told to find the long
   const { state, done, actions } = kitOf(async (threadId) => (asked.push(threadId), back));
   const tab = state.createAgentItem({ threadId: "t3-abc", title: "Work", presetId: "t3", cwd: "" });
   await actions.runChosen({ kind: "t3-said", threadId: "t3-abc", query: "the sign-in flow" }, "new");
-  assert.deepEqual(done.splice(0), [["activate", tab.id], ["agent:handed", { itemId: tab.id, what: "find", threadId: "t3-abc", entry: "", find: "sign-in" }]]);
+  assert.deepEqual(done.splice(0), [["activate", tab.id], ["find:show", { itemId: tab.id, text: "sign-in", entry: "" }]]);
   assert.deepEqual(asked, []);
   await actions.runChosen({ kind: "t3-said", threadId: "t3-gone", query: "x" }, "new");
   assert.deepEqual([asked, done], [["t3-gone"], []]);
@@ -88,10 +88,10 @@ test("an own conversation's find brings its tab to front told to find the words 
   const { state, done, actions } = kitOf(async () => null, async () => back);
   const tab = state.createAgentItem({ threadId: "own-1", title: "Mine", presetId: "claude", cwd: "" });
   await actions.runChosen({ kind: "said", itemId: tab.id, entry: "e7", query: "the login page" }, "new");
-  assert.deepEqual(done.splice(0), [["activate", tab.id], ["agent:handed", { itemId: tab.id, what: "find", threadId: "own-1", entry: "e7", find: "login" }]]);
+  assert.deepEqual(done.splice(0), [["activate", tab.id], ["find:show", { itemId: tab.id, text: "login", entry: "e7" }]]);
   await actions.runChosen({ kind: "settled", threadId: "own-1", entry: "e2", query: "login" }, "new");
   assert.deepEqual(done.splice(0), [], "it could not come back");
   back = tab.id;
   await actions.runChosen({ kind: "settled", threadId: "own-1", entry: "e2", query: "login" }, "new");
-  assert.deepEqual(done.splice(0), [["activate", tab.id], ["agent:handed", { itemId: tab.id, what: "find", threadId: "own-1", entry: "e2", find: "login" }]]);
+  assert.deepEqual(done.splice(0), [["activate", tab.id], ["find:show", { itemId: tab.id, text: "login", entry: "e2" }]]);
 });

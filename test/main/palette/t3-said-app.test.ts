@@ -77,9 +77,9 @@ test("a word said in a T3 Code conversation finds it, and its row opens the conv
   await until(() => state.getActiveItem()?.kind === "agent", "the conversation in front", WAIT_MS);
   const tab = state.getActiveItem()!;
   assert.equal(tab.kind === "agent" ? tab.threadId : null, CONVERSATION);
-  await until(() => mainPage().received.slice(handed).some((e) => e.event === "agent:handed"), "the find handed to the window", WAIT_MS);
-  const told = mainPage().received.slice(handed).filter((e) => e.event === "agent:handed").map((e) => e.payload);
-  assert.deepEqual(told, [{ itemId: tab.id, what: "find", threadId: CONVERSATION, entry: "", find: "cookie" }]);
+  await until(() => mainPage().received.slice(handed).some((e) => e.event === "find:show"), "the find handed to the window", WAIT_MS);
+  const told = mainPage().received.slice(handed).filter((e) => e.event === "find:show").map((e) => e.payload);
+  assert.deepEqual(told, [{ itemId: tab.id, text: "cookie", entry: "" }]);
   assert.deepEqual(peer.faults, []);
 });
 

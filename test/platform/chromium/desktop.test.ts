@@ -61,7 +61,7 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
   await import("node:fs/promises").then((fs) => fs.mkdir(bin));
   const log = join(dir, "args.log");
   // Each stand-in program writes its arguments, one a line, and answers as the real one would.
-  await writeFile(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" > ${log}\ncase "$*" in *--save*) echo "/tmp/chosen file.txt";; *Cancel*) exit 1;; *) echo /tmp/picked;; esac\n`);
+  await writeFile(join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" > ${log}\ncase "$*" in *--save*) echo "/tmp/chosen file.txt";; *Cancel*) exit 1;; *--multiple*) printf '/tmp/a b.txt\\n/tmp/c.txt\\n';; *) echo /tmp/picked;; esac\n`);
   await writeFile(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$@" > ${log}\n[ "$1" = "/nope" ] && exit 2\nexit 0\n`);
   await chmod(join(bin, "zenity"), 0o755);
   await chmod(join(bin, "xdg-open"), 0o755);
@@ -75,6 +75,10 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
   assert.deepEqual(await args(), ["--file-selection", "--save", "--confirm-overwrite", "--title=Save File"], "a save dialog with no title of its caller's is \"Save File\"");
   assert.equal(await desktop.openFile({ filters: [{ name: "Pictures | all", extensions: ["png", "jp g", "jpg"] }] }), "/tmp/picked");
   assert.deepEqual(await args(), ["--file-selection", "--file-filter=Pictures   all | *.png *.jpg"]);
+  assert.deepEqual(await desktop.openFiles({ title: "Attach to your answer" }), ["/tmp/a b.txt", "/tmp/c.txt"], "several files, one a line");
+  // The separator is a line end, which the log's own line ends split.
+  assert.deepEqual(await args(), ["--file-selection", "--multiple", "--separator=", "", "--title=Attach to your answer"]);
+  assert.deepEqual(await desktop.openFiles({ title: "Cancel" }), [], "cancelled: none");
   assert.equal(await desktop.chooseFolder({ title: "Cancel" }), null);
   assert.deepEqual(await args(), ["--file-selection", "--directory", "--title=Cancel"]);
 

@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mountTaskDesk } from "../../../src/renderer/app/task-desk.ts";
 import { DRAFT_EVENT } from "../../../src/shared/tasks/draft.ts";
+import { QUICK_CHAT_ASK_EVENT } from "../../../src/shared/ipc/events.ts";
 import { deskHandOffOf, followTaskDeskHandOffs, NEW_WITH_CLIP_EVENT, openIssueTask, moreChoices } from "../../../src/renderer/app/desk-hand-offs.ts";
 import { makeWindow } from "./fixtures/window.ts";
 
@@ -88,4 +89,24 @@ test("the dashboard Launcher's More choices opens the desk for its project and g
     assert.equal(mounted.desk.layout.hint.textContent?.startsWith("From a prompt link"), false);
   }
   assert.deepEqual(w.api.of("task:context")[0], { cwd: "/w/shop" }, "the launcher's project");
+});
+
+test("words to ask as a quick chat open the desk, and two frames later it starts them as a quick chat in the scratch folder; words not of their kind are left out", async () => {
+  const w = makeWindow();
+  const mounted = mountTaskDesk({ store: w.store, api: w.api, panels: w.panels, panelLayer: w.skeleton.panelLayer, toast: w.head.toast, report: w.head.report, homeDir: () => "/home/u", frame: (run) => w.frames.push(run) });
+  w.api.answers.set("task:context", () => CONTEXT);
+  w.api.answers.set("task:scratch-folder", () => ({ folder: "/q" }));
+  w.api.answers.set("task:create", () => ({ taskId: "k9" }));
+  const warned: string[] = [];
+  followTaskDeskHandOffs({ api: w.api, mounted, warn: (what) => warned.push(what), frame: (run) => w.frames.push(run) });
+  w.api.emit(QUICK_CHAT_ASK_EVENT, { words: "What does the retry loop do?" });
+  assert.equal(w.store.state.panel, "tasks");
+  await w.settle();
+  assert.deepEqual(w.api.of("task:create"), [], "not before the frames");
+  w.flush();
+  await w.settle();
+  const asked = w.api.of("task:create") as { prompt: string; cwd: string }[];
+  assert.deepEqual(asked.map(({ prompt, cwd }) => ({ prompt, cwd })), [{ prompt: "What does the retry loop do?", cwd: "/q" }], "asked in the scratch folder of quick chats");
+  for (const bad of [{ words: "  " }, { words: 3 }, null, { words: "x".repeat(20_001) }]) w.api.emit(QUICK_CHAT_ASK_EVENT, bad);
+  assert.equal(warned.length, 4);
 });

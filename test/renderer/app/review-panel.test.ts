@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { lookOf, mountReview } from "../../../src/renderer/app/review-panel.ts";
+import { NOTHING_CHANGED_YET, lookOf, mountReview, reviewOf, reviewTurnOf } from "../../../src/renderer/app/review-panel.ts";
 import { conversation, makeWindow, snapshot, web } from "./fixtures/window.ts";
 
 const TASK = { id: "t1", title: "Task", phase: "ready", repository: true, root: "/w", folder: "/w", base: "main", threadId: "th1" };
@@ -107,4 +107,38 @@ test("the window button asks for the task's own review window and closes the dra
   w.flush();
   assert.deepEqual(w.api.of("review-window:open"), [{ taskId: "t1" }]);
   assert.equal(w.store.state.panel, null);
+});
+
+test("a conversation's review opens the drawer on its task, else at the turn, and says so when there is neither; a turn's changes open at the turn", async () => {
+  const { w, review } = mounted();
+  w.store.update({ snapshot: snapshot([conversation("chat", "th1"), conversation("bare", "th2")], "chat"), tasks: [TASK] as never });
+  w.flush();
+  const toasts: string[] = [];
+  const reviewing = { review, store: w.store, panels: w.panels, toast: (message: string) => void toasts.push(message) };
+  const cases: { name: string; run: () => void; panel: string | null; turn: string | null; task: string | null; toast: string | null }[] = [
+    { name: "its task", run: () => reviewOf(reviewing, "chat", "th1", "u2"), panel: "review", turn: null, task: "t1", toast: null },
+    { name: "a turn without a task", run: () => reviewOf(reviewing, "bare", "th2", "u9"), panel: "review", turn: "th2 u9", task: null, toast: null },
+    { name: "neither", run: () => reviewOf(reviewing, "bare", "th2", null), panel: null, turn: null, task: null, toast: NOTHING_CHANGED_YET },
+    { name: "a turn's changes in its task", run: () => reviewTurnOf(reviewing, "chat", "th1", "u2"), panel: "review", turn: "th1 u2", task: "t1", toast: null },
+  ];
+  for (const c of cases) {
+    w.panels.setPanel(null, true);
+    w.flush();
+    review.state.turn = null;
+    toasts.length = 0;
+    c.run();
+    w.flush();
+    await w.settle();
+    const turn = review.state.turn as { threadId: string; turnId: string } | null;
+    assert.deepEqual(
+      [w.store.state.panel, turn && `${turn.threadId} ${turn.turnId}`, c.task === null ? null : review.state.taskId, toasts[0] ?? null],
+      [c.panel, c.turn, c.task, c.toast],
+      c.name,
+    );
+  }
+  assert.equal(NOTHING_CHANGED_YET, "Nothing has been changed here yet");
+  assert.deepEqual(w.api.of("chat:turn-files").at(-1), { threadId: "th1", turnId: "u2" });
+  // Closed, the drawer reads nothing more.
+  w.panels.setPanel(null, true);
+  w.flush();
 });

@@ -76,7 +76,7 @@ test("one request per drawing; the 61st distinct drawing drops the first even if
 
 test("a drawing that fails leaves the words with the note, is kept, and gives no source", async () => {
   const asked = drawer((code) => (code === "refused" ? new Error("Rejected: code is too long") : code === "empty" ? {} : { error: "Parse error on line 2" }));
-  const cases: [string, string][] = [["bad", "Not drawn: Parse error on line 2"], ["refused", "Not drawn: Rejected: code is too long"], ["empty", "Not drawn: It could not be drawn"]];
+  const cases: [string, string][] = [["bad", "Not drawn: Parse error on line 2"], ["refused", "Not drawn: Rejected: code is too long"], ["empty", "Not drawn: it could not be drawn"]];
   for (const [code, note] of cases) {
     const figure = diagramFigure(code);
     await settle();

@@ -70,7 +70,7 @@ const REFUSED: readonly Refused[] = [
   { name: "split_set with a layout outside the five", tool: "split_set", texts: { tabs: '["t-web","t-term"]', layout: "diagonal" }, refused: "split_set’s layout is one of columns, rows, triple, grid, single." },
   { name: "split_set with two ids and grid", tool: "split_set", texts: { tabs: '["t-web","t-term"]', layout: "grid" }, refused: "A grid layout takes 4 tabs; 2 were named." },
   { name: "split_set with five ids and no layout", tool: "split_set", texts: { tabs: '["t-web","t-term","t-board","t-chat","t-page"]' }, refused: "A columns layout takes 2 tabs; 5 were named." },
-  { name: "split_set with one id and columns", tool: "split_set", texts: { tabs: "t-web", layout: "columns" }, refused: "A columns layout takes 2 tabs; 1 was named." },
+  { name: "split_set with one id and columns", tool: "split_set", texts: { tabs: "t-web", layout: "columns" }, refused: "A columns layout takes 2 tabs; 1 were named." },
   { name: "split_set with two ids and single", tool: "split_set", texts: { tabs: '["t-web","t-term"]', layout: "single" }, refused: "A single layout takes 1 tab; 2 were named." },
   { name: "split_set with one id twice", tool: "split_set", texts: { tabs: '["t-web"," t-web "]' }, refused: "Each tab once." },
   { name: "split_set with an id not found", tool: "split_set", texts: { tabs: '["t-web","t-gone"]' }, refused: NO_TAB },

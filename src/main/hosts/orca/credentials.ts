@@ -57,8 +57,8 @@ function fieldsOf(credential: OrcaCredential): OrcaCredential {
 
 /**
  * The pairing in "orca-link.json": {version: 1, sealed} with one, {version: 1} after forgetting.
- * The first read is remembered for the run and every kept write replaces it; a write made while a
- * read waits for the file wins.
+ * The first read is remembered for the run and every write replaces it, one that could not be sealed
+ * too; a write made while a read waits for the file wins.
  */
 export class OrcaCredentialStore implements OrcaCredentials {
   private known: { value: OrcaCredential | null } | null = null;
@@ -89,8 +89,9 @@ export class OrcaCredentialStore implements OrcaCredentials {
       return;
     }
     const kept = fieldsOf(credential);
-    const sealed = await sealFor(this.sealer, CANNOT_SEAL, JSON.stringify(kept));
+    // Kept for the run before anything is sealed: a pairing that cannot be stored still serves until the quit.
     this.known = { value: kept };
+    const sealed = await sealFor(this.sealer, CANNOT_SEAL, JSON.stringify(kept));
     await writeJsonFileAtomic(this.file, { version: FILE_VERSION, sealed });
   }
 

@@ -22,6 +22,8 @@ export const PLAN_DOCUMENT_GONE = "The plan’s document is empty or gone: open 
 export const NOT_A_PLAIN_FILE = "Only a plain file can go with an answer";
 export const FILE_TOO_BIG = "A file for an answer may be 20 MB at most";
 export const NO_PLAN = "That plan is no longer waiting";
+/** The title of the dialog that picks files for an answer. */
+export const ATTACH_TITLE = "Attach to your answer";
 /** The words before the saved files' paths, added to each chosen label. */
 export const SAVED_FILES = "With this answer, files the user attached (saved where you can read them):";
 
@@ -32,8 +34,8 @@ export interface OwnDocumentsDeps {
   ownAgent: Pick<AnswerAgent, "filesDir" | "thread">;
   /** Whether the conversation has a tab. */
   hasTab(threadId: string): boolean;
-  /** The file the user chose in the system's dialog, or null. */
-  pickFile(): Promise<string | null>;
+  /** The files the user chose in the system's dialog, titled as given; none when it was cancelled. */
+  pickFiles(title: string): Promise<readonly string[]>;
   /** Opens a document in the system's app for it (`openPathFrom`). */
   openPath(path: string): Promise<void>;
 }
@@ -88,6 +90,13 @@ export async function keepPicked(filesDir: string, path: string): Promise<{ name
   return { name, path: kept };
 }
 
+/** A picked file that fails the checks: too large, not a plain file, gone or not readable. */
+function isRefusal(error: unknown): boolean {
+  const words = error instanceof Error ? error.message : "";
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return words === FILE_TOO_BIG || words === NOT_A_PLAIN_FILE || code === "ENOENT" || code === "EISDIR" || code === "EACCES";
+}
+
 function planOf(ownAgent: Pick<AnswerAgent, "thread">, threadId: string, requestId: string) {
   const request = ownAgent.thread(threadId)?.requests.find((one) => one.id === requestId);
   if (!request || request.kind !== "plan") throw new Error(NO_PLAN);
@@ -128,10 +137,19 @@ export function ownDocumentCalls(d: OwnDocumentsDeps) {
       await d.openPath(document);
       return { path: document };
     },
+    // The first ten picked are copied; one that is no plain file of at most 20 MB is passed over without a word.
     "chat:pick-files": async ({ threadId }: RequestOf<"chat:pick-files">): Promise<{ name: string; path: string }[]> => {
       if (!ownAgent.thread(threadId)) return [];
-      const path = await d.pickFile();
-      return path === null ? [] : [await keepPicked(ownAgent.filesDir(threadId), path)];
+      const paths = await d.pickFiles(ATTACH_TITLE);
+      const kept: { name: string; path: string }[] = [];
+      for (const path of paths.slice(0, PICKED_MAX)) {
+        try {
+          kept.push(await keepPicked(ownAgent.filesDir(threadId), path));
+        } catch (error) {
+          if (!isRefusal(error)) throw error;
+        }
+      }
+      return kept;
     },
   };
 }

@@ -1,7 +1,7 @@
 // The requests that take an own conversation back or branch it. A rewind that takes the files back
-// too is asked on a card first. A branch shows as a tab in its source's folder. Here too are fresh
-// sessions, restarts, asides and a turn's diff. A second opinion hands a branch from the end to
-// another agent, asked to review.
+// too is asked on a card first. A branch shows as a tab in its source's folder, in a task of its
+// own. Here too are fresh sessions, restarts, asides and a turn's diff. A second opinion hands a
+// branch from the end to another agent, asked to review.
 import { basename } from "node:path";
 import type { RequestOf } from "../../../shared/ipc/contract.ts";
 import type { Question } from "../../../shared/asks/question.ts";
@@ -18,6 +18,8 @@ export const TAKE_FILES_BACK = "Take the files back too?";
 export const TAKE_BACK = "Take Back";
 export const THIS_WORKTREE = "this task’s worktree";
 export const BRANCH_UNASKED = "The branch could not be asked: ";
+export const OPINION_UNASKED = "It could not be asked: ";
+export const OPINION_AGENT_GONE = "That agent is not there any more";
 /** The most other conversations a rewind's card names. */
 const NAMED_MAX = 3;
 /** The statuses of another conversation at work in the same folder. */
@@ -39,7 +41,7 @@ export function filesBackDetail(place: string, others: readonly string[]): strin
 /** What the rewind requests ask of the own agent. */
 export type RewindAgent = Pick<
   OwnAgent,
-  "thread" | "rewind" | "fork" | "fresh" | "restart" | "asidesOf" | "bringAsideBack" | "aside" | "turnFiles" | "turnDiff" | "sharing" | "send" | "handOver" | "configure"
+  "thread" | "rewind" | "fork" | "fresh" | "restart" | "asidesOf" | "bringAsideBack" | "aside" | "turnFiles" | "turnDiff" | "sharing" | "send" | "handOver" | "configure" | "remove"
 >;
 
 export interface OwnRewindDeps {
@@ -59,6 +61,10 @@ export interface OwnRewindDeps {
   adoptNotes(from: string, to: string): void;
   /** Tells the windows that a conversation's timeline changed beside the conversation itself. */
   timelineChanged(threadId: string): void;
+  /** The agent presets of the settings, by id and name. */
+  presets(): readonly { readonly id: string; readonly name: string }[];
+  /** A task around a conversation that is there already, in its folder as it is. */
+  wrap(input: { presetId: string; cwd: string; title: string; threadId: string; tabId: string }): Promise<void>;
 }
 
 /** Takes a conversation back to before a turn, its files too when asked and the user agrees. */
@@ -92,21 +98,43 @@ function showBranch(d: OwnRewindDeps, source: string, branch: Thread, beside: bo
   return tabId;
 }
 
-export function forkOwn(d: OwnRewindDeps, { threadId, turnId, text, beside }: RequestOf<"chat:fork">): { itemId: string } {
+/** A task of its own around a branch shown as a tab, in the branch's folder as it is. */
+function wrapBranch(d: OwnRewindDeps, branch: Thread, tabId: string): Promise<void> {
+  return d.wrap({ presetId: branch.presetId, cwd: branch.cwd, title: branch.title, threadId: branch.id, tabId });
+}
+
+/** A branch at the turn (from the end without one), as a tab in a task of its own; its words sent after, not waited for. */
+export async function forkOwn(d: OwnRewindDeps, { threadId, turnId, text, beside }: RequestOf<"chat:fork">): Promise<{ itemId: string }> {
   const words = typeof text === "string" && text.trim() !== "" ? text.trim() : null;
   const branch = d.ownAgent.fork(threadId, turnId, words === null ? "" : titleFromPrompt(words));
   const itemId = showBranch(d, threadId, branch, beside === true);
+  await wrapBranch(d, branch, itemId);
   if (words !== null) void d.ownAgent.send(branch.id, { text: words }).catch((error: unknown) => d.toast(`${BRANCH_UNASKED}${messageOf(error)}`));
   return { itemId };
 }
 
-/** A branch from the end, handed to another agent, supervised without plan mode and asked for its opinion. */
+/**
+ * A branch from the end, titled as the other agent's opinion, handed to that agent, supervised
+ * without plan mode, in a task of its own, and asked for its opinion without waiting. A preset gone
+ * makes nothing; a hand-over the engine refuses takes the branch away again.
+ */
 export async function secondOpinion(d: OwnRewindDeps, { threadId, presetId }: RequestOf<"chat:second-opinion">): Promise<{ itemId: string }> {
-  const branch = d.ownAgent.fork(threadId, null);
-  await d.ownAgent.handOver(branch.id, presetId);
+  const source = d.ownAgent.thread(threadId);
+  if (!source) throw new Error(UNKNOWN_CONVERSATION);
+  const preset = d.presets().find((one) => one.id === presetId);
+  if (!preset) throw new Error(OPINION_AGENT_GONE);
+  const branch = d.ownAgent.fork(threadId, null, `${preset.name}’s opinion · ${source.title}`);
+  try {
+    await d.ownAgent.handOver(branch.id, presetId);
+  } catch (error) {
+    await d.ownAgent.remove(branch.id);
+    throw error;
+  }
   d.ownAgent.configure(branch.id, { access: "supervised", plan: false });
-  const itemId = showBranch(d, threadId, d.ownAgent.thread(branch.id) ?? branch, true);
-  await d.ownAgent.send(branch.id, { text: SECOND_OPINION, origin: "review" });
+  const handed = d.ownAgent.thread(branch.id) ?? branch;
+  const itemId = showBranch(d, threadId, handed, true);
+  await wrapBranch(d, handed, itemId);
+  void d.ownAgent.send(branch.id, { text: SECOND_OPINION, origin: "review" }).catch((error: unknown) => d.toast(`${OPINION_UNASKED}${messageOf(error)}`));
   return { itemId };
 }
 

@@ -1,5 +1,5 @@
 // The main process's broadcasts the conversation views take, followed once per window. They carry
-// the lists every view draws from and a quick chat's start or refusal. A turn's recorded steps that
+// the lists every view draws from, a quick chat's start or refusal, and a changed timeline. A turn's recorded steps that
 // name a thread go to its tab through `itemOf`. They are dropped when no view has that thread. The
 // settings the views read come here too.
 import { isRecord } from "../../../shared/base/validate.ts";
@@ -38,6 +38,10 @@ export function followBroadcasts(api: Pick<PageBridge, "on">, host: Conversation
       if (!isRecord(payload)) return;
       const itemId = typeof payload.itemId === "string" ? payload.itemId : typeof payload.threadId === "string" ? host.itemOf(payload.threadId) : null;
       if (itemId !== null) host.snoozeCustom(itemId);
+    });
+    // A conversation's timeline changed (a rewind, or something brought back): its views read what was put aside again.
+    api.on("timeline:notes-changed", (payload) => {
+      if (isRecord(payload) && typeof payload.threadId === "string") host.asidesChanged(payload.threadId);
     });
     api.on("composer:insert", (payload) => {
       if (!isRecord(payload) || typeof payload.threadId !== "string" || typeof payload.text !== "string") return;

@@ -300,10 +300,11 @@ export interface ConversationView {
   readonly dockCol: HTMLElement;
 }
 
-const labelled = (label: string, live = false): { attrs: Record<string, string>; role: string } => ({
-  role: "region",
-  attrs: live ? { "aria-label": label, "aria-live": "polite" } : { "aria-label": label },
-});
+/** A dock line group, named. */
+const grouped = (label: string): { attrs: Record<string, string>; role: string } => ({ role: "group", attrs: { "aria-label": label } });
+
+/** A region of cards that wait for the user, named and told politely. */
+const region = (label: string): { attrs: Record<string, string>; role: string } => ({ role: "region", attrs: { "aria-label": label, "aria-live": "polite" } });
 
 /** A view's elements in their order, with no tab's marks. */
 function buildView(): HTMLElement {
@@ -326,18 +327,18 @@ function buildView(): HTMLElement {
   const dockCol = h(
     "div",
     { class: "cv-dock-col" },
-    h("div", { class: "cv-resident", ...labelled(RESIDENT_LABEL), hidden: true }),
+    h("div", { class: "cv-resident", ...grouped(RESIDENT_LABEL), hidden: true }),
     h("div", { class: "cv-todos", hidden: true }),
     h("div", { class: "cv-goal", role: "status", hidden: true }),
-    h("div", { class: "cv-flows", ...labelled(FLOW_LABEL), hidden: true }),
-    h("div", { class: "cv-beats", ...labelled(BEAT_LABEL), hidden: true }),
-    h("div", { class: "cv-lent", ...labelled(LENT_LABEL), hidden: true }),
-    h("div", { class: "cv-helpers", ...labelled(HELPERS_LABEL), hidden: true }),
-    h("div", { class: "cv-behind", ...labelled(BEHIND_LABEL), hidden: true }),
+    h("div", { class: "cv-flows", ...grouped(FLOW_LABEL), hidden: true }),
+    h("div", { class: "cv-beats", ...grouped(BEAT_LABEL), hidden: true }),
+    h("div", { class: "cv-lent", ...grouped(LENT_LABEL), hidden: true }),
+    h("div", { class: "cv-helpers", ...grouped(HELPERS_LABEL), hidden: true }),
+    h("div", { class: "cv-behind", ...grouped(BEHIND_LABEL), hidden: true }),
     h("div", { class: "cv-queue", hidden: true }),
     h("div", { class: "cv-fresh", role: "status", hidden: true }),
-    h("div", { class: "cv-secrets", ...labelled(SECRET_LABEL, true), hidden: true }),
-    h("div", { class: "cv-ask", ...labelled(ASK_LABEL, true), hidden: true }),
+    h("div", { class: "cv-secrets", ...region(SECRET_LABEL), hidden: true }),
+    h("div", { class: "cv-ask", ...region(ASK_LABEL), hidden: true }),
     h("div", { class: "cv-ask-strip", hidden: true }),
     h("div", { class: "cv-complete", role: "listbox", hidden: true }),
     composer,

@@ -64,7 +64,7 @@ test("with the secret storage unavailable a sealed record reads as null and stay
   assert.equal(await kit.fresh().has(), true);
 });
 
-test("writing while nothing seals fails in the store's words, writes nothing and keeps nothing in its place", async (t) => {
+test("writing while nothing seals fails in the store's words and writes nothing; the new credential serves the rest of the run, not the next", async (t) => {
   const kit = await storeFor(t);
   await sealedFile(kit, CREDENTIAL);
   const before = await readFile(kit.file, "utf8");
@@ -72,11 +72,13 @@ test("writing while nothing seals fails in the store's words, writes nothing and
   kit.secrets.turn(false);
   await assert.rejects(kit.store.write({ ...CREDENTIAL, deviceId: "device-2" }), { message: CANNOT_SEAL });
   assert.equal(await readFile(kit.file, "utf8"), before);
-  assert.equal((await kit.store.read())?.deviceId, "device-1");
+  assert.equal((await kit.store.read())?.deviceId, "device-2", "the run goes on with the pairing it could not keep");
+  kit.secrets.turn(true);
+  assert.equal((await kit.fresh().read())?.deviceId, "device-1", "the next run reads the file as it was");
   const empty = await storeFor(t, false);
   await assert.rejects(empty.store.write(CREDENTIAL), { message: CANNOT_SEAL });
   assert.deepEqual(await readdir(empty.dir), []);
-  assert.equal(await empty.store.read(), null);
+  assert.deepEqual(await empty.store.read(), CREDENTIAL);
 });
 
 test("a sealer that says it does not seal now writes nothing, even one whose seal would succeed: the store's words", async (t) => {

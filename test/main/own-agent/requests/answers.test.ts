@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdir, mkdtemp, readFile, symlink, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { FILE_TOO_BIG, NOT_A_PLAIN_FILE, PICKED_MAX_BYTES, PLAN_DOCUMENT_GONE, SAVED_FILES, answerOfRequest, keepPicked, ownAnswerCalls, ownDocumentCalls, pickedName, planDocument } from "../../../../src/main/own-agent/requests/answers.ts";
+import { ATTACH_TITLE, FILE_TOO_BIG, NOT_A_PLAIN_FILE, PICKED_MAX_BYTES, PLAN_DOCUMENT_GONE, SAVED_FILES, answerOfRequest, keepPicked, ownAnswerCalls, ownDocumentCalls, pickedName, planDocument } from "../../../../src/main/own-agent/requests/answers.ts";
 import type { AnswerAgent } from "../../../../src/main/own-agent/requests/answers.ts";
 import type { Thread } from "../../../../src/shared/agent/types.ts";
 
@@ -47,6 +47,32 @@ test("a picked file is copied into the answers folder only when it is a plain fi
   }
 });
 
+test("files for an answer: several picked at once in a dialog of that title, the first ten kept, those failing the checks passed over without a word", async () => {
+  const from = await mkdtemp(join(tmpdir(), "pevra-pick-many-"));
+  const files = await mkdtemp(join(tmpdir(), "pevra-files-many-"));
+  const picked: string[] = [];
+  for (let n = 1; n <= 12; n++) {
+    const path = join(from, `file-${n}.txt`);
+    await writeFile(path, `file ${n}`);
+    picked.push(path);
+  }
+  // Among the first ten: one too large, a folder and one gone since the pick.
+  await truncate(picked[2]!, 25 * 1024 * 1024);
+  await mkdir(join(from, "folder"));
+  picked[4] = join(from, "folder");
+  picked[6] = join(from, "gone.txt");
+  const titles: string[] = [];
+  const engine = { thread: (id: string) => (id === "t1" ? ({} as Thread) : undefined), filesDir: () => files } as unknown as AnswerAgent;
+  const documents = ownDocumentCalls({ ownAgent: engine, hasTab: () => true, pickFiles: async (title) => (titles.push(title), picked), openPath: async () => undefined });
+  const kept = await documents["chat:pick-files"]({ threadId: "t1" });
+  assert.deepEqual(titles, [ATTACH_TITLE]);
+  assert.equal(ATTACH_TITLE, "Attach to your answer");
+  assert.deepEqual(kept.map((one) => one.name), ["file-1.txt", "file-2.txt", "file-4.txt", "file-6.txt", "file-8.txt", "file-9.txt", "file-10.txt"]);
+  for (const one of kept) assert.equal(await readFile(one.path, "utf8"), one.name.replace("file-", "file ").replace(".txt", ""));
+  assert.deepEqual(await documents["chat:pick-files"]({ threadId: "other" }), [], "only a conversation of the app's own");
+  assert.deepEqual(titles.length, 1, "no dialog for one it does not hold");
+});
+
 test("an answer's pictures and files are kept first and named on each chosen label", async () => {
   const kept: unknown[] = [];
   const engine = {
@@ -81,7 +107,7 @@ test("a plan opened as a document keeps the user's edits, is built from what the
     filesDir: () => files,
     buildEditedPlan: async (...args: unknown[]) => void built.push(args),
   } as unknown as AnswerAgent;
-  const documents = ownDocumentCalls({ ownAgent: engine, hasTab: () => tab, pickFile: async () => null, openPath: async (path) => void opened.push(path) });
+  const documents = ownDocumentCalls({ ownAgent: engine, hasTab: () => tab, pickFiles: async () => [], openPath: async (path) => void opened.push(path) });
   const answers = ownAnswerCalls(engine);
   const request = { threadId: "t1", requestId: "req-1234567890abcdef" };
   const path = join(files, "plan-req123456789.md");

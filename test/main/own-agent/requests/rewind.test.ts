@@ -3,7 +3,8 @@ import assert from "node:assert/strict";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { TAKE_FILES_BACK, UNKNOWN_CONVERSATION, filesBackDetail, ownRewindCalls, putAsideWords, type OwnRewindDeps } from "../../../../src/main/own-agent/requests/rewind.ts";
+import { OPINION_AGENT_GONE, TAKE_FILES_BACK, UNKNOWN_CONVERSATION, filesBackDetail, ownRewindCalls, putAsideWords, type OwnRewindDeps } from "../../../../src/main/own-agent/requests/rewind.ts";
+import { NO_OWN_AGENT } from "../../../../src/main/own-agent/goals.ts";
 import { SECOND_OPINION } from "../../../../src/shared/agent/words.ts";
 import type { Question } from "../../../../src/shared/asks/question.ts";
 import { engineFolder, makeEngine } from "../fixtures/engine.ts";
@@ -19,8 +20,15 @@ async function bench() {
   let agree = false;
   const adopted: [string, string, number][] = [];
   const changed: string[] = [];
+  const toasts: string[] = [];
+  /** Each task made around a branch, with how many tabs stood when it was asked; a test may hold the making back. */
+  const wrapped: { input: Parameters<OwnRewindDeps["wrap"]>[0]; tabs: number }[] = [];
+  let wrapping: Promise<void> = Promise.resolve();
+  let own: OwnRewindDeps["ownAgent"] = engine;
   const d: OwnRewindDeps = {
-    ownAgent: engine,
+    get ownAgent() {
+      return own;
+    },
     confirm: async (question) => (asked.push(question), agree),
     ownBranch: () => false,
     tabOf: (threadId) => {
@@ -33,16 +41,28 @@ async function bench() {
     },
     intoFolder: (tabId, folderId) => void (tabs.find((one) => one.id === tabId)!.folder = folderId),
     showBeside: (anchorId, tabId) => void (tabs.find((one) => one.id === tabId)!.beside = anchorId),
-    toast: () => undefined,
+    toast: (message) => void toasts.push(message),
     adoptNotes: (from, to) => void adopted.push([from, to, tabs.length]),
     timelineChanged: (threadId) => void changed.push(threadId),
+    presets: () => [{ id: "claude", name: "Claude Code" }, { id: "codex", name: "Codex" }, { id: "shell", name: "Shell" }],
+    wrap: (input) => {
+      wrapped.push({ input, tabs: tabs.length });
+      return wrapping;
+    },
   };
   const exchange = async (words: string) => {
     await engine.send(id, { text: words });
     claude.runs.at(-1)!.say({ type: "turn-ended", status: "completed", error: null, cost: null, at: clock.now });
     await settle();
   };
-  return { engine, id, clock, calls: ownRewindCalls(d), asked, tabs, adopted, changed, agree: (yes: boolean) => void (agree = yes), exchange, codex };
+  return {
+    engine, id, clock, calls: ownRewindCalls(d), asked, tabs, adopted, changed, toasts, wrapped, agree: (yes: boolean) => void (agree = yes), exchange, codex,
+    holdWrap: (held: Promise<void>) => void (wrapping = held),
+    /** The engine with its sends answered by `send` instead. */
+    sendsWith: (send: OwnRewindDeps["ownAgent"]["send"]) => {
+      own = new Proxy(engine, { get: (target, key) => (key === "send" ? send : ((value) => (typeof value === "function" ? value.bind(target) : value))(Reflect.get(target, key))) });
+    },
+  };
 }
 
 test("a rewind's card names the place and the others in the same folder", () => {
@@ -84,7 +104,7 @@ test("a rewind is said in the turns put aside; one with files waits for the card
 test("a branch stands as a tab in its source's folder, beside it when asked; a second opinion is a branch handed over and asked to review", async () => {
   const b = await bench();
   await b.exchange("One");
-  const { itemId } = b.calls["chat:fork"]({ threadId: b.id, turnId: null, beside: true });
+  const { itemId } = await b.calls["chat:fork"]({ threadId: b.id, turnId: null, beside: true });
   const tab = b.tabs.find((one) => one.id === itemId)!;
   assert.deepEqual([tab.front, tab.folder, tab.beside], [false, "f1", "tab-src"]);
   assert.equal(b.engine.thread(tab.threadId)!.title, "Branch · Source");
@@ -93,8 +113,55 @@ test("a branch stands as a tab in its source's folder, beside it when asked; a s
   const opinion = await b.calls["chat:second-opinion"]({ threadId: b.id, presetId: "codex" });
   const second = b.engine.thread(b.tabs.find((one) => one.id === opinion.itemId)!.threadId)!;
   assert.deepEqual([second.presetId, second.access, second.plan], ["codex", "supervised", false]);
-  const user = second.turns.at(-1)!.entries.find((entry) => entry.kind === "user");
+  assert.equal(second.title, "Codex’s opinion · Source");
+  await settle();
+  const user = b.engine.thread(second.id)!.turns.at(-1)!.entries.find((entry) => entry.kind === "user");
   assert.deepEqual(user?.kind === "user" && [user.text, user.origin], [SECOND_OPINION, "review"]);
   assert.equal(b.codex.runs.length, 1, "the other agent is asked");
   assert.equal(b.engine.thread(b.id)!.presetId, "claude", "the source stays as it is");
+});
+
+test("a branch and a second opinion each get a task of their own around their tab, the answer waiting for it and never for the words sent after", async () => {
+  const b = await bench();
+  await b.exchange("One");
+  let made!: () => void;
+  b.holdWrap(new Promise<void>((resolve) => (made = resolve)));
+  let answered = false;
+  const fork = b.calls["chat:fork"]({ threadId: b.id, turnId: null, text: "Try it the other way" }).then((answer) => ((answered = true), answer));
+  await settle();
+  assert.equal(answered, false, "the answer waits for the branch's task");
+  const [task] = b.wrapped;
+  const branch = b.tabs.at(-1)!;
+  assert.deepEqual(task, { input: { presetId: "claude", cwd: b.engine.thread(b.id)!.cwd, title: "Try it the other way", threadId: branch.threadId, tabId: branch.id }, tabs: b.tabs.length });
+  made();
+  assert.deepEqual(await fork, { itemId: branch.id });
+
+  // The words go after the answer; their failure is told, and the branch stays.
+  b.holdWrap(Promise.resolve());
+  let fail!: (error: Error) => void;
+  b.sendsWith(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+  const opinion = await b.calls["chat:second-opinion"]({ threadId: b.id, presetId: "codex" });
+  const second = b.tabs.find((one) => one.id === opinion.itemId)!;
+  assert.deepEqual(b.wrapped.at(-1)!.input, { presetId: "codex", cwd: b.engine.thread(b.id)!.cwd, title: "Codex’s opinion · Source", threadId: second.threadId, tabId: second.id });
+  assert.deepEqual(b.toasts, []);
+  fail(new Error("Codex is not signed in"));
+  await settle();
+  assert.deepEqual(b.toasts, ["It could not be asked: Codex is not signed in"]);
+  assert.ok(b.engine.thread(second.threadId), "the branch stays");
+});
+
+test("a second opinion that cannot be had makes nothing: a preset gone, an agent with no conversation of the app's own, a conversation unknown", async () => {
+  const b = await bench();
+  await b.exchange("One");
+  const cases: [string, string, string][] = [
+    [b.id, "gone", OPINION_AGENT_GONE],
+    [b.id, "shell", NO_OWN_AGENT],
+    ["nobody", "codex", UNKNOWN_CONVERSATION],
+  ];
+  for (const [threadId, presetId, words] of cases) {
+    const before = b.engine.list().length;
+    await assert.rejects(b.calls["chat:second-opinion"]({ threadId, presetId }), { message: words }, presetId);
+    assert.deepEqual([b.engine.list().length, b.tabs.length, b.wrapped.length], [before, 1, 0], presetId);
+  }
+  assert.equal(OPINION_AGENT_GONE, "That agent is not there any more");
 });

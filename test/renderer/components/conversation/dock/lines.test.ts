@@ -16,6 +16,23 @@ test("a conversation with nothing going on shows the composer and the usage line
   }
 });
 
+test("the dock's lines are groups named for what they hold; the secrets and the request card are regions told politely", async () => {
+  const rig = await dockRig();
+  const v = rig.view;
+  const named = (el: HTMLElement) => [el.getAttribute("role"), el.getAttribute("aria-label"), el.getAttribute("aria-live")];
+  const cases: [HTMLElement, (string | null)[]][] = [
+    [v.residentEl, ["group", "A resident", null]],
+    [v.flowEl, ["group", "Workflows", null]],
+    [v.beatEl, ["group", "Comes again", null]],
+    [v.lentEl, ["group", "Tabs lent to the agent", null]],
+    [v.helpersEl, ["group", "Helpers at work", null]],
+    [v.behindEl, ["group", "Left running", null]],
+    [v.secretEl, ["region", "The agent asks for a secret", "polite"]],
+    [v.askEl, ["region", "The agent asks", "polite"]],
+  ];
+  for (const [el, want] of cases) assert.deepEqual(named(el), want, el.className);
+});
+
 test("the resident's words: a first line, the empty words, editing, saving trimmed and cancelling", async () => {
   const rig = await dockRig({ patch: { resident: { soul: "\n  Looks after the docs  \nand more" } } });
   const el = rig.view.residentEl;
