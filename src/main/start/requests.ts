@@ -942,6 +942,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     menuTools: w.menuTools,
     projectIcons: w.projectIcons,
     rightOrder: w.rightOrder,
+    hostMarks: () => agents.hostTabs.hostMarks(),
     firstRun,
     crash,
     toast,
