@@ -119,8 +119,12 @@ export function tabGroup(
     );
   if (tray && folder.tray) tools.push(bar.kept.trayKeepTool(folder.id, folder.tray, folder.name));
   if (project) {
+    const hostId = sectionOf(section);
+    tools.push(tool(`New conversation in ${folder.name}`, "plus", () => bar.actions.newTask(folder.root, hostId)));
     const settings = `Settings of ${folder.name}: who runs its agents, its skills and MCP servers, its scripts and variables`;
     tools.push(tool(settings, "settings", () => bar.send("project:open-page", { groupId: folder.id, page: "settings", threadId: null }), `Settings of ${folder.name}`));
+    const archive = `Archive ${folder.name}: it leaves the list, and nothing is closed or deleted (its conversations and files are kept). Archived, at the bottom, brings it back`;
+    tools.push(tool(archive, "archive", () => bar.send("archive:project", { groupId: folder.id, hostId }), `Archive ${folder.name}`));
   }
   if (!project) {
     tools.push(tool("Dissolve folder (keep the tabs)", "layers", () => bar.send("folder:dissolve", { groupId: folder.id })));

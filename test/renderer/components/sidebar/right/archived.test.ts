@@ -70,7 +70,7 @@ test("Archived's fold says what it does; right after the press that unfolds it, 
     bar.redraw();
     assert.deepEqual(motions, [], "a later drawing brings nothing in");
     fold.click();
-    window.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Enter" }) as unknown as Event);
+    window.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Enter" }));
     fold.click();
     assert.deepEqual(motions, [], "unfolded by a key, the rows are there at once");
   } finally {

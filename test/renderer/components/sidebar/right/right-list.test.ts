@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import type { Item, Snapshot, SpaceView } from "../../../../../src/shared/workspace/workspace.ts";
 import { agent, card, folder, pageGlobals, project, rightHarness, snapshot, space, summary, task, web } from "./fixtures.ts";
 
-pageGlobals();
+const window = pageGlobals();
 
 const groupOf = (pairs: Record<string, string>) => Object.assign(Object.create(null), pairs) as Record<string, string>;
 const terminal = (id: string): Item => ({ kind: "terminal", id, sessionId: `s-${id}`, title: `Shell ${id}`, pinned: false, presetId: "shell", cwd: "/w", tmuxName: null, of: null, panes: null });
@@ -192,13 +192,30 @@ test("a kind's + stands only while the host's menu of new things is live", () =>
   }
 });
 
-test("a project row's settings button opens the project's settings page", () => {
-  const { bar, show, on } = rightHarness();
+test("a project folder's head offers a new conversation with the section's host, its settings page and Archive, in that order, none folding it", () => {
+  const { bar, show, on, calls } = rightHarness();
   show(twoSpaces(), { hosts: [card("t3", { roots: ["/code/app"] })] });
-  const gear = bar.listEl.querySelector<HTMLElement>(".group .group-tool[aria-label='Settings of App']")!;
-  assert.equal(gear.title, "Settings of App: who runs its agents, its skills and MCP servers, its scripts and variables");
-  gear.click();
-  assert.deepEqual(on("project:open-page"), [{ groupId: "f1", page: "settings", threadId: null }]);
+  const head = bar.listEl.querySelector<HTMLElement>(".group .group-head")!;
+  const tools = [...head.querySelectorAll<HTMLElement>(".group-tool")];
+  const archive = "Archive App: it leaves the list, and nothing is closed or deleted (its conversations and files are kept). Archived, at the bottom, brings it back";
+  assert.deepEqual(tools.map((tool) => [tool.title, tool.getAttribute("aria-label") ?? tool.title]), [
+    ["New conversation in App", "New conversation in App"],
+    ["Settings of App: who runs its agents, its skills and MCP servers, its scripts and variables", "Settings of App"],
+    [archive, "Archive App"],
+  ]);
+  const cases: { press: number; asked: () => unknown[]; wanted: unknown[] }[] = [
+    { press: 0, asked: () => calls.filter((call) => call.name === "newTask").map((call) => call.args), wanted: [["/code/app", "t3"]] },
+    { press: 1, asked: () => on("project:open-page"), wanted: [{ groupId: "f1", page: "settings", threadId: null }] },
+    { press: 2, asked: () => on("archive:project"), wanted: [{ groupId: "f1", hostId: "t3" }] },
+  ];
+  for (const one of cases) {
+    tools[one.press].click();
+    tools[one.press].dispatchEvent(new window.MouseEvent("dblclick", { bubbles: true }) as unknown as Event);
+    assert.deepEqual(one.asked(), one.wanted, tools[one.press].title);
+  }
+  assert.deepEqual(on("folder:toggle"), [], "no press on a button folds the folder");
+  head.click();
+  assert.deepEqual(on("folder:toggle"), [{ groupId: "f1", hostId: "t3" }], "a press on the head folds it in its host's section");
 });
 
 test("a project's folder holding nothing but its own page, in front or not, is empty and says what its room takes", () => {
