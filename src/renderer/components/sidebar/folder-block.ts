@@ -18,7 +18,7 @@ import { folderCount, ownPage, tabsOfEntries, type ListEntry } from "./list.ts";
 import { carried, GROUP_CLICK_MS, sectionOf, tinted } from "./record.ts";
 import { inlineRename } from "./rename.ts";
 import { leadsOf } from "./right/beads.ts";
-import { splitBlock } from "./split-row.ts";
+import { splitRows } from "./split-row.ts";
 
 const NAME_MAX = 64;
 /** What an open folder with no entries says in its drop room. */
@@ -189,7 +189,7 @@ export function tabGroup(
   if (tray && !shut) rows.push(...trayDayRows(bar, folder, entries, activeId, inLayout, state, bar.lens !== null && filterOn(bar.lens.filter)));
   else if (!shut) {
     for (const entry of entries) {
-      if (entry.kind === "split") rows.push(splitBlock(bar, entry.split, activeId, state));
+      if (entry.kind === "split") rows.push(...splitRows(bar, entry.split, activeId, state));
       else if (!ownPage(entry.item, folder.root)) {
         rows.push(bar.row(entry.item, entry.item.id === activeId, inLayout.has(entry.item.id), state));
       }

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item, Snapshot, SpaceView } from "../../../../../src/shared/workspace/workspace.ts";
-import { agent, card, folder, pageGlobals, project, rightHarness, snapshot, space, summary, task, web } from "./fixtures.ts";
+import { agent, card, folder, pageGlobals, project, rightHarness, snapshot, space, split, summary, task, web } from "./fixtures.ts";
 
 const window = pageGlobals();
 
@@ -238,5 +238,38 @@ test("a project's folder holding nothing but its own page, in front or not, is e
     assert.equal(block?.classList.contains("empty"), true, label);
     assert.equal(block?.querySelector(".group-empty")?.textContent, "Drop tabs or splits here", label);
     assert.equal(block?.querySelector(".group-head")?.classList.contains("holds-front"), front === "p", label);
+  }
+});
+
+test("a split in a project's folder stands on the right as a row per conversation, each saying what else is in the split; one without a conversation as its row of cells", () => {
+  const cases: { name: string; panes: Item[]; rows: string[]; says: string[]; cells: number }[] = [
+    {
+      name: "two conversations and a page",
+      panes: [agent("a", "t3-one", { title: "Fix the cart" }), web("w", { title: "Shop" }), agent("b", "t3-two", { title: "Price rules" })],
+      rows: ["a", "b"],
+      says: ["In a split with Shop", "In a split with Shop"],
+      cells: 0,
+    },
+    { name: "a conversation alone with another", panes: [agent("a", "t3-one"), agent("b", "t3-two")], rows: ["a", "b"], says: ["In a split", "In a split"], cells: 0 },
+    { name: "pages only", panes: [web("w"), web("v")], rows: [], says: [], cells: 2 },
+  ];
+  for (const one of cases) {
+    const ids = one.panes.map((item) => item.id);
+    const home = space("s1", ids, {
+      activeItemId: ids[0],
+      groups: [folder("f1", { name: "App", root: "/code/app" })],
+      splits: [split("sp", ids)],
+      groupOf: groupOf({ sp: "f1" }),
+      layout: { splitId: "sp", root: split("sp", ids).root, itemIds: ids },
+    });
+    const { bar, show } = rightHarness();
+    show(snapshot([home], one.panes), { hosts: [card("t3", { roots: ["/code/app"] })] });
+    const block = blocks(bar.listEl)[0]!;
+    assert.deepEqual(rowIds(block), one.rows, one.name);
+    const rows = [...block.querySelectorAll<HTMLElement>(".item")];
+    assert.deepEqual(rows.map((row) => row.querySelector(".row-trail")?.firstElementChild?.getAttribute("aria-label")), one.says, `${one.name}: the split's drawing first in the trail`);
+    assert.ok(rows.every((row) => row.classList.contains("in-layout")), `${one.name}: in the layout`);
+    assert.deepEqual(rows.map((row) => row.classList.contains("active")), one.rows.map((id) => id === ids[0]), `${one.name}: the tab in front`);
+    assert.equal(block.querySelectorAll(".split-row .pane-cell").length, one.cells, `${one.name}: cells`);
   }
 });
