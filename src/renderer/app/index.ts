@@ -587,6 +587,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
     conversations,
+    showHelper: (itemId, title) => conversations.showHelper(itemId, title),
     newTask: (root, hostId) => taskDesk.newTask(root, hostId),
     openDraft: (draft) => openKeptTask(taskDesk, draft),
   });

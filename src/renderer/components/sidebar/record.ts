@@ -82,6 +82,8 @@ export interface SidebarActions {
   release(reason: string): void;
   activateItem(itemId: string): void;
   showProjectItem(itemId: string): void;
+  /** Shows a helper inside its lead conversation: the lead's tab here, then the helper's call in it. */
+  showHelper(leadItemId: string, title: string): void;
   closeItem(itemId: string): void;
   toggleMute(itemId: string, muted: boolean): void;
   dragItem(itemId: string | null): void;

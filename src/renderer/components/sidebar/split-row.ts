@@ -7,7 +7,7 @@ import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { itemIcon, itemTitle } from "../../lib/kind-icon.ts";
-import { layoutGlyph, splitGlyph } from "../../lib/layout-glyph.ts";
+import { layoutGlyph } from "../../lib/layout-glyph.ts";
 import { enter } from "../../lib/motion.ts";
 import { eventPoint } from "../../lib/page-units.ts";
 import { openPopover, placeUnder } from "../../lib/popover.ts";
@@ -23,8 +23,6 @@ const MIDDLE_BUTTON = 1;
 const POP_GAP = 4;
 const POP_EDGE = 8;
 const PATTERN_BOX = { width: 30, height: 22, gap: 2 } as const;
-/** The width of the split's drawing on a conversation's row (px). */
-const SPLIT_MARK_WIDTH = 12;
 
 const nameOf = (split: SplitRecord): string => split.name || "Split";
 
@@ -145,31 +143,6 @@ function signOf(bar: SplitHost, split: SplitRecord): HTMLElement {
     },
     layoutGlyph(split.root, 16, 13),
   );
-}
-
-/** What draws a tab's row, for a split listed as the rows of its conversations. */
-export interface SplitRowsHost extends SplitHost {
-  row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement;
-}
-
-/**
- * The rows that stand for a split: on the right side bar, a split that holds a conversation is one
- * ordinary row per conversation, in its pane order, each with a small drawing of the split that
- * names its other tabs; everywhere else the split's own row.
- */
-export function splitRows(bar: SplitRowsHost, split: SplitRecord, activeId: string | null, state: RendererState): HTMLElement[] {
-  const items = state.snapshot?.items ?? {};
-  const tabs = split.itemIds.flatMap((id) => (Object.hasOwn(items, id) ? [items[id]] : []));
-  const talks = tabs.filter((item) => item.kind === "agent");
-  if (bar.side !== "right" || talks.length === 0) return [splitBlock(bar, split, activeId, state)];
-  const others = tabs.filter((item) => item.kind !== "agent").map((item) => itemTitle(item));
-  const words = others.length > 0 ? `In a split with ${others.join(", ")}` : "In a split";
-  return talks.map((item) => {
-    const row = bar.row(item, item.id === activeId, true, state);
-    const sign = h("span", { class: "row-mark split-mark", title: words, attrs: { role: "img", "aria-label": words } }, splitGlyph(split.root, SPLIT_MARK_WIDTH));
-    row.querySelector(".row-trail")?.prepend(sign);
-    return row;
-  });
 }
 
 export function splitBlock(bar: SplitHost, split: SplitRecord, activeId: string | null, state: RendererState): HTMLElement {
