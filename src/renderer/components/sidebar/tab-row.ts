@@ -189,7 +189,7 @@ function nameOf(item: Item, says: RowSays | null): HTMLElement {
  * Brings a conversation row's words and state marks up to what the state says now, in place: the
  * row stands (a kept row whose conversation alone changed, not being renamed or labelled).
  */
-export function refreshWords(row: HTMLElement, item: Item, state: RendererState): void {
+export function rewordRow(row: HTMLElement, item: Item, state: RendererState): void {
   if (item.kind !== "agent") return;
   const old = row.querySelector(":scope > .row-words, :scope > .label");
   if (!old) return;

@@ -26,7 +26,7 @@ import type { LaterRows } from "./later-rows.ts";
 import { takePlace } from "./light-rows.ts";
 import type { Nests } from "./nests.ts";
 import type { Project, Search } from "./pinboard.ts";
-import { refreshWords, rowFacts } from "../tab-row.ts";
+import { rewordRow, rowFacts } from "../tab-row.ts";
 
 /** Where a block's conversation rows' inputs begin in what it is drawn from. */
 const ROWS: unknown = Object.freeze({ rows: true });
@@ -330,7 +330,7 @@ export class ProjectBlocks {
       const task = own.main[3] as TaskRecord | null;
       const row = byTab.get(item.id) as HTMLElement;
       if (task) refreshFigure(row, task, state, true);
-      refreshWords(row, item, state);
+      rewordRow(row, item, state);
     }
     part.inputs = inputs;
     return true;
@@ -355,7 +355,7 @@ export class ProjectBlocks {
       const task = taskOf(item);
       const row = byTab.get(item.id);
       if (task && row) refreshFigure(row, task, state, true);
-      if (row) refreshWords(row, item, state);
+      if (row) rewordRow(row, item, state);
     }
     return true;
   }
