@@ -332,7 +332,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   sheets.restoreFold();
   sheets.install();
 
-  // 19. The glass of the side bars.
+  // 19. The glass of the side bars, mounted under them once they stand.
   const material = new MaterialSurface();
 
   // 20. Mounted into the page.
@@ -635,6 +635,9 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   views.projects = projects;
   skeleton.app.prepend(sidebar.el);
   skeleton.content.after(projects.el);
+  // 19. The glass under both side bars.
+  material.mount(sidebar.el);
+  material.mount(projects.el);
   // The veil follows the side bars' sizes.
   sheets.watchSize(sidebar.el);
   sheets.watchSize(projects.el);
