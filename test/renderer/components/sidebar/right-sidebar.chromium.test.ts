@@ -60,8 +60,9 @@ const drag = async (from: { x: number; y: number }, to: { x: number; y: number }
   assert.equal(await window.page.drag([from, mid, to]), true, "the page starts a drag");
   await frames(3);
 };
-/** Waits until no glide runs, so that boxes read are where rows rest. */
-const settled = () => until(async () => (await run("document.getAnimations().filter((a) => a.playState === 'running').length")) === 0, "the glides' end", 10_000);
+/** Waits until no glide runs, so that boxes read are where rows rest (a figure at work and the dots twinkle for ever). */
+const settled = () =>
+  until(async () => (await run("document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length")) === 0, "the glides' end", 10_000);
 const picture = async (name: string) => {
   await settled();
   const path = join(picturesFolder(), `pevra-right-${name}.png`);
@@ -305,14 +306,6 @@ test("a project of 300 conversations: the rows scrolled to far down are drawn wi
 
 test("pictures of both side bars on their glass in the light and the dark: rows that speak, a split's conversations, a lent terminal's chip, a board's folder, a project's head; the hover card on paper in the light", { timeout: 120_000 }, async () => {
   const now = Date.now();
-  // The figure at work and the dots twinkle for ever: only the glides that end are waited for.
-  const still = () => until(async () => (await run("document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length")) === 0, "the glides' end", 10_000);
-  const shot = async (name: string) => {
-    await still();
-    const path = join(picturesFolder(), `pevra-right-${name}.png`);
-    await writeFile(path, await window.page.capture());
-    process.stderr.write(`[right] picture "${name}": ${path}\n`);
-  };
   const items: Item[] = [
     agent("a", "t3-a", { title: "Fix the cart" }),
     agent("b", "t3-b", { title: "Price rules" }),
@@ -365,12 +358,12 @@ test("pictures of both side bars on their glass in the light and the dark: rows 
     assert.equal(await run("document.documentElement.dataset.material"), "glass");
     await window.page.pointer("move", head.x, head.y);
     await frames();
-    await shot(`side-bars-${theme}`);
+    await picture(`side-bars-${theme}`);
     const row = await at(".sidebar-right .item[data-id=b]");
     await window.page.pointer("move", row.x, row.y);
     await until(async () => (await run("document.querySelector('.sidebar-right .agent-card') !== null")) === true, "the hover card", 5_000);
     await frames();
-    await shot(`hover-card-${theme}`);
+    await picture(`hover-card-${theme}`);
     if (theme === "light") {
       assert.equal(await run("getComputedStyle(document.querySelector('.sidebar-right .agent-card')).backgroundColor"), "rgb(247, 245, 241)", "the card stands on paper");
     }
