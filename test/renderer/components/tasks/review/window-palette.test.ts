@@ -9,7 +9,7 @@ import { syntaxProperty } from "../../../../../src/shared/look/syntax-theme.ts";
 import { fakeMain, pageWindow, settle } from "../../../fixtures/small-page.ts";
 
 function page(settings: unknown) {
-  const { document, root } = pageWindow();
+  const { window, document, root } = pageWindow();
   const main = fakeMain({
     "state:get": () => null,
     "app:facts": () => ({ homeDir: "/home/u" }),
@@ -19,12 +19,14 @@ function page(settings: unknown) {
     "terminal:list": () => [],
   });
   const store = new Store((run) => void run());
-  new ReviewWindow({ api: main.api, frame: reviewFrame(root), taskId: "t1", store }).start();
-  return { document, main };
+  // The panel's clocks stay still: nothing outlives the test.
+  const review = { clock: { every: () => undefined, stop: () => undefined }, later: { after: () => 0, cancel: () => undefined } };
+  new ReviewWindow({ api: main.api, frame: reviewFrame(root), taskId: "t1", store, review }).start();
+  return { window, document, main };
 }
 
 test("the diffs take the code palette the settings choose, at the start and at every change", async () => {
-  const { document, main } = page({ terminal: { palette: "mono" } });
+  const { window, document, main } = page({ terminal: { palette: "mono" } });
   await settle();
   const root = document.documentElement;
   const keyword = () => root.style.getPropertyValue(syntaxProperty("keyword"));
@@ -35,4 +37,5 @@ test("the diffs take the code palette the settings choose, at the start and at e
   const standard = keyword();
   main.emit("settings:changed", { terminal: { palette: "muted" } });
   assert.notEqual(keyword(), standard, "another palette, other colours");
+  window.close();
 });
