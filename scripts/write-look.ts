@@ -15,8 +15,8 @@ import { destroyFor, PAPER_TOKENS, pill, type Mode } from "../src/shared/look/sc
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** The sheet of the look, which every window page that follows a scheme links. */
 export const LOOK_SHEET = join(ROOT, "src/renderer/lib/look.css");
-/** Light mode's content surfaces: the stage's panes, the panels, the drawer, the glass pages and the side windows' bodies. */
-export const PAPER_SURFACES = [".pane", ".panel-view", ".drawer", ".glass-page", ".cw-body", ".rw-body"];
+/** Light mode's content surfaces: the stage's panes, the panels, the drawer, the glass pages, the side windows' bodies and a row's card on hover. */
+export const PAPER_SURFACES = [".pane", ".panel-view", ".drawer", ".glass-page", ".cw-body", ".rw-body", ".agent-card"];
 const LOOK_BEGINS = "/* The built-in look, written by scripts/write-look.ts: a scheme's tokens, set on the root's style, win. */";
 const LOOK_ENDS = "/* The built-in look ends. */";
 /** The rows the tokens are written in. */

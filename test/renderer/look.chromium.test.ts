@@ -1,5 +1,6 @@
 // The built-in look of a booted window without a seed, in a real Chromium, in both appearances:
-// its chrome (the side bars) on the look's side bar ground, its content
+// its chrome (the side bars) on the glass's solid colour with its grain (off macOS nothing shows
+// through), its content
 // surfaces (a board's pane, the Settings panel, the History drawer) on the paper grounds in the
 // light and on midnight's in the dark, a plain board shape in the look's grey, every token as its
 // table holds it, every text reading on the ground under it, and the borders raised with more
@@ -15,7 +16,7 @@ import { auditPage } from "../../src/main/smoke/audit.ts";
 import type { ChromiumPage } from "../../src/platform/chromium/page.ts";
 import { BUILTIN_ACCENTS, BUILTIN_MORE_CONTRAST, BUILTIN_TOKENS, SUNNY_PILL } from "../../src/shared/look/builtin-look.ts";
 import { mix, parseColour, toHex } from "../../src/shared/look/colour.ts";
-import { destroyFor, pill } from "../../src/shared/look/scheme.ts";
+import { destroyFor, glassLook, pill } from "../../src/shared/look/scheme.ts";
 import { serializeBoard } from "../../src/shared/workspace/board.ts";
 import type { BoardItem } from "../../src/shared/workspace/workspace.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../fixtures/chromium-app.ts";
@@ -136,10 +137,22 @@ test("a window without a seed wears sunny chrome over paper in the light and mid
     const chromeLook = BUILTIN_TOKENS[chrome];
     const contentLook = BUILTIN_TOKENS[content];
 
-    // The board in its pane: the content's ground, and a plain shape in the content's grey.
+    // The side bars on the glass: its solid colour under a grain of 5 %, nothing showing through.
+    assert.deepEqual(
+      await run(`[document.documentElement.dataset.material, document.documentElement.classList.contains("blur"), ...[...document.querySelectorAll("[data-side-bar]")].map((bar) => {
+        const grain = bar.querySelector(":scope > .mat-layers > .mat-grain");
+        const style = grain && getComputedStyle(grain);
+        return style ? [style.opacity, style.backgroundSize, style.backgroundImage.startsWith('url("data:image/svg+xml')] : null;
+      })]`),
+      ["glass", false, ["0.05", "240px 240px", true], ["0.05", "240px 240px", true]],
+      `${theme}: the glass under both side bars, with its grain`,
+    );
+    await picture(`glass-${theme}`);
+    await run(`document.head.append(Object.assign(document.createElement("style"), { id: "no-grain", textContent: ".mat-grain { display: none; }" }))`);
     const board = await picture(`board-${theme}`);
+    await run(`document.getElementById("no-grain").remove()`);
     for (const selector of ['[data-side-bar="left"]', '[data-side-bar="right"]']) {
-      assert.equal(groundOf(board, await boxOf(selector)), chromeLook["--g1"], `${theme}: ${selector} on the side bar ground`);
+      near(groundOf(board, await boxOf(selector)), glassLook(null, mode).surface, `${theme}: ${selector} on the glass's solid colour`);
     }
     assert.equal(groundOf(board, await boxOf(".stage .board-pane .bd-canvas")), contentLook["--g0"], `${theme}: the board on the content's ground`);
     assert.equal(groundOf(board, await boxOf('.stage .board-pane .bd-colour[data-colour="plain"] .bd-swatch')), contentLook["--g7"], `${theme}: the plain swatch`);

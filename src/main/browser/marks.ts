@@ -1,9 +1,10 @@
-// Projects' marks and the right side bar's hand-made orders on request: a project's icon, glyph,
+// Projects' marks and the right side bar's hand-made orders on request: every root's mark as a
+// window draws it (the user's own over the one taken from a host); a project's icon, glyph,
 // colour or picture through the icon store, for the root of a folder checked before and after any
 // dialog; the orders through their store, and a row's order menu.
 import type { Desktop, FileFilter } from "../../platform/desktop.ts";
 import { ICON_DROP_REQUEST } from "../../shared/ipc/contract.ts";
-import { withColours } from "../../shared/look/project-marks.ts";
+import { windowMarks, type ProjectMarks } from "../../shared/look/project-marks.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { MenuTools } from "./menu-tools.ts";
 import type { ProjectIconStore } from "../projects/icons.ts";
@@ -33,6 +34,8 @@ export interface MarkRequestsDeps {
   order: RightOrderStore;
   desktop: Pick<Desktop, "openFile">;
   menuTools: Pick<MenuTools, "popupAt" | "orderItems">;
+  /** The marks taken from the hosts' projects, as last made. */
+  hostMarks(): ProjectMarks;
 }
 
 export class MarkRequests {
@@ -62,7 +65,7 @@ export class MarkRequests {
 
   register(router: IpcRouter): void {
     const { icons, order, menuTools } = this.d;
-    router.handle("project-mark:read", () => withColours(icons.view(), icons.colourView()));
+    router.handle("project-mark:read", () => windowMarks(this.d.hostMarks(), icons.view(), icons.colourView()));
     router.handle("project-mark:set-icon", ({ groupId, icon, glyph }) => {
       const root = this.iconRoot(groupId);
       const own = typeof glyph === "string" && glyph.trim() !== "" ? glyph : null;

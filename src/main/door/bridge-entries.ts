@@ -71,6 +71,8 @@ export interface BridgeEntriesDeps {
   /** The card at window level; true when the user said go. */
   confirmed(question: Question): Promise<boolean>;
   toast(message: string): void;
+  /** Puts text on the clipboard. */
+  writeText(text: string): void;
   now?(): Date;
 }
 
@@ -143,6 +145,12 @@ export class BridgeEntries {
     return to === "claude" ? claudeLines(this.script) : codexLines(this.script);
   }
 
+  /** Puts a program's lines on the clipboard, and says so. */
+  copy(to: BridgeTarget): void {
+    this.d.writeText(this.lines(to));
+    this.d.toast(`The lines for ${NAMES[to]} are on the clipboard`);
+  }
+
   async state(): Promise<BridgeState> {
     const script = this.script;
     const files = await agentConfigFiles(this.d);
@@ -213,12 +221,10 @@ export class BridgeEntries {
 
 export interface BridgeRequestsDeps {
   readonly entries: BridgeEntries;
-  /** Puts text on the clipboard. */
-  writeText(text: string): void;
 }
 
 export function registerBridgeRequests(router: IpcRouter, d: BridgeRequestsDeps): void {
   router.handle("bridge:state", () => d.entries.state());
-  router.handle("bridge:copy", ({ to }) => d.writeText(d.entries.lines(to)));
+  router.handle("bridge:copy", ({ to }) => d.entries.copy(to));
   router.handle("bridge:install", ({ to }) => d.entries.install(to));
 }

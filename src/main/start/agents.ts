@@ -54,7 +54,7 @@ import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { ArchiveArea, ArchiveHidden, ARCHIVE_HIDDEN_FILE, readRetiredFolders, RETIRED_FOLDERS_FILE, type RetiredFolder } from "../projects/archive-area.ts";
 import { nameOfProject } from "../browser/projects.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
-import { withColours, type ProjectMark } from "../../shared/look/project-marks.ts";
+import { windowMarks, type ProjectMark } from "../../shared/look/project-marks.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { sendWindowCommand } from "../menu/wire.ts";
 import { SplitFront } from "../browser/split-front.ts";
@@ -550,7 +550,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     nameOfProject: (root) => nameOfProject(state, root, hostProjects()),
   });
   const sendMarks = (hostMarks: Readonly<Record<string, ProjectMark>>): void =>
-    send("project-mark:changed", withColours({ ...hostMarks, ...w.projectIcons.view() }, w.projectIcons.colourView()));
+    send("project-mark:changed", windowMarks(hostMarks, w.projectIcons.view(), w.projectIcons.colourView()));
   const hostTabs = new HostTabs({
     state,
     hosts: hosts.hosts,

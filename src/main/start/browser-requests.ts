@@ -9,6 +9,7 @@ import type { EngineSession } from "../../platform/engine.ts";
 import { STORE_HOME } from "../../shared/web/extensions.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { SchemeChoice } from "../../shared/look/scheme.ts";
+import type { ProjectMarks } from "../../shared/look/project-marks.ts";
 import type { Settings } from "../../shared/settings/settings.ts";
 import { ArchiveSweep } from "../projects/archive-sweep.ts";
 import type { AskQueue } from "../asks/asker.ts";
@@ -101,6 +102,8 @@ export interface BrowserRequestsDeps {
   menuTools: MenuTools;
   projectIcons: ProjectIconStore;
   rightOrder: RightOrderStore;
+  /** The marks taken from the hosts' projects, which the window's read of the marks holds too. */
+  hostMarks(): ProjectMarks;
   firstRun: FirstRun;
   crash: CrashLog;
   toast(message: string): void;
@@ -281,7 +284,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     ...(d.stageMoved ? { stageMoved: d.stageMoved } : {}),
     ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
   }).register(router);
-  new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, menuTools: d.menuTools }).register(router);
+  new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, menuTools: d.menuTools, hostMarks: d.hostMarks }).register(router);
   registerImportRequests(router, { desktop, firstRun: d.firstRun, state, history: d.history, os: app.os, siteIcon: (url) => d.sites.siteIcons.of(url) });
   registerDataRequests(router, {
     desktop,

@@ -631,8 +631,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       listening: () => agents.door.isOpen,
       confirmed: (question) => w.askQueue.confirmed(question, { at: "window" }),
       toast: w.toast,
+      writeText: (text) => platform.desktop.writeText(text),
     }),
-    writeText: (text) => platform.desktop.writeText(text),
   });
   registerFirstRunRequests(router, firstRun);
   registerUpdateRequests(router, {
@@ -976,6 +976,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     menuTools: w.menuTools,
     projectIcons: w.projectIcons,
     rightOrder: w.rightOrder,
+    hostMarks: () => agents.hostTabs.hostMarks(),
     firstRun,
     crash,
     toast,

@@ -8,7 +8,7 @@ import type { TerminalSession } from "../../shared/terminal/session-status.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { Item, Snapshot } from "../../shared/workspace/workspace.ts";
 import { sendRequest, type PageBridge } from "../lib/api.ts";
-import { setCodePalette } from "../lib/code-colours.ts";
+import { codePaletteOf, setCodePalette } from "../lib/code-colours.ts";
 import type { MaterialSurface } from "../lib/material.ts";
 import type { Stage } from "../components/stage/stage.ts";
 import type { OrcaBotsView, RendererState, Store } from "../store.ts";
@@ -249,7 +249,6 @@ export class WindowEvents {
       values.notificationSettings = settings.notifications as NotificationSettings;
     }
     material?.set(settings.material);
-    const palette = record(settings.terminal).palette;
-    setCodePalette(typeof palette === "string" ? palette : "muted");
+    setCodePalette(codePaletteOf(settings));
   }
 }

@@ -84,34 +84,10 @@ const REPLY_TURN_ROWS = 600;
 /** The most the dock's badge request carries. */
 const BADGE_MAX = 999;
 
-/**
- * Side reads sent at boot, in this order, each into its own place of the store; a failure leaves
- * the place as it started. Reads whose answers only views take come with those views.
- */
-export const SIDE_READS: readonly { channel: string; place: keyof RendererState }[] = [
-  { channel: "orca-bots:view", place: "orcaBots" },
-  { channel: "mark:state", place: "marks" },
-  { channel: "draft:list", place: "drafts" },
-  { channel: "archive:read", place: "archiveArea" },
-  { channel: "host:cards", place: "hosts" },
-  { channel: "inbox:list", place: "inbox" },
-  { channel: "chat:previews", place: "previews" },
-  { channel: "chat:list", place: "threads" },
-  { channel: "task:list", place: "tasks" },
-  { channel: "chat:kept-sign-ins", place: "keptSignIns" },
-  { channel: "project-mark:read", place: "projectIcons" },
-  { channel: "right-order:read", place: "rightOrder" },
-];
-
-/** An answer of the shape its place starts with: a list for a list, a record for a record. */
-export function sameShape(answer: unknown, start: unknown): boolean {
-  const record = (value: unknown) => typeof value === "object" && value !== null && !Array.isArray(value);
-  return Array.isArray(start) ? Array.isArray(answer) : record(start) ? record(answer) : true;
-}
-
 export { APP_NAME, shownItems, titleFor } from "./render.ts";
 import { shownItems } from "./render.ts";
 import { fallbackOf } from "../../shared/base/errors.ts";
+import { sendSideReads } from "./side-reads.ts";
 
 /** The page-wide values other parts of the page read. */
 export interface PageValues extends EventValues {
@@ -356,7 +332,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   sheets.restoreFold();
   sheets.install();
 
-  // 19. The glass of the side bars.
+  // 19. The glass of the side bars, mounted under them once they stand.
   const material = new MaterialSurface();
 
   // 20. Mounted into the page.
@@ -619,6 +595,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     setDraggingItem: (itemId) => stage.setDraggingItem(itemId),
     sheets,
     conversations,
+    showHelper: (itemId, title) => conversations.showHelper(itemId, title),
     newTask: (root, hostId) => taskDesk.newTask(root, hostId),
     openDraft: (draft) => openKeptTask(taskDesk, draft),
   });
@@ -666,6 +643,9 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   views.projects = projects;
   skeleton.app.prepend(sidebar.el);
   skeleton.content.after(projects.el);
+  // 19. The glass under both side bars.
+  material.mount(sidebar.el);
+  material.mount(projects.el);
   // The veil follows the side bars' sizes.
   sheets.watchSize(sidebar.el);
   sheets.watchSize(projects.el);
@@ -936,18 +916,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     filled.mark("asking");
     store.update({ asking: Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [] });
   });
-  for (const { channel, place } of SIDE_READS) {
-    if (!live(channel)) continue;
-    const sent = filled.now();
-    api.invoke(channel).then(
-      (answer) => {
-        if (filled.since(place, sent) || !sameShape(answer, store.state[place])) return;
-        store.update({ [place]: answer } as Partial<RendererState>);
-        if (place === "tasks") pass.readChangesSoon(0);
-      },
-      fallbackOf("window", "a part of the state could not be read again", undefined),
-    );
-  }
+  // Side reads sent at boot, each into its own place of the store; reads whose answers only views take come with those views.
+  sendSideReads({ api, isLive: live, store, filled, pass });
   // The tasks' changes are read again every 20 s while the window is in use and holds tasks.
   setInterval(() => {
     if (values.windowFocused && store.state.tasks.length > 0) pass.readChangesSoon(0);

@@ -34,7 +34,15 @@ export interface ActionsOptions {
     search(itemId: string, text: string, forward: boolean, next: boolean): { matches: number; index: number };
     clearSearch(itemId: string): void;
   };
+  /** The conversation host's: opens the helper of that title in the lead's view; true once the view could look. */
+  showHelper(itemId: string, title: string): boolean;
+  /** For tests: the page's timer, which the helper's tries wait on. */
+  later?: (run: () => void, ms: number) => void;
 }
+
+/** A helper is looked for at once, then every 50 ms, 40 more times at most, while its lead comes to the front. */
+export const HELPER_EVERY_MS = 50;
+export const HELPER_TRIES = 40;
 
 /** "Closed 3 tabs", "Closed 1 page". */
 export function closedWords(count: number, one: string): string {
@@ -70,6 +78,16 @@ export function sidebarActions(options: ActionsOptions): SidebarActions {
     showProjectItem: (itemId) => {
       head.showStage();
       send("tab:show-project", { itemId });
+    },
+    showHelper: (leadId, title) => {
+      head.showStage();
+      send("tab:show-project", { itemId: leadId });
+      const later = options.later ?? ((run: () => void, ms: number) => void setTimeout(run, ms));
+      const attempt = (left: number): void => {
+        if (store.activeItem()?.id === leadId && options.showHelper(leadId, title)) return;
+        if (left > 0) later(() => attempt(left - 1), HELPER_EVERY_MS);
+      };
+      attempt(HELPER_TRIES);
     },
     closeItem: (itemId) => options.closeItem(itemId),
     toggleMute: (itemId, muted) => send("tab:mute", { itemId, muted }),

@@ -49,6 +49,13 @@ function repaint(): void {
   if (watching) paint(watching.doc, watching.dark.matches);
 }
 
+/** The code palette a settings record chooses: its terminal's palette, "muted" without one. */
+export function codePaletteOf(settings: unknown): string {
+  const terminal = typeof settings === "object" && settings !== null ? (settings as { terminal?: unknown }).terminal : undefined;
+  const palette = typeof terminal === "object" && terminal !== null ? (terminal as { palette?: unknown }).palette : undefined;
+  return typeof palette === "string" ? palette : "muted";
+}
+
 /**
  * Makes `name` the code palette and paints it; the first call also has the page paint again by
  * itself whenever the system's look, the scheme or the glass change.

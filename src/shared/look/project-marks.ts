@@ -41,6 +41,11 @@ export function withColour(mark: ProjectMark | null | undefined, colour: string 
   return { ...(mark ?? { cube: true }), colour };
 }
 
+/** The marks a window draws: each root's own mark winning over one taken from a host, with the colours the user gave. */
+export function windowMarks(fromHosts: ProjectMarks, own: ProjectMarks, colours: Readonly<Record<string, string>>): Record<string, ProjectMark> {
+  return withColours({ ...fromHosts, ...own }, colours);
+}
+
 /** A new map of marks: every root with a colour wears it (a cube when it has no mark); others keep theirs. */
 export function withColours(
   marks: ProjectMarks,

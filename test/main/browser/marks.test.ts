@@ -1,5 +1,6 @@
 // The booted app on the headless platform: projects' marks and the right side bar's orders on
-// request, with real picture files given from the dialog or a drop.
+// request, with real picture files given from the dialog or a drop, and a host's projects' marks
+// read by a window that asks.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
@@ -15,6 +16,7 @@ import { ICON_DROP_REQUEST, invokeChannels, requestTable, WAITING_FAMILIES } fro
 import { SPACE_ICON_IDS } from "../../../src/shared/look/space-icons.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { quit, start } from "../../fixtures/headless-app.ts";
+import { until } from "../../fixtures/until.ts";
 
 const FAMILIES = ["project-mark", "right-order"];
 
@@ -127,5 +129,24 @@ test("the right side bar's orders are read, set and moved from a row's menu", as
   assert.deepEqual(popup.template.map((item) => [item.label, item.enabled]), [["Move Up", false], ["Move Down", true]]);
   assert.ok(s.platform.engine.choosePopupItem("Move Down"));
   assert.deepEqual(page.received.filter((e) => e.event === "right-order:move").map((e) => e.payload), [{ token: "row-1", by: 1, keys: false }]);
+  await quit(s);
+});
+
+test("a window's read of the marks holds the host's projects' marks too, the user's own mark winning and the user's colour worn", async () => {
+  const dir = folder();
+  const root = folder();
+  const host = join(dir, "host.json");
+  writeFileSync(host, JSON.stringify({ hostId: "orca", kind: "connected", projects: [{ id: "p1", title: "Shop", root }], threads: [{ id: "c1", projectId: "p1", title: "Fix the cart" }] }));
+  const s = await start(join(dir, "profile"), { PEVRA_HOST_STAND_IN: host, PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_T3_HOME: join(dir, "t3") });
+  const page = s.running.windows.all()[0].main.page as HeadlessPage;
+  const read = async () => ((await page.invoke("project-mark:read")) as Record<string, Record<string, unknown>>)[root];
+  await until(async () => (await read())?.from === "t3", "the host's mark of its project, read by a window that asks");
+  const taken = await read();
+  assert.equal(typeof taken.glyph, "string", "the host's project wears a monogram");
+  const project = s.running.state.projectGroup(root, "Shop")!;
+  await page.invoke("project-mark:set-colour", { groupId: project.id, colour: "team-2" });
+  assert.deepEqual(await read(), { ...taken, colour: "team-2" }, "the user's colour on the host's mark");
+  await page.invoke("project-mark:set-icon", { groupId: project.id, icon: SPACE_ICON_IDS[0], glyph: null });
+  assert.deepEqual(await read(), { icon: SPACE_ICON_IDS[0], colour: "team-2" }, "the user's own mark wins");
   await quit(s);
 });

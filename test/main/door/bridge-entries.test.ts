@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Question } from "../../../src/shared/asks/question.ts";
 import { bridgePaths, installBridge } from "../../../src/main/door/bridge.ts";
-import { claudeEntry, codexLines } from "../../../src/main/door/entries.ts";
+import { claudeEntry, claudeLines, codexLines } from "../../../src/main/door/entries.ts";
 import { BridgeEntries, DOOR_NOT_LISTENING, TURN_ON_FIRST, stampOf, type BridgeTarget } from "../../../src/main/door/bridge-entries.ts";
 
 const NOW = new Date("2026-12-29T15:04:05.678Z");
@@ -24,6 +24,8 @@ interface Kit {
   script: string;
   cards: Question[];
   toasts: string[];
+  /** What was put on the clipboard, in order. */
+  copied: string[];
   /** What the user answers; may change the files meanwhile. */
   answer: (question: Question) => Promise<boolean>;
   on: boolean;
@@ -49,6 +51,7 @@ async function kit(t: { after(fn: () => unknown): void }, options: { bridge?: bo
     script: paths.script,
     cards: [],
     toasts: [],
+    copied: [],
     answer: async () => true,
     on: true,
     listening: true,
@@ -67,6 +70,7 @@ async function kit(t: { after(fn: () => unknown): void }, options: { bridge?: bo
       return k.answer(question);
     },
     toast: (message) => void k.toasts.push(message),
+    writeText: (text) => void k.copied.push(text),
     now: () => NOW,
   });
   return k;
@@ -241,6 +245,14 @@ describe("bridge entries: Codex", () => {
     ]);
     assert.equal(state.agents[1]!.lines, codexLines(k.script));
   });
+});
+
+test("Copy puts each program's own lines on the clipboard and says so", async (t) => {
+  const k = await kit(t);
+  k.entries.copy("claude");
+  k.entries.copy("codex");
+  assert.deepEqual(k.copied, [claudeLines(k.script), codexLines(k.script)]);
+  assert.deepEqual(k.toasts, ["The lines for Claude Code are on the clipboard", "The lines for Codex are on the clipboard"]);
 });
 
 test("the stamp is UTC without dashes, colons or fraction", () => assert.equal(stampOf(NOW), STAMP));

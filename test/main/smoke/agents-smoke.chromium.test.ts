@@ -115,18 +115,28 @@ const HEAD_READ = `(() => {
   const sign = head?.querySelector(".host-mark:not([hidden]), .host-glyph:not([hidden])");
   const mark = head?.querySelector(".host-mark");
   if (!badge || !sign || !mark) return null;
+  // Any colour the page computes (rgb, oklch, color(srgb …)), as the canvas paints it: "rgba(r, g, b, a)".
+  const paint = document.createElement("canvas").getContext("2d", { willReadFrequently: true });
+  const rgbOf = (colour) => {
+    paint.clearRect(0, 0, 1, 1);
+    paint.fillStyle = colour;
+    paint.fillRect(0, 0, 1, 1);
+    const [r, g, b, a] = paint.getImageData(0, 0, 1, 1).data;
+    return "rgba(" + r + ", " + g + ", " + b + ", " + a / 255 + ")";
+  };
   const ground = (el) => {
     for (let at = el; at; at = at.parentElement) {
-      const colour = getComputedStyle(at).backgroundColor;
-      if (!/rgba\\(.*, 0\\)$/.test(colour) && colour !== "transparent") return colour;
+      const colour = rgbOf(getComputedStyle(at).backgroundColor);
+      if (!colour.endsWith(", 0)")) return colour;
     }
     return "rgb(255, 255, 255)";
   };
   let opacity = 1;
   for (let at = badge; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
   const box = (el) => { const r = el.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }; };
-  const ring = getComputedStyle(mark).boxShadow.match(/rgba?\\([^)]*\\)/)?.[0] ?? "";
-  return { shown: !badge.hidden, number: badge.textContent, fg: getComputedStyle(badge).color, bg: getComputedStyle(badge).backgroundColor, opacity, badge: box(badge), sign: box(sign), ring, bar: ground(head.parentElement) };
+  const shadow = getComputedStyle(mark).boxShadow;
+  const ring = shadow === "none" ? "" : rgbOf(shadow.replace(/(\\s+-?[\\d.]+px)+$/, ""));
+  return { shown: !badge.hidden, number: badge.textContent, fg: rgbOf(getComputedStyle(badge).color), bg: rgbOf(getComputedStyle(badge).backgroundColor), opacity, badge: box(badge), sign: box(sign), ring, bar: ground(head.parentElement) };
 })()`;
 
 interface HeadRead {

@@ -7,11 +7,13 @@ import { Store } from "../../../src/renderer/store.ts";
 import type { Snapshot } from "../../../src/shared/workspace/workspace.ts";
 import { columns, snapshot, space, split, web } from "../components/sidebar/records.ts";
 
-function actionsOver(snap: Snapshot | null = null) {
+function actionsOver(snap: Snapshot | null = null, shows: (itemId: string, title: string) => boolean = () => true) {
   const store = new Store(() => undefined);
   store.update({ snapshot: snap });
   const sent: [string, unknown][] = [];
   const ended: number[] = [];
+  const waits: (() => void)[] = [];
+  const looked: string[] = [];
   const head = pageHead({ store, setTimer: () => 0, clearTimer: () => undefined });
   const actions = sidebarActions({
     store,
@@ -27,8 +29,16 @@ function actionsOver(snap: Snapshot | null = null) {
       toggleSidebar: () => sent.push(["toggle", "left"]),
       toggleProjects: () => sent.push(["toggle", "right"]),
     },
+    showHelper: (itemId, title) => {
+      looked.push(`${itemId} ${title}`);
+      return shows(itemId, title);
+    },
+    later: (run, ms) => {
+      assert.equal(ms, 50);
+      waits.push(run);
+    },
   });
-  return { store, sent, ended, actions };
+  return { store, sent, ended, actions, waits, looked };
 }
 
 test("tabs closed together: the toast counts them, and its Undo reopens exactly those, the last closed first, in one request", () => {
@@ -72,4 +82,31 @@ test("the end of a drag, and pane puts, end every drag of the window first", () 
   actions.insertPane(1, "b", "auto");
   assert.equal(ended.length, 3);
   assert.deepEqual(sent, [["layout:put", { pane: 2, itemId: "a" }], ["layout:put-beside", { pane: 1, itemId: "b", zone: "auto" }]]);
+});
+
+test("a helper is shown in its lead: the lead's tab is asked for here, then the helper looked for at once and every 50 ms, 40 more times at most, while the lead is in front", () => {
+  const lead = web("lead");
+  const front = (id: string) => snapshot([space("s1", ["lead", "other"], { activeItemId: id })], [lead, web("other")]);
+  const cases: { name: string; front: string; comesAfter: number | null; looks: number; waits: number }[] = [
+    { name: "the lead already in front", front: "lead", comesAfter: 0, looks: 1, waits: 0 },
+    { name: "the lead in front after three tries", front: "other", comesAfter: 3, looks: 1, waits: 3 },
+    { name: "a lead that never comes", front: "other", comesAfter: null, looks: 0, waits: 40 },
+  ];
+  for (const one of cases) {
+    const { store, sent, actions, waits, looked } = actionsOver(front(one.front));
+    actions.showHelper("lead", "Explore the repo");
+    assert.deepEqual(sent, [["tab:show-project", { itemId: "lead" }]], one.name);
+    let tries = 0;
+    while (waits.length > 0) {
+      tries += 1;
+      if (tries === one.comesAfter) store.update({ snapshot: front("lead") });
+      waits.shift()!();
+    }
+    assert.equal(tries, one.waits, `${one.name}: the tries after the first`);
+    assert.deepEqual(looked, Array.from({ length: one.looks }, () => "lead Explore the repo"), `${one.name}: the helper looked for only with the lead in front`);
+  }
+  const refused = actionsOver(front("lead"), () => false);
+  refused.actions.showHelper("lead", "Explore the repo");
+  while (refused.waits.length > 0) refused.waits.shift()!();
+  assert.equal(refused.looked.length, 41, "a view that cannot look yet is asked again, 41 times in all");
 });

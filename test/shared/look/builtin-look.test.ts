@@ -46,3 +46,14 @@ test("every text tier, the mono accent, the attention mark and every ink of each
     for (const [what, ratio, need] of cases) assert.ok(ratio >= need, `${look} ${what}: ${ratio.toFixed(2)} of ${need}`);
   }
 });
+
+test("the table holds the look's own values for sunny's and midnight's grounds and inks", () => {
+  const cases: [typeof LOOKS[number], string, string][] = [
+    ["sunny", "--g0", "#f2c79b"], ["sunny", "--g1", "#f5d2ab"], ["sunny", "--g2", "#f6e7cf"],
+    ["sunny", "--fg", "#123541"], ["sunny", "--fg-strong", "#091f27"], ["sunny", "--fg-muted", "#2f4d59"], ["sunny", "--fg-faint", "#375561"],
+    ["midnight", "--g0", "#001b25"], ["midnight", "--g1", "#002431"], ["midnight", "--g2", "#002e3c"],
+    ["midnight", "--fg", "#f5e9d5"], ["midnight", "--fg-strong", "#ffffff"], ["midnight", "--fg-muted", "#cbbba5"], ["midnight", "--fg-faint", "#ae9d87"],
+    ["paper", "--g1", "#f7f5f1"], ["paper", "--fg-muted", "#3e5c68"],
+  ];
+  for (const [look, name, value] of cases) assert.equal(BUILTIN_TOKENS[look][name], value, `${look} ${name}`);
+});

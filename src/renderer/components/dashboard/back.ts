@@ -156,6 +156,8 @@ async function saveToGallery(host: BackHost, id: string): Promise<void> {
   try {
     await host.ask("dashboard:save-widget", { id });
     tellBack(host, id, BACK_WORDS.savedToWidgets);
+    const title = host.view?.board.widgets.find((widget) => widget.id === id)?.title ?? "";
+    host.say(`${title} saved to Add › Widgets`);
   } catch (error) {
     tellBack(host, id, errorWords(error));
   }

@@ -1,6 +1,7 @@
 // The Appearance page: the theme, the open space's main colour and accent, the window's glass
 // and the interface's scale. The colours belong to the space and go into the workspace; the rest
 // are settings.
+import { BUILTIN_TOKENS } from "../../../shared/look/builtin-look.ts";
 import { buildScheme } from "../../../shared/look/scheme.ts";
 import { h } from "../../lib/dom.ts";
 import { colourPalette } from "../pickers/colour-palette.ts";
@@ -33,21 +34,27 @@ export function appearancePage(host: PageHost, settings: Settings): Node[] {
   return [...themeSection(host, settings), ...coloursSection(host), ...accentSection(host), ...windowSection(host, settings)];
 }
 
+/** A theme tile's preview: each half's ground, its line and its side, from a scheme's tokens or the built-in look's. */
+function themePreview(id: "system" | "light" | "dark", colour: string | null): HTMLElement {
+  const look = (mode: "light" | "dark") => {
+    const tokens = colour ? buildScheme(colour, mode)?.chrome : null;
+    return tokens ?? BUILTIN_TOKENS[mode === "light" ? "sunny" : "midnight"];
+  };
+  // Light: --g1 with --fg and --fg-muted; dark: --g0 with --fg-muted and --g2.
+  const half = (mode: "light" | "dark") => {
+    const tokens = look(mode);
+    const [ground, line, side] = mode === "light" ? [tokens["--g1"], tokens["--fg"], tokens["--fg-muted"]] : [tokens["--g0"], tokens["--fg-muted"], tokens["--g2"]];
+    const el = h("span", { class: `pv-half ${mode}` }, h("i", { class: "pv-line" }), h("i", { class: "pv-side" }));
+    for (const [name, value] of [["--pv-ground", ground], ["--pv-line", line], ["--pv-side", side]] as const) el.style.setProperty(name, value);
+    return el;
+  };
+  const halves = id === "system" ? [half("light"), half("dark")] : [half(id)];
+  return h("span", { class: `st-preview ${id}` }, ...halves);
+}
+
 function themeSection(host: PageHost, settings: Settings): Node[] {
   const colour = host.openSpace()?.colour ?? null;
-  const light = colour ? buildScheme(colour, "light") : null;
-  const dark = colour ? buildScheme(colour, "dark") : null;
-  const preview = (id: string) => {
-    const style: Record<string, string> = {};
-    if (light && dark) {
-      if (id === "light") Object.assign(style, { "--pv-g": light.chrome["--g1"], "--pv-bar": light.chrome["--fg-muted"] });
-      if (id === "dark") Object.assign(style, { "--pv-g": dark.chrome["--g0"], "--pv-bar": dark.chrome["--g2"] });
-      if (id === "system") Object.assign(style, { "--pv-l": light.chrome["--g1"], "--pv-d": dark.chrome["--g0"] });
-    }
-    const box = h("span", { class: `st-preview ${id}` }, h("span", {}), h("span", {}));
-    for (const [name, value] of Object.entries(style)) if (value) box.style.setProperty(name, value);
-    return box;
-  };
+  const preview = (id: "system" | "light" | "dark") => themePreview(id, colour);
   return [
     sectionHead("Theme", "Applies to the chrome and tells web pages your preferred colour scheme."),
     h(

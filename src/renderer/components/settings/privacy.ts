@@ -39,7 +39,7 @@ function trackersGroup(host: PageHost, settings: Settings): Node[] {
       h(
         "span",
         { class: "st-hint st-blocker" },
-        status && status !== "loading" ? `${counted(status.builtin, "host")} on the list · ${counted(status.blockedTotal, "request")} blocked since start` : "Loading…",
+        status && status !== "loading" ? `${counted(status.builtin, "hosts", "hosts")} on the list · ${counted(status.blockedTotal, "requests", "requests")} blocked since start` : "Loading…",
       ),
     ),
   ];

@@ -8,6 +8,7 @@ import { isRecord } from "../../../shared/base/validate.ts";
 import { DEFAULT_TERMINAL_SETTINGS, type TerminalSettings } from "../../../shared/ipc/constants.ts";
 import { h } from "../../lib/dom.ts";
 import { terminalLook } from "../../lib/term-look.ts";
+import { rowColours, type DiffRow } from "../tasks/review/diff-colours.ts";
 import { FONTS, fontPicker, segmented, stepper, toggle, type Choice } from "./controls.ts";
 import { ask, button, hint, homePath, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 import { FONT_FAMILY_MAX, FONT_NAME_MAX, SYSTEM_MONOSPACE, type TerminalFont } from "../../../shared/terminal/fonts.ts";
@@ -28,6 +29,16 @@ const LINE_HEIGHT = "1.25";
 const TMUX_INSTALL: Readonly<Record<string, string>> = { darwin: "brew install tmux" };
 const TMUX_INSTALL_ELSE = "Debian’s tmux: sudo apt install tmux";
 const FONTS_LOOKING = "Looking for this computer’s fonts…";
+/** The code the page shows, named so that a review colours it as TypeScript. */
+const PREVIEW_FILE = "greet.ts";
+const PREVIEW_LINES = [
+  "// The greeting for one user.",
+  "export function greet(name: string): string {",
+  "  const times = 3;",
+  "  return `Hello, ${name}! `.repeat(times);",
+  "}",
+];
+const PREVIEW_ROWS: readonly DiffRow[] = PREVIEW_LINES.map((line) => ({ kind: "same", text: ` ${line}` }));
 
 export function terminalPage(host: PageHost, settings: Settings): Node[] {
   const held: TerminalSettings = { ...DEFAULT_TERMINAL_SETTINGS, ...settings.terminal };
@@ -127,13 +138,15 @@ function preview(held: TerminalSettings): HTMLElement {
   );
 }
 
+/** A short typed function as a review shows it: each line coloured by its role in the palette chosen. */
 function codePreview(held: TerminalSettings): HTMLElement {
-  const lines = [
-    "// The greeting for one user.",
-    "export function greet(name: string): string {",
-    "  const times = 3;",
-    "  return `Hello, ${name}! `.repeat(times);",
-    "}",
-  ];
-  return h("pre", { class: "st-code", attrs: { "aria-hidden": "true" }, style: { fontFamily: held.fontFamily, fontSize: `${held.fontSize}px` } }, lines.join("\n"));
+  const pre = h("pre", { class: "st-code", attrs: { "aria-hidden": "true" }, style: { fontFamily: held.fontFamily, fontSize: `${held.fontSize}px` } });
+  const fill = () => {
+    const colours = rowColours(PREVIEW_FILE, PREVIEW_ROWS);
+    pre.replaceChildren(...PREVIEW_LINES.map((line, at) => h("span", { class: "review-code" }, colours.row(at) ?? line, "\n")));
+    return colours.ready;
+  };
+  // The grammars load with the first code coloured: the lines stand plain until then.
+  fill()?.then(fill, fallbackOf("settings", "the code preview stays plain", undefined));
+  return pre;
 }

@@ -3,10 +3,11 @@
 // or opens everything, a drag carries the whole folder, and tabs and splits let go on it are filed
 // into it.
 import { foldedUnder } from "../../../shared/workspace/project-sections.ts";
-import { splitIn, type FolderRecord } from "../../../shared/workspace/workspace.ts";
+import { splitIn, type FolderRecord, type SplitRecord } from "../../../shared/workspace/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
-import { folderGlyph } from "../../lib/kind-icon.ts";
+import { folderGlyph, itemTitle } from "../../lib/kind-icon.ts";
+import { splitGlyph } from "../../lib/layout-glyph.ts";
 import { eventPoint } from "../../lib/page-units.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
 import type { RendererState } from "../../store.ts";
@@ -21,6 +22,8 @@ import { leadsOf } from "./right/beads.ts";
 import { splitBlock } from "./split-row.ts";
 
 const NAME_MAX = 64;
+/** The width of a split's drawing on a conversation's row (px). */
+const SPLIT_MARK_WIDTH = 12;
 /** What an open folder with no entries says in its drop room. */
 const EMPTY_ROOM = "Drop tabs or splits here";
 
@@ -119,8 +122,12 @@ export function tabGroup(
     );
   if (tray && folder.tray) tools.push(bar.kept.trayKeepTool(folder.id, folder.tray, folder.name));
   if (project) {
+    const hostId = sectionOf(section);
+    tools.push(tool(`New conversation in ${folder.name}`, "plus", () => bar.actions.newTask(folder.root, hostId)));
     const settings = `Settings of ${folder.name}: who runs its agents, its skills and MCP servers, its scripts and variables`;
     tools.push(tool(settings, "settings", () => bar.send("project:open-page", { groupId: folder.id, page: "settings", threadId: null }), `Settings of ${folder.name}`));
+    const archive = `Archive ${folder.name}: it leaves the list, and nothing is closed or deleted (its conversations and files are kept). Archived, at the bottom, brings it back`;
+    tools.push(tool(archive, "archive", () => bar.send("archive:project", { groupId: folder.id, hostId }), `Archive ${folder.name}`));
   }
   if (!project) {
     tools.push(tool("Dissolve folder (keep the tabs)", "layers", () => bar.send("folder:dissolve", { groupId: folder.id })));
@@ -185,7 +192,7 @@ export function tabGroup(
   if (tray && !shut) rows.push(...trayDayRows(bar, folder, entries, activeId, inLayout, state, bar.lens !== null && filterOn(bar.lens.filter)));
   else if (!shut) {
     for (const entry of entries) {
-      if (entry.kind === "split") rows.push(splitBlock(bar, entry.split, activeId, state));
+      if (entry.kind === "split") rows.push(...splitRows(bar, entry.split, activeId, state));
       else if (!ownPage(entry.item, folder.root)) {
         rows.push(bar.row(entry.item, entry.item.id === activeId, inLayout.has(entry.item.id), state));
       }
@@ -257,6 +264,26 @@ export function tabGroup(
     });
   }
   return block;
+}
+
+/**
+ * The rows that stand for a split: on the right side bar, a split that holds a conversation is one
+ * ordinary row per conversation, in its pane order, each with a small drawing of the split that
+ * names its other tabs; everywhere else the split's own row.
+ */
+function splitRows(bar: FolderHost, split: SplitRecord, activeId: string | null, state: RendererState): HTMLElement[] {
+  const items = state.snapshot?.items ?? {};
+  const tabs = split.itemIds.flatMap((id) => (Object.hasOwn(items, id) ? [items[id]] : []));
+  const talks = tabs.filter((item) => item.kind === "agent");
+  if (bar.side !== "right" || talks.length === 0) return [splitBlock(bar, split, activeId, state)];
+  const others = tabs.filter((item) => item.kind !== "agent").map((item) => itemTitle(item));
+  const words = others.length > 0 ? `In a split with ${others.join(", ")}` : "In a split";
+  return talks.map((item) => {
+    const row = bar.row(item, item.id === activeId, true, state);
+    const sign = h("span", { class: "row-mark split-mark", title: words, attrs: { role: "img", "aria-label": words } }, splitGlyph(split.root, SPLIT_MARK_WIDTH));
+    row.querySelector(".row-trail")?.prepend(sign);
+    return row;
+  });
 }
 
 function tintedFolder(colour: string | undefined): SVGSVGElement {

@@ -20,7 +20,7 @@ import { showFolderColour } from "./folder-colour.ts";
 import { showProjectIcon } from "./project-icon-pop.ts";
 import { SpaceSlide } from "./space-slide.ts";
 import { SpacesStrip } from "./spaces-strip.ts";
-import { itemRow } from "./tab-row.ts";
+import { itemRow, sayWaited } from "./tab-row.ts";
 import { drawToast, type Toast } from "./toast.ts";
 import { NowPlayingStrip } from "./foot/now-playing.ts";
 import { NoticesBell } from "./foot/bell.ts";
@@ -260,7 +260,11 @@ export class Sidebar {
     const on = options.api.on;
     this.nowPlaying = left && on ? new NowPlayingStrip({ report: (error) => this.actions.report(error) }, { invoke: options.api.invoke, on, isLive: this.isLive }) : null;
     this.bell = new NoticesBell({ send: (channel, payload) => this.send(channel, payload), fallback: () => this.banner.button });
-    const ages = setInterval(() => this.bell.sayAges(), WAITED_EVERY_MS);
+    // The notices' ages and the rows' waited times, written again in place.
+    const ages = setInterval(() => {
+      this.bell.sayAges();
+      sayWaited(this.listEl);
+    }, WAITED_EVERY_MS);
     (ages as unknown as { unref?(): void }).unref?.();
     this.life.add(toDisposable(() => clearInterval(ages)));
     const dock = h(

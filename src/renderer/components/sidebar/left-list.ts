@@ -21,7 +21,7 @@ import { sameLessFront } from "./quick.ts";
 import { FOLLOW_MS, listKey, scrollIntoList } from "./record.ts";
 import { folded, markRule, type RuleHost } from "./rules.ts";
 import { splitBlock } from "./split-row.ts";
-import { itemRow, type RowHost } from "./tab-row.ts";
+import { itemRow, rowFacts, type RowHost } from "./tab-row.ts";
 import type { Trays } from "./trays.ts";
 
 /** The rows that glide to their new places. */
@@ -36,7 +36,7 @@ export const FRONT_ONLY: ReadonlySet<StateKey> = new Set(["snapshot", "hoverUrl"
 /** Where a tab row's `from` says whether it was drawn in front (the quick path moves that mark in place). */
 const ROW_ACTIVE = 2;
 /** What a tab row is drawn from, filled for each row asked for and copied only for a row made anew. */
-const ROW_FROM: unknown[] = new Array(7);
+const ROW_FROM: unknown[] = new Array(8);
 
 /** A split's row or a folder's block as drawn, with the tab rows of this drawing it holds. */
 interface KeptBlock {
@@ -74,6 +74,16 @@ function marksReach(space: SpaceView | null, snapshot: Snapshot | null, was: rea
   for (const id of space?.itemIds ?? []) {
     const item = Object.hasOwn(items, id) ? items[id] : undefined;
     if (item?.kind === "terminal" && terminalsOf(item).some((pane) => turned.has(pane.sessionId))) return true;
+  }
+  return false;
+}
+
+/** Whether a terminal tab of the space draws its row otherwise now: its session's dot, its lent chip, its task's words. */
+function terminalRowsChanged(space: SpaceView | null, snapshot: Snapshot | null, was: RendererState, now: RendererState): boolean {
+  const items = snapshot?.items ?? {};
+  for (const id of space?.itemIds ?? []) {
+    const item = Object.hasOwn(items, id) ? items[id] : undefined;
+    if (item?.kind === "terminal" && rowFacts(item, was) !== rowFacts(item, now)) return true;
   }
   return false;
 }
@@ -263,6 +273,7 @@ export class LeftList {
     const space = this.bar.store.activeSpace();
     if (this.bar.lens?.readsFacts(space)) return false;
     if (changed.has("attention") && marksReach(space, state.snapshot, was.attention, state.attention)) return false;
+    if (terminalRowsChanged(space, state.snapshot, was, state)) return false;
     this.listFrom = state;
     return true;
   }
@@ -461,7 +472,7 @@ export class LeftList {
       project ? state.drafts : null, project ? state.hosts : null, bar.kept.version, ...this.rowFrom(state),
     ];
     for (const entry of entries) {
-      if (entry.kind === "item") from.push(entry.item, inLayout.has(entry.item.id));
+      if (entry.kind === "item") from.push(entry.item, inLayout.has(entry.item.id), rowFacts(entry.item, state));
       else from.push(entry.split, ...entry.split.itemIds.map((id) => items[id]), renames.split === entry.split.id, bar.arrangePop?.dataset.splitId === entry.split.id);
     }
     return this.block(`group:${folder.id}`, from, () => tabGroup(bar, folder, entries, front, inLayout, state));
@@ -481,6 +492,7 @@ export class LeftList {
     from[4] = state.asking;
     from[5] = state.driving;
     from[6] = state.info;
+    from[7] = rowFacts(item, state);
     const kept = this.keptRows.keep(item.id, from);
     if (kept !== undefined) return kept;
     return this.keptRows.put(item.id, from.slice(), itemRow(bar, item, active, inLayout, state));

@@ -2,7 +2,7 @@
 // the one record of what is carried while a drag lasts (shared by both side bars), the actions
 // the window gives them, what belongs to the right side's projects, and the width grip.
 import type { PageTarget } from "../orca-bots/core.ts";
-import { SIDEBAR_DEFAULT, SIDEBAR_MAX, SIDEBAR_MIN } from "../../../shared/ipc/constants.ts";
+import { hostSection, SIDEBAR_DEFAULT, SIDEBAR_MAX, SIDEBAR_MIN } from "../../../shared/ipc/constants.ts";
 import { HOST_IDS, type HostId } from "../../../shared/hosts/agent-hosts.ts";
 import { projectOf } from "../../../shared/workspace/lens.ts";
 import type { Draft } from "../../../shared/tasks/tasks.ts";
@@ -82,6 +82,8 @@ export interface SidebarActions {
   release(reason: string): void;
   activateItem(itemId: string): void;
   showProjectItem(itemId: string): void;
+  /** Shows a helper inside its lead conversation: the lead's tab here, then the helper's call in it. */
+  showHelper(leadItemId: string, title: string): void;
   closeItem(itemId: string): void;
   toggleMute(itemId: string, muted: boolean): void;
   dragItem(itemId: string | null): void;
@@ -147,9 +149,9 @@ export function orderGlyph(order: string | null | undefined, size = 14): SVGSVGE
   return icon("kinds", size);
 }
 
-/** The host id when it is one of the outside hosts, else null. */
-export function sectionOf(hostId: string | null | undefined): HostId | null {
-  return (HOST_IDS as readonly unknown[]).includes(hostId) ? (hostId as HostId) : null;
+/** The outside host a section is a host's: "host:" and its id, or the id itself; else null. */
+export function sectionOf(section: string | null | undefined): HostId | null {
+  return HOST_IDS.find((hostId) => section === hostId || section === hostSection(hostId)) ?? null;
 }
 
 /** The sign with a folder's colour on it, when one is given. */

@@ -1,6 +1,8 @@
 // The terminal views of a window that shows one terminal tab: one terminal host and one panes
-// view, joined behind the narrow interface the terminal window takes.
+// view, joined behind the narrow interface the terminal window takes; the terminals take the
+// look again whenever the scheme or the system's look changes.
 import type { PageBridge } from "../../lib/api.ts";
+import { onSchemeChange } from "../../lib/scheme.ts";
 import { slotsOf, TermPanes } from "./panes.ts";
 import { TerminalHost, type EmulatorOptions, type MadeEmulator } from "./terminal.ts";
 import type { MakeTerminalViews, TerminalViews } from "./window-view.ts";
@@ -26,6 +28,8 @@ export function terminalViews(api: Pick<PageBridge, "invoke" | "pathForFile">, m
       writeClipboard: (text) => navigator.clipboard.writeText(text),
       readClipboard: () => navigator.clipboard.readText(),
     });
+    // Every application of the scheme, the system's light or dark switch among them.
+    onSchemeChange(() => host.restyle());
     const panes = new TermPanes({
       onPress: callbacks.onPress,
       onShow: callbacks.onShow,

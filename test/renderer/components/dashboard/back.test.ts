@@ -170,7 +170,7 @@ test("the project chips send the next chosen list, and an empty one sends All", 
   }
 });
 
-test("Save to Widgets says Saved to Widgets, or the refusal", async () => {
+test("Save to Widgets says Saved to Widgets on the back and the title saved to Add › Widgets on the page, or the refusal alone", async () => {
   for (const refuse of [false, true]) {
     const made = turned([list("w-b")], "w-b");
     q(made, "w-b", "back-keep")!.click();
@@ -181,6 +181,9 @@ test("Save to Widgets says Saved to Widgets, or the refusal", async () => {
     await frame();
     assert.equal(made.page.parts.get("w-b")!.querySelector(".dash-back-said")!.textContent,
       refuse ? "The gallery keeps 24 widgets of your own: delete one first" : "Saved to Widgets");
+    await frame();
+    const title = made.page.view!.board.widgets.find((widget) => widget.id === "w-b")!.title;
+    assert.equal(made.page.sayEl.textContent, refuse ? "" : `${title} saved to Add › Widgets`);
   }
 });
 

@@ -8,6 +8,9 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../../../src/shared/ipc/constants.ts";
+import { BUILTIN_TOKENS } from "../../../../src/shared/look/builtin-look.ts";
+import { parseColour, toHex } from "../../../../src/shared/look/colour.ts";
+import { buildScheme } from "../../../../src/shared/look/scheme.ts";
 import { SECTIONS } from "../../../../src/renderer/components/page-parts/sections.ts";
 import { refusedMacWords } from "../../../fixtures/linux-words.ts";
 import { picturesFolder } from "../../../fixtures/pictures.ts";
@@ -21,7 +24,7 @@ const T = "settingsTest";
 
 before(async () => {
   engine = await launchChromium();
-  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/pickers/pickers.css", "components/settings/settings.css"], session: "settings-pages", page: "panel.html", width: 900, height: 700, ready: "settingsReady", what: "the settings pages" });
+  window = await openFixturePage(engine, { folder: FIXTURE, styles: ["main.css", "components/pickers/pickers.css", "components/settings/settings.css", "components/tasks/review/review.css"], session: "settings-pages", page: "panel.html", width: 900, height: 700, ready: "settingsReady", what: "the settings pages" });
 });
 
 after(async () => {
@@ -137,13 +140,28 @@ test("About in a run from source: updates are the packaged app's, and Check Now 
   assert.equal(await run(`document.querySelector('.st-head-title').textContent`), "Pevra 0.9.1");
 });
 
-test("Appearance off macOS: the theme tiles' names follow the space's colour, and the glass line stands for Shows through", async () => {
+test("Appearance off macOS: the theme tiles' names and previews follow the space's colour, and the glass line stands for Shows through", async () => {
   const tiles = () => run(`[...document.querySelectorAll('.st-tile-name')].map((t) => t.textContent)`);
+  // Each tile's halves as painted: the ground, its line and its side.
+  const previews = async () => {
+    const painted = (await run(`[...document.querySelectorAll('.st-preview')].map((p) => [...p.querySelectorAll('.pv-half')].map((half) =>
+      [getComputedStyle(half).backgroundColor, getComputedStyle(half.querySelector('.pv-line')).backgroundColor, getComputedStyle(half.querySelector('.pv-side')).backgroundColor]))`)) as string[][][];
+    return painted.map((halves) => halves.map((half) => half.map((colour) => toHex(parseColour(colour)))));
+  };
+  const paint = (light: Record<string, string>, dark: Record<string, string>) => {
+    const day = [light["--g1"], light["--fg"], light["--fg-muted"]];
+    const night = [dark["--g0"], dark["--fg-muted"], dark["--g2"]];
+    return [[day, night], [day], [night]];
+  };
   await run(`${T}.setSpace({ id: "s1", name: "Work", colour: null, accent: null })`);
   await run(`${T}.open("Appearance")`);
   assert.deepEqual(await tiles(), ["System", "Sunny", "Midnight"]);
+  assert.deepEqual(await previews(), paint(BUILTIN_TOKENS.sunny, BUILTIN_TOKENS.midnight), "without a colour of its own, the built-in look");
+  assert.deepEqual((await previews())[1], [["#f5d2ab", "#123541", "#2f4d59"]], "sunny's ground and inks");
+  assert.deepEqual((await previews())[2], [["#001b25", "#cbbba5", "#002e3c"]], "midnight's ground and inks");
   await run(`${T}.setSpace({ id: "s1", name: "Work", colour: "#a8475e", accent: null }); ${T}.panel.spaceChanged()`);
   assert.deepEqual(await tiles(), ["System", "Light", "Dark"]);
+  assert.deepEqual(await previews(), paint(buildScheme("#a8475e", "light")!.chrome, buildScheme("#a8475e", "dark")!.chrome), "painted from the space's colour");
   assert.equal(await rowText("Shows through"), null);
   assert.equal(await run(`document.querySelector('.st-glass-line').textContent`), "Here the glass stands on its own colour: the desktop does not show through it.");
   assert.equal(await run(`[...document.querySelectorAll('.st-head-title')].map((t) => t.textContent)[1]`), "Colours of “Work”");
@@ -175,6 +193,21 @@ test("Terminal off macOS: the computer's monospace fonts, the first chosen while
   const file = join(picturesFolder(), "pevra-settings-terminal-linux.png");
   writeFileSync(file, await window.page.capture());
   process.stderr.write(`[settings] picture: ${file}\n`);
+});
+
+test("Terminal: the code preview is coloured by role as a review colours it, and in the palette's own ink under mono", async () => {
+  await run(`${T}.setSettings({ terminal: ${JSON.stringify(DEFAULT_TERMINAL_SETTINGS)} })`);
+  await run(`${T}.open("Terminal")`);
+  await settle();
+  const words = (await run(`[...document.querySelectorAll('.st-code [class*="tok-"]')].map((t) => t.className + " " + t.textContent)`)) as string[];
+  for (const word of ["export", "function", "string", "3"]) assert.ok(words.some((each) => each.endsWith(` ${word}`)), `${word} has a role: ${JSON.stringify(words)}`);
+  const colourOf = (word: string) => run(`getComputedStyle([...document.querySelectorAll('.st-code [class*="tok-"]')].find((t) => t.textContent === ${JSON.stringify(word)})).color`);
+  await run(`document.documentElement.style.setProperty("--syn-keyword", "#ff0000")`);
+  assert.equal(await colourOf("export"), "rgb(255, 0, 0)", "a keyword wears the palette's keyword colour");
+  await run(`document.documentElement.dataset.code = "mono"`);
+  assert.equal(await colourOf("export"), await run(`getComputedStyle(document.querySelector('.st-code')).color`), "under mono, the text's own ink");
+  assert.equal(await run(`getComputedStyle([...document.querySelectorAll('.st-code [class*="tok-"]')].find((t) => t.textContent === "export")).fontWeight`), "600");
+  await run(`delete document.documentElement.dataset.code; document.documentElement.style.removeProperty("--syn-keyword")`);
 });
 
 test("Terminal: the tmux line names Debian's tmux, and Reset to defaults sends the whole default record", async () => {

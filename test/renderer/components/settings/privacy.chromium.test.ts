@@ -58,6 +58,12 @@ test("the blocker's line, and Block again on the last allowed site taking the ro
   await run(`${T}.panel.render()`);
   await settle();
   assert.deepEqual(await run(`${T}.sent().map((s) => s.channel)`), []);
+  // One request blocked reads as the line always reads.
+  await run(`${T}.answer("blocker:state", ${JSON.stringify(status([], 1))})`);
+  await run(`${T}.open("Privacy")`);
+  await run(`${T}.panel.refresh()`);
+  await settle();
+  assert.equal(await run(`document.querySelector('.st-blocker').textContent`), "86 hosts on the list · 1 requests blocked since start");
 });
 
 test("a status and decisions that cannot be read are reported and shown as empty", async () => {

@@ -29,7 +29,7 @@ export function recordedActions(calls: { name: string; args: unknown[] }[]): Sid
   const names = [
     "report", "toast", "hold", "release", "activateItem", "showProjectItem", "closeItem", "toggleMute", "dragItem", "splitWith", "swapPanes",
     "insertPane", "assignPane", "openFavorite", "moveFavorite", "closedTogether", "undoClose", "bringPagesBack", "undoSettle", "togglePanel", "toggleSidebar",
-    "toggleProjects", "newTask", "blurToContent", "openDashboard", "openBotPage", "openBotChat",
+    "toggleProjects", "newTask", "blurToContent", "openDashboard", "openBotPage", "openBotChat", "showHelper",
   ];
   const actions = Object.fromEntries(names.map((name) => [name, (...args: unknown[]) => void calls.push({ name, args })]));
   return { ...actions, waitingConversations: () => null } as unknown as SidebarActions;

@@ -60,8 +60,9 @@ const drag = async (from: { x: number; y: number }, to: { x: number; y: number }
   assert.equal(await window.page.drag([from, mid, to]), true, "the page starts a drag");
   await frames(3);
 };
-/** Waits until no glide runs, so that boxes read are where rows rest. */
-const settled = () => until(async () => (await run("document.getAnimations().filter((a) => a.playState === 'running').length")) === 0, "the glides' end", 10_000);
+/** Waits until no glide runs, so that boxes read are where rows rest (a figure at work and the dots twinkle for ever). */
+const settled = () =>
+  until(async () => (await run("document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length")) === 0, "the glides' end", 10_000);
 const picture = async (name: string) => {
   await settled();
   const path = join(picturesFolder(), `pevra-right-${name}.png`);
@@ -301,4 +302,72 @@ test("a project of 300 conversations: the rows scrolled to far down are drawn wi
   assert.deepEqual(seen.light, [], "no light row in view");
   await until(async () => (await run("document.querySelectorAll('.sidebar-right .row-later').length")) === 0, "every row drawn", 10_000);
   assert.equal(await run("document.querySelector('.sidebar-right .item[data-id=t299] .label').textContent"), "Long talk t299");
+});
+
+test("pictures of both side bars on their glass in the light and the dark: rows that speak, a split's conversations, a lent terminal's chip, a board's folder, a project's head; the hover card on paper in the light", { timeout: 120_000 }, async () => {
+  const now = Date.now();
+  const items: Item[] = [
+    agent("a", "t3-a", { title: "Fix the cart" }),
+    agent("b", "t3-b", { title: "Price rules" }),
+    agent("c", "t3-c", { title: "Checkout copy" }),
+    web("shop", { title: "Shop" }),
+    { kind: "terminal", id: "t1", sessionId: "session-t1", title: "npm run dev", pinned: false, presetId: "shell", cwd: "/code/app", tmuxName: null, of: null, panes: null },
+    { kind: "terminal", id: "t2", sessionId: "session-t2", title: "tests", pinned: false, presetId: "shell", cwd: "/code/app", tmuxName: null, of: null, panes: null },
+    { kind: "board", id: "bd", path: "/home/u/work/plans/road.board", title: "Road", pinned: false, sent: null } as unknown as Item,
+    web("w", { title: "Docs" }),
+  ];
+  const ids = items.map((item) => item.id);
+  const home = space("s1", ids, {
+    activeItemId: "w",
+    groups: [folder("f", { name: "App", root: "/code/app" })],
+    splits: [{ id: "sp", name: "Copy", root: { kind: "split", direction: "row", ratio: 0.5, a: { kind: "leaf", id: "c" }, b: { kind: "leaf", id: "shop" } } as never, itemIds: ["c", "shop"], collapsed: false, pinned: false, favoriteId: null }],
+    groupOf: { a: "f", b: "f", sp: "f" },
+  });
+  const ask = { id: "r1", kind: "question", title: "Which branch?", detail: "", choices: [] };
+  const talk = (id: string, more: Record<string, unknown>) => ({
+    id, title: id, presetId: "claude", driver: "claude", cwd: "/code/app", status: "idle", statusText: "", ask: null, waiting: 0, askAt: null, failed: null, unseen: false,
+    doing: "", lastSaid: "", workingSince: null, helpers: 0, queued: 0, served: [], snooze: null, settled: null, resident: false, limited: null, updatedAt: now - 3 * 60_000, ...more,
+  });
+  await show(snapshot([home], items), {
+    hosts: [card("t3", { roots: ["/code/app"] })],
+    sidebarVisible: true,
+    info: { homeDir: "/home/u", notesDir: "/home/u/notes" },
+    tasks: [
+      { id: "k1", phase: "ready", threadId: "t3-a", root: "/code/app", createdAt: 0, labels: ["api", "urgent"] },
+      { id: "k2", phase: "ready", threadId: "t3-b", root: "/code/app", createdAt: 0 },
+      { id: "k3", phase: "ready", threadId: "t3-c", root: "/code/app", createdAt: 0 },
+    ],
+    threads: [talk("t3-a", { status: "waiting", waiting: 1, ask, askAt: now - 5 * 60_000 }), talk("t3-b", { status: "working", doing: "Reading files" }), talk("t3-c", {})],
+    sessions: [{ id: "session-t1", status: "running", lentTo: "t3-a", lentPaused: false }, { id: "session-t2", status: "idle" }],
+    attention: ["session-t2"],
+  });
+  await until(async () => (await run("document.querySelectorAll('.sidebar-right .group[data-group-id=f] .item').length")) === 3, "the project's three conversation rows");
+  assert.deepEqual(await run("[...document.querySelectorAll('.sidebar-right .group[data-group-id=f] .item')].map((row) => row.dataset.id + (row.classList.contains('speaks') ? ' speaks' : ''))"), ["a speaks", "b", "c speaks"]);
+  assert.equal(await run("document.querySelector('.sidebar-right .item[data-id=c] .split-mark').getAttribute('aria-label')"), "In a split with Shop");
+  assert.equal(await run("document.querySelector('.sidebar-right .item[data-id=b] .work-mark')?.title"), "At work");
+  assert.equal(await run("document.querySelector('.sidebar-left .item[data-id=t1] .row-mark.lent').title"), "Lent to “t3-a”: it reads this terminal and types after your leave");
+  assert.equal(await run("document.querySelector('.sidebar-left .item[data-id=t2] .row-mark:has(.dot)').title"), "Waiting for you");
+  assert.equal(await run("document.querySelector('.sidebar-left .item[data-id=bd] .row-folder').textContent"), "plans");
+  // The speaking row's line stays within the row, its waited time whole.
+  const [line, waited] = await Promise.all([box(".sidebar-right .item[data-id=a] .row-line"), box(".sidebar-right .item[data-id=a] .row-waited")]);
+  assert.ok(waited.left + waited.width <= line.left + line.width + 0.5, "the waited time is drawn whole");
+  const head = await at(".sidebar-right .group[data-group-id=f] .group-head", 0.5, 0.4);
+  for (const theme of ["light", "dark"] as const) {
+    await window.page.cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: theme }] });
+    await until(async () => (await run(`matchMedia("(prefers-color-scheme: dark)").matches`)) === (theme === "dark"), `the ${theme} look`);
+    assert.equal(await run("document.documentElement.dataset.material"), "glass");
+    await window.page.pointer("move", head.x, head.y);
+    await frames();
+    await picture(`side-bars-${theme}`);
+    const row = await at(".sidebar-right .item[data-id=b]");
+    await window.page.pointer("move", row.x, row.y);
+    await until(async () => (await run("document.querySelector('.sidebar-right .agent-card') !== null")) === true, "the hover card", 5_000);
+    await frames();
+    await picture(`hover-card-${theme}`);
+    if (theme === "light") {
+      assert.equal(await run("getComputedStyle(document.querySelector('.sidebar-right .agent-card')).backgroundColor"), "rgb(247, 245, 241)", "the card stands on paper");
+    }
+    await window.page.pointer("move", 700, 700);
+  }
+  await window.page.cdp.send("Emulation.setEmulatedMedia", { features: [] });
 });

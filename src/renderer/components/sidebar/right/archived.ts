@@ -1,18 +1,23 @@
 // The right side bar's "Archived" part at the bottom of its projects: shown while the archive
 // area holds anything; unfolded, or while the search hits something in it, its rows follow its
-// head. Its first eight rows come in one after another when it first unfolds by pointer.
+// head. Right after the press that unfolds it, its first eight rows come in one after another.
 import type { ProjectMarks } from "../../../../shared/look/project-marks.ts";
 import { h, icon, setAttr, setClass, setText } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
+import { enter } from "../../../lib/motion.ts";
 import type { RendererState } from "../../../store.ts";
 import { archiveRows, type ArchiveAreaRows, type ArchivedProjectRow, type ArchivedThreadRow } from "../../project/archive/rows.ts";
 import type { SidebarHost } from "../host.ts";
 import { cardsOf } from "../../../lib/host-cards.ts";
 
-/** How many rows come in one after another, and the step between them (ms). */
+/** How many rows come in one after another, the step between them (ms) and how far each rises (px). */
 const STAGGERED_ROWS = 8;
-const STAGGER_MS = 35;
-const WORDS = { head: "Archived", open: "Show what was archived", shut: "Hide what was archived" } as const;
+const STAGGER_MS = 12;
+const RISE_PX = 4;
+const WORDS = {
+  head: "Archived",
+  fold: (shown: boolean) => `${shown ? "Fold" : "Unfold"} Archived: projects out of the list and archived conversations, to be brought back`,
+} as const;
 
 /** The area's parts that are well formed; anything else in the record is left out. */
 export function areaOf(raw: unknown): ArchiveAreaRows {
@@ -41,7 +46,8 @@ export class ArchivedPart {
   private readonly count: HTMLElement;
   private readonly fold: HTMLElement;
   open = false;
-  private staggered = false;
+  /** The press that unfolded the part is the latest: its rows come in at the next drawing. */
+  private entering = false;
   private drawn: { from: unknown[]; rows: HTMLElement[] } | null = null;
 
   constructor(private readonly bar: SidebarHost) {
@@ -57,11 +63,14 @@ export class ArchivedPart {
 
   private toggle(): void {
     this.open = !this.open;
+    this.entering = this.open;
     this.bar.redraw();
   }
 
   /** The head and, unfolded or hit by the search, the rows; nothing while the area is empty. */
   draw(state: RendererState, searching: boolean, hit: (words: readonly string[]) => boolean): HTMLElement[] {
+    const entering = this.entering;
+    this.entering = false;
     const whole = areaOf(state.archiveArea);
     const total = whole.projects.length + whole.threads.length;
     if (total === 0) {
@@ -73,17 +82,12 @@ export class ArchivedPart {
     this.head.hidden = searching && area.projects.length + area.threads.length === 0;
     setClass(this.head, "folded", !shown);
     setAttr(this.fold, "aria-expanded", String(shown));
-    setAttr(this.fold, "title", shown ? WORDS.shut : WORDS.open);
+    setAttr(this.fold, "title", WORDS.fold(shown));
+    setAttr(this.fold, "aria-label", WORDS.fold(shown));
     setText(this.count, String(total));
     if (!shown) return [this.head];
     const rows = this.rowsOf(state, area, searching);
-    if (!this.staggered && !searching) {
-      this.staggered = true;
-      if (!keyboardDriven()) rows.slice(0, STAGGERED_ROWS).forEach((row, at) => {
-        row.classList.add("coming");
-        row.style.animationDelay = `${at * STAGGER_MS}ms`;
-      });
-    }
+    if (entering && !keyboardDriven()) rows.slice(0, STAGGERED_ROWS).forEach((row, at) => enter(row, at * STAGGER_MS, RISE_PX));
     return [this.head, ...rows];
   }
 

@@ -4,12 +4,15 @@ import { BEAD_SAYS } from "../../../../shared/hosts/host-words.ts";
 import { BEAD_RANK, parentOf, type Bead, type TaskRecord } from "../../../../shared/tasks/tasks.ts";
 import type { Item } from "../../../../shared/workspace/workspace.ts";
 import { h } from "../../../lib/dom.ts";
+import { twinkle } from "../../../lib/dots.ts";
 import { agentBall, ballState, orbitWords, type BallOptions } from "../../../lib/pixel-ball.ts";
 import { figureToneOf } from "../../../lib/team-hue.ts";
 import { byId, orbitIn, taskOfItem, taskOfThread, taskStateIn, type RendererState } from "../../../store.ts";
 import type { ListEntry } from "../list.ts";
 
 const DOT = " \u00b7 ";
+/** What the mark of work in a figure at work says. */
+const WORK_SAYS = "At work";
 /** Status texts that add nothing to a bead's words. */
 const SILENT_TEXTS = new Set(["", "quiet", "idle"]);
 /** The most steps a climb to a thread's top takes. */
@@ -123,7 +126,7 @@ export function refreshFigure(row: HTMLElement, task: TaskRecord, state: Rendere
   }
   const ball = agentBall(now);
   BALLS.set(ball, now);
-  slot.replaceChildren(ball);
+  slot.replaceChildren(ball.classList.contains("moves") ? workMark(ball) : ball);
 }
 
 /** The rank of a figure's mark: a rest ranks as quiet. */
@@ -261,11 +264,30 @@ export function nestOf(entries: readonly ListEntry[], state: RendererState): Nes
   return { children, childIds };
 }
 
-/** A row's marks of its task: the figure in place of its kind's sign, and at its end the sent mark. */
-export function markRow(row: HTMLElement, item: Item, state: RendererState, options: { moves: boolean; open(itemId: string): void }): void {
+/**
+ * A figure at work with the twinkling mark of work inside it, tinted with its team's colour when it
+ * has one; the figure is marked as twinkling.
+ */
+export function workMark(ball: HTMLElement): HTMLElement {
+  const tone = ball.dataset.tone;
+  const mark = h("span", { class: "work-mark", title: WORK_SAYS, attrs: { role: "img", "aria-label": WORK_SAYS } }, twinkle(3));
+  if (tone !== undefined) mark.style.color = `var(--team-${tone})`;
+  ball.append(mark);
+  ball.classList.add("twinkling");
+  return ball;
+}
+
+/** A row's figure of its task: a figure that moves wears the mark of work. */
+function rowFigure(task: TaskRecord, state: RendererState, moves: boolean): HTMLElement {
+  const ball = figure(task, state, { orbit: true, moves });
+  return ball.classList.contains("moves") ? workMark(ball) : ball;
+}
+
+/** A row's marks of its task: the figure in place of its kind's sign, and at its end the sent mark (with `sent`). */
+export function markRow(row: HTMLElement, item: Item, state: RendererState, options: { moves: boolean; sent: boolean; open(itemId: string): void }): void {
   const task = taskOfItem(state.tasks, item);
-  if (task) row.querySelector(".row-icon")?.replaceChildren(figure(task, state, { orbit: true, moves: options.moves }));
-  const sent = sentMark(item, state, options.open);
+  if (task) row.querySelector(".row-icon")?.replaceChildren(rowFigure(task, state, options.moves));
+  const sent = options.sent ? sentMark(item, state, options.open) : null;
   if (sent) {
     const trail = row.querySelector(".row-trail");
     if (trail) trail.prepend(sent);

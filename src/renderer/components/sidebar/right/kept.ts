@@ -6,6 +6,7 @@ import type { AgentItem, Item, Snapshot } from "../../../../shared/workspace/wor
 import type { RendererState } from "../../../store.ts";
 import type { Renames } from "../rename.ts";
 import { listKey, RIGHT_FLIP } from "../record.ts";
+import { rowFacts } from "../tab-row.ts";
 
 /** A part of the list as it was drawn (what it was drawn from stands beside it in its keyed list). */
 export interface KeptPart {
@@ -68,10 +69,11 @@ export interface LooksOf {
 }
 
 /**
- * What the rows of these tabs read of them: each tab, its conversation's summary, and the tabs a
- * sent page names. With `looks`, a summary that only a conversation's own figure shows stands
- * after `LOOKS`, beside its tab, so that a change of it alone can be drawn in place; the summaries
- * of nested conversations and of those a page was sent to stay before it.
+ * What the rows of these tabs read of them: each tab, its conversation's summary, what its row
+ * says (`rowFacts`), and the tabs a sent page names. With `looks`, a summary that only a
+ * conversation's own figure and words show stands after `LOOKS`, beside its tab with those words,
+ * so that a change of it alone can be drawn in place; the summaries of nested conversations and
+ * of those a page was sent to stay before it.
  */
 export function tabsFrom(
   tabs: readonly Item[], state: RendererState, summaries: ReadonlyMap<string, unknown>, activeId: string | null, inLayout: ReadonlySet<string>, looks?: LooksOf,
@@ -81,9 +83,9 @@ export function tabsFrom(
   let sends = false;
   for (const tab of tabs) {
     from.push(tab, tab.id === activeId, inLayout.has(tab.id));
-    if (tab.kind !== "agent") from.push(null);
-    else if (looks && ownFigureOnly(tab, looks.taskOf(tab))) after.push(tab, summaries.get(tab.threadId));
-    else from.push(summaries.get(tab.threadId));
+    if (tab.kind !== "agent") from.push(null, rowFacts(tab, state));
+    else if (looks && ownFigureOnly(tab, looks.taskOf(tab))) after.push(tab, summaries.get(tab.threadId), tab, rowFacts(tab, state));
+    else from.push(summaries.get(tab.threadId), rowFacts(tab, state));
     if ((tab.kind === "web" || tab.kind === "board") && tab.sent) {
       sends = true;
       if (looks) from.push(summaries.get(tab.sent.threadId));
@@ -108,10 +110,10 @@ export function looksChanged(was: readonly unknown[], now: readonly unknown[]): 
   if (at < 0 || was.length !== now.length || was[at] !== LOOKS) return null;
   for (let index = 0; index < at; index++) if (was[index] !== now[index]) return null;
   const every = was[at + 1] !== now[at + 1];
-  const changed: Item[] = [];
+  const changed = new Set<Item>();
   for (let index = at + 2; index < now.length; index += 2) {
     if (was[index] !== now[index]) return null;
-    if (every || was[index + 1] !== now[index + 1]) changed.push(now[index] as Item);
+    if (every || was[index + 1] !== now[index + 1]) changed.add(now[index] as Item);
   }
-  return changed;
+  return [...changed];
 }

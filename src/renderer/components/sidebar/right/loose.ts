@@ -6,7 +6,7 @@ import { isHelperTitle } from "../../../../shared/hosts/agent-hosts.ts";
 import { atHome } from "../../../../shared/workspace/home.ts";
 import type { AgentItem, Item, Snapshot, SpaceView } from "../../../../shared/workspace/workspace.ts";
 import { KeyedList } from "../../../lib/keyed.ts";
-import { itemRow, type RowHost } from "../tab-row.ts";
+import { itemRow, rewordRow, type RowHost } from "../tab-row.ts";
 import { refreshFigure } from "./beads.ts";
 import { hostOfTab } from "./hosts.ts";
 import { looksChanged, tabsFrom, type KeptPart, type RightDrawing } from "./kept.ts";
@@ -60,6 +60,7 @@ export class LooseRows {
           if (changed === null) return false;
           const task = looks.taskOf(item);
           if (changed.length > 0 && task) refreshFigure(row.el, task, state, true);
+          if (changed.length > 0) rewordRow(row.el, item, state);
           return true;
         },
       });

@@ -26,6 +26,7 @@ import type { LaterRows } from "./later-rows.ts";
 import { takePlace } from "./light-rows.ts";
 import type { Nests } from "./nests.ts";
 import type { Project, Search } from "./pinboard.ts";
+import { rewordRow, rowFacts } from "../tab-row.ts";
 
 /** Where a block's conversation rows' inputs begin in what it is drawn from. */
 const ROWS: unknown = Object.freeze({ rows: true });
@@ -284,7 +285,7 @@ export class ProjectBlocks {
       const task = taskOf(tab);
       const own: RowInputs = {
         main: [tab, tab.id === activeId, inLayout.has(tab.id), task],
-        looks: [summaries.get(tab.threadId), task ? figureToneOf(state, task) : null, task ? orbitIn(state, task).map((mark) => mark.kind).join(" ") : ""],
+        looks: [summaries.get(tab.threadId), task ? figureToneOf(state, task) : null, task ? orbitIn(state, task).map((mark) => mark.kind).join(" ") : "", rowFacts(tab, state)],
       };
       rows.set(tab.id, own);
       from.push(...own.main, ...own.looks);
@@ -327,7 +328,9 @@ export class ProjectBlocks {
     }
     for (const [item, own] of looked) {
       const task = own.main[3] as TaskRecord | null;
-      if (task) refreshFigure(byTab.get(item.id) as HTMLElement, task, state, true);
+      const row = byTab.get(item.id) as HTMLElement;
+      if (task) refreshFigure(row, task, state, true);
+      rewordRow(row, item, state);
     }
     part.inputs = inputs;
     return true;
@@ -352,6 +355,7 @@ export class ProjectBlocks {
       const task = taskOf(item);
       const row = byTab.get(item.id);
       if (task && row) refreshFigure(row, task, state, true);
+      if (row) rewordRow(row, item, state);
     }
     return true;
   }

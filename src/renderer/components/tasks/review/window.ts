@@ -1,7 +1,7 @@
 // The review window's page: one task's Git panel in solo mode under a head naming the task, with
-// a store of its own fed by the main process's events; what the panel asks of the main window (a
-// tab to the front, a comment into a conversation's field, the task desk) goes through the main
-// process.
+// a store of its own fed by the main process's events and the code palette the settings choose;
+// what the panel asks of the main window (a tab to the front, a comment into a conversation's
+// field, the task desk) goes through the main process.
 import type { Snapshot } from "../../../../shared/workspace/workspace.ts";
 import { isRecord } from "../../../../shared/base/validate.ts";
 import { mergeSummaries } from "../../../../shared/agent/summary-changes.ts";
@@ -12,6 +12,7 @@ import { confirmed } from "../../../lib/ask.ts";
 import { Store, type RendererState } from "../../../store.ts";
 import { TaskReview, type TaskReviewOptions } from "./review.ts";
 import { lookOf } from "./look.ts";
+import { codePaletteOf, setCodePalette } from "../../../lib/code-colours.ts";
 import { APP_NAME, PageToast } from "../../../lib/side-page.ts";
 
 
@@ -119,13 +120,13 @@ export class ReviewWindow {
         if (value !== null) store.update({ [place]: value } as Partial<RendererState>);
       });
     }
-    api.on("settings:changed", (settings) => review.setLook(lookOf(settings)));
+    api.on("settings:changed", (settings) => this.takeSettings(settings));
     Promise.all(START_READS.map(([, channel]) => api.invoke(channel))).then(
       (answers) => {
         const { snapshot, info, settings, threads, tasks, sessions } = Object.fromEntries(START_READS.map(([place], at) => [place, answers[at]])) as Record<(typeof START_READS)[number][0], unknown>;
         const home = isRecord(info) ? info.homeDir : null;
         this.homeDir = typeof home === "string" ? home : null;
-        review.setLook(lookOf(settings));
+        this.takeSettings(settings);
         store.update({
           snapshot: (isRecord(snapshot) ? snapshot : null) as Snapshot | null,
           info: isRecord(info) ? info : null,
@@ -139,6 +140,12 @@ export class ReviewWindow {
       },
       (error: unknown) => this.report(error),
     );
+  }
+
+  /** The panel's look and the diffs' colours, from a settings record. */
+  private takeSettings(settings: unknown): void {
+    this.review.setLook(lookOf(settings));
+    setCodePalette(codePaletteOf(settings), { document: this.options.frame.root.ownerDocument });
   }
 
   /** The head and the window's title follow the task's title; then the panel draws. */

@@ -1,9 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item, Snapshot, SpaceView } from "../../../../../src/shared/workspace/workspace.ts";
-import { agent, card, folder, pageGlobals, project, rightHarness, snapshot, space, summary, task, web } from "./fixtures.ts";
+import { agent, card, folder, pageGlobals, project, rightHarness, snapshot, space, split, summary, task, web } from "./fixtures.ts";
 
-pageGlobals();
+const window = pageGlobals();
 
 const groupOf = (pairs: Record<string, string>) => Object.assign(Object.create(null), pairs) as Record<string, string>;
 const terminal = (id: string): Item => ({ kind: "terminal", id, sessionId: `s-${id}`, title: `Shell ${id}`, pinned: false, presetId: "shell", cwd: "/w", tmuxName: null, of: null, panes: null });
@@ -192,13 +192,30 @@ test("a kind's + stands only while the host's menu of new things is live", () =>
   }
 });
 
-test("a project row's settings button opens the project's settings page", () => {
-  const { bar, show, on } = rightHarness();
+test("a project folder's head offers a new conversation with the section's host, its settings page and Archive, in that order, none folding it", () => {
+  const { bar, show, on, calls } = rightHarness();
   show(twoSpaces(), { hosts: [card("t3", { roots: ["/code/app"] })] });
-  const gear = bar.listEl.querySelector<HTMLElement>(".group .group-tool[aria-label='Settings of App']")!;
-  assert.equal(gear.title, "Settings of App: who runs its agents, its skills and MCP servers, its scripts and variables");
-  gear.click();
-  assert.deepEqual(on("project:open-page"), [{ groupId: "f1", page: "settings", threadId: null }]);
+  const head = bar.listEl.querySelector<HTMLElement>(".group .group-head")!;
+  const tools = [...head.querySelectorAll<HTMLElement>(".group-tool")];
+  const archive = "Archive App: it leaves the list, and nothing is closed or deleted (its conversations and files are kept). Archived, at the bottom, brings it back";
+  assert.deepEqual(tools.map((tool) => [tool.title, tool.getAttribute("aria-label") ?? tool.title]), [
+    ["New conversation in App", "New conversation in App"],
+    ["Settings of App: who runs its agents, its skills and MCP servers, its scripts and variables", "Settings of App"],
+    [archive, "Archive App"],
+  ]);
+  const cases: { press: number; asked: () => unknown[]; wanted: unknown[] }[] = [
+    { press: 0, asked: () => calls.filter((call) => call.name === "newTask").map((call) => call.args), wanted: [["/code/app", "t3"]] },
+    { press: 1, asked: () => on("project:open-page"), wanted: [{ groupId: "f1", page: "settings", threadId: null }] },
+    { press: 2, asked: () => on("archive:project"), wanted: [{ groupId: "f1", hostId: "t3" }] },
+  ];
+  for (const one of cases) {
+    tools[one.press].click();
+    tools[one.press].dispatchEvent(new window.MouseEvent("dblclick", { bubbles: true }) as unknown as Event);
+    assert.deepEqual(one.asked(), one.wanted, tools[one.press].title);
+  }
+  assert.deepEqual(on("folder:toggle"), [], "no press on a button folds the folder");
+  head.click();
+  assert.deepEqual(on("folder:toggle"), [{ groupId: "f1", hostId: "t3" }], "a press on the head folds it in its host's section");
 });
 
 test("a project's folder holding nothing but its own page, in front or not, is empty and says what its room takes", () => {
@@ -221,5 +238,38 @@ test("a project's folder holding nothing but its own page, in front or not, is e
     assert.equal(block?.classList.contains("empty"), true, label);
     assert.equal(block?.querySelector(".group-empty")?.textContent, "Drop tabs or splits here", label);
     assert.equal(block?.querySelector(".group-head")?.classList.contains("holds-front"), front === "p", label);
+  }
+});
+
+test("a split in a project's folder stands on the right as a row per conversation, each saying what else is in the split; one without a conversation as its row of cells", () => {
+  const cases: { name: string; panes: Item[]; rows: string[]; says: string[]; cells: number }[] = [
+    {
+      name: "two conversations and a page",
+      panes: [agent("a", "t3-one", { title: "Fix the cart" }), web("w", { title: "Shop" }), agent("b", "t3-two", { title: "Price rules" })],
+      rows: ["a", "b"],
+      says: ["In a split with Shop", "In a split with Shop"],
+      cells: 0,
+    },
+    { name: "a conversation alone with another", panes: [agent("a", "t3-one"), agent("b", "t3-two")], rows: ["a", "b"], says: ["In a split", "In a split"], cells: 0 },
+    { name: "pages only", panes: [web("w"), web("v")], rows: [], says: [], cells: 2 },
+  ];
+  for (const one of cases) {
+    const ids = one.panes.map((item) => item.id);
+    const home = space("s1", ids, {
+      activeItemId: ids[0],
+      groups: [folder("f1", { name: "App", root: "/code/app" })],
+      splits: [split("sp", ids)],
+      groupOf: groupOf({ sp: "f1" }),
+      layout: { splitId: "sp", root: split("sp", ids).root, itemIds: ids },
+    });
+    const { bar, show } = rightHarness();
+    show(snapshot([home], one.panes), { hosts: [card("t3", { roots: ["/code/app"] })] });
+    const block = blocks(bar.listEl)[0]!;
+    assert.deepEqual(rowIds(block), one.rows, one.name);
+    const rows = [...block.querySelectorAll<HTMLElement>(".item")];
+    assert.deepEqual(rows.map((row) => row.querySelector(".row-trail")?.firstElementChild?.getAttribute("aria-label")), one.says, `${one.name}: the split's drawing first in the trail`);
+    assert.ok(rows.every((row) => row.classList.contains("in-layout")), `${one.name}: in the layout`);
+    assert.deepEqual(rows.map((row) => row.classList.contains("active")), one.rows.map((id) => id === ids[0]), `${one.name}: the tab in front`);
+    assert.equal(block.querySelectorAll(".split-row .pane-cell").length, one.cells, `${one.name}: cells`);
   }
 });
