@@ -134,7 +134,6 @@ test("a window without a seed wears sunny chrome over paper in the light and mid
     const mode = theme;
     const { chrome, content } = LOOKS[theme];
     await setTheme(theme);
-    const chromeLook = BUILTIN_TOKENS[chrome];
     const contentLook = BUILTIN_TOKENS[content];
 
     // The side bars on the glass: its solid colour under a grain of 5 %, nothing showing through.
