@@ -400,7 +400,8 @@ export class WindowTools {
         const content = win.contentBounds();
         return { width: content.width, height: content.height };
       },
-      focused: () => !win.isDestroyed() && win.isFocused(),
+      // A window whose own page is blank has the keyboard in the page view that fills it.
+      focused: () => !win.isDestroyed() && (win.isFocused() || engine.views(win).some((each) => !each.isDestroyed() && each.isFocused())),
       focusBack: () => {
         if (win.isDestroyed()) return;
         engine.views(win).find((each) => !each.isDestroyed() && !each.page.isDestroyed())?.focus();

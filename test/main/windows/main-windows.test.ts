@@ -203,7 +203,7 @@ const NOTICE: Question = {
 };
 
 describe("where a card's keyboard goes back to", () => {
-  test("after an answer the keyboard goes where it was: the window's page, or the active tab through the tab manager as that window's", async () => {
+  test("after an answer the keyboard goes where it was when the card came: the window's page, or the active tab through the tab manager as that window's", async () => {
     const focused: string[] = [];
     const w = await world({ tabs: { focusActive: (key) => void focused.push(key), poppedWindow: () => null } });
     const chrome = await open(w);
@@ -221,7 +221,9 @@ describe("where a card's keyboard goes back to", () => {
       await turns();
       const shown = eventsOf(page, "ask:show").at(-1) as { id: string };
       asker.measured(page.id, shown.id, { width: 300, height: 120 });
-      // The keyboard is elsewhere while the card is up.
+      // The card's own view taking the keyboard and giving it back stirs the window's focus: no place the user chose.
+      w.engine.blurWindow(chrome.win as HeadlessWindow);
+      chrome.win.focus();
       w.engine.blurWindow(chrome.win as HeadlessWindow);
       asker.answered(page.id, shown.id, "yes", false, true);
       assert.deepEqual(await answer, { action: "yes", remember: false });
