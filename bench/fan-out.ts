@@ -58,6 +58,7 @@ const fanOut = new WorkspaceFanOut<Win>({
   appScheme: choiceOf,
   dark: () => false,
   refreshCards: nowhere,
+  picker: () => null,
   palette: new PaletteShow({
     current: () => null,
     within: (_key, step) => step(),

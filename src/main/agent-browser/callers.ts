@@ -51,7 +51,13 @@ const ORCA: HostWords = {
 };
 
 /** A driven tab as the windows are told it. */
-export interface DrivenEntry extends DrivenTab {
+export interface DrivenEntry {
+  /** The tab driven. */
+  readonly itemId: string;
+  /** The conversation that drives it. */
+  readonly threadId: string;
+  /** The user took the tab over. */
+  readonly paused: boolean;
   readonly title: string;
   /** The agent program's name; empty for the app's own conversations. */
   readonly agent: string;
@@ -191,7 +197,14 @@ export class DrivenGlue {
     this.tones = distinctTones(list.map((entry) => ({ conversation: entry.conversation, tone: this.d.reportedTone(entry.tab, entry.conversation) })));
     this.d.send(
       DRIVEN_EVENT,
-      list.map((entry) => ({ ...entry, title: this.title(entry.conversation), agent: this.agent(entry.conversation), tone: this.toneOf(entry.tab, entry.conversation) })),
+      list.map((entry) => ({
+        itemId: entry.tab,
+        threadId: entry.conversation,
+        paused: entry.paused,
+        title: this.title(entry.conversation),
+        agent: this.agent(entry.conversation),
+        tone: this.toneOf(entry.tab, entry.conversation),
+      })),
     );
     const steered = list.filter((entry) => !entry.paused).map((entry) => entry.tab);
     this.steered = new Set(steered);

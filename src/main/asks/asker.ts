@@ -90,6 +90,8 @@ interface AskPlace {
   win: EngineWindow | null;
   up: Card | null;
   hadKeyboard: boolean;
+  /** Where the keyboard was when the card up first took it: where it goes back after the answer. */
+  backTo: "chrome" | "page" | null;
   size(): { width: number; height: number };
   focused(): boolean;
 }
@@ -118,6 +120,7 @@ export class Asker {
       win: null,
       up: null,
       hadKeyboard: false,
+      backTo: null,
       size: () => host.contentSize(),
       focused: () => host.mainFocused(),
     };
@@ -211,6 +214,8 @@ export class Asker {
   private takeKeyboard(askQueue: AskPlace): boolean {
     const card = askQueue.up;
     if (!card?.shown) return false;
+    // The window's own focus that the card's coming and going stirs is no place the user chose.
+    if (!askQueue.hadKeyboard) askQueue.backTo = this.focusWhere;
     askQueue.hadKeyboard = true;
     askQueue.view.focus();
     askQueue.view.send("ask:focus", { id: card.id });
@@ -357,12 +362,13 @@ export class Asker {
       if (askQueue?.up) continue;
       if (!askQueue) {
         const made = this.host.open(win);
-        askQueue = { view: made.view, win, up: null, hadKeyboard: false, size: () => made.size(), focused: () => made.focused(), made };
+        askQueue = { view: made.view, win, up: null, hadKeyboard: false, backTo: null, size: () => made.size(), focused: () => made.focused(), made };
         this.own.set(win, askQueue);
       }
       this.cards.splice(this.cards.indexOf(card), 1);
       askQueue.up = card;
       askQueue.hadKeyboard = false;
+      askQueue.backTo = null;
       this.show(askQueue, card);
     }
     if (!this.main.up) {
@@ -373,6 +379,7 @@ export class Asker {
         this.cards.splice(this.cards.indexOf(next), 1);
         this.main.up = next;
         this.main.hadKeyboard = false;
+        this.main.backTo = null;
         if (next.about.at === "window") this.show(this.main, next);
         else this.host.locate(next.id, next.about);
       }
@@ -444,7 +451,7 @@ export class Asker {
           own.view.destroy();
         }
       }
-    } else if (wasShown && next) this.host.focusBack(this.focusWhere);
+    } else if (wasShown && next) this.host.focusBack(askQueue.backTo ?? this.focusWhere);
     if (next) this.pump();
   }
 }

@@ -8,6 +8,7 @@ import type { LittleWindows } from "../windows/little.ts";
 import type { PageTools } from "../agent-browser/page-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { SideWindows } from "../windows/side-windows.ts";
+import type { SendPicker } from "../windows/send-picker.ts";
 import type { T3Attention } from "../hosts/t3/follow.ts";
 import type { T3Branch } from "../hosts/t3/branch.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
@@ -45,6 +46,8 @@ export interface LateBound {
   tabActions: TabActions | null;
   /** The little windows, made with the browser's requests. */
   littles: LittleWindows | null;
+  /** The send picker, made a moment after the first windows have shown, or at the first press that needs it. */
+  picker: SendPicker | null;
   /** New Split and the empty pane that waits for the palette, made with the browser's requests. */
   splitAsk: SplitAsk | null;
   /** The menus, made by the menus' phase. */
@@ -116,6 +119,7 @@ export function lateBound(): LateBound {
     autofill: null,
     fillLists: null,
     littles: null,
+    picker: null,
     splitAsk: null,
     menus: null,
     openPlainWindow: null,

@@ -655,7 +655,8 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     askerOfView: (pageId) => {
       const view = w.askViews.get(pageId);
       const window = view ? windows.ofContents({ id: pageId }) : null;
-      return (window && window.parts?.askView === view ? w.askerOf(window) : null) ?? sideAskers.askerOfView(pageId);
+      // The window's own ask view, or one over a window of its own that shows one of its tabs.
+      return (window && window.parts?.asker.ownsView(pageId) ? w.askerOf(window) : null) ?? sideAskers.askerOfView(pageId);
     },
     askerOfPage: (pageId) => {
       const window = windows.ofContents({ id: pageId });
@@ -806,11 +807,13 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       chromeSession: chromeSes,
       preloadPath: APP_BRIDGE,
       bootArguments: [schemeArgument(w.schemeChoice())],
+      scheme: () => w.schemeChoice(),
       ...sends.cardCalls(),
     }).then(
       (made) => {
         windows.trust(made.webContentsId);
         picker = made;
+        late.picker = made;
         return made;
       },
       (error: unknown) => {
@@ -1144,6 +1147,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
 
   const putAwayPicker = async (): Promise<void> => {
     pickerGone = true;
+    late.picker = null;
     await (await pickerMade)?.destroy();
   };
   return { router, passwords: passwordServices, updater, settingsFollowers, changeSettings: change, browserRequests, forges, terminals, pageTools, boardTools, boardFiles, sends, picker: () => picker, makePicker, putAwayPicker };

@@ -169,6 +169,10 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     paletteKept: () => (palette.drafts.has(state.activeSpaceId) ? state.activeSpaceId : null),
     paletteMade: (chrome) => palette.made(chrome),
     paletteHidden: () => late.splitAsk?.endSplitAsk(),
+    tabs: {
+      focusActive: (key) => windows.within(key, () => late.tabs?.focusActive()),
+      poppedWindow: (itemId) => late.tabs?.poppedWindow(itemId) ?? null,
+    },
     stages: {
       addStage: (key, window) => late.tabs?.addStage(key, window),
       removeStage: (key) => late.tabs?.removeStage(key),
@@ -209,6 +213,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     palette,
     splitAskTab: () => late.splitAsk?.pending()?.itemId ?? null,
     frontPage: () => late.tabs?.activeContents() ?? null,
+    picker: () => late.picker,
     listAway: () => late.autofill?.hideList(),
     littles: () => late.littles,
     sides: () => late.sides,

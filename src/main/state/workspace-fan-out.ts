@@ -61,8 +61,9 @@ export interface FanOutDeps<W extends FanOutWindow = FanOutWindow> {
   palette: { prune(exists: (spaceId: string) => boolean): void };
   /** The empty tab New Split made while the palette waits to fill it, or null. */
   splitAskTab?(): string | null;
-  /** The agent picker card, the little windows and the side windows, once made. */
-  picker?(): { send(event: string, payload: unknown): void; close(how: "elsewhere"): void } | null;
+  /** The agent picker card, once made (null before). */
+  picker(): { send(event: string, payload: unknown): void; close(how: "elsewhere"): void } | null;
+  /** The little windows and the side windows, once made. */
   littles?(): { setScheme(choice: SchemeChoice): void } | null;
   sides?(): {
     setScheme(choice: SchemeChoice): void;
@@ -133,7 +134,7 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
     const text = JSON.stringify(choice);
     if (text === this.announcedScheme) return;
     this.announcedScheme = text;
-    deps.picker?.()?.send(SCHEME_EVENT, choice);
+    deps.picker()?.send(SCHEME_EVENT, choice);
     deps.littles?.()?.setScheme(choice);
     deps.sides?.()?.setScheme(choice);
   }
@@ -162,7 +163,7 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
       // New Split's empty pane comes to the front while the palette that fills it shows.
       if (overlay?.isVisible() && (active === null || active !== askTab)) overlay.hide();
     }
-    if (moved) deps.picker?.()?.close("elsewhere");
+    if (moved) deps.picker()?.close("elsewhere");
 
     const front = deps.frontPage();
     if (front && front.id !== this.lastSelected) {

@@ -12,7 +12,7 @@ import type { SchemeChoice } from "../../shared/look/scheme.ts";
 import type { ShellSettings } from "../../shared/settings/settings.ts";
 import { windowColours, windowTitle } from "../../shared/look/window-look.ts";
 import { AskView } from "../asks/view.ts";
-import { Asker, saysYes, type AskQueue } from "../asks/asker.ts";
+import { Asker, saysYes, type AskQueue, type OwnAskView } from "../asks/asker.ts";
 import { ChromeWindow } from "./chrome-window.ts";
 import { ExtensionPopup } from "../extensions/popup.ts";
 import type { CrashLog } from "../base/crashlog.ts";
@@ -151,6 +151,13 @@ export interface WindowToolsDeps {
   paletteMade?(chrome: ChromeWindow): void;
   /** A window's palette hid. */
   paletteHidden?(): void;
+  /** The tab manager's part in a window's keyboard and cards. */
+  tabs: {
+    /** The active tab of window `key` takes the keyboard, run as that window's; nothing when it has no page. */
+    focusActive(key: string): void;
+    /** The window of its own that shows the tab (a little window, a popped-out tab), or null. */
+    poppedWindow(itemId: string): EngineWindow | null;
+  };
   /** The tab manager's stages: the pages of the window's space stand in it from now on, or leave it. */
   stages?: {
     addStage(key: string, window: EngineWindow): void;
@@ -173,6 +180,8 @@ export class WindowTools {
   readonly closeAsked = new Set<string>();
   /** Each window's fill view, made or being made. */
   private readonly fillViews = new WeakMap<ChromeWindow, Promise<FillView | null>>();
+  /** The ask view over each window of its own that shows a tab, while it stands. */
+  private readonly ownAskViews = new WeakMap<EngineWindow, { view: AskView | null }>();
   private firstLoadDone = false;
   private readonly focused = new Emitter<[key: string]>("main");
   /** A wired window took the keyboard: what the menus show may have changed. */
@@ -312,9 +321,16 @@ export class WindowTools {
       over: main.win,
       session: this.deps.chromeSession,
       args: () => [schemeArgument(this.deps.schemeOf(key))],
-      onHidden: () => this.deps.paletteHidden?.(),
+      onHidden: () => {
+        this.deps.paletteHidden?.();
+        this.deps.tabs.focusActive(key);
+      },
       onAway: () => chrome.parts?.away?.(),
-      handBack: () => main.focusChrome(),
+      // The page first, so that an empty pane with no page still has the keyboard.
+      handBack: () => {
+        main.focusChrome();
+        this.deps.tabs.focusActive(key);
+      },
       keptFor: () => this.deps.paletteKept?.() ?? null,
       clear: true,
       claim: (pageId) => this.deps.windows.claim(key, pageId),
@@ -342,8 +358,12 @@ export class WindowTools {
         if (!space || !space.itemIds.includes(itemId)) return false;
         return space.activeItemId === itemId || (state.activeSplitOf(space)?.itemIds.includes(itemId) ?? false);
       },
-      // The window's page has the keyboard: there are no tabs' pages to give it to.
-      focusBack: () => main.focusChrome(),
+      windowOf: (itemId) => this.deps.tabs.poppedWindow(itemId),
+      open: (win) => this.openOwnAskView(chrome, win),
+      focusBack: (to) => {
+        if (to === "chrome") main.focusChrome();
+        else this.deps.tabs.focusActive(chrome.key);
+      },
       raise: () => undefined,
       waiting: (itemIds) => {
         chrome.waitingItems = itemIds;
@@ -352,6 +372,61 @@ export class WindowTools {
       held: (holding) => this.deps.held?.(chrome, holding),
       now: this.deps.now,
     });
+  }
+
+  /**
+   * The ask view over a window of its own that shows one of this window's tabs, booted with this
+   * window's scheme and claimed by it; it goes when that window closes.
+   */
+  private openOwnAskView(chrome: ChromeWindow, win: EngineWindow): OwnAskView {
+    const { engine, askViews, windows } = this.deps;
+    let standing = this.ownAskViews.get(win);
+    if (!standing) {
+      const made = { view: null as AskView | null };
+      standing = made;
+      this.ownAskViews.set(win, made);
+      const resized = win.onResized(() => chrome.parts?.asker.resized(win));
+      const closed = win.onClosed(() => {
+        resized.dispose();
+        closed.dispose();
+        this.ownAskViews.delete(win);
+        if (made.view) this.dropAskView(made.view);
+        chrome.parts?.asker.windowClosed(win);
+      });
+    }
+    // The view made before for this window went with its last card: its page is no longer one to find.
+    if (standing.view) this.dropAskView(standing.view);
+    const view: AskView = new AskView({
+      engine,
+      over: win,
+      session: this.deps.chromeSession,
+      args: [schemeArgument(this.deps.schemeOf(chrome.key))],
+      claim: (pageId) => {
+        windows.claim(chrome.key, pageId);
+        askViews.set(pageId, view);
+      },
+    });
+    standing.view = view;
+    return {
+      view,
+      size: () => {
+        const content = win.contentBounds();
+        return { width: content.width, height: content.height };
+      },
+      // A window whose own page is blank has the keyboard in the page view that fills it.
+      focused: () => !win.isDestroyed() && (win.isFocused() || engine.views(win).some((each) => !each.isDestroyed() && each.isFocused())),
+      focusBack: () => {
+        if (win.isDestroyed()) return;
+        engine.views(win).find((each) => !each.isDestroyed() && !each.page.isDestroyed())?.focus();
+      },
+    };
+  }
+
+  /** An ask view over a window of its own leaves the table of ask views, and goes. */
+  private dropAskView(view: AskView): void {
+    const pageId = view.pageId();
+    if (pageId !== null && this.deps.askViews.get(pageId) === view) this.deps.askViews.delete(pageId);
+    view.destroy();
   }
 
   /** Saved bounds made safe: null when they stand off every display. */

@@ -8,6 +8,8 @@ import { DisposableStore } from "../../shared/base/events.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { pickerRefusal, type PickerOffer } from "../../shared/asks/picker.ts";
 import { ReloadPacer } from "../tabs/reload-pacer.ts";
+import { SCHEME_EVENT } from "../state/workspace-fan-out.ts";
+import type { SchemeChoice } from "../../shared/look/scheme.ts";
 import { secureWebPreferences } from "../base/security.ts";
 import { Refusal, refusalWords } from "../../shared/ipc/refusal.ts";
 
@@ -75,6 +77,8 @@ export interface SendPickerOptions {
   preloadPath: string;
   /** The page's arguments: its boot scheme. */
   bootArguments: readonly string[];
+  /** The app's scheme choice now, which a page loaded again is told. */
+  scheme(): SchemeChoice;
   act(offer: PickerOffer, threadIds: string[], action: string): void;
   start(offer: PickerOffer): void;
   chat(offer: PickerOffer, keys: boolean): void;
@@ -96,6 +100,8 @@ export class SendPicker {
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private blurTimer: ReturnType<typeof setTimeout> | null = null;
   private dead = false;
+  private loads = 0;
+  private schemeDue = false;
   private readonly life = new DisposableStore("send-picker");
   /** After an unclean end its page loads again 300 ms later, longer while it keeps ending. */
   private readonly pacer = new ReloadPacer();
@@ -139,6 +145,8 @@ export class SendPicker {
   }
 
   private load(): void {
+    // A page loaded again boots with the scheme it was made with: it hears the one of now once ready.
+    if (this.loads++ > 0) this.schemeDue = true;
     this.view.page.load(this.options.url ?? PICKER_PAGE).catch((error: unknown) => {
       if (!this.dead) console.warn("[picker] the picker page did not load:", messageOf(error));
     });
@@ -177,6 +185,9 @@ export class SendPicker {
     this.own(sender);
     this.ready = true;
     for (const [event, payload] of this.queue.splice(0)) this.view.page.send(event, payload);
+    if (!this.schemeDue) return;
+    this.schemeDue = false;
+    this.view.page.send(SCHEME_EVENT, this.options.scheme());
   }
 
   show(open: PickerOpen): void {

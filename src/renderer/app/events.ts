@@ -20,6 +20,8 @@ import { shownItems, type PassValues, type RenderPass } from "./render.ts";
 import type { NotificationSettings } from "../../shared/ipc/constants.ts";
 
 export const NO_REASON = "no reason given";
+/** The frames the Stop of a driven tab's bar is looked for after a press on its page. */
+export const STOP_FRAMES = 30;
 
 /** The lists the page only keeps: each event replaces its place of the store. */
 export const STORED_LISTS: readonly { event: string; place: keyof RendererState; key?: string }[] = [
@@ -58,6 +60,8 @@ export interface EventsOptions {
   root: HTMLElement;
   stage: Pick<Stage, "focusAgentTool">;
   material?: MaterialSurface;
+  /** Runs a step at the next animation frame; the page's own frames when not given (the boot gives none). */
+  frame?: (run: () => void) => void;
 }
 
 const record = (value: unknown): Record<string, unknown> =>
@@ -78,7 +82,11 @@ export class WindowEvents {
   /** The failed tasks whose archive was asked, so that each is asked once. */
   private readonly archiveAsked = new Set<string>();
 
-  constructor(private readonly options: EventsOptions) {}
+  private readonly frame: (run: () => void) => void;
+
+  constructor(private readonly options: EventsOptions) {
+    this.frame = options.frame ?? ((run) => requestAnimationFrame(() => run()));
+  }
 
   /**
    * The user pressed a tab an agent drives, through the agent's layer over its page: the keyboard
@@ -88,8 +96,15 @@ export class WindowEvents {
     const { store, head, api, isLive } = this.options;
     if (itemId === null || !store.state.snapshot || !Object.hasOwn(store.state.snapshot.items, itemId)) return;
     head.showStage();
-    if (store.activeItem()?.id === itemId || !isLive("tab:activate")) return;
-    sendRequest(api, "tab:activate", { itemId }, head.report);
+    if (store.activeItem()?.id !== itemId && isLive("tab:activate")) sendRequest(api, "tab:activate", { itemId }, head.report);
+    this.focusStop(itemId, STOP_FRAMES);
+  }
+
+  /** The Stop of the bar out for the driven tab takes the keyboard, looked for on each frame until it stands. */
+  private focusStop(itemId: string, frames: number): void {
+    const stop = [...this.options.root.querySelectorAll<HTMLElement>(".pane-bar:not([hidden]) .drive-stop")].find((each) => each.dataset.stopFor === itemId);
+    if (stop) return stop.focus({ preventScroll: true });
+    if (frames > 1) this.frame(() => this.focusStop(itemId, frames - 1));
   }
 
   /** Follows every event once, for the page's life. */

@@ -835,7 +835,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // A page's conversation opened at the user's request: its panel opens (at once when a key did it).
   api.on("page-chat:focus", (message) => {
     const { itemId, keys } = (message ?? {}) as { itemId?: unknown; keys?: unknown };
-    if (typeof itemId === "string") stage.openingChat(itemId, keys === true);
+    if (typeof itemId !== "string") return;
+    stage.openingChat(itemId, keys === true);
+    // Its conversation takes the keyboard once the pass has drawn it.
+    values.chatFocus = itemId;
+    pass.focusChatSoon();
   });
   api.on("find:result", (message) => sidebar.handleFindResult(message));
   api.on("right-order:move", (message) => {
@@ -848,12 +852,18 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       findOnEntry(itemId, text, entry, { inFront: (id) => store.activeItem()?.id === id, reveal: (id, entryId) => conversations.reveal(id, entryId), showFind: (words) => sidebar.showFind(words) });
     } else sidebar.showFind(typeof text === "string" ? text : undefined);
   });
+  /** A project's folder stands in the right side bar, unless the left list draws it as an ordinary folder (no host knows it). */
+  const rightFolder = (groupId: string): boolean => {
+    const spaces = store.state.snapshot?.spaces ?? [];
+    const folder = spaces.flatMap((space) => space.groups).find((group) => group.id === groupId);
+    return folder !== undefined && folder.root !== null && folder.tray === undefined && !(sidebar.left?.plan?.hostless.has(groupId) ?? false);
+  };
   api.on("rename:start", (message) => {
     const { kind, id } = (message ?? {}) as { kind?: unknown; id?: unknown };
     if (kind === "dashboard") sidebar.renameDashboard();
     // The drawer renames its own bookmarks while it is open.
     else if ((kind === "bookmark" || kind === "bookmark-folder") && store.state.panel === "bookmarks") return;
-    else if (typeof kind === "string" && typeof id === "string") sidebar.startRenameFromMenu(kind, id);
+    else if (typeof kind === "string" && typeof id === "string") (kind === "group" && rightFolder(id) ? projects : sidebar).startRenameFromMenu(kind, id);
   });
   for (const [event, reason, open] of [
     ["space:choose-colour", HOLD_COLOUR, (spaceId: string) => sidebar.showSpaceColour(spaceId)],

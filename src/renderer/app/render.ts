@@ -103,6 +103,8 @@ export interface SidebarView {
 /** The stage's part: drawn on every pass; it answers where the non-web items' views live. */
 export interface StageView {
   render(state: RendererState): Map<string, HTMLElement>;
+  /** Where the find bar stands for the item: the end of the bar out for it, or none. */
+  findSlot?(itemId: string): HTMLElement | null;
 }
 
 /** What the stage's bar is given to say while the left side bar is not pinned. */
@@ -208,16 +210,7 @@ export class RenderPass {
         console.error("[rail] a drawing failed:", error);
       }
     }
-    // Until the stage's pane bars are built, the find bar stands in the side bar.
-    this.sidebars[0]?.placeFind?.(null);
-    // Until a side bar or the stage shows the toast, the status region carries its words.
-    const said = state.toast ?? "";
-    if (said !== this.announced) {
-      this.announced = said;
-      if (skeleton.announcer.textContent !== said) skeleton.announcer.textContent = said;
-    }
     this.tellInView();
-    if (values.chatFocus !== null) this.focusChatSoon();
     this.drawPanels(state);
     if (this.score) {
       try {
@@ -227,6 +220,15 @@ export class RenderPass {
       }
     }
     const placements = this.stage?.render(state);
+    // The find bar stands at the end of the bar out for the item in front, else in the side bar.
+    const front = store.activeItem();
+    this.sidebars[0]?.placeFind?.(front ? (this.stage?.findSlot?.(front.id) ?? null) : null);
+    // A pinned side bar's toast is a status region of its own: the page's region says it only while the stage shows the toast.
+    const said = sidebarPinned(state) ? "" : (state.toast ?? "");
+    if (said !== this.announced) {
+      this.announced = said;
+      if (skeleton.announcer.textContent !== said) skeleton.announcer.textContent = said;
+    }
     const tiles = state.panel === "wall" ? this.wall?.render(state) : undefined;
     if (placements && this.terminals) {
       try {
@@ -256,6 +258,7 @@ export class RenderPass {
         console.error("[conversation] a drawing failed:", error);
       }
     }
+    if (values.chatFocus !== null) this.focusChatSoon();
     for (const strip of this.strips) {
       try {
         strip.render(state);
@@ -471,7 +474,7 @@ export class RenderPass {
     if (wanted === null) return;
     this.frame(() => {
       if (values.chatFocus !== wanted) return;
-      const drawn = this.conversations?.drawnChat(wanted) ?? null;
+      const drawn = this.conversations?.drawnChat(chatItemId(wanted)) ?? null;
       if (!drawn) return;
       values.chatFocus = null;
       drawn.focus();

@@ -15,6 +15,7 @@ import {
 } from "../ipc/constants.ts";
 import {
   DASHBOARD_NAME_MAX,
+  DEFAULT_DASHBOARD_NAME,
   PAGE_CHAT_WIDTH,
   PATH_MAX,
   PROJECTS_MODES,
@@ -110,9 +111,16 @@ export function applyShell(shell: ShellSettings, raw: Record<string, unknown>): 
   if (Array.isArray(raw.projectFolds)) shell.projectFolds = foldsFrom(raw.projectFolds);
 }
 
-/** The dashboard's name: white space folded, trimmed, at most 40 characters. */
-export function dashboardNameOf(text: string): string {
-  return cutText(foldSpace(text), DASHBOARD_NAME_MAX).trim();
+/** The dashboard's name as kept: runs of blanks folded to one, trimmed, cut to 40 characters (code points), trimmed again. */
+export function cleanDashboardName(text: string): string {
+  const folded = foldSpace(text);
+  const points = Array.from(folded);
+  return points.length <= DASHBOARD_NAME_MAX ? folded : points.slice(0, DASHBOARD_NAME_MAX).join("").trim();
+}
+
+/** The dashboard's name as shown: the cleaned name, or "Dashboard" when it is empty. */
+export function dashboardName(name: string): string {
+  return cleanDashboardName(name) || DEFAULT_DASHBOARD_NAME;
 }
 
 

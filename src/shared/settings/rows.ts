@@ -2,7 +2,7 @@
 // request may send for it, how the file's value is read and how a change is taken. The record's
 // defaults, the change request's schema, the file's reading, the store's changes and the import
 // all go through the table, and its type wants a row for each key of `Settings`.
-import { isPlainObject, v, type Infer, type OptionalSchema, type Schema } from "../base/validate.ts";
+import { fail, isPlainObject, v, type Infer, type OptionalSchema, type Schema } from "../base/validate.ts";
 import { ACCENTS, DEFAULT_NOTIFICATIONS, DEFAULT_TERMINAL_SETTINGS, type Accent } from "../ipc/constants.ts";
 import { aiChoiceSchema, aiUsesSchema, hexColour as hexColourSchema } from "../ipc/pieces.ts";
 import { DEFAULT_SEARCH_TEMPLATE } from "../base/url.ts";
@@ -19,6 +19,7 @@ import {
   DARK_SITES_MAX,
   DARK_SITE_MAX,
   DASHBOARD_NAME_MAX,
+  DASHBOARD_NAME_UNITS_MAX,
   DASHBOARD_STYLES,
   DEFAULT_DASH_STYLE,
   DICTATION_MAX,
@@ -48,7 +49,7 @@ import {
 import {
   absoluteFolder,
   applyShell,
-  dashboardNameOf,
+  cleanDashboardName,
   formerPresets,
   isFiniteNumber,
   isOneOf,
@@ -118,6 +119,16 @@ function choice<T extends string>(values: readonly T[], fallback: T): ChangedRow
 
 const folder = v.nullable(v.string({ min: 1, max: PATH_MAX }));
 const systemKey = v.nullable(v.string({ max: SYSTEM_KEY_MAX }));
+
+/** A change of the dashboard's name: at most 40 characters, counted as the user sees them (an emoji is one). */
+const dashboardNameChange: Schema<string> = {
+  shape: v.string({ max: DASHBOARD_NAME_UNITS_MAX }).shape,
+  parse(value, path = "$") {
+    const text = v.string().parse(value, path);
+    if (Array.from(text).length > DASHBOARD_NAME_MAX) fail(path, `expected at most ${DASHBOARD_NAME_MAX} characters`);
+    return text;
+  },
+};
 
 /** A system-wide key: its first 60 characters read; a change trimmed, an empty text giving null. */
 function systemKeyRow(key: "summonShortcut" | "floatShortcut" | "windowShotShortcut"): ChangedRow<string | null, string | null> {
@@ -334,9 +345,9 @@ export const SETTING_ROWS = {
   }),
   dashboardName: changed({
     fresh: () => "",
-    change: v.string({ max: DASHBOARD_NAME_MAX }),
-    read: (value) => (typeof value === "string" ? dashboardNameOf(value) : ""),
-    take: (s, value) => void (s.dashboardName = dashboardNameOf(value)),
+    change: dashboardNameChange,
+    read: (value) => (typeof value === "string" ? cleanDashboardName(value) : ""),
+    take: (s, value) => void (s.dashboardName = cleanDashboardName(value)),
   }),
   blockTrackers: flag(true),
   autoPip: flag(true),

@@ -41,7 +41,11 @@ export function chatWidth(want: number, pane: number): number {
 export const UI_SCALE = { min: 90, max: 150, default: 100 } as const;
 
 export const SYSTEM_KEY_MAX = 60;
+/** The dashboard's name is at most this many characters (code points). */
 export const DASHBOARD_NAME_MAX = 40;
+/** What a change of the dashboard's name may carry before it is cleaned: a code point takes at most two UTF-16 units. */
+export const DASHBOARD_NAME_UNITS_MAX = DASHBOARD_NAME_MAX * 2;
+export const DEFAULT_DASHBOARD_NAME = "Dashboard";
 export const DICTATION_MAX = 2000;
 export const DARK_SITES_MAX = 2000;
 export const DARK_SITE_MAX = 253;

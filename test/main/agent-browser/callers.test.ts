@@ -159,7 +159,7 @@ describe("the driven list", () => {
       { tab: "a", conversation: c1, paused: false },
       { tab: "b", conversation: c2, paused: true },
     ]);
-    assert.deepEqual(s.sent[0]!.map((entry) => [entry.tab, entry.paused]), [["a", false], ["b", true]]);
+    assert.deepEqual(s.sent[0]!.map((entry) => [entry.itemId, entry.threadId, entry.paused]), [["a", c1, false], ["b", c2, true]], "told as the windows read it: the tab's id and its conversation's");
     assert.deepEqual(s.layered[0], ["a"]);
     assert.deepEqual([...s.takenOver], ["b"]);
   });

@@ -83,7 +83,7 @@ async function rig(o: { url?: string; title?: string; split?: string; tasks?: Ta
     toast: (message) => toasts.push(message),
   };
   const sends = new SendToAgent(options);
-  made = await SendPicker.open({ engine, chromeSession: chrome, preloadPath: "bridge", bootArguments: [], ...sends.cardCalls() });
+  made = await SendPicker.open({ engine, chromeSession: chrome, preloadPath: "bridge", bootArguments: [], scheme: () => ({ seed: null, accent: "mono", attention: "auto", destroy: "auto" }), ...sends.cardCalls() });
   if (!o.late) card = made;
   const pickerPage = engine.views().find((one) => one.page.id === made!.webContentsId)!.page as HeadlessPage;
   made.markReady(pickerPage);

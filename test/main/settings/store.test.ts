@@ -289,6 +289,17 @@ describe("changing settings", () => {
     assert.equal((await store.update({ worktreeDir: "not/absolute" })).worktreeDir, null);
   });
 
+  test("a dashboard name of emoji keeps every one of its first 40, whether changed or read back", async () => {
+    const rocket = "\u{1F680}";
+    const { store, file } = await storeOf(undefined);
+    assert.equal((await store.update({ dashboardName: rocket.repeat(30) })).dashboardName, rocket.repeat(30));
+    assert.equal((await fileOf(file)).dashboardName, rocket.repeat(30));
+    assert.equal((await store.update({ dashboardName: rocket.repeat(40) })).dashboardName, rocket.repeat(40));
+    await assert.rejects(store.update({ dashboardName: rocket.repeat(41) }), /\$\.dashboardName: expected at most 40 characters/);
+    const { store: read } = await storeOf({ dashboardName: rocket.repeat(50) });
+    assert.equal(read.get().dashboardName, rocket.repeat(40));
+  });
+
   test("a change with an unknown key or a broken bound is refused whole", async () => {
     const { store, dir } = await storeOf(undefined);
     await assert.rejects(store.update({ theme: "dark", searchTemplate: "x" } as never), /\$\.searchTemplate: unexpected key/);

@@ -15,6 +15,8 @@ import { ReloadPacer } from "../../../src/main/tabs/reload-pacer.ts";
 import type { AskView } from "../../../src/main/asks/view.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { turns } from "../../fixtures/turns.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
+import type { Question } from "../../../src/shared/asks/question.ts";
 
 const made: string[] = [];
 after(() => {
@@ -68,6 +70,7 @@ async function world(overrides: Partial<WindowToolsDeps> = {}): Promise<World> {
     closeItem: (itemId) => void state.closeItem(itemId),
     showInFolder: async () => undefined,
     openFromPopup: () => undefined,
+    tabs: { focusActive: () => undefined, poppedWindow: () => null },
     now: () => clock.now,
     ...overrides,
   });
@@ -176,6 +179,7 @@ describe("a window's palette", () => {
       dark: () => false,
       refreshCards: () => undefined,
       palette: { prune: () => undefined },
+      picker: () => null,
       frontPage: () => null,
       tabsFollow: () => undefined,
       saveSoon: () => undefined,
@@ -185,6 +189,96 @@ describe("a window's palette", () => {
     chrome.win.destroy();
     await turns();
     assert.equal(palette.page(), null);
+  });
+});
+
+const NOTICE: Question = {
+  kind: "notice",
+  raised: "app",
+  icon: "info",
+  title: ["Go on?"],
+  detail: [],
+  note: null,
+  remember: null,
+  actions: [
+    { id: "no", label: "Cancel", role: "out" },
+    { id: "yes", label: "Go On", role: "go" },
+  ],
+  start: null,
+};
+
+describe("where a card's keyboard goes back to", () => {
+  test("after an answer the keyboard goes where it was when the card came: the window's page, or the active tab through the tab manager as that window's", async () => {
+    const focused: string[] = [];
+    const w = await world({ tabs: { focusActive: (key) => void focused.push(key), poppedWindow: () => null } });
+    const chrome = await open(w);
+    const page = await viewOf(chrome);
+    const asker = chrome.parts!.asker;
+    const cases: [where: "chrome" | "page", tabFocused: string[], chromeFocused: boolean][] = [
+      ["page", [chrome.key], false],
+      ["chrome", [], true],
+    ];
+    for (const [where, tabFocused, chromeFocused] of cases) {
+      focused.length = 0;
+      w.engine.focusView(null);
+      asker.noteFocus(where);
+      const answer = asker.ask(NOTICE, { at: "window" });
+      await turns();
+      const shown = eventsOf(page, "ask:show").at(-1) as { id: string };
+      asker.measured(page.id, shown.id, { width: 300, height: 120 });
+      // The card's own view taking the keyboard and giving it back stirs the window's focus: no place the user chose.
+      w.engine.blurWindow(chrome.win as HeadlessWindow);
+      chrome.win.focus();
+      w.engine.blurWindow(chrome.win as HeadlessWindow);
+      asker.answered(page.id, shown.id, "yes", false, true);
+      assert.deepEqual(await answer, { action: "yes", remember: false });
+      assert.deepEqual(focused, tabFocused, `noted ${where}`);
+      if (chromeFocused) assert.equal(chrome.win.isFocused(), true, `noted ${where}: the window's page takes the keyboard`);
+    }
+  });
+});
+
+describe("a card about a tab in a window of its own", () => {
+  test("stands mid-top in that window's own ask view, gives the keyboard back to that window's page, and goes with that window", async () => {
+    let popped: HeadlessWindow | null = null;
+    const w = await world({ tabs: { focusActive: () => undefined, poppedWindow: (itemId) => (itemId === "tab" ? popped : null) } });
+    const chrome = await open(w);
+    const main = await viewOf(chrome);
+    popped = (await w.engine.openWindow({ session: w.engine.session("pevra-chrome"), bounds: { x: 0, y: 0, width: 520, height: 720 }, show: true })) as HeadlessWindow;
+    const tab = await w.engine.openView(secureWebPreferences(w.engine.session("web")));
+    tab.setWindow(popped);
+    const asker = chrome.parts!.asker;
+    const answer = asker.ask(NOTICE, { at: "address", itemId: "tab" });
+    await turns();
+    const over = w.engine.windows().filter((each) => (each as HeadlessWindow).over === popped) as HeadlessWindow[];
+    assert.equal(over.length, 1, "an ask view over the window of its own");
+    const own = over[0].page as HeadlessPage;
+    assert.equal(own.url(), "pevra://app/ask.html");
+    assert.equal(w.windows.isTrusted(own), true);
+    assert.equal(w.windows.ofContents(own)?.key, chrome.key, "its page is the main window's own");
+    assert.equal(asker.ownsView(own.id), true);
+    asker.ready(own.id);
+    const shown = eventsOf(own, "ask:show").at(-1) as { id: string; shape: string };
+    assert.equal(shown.shape, "at");
+    assert.deepEqual(eventsOf(main, "ask:show"), [], "nothing in the main window");
+    asker.measured(own.id, shown.id, { width: 300, height: 120 });
+    const place = eventsOf(own, "ask:place").at(-1) as { mid: boolean; notch: unknown };
+    assert.deepEqual([place.mid, place.notch], [false, null], "mid-top, with no notch");
+    w.engine.focusView(null);
+    asker.answered(own.id, shown.id, "yes", false, true);
+    assert.deepEqual(await answer, { action: "yes", remember: false });
+    assert.equal(tab.isFocused(), true, "the keyboard back to the window's own page");
+
+    const again = asker.ask(NOTICE, { at: "address", itemId: "tab" });
+    await turns();
+    const lent = w.engine.windows().filter((each) => (each as HeadlessWindow).over === popped && !each.isDestroyed());
+    assert.equal(lent.length, 1, "the next card about it makes the window's view again");
+    const second = (w.engine.windows().find((each) => (each as HeadlessWindow).over === popped && !each.isDestroyed()) as HeadlessWindow).page as HeadlessPage;
+    popped.close();
+    await turns();
+    assert.equal(w.engine.windows().some((each) => !each.isDestroyed() && (each as HeadlessWindow).over === popped), false, "the view went with its window");
+    assert.equal(asker.ownsView(second.id), false);
+    assert.equal(await Promise.race([again, turns().then(() => "waits")]), "waits", "its card waits on for the tab, in the main window");
   });
 });
 

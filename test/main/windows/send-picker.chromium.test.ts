@@ -66,6 +66,7 @@ before(async () => {
     chromeSession: session,
     preloadPath: "bridge",
     bootArguments: [],
+    scheme: () => ({ seed: null, accent: "mono", attention: "auto", destroy: "auto" }),
     act: () => undefined,
     start: (offer) => void started.push(offer.id),
     chat: () => undefined,

@@ -6,6 +6,7 @@ import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { SendPicker, type PickerOpen } from "../../../src/main/windows/send-picker.ts";
 import { pickerPlace, type PickerOffer } from "../../../src/shared/asks/picker.ts";
+import type { SchemeChoice } from "../../../src/shared/look/scheme.ts";
 
 interface Rig {
   engine: HeadlessEngine;
@@ -19,6 +20,8 @@ interface Rig {
 }
 
 let seq = 0;
+/** The app's scheme choice now, as the picker asks it. */
+let scheme: SchemeChoice = { seed: null, accent: "mono", attention: "auto", destroy: "auto" };
 
 async function rig(): Promise<Rig> {
   const engine = new HeadlessEngine();
@@ -29,6 +32,7 @@ async function rig(): Promise<Rig> {
     chromeSession: session,
     preloadPath: "bridge",
     bootArguments: ["--pevra-scheme=x"],
+    scheme: () => scheme,
     act: (offer, threadIds, action) => told.push(`act ${offer.id} ${threadIds.join(",")} ${action}`),
     start: (offer) => told.push(`start ${offer.id}`),
     chat: (offer, keys) => told.push(`chat ${offer.id} ${keys}`),
@@ -188,7 +192,7 @@ test("the watched page's moving keys are relayed and kept; a press, a navigation
   assert.ok(picker.openOffer(), "the card that took the keyboard stays");
 });
 
-test("the page's end closes the card and loads the page again 300 ms later, unless it ended cleanly", async () => {
+test("the page's end closes the card and loads the page again 300 ms later, told the scheme of now, unless it ended cleanly", async () => {
   const { picker, page, heard, open } = await rig();
   picker.markReady(page);
   picker.show(open());
@@ -201,8 +205,9 @@ test("the page's end closes the card and loads the page again 300 ms later, unle
   await new Promise((resolve) => setTimeout(resolve, 250));
   assert.equal(page.loads, loads + 1, "loaded again");
   assert.notDeepEqual(heard().at(-1), ["later", 1], "held until the page says it is ready again");
+  scheme = { seed: "#2255aa", accent: "blue", attention: "auto", destroy: "auto" };
   picker.markReady(page);
-  assert.deepEqual(heard().at(-1), ["later", 1]);
+  assert.deepEqual(heard().slice(-2), [["later", 1], ["scheme:changed", scheme]], "the page loaded again hears the scheme of now, which its boot arguments do not hold");
   page.crash("clean-exit", 0);
   await new Promise((resolve) => setTimeout(resolve, 350));
   assert.equal(page.loads, loads + 1, "a clean end is not reloaded");

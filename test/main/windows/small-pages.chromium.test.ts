@@ -175,7 +175,7 @@ describe("the send picker", () => {
 
   test("shown by the picker over a real page: keys relayed from the page drive it; a key for a replaced card does nothing", async () => {
     const picker = await SendPicker.open({
-      engine, chromeSession: engine.session("pevra-chrome"), preloadPath: "bridge", bootArguments: [],
+      engine, chromeSession: engine.session("pevra-chrome"), preloadPath: "bridge", bootArguments: [], scheme: () => ({ seed: null, accent: "mono", attention: "auto", destroy: "auto" }),
       act: () => undefined, start: () => undefined, chat: () => undefined, barState: () => undefined,
     });
     const view = engine.views().find((each) => each.page.id === picker.webContentsId)!;

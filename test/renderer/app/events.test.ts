@@ -215,3 +215,36 @@ test("the send picker up over a page bar marks its page; closed from there, the 
   w.api.emit("send-picker:bar-state", { itemId: null, back: null });
   assert.deepEqual(w.agentTools, ["a"], "a picker closed from elsewhere leaves the keyboard where it is");
 });
+
+test("a press on a tab an agent drives puts the keyboard on the Stop of the bar out for it once that bar stands, and stops looking after 30 frames", () => {
+  const cases: [what: string, barAtFrame: number | "after", focused: boolean][] = [
+    ["the bar stands already", 0, true],
+    ["the bar comes out a few frames later", 5, true],
+    ["the bar comes out once the looking has ended", "after", false],
+  ];
+  for (const [what, barAtFrame, focused] of cases) {
+    const w = makeWindow();
+    w.api.emit("state:changed", snapshot([web("a"), web("b")], "b"));
+    w.flush();
+    const bar = document.createElement("div");
+    bar.className = "pane-bar";
+    const other = Object.assign(document.createElement("button"), { className: "drive-stop" });
+    other.dataset.stopFor = "c";
+    const stop = Object.assign(document.createElement("button"), { className: "drive-stop" });
+    stop.dataset.stopFor = "b";
+    bar.append(other, stop);
+    if (barAtFrame === 0) w.skeleton.app.append(bar);
+    w.api.emit("driven-tabs:focus", { itemId: "b" });
+    let frames = 0;
+    while (w.frames.length > 0 && frames < 100) {
+      frames++;
+      if (frames === barAtFrame) w.skeleton.app.append(bar);
+      w.frames.shift()!();
+    }
+    assert.ok(frames < 100, `${what}: the looking ends`);
+    if (barAtFrame === "after") w.skeleton.app.append(bar);
+    assert.equal(document.activeElement === stop, focused, what);
+    assert.notEqual(document.activeElement, other, `${what}: another tab's Stop is left alone`);
+    bar.remove();
+  }
+});

@@ -128,15 +128,21 @@ test("reader view toggled on A and then on B before A's article arrives ends on 
   assert.deepEqual(w.api.of("reader:set").slice(-1), [{ itemId: "b", on: false }]);
 });
 
-test("the status region carries the toast whatever the left sheet's shape; the title follows the tab in front", () => {
+test("the status region carries the toast only while the left side bar is not pinned, whose own toast says it else; the title follows the tab in front", () => {
   const w = makeWindow();
   w.api.emit("state:changed", snapshot([web("a", { title: "", url: "" })], "a"));
   w.api.emit("toast", { message: "Bookmarked" });
   w.flush();
-  assert.deepEqual([w.skeleton.announcer.textContent, w.title()], ["Bookmarked", "New Tab"]);
+  assert.deepEqual([w.skeleton.announcer.textContent, w.title()], ["", "New Tab"], "pinned: the side bar's toast is heard, once");
   w.store.update({ sidebarVisible: false });
   w.api.emit("toast", { message: "Again" });
   w.flush();
-  assert.equal(w.skeleton.announcer.textContent, "Again");
+  assert.equal(w.skeleton.announcer.textContent, "Again", "hidden: the stage shows it, the region says it");
   assert.ok(w.skeleton.app.classList.contains("sidebar-hidden"));
+  w.store.update({ sidebarVisible: true, sidebarPeek: true });
+  w.flush();
+  assert.equal(w.skeleton.announcer.textContent, "Again", "peeking");
+  w.store.update({ sidebarPeek: false });
+  w.flush();
+  assert.equal(w.skeleton.announcer.textContent, "", "pinned again");
 });

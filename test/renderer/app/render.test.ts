@@ -39,3 +39,30 @@ test("the pass places the conversations: page conversations first told, then eve
   flush();
   assert.deepEqual(told.at(-1), ["sync", ["a1", "a2", "pchat-w"], ["a1"], null]);
 });
+
+test("the find bar stands in the find place the stage gives for the item in front, else in the side bar", () => {
+  const { store, pass, flush } = makeWindow();
+  const slot = document.createElement("div");
+  const asked: (string | null)[] = [];
+  const placed: (HTMLElement | null)[] = [];
+  pass.stage = {
+    render: () => new Map(),
+    findSlot: (itemId) => {
+      asked.push(itemId);
+      return itemId === "w" ? slot : null;
+    },
+  };
+  pass.sidebars = [{ render: () => undefined, placeFind: (host) => void placed.push(host) }];
+  const cases: [front: string | null, host: HTMLElement | null][] = [
+    ["w", slot],
+    ["v", null],
+    [null, null],
+  ];
+  for (const [front, host] of cases) {
+    asked.length = 0;
+    placed.length = 0;
+    store.update({ snapshot: snapshot([web("w"), web("v")], front) });
+    flush();
+    assert.deepEqual([asked, placed], [front === null ? [] : [front], [host]], `front ${front}`);
+  }
+});

@@ -9,6 +9,8 @@ import { bottomOf, type Place } from "../../../shared/dashboard/dash-places.ts";
 import { LAUNCHER_ID, type WidgetSize, type WidgetSpec, type WidgetState } from "../../../shared/dashboard/widgets.ts";
 import type { PageBridge, Reporter } from "../../lib/api.ts";
 import { h } from "../../lib/dom.ts";
+import { dashboardName } from "../../../shared/settings/readers.ts";
+import { DEFAULT_DASHBOARD_NAME } from "../../../shared/settings/settings.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { setLinkIcons } from "./widgets/bodies.ts";
 import { runPhased, type Phased } from "./widgets/phases.ts";
@@ -36,8 +38,6 @@ export const TICK_MS = 15_000;
 export const READING_LONG_MS = 1_000;
 /** How long after a reading-since time turns a second old the deck is drawn again. */
 export const READING_LATE_MS = 20;
-export const NAME_MAX = 40;
-export const DEFAULT_NAME = "Dashboard";
 export const KEYS_ID = "dash-arrange-keys";
 export const KEYS_WORDS = "Option and an arrow key move it one cell that way; Shift and an arrow key make it a size larger or smaller.";
 /** Each style's gutters, row unit and padding in px, as its sheet draws them. */
@@ -62,11 +62,6 @@ export interface PageDeps {
 
 const fixed4 = (n: number) => n.toFixed(4);
 
-/** The dashboard name as the deck's screen-reader name: blanks folded, cut to 40, never empty. */
-export function dashboardName(name: string): string {
-  const cut = name.replace(/\s+/g, " ").trim().slice(0, NAME_MAX).trim();
-  return cut === "" ? DEFAULT_NAME : cut;
-}
 
 export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, GalleryHost {
   readonly el: HTMLElement;
@@ -135,7 +130,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   constructor(layer: HTMLElement, deps: PageDeps) {
     this.layer = layer;
     this.deps = deps;
-    this.deck = h("ul", { class: "dash-board", attrs: { "aria-label": DEFAULT_NAME } });
+    this.deck = h("ul", { class: "dash-board", attrs: { "aria-label": DEFAULT_DASHBOARD_NAME } });
     this.sayEl = h("div", { class: "dash-say", role: "status", attrs: { "aria-live": "polite" } });
     const keys = h("p", { class: "dash-keys", id: KEYS_ID, hidden: true }, KEYS_WORDS);
     this.head = h("div", { class: "dash-top" });

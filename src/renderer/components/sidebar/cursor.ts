@@ -41,6 +41,8 @@ export interface CursorHost {
   readonly cursor: ListCursor;
   bringIntoSight(row: HTMLElement): void;
   send(channel: string, payload?: unknown): void;
+  /** Ends the list's search while it is on (the right side's), the list taking the keyboard; true when it did. */
+  endSearch?(): boolean;
 }
 
 function indexOf(bar: CursorHost): RowIndex {
@@ -72,14 +74,26 @@ export function rows(bar: CursorHost): HTMLElement[] {
   return indexOf(bar).rows;
 }
 
-/** A row's key: its item's id, else the folder block that holds it, else empty. */
+/**
+ * A row's key: its item's id, else a tray's day by its folder and day, else the folder block that
+ * holds it (with the host's id when a project is drawn again under another host), else empty.
+ */
 export function keyOf(row: HTMLElement): string {
   if (row.dataset.id) return row.dataset.id;
   if (row.dataset.folder) return `bookmark-folder:${row.dataset.folder}`;
+  if (row.dataset.day && row.dataset.groupId) return `day:${row.dataset.groupId}:${row.dataset.day}`;
   const block = row.closest<HTMLElement>(".group");
-  if (block?.dataset.groupId) return `group:${block.dataset.groupId}`;
+  if (block?.dataset.groupId) return `group:${block.dataset.groupId}${block.dataset.second === "true" && block.dataset.host ? `@${block.dataset.host}` : ""}`;
   if (block?.dataset.tray) return `tray:${block.dataset.tray}`;
   return "";
+}
+
+/** Opens or folds the folder of the block, in the host's section it stands in. */
+function toggleFolder(bar: CursorHost, block: HTMLElement): void {
+  const groupId = block.dataset.groupId;
+  if (!groupId) return;
+  const hostId = block.dataset.host;
+  bar.send("folder:toggle", hostId ? { groupId, hostId } : { groupId });
 }
 
 const cursorRow = (bar: CursorHost, index = indexOf(bar)): HTMLElement | null => {
@@ -162,9 +176,10 @@ export function handleListKey(bar: CursorHost, event: KeyboardEvent): void {
       row.click();
       bar.cursor.live = true;
       applyCursor(bar);
-    } else if (row.matches(".group-head")) {
-      const groupId = row.closest<HTMLElement>(".group")?.dataset.groupId;
-      if (groupId) bar.send("folder:toggle", { groupId });
+    } else if (row.dataset.day) row.click();
+    else if (row.matches(".group-head")) {
+      const block = row.closest<HTMLElement>(".group");
+      if (block) toggleFolder(bar, block);
     } else if (row.dataset.folder) bar.send("bookmark:toggle-folder", { folder: row.dataset.folder });
     else (row.querySelector<HTMLElement>(".bookmark-name") ?? row).click();
   } else if (key === "ArrowLeft" || key === "ArrowRight") {
@@ -176,6 +191,10 @@ export function handleListKey(bar: CursorHost, event: KeyboardEvent): void {
       // A bookmark folder opens to the right and folds to the left.
       event.preventDefault();
       if (row.classList.contains("collapsed") === ahead) bar.send("bookmark:toggle-folder", { folder: row.dataset.folder });
+    } else if (row.dataset.day) {
+      // A tray's day opens and folds as its press does.
+      event.preventDefault();
+      if (row.classList.contains("folded") === ahead) row.click();
     } else if (split) {
       event.preventDefault();
       const cells = [...split.querySelectorAll<HTMLElement>(".pane-cell")];
@@ -189,10 +208,11 @@ export function handleListKey(bar: CursorHost, event: KeyboardEvent): void {
         return;
       }
       const shut = block.classList.contains("collapsed");
-      if (shut === ahead) bar.send("folder:toggle", { groupId: block.dataset.groupId });
+      if (shut === ahead) toggleFolder(bar, block);
     }
   } else if (key === "Escape") {
     bar.cursor.key = null;
     applyCursor(bar);
+    bar.endSearch?.();
   }
 }

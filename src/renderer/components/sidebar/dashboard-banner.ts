@@ -1,13 +1,14 @@
 // The dashboard's banner at the top of the left side bar: one press brings the dashboard to the
 // front, its shape says whether it is there, and a double press or its menu renames it in place.
 // It is made once and never drawn again, so nothing takes its name field away while it is typed.
-import { DASHBOARD_NAME_MAX } from "../../../shared/settings/settings.ts";
+import { DASHBOARD_NAME_UNITS_MAX, DEFAULT_DASHBOARD_NAME } from "../../../shared/settings/settings.ts";
+import { cleanDashboardName, dashboardName } from "../../../shared/settings/readers.ts";
 import { h } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { prefersReducedMotion } from "../../lib/motion.ts";
 import { eventPoint } from "../../lib/page-units.ts";
 
-export const DASHBOARD = "Dashboard";
+export const DASHBOARD = DEFAULT_DASHBOARD_NAME;
 /** A pointer press counts for the banner's glide this long (ms). */
 export const PRESS_GLIDES_MS = 800;
 /** How long the banner takes to change its shape (ms). */
@@ -16,15 +17,6 @@ export const BANNER_GLIDE_MS = 220;
 const RENAME_FRAMES = 3;
 const TOOLTIP_TAIL = ": start an agent, and see what Pevra and your projects are doing · double-click to rename";
 
-/** A dashboard's name as kept: blanks folded, trimmed, at most 40 characters. */
-export function cleanDashboardName(name: string): string {
-  return name.replace(/\s+/g, " ").trim().slice(0, DASHBOARD_NAME_MAX);
-}
-
-/** The name shown: "Dashboard" while the user gave none. */
-export function dashboardName(name: string): string {
-  return name === "" ? DASHBOARD : name;
-}
 
 export interface BannerOptions {
   openDashboard(): void;
@@ -95,7 +87,7 @@ export class DashboardBanner {
       type: "text",
       value: dashboardName(this.dashName),
       spellcheck: false,
-      attrs: { "aria-label": "Name of the dashboard", maxlength: String(DASHBOARD_NAME_MAX), autocomplete: "off" },
+      attrs: { "aria-label": "Name of the dashboard", maxlength: String(DASHBOARD_NAME_UNITS_MAX), autocomplete: "off" },
     }) as HTMLInputElement;
     this.dashRename = field;
     let done = false;

@@ -7,6 +7,7 @@ import type { SidebarHost } from "./host.ts";
 
 const PLACEHOLDERS: Readonly<Record<string, string>> = { web: "Find in page", terminal: "Find in terminal", agent: "Find in conversation" };
 const NO_MATCHES = "No matches";
+const STOP_FAILED = "a page's find could not be stopped";
 
 export interface FindBar {
   bar: HTMLElement;
@@ -104,7 +105,7 @@ function runFind(side: FindHost, findNext: boolean, forward: boolean): void {
   }
   if (words === "") {
     say(side.find, null, 0);
-    side.send("find:stop", { itemId, action: "clearSelection" });
+    side.sendQuietly("find:stop", { itemId, action: "clearSelection" }, STOP_FAILED);
     return;
   }
   side.send("find:start", { itemId, text: words, forward, findNext });
@@ -116,7 +117,7 @@ export function hideFind(side: FindHost): void {
   find.bar.hidden = true;
   const itemId = side.find.itemId;
   if (itemId !== null) {
-    if (!findsHere(side, itemId)) side.send("find:stop", { itemId, action: "keepSelection" });
+    if (!findsHere(side, itemId)) side.sendQuietly("find:stop", { itemId, action: "keepSelection" }, STOP_FAILED);
     else if (side.store.state.snapshot?.items[itemId]?.kind === "agent") side.actions.conversationFindClear?.(itemId);
     else side.actions.terminalFindClear?.(itemId);
   }

@@ -5,7 +5,7 @@ import type { SectionName } from "../../../shared/ipc/constants.ts";
 import type { Question } from "../../../shared/asks/question.ts";
 import { splitIn, type Item, type Snapshot, type SplitRecord } from "../../../shared/workspace/workspace.ts";
 import { DisposableStore, toDisposable } from "../../../shared/base/events.ts";
-import { sendRequest, type PageBridge, type ShellBoot } from "../../lib/api.ts";
+import { logFailure, sendRequest, type PageBridge, type ShellBoot } from "../../lib/api.ts";
 import { confirmed, type Finder } from "../../lib/ask.ts";
 import { h, icon, listen, setClass } from "../../lib/dom.ts";
 import { eventPoint, pageRect } from "../../lib/page-units.ts";
@@ -55,6 +55,8 @@ export interface ListPart {
   row(item: Item, active: boolean, inLayout: boolean, state: RendererState): HTMLElement;
   /** Puts the indicator back on its row at once, before anything paints. */
   placeMark(): void;
+  /** Ends the list's own search while it is on; true when it did (the right list's). */
+  endSearch?(): boolean;
 }
 
 export interface SidebarOptions {
@@ -403,10 +405,21 @@ export class Sidebar {
     sendRequest(this.api, channel, payload, (error) => this.actions.report(error));
   }
 
+  /** A request sent without waiting whose failure the user is not told: it is logged as `what`. */
+  sendQuietly(channel: string, payload: unknown, what: string): void {
+    if (!this.isLive(channel)) return;
+    sendRequest(this.api, channel, payload, logFailure("sidebar", what));
+  }
+
   // ---- what the window calls ----
 
   openNewMenu(x: number, y: number, section: string | null): void {
     this.send("sidebar:new-menu", { x, y, section });
+  }
+
+  /** Ends the list's own search while it is on, the list taking the keyboard; true when it did. */
+  endSearch(): boolean {
+    return this.list?.endSearch?.() ?? false;
   }
 
   /** Moves the keyboard's cursor one stop down or up. */
@@ -636,13 +649,16 @@ export class Sidebar {
     // The right side is its list alone.
     if (this.side === "right") {
       const keys = this.keyPlace();
+      setClass(this.el, "still", true);
       this.redrawing = true;
       try {
         const quick = keys.caret === null && keys.head === null && (this.list?.frontOnly(state, change) ?? false);
+        if (keys.parked && !quick) this.listEl.focus({ preventScroll: true });
         if (!quick) this.list?.render(state, change);
       } finally {
         this.redrawing = false;
       }
+      this.putKeysBack(keys);
       this.lastSpaceId = spaceId;
       return;
     }

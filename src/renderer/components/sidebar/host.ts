@@ -24,6 +24,8 @@ export interface SidebarHost {
   request(channel: string, payload?: unknown): Promise<unknown>;
   /** A request sent without waiting; its failure becomes a toast. */
   send(channel: string, payload?: unknown): void;
+  /** A request sent without waiting whose failure the user is not told: it is logged as `what`. */
+  sendQuietly(channel: string, payload: unknown, what: string): void;
   /** Raises a destroy question at an anchor; true when the user goes ahead. */
   confirm(question: Question, anchor: Finder): Promise<boolean>;
   /** Draws the side bar again from the store's record. */

@@ -16,7 +16,7 @@ import { filterOn } from "./filter.ts";
 import { tabGroup, type FolderHost } from "./folder-block.ts";
 import type { Kept } from "./kept.ts";
 import type { Lens } from "./lens.ts";
-import { planList, type ListEntry, type ListPlan } from "./list.ts";
+import { folderOfMember, memberOf, planList, type ListEntry, type ListPlan } from "./list.ts";
 import { sameLessFront } from "./quick.ts";
 import { FOLLOW_MS, listKey, scrollIntoList } from "./record.ts";
 import { folded, markRule, type RuleHost } from "./rules.ts";
@@ -372,9 +372,10 @@ export class LeftList {
     frontRow ??= listEl.querySelector<HTMLElement>(".group-head.holds-front");
     for (const rule of rules) rule.classList.remove("holds-front");
     const frontItem = front !== null && snapshot && Object.hasOwn(snapshot.items, front) ? snapshot.items[front] : null;
-    if (!frontRow && frontItem && plan.shown.includes(frontItem)) {
+    if (!frontRow && frontItem && space && plan.shown.includes(frontItem)) {
+      const inTray = folderOfMember(memberOf(frontItem, space), space)?.tray !== undefined;
       const pinned = plan.pinnedTabs.includes(frontItem) || plan.pinnedSplits.some((split) => split.itemIds.includes(frontItem.id));
-      const rule = pinned ? bar.pinRule : bar.restRule;
+      const rule = inTray ? bar.trayRule : pinned ? bar.pinRule : bar.restRule;
       if (rule.classList.contains("folded")) rule.classList.add("holds-front");
     }
     // Tab rows keep their height: with the same rows in the same order and no block made anew, the

@@ -5,6 +5,8 @@ import { BEAD_SAYS, threadCalls } from "../../../shared/agent/summary.ts";
 export { DARK_INK, LIGHT_INK } from "./spaces-strip.ts";
 import { hexColour } from "../../../shared/look/colour.ts";
 import { belongsTo } from "../../../shared/workspace/home.ts";
+import { dashboardName } from "../../../shared/settings/readers.ts";
+import { DEFAULT_DASHBOARD_NAME } from "../../../shared/settings/settings.ts";
 import { inLens, liveLens } from "../../../shared/workspace/lens.ts";
 import { kindOfTab, orderMembers, type ListMember, type UseTimes } from "../../../shared/workspace/list-order.ts";
 import { projectMarkKey, type ProjectMarks } from "../../../shared/look/project-marks.ts";
@@ -88,7 +90,7 @@ export class Rail {
   private timesHeld = false;
   /** The fingerprint of what the rail last drew (empty at first). */
   drawn: readonly unknown[] = [];
-  private dashboardName = "Dashboard";
+  private dashboardName = DEFAULT_DASHBOARD_NAME;
   private readonly store: Store;
   private readonly actions: RailActions;
   private readonly options: RailOptions;
@@ -145,7 +147,7 @@ export class Rail {
   }
 
   setDashboardName(name: string): void {
-    this.dashboardName = name.trim() || "Dashboard";
+    this.dashboardName = dashboardName(name);
     const title = this.homeTitle();
     setAttr(this.homeBtn, "title", title);
     setAttr(this.homeBtn, "aria-label", title);

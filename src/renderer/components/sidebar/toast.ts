@@ -35,7 +35,7 @@ export function drawToast(bar: SidebarHost, shown: Toast, state: RendererState):
     // A download's file, or a conversation's part saved as a file.
     const [channel, id] = typeof undo.part === "string" ? ["part:show", undo.part] : ["download:show", undo.reveal as string];
     const words = bar.mac ? "Show in Finder" : "Show in Folder";
-    button = h("button", { class: "toast-do", type: "button", on: { click: () => bar.send(channel, { id }) } }, words);
+    button = h("button", { class: "toast-do", type: "button", on: { click: () => bar.sendQuietly(channel, { id }, "a saved file could not be shown") } }, words);
   } else if (undo) {
     const press = () => {
       if (typeof undo.threadId === "string") return bar.actions.undoSettle(undo.threadId);

@@ -4,7 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { frame, list, makePage, note, sized, viewOf } from "./harness.ts";
-import { dashboardName } from "../../../../src/renderer/components/dashboard/page.ts";
+import { dashboardName } from "../../../../src/shared/settings/readers.ts";
 import { checkDeck } from "../../../../src/shared/dashboard/deck.ts";
 
 const GRID_4 = { columns: 4, spots: { launcher: { col: 0, row: 0 }, "w-a": { col: 2, row: 0 }, "w-b": { col: 0, row: 1 } } };

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
+import { handleListKey, keyOf, ListCursor, type CursorHost } from "../../../../src/renderer/components/sidebar/cursor.ts";
 
 pageGlobals();
 
@@ -119,4 +120,104 @@ test("the cursor follows the list as it is drawn anew: a row added, its row take
     for (let n = 0; n < downs; n++) key(bar.listEl, "ArrowDown");
     assert.deepEqual(marked(bar.listEl), [want], name);
   }
+});
+
+/**
+ * A list of the test's own: a project drawn under T3 Code and again under Orca, then a tray with
+ * two days, the first folded, the second open with one page; each day's head folds its day when pressed.
+ */
+function hostsAndDays() {
+  const list = document.createElement("div");
+  list.tabIndex = -1;
+  const sent: { channel: string; payload: unknown }[] = [];
+  const pressed: string[] = [];
+  let searchOn = true;
+  const ended: string[] = [];
+  const block = (data: Record<string, string>, ...rows: HTMLElement[]) => {
+    const el = Object.assign(document.createElement("div"), { className: "group" });
+    Object.assign(el.dataset, data);
+    const head = Object.assign(document.createElement("div"), { className: "group-head" });
+    el.append(head, ...rows);
+    return el;
+  };
+  const row = (id: string) => {
+    const el = Object.assign(document.createElement("div"), { className: "item" });
+    el.dataset.id = id;
+    return el;
+  };
+  const day = (key: string, folded: boolean) => {
+    const el = Object.assign(document.createElement("div"), { className: `group-head ptray-day${folded ? " folded" : ""}` });
+    Object.assign(el.dataset, { day: key, groupId: "tray" });
+    el.addEventListener("click", () => pressed.push(`day ${key}`));
+    return el;
+  };
+  list.append(
+    block({ groupId: "p", host: "t3" }, row("x")),
+    block({ groupId: "p", host: "orca", second: "true" }, row("y")),
+    block({ groupId: "tray" }, day("2026-01-02", true), day("2026-01-01", false), row("z")),
+  );
+  const el = document.createElement("aside");
+  el.append(list);
+  document.body.replaceChildren(el);
+  const bar: CursorHost = {
+    el,
+    listEl: list,
+    pinnedEl: document.createElement("div"),
+    cursor: new ListCursor(),
+    bringIntoSight: () => undefined,
+    send: (channel, payload) => void sent.push({ channel, payload }),
+    endSearch: () => {
+      ended.push(searchOn ? "ended" : "off");
+      const was = searchOn;
+      searchOn = false;
+      return was;
+    },
+  };
+  list.addEventListener("keydown", (event) => handleListKey(bar, event));
+  return { bar, list, sent, pressed, ended };
+}
+
+test("each row has a key of its own: a project drawn again under another host's, and each day of a tray", () => {
+  const { list } = hostsAndDays();
+  const keys = [...list.querySelectorAll<HTMLElement>(".item, .group-head")].map((row) => keyOf(row));
+  assert.deepEqual(keys, ["group:p", "x", "group:p@orca", "y", "group:tray", "day:tray:2026-01-02", "day:tray:2026-01-01", "z"]);
+});
+
+test("↓ walks every head and day to the end; Return and the arrows fold a day as its press does, and a project in its host's section only", () => {
+  const { bar, list, sent, pressed } = hostsAndDays();
+  list.focus();
+  const walked: string[] = [];
+  for (let i = 0; i < 9; i++) {
+    key(list, "ArrowDown");
+    walked.push(bar.cursor.key ?? "");
+  }
+  assert.deepEqual(walked, ["group:p", "x", "group:p@orca", "y", "group:tray", "day:tray:2026-01-02", "day:tray:2026-01-01", "z", "z"]);
+  const toggles = () => sent.filter((each) => each.channel === "folder:toggle").map((each) => each.payload);
+  const cases: [cursor: string, name: string, days: string[], folders: unknown[]][] = [
+    ["day:tray:2026-01-02", "Enter", ["day 2026-01-02"], []],
+    ["day:tray:2026-01-02", "ArrowRight", ["day 2026-01-02"], []],
+    ["day:tray:2026-01-02", "ArrowLeft", [], []],
+    ["day:tray:2026-01-01", "ArrowLeft", ["day 2026-01-01"], []],
+    ["day:tray:2026-01-01", "ArrowRight", [], []],
+    ["group:p@orca", "Enter", [], [{ groupId: "p", hostId: "orca" }]],
+    ["group:p", "ArrowLeft", [], [{ groupId: "p", hostId: "t3" }]],
+    ["group:tray", "Enter", [], [{ groupId: "tray" }]],
+  ];
+  for (const [cursor, name, days, folders] of cases) {
+    pressed.length = 0;
+    sent.length = 0;
+    bar.cursor.place(cursor);
+    key(list, name);
+    assert.deepEqual([pressed, toggles()], [days, folders], `${name} on ${cursor}`);
+  }
+});
+
+test("Escape in the list takes the cursor away and ends a search that is on, once", () => {
+  const { bar, list, ended } = hostsAndDays();
+  list.focus();
+  key(list, "ArrowDown");
+  key(list, "Escape");
+  assert.equal(bar.cursor.key, null);
+  key(list, "Escape");
+  assert.deepEqual(ended, ["ended", "off"]);
 });

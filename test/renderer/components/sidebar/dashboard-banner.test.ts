@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { cleanDashboardName, DashboardBanner } from "../../../../src/renderer/components/sidebar/dashboard-banner.ts";
+import { DashboardBanner } from "../../../../src/renderer/components/sidebar/dashboard-banner.ts";
+import { cleanDashboardName } from "../../../../src/shared/settings/readers.ts";
 import { pageGlobals } from "./fixtures.ts";
 
 const window = pageGlobals();
@@ -35,6 +36,7 @@ test("renaming in place: blanks folded, Dashboard or nothing keeps the empty nam
     { typed: "", key: "Enter", kept: [""], name: "" },
     { typed: "Other", key: "Escape", kept: [], name: "Start" },
     { typed: "Start", key: "Enter", kept: [], name: "Start" },
+    { typed: "\u{1F680}".repeat(30), key: "Enter", kept: ["\u{1F680}".repeat(30)], name: "\u{1F680}".repeat(30) },
   ];
   for (const { typed, key, kept, name } of cases) {
     const { made, kept: said } = banner();
@@ -42,7 +44,8 @@ test("renaming in place: blanks folded, Dashboard or nothing keeps the empty nam
     made.renameDashboard();
     const field = made.dashRename!;
     assert.equal(field.getAttribute("aria-label"), "Name of the dashboard");
-    assert.equal(field.getAttribute("maxlength"), "40");
+    // Room for 40 characters however many UTF-16 units each takes.
+    assert.equal(field.getAttribute("maxlength"), "80");
     assert.equal(document.activeElement, field, "the field has the keyboard");
     field.value = typed;
     field.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));

@@ -17,6 +17,7 @@ function findHost(kind: string) {
       blurToContent: () => undefined,
     },
     send: (...args: unknown[]) => void calls.push(["send", ...args]),
+    sendQuietly: (...args: unknown[]) => void calls.push(["quietly", ...args]),
     titleBar: document.createElement("div"),
     el: document.createElement("div"),
   } as unknown as FindHost & { find: ReturnType<typeof buildFindBar> };
@@ -35,9 +36,9 @@ test("a conversation in front is found in by the window's views, with the count 
   assert.deepEqual(calls, [["find", "a", "marker", true, false], ["find", "a", "marker", false, true], ["clear", "a"]]);
 });
 
-test("a page in front is still found in by the main process", () => {
+test("a page in front is still found in by the main process, and its find stopped without a word to the user on failure", () => {
   const { side, calls } = findHost("web");
   showFind(side, "marker");
   hideFind(side);
-  assert.deepEqual(calls.map((call) => call[0] === "send" && call[1]), ["find:start", "find:stop"]);
+  assert.deepEqual(calls.map((call) => `${call[0]} ${call[1]}`), ["send find:start", "quietly find:stop"]);
 });

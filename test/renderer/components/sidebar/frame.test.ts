@@ -330,7 +330,7 @@ test("a change of sessions or their marks alone draws the left list again where 
   }
 });
 
-test("the toast's Show in Folder asks to show the saved file, and its failure comes back as a toast of its words", async () => {
+test("the toast's Show in Folder asks to show the saved file, and its failure is logged, never a toast", async () => {
   const { bar, store, flush, sent, calls } = harness({
     "download:show": () => {
       throw new Error("The desktop has no program to open that.");
@@ -340,11 +340,18 @@ test("the toast's Show in Folder asks to show the saved file, and its failure co
   flush();
   const show = bar.toastEl.querySelector<HTMLElement>(".toast-do")!;
   assert.equal(show.textContent, "Show in Folder");
-  show.click();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  const logged: string[] = [];
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => void logged.push(args.join(" "));
+  try {
+    show.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  } finally {
+    console.warn = warn;
+  }
   assert.deepEqual(sent.filter((each) => each.channel === "download:show").map((each) => each.payload), [{ id: "d1" }]);
-  const reported = calls.filter((call) => call.name === "report").map((call) => (call.args[0] as Error).message);
-  assert.deepEqual(reported, ["The desktop has no program to open that."]);
+  assert.deepEqual(calls.filter((call) => call.name === "report"), [], "no toast of the failure");
+  assert.deepEqual(logged, ["[sidebar] a saved file could not be shown: The desktop has no program to open that."]);
   store.update({ toast: "Saved notes.md", toastUndo: { part: "p1" } });
   flush();
   bar.toastEl.querySelector<HTMLElement>(".toast-do")!.click();

@@ -146,3 +146,21 @@ function dayNameOf(at: number): string {
   const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
   return `${["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"][d.getDay()]}, ${months[d.getMonth()]} ${d.getDate()}`;
 }
+
+test("a folded rule holds the tab in front of its section: the trays' rule for a tab filed in a tray, else the ordinary one", () => {
+  const cases: [what: string, folds: string[], front: string, holding: string[]][] = [
+    ["the trays folded, a tray's tab in front", ["trays"], "t1", ["trays"]],
+    ["the trays and the other tabs folded, a tray's tab in front", ["trays", "browsing"], "t1", ["trays"]],
+    ["the trays folded, a loose tab in front", ["trays"], "a", []],
+    ["the other tabs folded, a loose tab in front", ["browsing"], "a", ["browsing"]],
+    ["nothing folded", [], "t1", []],
+  ];
+  for (const [what, folds, front, holding] of cases) {
+    const { bar, show } = harness();
+    const snap = workspace();
+    snap.spaces[0] = { ...snap.spaces[0], folds, activeItemId: front } as never;
+    show(snap);
+    const marked = [bar.trayRule, bar.pinRule, bar.restRule].filter((rule) => rule.classList.contains("holds-front")).map((rule) => rule.dataset.section);
+    assert.deepEqual(marked, holding, what);
+  }
+});

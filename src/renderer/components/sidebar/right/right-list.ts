@@ -189,6 +189,11 @@ export class RightList {
     this.search.close();
   }
 
+  /** Ends the search while it is on; true when it did. */
+  endSearch(): boolean {
+    return this.search.endIfOn();
+  }
+
   drawSearch(): void {
     this.search.draw();
   }

@@ -6,6 +6,7 @@ import { h, icon, setAttr, setClass } from "../../../lib/dom.ts";
 import { factsOf, lastTwo } from "../filter.ts";
 import type { ListEntry } from "../list.ts";
 import type { Search } from "./pinboard.ts";
+import { moveCursor, rows, type CursorHost } from "../cursor.ts";
 
 const SEARCH_WORDS = "Search projects";
 const END_WORDS = "End the search";
@@ -47,9 +48,8 @@ export function searchIn(text: string, items: Snapshot["items"]): Search {
   return { searching, sift, hit, itemHit };
 }
 
-/** What the search needs of its side bar: its list, and a drawing asked for. */
-export interface SearchHost {
-  readonly listEl: HTMLElement;
+/** What the search needs of its side bar: its list with its cursor, and a drawing asked for. */
+export interface SearchHost extends CursorHost {
   redraw(): void;
 }
 
@@ -73,12 +73,7 @@ export class ProjectSearch {
           this.text = this.field.value;
           this.bar.redraw();
         },
-        keydown: (event: KeyboardEvent) => {
-          if (event.key === "Escape") {
-            event.preventDefault();
-            this.close();
-          }
-        },
+        keydown: (event: KeyboardEvent) => this.fieldKey(event),
         focus: () => this.draw(),
         blur: () => this.draw(),
       },
@@ -102,6 +97,33 @@ export class ProjectSearch {
       icon("search", 13),
     );
     this.row = h("div", { class: "search-row" }, this.magnifier, this.field);
+  }
+
+  /**
+   * The field's keys stop there: Escape ends the search, Return presses the list's first tab row or
+   * pane cell, Arrow Down gives the keyboard to the list and moves its cursor one row down.
+   */
+  private fieldKey(event: KeyboardEvent): void {
+    event.stopPropagation();
+    if (event.key === "Escape") {
+      event.preventDefault();
+      this.close();
+    } else if (event.key === "Enter") {
+      event.preventDefault();
+      // The first one drawn: a search may only hide the rows it leaves out of a block.
+      rows(this.bar).find((row) => row.matches(".item, .pane-cell"))?.click();
+    } else if (event.key === "ArrowDown") {
+      event.preventDefault();
+      this.bar.listEl.focus({ preventScroll: true });
+      moveCursor(this.bar, 1);
+    }
+  }
+
+  /** Ends the search while it holds words; true when it did. */
+  endIfOn(): boolean {
+    if (this.text.trim() === "" && this.field.value === "") return false;
+    this.close();
+    return true;
   }
 
   /** Ends the search: the words go, the list shows everything, the keyboard goes to the list. */

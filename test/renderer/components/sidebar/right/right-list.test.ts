@@ -273,3 +273,43 @@ test("a split in a project's folder stands on the right as a row per conversatio
     assert.equal(block.querySelectorAll(".split-row .pane-cell").length, one.cells, `${one.name}: cells`);
   }
 });
+
+test("the project search's keys stay in its field: Return presses the first row, ↓ gives the list the keyboard on its first row; Escape there ends the search", () => {
+  const items = [agent("a", "t3-one", { title: "Fix the login" }), agent("b", "t3-two", { title: "Write docs" })];
+  const home = space("s1", ["a", "b"], { groups: [folder("f", { name: "Shop", root: "/code/web/shop" })], groupOf: groupOf({ a: "f", b: "f" }) });
+  const { bar, list, show, calls } = rightHarness();
+  show(snapshot([home], items), { hosts: [card("t3", { roots: ["/code/web/shop"] })] });
+  const field = list.searchField;
+  const heard: string[] = [];
+  document.body.addEventListener("keydown", (event) => heard.push(event.key));
+  const press = (name: string) => field.dispatchEvent(new window.KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }) as unknown as Event);
+  field.focus();
+  field.value = "docs";
+  field.dispatchEvent(new window.Event("input") as unknown as Event);
+  press("ArrowDown");
+  assert.equal(document.activeElement, bar.listEl, "↓ gives the list the keyboard");
+  assert.equal(bar.listEl.querySelector(".kbd")?.classList.contains("group-head"), true, "and its cursor the first row");
+  field.focus();
+  press("Enter");
+  assert.deepEqual(calls.filter((call) => call.name === "showProjectItem").map((call) => call.args[0]), ["b"], "Return presses the first row drawn, the one left");
+  assert.deepEqual(heard, [], "no key of the field reaches the window");
+  bar.listEl.focus();
+  bar.listEl.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }) as unknown as Event);
+  assert.deepEqual([field.value, list.filterText, document.activeElement === bar.listEl], ["", "", true], "Escape in the list ends the search and leaves the keyboard there");
+  assert.deepEqual(blocks(bar.listEl).flatMap(rowIds), ["a", "b"], "the list shows everything again");
+});
+
+test("a drawing while a part of the list holds the keyboard leaves the keyboard in the list, never on the page's body", () => {
+  const items = [agent("a", "t3-one", { title: "Fix the login" })];
+  const home = space("s1", ["a"], { groups: [folder("f", { name: "Shop", root: "/code/web/shop" })], groupOf: groupOf({ a: "f" }) });
+  const { bar, store, show, flush } = rightHarness();
+  show(snapshot([home], items), { hosts: [card("t3", { roots: ["/code/web/shop"] })] });
+  const tool = bar.listEl.querySelector<HTMLElement>(".group-tool")!;
+  tool.focus();
+  assert.equal(document.activeElement, tool);
+  // The host's new name for the project draws its block anew.
+  store.update({ hosts: [card("t3", { roots: ["/code/web/shop"], titles: { "/code/web/shop": "Shop (main)" } })] });
+  flush();
+  assert.notEqual(bar.listEl.querySelector(".group-tool"), tool, "the block was drawn anew");
+  assert.ok(document.activeElement === bar.listEl || bar.listEl.contains(document.activeElement), `the keyboard stays in the list, not on ${document.activeElement?.tagName}`);
+});

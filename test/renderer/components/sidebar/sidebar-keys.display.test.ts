@@ -1,0 +1,85 @@
+// The side bars' keys in the whole app on a display (openbox), typed by xdotool: with the left side
+// bar folded away Control+F opens the find bar at the end of the pane's bar, in sight and typed
+// into; the right side bar's search answers Return and Arrow Down, Escape in its list ends the
+// search, and Return on a project folds it under its host alone. The find bar is pictured.
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Rect } from "../../../../src/platform/engine.ts";
+import { displayMissing } from "../../../fixtures/display.ts";
+import { until } from "../../../fixtures/until.ts";
+import { centre, LONG, onScreen, pageRect } from "../../../main/start/fixtures/on-display.ts";
+import { CHAT, clickIn, startHostOnDisplay, type HostOnDisplay } from "../../../main/start/fixtures/host-on-display.ts";
+
+const PAGE = `<!doctype html><meta charset="utf-8"><title>Winds</title><body style="margin:0;font:18px sans-serif;background:#fff">
+<input id="field" style="position:absolute;left:40px;top:40px;width:320px;font-size:20px">
+<p style="position:absolute;left:40px;top:120px;margin:0">The north wind blows.</p>`;
+const missing = displayMissing(true);
+
+let app: HostOnDisplay | null = null;
+
+before(async () => {
+  if (!missing) app = await startHostOnDisplay("sidebar-keys", PAGE);
+});
+
+after(async () => {
+  await app?.stop();
+});
+
+describe("the side bars' keys, on a display", { skip: missing }, () => {
+  test("with the left side bar folded away, Control+F opens the find bar in the bar of the pane in front, in sight and typed into", { timeout: 300_000 }, async () => {
+    const { display, win, mainRun } = app!;
+    const page = await app!.pageInFront("/winds", "Winds");
+    await clickIn(display, page.view, win, "#field");
+    display.key("ctrl+shift+s");
+    await until(async () => (await mainRun("document.querySelector('.app').classList.contains('sidebar-hidden')")) === true, "the left side bar folded away", LONG);
+    display.key("ctrl+f");
+    await until(async () => (await mainRun("document.activeElement?.classList.contains('find-input') ?? false")) === true, "the find field with the keyboard", LONG);
+    const bar = (await pageRect(win, ".find-bar")) as Rect;
+    const width = Number(await mainRun("innerWidth"));
+    assert.ok(bar.width > 0 && bar.x >= 0 && bar.x + bar.width <= width, `the find bar in sight: ${JSON.stringify(bar)} in ${width}`);
+    assert.equal(await mainRun("document.querySelector('.find-bar').closest('.pane-bar') !== null"), true, "at the end of the pane's bar");
+    display.type("north");
+    await until(async () => /^1 \/ 1$/.test(String(await mainRun("document.querySelector('.find-count').textContent"))), "the page's one match counted", LONG);
+    app!.keep("find-in-bar");
+    const count = (await pageRect(win, ".find-count")) as Rect;
+    assert.ok(count.width > 0 && count.x >= bar.x && count.x + count.width <= bar.x + bar.width, `the count drawn inside the bar: ${JSON.stringify(count)} in ${JSON.stringify(bar)}`);
+    display.key("Escape");
+    await until(async () => (await mainRun("document.querySelector('.find-bar').hidden")) === true, "Escape closed the find bar", LONG);
+    display.key("ctrl+shift+s");
+    await until(async () => (await mainRun("document.querySelector('.app').classList.contains('sidebar-hidden')")) === false, "the left side bar out again", LONG);
+  });
+
+  test("the right side bar's search answers Return and Arrow Down, Escape in its list ends the search, and Return on a project folds it under its host alone", { timeout: 300_000 }, async () => {
+    const { display, s, win, mainRun, profile } = app!;
+    const { state } = s.running;
+    await until(() => state.findAgentItem(CHAT) !== undefined, "the test host's conversation", LONG);
+    await until(async () => (await mainRun("document.querySelector('.sidebar-right .group[data-host=\"orca\"]') !== null")) === true, "the project under Orca in the right side bar", LONG);
+    const field = centre(onScreen(win.contentBounds(), await pageRect(win, ".sidebar-right .project-search")));
+    display.click(field.x, field.y);
+    display.type("fix");
+    display.key("Return");
+    await until(() => state.getActiveItem()?.id === state.findAgentItem(CHAT)?.id, "Return brought the conversation found to the front", LONG);
+
+    display.click(field.x, field.y);
+    display.key("Down");
+    await until(async () => (await mainRun("document.activeElement === document.querySelector('.sidebar-right .list') && document.querySelector('.sidebar-right .kbd') !== null")) === true, "Arrow Down gave the list the keyboard and its cursor a row", LONG);
+    app!.keep("right-search-down");
+    display.key("Escape");
+    await until(async () => (await mainRun("document.querySelector('.sidebar-right .project-search').value === '' && document.activeElement === document.querySelector('.sidebar-right .list')")) === true, "Escape in the list ended the search, the list keeping the keyboard", LONG);
+
+    const folder = () => state.listSpaces().flatMap((space) => space.groups).find((group) => group.root === profile && group.tray === undefined);
+    const onHead = "document.querySelector('.sidebar-right .kbd')?.matches('.group[data-host=\"orca\"] > .group-head') ?? false";
+    const marked = "(() => { const row = document.querySelector('.sidebar-right .kbd'); return row ? [...document.querySelectorAll('.sidebar-right .list .item, .sidebar-right .list .group-head')].indexOf(row) : -1; })()";
+    for (let presses = 0; presses < 20 && (await mainRun(onHead)) !== true; presses++) {
+      const was = await mainRun(marked);
+      display.key("Down");
+      await until(async () => (await mainRun(marked)) !== was, "Arrow Down moved the cursor", LONG);
+    }
+    assert.equal(await mainRun(onHead), true, "the cursor on the project's head under Orca");
+    display.key("Return");
+    await until(() => folder()?.hostFolds?.orca === true, "Return folded the project under Orca", LONG);
+    assert.equal(folder()?.collapsed, false, "and in no other section");
+    display.key("Return");
+    await until(() => folder()?.hostFolds?.orca === false, "Return opened it again", LONG);
+  });
+});
