@@ -258,7 +258,9 @@ export class ChromiumPage implements EnginePage {
       if (!PRIVATE_ORIGIN.test(request.url)) {
         const details = { url: request.url, method: request.method, pageId: this.id, resourceType: resourceTypeOf(resourceType, frameId === this.mainFrame) };
         if (this.session.watchedCancels(details)) return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
-        return void cdp.send("Fetch.continueRequest", { requestId }).catch(unlessGone("engine", "a request could not go on"));
+        // A top document's site has its remembered permissions in force before it loads.
+        const standing = details.resourceType === "mainFrame" ? this.session.standFor(this, request.url) : Promise.resolve();
+        return void standing.then(() => cdp.send("Fetch.continueRequest", { requestId })).catch(unlessGone("engine", "a request could not go on"));
       }
       if (resourceType === "Document" && frameId === this.mainFrame && !this.documentAllowed(request.url, redirectedRequestId !== undefined, setup)) {
         console.warn(`[engine] page #${this.id} was kept from a page of the app's schemes it was not sent to: ${addressForLog(appUrl(request.url, this.session.schemes))}`);
