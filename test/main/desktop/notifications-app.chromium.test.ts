@@ -2,7 +2,8 @@
 // of the test's own on a private session bus: a notice of each kind reaches it and its click
 // reveals its target; Settings › Notifications' sample is shown, silent with the sound "none"; a
 // web page's notification stands under its site, its click brings its tab to the front and the
-// page's close takes it away.
+// page's close takes it away. The pages' engine, on the same bus, posts none of its own, and a page
+// that makes many shows five and then its newest in the last one's place.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -52,7 +53,7 @@ before(async () => {
   await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   profile = mkdtempSync(join(tmpdir(), "pevra-notifications-app-"));
-  s = await startOnChromium(profile, { desktop: (engine) => new ChromiumDesktop({ engine: () => engine, os: "linux", env: bus.env }) });
+  s = await startOnChromium(profile, { engineEnv: bus.env, desktop: (engine) => new ChromiumDesktop({ engine: () => engine, os: "linux", env: bus.env }) });
   // Every permission card is answered Allow, not remembered.
   s.running.askQueue.ask = async () => ({ action: "allow", remember: false });
 });
@@ -147,5 +148,45 @@ describe("the booted app's system notifications", { skip }, () => {
     await page.run("window.n.close()");
     await until(() => service.closeCalls.includes(typing.id), "taken away with the page's close", WAIT_MS);
     assert.equal(service.open.has(typing.id), false);
+  });
+
+  test("a web page's notification reaches the desktop once, as Pevra's: the pages' engine posts none of its own", async () => {
+    const { state } = s.running;
+    const tabs = s.running.services.tabs;
+    const chat = state.createWebItem(`${base}/once`).id;
+    state.activateItem(chat);
+    await until(async () => (await tabs.contentsFor(chat)?.run("document.title")) === "Chat", "the page", WAIT_MS);
+    const page = tabs.contentsFor(chat) as EnginePage;
+    assert.equal(await page.run("Notification.requestPermission()"), "granted");
+    // The page hears it shown once the engine has shown it, its own desktop notice answered first where it posts one.
+    const shown = await page.run(`new Promise((resolve) => {
+      const notice = new Notification("Otter notice 42", { body: "the body of it" });
+      notice.onshow = () => resolve("show");
+      notice.onerror = () => resolve("error");
+    })`);
+    assert.equal(shown, "show");
+    await until(() => shownWith("Otter notice 42\nthe body of it") !== undefined, "Pevra's notice", WAIT_MS);
+    const told = service.notified.filter((call) => `${call.summary}\n${call.body}`.includes("Otter notice 42"));
+    assert.deepEqual(told.map((call) => [call.app, call.summary, call.body]), [["Pevra", base, "Otter notice 42\nthe body of it"]]);
+  });
+
+  test("a page that makes forty notifications at once shows five, then its newest in the place of its last one shown", async () => {
+    const { state } = s.running;
+    const tabs = s.running.services.tabs;
+    // A site of its own, counted apart from the pages above.
+    const site = base.replace("127.0.0.1", "localhost");
+    const flood = state.createWebItem(`${site}/flood`).id;
+    state.activateItem(flood);
+    await until(async () => (await tabs.contentsFor(flood)?.run("document.title")) === "Chat", "the page", WAIT_MS);
+    const page = tabs.contentsFor(flood) as EnginePage;
+    assert.equal(await page.run("Notification.requestPermission()"), "granted");
+    await page.run(`(() => { for (let i = 1; i <= 40; i++) new Notification("Flood", { body: "n" + i }); })()`);
+    const ofSite = () => service.notified.filter((call) => call.summary === site);
+    await until(() => ofSite().some((call) => call.body === "Flood\nn40"), "the newest shown", WAIT_MS);
+    const calls = ofSite();
+    assert.deepEqual(calls.slice(0, 5).map((call) => [call.body, call.replaces]), [1, 2, 3, 4, 5].map((n) => [`Flood\nn${n}`, 0]), "five new ones");
+    assert.equal(new Set(calls.map((call) => call.id)).size, 5, "no more than five stand");
+    const newest = calls.at(-1)!;
+    assert.deepEqual([newest.body, newest.replaces, newest.id], ["Flood\nn40", calls[4].id, calls[4].id], "the newest in the fifth's place");
   });
 });
