@@ -77,6 +77,11 @@ const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   ArrowDown: { key: "ArrowDown", keyCode: 40 },
   ArrowLeft: { key: "ArrowLeft", keyCode: 37 },
   ArrowRight: { key: "ArrowRight", keyCode: 39 },
+  Home: { key: "Home", keyCode: 36 },
+  End: { key: "End", keyCode: 35 },
+  PageUp: { key: "PageUp", keyCode: 33 },
+  PageDown: { key: "PageDown", keyCode: 34 },
+  Delete: { key: "Delete", keyCode: 46 },
   // Shift+Insert pastes, Ctrl+Insert copies.
   Insert: { key: "Insert", keyCode: 45 },
 };
