@@ -16,7 +16,7 @@ import type { EnginePage } from "../../../src/platform/engine.ts";
 import type { AgentState, TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { hasBusProgram, TestSessionBus } from "../../fixtures/session-bus.ts";
-import { TestNotificationServer, type NotifyCall } from "../../fixtures/notification-server.ts";
+import { pageNotice, TestNotificationServer, type NotifyCall } from "../../fixtures/notification-server.ts";
 import { until } from "../../fixtures/until.ts";
 
 const WAIT_MS = 30_000;
@@ -42,6 +42,18 @@ const hook = (phase: AgentState["phase"], detail: string | null = null): AgentSt
 const mainPage = () => s.running.windows.all()[0].main.page;
 const invoke = (channel: string, payload?: unknown) =>
   mainPage().run(`pevra.invoke(${JSON.stringify(channel)}${payload === undefined ? "" : `, ${JSON.stringify(payload)}`}).then(() => "ok", (error) => String(error.message))`);
+/** A tab in front at the address, once its page has loaded, its site let notify. */
+async function allowedPage(url: string): Promise<EnginePage> {
+  const { state } = s.running;
+  const tabs = s.running.services.tabs;
+  const id = state.createWebItem(url).id;
+  state.activateItem(id);
+  await until(async () => (await tabs.contentsFor(id)?.run("document.title")) === "Chat", "the page", WAIT_MS);
+  const page = tabs.contentsFor(id) as EnginePage;
+  assert.equal(await page.run("Notification.requestPermission()"), "granted");
+  return page;
+}
+
 /** The newest call the service took whose body is `body`. */
 const shownWith = (body: string): NotifyCall | undefined => service.notified.findLast((call) => call.body === body);
 
@@ -151,35 +163,18 @@ describe("the booted app's system notifications", { skip }, () => {
   });
 
   test("a web page's notification reaches the desktop once, as Pevra's: the pages' engine posts none of its own", async () => {
-    const { state } = s.running;
-    const tabs = s.running.services.tabs;
-    const chat = state.createWebItem(`${base}/once`).id;
-    state.activateItem(chat);
-    await until(async () => (await tabs.contentsFor(chat)?.run("document.title")) === "Chat", "the page", WAIT_MS);
-    const page = tabs.contentsFor(chat) as EnginePage;
-    assert.equal(await page.run("Notification.requestPermission()"), "granted");
+    const page = await allowedPage(`${base}/once`);
     // The page hears it shown once the engine has shown it, its own desktop notice answered first where it posts one.
-    const shown = await page.run(`new Promise((resolve) => {
-      const notice = new Notification("Otter notice 42", { body: "the body of it" });
-      notice.onshow = () => resolve("show");
-      notice.onerror = () => resolve("error");
-    })`);
-    assert.equal(shown, "show");
+    assert.equal(await page.run(pageNotice("Otter notice 42", "the body of it")), "show");
     await until(() => shownWith("Otter notice 42\nthe body of it") !== undefined, "Pevra's notice", WAIT_MS);
     const told = service.notified.filter((call) => `${call.summary}\n${call.body}`.includes("Otter notice 42"));
     assert.deepEqual(told.map((call) => [call.app, call.summary, call.body]), [["Pevra", base, "Otter notice 42\nthe body of it"]]);
   });
 
   test("a page that makes forty notifications at once shows five, then its newest in the place of its last one shown", async () => {
-    const { state } = s.running;
-    const tabs = s.running.services.tabs;
     // A site of its own, counted apart from the pages above.
     const site = base.replace("127.0.0.1", "localhost");
-    const flood = state.createWebItem(`${site}/flood`).id;
-    state.activateItem(flood);
-    await until(async () => (await tabs.contentsFor(flood)?.run("document.title")) === "Chat", "the page", WAIT_MS);
-    const page = tabs.contentsFor(flood) as EnginePage;
-    assert.equal(await page.run("Notification.requestPermission()"), "granted");
+    const page = await allowedPage(`${site}/flood`);
     await page.run(`(() => { for (let i = 1; i <= 40; i++) new Notification("Flood", { body: "n" + i }); })()`);
     const ofSite = () => service.notified.filter((call) => call.summary === site);
     await until(() => ofSite().some((call) => call.body === "Flood\nn40"), "the newest shown", WAIT_MS);

@@ -5,9 +5,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { appendFileSync, closeSync, constants, linkSync, openSync, readdirSync, readFileSync, renameSync, symlinkSync } from "node:fs";
+import { appendFileSync, closeSync, constants, linkSync, openSync, renameSync, symlinkSync } from "node:fs";
 import { join } from "node:path";
 import { folder, repo } from "../../fixtures/git-repos.ts";
+import { childrenOf } from "../../fixtures/processes.ts";
 import { GIT_AT_ONCE, hardenedGit, run } from "../../../src/main/git/read.ts";
 
 /** The includes of a repository's configuration that git would wait on. */
@@ -63,26 +64,7 @@ test("a repository whose configuration includes what git would wait on is refuse
 });
 
 /** This process's git children now. */
-function gits(): number {
-  let count = 0;
-  for (const task of readdirSync("/proc/self/task")) {
-    let pids: string[] = [];
-    try {
-      pids = readFileSync(`/proc/self/task/${task}/children`, "utf8").split(/\s+/).filter((pid) => pid !== "");
-    } catch {
-      continue;
-    }
-    for (const pid of pids) {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-        if (stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")")) === "git") count += 1;
-      } catch {
-        // Reaped meanwhile.
-      }
-    }
-  }
-  return count;
-}
+const gits = (): number => childrenOf().filter((child) => child.name === "git").length;
 
 async function until(check: () => boolean, what: string): Promise<void> {
   const end = Date.now() + 60_000;

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { HeadlessSecrets } from "../../../src/platform/index.ts";
 import type { EnginePage } from "../../../src/platform/engine.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { pageNotice } from "../../fixtures/notification-server.ts";
 import { picturesFolder } from "../../fixtures/pictures.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -69,12 +70,7 @@ after(async () => {
 test("after a restart a site allowed to notify with Remember reads granted before it asks, and its notification shows", async () => {
   const { page } = await tabAt(s!, `${base}/second`);
   assert.equal(await page.run("Notification.permission"), "granted", "read before any ask");
-  const shown = await page.run(`new Promise((resolve) => {
-    const notice = new Notification("Otter notice 42", { body: "the body of it" });
-    notice.onshow = () => resolve("show");
-    notice.onerror = () => resolve("error");
-  })`);
-  assert.equal(shown, "show");
+  assert.equal(await page.run(pageNotice("Otter notice 42", "the body of it")), "show");
 });
 
 test("after a restart a page of a host with a saved login has the key button in its bar", async () => {
