@@ -8,3 +8,9 @@ export function findEngine(env?: Record<string, string | undefined>): string | n
 export const DESKTOP_PROGRAMS: readonly { program: string; pkg: string; without: string }[];
 /** The packages to install of the desktop's programs `found` misses (as root with apt-get), and what to say. */
 export function desktopPlan(found: (program: string) => boolean, root: boolean, apt: boolean): { install: string[]; say: string | null; failed: string | null };
+/** Installs Debian's packages without what they only recommend, updating the lists once when the first try fails; whether they are in. */
+export function aptInstall(
+  apt: string,
+  packages: readonly string[],
+  run?: (program: string, args: string[], options: { stdio: "inherit"; env: NodeJS.ProcessEnv }) => { status: number | null },
+): boolean;

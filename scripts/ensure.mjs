@@ -151,15 +151,24 @@ function ensureEngine() {
   }
 }
 
-/** Installs Debian's packages, updating the lists once when the first try fails; true when they are in. */
-function aptInstall(apt, packages) {
+/**
+ * How apt-get installs the named packages: without what they only recommend, so that the install
+ * brings their dependencies alone and upgrades no installed package they do not require.
+ */
+const APT_INSTALL = ["install", "-y", "--no-install-recommends"];
+
+/**
+ * Installs Debian's packages, updating the lists once when the first try fails; true when they are
+ * in. `run` is how a program is run (the system's `spawnSync`).
+ */
+export function aptInstall(apt, packages, run = spawnSync) {
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  let run = spawnSync(apt, ["install", "-y", ...packages], { stdio: "inherit", env });
-  if (run.status !== 0) {
-    spawnSync(apt, ["update"], { stdio: "inherit", env });
-    run = spawnSync(apt, ["install", "-y", ...packages], { stdio: "inherit", env });
+  let ran = run(apt, [...APT_INSTALL, ...packages], { stdio: "inherit", env });
+  if (ran.status !== 0) {
+    run(apt, ["update"], { stdio: "inherit", env });
+    ran = run(apt, [...APT_INSTALL, ...packages], { stdio: "inherit", env });
   }
-  return run.status === 0;
+  return ran.status === 0;
 }
 
 function isInstalled(pkg) {

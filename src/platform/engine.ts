@@ -1016,6 +1016,18 @@ export interface ExtensionAction {
 }
 
 /** The engine's host of unpacked extensions in one session. */
+/** An item an extension adds to a page's context menu, with its own under it. */
+export interface ExtensionMenuItem {
+  extensionId: string;
+  id: string;
+  /** Its words, the page's selection put in for "%s". */
+  title: string;
+  type: "normal" | "checkbox" | "radio" | "separator";
+  checked: boolean;
+  enabled: boolean;
+  children: ExtensionMenuItem[];
+}
+
 export interface ExtensionHost {
   /** Loads an extension's folder; rejects with the engine's load error. */
   load(dir: string): Promise<LoadedExtension>;
@@ -1031,6 +1043,10 @@ export interface ExtensionHost {
   addTab?(page: EnginePage): Promise<void>;
   /** A tab an extension opened: its address and whether it asked for it in front; where the engine tells. */
   readonly onTab?: Event<[url: string, active: boolean]>;
+  /** The items the loaded extensions add to a page's context menu at a spot, each extension's in the order made; absent where the engine tells none. */
+  menuItems?(page: EnginePage, spot: ContextMenuRequest): ExtensionMenuItem[];
+  /** Runs an extension's item chosen in a page's context menu at a spot, as the extension's click of it. */
+  menuClick?(item: ExtensionMenuItem, page: EnginePage, spot: ContextMenuRequest): Promise<void>;
   /** An action changed. */
   readonly onActions: Event<[]>;
 }

@@ -1,7 +1,7 @@
 // The system's power: a blocker that keeps the system from suspending, sleep and wake, and the
 // screen lock. Backends: `headless`, whose records a test reads and whose events a test fires, and
 // the node backend's. The node backend holds a `systemd-inhibit` child while held. It tells a sleep
-// by the wall clock jumping past a steady one. It sees no screen lock.
+// by the wall clock jumping past a steady one, and a screen lock as the desktop's buses tell it.
 import type { Event } from "../shared/base/events.ts";
 
 export interface Power {

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { desktopPlan, ensurePackages, installedAsLocked } from "../../scripts/ensure.mjs";
+import { aptInstall, desktopPlan, ensurePackages, installedAsLocked } from "../../scripts/ensure.mjs";
 
 const LOCK = {
   name: "fixture",
@@ -146,5 +146,33 @@ test("the start installs the desktop's missing programs, zenity among them, as r
     const plan = desktopPlan((program: string) => !missing.includes(program), root, apt);
     assert.deepEqual([plan.install, plan.say], [install, say], name);
     if (install.length > 0) assert.match(plan.failed ?? "", /^installing .+ failed\. Pevra runs without /, name);
+  }
+});
+
+test("apt-get installs the named packages without their recommendations, and updates its lists once only when the first try fails", () => {
+  const cases: { name: string; statuses: number[]; calls: string[][]; done: boolean }[] = [
+    { name: "the first try", statuses: [0], calls: [["install", "-y", "--no-install-recommends", "zenity", "wl-clipboard"]], done: true },
+    {
+      name: "after an update of the lists",
+      statuses: [100, 0, 0],
+      calls: [["install", "-y", "--no-install-recommends", "zenity", "wl-clipboard"], ["update"], ["install", "-y", "--no-install-recommends", "zenity", "wl-clipboard"]],
+      done: true,
+    },
+    {
+      name: "not at all",
+      statuses: [100, 0, 100],
+      calls: [["install", "-y", "--no-install-recommends", "zenity", "wl-clipboard"], ["update"], ["install", "-y", "--no-install-recommends", "zenity", "wl-clipboard"]],
+      done: false,
+    },
+  ];
+  for (const { name, statuses, calls, done } of cases) {
+    const ran: { program: string; args: string[]; env: NodeJS.ProcessEnv | undefined }[] = [];
+    const run = (program: string, args: string[], options: { env?: NodeJS.ProcessEnv }) => {
+      ran.push({ program, args, env: options.env });
+      return { status: statuses[ran.length - 1] };
+    };
+    assert.equal(aptInstall("/usr/bin/apt-get", ["zenity", "wl-clipboard"], run), done, name);
+    assert.deepEqual(ran.map((call) => call.args), calls, name);
+    assert.ok(ran.every((call) => call.program === "/usr/bin/apt-get" && call.env?.DEBIAN_FRONTEND === "noninteractive"), `${name}: apt-get, asking nothing`);
   }
 });

@@ -1,8 +1,8 @@
 // What the user is told out of sight, wired. It ties the notifier to the notification settings and
 // says what counts as watched. It says where a pressed notice leads and how long a command must run
 // to be told. It gathers the windows' counts for the app's badge. The agent programs' hook log sets
-// the state of their terminals. A web page's notifications are shown under its site, and a click
-// on one brings its tab to the front.
+// the state of their terminals. A web page's notifications are shown under its site, a few at a
+// time (`site-notices.ts`), and a click on one brings its tab to the front.
 import type { Desktop } from "../../platform/desktop.ts";
 import type { EnginePage, EngineWindow, PageNotificationHandler } from "../../platform/engine.ts";
 import { siteName } from "../../shared/asks/question-cards.ts";
@@ -18,6 +18,7 @@ import { commandNoticeMs, Notifier, soundOf } from "../terminals/notify.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import type { WindowSet } from "../windows/window-set.ts";
 import type { Disposable } from "../../shared/base/events.ts";
+import { SiteNotices } from "./site-notices.ts";
 
 export interface NoticesOptions {
   env: Readonly<Record<string, string | undefined>>;
@@ -46,7 +47,7 @@ export interface Notices extends Disposable {
   showPageNotification: PageNotificationHandler;
   /** A page reported its count for the badge; its count goes with the page. */
   badge(page: { id: number; onDestroyed(listener: () => void): unknown }, count: number): void;
-  /** Stops the hook log, when the app will quit. */
+  /** Stops the hook log and drops the pages' notices that wait, when the app will quit. */
   dispose(): void;
 }
 
@@ -114,13 +115,14 @@ export function startNotices(o: NoticesOptions): Notices {
     toFront(state.getItem(item.id) ?? item);
   };
 
+  const system = o.desktop.notifications;
+  const sites = system ? new SiteNotices({ system }) : null;
   const showPageNotification: PageNotificationHandler = (page, notification, events) => {
-    const system = o.desktop.notifications;
-    if (!system) return null;
+    if (!sites) return null;
     const itemId = o.itemIdFor(page);
     const words = [notification.title.trim(), notification.body.trim()].filter((line) => line !== "").join("\n");
     const sound = notification.silent ? "none" : soundOf(o.settings().sound);
-    return system.show({ title: siteName(notification.origin), body: words, sound }, {
+    return sites.show(notification.origin, { title: siteName(notification.origin), body: words, sound }, {
       clicked: () => {
         events.clicked();
         const item = itemId === null ? undefined : state.getItem(itemId);
@@ -178,6 +180,9 @@ export function startNotices(o: NoticesOptions): Notices {
       }
       notifier.setBadge(String(page.id), count);
     },
-    dispose: () => agentLog.dispose(),
+    dispose: () => {
+      agentLog.dispose();
+      sites?.dispose();
+    },
   };
 }

@@ -41,10 +41,19 @@ export const TIMEOUT_CHECK_MS = 1_000;
 /**
  * The connections the door holds at once, and from one peer address: far above what the
  * conversations running at once keep open, far below the process's file descriptors. Past either,
- * a newcomer takes the place of the oldest connection that no accepted key has come on.
+ * a newcomer takes the place of the oldest connection that no key was answered on.
  */
 export const DOOR_CONNECTIONS_MAX = 512;
 export const PEER_CONNECTIONS_MAX = 256;
+/**
+ * The connections answered under one key that the door holds: a conversation's token, and the
+ * bridge's key, which every agent of the hosts shares. Past its bound a key's own oldest idle
+ * connection is cut, so one key holder cannot take the places of the rest.
+ */
+export const KEY_CONNECTIONS_MAX = 8;
+export const BRIDGE_CONNECTIONS_MAX = 32;
+/** The name the bridge's key is held under among the conversations'. */
+const BRIDGE_HOLDER = "bridge";
 /** A connection that has sent nothing this long after it opened is cut. */
 export const FIRST_BYTE_TIMEOUT_MS = 2_000;
 /** How long open connections are given once the door closes. */
@@ -66,6 +75,14 @@ const ORCA_SESSION = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
 const VERSION_SHOWN = 40;
 /** The most of a listening failure's words the settings page is told. */
 const FAILED_SHOWN = 200;
+
+/** What the server hears of a request as the door answers it. */
+export interface RequestSeen {
+  /** Its key let it in: whose key it is, and how many answered connections that key may hold. */
+  accepted(key: string, bound: number): void;
+  /** It came whole and is let in: it waits for its answer now. */
+  whole(): void;
+}
 
 export const NOT_LET_IN = "Not let in";
 export const POST_ONLY = "POST only";
@@ -293,9 +310,19 @@ export class Door implements Disposable<Promise<void>> {
         requireHostHeader: false,
       },
       (request, response) => {
-        this.handle(request, response, () => held.heard(request.socket)).catch((error: unknown) => {
+        const socket = request.socket;
+        let holder: { key: string; bound: number } | null = null;
+        // The connection counts as the key's once an answer in the 2xx range went on it; a whole
+        // request let in is not cut while it waits for its answer.
+        response.once("finish", () => {
+          held.working(socket, false);
+          if (holder !== null && response.statusCode >= 200 && response.statusCode < 300) held.heard(socket, holder.key, holder.bound);
+        });
+        response.once("close", () => held.working(socket, false));
+        const seen: RequestSeen = { accepted: (key, bound) => (holder = { key, bound }), whole: () => held.working(socket, true) };
+        this.handle(request, response, seen).catch((error: unknown) => {
           console.error("[door] a request failed:", messageOf(error));
-          request.socket.destroy();
+          socket.destroy();
         });
       },
     );
@@ -497,11 +524,8 @@ export class Door implements Disposable<Promise<void>> {
     return ownTools(callbacks, d.profiles?.() ?? []);
   }
 
-  /**
-   * Answers one HTTP request; `accepted` is told once its key let it in. Every refusal closes its
-   * connection.
-   */
-  async handle(request: IncomingMessage, response: ServerResponse, accepted: () => void = () => undefined): Promise<void> {
+  /** Answers one HTTP request, telling `seen` how far it went. Every refusal closes its connection. */
+  async handle(request: IncomingMessage, response: ServerResponse, seen: RequestSeen = { accepted: () => undefined, whole: () => undefined }): Promise<void> {
     const headers: IncomingHttpHeaders = request.headers;
     const path = (request.url ?? "").split("?", 1)[0];
     if (!loopbackPeer(request.socket.remoteAddress) || !loopbackHost(headers.host) || fromBrowser(headers)) {
@@ -514,7 +538,7 @@ export class Door implements Disposable<Promise<void>> {
     if (bridge && !this.reach.bridge) return refuse(response, 403, BRIDGE_OFF);
     const conversation = bridge || key === null ? undefined : this.tokens.get(key);
     if (!bridge && conversation === undefined) return refuse(response, 401, NO_KEY);
-    accepted();
+    seen.accepted(bridge ? BRIDGE_HOLDER : `conversation:${conversation}`, bridge ? BRIDGE_CONNECTIONS_MAX : KEY_CONNECTIONS_MAX);
     const version = firstValue(headers["mcp-protocol-version"]);
     if (version !== undefined && !MCP_VERSIONS.includes(version)) {
       const message = `Unsupported protocol version ${version.slice(0, VERSION_SHOWN)}`;
@@ -532,6 +556,7 @@ export class Door implements Disposable<Promise<void>> {
     if (this.server === null || (bridge ? !this.reach.bridge : this.tokens.get(key!) !== conversation)) {
       return bridge ? refuse(response, 403, BRIDGE_OFF) : refuse(response, 401, NO_KEY);
     }
+    seen.whole();
     const set = bridge ? t3BrowserSet(await this.bridgeCaller(request.headersDistinct), this.gate, process.platform) : this.ownSet(conversation!);
     // A caller that stops waiting ends the call: a card it waits on goes with it.
     const ended = new AbortController();

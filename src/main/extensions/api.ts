@@ -1,7 +1,10 @@
 // The Chrome extension API over the app's windows and tabs: the toolbar's actions and presses, tabs
-// extensions open handed to the app, and the extension-channel guard around every handler
-// registered from its making on.
+// extensions open handed to the app, the items they add to a page's context menu, and the
+// extension-channel guard around every handler registered from its making on.
 import type { EnginePage, EngineSession, EngineWindow, ExtensionAction, HandleOptions, InvokeHandler } from "../../platform/index.ts";
+import type { ContextMenuRequest, ExtensionMenuItem } from "../../platform/engine.ts";
+import type { MenuItem } from "../../shared/commands/menu-items.ts";
+import { drawableText } from "../../shared/base/direction.ts";
 import { DisposableStore, type Disposable } from "../../shared/base/events.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { describeContents, isChromeFrameUrl, type IpcTransport } from "../ipc/router.ts";
@@ -83,6 +86,37 @@ export class ExtensionApi implements Disposable {
   /** Tells the extension host that this page is the selected tab; failures are swallowed. */
   async selectTab(page: EnginePage): Promise<void> {
     await this.options.session.extensions?.select(page).catch((error: unknown) => console.warn(`[extensions] the tab could not be selected (${messageOf(error)})`));
+  }
+
+  /**
+   * The items extensions add to a page's context menu at a spot, as its rows: an extension's one
+   * item as it is, its several under its name; none for a page of another session than theirs. A
+   * chosen one runs in its extension; a failure of it is logged. Their words, a page's selection
+   * among them, are drawn without controls.
+   */
+  menu(page: EnginePage, spot: ContextMenuRequest, nameOf: (extensionId: string) => string): MenuItem[] {
+    const host = this.options.session.extensions;
+    // Extensions run in the web session alone: a private space's page, or an agent's, shows them nothing.
+    if (!host?.menuItems || !host.menuClick || page.session !== this.options.session) return [];
+    const click = host.menuClick.bind(host);
+    const row = (item: ExtensionMenuItem): MenuItem => {
+      if (item.type === "separator") return { type: "separator" };
+      const made: MenuItem = {
+        label: drawableText(item.title),
+        enabled: item.enabled,
+        click: () => void click(item, page, spot).catch((error: unknown) => console.warn(`[extensions] a menu item of ${item.extensionId} failed: ${messageOf(error)}`)),
+      };
+      if (item.type === "checkbox" || item.type === "radio") Object.assign(made, { type: item.type, checked: item.checked });
+      if (item.children.length > 0) {
+        made.submenu = item.children.map(row);
+        delete made.click;
+      }
+      return made;
+    };
+    const items = host.menuItems(page, spot);
+    const byExtension = new Map<string, ExtensionMenuItem[]>();
+    for (const item of items) byExtension.set(item.extensionId, [...(byExtension.get(item.extensionId) ?? []), item]);
+    return [...byExtension].map(([id, own]) => (own.length === 1 ? row(own[0]) : { label: drawableText(nameOf(id)), submenu: own.map(row) }));
   }
 
   /** Shows a page to extensions as a tab of the window in use; failures are swallowed. */

@@ -97,14 +97,28 @@ function includedPath(path: string, from: string): string {
   return isAbsolute(path) ? path : resolve(dirname(from), path);
 }
 
+/** Why git is not run where the configuration includes `file`, in words that follow what is off. */
+export const strayIncludeWords = (file: string): string => `its git configuration includes ${file}, which is not a regular file, so git would wait on it.`;
+
+/**
+ * The folder's repository as git would find it: its git folder (null outside one), and the first
+ * file of its own configuration that is there but not a regular file (`strayConfigFile`), or null.
+ */
+export async function configLook(cwd: string): Promise<{ gitDir: string | null; stray: string | null }> {
+  const gitDir = await gitFolderOf(cwd);
+  return { gitDir, stray: gitDir === null ? null : await strayIn(gitDir) };
+}
+
 /**
  * The first file of the repository's own configuration (its config, its worktree's, and what they
  * include, at any depth) that is there but not a regular file, so that git would wait on it; null
  * when there is none or the folder is in no repository. A link is judged by what it leads to.
  */
 export async function strayConfigFile(cwd: string): Promise<string | null> {
-  const gitDir = await gitFolderOf(cwd);
-  if (gitDir === null) return null;
+  return (await configLook(cwd)).stray;
+}
+
+async function strayIn(gitDir: string): Promise<string | null> {
   const seen = new Set<string>();
   const look = async (file: string, depth: number): Promise<string | null> => {
     const facts = await factsOf(file);

@@ -1,6 +1,8 @@
 // The reading runner: git asked about a repository without changing it or running anything it
 // names. Every read goes through `run`: the git found once on PATH, no shell, a time limit, at most
-// 16 at once, each reaped before another takes its turn. Hooks, helpers, transports, prompts,
+// 16 at once and 4 of them in one repository, each reaped before another takes its turn. A folder
+// whose configuration includes a FIFO, a device or anything but a regular file, which git would wait
+// on, is refused without running git. Hooks, helpers, transports, prompts,
 // filters and external diffs are off. So are the system's configuration and the variables that
 // point git elsewhere. No read looks inside a submodule. No read throws.
 import { constants } from "node:fs";
@@ -10,6 +12,7 @@ import { dirname, join, resolve, sep } from "node:path";
 import { forgetProgram, programOnPath, runCapped, type CappedRun, type CappedResult } from "../../platform/node/processes.ts";
 import { isPlainRef } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
+import { configLook, strayIncludeWords } from "./config-includes.ts";
 
 export const NULL_DEVICE = "/dev/null";
 /** Put before the arguments of every read. */
@@ -30,6 +33,12 @@ export const ELSEWHERE: readonly string[] = ["GIT_DIR", "GIT_WORK_TREE", "GIT_IN
 const NUMBERED_CONFIG = /^GIT_CONFIG_(?:KEY|VALUE)_\d+$/;
 /** Git runs at once in the whole app: each answered once its process was reaped, so no more are ever alive or left unreaped. */
 export const GIT_AT_ONCE = 16;
+/** Of those, the most one repository holds, so that the reads of others go on beside a slow one. */
+export const GIT_AT_ONCE_IN_ONE = 4;
+/** How long a folder's look at its configuration's includes stands before the next read looks again. */
+export const FOLDER_LOOK_MS = 60_000;
+/** Git's own exit status of a command it refuses. */
+const REFUSED_STATUS = 128;
 const GIT = "git";
 /** The longest diff text handed on. */
 export const MAX_DIFF = 400_000;
@@ -263,8 +272,57 @@ async function ownWorkTree(cwd: string): Promise<string | null> {
   }
 }
 
+/** Why git does not run in a folder, in the words checkpoints say theirs with. */
+export const gitOffWords = (file: string): string => `Git is off for this folder: ${strayIncludeWords(file)}`;
+
+interface FolderLook {
+  readonly at: number;
+  /** The repository the folder's reads count against, and why git may not run there, or null. */
+  readonly answer: Promise<{ repository: string; refused: string | null }>;
+}
+
+const looks = new Map<string, FolderLook>();
+
+/** The folder's repository and its configuration's includes, looked at once a minute before its reads. */
+function lookAt(cwd: string): FolderLook["answer"] {
+  const now = Date.now();
+  const kept = looks.get(cwd);
+  if (kept && now - kept.at < FOLDER_LOOK_MS) return kept.answer;
+  for (const [folder, look] of looks) if (now - look.at >= FOLDER_LOOK_MS) looks.delete(folder);
+  const answer = configLook(cwd).then(({ gitDir, stray }) => {
+    if (stray === null) return { repository: gitDir ?? resolve(cwd), refused: null };
+    const words = gitOffWords(stray);
+    console.warn(`[git] ${cwd}: ${words}`);
+    return { repository: gitDir ?? resolve(cwd), refused: words };
+  });
+  looks.set(cwd, { at: now, answer });
+  return answer;
+}
+
 let gitsRunning = 0;
-const gitsWaiting: (() => void)[] = [];
+/** The gits running in each repository. */
+const runningIn = new Map<string, number>();
+const gitsWaiting: { repository: string; go: () => void }[] = [];
+
+const mayStart = (repository: string): boolean => gitsRunning < GIT_AT_ONCE && (runningIn.get(repository) ?? 0) < GIT_AT_ONCE_IN_ONE;
+
+function started(repository: string): void {
+  gitsRunning++;
+  runningIn.set(repository, (runningIn.get(repository) ?? 0) + 1);
+}
+
+/** A git of the repository was reaped: the first waiting run whose repository has room takes its turn. */
+function ended(repository: string): void {
+  gitsRunning--;
+  const left = (runningIn.get(repository) ?? 1) - 1;
+  if (left === 0) runningIn.delete(repository);
+  else runningIn.set(repository, left);
+  const next = gitsWaiting.findIndex((waiting) => mayStart(waiting.repository));
+  if (next < 0) return;
+  const [waiting] = gitsWaiting.splice(next, 1);
+  started(waiting.repository);
+  waiting.go();
+}
 
 /** Git, found on PATH once, run with the arguments; looked for again once the one found is gone. */
 export async function runGitProgram(args: readonly string[], o: CappedRun): Promise<CappedResult> {
@@ -273,17 +331,20 @@ export async function runGitProgram(args: readonly string[], o: CappedRun): Prom
   return result;
 }
 
-/** Runs git (`runGitProgram`), at most 16 at once in the whole app, first come first served. */
+/**
+ * Runs git (`runGitProgram`) in its folder, at most 16 at once in the whole app and 4 in one
+ * repository, first come first served among those with room; a folder git would wait in is
+ * refused with git's status of a refusal and the words why.
+ */
 export async function runGit(args: readonly string[], o: CappedRun): Promise<CappedResult> {
-  if (gitsRunning < GIT_AT_ONCE) gitsRunning++;
-  else await new Promise<void>((go) => gitsWaiting.push(go));
+  const { repository, refused } = await lookAt(o.cwd ?? process.cwd());
+  if (refused !== null) return { code: REFUSED_STATUS, signal: null, stdout: Buffer.alloc(0), stderr: refused, timedOut: false, overCap: false, startError: null };
+  if (mayStart(repository)) started(repository);
+  else await new Promise<void>((go) => gitsWaiting.push({ repository, go }));
   try {
     return await runGitProgram(args, o);
   } finally {
-    // A waiting run takes the ending run's turn.
-    const next = gitsWaiting.shift();
-    if (next) next();
-    else gitsRunning--;
+    ended(repository);
   }
 }
 

@@ -9,7 +9,7 @@ import { jsonIn } from "../../shared/agent/json-in.ts";
 import type { PermissionRequest, Thread } from "../../shared/agent/types.ts";
 import type { AiUse, PevraAiSettings } from "../../shared/settings/ai-choice.ts";
 import type { AiChoice } from "../../shared/ipc/pieces.ts";
-import { USE_WORDS, aiChoiceFor, choiceWhyNot, choiceWords, pickModel, providerOf } from "../../shared/hosts/pevra-ai.ts";
+import { USE_WORDS, aiChoiceFor, choiceWhyNotElsewhere, choiceWords, pickModel, providerOf } from "../../shared/hosts/pevra-ai.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
 import type { AgentHost, AgentHostRegistry } from "./registry.ts";
 import type { AskingAgent } from "../own-agent/ask-once.ts";
@@ -107,9 +107,9 @@ export class PevraAi {
     return choiceWords(this.catalogs(), this.choice(use));
   }
 
-  /** Why the use's choice cannot run now, in words, or null. */
+  /** Why the use's choice cannot run now, in words read outside Settings › Agents, or null. */
   whyNot(use: AiUse): string | null {
-    return choiceWhyNot(this.catalogs(), this.choice(use));
+    return choiceWhyNotElsewhere(this.catalogs(), this.choice(use));
   }
 
   /** The id of the model the choice picks in its provider's list, else the choice's own model word. */
@@ -122,7 +122,7 @@ export class PevraAi {
   /** The registered host of the use's choice; fails with the reason it cannot run and where the choice is set. */
   hostFor(use: AiUse): { host: AgentHost; choice: AiChoice } {
     const choice = this.choice(use);
-    const why = choiceWhyNot(this.catalogs(), choice);
+    const why = choiceWhyNotElsewhere(this.catalogs(), choice);
     const host = this.options.hosts.get(choice.hostId);
     if (why !== null || host === null) {
       throw new Error(`${why ?? notLinkedWords(choice.hostId)}. Pevra’s own AI for ${USE_WORDS[use]} is set in Settings › Agents`);
@@ -135,7 +135,7 @@ export class PevraAi {
     const { host, choice } = this.hostFor(use);
     const provider = options.provider;
     if (provider) {
-      const why = choiceWhyNot(this.catalogs(), { hostId: choice.hostId, instanceId: provider.instanceId });
+      const why = choiceWhyNotElsewhere(this.catalogs(), { hostId: choice.hostId, instanceId: provider.instanceId });
       if (why !== null) throw new Error(why);
     }
     const root = options.root ?? null;

@@ -8,7 +8,7 @@ import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { cutText } from "../../shared/base/text-cut.ts";
-import { strayConfigFile } from "../git/config-includes.ts";
+import { strayConfigFile, strayIncludeWords } from "../git/config-includes.ts";
 import { HASH, PLAIN_DIFF_ARGS, hardenedGit, literal, parseNameStatus, type GitRead, type HardenedGit, type RunLimits } from "../git/read.ts";
 import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 
@@ -43,8 +43,7 @@ const LISTING: RunLimits = { maxBytes: 64 * 1024 * 1024 };
 const CLEAN_RUNS = 3;
 
 /** What is said of a folder whose git configuration includes a file git would wait on. */
-export const checkpointsOffWords = (file: string): string =>
-  `Checkpoints are off for this folder: its git configuration includes ${file}, which is not a regular file, so git would wait on it.`;
+export const checkpointsOffWords = (file: string): string => `Checkpoints are off for this folder: ${strayIncludeWords(file)}`;
 
 export const RESTORE_WORDS = {
   notCheckpoint: "Not a checkpoint",

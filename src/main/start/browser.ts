@@ -200,6 +200,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     onMedia: (tabId, event) => nowPlaying.note(tabId, event),
     agentTarget: (tabId) => late.sendToAgent?.agentTarget(tabId) ?? null,
     openPicker: (tabId, at, pick) => late.sendToAgent?.fromPageMenu(tabId, at, pick),
+    extensionMenu: (page, spot) => ext.extensionApi.menu(page, spot, (id) => ext.extensions.list().find((summary) => summary.id === id)?.name ?? id),
     pasteTargets: () => pasteTargets(paste).map(({ sessionId, title }) => ({ id: sessionId, title })),
     pasteToTerminal: (sessionId, text) =>
       void pasteToTerminal(paste, sessionId, text).catch((error: unknown) => console.warn("[terminal] a paste could not be made:", messageOf(error))),

@@ -1,11 +1,13 @@
 // The context menu of a tab's page: its items by the spot the menu was asked at (a link, a
 // picture, a selection, a field, the page), with the agents' items when the tab has a
 // conversation to go to. It pops at the spot in the window the page stands in; its edits run in
-// the page as the system's edit keys do.
+// the page as the system's edit keys do. A label made of a page's or a program's words is drawn
+// without their controls and direction marks.
 import type { ContextMenuRequest, PageEdit } from "../../platform/engine.ts";
 import { unlessGone } from "../../platform/failures.ts";
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { DEFAULT_SEARCH_TEMPLATE, searchUrl } from "../../shared/base/url.ts";
+import { drawableText } from "../../shared/base/direction.ts";
 import type { TabsCore } from "./core.ts";
 import { back, forward, reload } from "./loads.ts";
 
@@ -45,7 +47,7 @@ export interface PageMenuFacts {
 const SEPARATOR: MenuItem = { type: "separator" };
 
 function cut(text: string): string {
-  const flat = text.replace(/\s+/g, " ");
+  const flat = drawableText(text.replace(/\s+/g, " "));
   return flat.length > SEARCH_WORDS_MAX ? `${flat.slice(0, SEARCH_WORDS_MAX - 1)}…` : flat;
 }
 
@@ -73,7 +75,7 @@ export function pageMenu(request: ContextMenuRequest, facts: PageMenuFacts, run:
     groups.push([edit("Cut", "cut", held), edit("Copy", "copy", held), edit("Paste", "paste"), edit("Select All", "selectAll")]);
   } else if (selection) {
     const group: MenuItem[] = [edit("Copy", "copy"), item(`Search for “${cut(selection)}”`, { kind: "search", text: selection })];
-    for (const target of facts.pasteTargets) group.push(item(`Paste into ${target.title}`, { kind: "paste-to-terminal", targetId: target.id, text: selection }));
+    for (const target of facts.pasteTargets) group.push(item(`Paste into ${drawableText(target.title)}`, { kind: "paste-to-terminal", targetId: target.id, text: selection }));
     groups.push(group);
   }
   // The page's own items wherever nothing else stands: a video or a sound has none of its own.

@@ -5,7 +5,7 @@
 import { open, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { StringDecoder } from "node:string_decoder";
-import { withoutDirectionControls } from "../../shared/base/direction.ts";
+import { drawableText } from "../../shared/base/direction.ts";
 import { PROC_DIR } from "../../platform/node/engine-processes.ts";
 import { unlessGone } from "../../platform/failures.ts";
 import { QUESTION_LIMITS, type ProcessRunner } from "./tmux.ts";
@@ -16,12 +16,9 @@ const STAT_GROUP = 2;
 const STAT_FRONT = 5;
 /** The most of a process's arguments read from /proc, as much as ps may answer. */
 export const CMDLINE_MAX = QUESTION_LIMITS.maxBytes;
-/** C0 and C1 controls, DEL among them. */
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
-
 /** A command line as it may be drawn: no controls, no direction marks, trimmed. */
 function drawable(line: string): string {
-  return withoutDirectionControls(line.replace(CONTROLS, "")).trim();
+  return drawableText(line).trim();
 }
 
 /** ps's output for these arguments, or null when it failed, was too slow or printed too much. */

@@ -358,9 +358,9 @@ export class ChromiumDesktop implements Desktop {
   }
 
   /**
-   * The user selected `text` in a page of the engine: it becomes the desktop's primary selection,
-   * once the engine's own holds it too (a selection a script made never reaches the engine's). A
-   * private space's selection and a password the app copied stay inside.
+   * The user selected `text` in a page of the engine (the permission script tells only what the
+   * user's own input selected): it becomes the desktop's primary selection, once the engine's own
+   * holds it too. A private space's selection and a password the app copied stay inside.
    */
   async pageSelected(partition: string, text: string): Promise<void> {
     if (!this.system || partition === CLIPBOARD_PARTITION || this.guard.closed(partition) || this.guard.secret(text)) return;

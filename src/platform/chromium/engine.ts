@@ -9,7 +9,7 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { driver, driverVersion } from "./driver.ts";
-import { driverSwitches, profileOf, readCommands, writeCommands, type EngineCommand } from "./kept-commands.ts";
+import { DRIVER_FEATURES_OFF, driverLine, driverSwitches, profileOf, readCommands, writeCommands, type EngineCommand } from "./kept-commands.ts";
 import { SpawnAhead } from "./spawn-ahead.ts";
 import type {
   Display,
@@ -161,6 +161,25 @@ export const BACKGROUND_THROTTLING_OFF = [
 /** The driver's own choice of where the engine keeps its keys: plain text. */
 const DRIVER_PASSWORD_STORE = `--${PASSWORD_STORE_SWITCH}=basic`;
 
+/** The switch of the features an engine runs without. */
+const FEATURES_OFF_SWITCH = "--disable-features=";
+/**
+ * The pages' engine posts no notification to the desktop of its own: a page's is shown by the app
+ * alone (`page-notices.ts`), which hears its click. Without these the engine shows it in its own
+ * list, which a headless engine draws nowhere.
+ */
+const ENGINE_NOTIFICATIONS_OFF = ["SystemNotifications", "NativeNotifications"];
+
+/**
+ * The one switch of the features the pages' engine runs without: the driver's, those of the app's
+ * own arguments, and the engine's own notifications. The engine reads one such switch, so the
+ * driver's own is left out for this one.
+ */
+function featuresOff(own: readonly string[]): string {
+  const named = own.filter((arg) => arg.startsWith(FEATURES_OFF_SWITCH)).map((arg) => arg.slice(FEATURES_OFF_SWITCH.length));
+  return [DRIVER_FEATURES_OFF, ...named, ENGINE_NOTIFICATIONS_OFF.join(",")].filter((part) => part !== "").join(",");
+}
+
 /** The driver's default arguments the engine is started without. */
 export function defaultArgsLeftOut(launch: EngineLaunch | null | undefined, keepsProfile: boolean): string[] {
   const left = ["--enable-automation"];
@@ -214,11 +233,15 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw new Error("Chromium was not found on PATH or in PEVRA_CHROMIUM: install it with apt-get install chromium");
   }
   const headless = options.headless ?? true;
+  // Without its sandbox as root: the driver writes "--no-sandbox" for an engine it starts so.
   const root = process.getuid?.() === 0;
-  const shared = [...QUIET_ARGS, ...switchArgs(options.launch)];
-  if (root) shared.push("--no-sandbox");
+  const version = driverVersion();
+  const pagesLeftOut = [...defaultArgsLeftOut(options.launch, Boolean(options.userDataDir)), ...BACKGROUND_THROTTLING_OFF, DRIVER_FEATURES_OFF];
+  // No argument of the app's repeats one the driver writes on both engines' lines.
+  const driverOwn = driverSwitches(version, [...pagesLeftOut, ...WINDOWS_SWITCHES_LEFT_OUT]) ?? new Set<string>();
+  const shared = [...QUIET_ARGS, ...switchArgs(options.launch)].filter((arg) => !driverOwn.has(arg));
   // The web's pages never show a window of the engine's own: their process is headless also on a display.
-  const args = [...shared, `--screen-info={${HEADLESS_SCREEN.x},${HEADLESS_SCREEN.y} ${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`, ...WEB_PROCESS_ARGS];
+  const args = [featuresOff(shared), ...shared.filter((arg) => !arg.startsWith(FEATURES_OFF_SWITCH)), `--screen-info={${HEADLESS_SCREEN.x},${HEADLESS_SCREEN.y} ${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`, ...WEB_PROCESS_ARGS];
   // Extensions run in the engine's own profile only, loaded over the pipe.
   if (options.userDataDir) args.push(EXTENSION_DEBUGGING_SWITCH);
   const launchOptions = {
@@ -226,7 +249,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     headless: true,
     args,
     chromiumSandbox: !root,
-    ignoreDefaultArgs: [...defaultArgsLeftOut(options.launch, Boolean(options.userDataDir)), ...BACKGROUND_THROTTLING_OFF],
+    ignoreDefaultArgs: pagesLeftOut,
     // The app's own quit decides when the engine ends.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -238,15 +261,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   if (keptProxy) await keptProxy.start();
   const proxy = keptProxy?.address ?? null;
   const commandsFile = options.userDataDir ? (options.commandsFile ?? null) : null;
-  const version = commandsFile ? driverVersion() : "";
   const ahead = commandsFile ? new SpawnAhead() : null;
   const kept = commandsFile ? await readCommands(commandsFile, version, proxy) : [];
   // The engines the last start ran, on the same profiles, start now, before the driver loads; each
-  // only with the arguments this start would have the driver write, and with each switch it needs
-  // once: the pages' engine headless and through its session's proxy, the windows' engine shown.
-  const pagesSwitches = commandsFile ? driverSwitches(version, launchOptions.ignoreDefaultArgs) : null;
-  const windowsSwitches = commandsFile ? driverSwitches(version, WINDOWS_SWITCHES_LEFT_OUT) : null;
-  if (kept.length > 0 && (!pagesSwitches || !windowsSwitches)) {
+  // only with the arguments this start would have the driver write, in its order, and with each
+  // switch it needs once: the pages' engine headless and through its session's proxy, the windows'
+  // engine shown.
+  if (kept.length > 0 && driverSwitches(version, []) === null) {
     console.warn(`[engine] the switches of the driver ${version} are not known to this build; the engines start through the driver alone`);
   }
   // The windows' profile readied for its start ahead is not readied again for the driver's.
@@ -254,13 +275,15 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   for (const command of kept) {
     const profile = profileOf(command.args);
     if (!ahead || command.command !== executablePath) continue;
-    if (profile === options.userDataDir && pagesSwitches) {
+    if (profile === options.userDataDir) {
       const proxyArgs = proxy === null ? [] : [`--proxy-server=${proxy}`, `--proxy-bypass-list=${PROXY_BYPASS}`];
-      ahead.start(command, env, new Set([...pagesSwitches, ...args, ...proxyArgs, `--user-data-dir=${profile}`]), [HEADLESS_SWITCH, ...proxyArgs]);
-    } else if (!headless && options.windowsDir && profile === options.windowsDir && windowsSwitches) {
+      const line = driverLine(version, pagesLeftOut, { headless: true, sandbox: !root, between: [...proxyArgs, ...args, `--user-data-dir=${profile}`] });
+      if (line) ahead.start(command, env, line, [HEADLESS_SWITCH, ...proxyArgs]);
+    } else if (!headless && options.windowsDir && profile === options.windowsDir) {
+      const line = driverLine(version, WINDOWS_SWITCHES_LEFT_OUT, { headless: false, sandbox: !root, between: [...windowsArgs(shared), `--user-data-dir=${profile}`] });
+      if (!line) continue;
       windowsReadied = await readyWindowsProfile(options.windowsDir, env);
-      const shown = [...windowsSwitches, ...windowsArgs(shared), `--user-data-dir=${profile}`].filter((arg) => arg !== HEADLESS_SWITCH);
-      ahead.start(command, windowsReadied, new Set(shown));
+      ahead.start(command, windowsReadied, line);
     }
   }
   const launchBoth = async () => {

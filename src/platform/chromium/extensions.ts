@@ -1,11 +1,14 @@
 // The engine's own extension host in its profile's context: folders load and unload through the
-// DevTools protocol's Extensions domain (it needs the pipe and the switch the launch adds), and an
-// action's state is read from the extension's background context.
+// DevTools protocol's Extensions domain (it needs the pipe and the switch the launch adds), an
+// action's state is read from the extension's background context, and the items extensions add to
+// pages' context menus are heard from their workers (`extension-menus.ts`).
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Worker } from "playwright-core";
 import { Emitter } from "../../shared/base/events.ts";
-import type { EnginePage, ExtensionAction, ExtensionHost, LoadedExtension } from "../engine.ts";
+import type { ContextMenuRequest, EnginePage, ExtensionAction, ExtensionHost, ExtensionMenuItem, LoadedExtension } from "../engine.ts";
+import { ExtensionMenus } from "./extension-menus.ts";
+import { rawSessionOf } from "./raw-session.ts";
 import { ChromiumPage } from "./page.ts";
 import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 
@@ -58,10 +61,18 @@ export class ChromiumExtensions implements ExtensionHost {
   private contextId: string | null = null;
   private watching: CDPSession | null = null;
 
+  /** The items the extensions add to pages' context menus, as their workers told them. */
+  private readonly menus: ExtensionMenus;
+
   constructor(
     private readonly context: BrowserContext,
     private readonly browserCdp: () => CDPSession | null,
-  ) {}
+  ) {
+    this.menus = new ExtensionMenus(() => {
+      const cdp = this.browserCdp();
+      return cdp ? rawSessionOf(cdp) : null;
+    });
+  }
 
   private cdp(): CDPSession {
     const cdp = this.browserCdp();
@@ -91,6 +102,8 @@ export class ChromiumExtensions implements ExtensionHost {
 
   async load(dir: string): Promise<LoadedExtension> {
     this.watchTargets(this.cdp());
+    // Its worker is held at its start for the menus' script, before its own runs.
+    await this.menus.watch().catch(fallbackUnlessGone("extensions", "the extensions' menu items cannot be heard", undefined));
     let id: string;
     try {
       ({ id } = (await this.cdp().send("Extensions.loadUnpacked" as never, { path: dir } as never)) as { id: string });
@@ -105,6 +118,7 @@ export class ChromiumExtensions implements ExtensionHost {
 
   async unload(id: string): Promise<void> {
     if (!this.loaded.delete(id)) return;
+    this.menus.forget(id);
     await this.cdp().send("Extensions.uninstall" as never, { id } as never).catch(unlessGone("engine", `the extension ${id} could not be unloaded`));
     this.changed.fire();
   }
@@ -129,6 +143,14 @@ export class ChromiumExtensions implements ExtensionHost {
     if (!tab) throw new Error("No tab is open for the extension's button.");
     await cdp.send("Extensions.triggerAction" as never, { id, targetId: tab.targetId } as never);
     this.changed.fire();
+  }
+
+  menuItems(page: EnginePage, spot: ContextMenuRequest): ExtensionMenuItem[] {
+    return this.menus.itemsFor([...this.loaded.keys()], page, spot);
+  }
+
+  menuClick(item: ExtensionMenuItem, page: EnginePage, spot: ContextMenuRequest): Promise<void> {
+    return this.menus.click(item, page, spot);
   }
 
   /** The page's tab comes in front, where `chrome.tabs` finds it active. */

@@ -1,8 +1,9 @@
 // The engines' command lines kept beside the profile for the next start, and the checks that a
 // kept line is the app's own. The kept file is another program's to plant as well: it is read only
 // when it is a small regular one, and a line starts ahead only when it holds each switch this start
-// needs exactly once and each of its arguments is one the app or its driver writes
-// (`DRIVER_SWITCHES`), never one that has the engine run a program or open it to another driver.
+// needs exactly once, no argument twice, and each of its arguments is one the app or its driver
+// writes (`DRIVER_SWITCHES`), in the order the driver writes them, never one that has the engine
+// run a program or open it to another driver.
 import { messageOf } from "../../shared/base/errors.ts";
 import { writeOwnFile } from "../node/own-file.ts";
 import { readSmallRegular } from "../node/regular-file.ts";
@@ -30,11 +31,16 @@ const SHOWN_ARG_MAX = 80;
 /** The driver's version whose own switches `DRIVER_SWITCHES` lists. */
 export const DRIVER_SWITCHES_VERSION = "1.66.1";
 
+/** The features the driver of `DRIVER_SWITCHES_VERSION` turns off, in its one switch of them. */
+export const DRIVER_FEATURES_OFF =
+  "--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion";
+
 /**
  * The switches the driver of `DRIVER_SWITCHES_VERSION` puts on an engine's command line of its own
- * accord: its defaults, its headless ones, the pipe and the first page. A command line kept by an
- * earlier start is started ahead only when each of its arguments is one of these or one the app
- * writes itself. Not here: "--no-sandbox", which the app writes itself where it needs it.
+ * accord, in its order: its defaults, then its headless ones (`DRIVER_HEADLESS`); after them it
+ * writes "--no-sandbox" for an engine without its sandbox, the proxy's, the app's own arguments, the
+ * profile, the pipe and the first page (`driverLine`). A command line kept by an earlier start is
+ * started ahead only when each of its arguments is one of these or one the app writes itself.
  */
 const DRIVER_SWITCHES: readonly string[] = [
   "--disable-field-trial-config",
@@ -50,7 +56,7 @@ const DRIVER_SWITCHES: readonly string[] = [
   "--disable-dev-shm-usage",
   "--disable-edgeupdater",
   "--disable-extensions",
-  "--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion",
+  DRIVER_FEATURES_OFF,
   "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
   // Its features when PLAYWRIGHT_LEGACY_SCREENSHOT is set.
   "--enable-features=SkipListAccountsWithoutGaiaCookies",
@@ -76,14 +82,17 @@ const DRIVER_SWITCHES: readonly string[] = [
   "--disable-infobars",
   "--disable-sync",
   "--do-not-de-elevate",
+];
+/** The driver's switches of an engine without windows, after its defaults. */
+const DRIVER_HEADLESS: readonly string[] = [
   "--headless",
   "--hide-scrollbars",
   "--mute-audio",
   "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
-  "--remote-debugging-pipe",
-  "--no-startup-window",
-  "about:blank",
 ];
+const NO_SANDBOX = "--no-sandbox";
+/** The first page the driver opens an engine of a kept profile on. */
+const FIRST_PAGE = "about:blank";
 
 /** An engine's command line, as the driver spawned it. */
 export interface EngineCommand {
@@ -140,13 +149,34 @@ export async function writeCommands(file: string, driver: string, proxy: string 
 }
 
 /**
- * The driver's own switches of `version` less those the app starts the engine without; null for a
- * version whose switches this build does not list, whose kept command lines then never start ahead.
+ * The driver's own switches of `version` that it writes on every engine's line whatever it is
+ * asked, less those left out; null for a version whose switches this build does not list.
  */
 export function driverSwitches(version: string, leftOut: readonly string[]): Set<string> | null {
   if (version !== DRIVER_SWITCHES_VERSION) return null;
   const left = new Set(leftOut);
   return new Set(DRIVER_SWITCHES.filter((arg) => !left.has(arg)));
+}
+
+export interface DriverLineOptions {
+  /** The engine runs without windows of its own. */
+  headless: boolean;
+  /** The engine keeps its sandbox. */
+  sandbox: boolean;
+  /** What stands between the driver's switches and the pipe: the proxy's, the app's arguments, the profile. */
+  between: readonly string[];
+}
+
+/**
+ * The arguments the driver of `version` may write on a kept profile's line, in its order, less those
+ * left out; null for a version whose switches this build does not list, whose kept command lines
+ * then never start ahead.
+ */
+export function driverLine(version: string, leftOut: readonly string[], options: DriverLineOptions): string[] | null {
+  if (version !== DRIVER_SWITCHES_VERSION) return null;
+  const left = new Set(leftOut);
+  const own = [...DRIVER_SWITCHES, ...(options.headless ? DRIVER_HEADLESS : []), ...(options.sandbox ? [] : [NO_SANDBOX])];
+  return [...own, ...options.between, PIPE_SWITCH, FIRST_PAGE].filter((arg) => !left.has(arg));
 }
 
 /**
@@ -170,19 +200,50 @@ export function unmetSwitch(args: readonly string[], needed: readonly string[]):
   return null;
 }
 
+/** The first argument a line holds a second time, or null. */
+function repeated(args: readonly string[]): string | null {
+  const seen = new Set<string>();
+  for (const arg of args) {
+    if (seen.has(arg)) return arg;
+    seen.add(arg);
+  }
+  return null;
+}
+
+/** The first argument of the line that stands before one it follows in `order`, or null. */
+function outOfOrder(args: readonly string[], order: readonly string[]): string | null {
+  const place = new Map<string, number>();
+  order.forEach((arg, at) => {
+    if (!place.has(arg)) place.set(arg, at);
+  });
+  let last = -1;
+  for (const arg of args) {
+    const at = place.get(arg) ?? -1;
+    if (at < last) return arg;
+    last = at;
+  }
+  return null;
+}
+
 /**
  * Why a kept command line of `profile` may not start ahead, in a log line's words, or null when it
- * may: it holds the pipe, its profile and each of `needed` exactly once (`unmetSwitch`), and each of
- * its arguments is one of `allowed` (`strayArgument`).
+ * may: it holds the pipe, its profile and each of `needed` exactly once (`unmetSwitch`), no argument
+ * twice, and each of its arguments is one of `line` (what the app and its driver write,
+ * `strayArgument`), in `line`'s order: the driver's spawn would ask for another line otherwise, and
+ * the engine started ahead would be ended.
  */
-export function whyNotAhead(args: readonly string[], profile: string, allowed: ReadonlySet<string>, needed: readonly string[]): string | null {
+export function whyNotAhead(args: readonly string[], profile: string, line: readonly string[], needed: readonly string[]): string | null {
   const unmet = unmetSwitch(args, [PIPE_SWITCH, `${PROFILE_SWITCH}${profile}`, ...needed]);
   if (unmet !== null) {
     const held = unmet.count === 0 ? "lacks" : `holds ${unmet.count} times`;
     return `${held} ${shownArgument(unmet.arg)}, which this start needs once`;
   }
-  const stray = strayArgument(args, allowed);
-  return stray === null ? null : `holds ${shownArgument(stray)}, which neither the app nor its driver writes`;
+  const stray = strayArgument(args, new Set(line));
+  if (stray !== null) return `holds ${shownArgument(stray)}, which neither the app nor its driver writes`;
+  const twice = repeated(args);
+  if (twice !== null) return `holds ${shownArgument(twice)} twice, which the driver writes once`;
+  const moved = outOfOrder(args, line);
+  return moved === null ? null : `holds ${shownArgument(moved)} out of the driver's order`;
 }
 
 /** An argument as a log line shows it: its switch's name alone, quoted. */

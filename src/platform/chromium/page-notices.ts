@@ -1,5 +1,6 @@
-// The web pages' notifications. The pages' engine runs headless: a page allowed to notify is told
-// its notification was shown, and the engine shows it nowhere. A script runs in every document
+// The web pages' notifications. The pages' engine runs headless and posts none to the desktop
+// itself (`engine.ts`): a page allowed to notify is told its notification was shown, and the engine
+// shows it nowhere. A script runs in every document
 // before the page's own and tells each notification made with the engine's permission, and each
 // close of one by the page. Its session shows it once its own permission check agrees, and the
 // document's notification hears the click and closes when the shown one goes. A page's

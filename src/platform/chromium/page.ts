@@ -77,6 +77,11 @@ const KEYS: Readonly<Record<string, { key: string; keyCode: number }>> = {
   ArrowDown: { key: "ArrowDown", keyCode: 40 },
   ArrowLeft: { key: "ArrowLeft", keyCode: 37 },
   ArrowRight: { key: "ArrowRight", keyCode: 39 },
+  Home: { key: "Home", keyCode: 36 },
+  End: { key: "End", keyCode: 35 },
+  PageUp: { key: "PageUp", keyCode: 33 },
+  PageDown: { key: "PageDown", keyCode: 34 },
+  Delete: { key: "Delete", keyCode: 46 },
   // Shift+Insert pastes, Ctrl+Insert copies.
   Insert: { key: "Insert", keyCode: 45 },
 };
@@ -258,7 +263,9 @@ export class ChromiumPage implements EnginePage {
       if (!PRIVATE_ORIGIN.test(request.url)) {
         const details = { url: request.url, method: request.method, pageId: this.id, resourceType: resourceTypeOf(resourceType, frameId === this.mainFrame) };
         if (this.session.watchedCancels(details)) return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
-        return void cdp.send("Fetch.continueRequest", { requestId }).catch(unlessGone("engine", "a request could not go on"));
+        // A top document's site has its remembered permissions in force before it loads.
+        const standing = details.resourceType === "mainFrame" ? this.session.standFor(this, request.url) : Promise.resolve();
+        return void standing.then(() => cdp.send("Fetch.continueRequest", { requestId })).catch(unlessGone("engine", "a request could not go on"));
       }
       if (resourceType === "Document" && frameId === this.mainFrame && !this.documentAllowed(request.url, redirectedRequestId !== undefined, setup)) {
         console.warn(`[engine] page #${this.id} was kept from a page of the app's schemes it was not sent to: ${addressForLog(appUrl(request.url, this.session.schemes))}`);

@@ -2,7 +2,7 @@
 // user-agent override, so "Accept-CH" is answered as a browser does. A script runs before the
 // page's own and asks the session's handlers about permissions and devices. A page that steps round
 // the script meets the engine's refusal: nothing is granted but what a handler granted. The script
-// also tells when the page put something on the clipboard, and what the user selected there.
+// also tells when the page put something on the clipboard, and what the user's own input selected there.
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "playwright-core";
 import type { ClientHints, HintBrand, SessionIdentity } from "../engine.ts";
@@ -11,6 +11,8 @@ import { unlessGone } from "../failures.ts";
 export const ASK_BINDING = "__pevraAsk";
 /** The answers reach the page under a symbol of this process's own, which no name lists. */
 const ANSWER = `Symbol.for(${JSON.stringify(randomBytes(12).toString("hex"))})`;
+/** Each document counts the script calls that change its selection under a symbol of this process's own. */
+const SCRIPTED = `Symbol.for(${JSON.stringify(randomBytes(12).toString("hex"))})`;
 
 /** The engine's permission types behind each permission name a handler is asked. */
 export const ENGINE_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
@@ -150,25 +152,95 @@ export const PERMISSION_SCRIPT = `(() => {
   }, true);
   for (const method of ["writeText", "write"]) wrap(clipboard, method, (original) => (...args) =>
     original(...args).then((done) => { if (method === "writeText" || (args[0] && args[0].length > 0)) copied(); return done; }));
-  // A selection the user made (by the mouse or the keys) is told, a turn later, once it stands:
-  // one the page's handlers changed after the user's own input is not; a password field's never
-  // is, nor one longer than the engine is asked to hand on.
-  let told = "";
-  const select = (event) => {
-    if (!event.isTrusted) return;
-    const made = selected().text;
-    later(() => {
-      const text = selected().text;
-      // Once another selection stands (or none), the same text selected again is told again; a
-      // press that leaves the told selection as it stood tells nothing.
-      if (text !== told) told = "";
-      if (text !== made || typeof text !== "string" || text === "" || text === told || text.length > ${SELECTION_MOST}) return;
-      told = text;
-      tell({ kind: "selected", text });
-    });
+  // A selection the user's own input made is told, a turn later, once it stands: a drag that moved
+  // or a double or triple click whose default ran, Shift with a key that moves the caret, Ctrl+A.
+  // The selection before the input and the one after it are compared: one that stood before it is
+  // not told, nor one a script changed meanwhile (through the engine's calls that change a
+  // selection, counted in every document, whichever document's calls they were), nor an extension
+  // of a selection the user did not make. A password field's selection never is, nor one longer
+  // than the engine is asked to hand on.
+  let scripted = 0;
+  const BUMP = ${SCRIPTED};
+  Object.defineProperty(globalThis, BUMP, { value: () => void scripted++ });
+  const ownerOf = getterOf(Node.prototype, "ownerDocument");
+  const viewOf = getterOf(Document.prototype, "defaultView");
+  const startOf = getterOf(AbstractRange.prototype, "startContainer");
+  // Counted here, and in the document whose selection it is where that is another's.
+  const counted = (node) => {
+    scripted++;
+    const view = tried(() => call(viewOf, node && node.nodeType === 9 ? node : call(ownerOf, node)));
+    if (view && view !== globalThis) tried(() => view[BUMP]());
   };
-  addEventListener("mouseup", select, true);
-  addEventListener("keyup", select, true);
+  const counting = (proto, names, nodeOf) => {
+    for (const name of names) {
+      const own = Object.getOwnPropertyDescriptor(proto, name);
+      if (!own) continue;
+      if (typeof own.value === "function") {
+        const original = own.value;
+        Object.defineProperty(proto, name, { ...own, value: { [name](...args) { try { return call(original, this, ...args); } finally { counted(nodeOf(this)); } } }[name] });
+      } else if (own.set) {
+        const set = own.set;
+        Object.defineProperty(proto, name, { ...own, set: { [name](value) { try { call(set, this, value); } finally { counted(nodeOf(this)); } } }[name] });
+      }
+    }
+  };
+  counting(Selection.prototype, ["addRange", "removeRange", "removeAllRanges", "empty", "collapse", "setPosition", "collapseToStart", "collapseToEnd", "extend", "setBaseAndExtent", "selectAllChildren", "modify", "deleteFromDocument"], (selection) => tried(() => call(anchorOf, selection)));
+  counting(Range.prototype, ["setStart", "setEnd", "setStartBefore", "setStartAfter", "setEndBefore", "setEndAfter", "selectNode", "selectNodeContents", "collapse"], (range) => tried(() => call(startOf, range)));
+  for (const proto of [HTMLInputElement.prototype, HTMLTextAreaElement.prototype]) counting(proto, ["select", "setSelectionRange", "setRangeText", "selectionStart", "selectionEnd", "selectionDirection", "value"], (field) => field);
+  counting(Document.prototype, ["execCommand"], (doc) => doc);
+  counting(globalThis, ["find"], () => document);
+  // The keys whose default moves the caret, and so with Shift makes a selection.
+  const MOVING = new Set(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Home", "End", "PageUp", "PageDown"]);
+  let told = "";
+  let press = null;
+  // The user's input made the selection before it into the one now, with no script's change since its mark.
+  const settle = (before, mark, made) => {
+    const text = selected().text;
+    if (text !== told) told = "";
+    if (scripted !== mark || typeof text !== "string" || text === "" || text === before || text === told || text.length > ${SELECTION_MOST}) return;
+    if (made !== undefined && text !== made) return;
+    told = text;
+    tell({ kind: "selected", text });
+  };
+  // An extension keeps the selection that stood: only one the user made, or none, is extended.
+  const extendsOwn = (before) => before === "" || (before !== null && before === told);
+  // The selection as an input begins; once another than the one told stands (or none), the same text selected again is told again.
+  const standing = () => {
+    const before = selected().text;
+    if (before !== told) told = "";
+    return before;
+  };
+  addEventListener("mousedown", (event) => {
+    press = null;
+    if (!event.isTrusted || event.button !== 0) return;
+    const before = standing();
+    if (event.shiftKey && !extendsOwn(before)) return;
+    press = { event, x: event.clientX, y: event.clientY, before, mark: scripted, moved: false };
+  }, true);
+  addEventListener("mousemove", (event) => {
+    if (press && event.isTrusted && (event.buttons & 1) && Math.abs(event.clientX - press.x) + Math.abs(event.clientY - press.y) > 2) press.moved = true;
+  }, true);
+  addEventListener("mouseup", (event) => {
+    const pressed = press;
+    press = null;
+    if (!pressed || !event.isTrusted || event.button !== 0) return;
+    // A click selects only from its second (a word) on; a drag, once it moved; neither where the page kept the press's default.
+    if (call(preventedOf, pressed.event) || (!pressed.moved && pressed.event.detail < 2)) return;
+    const made = selected().text;
+    later(() => settle(pressed.before, pressed.mark, made));
+  }, true);
+  addEventListener("keydown", (event) => {
+    if (!event.isTrusted || event.altKey) return;
+    const all = (event.ctrlKey || event.metaKey) && !event.shiftKey && (event.key === "a" || event.key === "A");
+    const extend = event.shiftKey && !event.ctrlKey && !event.metaKey && MOVING.has(event.key);
+    if (!all && !extend) return;
+    const before = standing();
+    if (extend && !extendsOwn(before)) return;
+    const mark = scripted;
+    later(() => {
+      if (!call(preventedOf, event)) settle(before, mark);
+    });
+  }, true);
   for (const [kind, method] of [["hid", "requestDevice"], ["usb", "requestDevice"], ["serial", "requestPort"], ["bluetooth", "requestDevice"]]) {
     wrap(navigator[kind], method, (original) => (...args) =>
       asking("chooser", kind).then((open) => { if (!open) throw refused("No device selected.", "NotFoundError"); return original(...args); }));

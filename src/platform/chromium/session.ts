@@ -98,6 +98,18 @@ export interface SessionSetup {
   browserOf?: (page: ChromiumPage) => CDPSession | null;
 }
 
+/**
+ * The permissions whose answer a session's check gives an origin that stand in the engine before
+ * its pages load, each by the engine's name; the clipboard's reading is given only when asked for.
+ */
+const STANDING: readonly { permission: string; media: "audio" | "video" | null; name: string }[] = [
+  { permission: "notifications", media: null, name: "notifications" },
+  { permission: "geolocation", media: null, name: "geolocation" },
+  { permission: "media", media: "audio", name: "audio" },
+  { permission: "media", media: "video", name: "video" },
+];
+const WEB_ORIGIN = /^https?:\/\//;
+
 /** The origin of an address as the app names it: "<scheme>://<host>" also for the app's schemes. */
 function originOf(url: string): string {
   try {
@@ -452,11 +464,34 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   }
 
   /**
+   * Before a top document of `url` loads in the page: what the session's check grants its origin
+   * by itself (a remembered yes, not one given to a tab this time) stands granted in the engine,
+   * so that the page reads it as it did when it was given, "Notification.permission" too.
+   */
+  async standFor(page: ChromiumPage, url: string): Promise<void> {
+    const check = this.permissionChecks;
+    const origin = originOf(appUrl(url, this.schemes));
+    if (!check || !WEB_ORIGIN.test(origin)) return;
+    const names = STANDING.filter(({ permission, media }) => {
+      try {
+        return check(null, permission, origin, media) === true;
+      } catch (error) {
+        console.error("[engine] a permission check failed:", messageOf(error));
+        return false;
+      }
+    }).map(({ name }) => name);
+    await this.grantNames(page, originOf(url), names);
+  }
+
+  /**
    * Grants a permission in the engine for an origin, so that the page's own call goes through. The
    * engine's grant replaces the origin's others, so every one granted it so far is granted again.
    */
   private async grant(page: ChromiumPage, origin: string, permission: string, mediaTypes: readonly string[]): Promise<void> {
-    const names = permission === "media" ? mediaTypes : [permission];
+    await this.grantNames(page, origin, permission === "media" ? mediaTypes : [permission]);
+  }
+
+  private async grantNames(page: ChromiumPage, origin: string, names: readonly string[]): Promise<void> {
     const asked = names.flatMap((name) => ENGINE_PERMISSIONS[name] ?? []);
     // A page in another browser is in that browser's own profile, its default context.
     const elsewhere = this.browserOf(page);

@@ -54,12 +54,13 @@ export class SpawnAhead {
 
   /**
    * Starts an engine as the driver would, on the profile its command line names, when the line is
-   * the app's own (`whyNotAhead`); another line is told and not started. Whether it started.
+   * the app's own (`whyNotAhead`): of the arguments `line` holds, in its order, the driver's and the
+   * app's. Another line is told and not started. Whether it started.
    */
-  start(command: EngineCommand, env: NodeJS.ProcessEnv, allowed: ReadonlySet<string>, needed: readonly string[] = []): boolean {
+  start(command: EngineCommand, env: NodeJS.ProcessEnv, line: readonly string[], needed: readonly string[] = []): boolean {
     const profile = profileOf(command.args);
     if (profile === null || this.held.has(profile)) return false;
-    const why = whyNotAhead(command.args, profile, allowed, needed);
+    const why = whyNotAhead(command.args, profile, line, needed);
     if (why !== null) {
       console.warn(`[engine] a kept command line of ${profile} ${why}; that engine starts through the driver alone`);
       return false;

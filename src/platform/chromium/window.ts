@@ -350,7 +350,9 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     }
     const before = this.place;
     const state = (bounds.windowState ?? "normal") as WindowState;
+    const restored = this.state === "minimized" && state !== "minimized";
     this.becomeState(state);
+    if (restored) void this.keyboardOnRestore();
     if (bounds.left !== undefined && bounds.top !== undefined && bounds.width !== undefined && bounds.height !== undefined) {
       this.place = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
       if (state === "normal") this.normal = { ...this.place };
@@ -434,9 +436,31 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       if (!this.surface) this.host.focusWindow(this);
     } else if (what === "blur") {
       if (!this.host.headless && !this.surface) this.host.blurWindow(this);
-    } else if (what === "key" || what === "pointer") this.input.fire(what);
-    else if (what === "resize" && !this.host.headless) void this.readBack();
+    } else if (what === "key" || what === "pointer") {
+      this.tookKeyboard();
+      this.input.fire(what);
+    } else if (what === "resize" && !this.host.headless) void this.readBack();
     else if (what.startsWith("at:")) this.pointerAt(what.slice(3));
+  }
+
+  /**
+   * On a display the window's page may get the keyboard back without a focus event of its own: a
+   * window the app minimised and the window manager restored never lost the page's focus. A key or
+   * a press of the user's in its own page, or a restore with the page focused, says it has it; a
+   * small window over it keeps the keyboard it holds.
+   */
+  private tookKeyboard(): void {
+    if (this.host.headless || this.surface || this.destroyed) return;
+    // Restored already, before the bounds' next read back tells it.
+    if (this.state === "minimized") this.becomeState("normal");
+    const front = this.host.focused();
+    if (front === this || (front !== null && front.over === this)) return;
+    this.host.focusWindow(this);
+  }
+
+  private async keyboardOnRestore(): Promise<void> {
+    const focused = await this.page.run("document.hasFocus()").catch(fallbackUnlessGone("engine", "whether a restored window has the keyboard could not be read", false));
+    if (focused === true) this.tookKeyboard();
   }
 
   /** The pointer in the page, in its points: told as a point of the screen. */

@@ -3,12 +3,14 @@
 // action, which the service runs on a click on it. One shown in place of another takes its id
 // ("replaces_id"), so the service changes it where it stands. The sound "none" asks the service to
 // play none; any other is the service's own. Where the service reads markup in a body, the body is
-// escaped, so a page's words stay words. Where no service answers, nothing is shown, and the log
-// says so once (again after it answered once more).
+// escaped, so a page's words stay words: its capabilities are asked of the connection that owns the
+// name, the notification goes to that connection alone, and they are asked again once another owns
+// it; a body is escaped whenever that is not known. Where no service answers, nothing is shown, and
+// the log says so once (again after it answered once more).
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import type { NotificationAsk, NotificationHandlers, Notifications, ShownNotification } from "../desktop.ts";
-import { SessionBus, type BusMessage } from "./session-bus.ts";
+import { BusError, SessionBus, type BusMessage, type BusReply } from "./session-bus.ts";
 
 export const NOTIFICATIONS_SERVICE = "org.freedesktop.Notifications";
 export const NOTIFICATIONS_PATH = "/org/freedesktop/Notifications";
@@ -21,6 +23,11 @@ const ACTIONS = [DEFAULT_ACTION, "Open"];
 const SERVICE_TIMEOUT = -1;
 const NOTIFY_SIGNATURE = "susssasa{sv}i";
 const SIGNALS = `type='signal',sender='${NOTIFICATIONS_SERVICE}',interface='${INTERFACE}',path='${NOTIFICATIONS_PATH}'`;
+/** The bus itself, which tells when the service's name passes to another connection. */
+const BUS_NAME = "org.freedesktop.DBus";
+const OWNER_CHANGES = `type='signal',sender='${BUS_NAME}',interface='${BUS_NAME}',member='NameOwnerChanged',arg0='${NOTIFICATIONS_SERVICE}'`;
+/** The bus's answers to a call of a connection that is gone. */
+const GONE_ERRORS: ReadonlySet<string> = new Set(["org.freedesktop.DBus.Error.ServiceUnknown", "org.freedesktop.DBus.Error.NameHasNoOwner"]);
 /** The capability of a service that reads markup in bodies. */
 const BODY_MARKUP = "body-markup";
 /**
@@ -74,16 +81,24 @@ export class DesktopNotifications implements Notifications, Disposable {
   private readonly bus: SessionBus;
   private readonly standing = new Map<number, Standing>();
   private readonly early = new Map<number, { at: number; message: BusMessage }[]>();
-  /** Whether the service reads markup in bodies, asked once while it answers. */
-  private markup: Promise<boolean> | null = null;
+  /**
+   * The connection that owns the service's name and whether it reads markup in bodies, asked once
+   * while that connection holds the name; owner "" and markup true where it could not be told.
+   */
+  private service: Promise<{ owner: string; markup: boolean }> | null = null;
   /** That no service answers was told in the log, and has not answered since. */
   private told = false;
   private readonly heard: Disposable;
+  private readonly owners: Disposable;
   private disposed = false;
 
   constructor(options: DesktopNotificationsOptions) {
     this.bus = new SessionBus({ env: options.env, ...(options.callMs === undefined ? {} : { callMs: options.callMs }) });
     this.heard = this.bus.listen(SIGNALS, (message) => this.handleSignal(message));
+    // Another owner may read markup where the last did not: it is asked anew.
+    this.owners = this.bus.listen(OWNER_CHANGES, (message) => {
+      if (message.sender === BUS_NAME && message.member === "NameOwnerChanged" && message.body?.[0] === NOTIFICATIONS_SERVICE) this.service = null;
+    });
   }
 
   show(ask: NotificationAsk, handlers: NotificationHandlers, replacing?: ShownNotification): DesktopNotice {
@@ -103,6 +118,7 @@ export class DesktopNotifications implements Notifications, Disposable {
   dispose(): void {
     this.disposed = true;
     this.heard.dispose();
+    this.owners.dispose();
     this.standing.clear();
     this.early.clear();
     this.bus.dispose();
@@ -124,15 +140,26 @@ export class DesktopNotifications implements Notifications, Disposable {
     }
     const hints: [string, [string, unknown]][] = ask.sound === "none" ? [["suppress-sound", ["b", true]]] : [];
     try {
-      const markup = await this.readsMarkup();
-      const reply = await this.bus.call({
-        destination: NOTIFICATIONS_SERVICE,
-        path: NOTIFICATIONS_PATH,
-        interface: INTERFACE,
-        member: "Notify",
-        signature: NOTIFY_SIGNATURE,
-        body: [APP_NAME, replaces, "", ask.title.replaceAll("\0", ""), bodyFor(ask.body, markup), ACTIONS, hints, SERVICE_TIMEOUT],
-      });
+      const notify = async () => {
+        const { owner, markup } = await this.owner();
+        return this.bus.call({
+          destination: owner || NOTIFICATIONS_SERVICE,
+          path: NOTIFICATIONS_PATH,
+          interface: INTERFACE,
+          member: "Notify",
+          signature: NOTIFY_SIGNATURE,
+          body: [APP_NAME, replaces, "", ask.title.replaceAll("\0", ""), bodyFor(ask.body, markup), ACTIONS, hints, SERVICE_TIMEOUT],
+        });
+      };
+      let reply: BusReply;
+      try {
+        reply = await notify();
+      } catch (error) {
+        // The owner asked is gone: the name's new owner, if any, is asked once.
+        if (!(error instanceof BusError) || !GONE_ERRORS.has(error.busName)) throw error;
+        this.service = null;
+        reply = await notify();
+      }
       const id = reply.body[0];
       if (typeof id !== "number") throw new Error("The notification service answered without an id.");
       this.told = false;
@@ -147,7 +174,7 @@ export class DesktopNotifications implements Notifications, Disposable {
       for (const { at, message } of early) if (Date.now() - at <= EARLY_MS) this.handleSignal(message);
       return id;
     } catch (error) {
-      this.markup = null;
+      this.service = null;
       if (this.disposed) return null;
       if (!this.told) console.warn("[notifications] no notification service answers; notices stay in Pevra's list:", messageOf(error));
       this.told = true;
@@ -155,16 +182,19 @@ export class DesktopNotifications implements Notifications, Disposable {
     }
   }
 
-  /** Whether the service reads markup in bodies; where it cannot be told, it is taken to. */
-  private readsMarkup(): Promise<boolean> {
-    this.markup ??= this.bus
+  /**
+   * The connection that holds the service's name and whether it reads markup in bodies; where that
+   * cannot be told, no owner ("": the name itself) and markup read.
+   */
+  private owner(): Promise<{ owner: string; markup: boolean }> {
+    this.service ??= this.bus
       .call({ destination: NOTIFICATIONS_SERVICE, path: NOTIFICATIONS_PATH, interface: INTERFACE, member: "GetCapabilities" })
       .then(
-        (reply) => !Array.isArray(reply.body[0]) || reply.body[0].includes(BODY_MARKUP),
+        (reply) => ({ owner: reply.sender, markup: !Array.isArray(reply.body[0]) || reply.body[0].includes(BODY_MARKUP) }),
         // The call of Notify that follows tells why.
-        () => true,
+        () => ({ owner: "", markup: true }),
       );
-    return this.markup;
+    return this.service;
   }
 
   private async closeId(id: number): Promise<void> {

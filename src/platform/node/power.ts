@@ -1,11 +1,12 @@
 // The system's power on this machine. While a blocker is wanted, a `systemd-inhibit` child holds
 // the sleep lock. That needs the program and its bus to answer a first question. Where they do not,
 // the blocker is unavailable and the log says so once. Resume is told by the wall clock jumping
-// past a steady clock.
+// past a steady clock, the screen's lock by the desktop's buses (`screen-lock.ts`).
 import { spawn, type ChildProcess } from "node:child_process";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import type { Power } from "../power.ts";
 import { runCapped } from "./processes.ts";
+import { ScreenLockWatch } from "./screen-lock.ts";
 
 export const INHIBIT_PROGRAM = "systemd-inhibit";
 /**
@@ -36,8 +37,9 @@ export interface NodePowerOptions {
 export class NodePower implements Power {
   private readonly resumes = new Emitter<[]>("power");
   private readonly suspends = new Emitter<[]>("power");
-  /** This desktop tells no screen lock that this process can hear. */
-  readonly onScreenLock = null;
+  /** The screen's lock, as the desktop's buses tell it. */
+  private readonly screen: ScreenLockWatch;
+  readonly onScreenLock: Event<[]>;
   private readonly wanted = new Set<number>();
   private next = 1;
   private check: Promise<boolean> | null = null;
@@ -45,7 +47,10 @@ export class NodePower implements Power {
   private unavailableSaid = false;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly options: NodePowerOptions = {}) {}
+  constructor(private readonly options: NodePowerOptions = {}) {
+    this.screen = new ScreenLockWatch({ env: (options.env ?? process.env) as NodeJS.ProcessEnv });
+    this.onScreenLock = this.screen.onLock;
+  }
 
   readonly onResume: Event<[]> = (listener) => {
     this.watchClocks();
@@ -141,8 +146,9 @@ export class NodePower implements Power {
     this.timer.unref();
   }
 
-  /** Lets go of the lock and the clocks' watch. */
+  /** Lets go of the lock, the clocks' watch and the buses the screen's lock is heard on. */
   dispose(): void {
+    this.screen.dispose();
     this.wanted.clear();
     this.release();
     process.off("exit", this.releaseAtExit);

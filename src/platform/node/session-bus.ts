@@ -1,5 +1,5 @@
-// The desktop's session bus (D-Bus), spoken to through @homebridge/dbus-native. One connection is
-// made on first use, and made again on the next call after it ended. A call has a time limit, and
+// The desktop's session bus (D-Bus), or the system's bus, spoken to through @homebridge/dbus-native.
+// One connection is made on first use, and made again on the next call after it ended. A call has a time limit, and
 // a connection that ends fails the calls that wait on it. The signals of the match rules asked
 // for are heard with their sender, which the listener checks. The connection never keeps the
 // process alive.
@@ -17,6 +17,8 @@ export const CALL_MS = 25_000;
 const SIGNAL = 4;
 /** The user's bus in the runtime folder, where no address is given. */
 const RUNTIME_BUS = "bus";
+/** The system's bus where no address is given. */
+const SYSTEM_BUS_SOCKET = "/run/dbus/system_bus_socket";
 
 /** A message of the bus as the library reads it. */
 export interface BusMessage {
@@ -78,6 +80,13 @@ export function sessionBusAddress(env: NodeJS.ProcessEnv): string | null {
   return null;
 }
 
+/** The system's bus's address: the environment's, else the system's socket; null without either. */
+export function systemBusAddress(env: NodeJS.ProcessEnv): string | null {
+  const given = env.DBUS_SYSTEM_BUS_ADDRESS?.trim();
+  if (given) return given;
+  return existsSync(SYSTEM_BUS_SOCKET) ? `unix:path=${SYSTEM_BUS_SOCKET}` : null;
+}
+
 function errorOf(answer: unknown): Error {
   if (answer instanceof Error) return answer;
   const { name, message } = (answer ?? {}) as { name?: unknown; message?: unknown };
@@ -89,6 +98,8 @@ export interface SessionBusOptions {
   env: NodeJS.ProcessEnv;
   /** The longest a call waits (ms). */
   callMs?: number;
+  /** The system's bus in place of the session's; the screen lock's watch alone asks for it. */
+  system?: boolean;
 }
 
 export class SessionBus implements Disposable {
@@ -143,11 +154,20 @@ export class SessionBus implements Disposable {
    * listener checks its sender.
    */
   listen(rule: string, listener: (message: BusMessage) => void): Disposable {
-    if (!this.rules.includes(rule)) {
-      this.rules.push(rule);
-      if (this.bus) this.addMatch(this.bus, rule);
-    }
+    this.match(rule);
     return this.signals.event(listener);
+  }
+
+  /** Asks for the signals of a match rule, which every listener hears, of every connection made from now on. */
+  match(rule: string): void {
+    if (this.rules.includes(rule)) return;
+    this.rules.push(rule);
+    if (this.bus) this.addMatch(this.bus, rule);
+  }
+
+  /** Makes the connection now, so that the signals listened for come without a call first; fails as a call would. */
+  connect(): void {
+    this.connected();
   }
 
   /** Ends the connection; later calls fail. */
@@ -160,8 +180,8 @@ export class SessionBus implements Disposable {
   private connected(): NativeBus {
     if (this.disposed) throw new Error("The session bus was let go.");
     if (this.bus) return this.bus;
-    const address = sessionBusAddress(this.options.env);
-    if (address === null) throw new Error("There is no session bus: DBUS_SESSION_BUS_ADDRESS is not set.");
+    const address = this.options.system ? systemBusAddress(this.options.env) : sessionBusAddress(this.options.env);
+    if (address === null) throw new Error(this.options.system ? "There is no system bus." : "There is no session bus: DBUS_SESSION_BUS_ADDRESS is not set.");
     const bus = native.createClient({ busAddress: address });
     const ends = (error: Error) => {
       if (this.bus === bus) this.drop(error);

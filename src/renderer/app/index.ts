@@ -173,12 +173,18 @@ function snapshotsOf(message: unknown): { panes: Record<string, string>; overlay
   return { panes, overlay };
 }
 
-/** The distinct hosts of the saved logins, in the order they first appear. */
-function hostsOf(passwords: unknown): string[] {
+/**
+ * The distinct hosts of the saved logins in the list's answer ({available, entries}), in the order
+ * they first appear, as the store tells them: in lower case, without "www.".
+ */
+function hostsOf(answer: unknown): string[] {
+  const entries = (answer as { entries?: unknown } | null)?.entries;
   const hosts = new Set<string>();
-  for (const entry of Array.isArray(passwords) ? passwords : []) {
+  for (const entry of Array.isArray(entries) ? entries : []) {
     const host = (entry as { host?: unknown })?.host;
-    if (typeof host === "string") hosts.add(host);
+    if (typeof host !== "string") continue;
+    const lower = host.toLowerCase();
+    hosts.add(lower.startsWith("www.") ? lower.slice(4) : lower);
   }
   return [...hosts];
 }

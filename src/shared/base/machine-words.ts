@@ -55,8 +55,6 @@ export interface DesktopWords {
   notesFolder: string;
   /** How a host's key is kept: "sealed in …". */
   sealed: string;
-  /** What the Notifications page says of a notification clicked. */
-  notificationClick: string;
 }
 
 const MAC_DESKTOP: DesktopWords = {
@@ -66,7 +64,6 @@ const MAC_DESKTOP: DesktopWords = {
   keysNote: "Keys that ask for a PIN, and passkeys on this Mac or a phone, can’t be used in Pevra yet.",
   notesFolder: "Application Support › Pevra › notes",
   sealed: "sealed in the Keychain",
-  notificationClick: "Clicking a notification brings the session up.",
 };
 
 const OTHER_DESKTOP: DesktopWords = {
@@ -76,7 +73,6 @@ const OTHER_DESKTOP: DesktopWords = {
   keysNote: "Keys that ask for a PIN, and passkeys on this computer or a phone, can’t be used in Pevra yet.",
   notesFolder: "Pevra’s profile › notes",
   sealed: "sealed with the desktop’s keyring",
-  notificationClick: "This system shows no notifications of Pevra’s: they are listed in Pevra’s windows.",
 };
 
 export function desktopWords(platform: string): DesktopWords {

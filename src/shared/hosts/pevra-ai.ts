@@ -92,6 +92,18 @@ export function choiceWhyNot(catalogs: readonly HostCatalog[], choice: Pick<AiCh
   return null;
 }
 
+/** Where a host turned off is turned on, in words read anywhere but Settings › Agents itself. */
+export const offElsewhereWords = (name: string): string => `${name} is off: turn it on in Settings › Agents`;
+
+/**
+ * `choiceWhyNot` in the words read outside Settings › Agents: there a host turned off says where it
+ * is turned on, for "above" points at nothing.
+ */
+export function choiceWhyNotElsewhere(catalogs: readonly HostCatalog[], choice: Pick<AiChoice, "hostId" | "instanceId">): string | null {
+  const catalog = catalogs.find((one) => one.hostId === choice.hostId);
+  return catalog?.off ? offElsewhereWords(catalog.name) : choiceWhyNot(catalogs, choice);
+}
+
 /** A model's family and version: the first run of numbers is the version, and the name without any such run the family. */
 export function modelFamily(name: string): { family: string; version: number[] } {
   const run = name.match(VERSION_RUN)?.[0];

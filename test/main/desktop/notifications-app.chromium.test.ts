@@ -2,7 +2,8 @@
 // of the test's own on a private session bus: a notice of each kind reaches it and its click
 // reveals its target; Settings › Notifications' sample is shown, silent with the sound "none"; a
 // web page's notification stands under its site, its click brings its tab to the front and the
-// page's close takes it away.
+// page's close takes it away. The pages' engine, on the same bus, posts none of its own, and a page
+// that makes many shows five and then its newest in the last one's place.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -15,7 +16,7 @@ import type { EnginePage } from "../../../src/platform/engine.ts";
 import type { AgentState, TerminalSessionRecord } from "../../../src/shared/terminal/session.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { hasBusProgram, TestSessionBus } from "../../fixtures/session-bus.ts";
-import { TestNotificationServer, type NotifyCall } from "../../fixtures/notification-server.ts";
+import { pageNotice, TestNotificationServer, type NotifyCall } from "../../fixtures/notification-server.ts";
 import { until } from "../../fixtures/until.ts";
 
 const WAIT_MS = 30_000;
@@ -41,6 +42,18 @@ const hook = (phase: AgentState["phase"], detail: string | null = null): AgentSt
 const mainPage = () => s.running.windows.all()[0].main.page;
 const invoke = (channel: string, payload?: unknown) =>
   mainPage().run(`pevra.invoke(${JSON.stringify(channel)}${payload === undefined ? "" : `, ${JSON.stringify(payload)}`}).then(() => "ok", (error) => String(error.message))`);
+/** A tab in front at the address, once its page has loaded, its site let notify. */
+async function allowedPage(url: string): Promise<EnginePage> {
+  const { state } = s.running;
+  const tabs = s.running.services.tabs;
+  const id = state.createWebItem(url).id;
+  state.activateItem(id);
+  await until(async () => (await tabs.contentsFor(id)?.run("document.title")) === "Chat", "the page", WAIT_MS);
+  const page = tabs.contentsFor(id) as EnginePage;
+  assert.equal(await page.run("Notification.requestPermission()"), "granted");
+  return page;
+}
+
 /** The newest call the service took whose body is `body`. */
 const shownWith = (body: string): NotifyCall | undefined => service.notified.findLast((call) => call.body === body);
 
@@ -52,7 +65,7 @@ before(async () => {
   await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   profile = mkdtempSync(join(tmpdir(), "pevra-notifications-app-"));
-  s = await startOnChromium(profile, { desktop: (engine) => new ChromiumDesktop({ engine: () => engine, os: "linux", env: bus.env }) });
+  s = await startOnChromium(profile, { engineEnv: bus.env, desktop: (engine) => new ChromiumDesktop({ engine: () => engine, os: "linux", env: bus.env }) });
   // Every permission card is answered Allow, not remembered.
   s.running.askQueue.ask = async () => ({ action: "allow", remember: false });
 });
@@ -147,5 +160,28 @@ describe("the booted app's system notifications", { skip }, () => {
     await page.run("window.n.close()");
     await until(() => service.closeCalls.includes(typing.id), "taken away with the page's close", WAIT_MS);
     assert.equal(service.open.has(typing.id), false);
+  });
+
+  test("a web page's notification reaches the desktop once, as Pevra's: the pages' engine posts none of its own", async () => {
+    const page = await allowedPage(`${base}/once`);
+    // The page hears it shown once the engine has shown it, its own desktop notice answered first where it posts one.
+    assert.equal(await page.run(pageNotice("Otter notice 42", "the body of it")), "show");
+    await until(() => shownWith("Otter notice 42\nthe body of it") !== undefined, "Pevra's notice", WAIT_MS);
+    const told = service.notified.filter((call) => `${call.summary}\n${call.body}`.includes("Otter notice 42"));
+    assert.deepEqual(told.map((call) => [call.app, call.summary, call.body]), [["Pevra", base, "Otter notice 42\nthe body of it"]]);
+  });
+
+  test("a page that makes forty notifications at once shows five, then its newest in the place of its last one shown", async () => {
+    // A site of its own, counted apart from the pages above.
+    const site = base.replace("127.0.0.1", "localhost");
+    const page = await allowedPage(`${site}/flood`);
+    await page.run(`(() => { for (let i = 1; i <= 40; i++) new Notification("Flood", { body: "n" + i }); })()`);
+    const ofSite = () => service.notified.filter((call) => call.summary === site);
+    await until(() => ofSite().some((call) => call.body === "Flood\nn40"), "the newest shown", WAIT_MS);
+    const calls = ofSite();
+    assert.deepEqual(calls.slice(0, 5).map((call) => [call.body, call.replaces]), [1, 2, 3, 4, 5].map((n) => [`Flood\nn${n}`, 0]), "five new ones");
+    assert.equal(new Set(calls.map((call) => call.id)).size, 5, "no more than five stand");
+    const newest = calls.at(-1)!;
+    assert.deepEqual([newest.body, newest.replaces, newest.id], ["Flood\nn40", calls[4].id, calls[4].id], "the newest in the fifth's place");
   });
 });

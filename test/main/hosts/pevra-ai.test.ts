@@ -148,7 +148,7 @@ test("every failure of an ask comes in its own words, and the thread is put away
     {
       name: "the host off",
       setup: { host: { on: false } },
-      error: "T3 Code is off: turn it on above. Pevra’s own AI for its helpers is set in Settings › Agents",
+      error: "T3 Code is off: turn it on in Settings › Agents. Pevra’s own AI for its helpers is set in Settings › Agents",
       calls: [],
     },
     {
@@ -285,7 +285,7 @@ test("the AI's words, why not, model and agent records for the subsystems that a
 
   await assert.rejects(askOnce({ driver: "claude", model: null }, { prompt: "x", shape: {}, what: "y" }), { message: NO_DIRECT_ASK });
   const off = setup({ host: { on: false } });
-  assert.equal(off.ai.whyNot("page"), "T3 Code is off: turn it on above");
+  assert.equal(off.ai.whyNot("page"), "T3 Code is off: turn it on in Settings › Agents", "told outside Settings › Agents, it says where");
   assert.equal(off.ai.words("page"), "claudeAgent · haiku");
   assert.equal(off.ai.modelIdOf("page"), "haiku");
 });

@@ -24,6 +24,7 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>Spots</title><body sty
 <p style="position:absolute;left:20px;top:20px;margin:0">The <span id="words">north wind</span> blows.</p>
 <input id="field" style="position:absolute;left:20px;top:70px;width:240px;height:28px">
 <a id="link" href="/elsewhere" style="position:absolute;left:20px;top:130px">elsewhere</a>
+<p id="named" style="position:absolute;left:20px;top:170px;margin:0">invoice_\u202efdp.exe\u001b[2J\u2066\u0007 now\u2069</p>
 <iframe src="/framed" style="position:absolute;left:400px;top:20px;width:300px;height:200px;border:1px solid #999"></iframe>`;
 
 const until = (check: () => boolean | Promise<boolean>, what: string | (() => string)) => waitUntil(check, what, WAIT_MS);
@@ -141,6 +142,13 @@ test("a real right-click draws the menu of what stands at the spot, and its item
   assert.equal(picker.openOffer()!.selection, "north wind");
   assert.equal(opened.at(-1)!.record.chosen, "selection");
   picker.close("escape");
+
+  // Words that hold controls and direction marks: the label shows the words without them.
+  await page.run(`getSelection().selectAllChildren(document.getElementById("named"))`);
+  menu = await rightClick(...(await spotOf("#named")));
+  assert.deepEqual((await labels(menu)).slice(0, 2), ["Copy", "Search for “invoice_fdp.exe[2J now”"]);
+  await choose(menu, "Copy");
+  await until(() => clipboard.text.startsWith("invoice_"), () => `the words on the desktop's clipboard (it holds ${JSON.stringify(clipboard.text)})`);
 
   // The field: nothing selected, so Cut and Copy are off; Paste takes what the desktop's clipboard holds.
   clipboard.text = "from the desktop";

@@ -22,6 +22,12 @@ test("the page's context menu, by spot", () => {
     ["a field with nothing selected", spot({ isEditable: true }), facts({ agent: true }), ["Cut (off)", "Copy (off)", "Paste", "Select All"]],
     ["a selection", spot({ selectionText: "  some words here  " }), facts({ pasteTargets: [{ id: "t1", title: "zsh" }] }), ["Copy", "Search for “some words here”", "Paste into zsh"]],
     ["a long selection is cut", spot({ selectionText: "a".repeat(40) }), facts(), ["Copy", `Search for “${"a".repeat(29)}…”`]],
+    [
+      "a page's controls and direction marks, and a title a program set, are not drawn",
+      spot({ selectionText: "invoice_\u202efdp.exe\u001b]0;x\u0007 \u2066\u061c\u200e\u200f\u202a\u0085ok\u2069" }),
+      facts({ pasteTargets: [{ id: "t1", title: "\u001b[1mzsh\u202e\u009b" }] }),
+      ["Copy", "Search for “invoice_fdp.exe]0;x ok”", "Paste into [1mzsh"],
+    ],
     ["one word, with an agent: its element", spot({ selectionText: " word\n" }), facts({ agent: true }), ["Copy", "Search for “word”", "—", "Send This Element to an Agent…", "Point at Parts of the Page…"]],
     ["words, with an agent", spot({ selectionText: "two\twords" }), facts({ agent: true }), ["Copy", "Search for “two words”", "—", "Ask an Agent About the Selection…", "Point at Parts of the Page…"]],
     ["one word in a frame, with an agent", spot({ selectionText: "word" }), facts({ agent: true, mainFrame: false }), ["Copy", "Search for “word”", "—", "Send to an Agent…", "Point at Parts of the Page…"]],

@@ -104,7 +104,8 @@ describe("a web page's notifications", () => {
 
     const denied = engine.session("notices-denied");
     const handed: PageNotification[] = [];
-    denied.setPermissionCheckHandler(() => true);
+    // The check agrees for the page alone (a grant to its tab this time): nothing stands for the site before its pages load.
+    denied.setPermissionCheckHandler((page) => page !== null);
     denied.setNotificationHandler((_page, notification) => (handed.push(notification), { close: () => undefined }));
     const other = await engine.openPage({ session: denied, url: `${base}/` });
     assert.equal(await other.run("Notification.requestPermission()"), "denied");

@@ -42,7 +42,7 @@ function driverSpawn(command: EngineCommand, env: NodeJS.ProcessEnv = process.en
 
 /** Starts the command line ahead with exactly its own arguments allowed. */
 function startAhead(ahead: SpawnAhead, command: EngineCommand): void {
-  assert.equal(ahead.start(command, process.env, new Set(command.args)), true);
+  assert.equal(ahead.start(command, process.env, command.args), true);
 }
 
 function end(child: ChildProcess): void {
@@ -137,12 +137,16 @@ test("a kept line starts ahead only when it holds each switch this start needs e
   const proxyArgs = ["--proxy-server=http://127.0.0.1:4000", "--proxy-bypass-list=<-loopback>"];
   const needed = ["--headless", ...proxyArgs];
   const whole = engineCommand(dir, needed);
-  const allowed = new Set(whole.args);
+  const line = whole.args;
   const without = (arg: string) => whole.args.filter((each) => each !== arg);
   const twice = (arg: string) => [...whole.args, arg];
+  const swapped = (a: number, b: number) => whole.args.map((arg, at) => (at === a ? whole.args[b] : at === b ? whole.args[a] : arg));
   const profile = `--user-data-dir=${join(dir, "profile")}`;
+  const headlessAt = whole.args.indexOf("--headless");
   const CASES: [string, string[], RegExp | null][] = [
     ["the whole line", whole.args, null],
+    ["an argument it does not need twice", [...whole.args.slice(0, 3), whole.args[2], ...whole.args.slice(3)], /holds ".*pids" twice, which the driver writes once/],
+    ["two arguments swapped", swapped(headlessAt, headlessAt + 1), /out of the driver's order/],
     ["without --headless", without("--headless"), /lacks "--headless"/],
     ["without the proxy", without(proxyArgs[0]), /lacks "--proxy-server"/],
     ["without the proxy's bypass", without(proxyArgs[1]), /lacks "--proxy-bypass-list"/],
@@ -164,12 +168,12 @@ test("a kept line starts ahead only when it holds each switch this start needs e
     const ahead = new SpawnAhead();
     try {
       let started = false;
-      const lines = await captureConsole(() => void (started = ahead.start({ command: whole.command, args }, process.env, allowed, needed)));
+      const lines = await captureConsole(() => void (started = ahead.start({ command: whole.command, args }, process.env, line, needed)));
       assert.equal(started, told === null, what);
       assert.deepEqual(spawned.splice(0), told === null ? [args] : [], `${what}: what was spawned`);
       assert.equal(lines.length, told === null ? 0 : 1, `${what}: ${lines.join("\n")}`);
       if (told) assert.match(lines[0], told, what);
-      if (told) assert.match(lines[0], /which this start needs once; that engine starts through the driver alone/, what);
+      if (told) assert.match(lines[0], /; that engine starts through the driver alone$/, what);
     } finally {
       await ahead.letGo();
     }
@@ -266,6 +270,21 @@ test("the real engine starts ahead from the command line its last start kept, an
       const lines = await captureConsole(loads);
       assert.deepEqual(engineSpawns.splice(0), ["driver"], "started through the driver alone");
       assert.equal(lines.filter((line) => line.includes(`"${arg}", which this start needs once`)).length, 1, lines.join("\n"));
+      await keptAgain();
+    });
+  }
+  // A line of the app's and the driver's arguments alone that repeats one or has two the other way
+  // round: the driver's spawn would not be it, and an engine started ahead would be ended for nothing.
+  const mismatched: [string, (args: string[]) => string[], RegExp][] = [
+    ["an argument twice", (args) => [...args.slice(0, 1), ...args], /holds "--disable-field-trial-config" twice, which the driver writes once/],
+    ["two arguments the other way round", (args) => [args[1], args[0], ...args.slice(2)], /holds "--disable-field-trial-config" out of the driver's order/],
+  ];
+  for (const [what, edit, told] of mismatched) {
+    await t.test(what, async () => {
+      await writeFile(options.commandsFile, edited(edit));
+      const lines = await captureConsole(loads);
+      assert.deepEqual(engineSpawns.splice(0), ["driver"], "started through the driver alone, nothing ahead");
+      assert.equal(lines.filter((line) => told.test(line)).length, 1, lines.join("\n"));
       await keptAgain();
     });
   }

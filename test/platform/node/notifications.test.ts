@@ -129,6 +129,27 @@ describe("the desktop's notifications on its session bus", { skip }, () => {
   });
 });
 
+describe("a service that takes the name after another", { skip }, () => {
+  test("a page's markup reaches a service that reads markup escaped, after one that read none answered first", async (t) => {
+    const bus = await TestSessionBus.start();
+    t.after(() => bus.close());
+    const notifications = new DesktopNotifications({ env: bus.env });
+    t.after(() => notifications.dispose());
+    const markup = '<b>bold</b> <a href="https://x.example/">link</a> <img src="file:///etc/passwd">';
+    const plain = await TestNotificationServer.start(bus.address, ["actions", "body"]);
+    assert.equal(typeof (await notifications.show(ask({ body: markup }), heard().handlers).id), "number");
+    assert.deepEqual(plain.notified.map((call) => call.body), [markup], "a service that reads none gets the words as they are");
+    // The desktop's service restarts, and the new one reads markup.
+    plain.stop();
+    const reading = await TestNotificationServer.start(bus.address);
+    t.after(() => reading.stop());
+    assert.equal(typeof (await notifications.show(ask({ body: markup }), heard().handlers).id), "number");
+    assert.deepEqual(reading.notified.map((call) => call.body), [
+      '&lt;b&gt;bold&lt;/b&gt; &lt;a href="https://x.example/"&gt;link&lt;/a&gt; &lt;img src="file:///etc/passwd"&gt;',
+    ]);
+  });
+});
+
 describe("without a notification service", { skip }, () => {
   test("nothing is shown and the log says so once, until a service answers again", async (t) => {
     const bus = await TestSessionBus.start();

@@ -3,7 +3,7 @@
 // what a choice is for.
 import { HOST_INFO, type CatalogModel, type CatalogProvider, type HostCatalog, type HostId } from "../../../shared/hosts/agent-hosts.ts";
 import type { AiChoice } from "../../../shared/ipc/pieces.ts";
-import { chipModelName, choiceWhyNot, pickModel, providerOf, shownModels } from "../../../shared/hosts/pevra-ai.ts";
+import { chipModelName, choiceWhyNot, offElsewhereWords, pickModel, providerOf, shownModels } from "../../../shared/hosts/pevra-ai.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import { composingKey } from "../../lib/compose.ts";
 import { h, icon } from "../../lib/dom.ts";
@@ -29,7 +29,6 @@ export const NO_PROVIDER = "No host has a provider ready";
 export const NOTHING_READY = "Nothing ready";
 export const TURNED_OFF = "Off · turn it on in Settings";
 /** Where a host turned off is turned on again, said away from the Settings page itself. */
-const OFF_WORDS = " is off: turn it on in Settings › Agents";
 const DEFAULT_MODEL_WORDS = "its default model";
 /** A host's mark is shown only as a PNG data address: no other address is ever loaded. */
 const MARK_ADDRESS = /^data:image\/png;base64,[A-Za-z0-9+/=]+$/;
@@ -511,5 +510,5 @@ export class AgentChip {
 
 /** A host turned off, in words that point at where it is turned on. */
 function offWords(catalog: HostCatalog): string {
-  return catalog.name + OFF_WORDS;
+  return offElsewhereWords(catalog.name);
 }

@@ -2,7 +2,6 @@
 // Each change sends the whole notifications record with the one field changed.
 import { DEFAULT_NOTIFICATIONS, NOTIFICATION_SOUNDS, type NotificationSettings } from "../../../shared/ipc/constants.ts";
 import { h } from "../../lib/dom.ts";
-import { desktopWords } from "../../../shared/base/machine-words.ts";
 import { toggle } from "./controls.ts";
 import { ask, button, hint, row, sectionHead, type PageHost, type Settings } from "../page-parts/page-parts.ts";
 
@@ -29,7 +28,7 @@ export function notificationsPage(host: PageHost, settings: Settings): Node[] {
   return [
     sectionHead(
       "When Pevra tells you",
-      `Only for things you are not looking at: a session shown in the focused window never notifies. ${desktopWords(host.platform).notificationClick}`,
+      "Only for things you are not looking at: a session shown in the focused window never notifies. Clicking a notification brings the session up.",
     ),
     row(
       "When an agent",

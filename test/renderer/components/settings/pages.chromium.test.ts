@@ -233,8 +233,8 @@ test("off macOS none of the ten pages draws a word of macOS's own, in its text o
       const tips = [...body.querySelectorAll("[title], [placeholder], [aria-label]")].flatMap((el) => [el.title, el.getAttribute("placeholder"), el.getAttribute("aria-label")]);
       return [body.innerText, ...tips].filter(Boolean);
     })()`)) as string[];
-    // This system shows no notifications of Pevra's: none is clicked.
-    if (page === "Notifications") assert.doesNotMatch(drawn[0] ?? "", /Clicking a notification/);
+    // The desktop's notification service shows Pevra's notifications here too, and a click on one brings its session up.
+    if (page === "Notifications") assert.match(drawn[0] ?? "", /never notifies\. Clicking a notification brings the session up\./);
     found.push(...refusedMacWords(drawn.flatMap((words) => words.split("\n")).map((line) => [`Settings › ${page}`, line] as const)));
   }
   assert.deepEqual(found, [], "words of macOS's own");

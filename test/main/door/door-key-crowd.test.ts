@@ -1,0 +1,119 @@
+// One key holder crowding the door from the conversations' own address: 256 keep-alive connections,
+// each sending again and again a request the door lets in by its key and answers 400, or answers
+// 200, and opened again when cut. Another conversation's requests are answered all the same, and
+// the holder keeps no more answered connections than its key's bound. The crowd's sockets end with
+// a reset, and come back no faster than a cut place needs.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { connect, type Socket } from "node:net";
+import { BRIDGE_CONNECTIONS_MAX, KEY_CONNECTIONS_MAX, PEER_CONNECTIONS_MAX } from "../../../src/main/door/door.ts";
+import { bearer, rawRequest, rpc, testDoor } from "./fixtures/door.ts";
+
+const REQUESTS = 10;
+/** How often each of the crowd's connections sends its request again. */
+const AGAIN_MS = 4_000;
+/** How long a cut connection of the crowd waits before it comes back. */
+const BACK_MS = 100;
+
+/** A raw keep-alive request to the door with a key and a body. */
+const post = (port: number, token: string, body: string, headers = "") =>
+  `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: ${bearer(token)}\r\nContent-Type: application/json\r\nAccept: application/json, text/event-stream\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+
+/**
+ * `count` keep-alive connections that each send `request` at once and every `AGAIN_MS`, and come
+ * back `BACK_MS` after they are cut, until `stop`; each notes whether an answer of `status` came on it.
+ */
+function keyCrowd(port: number, count: number, request: string, status: number) {
+  const sockets = new Map<Socket, { answered: boolean }>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let stopped = false;
+  let connected = 0;
+  const open = () => {
+    if (stopped) return;
+    const socket = connect({ port, host: "127.0.0.1" });
+    const seen = { answered: false };
+    sockets.set(socket, seen);
+    let again: ReturnType<typeof setInterval> | undefined;
+    let read = "";
+    socket.on("connect", () => {
+      connected += 1;
+      socket.write(request);
+      again = setInterval(() => socket.write(request), AGAIN_MS);
+    });
+    socket.on("data", (chunk: Buffer) => {
+      // A status line may stand across two chunks: the end of the last one is read with the next.
+      const text = read + chunk.toString("latin1");
+      if (text.includes(`HTTP/1.1 ${status} `)) seen.answered = true;
+      read = text.slice(-32);
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", () => {
+      clearInterval(again);
+      sockets.delete(socket);
+      if (stopped) return;
+      const back = setTimeout(() => {
+        timers.delete(back);
+        open();
+      }, BACK_MS);
+      timers.add(back);
+    });
+  };
+  for (let i = 0; i < count; i += 1) open();
+  return {
+    /** The crowd's connections open now that an answer of its status came on. */
+    get answeredOpen() {
+      return [...sockets.entries()].filter(([socket, seen]) => seen.answered && !socket.destroyed).length;
+    },
+    /** Connections opened so far, those opened again included. */
+    get connected() {
+      return connected;
+    },
+    stop() {
+      stopped = true;
+      for (const timer of timers) clearTimeout(timer);
+      for (const socket of sockets.keys()) socket.resetAndDestroy();
+    },
+  };
+}
+
+async function until(check: () => boolean, what: () => string): Promise<void> {
+  const end = Date.now() + 60_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`waited for ${what()}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+test("one key's holder on 256 keep-alive connections, answered 400 or 200: another conversation's every tools/list is answered, and the key keeps its bound", { timeout: 300_000 }, async () => {
+  const cases: { name: string; bridge: boolean; body: string; headers?: string; status: number; bound: number | null }[] = [
+    { name: "an unknown protocol version under a conversation's token", bridge: false, body: rpc("tools/list"), headers: "MCP-Protocol-Version: 1999-01-01\r\n", status: 400, bound: null },
+    { name: "a body that is not JSON under a conversation's token", bridge: false, body: "{not json", status: 400, bound: null },
+    { name: "tools/list answered 200 under a conversation's token", bridge: false, body: rpc("tools/list"), status: 200, bound: KEY_CONNECTIONS_MAX },
+    { name: "tools/list answered 200 under the bridge's key", bridge: true, body: rpc("tools/list"), headers: "X-Pevra-Thread: th-1\r\n", status: 200, bound: BRIDGE_CONNECTIONS_MAX },
+  ];
+  for (const { name, bridge, body, headers, status, bound } of cases) {
+    const it = await testDoor({ threads: ["th-1"] });
+    if (bridge) it.door.setReach({ bridge: true });
+    const token = bridge ? it.door.bridgeAccess()!.token : it.door.grant("c-1")!.token;
+    const crowd = keyCrowd(it.port, PEER_CONNECTIONS_MAX, post(it.port, token, body, headers), status);
+    try {
+      await until(() => crowd.connected >= PEER_CONNECTIONS_MAX, () => `${name}: the crowd to come (${crowd.connected} opened)`);
+      // Refused, every connection of the crowd stays, its key let in; answered, the key keeps its bound.
+      const held = bound === null ? PEER_CONNECTIONS_MAX : 1;
+      await until(() => crowd.answeredOpen >= held, () => `${name}: the crowd answered (${crowd.answeredOpen} answered and open)`);
+      const own = { host: `127.0.0.1:${it.port}`, authorization: bearer(it.door.grant("c-2")!.token) };
+      const answered: number[] = [];
+      for (let id = 1; id <= REQUESTS; id += 1) {
+        const answer = await rawRequest(it.port, { headers: own, body: rpc("tools/list", undefined, id) }).catch(() => null);
+        answered.push(answer?.status === 200 && (JSON.parse(answer.body) as { id: number }).id === id ? id : -id);
+      }
+      assert.deepEqual(answered, Array.from({ length: REQUESTS }, (_, i) => i + 1), `${name}: every tools/list of another conversation answered`);
+      if (bound !== null) {
+        await until(() => crowd.answeredOpen <= bound, () => `${name}: at most ${bound} answered connections of the key held (${crowd.answeredOpen})`);
+      }
+    } finally {
+      crowd.stop();
+      await it.close();
+    }
+  }
+});

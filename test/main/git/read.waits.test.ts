@@ -1,0 +1,103 @@
+// Repositories git would wait in, read with the real git: a configuration that includes a FIFO or a
+// device is refused without running git, with words that say why; a repository whose reads wait
+// (its HEAD a FIFO) holds no more than its share of the places, so another repository's read is
+// answered meanwhile.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { appendFileSync, closeSync, constants, linkSync, openSync, renameSync, symlinkSync } from "node:fs";
+import { join } from "node:path";
+import { folder, repo } from "../../fixtures/git-repos.ts";
+import { childrenOf } from "../../fixtures/processes.ts";
+import { GIT_AT_ONCE, hardenedGit, run } from "../../../src/main/git/read.ts";
+
+/** The includes of a repository's configuration that git would wait on. */
+const INCLUDES: { name: string; plant(root: string, fifo: string): string }[] = [
+  {
+    name: "a FIFO named by include.path",
+    plant: (root, fifo) => {
+      appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ${fifo}\n`);
+      return fifo;
+    },
+  },
+  {
+    name: "a FIFO named by includeIf's path",
+    plant: (root, fifo) => {
+      appendFileSync(join(root, ".git", "config"), `[includeIf "gitdir:/"]\n\tpath = ${fifo}\n`);
+      return fifo;
+    },
+  },
+  {
+    name: "a FIFO included by an included file",
+    plant: (root, fifo) => {
+      const middle = join(folder("middle"), "more.config");
+      appendFileSync(middle, `[include]\n\tpath = ${fifo}\n`);
+      appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ${middle}\n`);
+      return fifo;
+    },
+  },
+  {
+    name: "a link to a device",
+    plant: (root) => {
+      const link = join(folder("link"), "zero.config");
+      symlinkSync("/dev/zero", link);
+      appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ${link}\n`);
+      return link;
+    },
+  },
+];
+
+test("a repository whose configuration includes what git would wait on is refused at once, in words that name it, without a git", async () => {
+  for (const { name, plant } of INCLUDES) {
+    const root = repo();
+    const fifo = join(folder("fifo"), "config");
+    execFileSync("mkfifo", [fifo]);
+    const file = plant(root, fifo);
+    const read = await run(["rev-parse", "--show-toplevel"], root);
+    assert.deepEqual(
+      { code: read.code, stderr: read.stderr, unfinished: read.unfinished },
+      { code: 128, stderr: `Git is off for this folder: its git configuration includes ${file}, which is not a regular file, so git would wait on it.`, unfinished: undefined },
+      name,
+    );
+    assert.equal(await hardenedGit(join(root)), null, `${name}: no repository to read`);
+  }
+});
+
+/** This process's git children now. */
+const gits = (): number => childrenOf().filter((child) => child.name === "git").length;
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 60_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`waited for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+test("sixteen reads of a repository whose HEAD is a FIFO hold four places: another repository's read is answered while they wait", { timeout: 180_000 }, async (t) => {
+  const stuck = repo(undefined, "stuck");
+  const head = join(stuck, ".git", "HEAD");
+  const fifo = join(folder("fifo"), "HEAD");
+  renameSync(head, `${head}.kept`);
+  execFileSync("mkfifo", [head]);
+  const healthy = repo(undefined, "healthy");
+  const answered: string[] = [];
+  const waiting = Array.from({ length: GIT_AT_ONCE }, () => run(["rev-parse", "--show-toplevel"], stuck).then(() => void answered.push("stuck")));
+  await until(() => gits() >= 4, "the stuck repository's gits to start");
+  const read = await run(["rev-parse", "--show-toplevel"], healthy);
+  answered.push("healthy");
+  assert.equal(read.stdout.trim(), healthy);
+  // The stuck ones are let go: HEAD is a file again, and each git waiting on the FIFO is handed its end.
+  linkSync(head, fifo);
+  renameSync(`${head}.kept`, head);
+  const wake = setInterval(() => {
+    try {
+      closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+    } catch {
+      // No git waits on it now.
+    }
+  }, 20);
+  t.after(() => clearInterval(wake));
+  await Promise.all(waiting);
+  assert.deepEqual(answered, ["healthy", ...Array.from({ length: GIT_AT_ONCE }, () => "stuck")], "the healthy repository's read first");
+});
