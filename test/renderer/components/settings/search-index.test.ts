@@ -5,10 +5,11 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
 import { defaultSettings } from "../../../../src/shared/settings/rows.ts";
-import { NO_CAPS, type HostCapabilities, type HostStateCard, type Pairing } from "../../../../src/shared/hosts/agent-hosts.ts";
+import { NO_CAPS, type HostStateCard, type Pairing } from "../../../../src/shared/hosts/agent-hosts.ts";
 import { SECTIONS, type Section } from "../../../../src/renderer/components/page-parts/sections.ts";
 import { SETTINGS_INDEX } from "../../../../src/renderer/components/settings/search-index.ts";
 import { headingIs } from "../../../../src/renderer/components/settings/find.ts";
+import { hostCard } from "./fixtures/host-card.ts";
 
 const window = new Window();
 Object.assign(globalThis, { document: window.document, window, HTMLElement: window.HTMLElement, Node: window.Node, CSS: { escape: (text: string) => text } });
@@ -47,29 +48,7 @@ const FOUND_BY_SECTION: readonly { section: Section; heading: string; label: str
 ];
 
 function card(hostId: "t3" | "orca", kind: HostStateCard["kind"], pairing: Pairing, pairQuick: string | null): HostStateCard {
-  const capabilities: HostCapabilities = { ...NO_CAPS, pairing, scopes: true, openApp: true };
-  return {
-    hostId,
-    name: hostId === "t3" ? "T3 Code" : "Orca",
-    mark: null,
-    enabled: true,
-    kind,
-    origin: null,
-    version: null,
-    label: null,
-    projects: 0,
-    threads: 0,
-    said: "",
-    scopes: [],
-    capabilities,
-    scopesAsked: [{ scope: "read", name: "Read", says: "reads conversations" }],
-    pairingHint: "",
-    pairingPlaceholder: "",
-    pairingSteps: [],
-    pairQuick,
-    roots: [],
-    titles: {},
-  };
+  return hostCard(hostId, { kind, capabilities: { ...NO_CAPS, pairing, scopes: true, openApp: true }, scopesAsked: [{ scope: "read", name: "Read", says: "reads conversations" }], pairQuick });
 }
 
 /** The hosts' states the Agents page is drawn in: each way of pairing, and paired with scopes asked. */
