@@ -4,15 +4,14 @@
 // that needed the second run is named. The run's pictures and files go to a fresh folder, named at
 // the start, and the second run's to another; the temporary folders the tests make go with the run; a process the tests left
 // running is named, ended, and fails the run, and a main-process test file that leaves an interval, watcher or process
-// listener of the app's code fails. A file during whose run the machine's sockets in TIME_WAIT grew by more than
-// 2,000 is named (`time-wait.mjs`).
+// listener of the app's code fails. A file that left more than 2,000 sockets in TIME_WAIT is named (`time-wait.mjs`).
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FILE_MARK, RUN_MARK, statOf, sweep } from "./left-behind.mjs";
-import { TIME_WAIT_MAX, timeWaitWords } from "./time-wait.mjs";
+import { CONNECTIONS_ENV, TIME_WAIT_MAX, timeWaitWords } from "./time-wait.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const BIN = join(ROOT, "node_modules", ".bin");
@@ -27,6 +26,7 @@ const PICTURES_ENV = "PEVRA_SHOTS";
 const FILE_MARKER = join(ROOT, "scripts", "test-file-mark.mjs");
 const LEAK_CHECK = join(ROOT, "scripts", "test-leak-check.mjs");
 const TIME_WAIT = join(ROOT, "scripts", "time-wait.mjs");
+const CONNECTIONS = join(ROOT, "scripts", "test-connections.mjs");
 /** The lists of files that left sockets in TIME_WAIT, of the full run and of the second, in the run's folder. */
 const TIME_WAIT_LISTS = ["time-wait", "time-wait-again"];
 const COUNT = new Intl.NumberFormat("en-US");
@@ -77,7 +77,7 @@ async function run(command, args, what) {
 }
 
 function testArgs(paths, more = []) {
-  return ["--import", "tsx", "--import", FILE_MARKER, "--import", LEAK_CHECK, "--test", `--test-timeout=${TEST_TIMEOUT_MS}`, ...more, ...paths];
+  return ["--import", "tsx", "--import", FILE_MARKER, "--import", LEAK_CHECK, "--import", CONNECTIONS, "--test", `--test-timeout=${TEST_TIMEOUT_MS}`, ...more, ...paths];
 }
 
 /** The reporters of a run: its output, and the files that left sockets in TIME_WAIT to `timeWaitList`. */
@@ -108,12 +108,12 @@ async function noneLeft() {
   return false;
 }
 
-/** Names the files that left more than `TIME_WAIT_MAX` sockets in TIME_WAIT; they fail nothing, the count being the machine's. */
+/** Names the files that left more than `TIME_WAIT_MAX` sockets in TIME_WAIT; they fail nothing. */
 function sayTimeWait() {
   if (scratch === null) return;
   const named = TIME_WAIT_LISTS.flatMap((list) => timeWaitWords(join(scratch, list), (file) => relative(ROOT, file)));
   if (named.length === 0) return;
-  say(`${plural(named.length, "test file")} left more than ${COUNT.format(TIME_WAIT_MAX)} sockets in TIME_WAIT, each holding a port for a minute (the machine's count as ${named.length === 1 ? "it" : "each"} started and ended):`);
+  say(`${plural(named.length, "test file")} left more than ${COUNT.format(TIME_WAIT_MAX)} sockets in TIME_WAIT, each holding a port for a minute:`);
   for (const line of named) say(`  ${line}`);
 }
 
@@ -152,6 +152,8 @@ async function main() {
   const temporary = join(scratch, "tmp");
   mkdirSync(temporary);
   env.TMPDIR = temporary;
+  env[CONNECTIONS_ENV] = join(scratch, "connections");
+  mkdirSync(env[CONNECTIONS_ENV]);
   const pictures = mkdtempSync(join(tmpdir(), "pevra-test-pictures-"));
   env[PICTURES_ENV] = pictures;
   say(`pictures and files of this run go to ${pictures}`);
