@@ -1,13 +1,7 @@
 // Refuses a bare catch of a constant under src/: a `.catch` whose handler, or a `.then` whose
-// second handler, leaves the failure unread and answers a value that is no call's (`() => null`,
-// `(_e) => NONE`, `async () => ""`, `() => ({ ahead: 0 })`, `() => Promise.resolve(null)`,
-// `(error) => { return; }`, `function () { return []; }`), or names such a handler declared in the
-// file or imported from another (`.catch(noop)`), drops it unseen. The handler is read over the code
-// with its comments and texts blanked, however the call is spread over lines. Each must be
+// second handler, leaves the failure unread and answers a constant drops it unseen. Each must be
 // `unlessGone`, a fallback that logs under its area, or carry a `//` comment that says why nothing
-// is lost: on a line from the call's to the handler's end (a `then`'s: on the call's line or the
-// handler's own), or on a line of its own just above the call or the handler. An animation's
-// finished promise, rejected when a later motion cancels it, is the one form allowed bare.
+// is lost.
 import { readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -34,7 +28,7 @@ const DECLARED = /(?:^|[\s;{}])(?:export\s+)?(?:(?:const|let|var)\s+([A-Za-z_$][
 const IMPORT = /\bimport\s*(?:type\s+)?\{([^}]*)\}\s*from\s*["'](\.[^"']+)["']/g;
 /** A `.catch(` or `.then(` call, optional chaining too, over blanked code. */
 const CALL = /\??\.\s*(catch|then)\s*\(/g;
-/** Bare forms that lose nothing: an animation's end, rejected only when the motion is cancelled. */
+/** The one form allowed bare, losing nothing: an animation's finished promise, rejected only when a later motion cancels it. */
 const ALLOWED_RECEIVER = /\.finished\s*\??\s*$/;
 const OPENERS: Record<string, string> = { "(": ")", "[": "]", "{": "}" };
 
@@ -167,7 +161,11 @@ function statementEnd(code: string, from: number): number {
   return code.length;
 }
 
-/** Whether a handler, over blanked code, leaves the failure unread and answers a constant. */
+/**
+ * Whether a handler, over blanked code, leaves the failure unread and answers a value that is no
+ * call's: `() => null`, `(_e) => NONE`, `async () => ""`, `() => ({ ahead: 0 })`,
+ * `() => Promise.resolve(null)`, `(error) => { return; }`, `function () { return []; }`.
+ */
 export function isConstantHandler(text: string): boolean {
   const handler = text.trim();
   const arrow = ARROW.exec(handler);
@@ -210,9 +208,12 @@ function importedNames(source: string): { local: string; name: string; from: str
 }
 
 /**
- * The bare catches of one source, by line (1-based): the line where the handler begins. A handler
- * passed by a name the source does not declare is asked of `imported`, which gives the handler's
- * text over blanked code or null.
+ * The bare catches of one source, by line (1-based): the line where the handler begins. The
+ * handler is read over the code with its comments and texts blanked, however the call is spread
+ * over lines. A handler passed by its name (`.catch(noop)`) is read where the source declares it,
+ * else asked of `imported`, which gives its text over blanked code or null. The comment that tells
+ * why stands on a line from the call's to the handler's end (a `then`'s: on the call's line or the
+ * handler's own), or on a line of its own just above the call or the handler.
  */
 export function bareCatchesOf(source: string, imported: (name: string) => string | null = () => null): { line: number; text: string }[] {
   const { quiet } = scanSource(source);

@@ -4,7 +4,7 @@
 // that needed the second run is named. The run's pictures and files go to a fresh folder, named at
 // the start, and the second run's to another; the temporary folders the tests make go with the run; a process the tests left
 // running is named, ended, and fails the run, and a main-process test file that leaves an interval, watcher or process
-// listener of the app's code fails. A file that left more than 2,000 sockets in TIME_WAIT is named (`time-wait.mjs`).
+// listener of the app's code fails.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -108,7 +108,7 @@ async function noneLeft() {
   return false;
 }
 
-/** Names the files that left more than `TIME_WAIT_MAX` sockets in TIME_WAIT; they fail nothing. */
+/** Names the files that left more than `TIME_WAIT_MAX` sockets in TIME_WAIT (`time-wait.mjs`); they fail nothing. */
 function sayTimeWait() {
   if (scratch === null) return;
   const named = TIME_WAIT_LISTS.flatMap((list) => timeWaitWords(join(scratch, list), (file) => relative(ROOT, file)));

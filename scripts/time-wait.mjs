@@ -1,10 +1,6 @@
 // A test reporter that names each test file that left more than `TIME_WAIT_MAX` TCP sockets in
-// TIME_WAIT, as a line of JSON. Each such socket holds a port for a minute: a file that closes
+// TIME_WAIT, as a line of JSON: each such socket holds a port for a minute, and a file that closes
 // thousands of connections first runs the machine out of ports for whatever listens beside it.
-// The machine's count is taken as each file starts and once its process has ended; where it grew
-// past the bound, the sockets waiting are read from the kernel's tables and those of the file's
-// own connections (by their two ports, noted by `test-connections.mjs`) are counted, so that files
-// side by side, and other programs on the machine, are not taken for it.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -64,8 +60,12 @@ function connectionsOf(testFile) {
 }
 
 /**
- * The reporter, over the machine's count, a file's own connections and the sockets waiting: a file
- * is dequeued as it starts and complete once its process ended; its own entry is named by its path.
+ * The reporter, over the machine's count, a file's own connections and the sockets waiting. The
+ * machine's count is taken as each file starts (its own entry, named by its path, dequeued) and once
+ * its process has ended (complete). Where it grew past the bound, the sockets waiting are read from
+ * the kernel's tables and those of the file's own connections (by their two ports, noted by
+ * `test-connections.mjs`) counted, so that files side by side, and other programs on the machine,
+ * are not taken for it.
  */
 export function timeWaitReporter({ count = timeWaitSockets, ownOf = connectionsOf, waiting = waitingPairs } = {}) {
   return async function* timeWait(source) {
