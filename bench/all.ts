@@ -5,13 +5,13 @@
 import { spawn } from "node:child_process";
 import { readdir } from "node:fs/promises";
 import { loadavg } from "node:os";
-import { basename, dirname, join } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SUMMARY_WORDS } from "./figures.ts";
 
 const LIMIT_S = Number(process.env.PEVRA_BENCH_LIMIT_S ?? 600);
 /** Files here that are not benches: this runner and the modules benches share. */
-const NOT_BENCHES = new Set(["all.ts", "figures.ts", "long-diff.ts", "right-world.ts", "signs-page.ts"]);
+export const NOT_BENCHES: ReadonlySet<string> = new Set(["all.ts", "figures.ts", "long-diff.ts", "page-profile.ts", "right-world.ts", "signs-page.ts"]);
 const KILL_GRACE_MS = 5000;
 const SUMMARY = new RegExp(`^(.+): (\\d+) of (\\d+) ${SUMMARY_WORDS}`);
 
@@ -23,12 +23,15 @@ interface Row {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-const asked = process.argv.slice(2).map((name) => basename(name, ".ts"));
-const names = (await readdir(here))
-  .filter((file) => file.endsWith(".ts") && !NOT_BENCHES.has(file))
-  .map((file) => basename(file, ".ts"))
-  .filter((name) => asked.length === 0 || asked.includes(name))
-  .sort();
+
+/** The benches here, by name, those asked for alone when any are. */
+async function benchNames(asked: readonly string[]): Promise<string[]> {
+  return (await readdir(here))
+    .filter((file) => file.endsWith(".ts") && !NOT_BENCHES.has(file))
+    .map((file) => basename(file, ".ts"))
+    .filter((name) => asked.length === 0 || asked.includes(name))
+    .sort();
+}
 
 /** Runs one bench, its output passed through, and reads its summary line. */
 function run(name: string): Promise<Row> {
@@ -72,16 +75,20 @@ function run(name: string): Promise<Row> {
   });
 }
 
-const rows: Row[] = [];
-for (const name of names) {
-  console.log(`\n== ${name}`);
-  rows.push(await run(name));
-}
+// Imported, it runs nothing: the list of modules is read by a test.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const names = await benchNames(process.argv.slice(2).map((name) => basename(name, ".ts")));
+  const rows: Row[] = [];
+  for (const name of names) {
+    console.log(`\n== ${name}`);
+    rows.push(await run(name));
+  }
 
-const width = Math.max(...rows.map((row) => row.name.length), 5);
-console.log(`\n| ${"bench".padEnd(width)} | targets met | seconds | load |`);
-console.log(`|${"-".repeat(width + 2)}|-------------|---------|------|`);
-for (const row of rows) console.log(`| ${row.name.padEnd(width)} | ${row.met} | ${row.seconds.toFixed(1)} | ${row.load.toFixed(1)} |`);
-const all = rows.filter((row) => /^\d+ of \d+$/.test(row.met));
-const met = all.filter((row) => row.met.split(" of ")[0] === row.met.split(" of ")[1]).length;
-console.log(`\n${met} of ${rows.length} benches met every target; ${rows.length - all.length} gave no count`);
+  const width = Math.max(...rows.map((row) => row.name.length), 5);
+  console.log(`\n| ${"bench".padEnd(width)} | targets met | seconds | load |`);
+  console.log(`|${"-".repeat(width + 2)}|-------------|---------|------|`);
+  for (const row of rows) console.log(`| ${row.name.padEnd(width)} | ${row.met} | ${row.seconds.toFixed(1)} | ${row.load.toFixed(1)} |`);
+  const all = rows.filter((row) => /^\d+ of \d+$/.test(row.met));
+  const met = all.filter((row) => row.met.split(" of ")[0] === row.met.split(" of ")[1]).length;
+  console.log(`\n${met} of ${rows.length} benches met every target; ${rows.length - all.length} gave no count`);
+}

@@ -464,7 +464,7 @@ export function sourceFiles(dir: string): string[] {
 }
 
 /** The file a relative import names: the path itself, else with a source extension, else its index. */
-function resolveImport(from: string, specifier: string): string | null {
+export function resolveImport(from: string, specifier: string): string | null {
   const base = resolve(dirname(from), specifier);
   const tries = [base, ...SOURCE_EXTENSIONS.map((ext) => base + ext), ...SOURCE_EXTENSIONS.map((ext) => join(base, "index" + ext))];
   return tries.find((path) => existsSync(path) && statSync(path).isFile()) ?? null;

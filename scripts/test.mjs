@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join, dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FILE_MARK, RUN_MARK, statOf, sweep } from "./left-behind.mjs";
+import { CONNECTIONS_ENV, TIME_WAIT_MAX, timeWaitWords } from "./time-wait.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const BIN = join(ROOT, "node_modules", ".bin");
@@ -24,6 +25,10 @@ const CHECKS_FLAG = "--checks";
 const PICTURES_ENV = "PEVRA_SHOTS";
 const FILE_MARKER = join(ROOT, "scripts", "test-file-mark.mjs");
 const LEAK_CHECK = join(ROOT, "scripts", "test-leak-check.mjs");
+const TIME_WAIT = join(ROOT, "scripts", "time-wait.mjs");
+const CONNECTIONS = join(ROOT, "scripts", "test-connections.mjs");
+/** The lists of files that left sockets in TIME_WAIT, of the full run and of the second, in the run's folder. */
+const TIME_WAIT_LISTS = ["time-wait", "time-wait-again"];
 const COUNT = new Intl.NumberFormat("en-US");
 
 const say = (words) => process.stderr.write(`[test] ${words}\n`);
@@ -72,7 +77,15 @@ async function run(command, args, what) {
 }
 
 function testArgs(paths, more = []) {
-  return ["--import", "tsx", "--import", FILE_MARKER, "--import", LEAK_CHECK, "--test", `--test-timeout=${TEST_TIMEOUT_MS}`, ...more, ...paths];
+  return ["--import", "tsx", "--import", FILE_MARKER, "--import", LEAK_CHECK, "--import", CONNECTIONS, "--test", `--test-timeout=${TEST_TIMEOUT_MS}`, ...more, ...paths];
+}
+
+/** The reporters of a run: its output, and the files that left sockets in TIME_WAIT to `timeWaitList`. */
+function reporters(timeWaitList) {
+  return [
+    `--test-reporter=${process.stdout.isTTY ? "spec" : "tap"}`, "--test-reporter-destination=stdout",
+    `--test-reporter=${TIME_WAIT}`, `--test-reporter-destination=${timeWaitList}`,
+  ];
 }
 
 function testFiles(path) {
@@ -95,7 +108,17 @@ async function noneLeft() {
   return false;
 }
 
+/** Names the files that left more than `TIME_WAIT_MAX` sockets in TIME_WAIT (`time-wait.mjs`); they fail nothing. */
+function sayTimeWait() {
+  if (scratch === null) return;
+  const named = TIME_WAIT_LISTS.flatMap((list) => timeWaitWords(join(scratch, list), (file) => relative(ROOT, file)));
+  if (named.length === 0) return;
+  say(`${plural(named.length, "test file")} left more than ${COUNT.format(TIME_WAIT_MAX)} sockets in TIME_WAIT, each holding a port for a minute:`);
+  for (const line of named) say(`  ${line}`);
+}
+
 async function finish(status) {
+  sayTimeWait();
   const clean = await noneLeft();
   // Once nothing of the run is left running, nothing writes there any more. A folder a test left
   // unwritable stays, named, and fails nothing.
@@ -129,16 +152,18 @@ async function main() {
   const temporary = join(scratch, "tmp");
   mkdirSync(temporary);
   env.TMPDIR = temporary;
+  env[CONNECTIONS_ENV] = join(scratch, "connections");
+  mkdirSync(env[CONNECTIONS_ENV]);
   const pictures = mkdtempSync(join(tmpdir(), "pevra-test-pictures-"));
   env[PICTURES_ENV] = pictures;
   say(`pictures and files of this run go to ${pictures}`);
   const failedList = join(scratch, "failed");
-  const reporters = [
-    `--test-reporter=${process.stdout.isTTY ? "spec" : "tap"}`, "--test-reporter-destination=stdout",
+  const reported = [
+    ...reporters(join(scratch, TIME_WAIT_LISTS[0])),
     `--test-reporter=${join(ROOT, "scripts", "failed-files.mjs")}`, `--test-reporter-destination=${failedList}`,
   ];
   const started = Date.now();
-  const status = await runOnce(process.execPath, testArgs(files.map((f) => relative(ROOT, f)), reporters));
+  const status = await runOnce(process.execPath, testArgs(files.map((f) => relative(ROOT, f)), reported));
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   let failed = [];
   try {
@@ -161,7 +186,7 @@ async function main() {
   const again = mkdtempSync(join(tmpdir(), "pevra-test-pictures-again-"));
   env[PICTURES_ENV] = again;
   say(`pictures and files of the second run go to ${again}`);
-  const passedAgain = await run(process.execPath, testArgs(failed, ["--test-concurrency=1"]), `${plural(failed.length, "failed test file")}, again`);
+  const passedAgain = await run(process.execPath, testArgs(failed, ["--test-concurrency=1", ...reporters(join(scratch, TIME_WAIT_LISTS[1]))]), `${plural(failed.length, "failed test file")}, again`);
   if (readdirSync(again).length === 0) rmSync(again, { recursive: true, force: true });
   if (!passedAgain) return finish(1);
   say(`these failed in the full run and passed alone: ${failed.join(", ")}`);

@@ -1,9 +1,5 @@
-// The application menu's keys in a window's page, run in the window's own world. Only that world
-// holds the window's binding. The page's scripts cannot see its listener, and their key events are
-// not trusted. So they cannot run a menu item. A press of an engine command has its default stopped
-// after the page's handlers. In a terminal a key goes to one place: a key the terminal keeps goes
-// to its shell and runs nothing, and any other key the menu answers never reaches the terminal.
-// An element marked to keep Alt with an arrow (a dashboard's part) keeps those from the menu too.
+// The application menu's keys in a window's page, run in the window's own world: only that world
+// holds the window's binding, and the page's scripts cannot see its listener.
 import { chordId, chordOfPress } from "../shared/commands/keys.ts";
 import { ARROW_KEYS_MARK, MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED, SHELL_KEYS_MARK, altArrow, shellKeeps } from "../shared/commands/menu-items.ts";
 
@@ -34,11 +30,15 @@ if (typeof tell === "function") {
     (event) => {
       if (ending) window.removeEventListener("keydown", ending);
       ending = null;
+      // A page script's key events are not trusted: they run no menu item.
       if (!event.isTrusted || (answered.size === 0 && kept.size === 0)) return;
       const chord = chordOfPress(event);
       if (!chord) return;
       const id = chordId(chord);
       const terminal = under(event.target, SHELL_KEYS_MARK);
+      // In a terminal a key goes to one place: one the terminal keeps goes to its shell and runs
+      // nothing, and any other the menu answers never reaches the terminal. An element marked to keep
+      // Alt with an arrow (a dashboard's part) keeps those from the menu too.
       const keptHere = terminal ? shellKeeps(chord) : altArrow(chord) && under(event.target, ARROW_KEYS_MARK);
       if (answered.has(id) && !keptHere) {
         event.preventDefault();
@@ -49,7 +49,8 @@ if (typeof tell === "function") {
       }
       // A menu key an element keeps is that element's alone: the engine does nothing with it either.
       if (!kept.has(id) && !(keptHere && answered.has(id))) return;
-      // Added now, it runs after every listener the window had for this press.
+      // An engine command's default is stopped after the page's handlers: added now, this runs after
+      // every listener the window had for this press.
       const end = (late: Event) => {
         window.removeEventListener("keydown", end);
         if (ending === end) ending = null;

@@ -28,6 +28,13 @@ const CASES: [string, string, number[]][] = [
   // A comment in a then's first handler says nothing of its second.
   ["main/then-body.ts", `p.then((x) => {\n  // draws the rows\n  draw(x);\n}, () => null);`, [4]],
   ["main/then-told.ts", `read().then(use, () => null); // gone means none\nconst x = () => null;\nconst y = [\n  () => null,\n];`, []],
+  // A value no call makes and no parameter reads: a named constant, an object literal, a settled promise, an empty return.
+  ["main/values.ts", `x.catch(() => NONE);\nx.then(show, () => this.none);\nx.catch(() => ({ ahead: 0, behind: 0 }));\nx.catch(() => ({ found: false }) as const);\nx.catch(() => ({ rows: [], why: null, words: "" }));\nx.catch(() => Promise.resolve(null));\nx.catch(async () => Promise.resolve());\nx.catch(() => { return; });\nx.catch((_e: unknown): readonly string[] => EMPTY.rows);`, [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+  ["main/not-values.ts", `x.catch((error) => error);\nx.catch((e) => ({ message: e.message }));\nx.catch((error) => ({ error }));\nx.catch(() => ({ at: Date.now() }));\nx.catch(() => Promise.resolve(load()));\nx.catch(() => new Map());\nx.catch(() => \`\${when}\`);\nx.catch(() => a || b);`, []],
+  // A handler passed by its name, declared in the file or imported: read where it is declared.
+  ["main/named-here.ts", `const noop = () => undefined;\nfunction none(): null {\n  return null;\n}\nconst warn = (error: unknown) => console.warn(error);\nx.catch(noop);\nx.then(show, none);\nx.catch(warn);\nx.catch(elsewhere);`, [6, 7]],
+  ["main/handlers.ts", `export const noop = () => {};\nexport async function nothing() {\n  return [];\n}\nexport const report = (error: unknown) => console.warn(error);`, []],
+  ["main/named-there.ts", `import { noop as ignore, nothing, report } from "./handlers.ts";\nx.catch(ignore);\nx.then(show, nothing);\nx.catch(report);\n// Gone means none.\nx.catch(ignore);`, [2, 3]],
 ];
 
 test("a bare catch or then-handler of a constant is refused with its file and line; a commented one and an animation's end are not", async () => {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -36,6 +36,21 @@ test("every path the map names in backticks exists", () => {
   assert.ok(named.length > 0, "the map names no path");
   const missing = [...new Set(named)].filter((path) => !existsSync(join(ROOT, path)));
   assert.deepEqual(missing, [], `paths the map names that do not exist: ${missing.join(", ")}`);
+});
+
+/** The folders whose every folder has a row of its own in the map's tables; deeper folders go with their row. */
+const ROWED = ["src/shared", "src/platform", "src/main", "src/renderer/components"];
+
+test("every folder of the source's tabled folders has its row", () => {
+  const map = readFileSync(MAP, "utf8");
+  const rows = new Set([...map.matchAll(/^\| `([^`]+)` \|/gm)].map(([, path]) => path));
+  const folders = ROWED.flatMap((parent) =>
+    readdirSync(join(ROOT, parent), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => `${parent}/${entry.name}`),
+  );
+  assert.ok(folders.length > 0);
+  assert.deepEqual(folders.filter((folder) => !rows.has(folder)), [], "folders without a row");
 });
 
 /** A flow's step that names its file and the function in it: "1. `path/file.ts` `name`: …". */

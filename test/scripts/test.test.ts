@@ -9,7 +9,7 @@ import { until } from "../fixtures/until.ts";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const FIXTURES = fileURLToPath(new URL("./fixtures/runner/", import.meta.url));
-const RUNNER_FILES = ["test.mjs", "failed-files.mjs", "left-behind.mjs", "test-file-mark.mjs", "test-leak-check.mjs"];
+const RUNNER_FILES = ["test.mjs", "failed-files.mjs", "left-behind.mjs", "test-file-mark.mjs", "test-leak-check.mjs", "time-wait.mjs", "test-connections.mjs"];
 /** A hang guard: the runner's own run of a file or two takes a few seconds. */
 const RUN_LIMIT_MS = 120_000;
 

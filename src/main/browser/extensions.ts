@@ -72,6 +72,7 @@ export class ExtensionRequests {
     if (!dir) return { summary: null };
     const summary = await this.d.ext.extensions.inspect(dir);
     if (window) {
+      // A folder that does not resolve is known by its inspected path alone.
       const real = await realpath(dir).catch(() => summary.path);
       let set = this.picked.get(window.key);
       if (!set) this.picked.set(window.key, (set = new Set()));

@@ -14,6 +14,7 @@ import { splitIn } from "../../shared/workspace/workspace.ts";
 import type { Outcome } from "../git/write.ts";
 import type { AppState } from "../state/state.ts";
 import type { ArchiveResult } from "../tasks/tidy.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 /** The time in which a settle can be undone; settle scripts wait for it. */
 export const UNDO_MS = 6_000;
@@ -22,8 +23,6 @@ export const SET_UP_WAIT_MS = 10 * 60_000;
 export const DAY_MS = 86_400_000;
 export const UNKNOWN_TASK = "Unknown task";
 const GONE_FOR_GOOD = ". Its worktree and its branch are removed.";
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface ClosingDeps {
   state: Pick<AppState, "items">;

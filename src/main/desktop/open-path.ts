@@ -46,6 +46,7 @@ export function extensionOf(name: string): string {
 export async function isLaunchable(path: string, os: string): Promise<boolean> {
   const found = await stat(path);
   if (found.isFile() && os !== "win32" && (found.mode & ANY_EXECUTE_BIT) !== 0) return true;
+  // A link that does not resolve is judged by its own name.
   const real = await realpath(path).catch(() => path);
   const extension = extensionOf(basename(real));
   if (BUNDLE_EXTENSIONS.has(extension)) return true;

@@ -109,7 +109,7 @@ export const HOST_CALL_NAMES = [
 ] as const;
 export type HostCallName = (typeof HOST_CALL_NAMES)[number];
 
-/** Each request a host answers, with the operation that answers it; the app's own handler of each is in `conversations.ts`. */
+/** Each request a host answers, with the operation that answers it; the app's own handler of each is in `src/main/conversations/handlers.ts`. */
 export const HOST_CALLS: { readonly [C in HostCallName]: HostOp<C> } = {
   "chat:get": (host, r) => host.view(r.threadId) ?? lineView(host, r.threadId),
   "chat:send": (host, r, tools) => sendToHost(host, r, tools),

@@ -13,6 +13,7 @@ import { USE_WORDS, aiChoiceFor, choiceWhyNotElsewhere, choiceWords, pickModel, 
 import { cutText } from "../../shared/base/text-cut.ts";
 import type { AgentHost, AgentHostRegistry } from "./registry.ts";
 import type { AskingAgent } from "../own-agent/ask-once.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 /** How long an ask waits for its answer unless its caller gives another time. */
 export const HELPER_TIMEOUT_MS = 180_000;
@@ -59,7 +60,6 @@ export interface PevraAiOptions {
   lookMs?: number;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const wait = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 /**

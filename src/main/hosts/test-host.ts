@@ -23,6 +23,7 @@ import { driverOfInstance } from "../../shared/hosts/host-usage.ts";
 import { lineRequests, lineTurn, summaryOfLine, taskOfLine, type HostLine } from "../../shared/hosts/rows.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { AgentHost, TabLookup } from "./registry.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 export const STAND_IN_VARIABLE = "PEVRA_HOST_STAND_IN";
 /** How often the file's status is looked at. */
@@ -71,8 +72,6 @@ interface Description {
 }
 
 type Fields = Record<string, unknown>;
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const isFields = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);

@@ -109,6 +109,7 @@ export async function goOnAfterQuit(core: OwnAgentCore, enabled: boolean, send: 
 /** The tidying before a turn: a stale writer lock cleared and, after a cut or an unseen lock, a stale git index lock moved aside. */
 export async function leftovers(core: OwnAgentCore, live: LiveRecord, cut: boolean): Promise<MovedLock | null> {
   const keep = live.session?.pid?.() ?? null;
+  // Only tidying: a lock that cannot be read or ended is left as it stands, for the next turn to clear.
   const cleared = await core.writers.clear(live.thread.id, keep).catch(() => ({ found: false }) as const);
   const unseen = cleared.found && (!cleared.ownRun || cleared.stopped);
   if (!cut && !unseen) return null;

@@ -254,6 +254,7 @@ export class KeeperClient implements Disposable<Promise<void>> {
     if (name === "") {
       // A keeper an older app started may still listen in the folder named by the profile's hash.
       const profile = dirname(this.options.dir);
+      // Only a guess: a profile that does not resolve is hashed as given, and a folder not the app's is passed over.
       const hashed = await hashedSocketFolder(await realpath(profile).catch(() => profile));
       if (await ownFolder(join(base, hashed))) name = hashed;
     }

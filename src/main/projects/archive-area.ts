@@ -16,6 +16,7 @@ import type { AppState } from "../state/state.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import { readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 import { unlessGone, fallbackUnlessGone } from "../../platform/failures.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 export const ARCHIVE_HIDDEN_FILE = "archive-hidden.json";
 export const HIDDEN_MAX = 2_000;
@@ -29,8 +30,6 @@ export const RETIRED_MAX = 2_000;
 const MENU_GAP = "  ·  ";
 /** The beginnings of the section keys kept hidden: the app's own section's, T3 Code's and Orca's. */
 const HIDDEN_PREFIXES = ([null, "t3", "orca"] as const).map((section) => sectionKey("", section));
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A conversation's menu entry: its title cut to 48 with "…", then how long ago. */
 export function menuLine(title: string, at: number, now: number): string {

@@ -5,8 +5,7 @@ import { driverOf, type PresetLike } from "../../shared/agent/summary.ts";
 import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 import type { WrapInput } from "../tasks/create.ts";
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+import { messageOf } from "../../shared/base/errors.ts";
 
 export interface OwnSlotDeps {
   presets(): readonly (PresetLike & { readonly id: string })[];

@@ -17,6 +17,7 @@ import type { LaunchStart } from "../hosts/tabs.ts";
 import type { AppState } from "../state/state.ts";
 import type { PtyManager, TerminalPreset } from "../terminals/pty.ts";
 import type { SessionStart, StartedSession, StartedThread, ThreadStart } from "./manager.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 /** The own agent's drivers of conversations. */
 export const ENGINE_DRIVERS: readonly DriverId[] = ["claude", "codex", "acp"];
@@ -156,8 +157,6 @@ export interface TaskAgents {
   reviewers(taskId: string): Reviewer[];
   agent(presetId: string): AskingAgent | null;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The last top-level words of a turn, or "". */
 export function lastSaid(thread: Pick<Thread, "turns">): string {

@@ -19,6 +19,7 @@ import { addWorktree, headOf, initSubmodules, inside, insideReally } from "../gi
 import { copyIncluded } from "./worktree-files.ts";
 import { makePrivateFolder, writeFileAtomic } from "../base/store.ts";
 import type { SpecRead, TaskPreset, TaskStartChoices, TaskStoreCore } from "./core.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 const PRIVATE_FILE = 0o600;
 const PRIVATE_FOLDER = 0o700;
@@ -78,7 +79,6 @@ export interface WrapInput {
   quick?: boolean;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const copy = (task: Task): Task => ({ ...task });
 
 /** The folder name of a project: its root's last part, runs of other characters than A-Z, a-z, 0-9, ".", "_" and "-" made "-". */

@@ -25,6 +25,7 @@ import type { SpecRead, TaskManagerOptions, TaskStoreCore } from "./core.ts";
 import * as making from "./create.ts";
 import * as landing from "./landing.ts";
 import * as tidy from "./tidy.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 export type {
   ChangesReader, SessionFacts, SpecRead, SessionStart, StartedSession, StartedThread, TaskManagerOptions, TaskPreset, TaskStartChoices,
@@ -173,8 +174,6 @@ export function lastFromRecord(value: unknown): LastStart | null {
   if (agent !== null) last.agent = agent;
   return last;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The kept stages of hosts' conversations, read field by field: a conversation id to a stage. */
 function hostStagesFrom(value: unknown): Map<string, TaskStage> {

@@ -7,6 +7,7 @@ import type { Thread } from "../../shared/agent/types.ts";
 import { NAME_SHAPE, TIMEOUT_MS, TRIES, nameFrom, namePrompt, renamedBranch, wordsOf } from "../../shared/tasks/names.ts";
 import type { Task } from "../../shared/tasks/tasks.ts";
 import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 const BEING_WRITTEN = "Its name is being written";
 const NO_ANSWER = "It has no answer to be named from yet";
@@ -36,8 +37,6 @@ export interface Naming {
   title: string;
   branch: string | null;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class TaskNames {
   private readonly naming = new Set<string>();

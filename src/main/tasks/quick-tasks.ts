@@ -7,12 +7,11 @@ import type { AgentHostRegistry } from "../hosts/registry.ts";
 import type { LaunchStart } from "../hosts/tabs.ts";
 import type { Drafts } from "./drafts.ts";
 import { isFolder } from "../base/store.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 export const NO_FOLDER = "That folder is not there";
 export const NO_AGENT = "That agent is not there any more";
 export const NOT_KEPT = "That task is not kept any more";
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface DraftStarterOptions {
   drafts: Pick<Drafts, "get" | "remove" | "fail" | "setStarting">;
@@ -46,7 +45,6 @@ export function draftLaunch(draft: Draft, hosts: Pick<AgentHostRegistry, "projec
   const local = found !== null && !found.host.capabilities().worktree;
   return { prompt: draft.prompt, presetId: draft.presetId, cwd: draft.folder, isolation: local ? "project" : "worktree", start: { behind: true } };
 }
-
 
 export interface KeepDeps {
   drafts: Pick<Drafts, "add" | "get" | "clearError">;

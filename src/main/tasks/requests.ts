@@ -26,6 +26,7 @@ import type { AppState } from "../state/state.ts";
 import type { BaseOutcome, CommitPart, PushOutcome } from "./landing.ts";
 import type { PresetRecord } from "./agents.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 /** The app's access modes as T3 Code's runtime modes. */
 export const RUNTIME_MODES: Readonly<Record<AccessId, string>> = {
@@ -56,8 +57,6 @@ const ASKED_TO_MERGE = ": its agent was asked to put them together";
 const TAKEN_BACK = " (taken back): put them together by hand";
 const PULL_STILL = "; its pull request still points at the task below: ";
 const PULL_TOO = ", and its pull request with it";
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** "<host> keeps no task that begins at a time: start it now, or keep it for later". */
 export function keepsNoLater(host: string): string {

@@ -8,8 +8,7 @@ import type { Task } from "../../shared/tasks/tasks.ts";
 import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 import type { ArchiveResult } from "./tidy.ts";
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+import { messageOf } from "../../shared/base/errors.ts";
 
 export interface TaskRestoreOptions {
   tasks: {

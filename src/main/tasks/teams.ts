@@ -157,6 +157,7 @@ export async function commitThreadsOf(d: Pick<TeamRequestsDeps, "ownTask" | "own
     const up = await upstreamAheadBehind(lead.root, lead.base).catch(fallbackUnlessGone("tasks", "the lead's upstream could not be read", null));
     if (up !== null) standing = up;
   } else if (lead.branch !== null && lead.base !== null) {
+    // A branch git cannot compare with its base (gone, or never fetched) stands level: the threads draw all the same.
     standing = { ...(await aheadBehind(lead.root, lead.base, lead.branch).catch(() => ({ ahead: 0, behind: 0 }))), upstream: null };
   }
   return threadsFrom({ branches, ...standing }, d.now());

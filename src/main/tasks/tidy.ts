@@ -8,6 +8,7 @@ import { commitsAfter, uncommittedOrNull } from "../git/read.ts";
 import { deleteBranch, isMergedInto, isPushed, removeWorktree, restoreWorktree as addWorktreeAgain, type Outcome } from "../git/write.ts";
 import type { Task } from "../../shared/tasks/tasks.ts";
 import type { TaskStoreCore } from "./core.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 
 const NOTHING_TO_CLEAR = "It has no worktree of its own to let go";
 const AGENT_THERE = "Its agent still runs there";
@@ -36,8 +37,6 @@ const owned = (task: Task): task is Owned => task.branch !== null && task.made =
 
 /** The folder is gone; any other failure to look leaves it counted as there. */
 const gone = (folder: string): Promise<boolean> => lstat(folder).then(() => false, (error: NodeJS.ErrnoException) => error.code === "ENOENT");
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Where the task's work stands: whether the branch is in its base, then its changes read fresh. A

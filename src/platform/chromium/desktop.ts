@@ -1,15 +1,6 @@
-// The desktop of the node backend. The web's engine keeps a clipboard of its own, which its pages
-// paste from. Under a display it is joined to the desktop's (`desktop-clipboard.ts`): every copy
-// also goes there, a page's with its HTML beside its text where the desktop's can hold both, and
-// before a paste the engine's clipboard takes what the desktop's holds (the windows' engine on the
-// display pastes from the desktop's itself). The same holds of the primary
-// selection: what the user selects in a page becomes the desktop's, and a middle click in a page's
-// field pastes the desktop's. No page hands the desktop a password the app copied, nor a private
-// space's selection. The steps take their turns (`clipboard-turns.ts`). Without the desktop's
-// program the log says once what to install, and copies paste only inside the app. Dialogs and the
-// opener are "zenity" and "xdg-open", and "xdg-mime" names the app that opens a link's scheme, each
-// run with an argument list, never a shell. Notifications go to the desktop's notification service
-// (`notifications.ts`).
+// The desktop of the node backend: the engine's clipboard and primary selection joined to the
+// desktop's (`desktop-clipboard.ts`), the file dialogs, the opener and the notifications, each
+// through the desktop's own programs and services.
 import { spawn } from "node:child_process";
 import { dirname } from "node:path";
 import {
@@ -50,12 +41,14 @@ const CLIPBOARD_PAGE =
 const OUT_POINT = { x: 150, y: 80 };
 /** How many times the engine's primary selection is read back after it was given a text. */
 const PRIMARY_TRIES = 5;
+/** The file dialogs. */
 const DIALOG_PROGRAM = "zenity";
 /** Between the files of a dialog that picks several: a line end, which a path hardly ever holds. */
 const FILES_SEPARATOR = "\n";
 /** The save dialog's title where its caller gives none (the program's name would stand there). */
 const SAVE_TITLE = "Save File";
 const RUN_FAILED = "[desktop] a program could not be run:";
+/** The desktop's opener of files and links. */
 const OPEN_PROGRAM = "xdg-open";
 /** "xdg-mime query default x-scheme-handler/<scheme>" prints the app that opens the scheme's links, or nothing. */
 const MIME_PROGRAM = "xdg-mime";
@@ -97,7 +90,7 @@ interface Ran {
   stdout: string;
 }
 
-/** Runs a program with its arguments; a program that is not there throws `missing`. */
+/** Runs a program with its argument list, never a shell; a program that is not there throws `missing`. */
 function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv, missing: string, waitMs?: number): Promise<Ran> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { env, stdio: ["ignore", "pipe", "ignore"], shell: false });
@@ -230,7 +223,7 @@ function told<T>(done: Promise<T>): Promise<T> {
 
 export class ChromiumDesktop implements Desktop {
   readonly markFromWeb: ((path: string, from: string) => Promise<void>) | null;
-  /** On Linux, the desktop's notification service; the app's icon has no number here. */
+  /** On Linux, the desktop's notification service (`notifications.ts`); the app's icon has no number here. */
   readonly notifications: DesktopNotifications | null;
   readonly setBadgeCount = null;
   private readonly env: NodeJS.ProcessEnv;
@@ -286,8 +279,8 @@ export class ChromiumDesktop implements Desktop {
     this.guard = guard;
   };
 
-  // Each step on the clipboards runs in its turn, the desktop's part with the engine's, so that a
-  // paste right after a copy reads what the copy left. The app's own go first.
+  // Each step on the clipboards runs in its turn (`clipboard-turns.ts`), the desktop's part with the
+  // engine's, so that a paste right after a copy reads what the copy left. The app's own go first.
 
   async readText(): Promise<string> {
     return this.inTurn(async () => (await this.fromDesktop((system) => system.readText())) ?? engineText(await this.page()));
@@ -422,7 +415,11 @@ export class ChromiumDesktop implements Desktop {
     return this.primaryHeld;
   }
 
-  /** Joins the engine's clipboard to the desktop's: a page's copy and selection go out to it, and a paste first takes it in. */
+  /**
+   * Joins the engine's clipboard, which its pages paste from, to the desktop's: a page's copy and
+   * selection go out to it, and a paste first takes it in. The windows' engine, on the display,
+   * pastes from the desktop's itself.
+   */
   join(engine: ChromiumEngine): Disposable {
     engine.followClipboard((partition, signal, asking) => this.followDesktop(partition, signal, asking));
     engine.followPrimary((partition, signal, asking) => this.followPrimary(partition, signal, asking));
@@ -444,7 +441,7 @@ export class ChromiumDesktop implements Desktop {
 
   /**
    * A step on the desktop's clipboard; undefined where there is none, or its program is missing
-   * (said once in the log). Any other failure is the clipboard's.
+   * (said once in the log: copies then paste only inside the app). Any other failure is the clipboard's.
    */
   private async fromDesktop<T>(step: (system: DesktopClipboard) => Promise<T>): Promise<T | undefined> {
     if (!this.system) return undefined;

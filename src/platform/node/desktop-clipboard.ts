@@ -1,12 +1,5 @@
-// The desktop's own clipboard on Linux, through its well-kept programs. Under Wayland that is
-// wl-clipboard's "wl-copy" and "wl-paste"; else "xclip". Each runs with an argument list, never a
-// shell, the text given on its input. A writer leaves a process behind that holds the selection, as
-// every X11 and Wayland copy does. The run is answered once the program took the text. Text goes to
-// and comes from the clipboard, or the primary selection (what the user last selected, which a
-// middle click pastes). A read stops when its signal aborts. Those programs offer one kind at a
-// time: a copy with HTML beside its text is offered with both by the app's own owner of the X
-// clipboard (`x-clipboard-owner.ts`), and through wl-copy as its text alone. What that owner holds
-// at the end is handed to xclip as its text, so it stays on the desktop as every other copy does.
+// The desktop's own clipboard on Linux, through its well-kept programs: wl-clipboard's "wl-copy"
+// and "wl-paste" under Wayland, else "xclip".
 import { spawn } from "node:child_process";
 import type { OsName } from "../types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -23,7 +16,7 @@ const NOTHING_HELD = /not available|nothing is copied|no selection|no suitable t
 /** The kinds of an X selection that are text. */
 const X_TEXT_KINDS = new Set(["UTF8_STRING", "STRING", "TEXT", "COMPOUND_TEXT", "text/plain", "text/plain;charset=utf-8"]);
 
-/** The desktop's selections: the clipboard, and the primary selection. */
+/** The desktop's selections: the clipboard, and the primary selection (what the user last selected, which a middle click pastes). */
 export type SelectionName = "clipboard" | "primary";
 
 /** How one family of programs writes, reads and empties a selection. */
@@ -112,7 +105,10 @@ export function desktopClipboardOf(env: Readonly<Record<string, string | undefin
 }
 
 
-/** Hands the input to a writer and waits for it to exit; what it left holding the selection runs on. */
+/**
+ * Hands the input to a writer, run with an argument list and never a shell, and waits for it to
+ * exit: what it left holding the selection runs on, as every X11 and Wayland copy does.
+ */
 function give(program: string, args: readonly string[], input: string | Uint8Array, env: Readonly<Record<string, string | undefined>>, missing: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, [...args], { env: env as NodeJS.ProcessEnv, shell: false, stdio: ["pipe", "ignore", "ignore"], detached: true });
@@ -159,8 +155,10 @@ class ToolClipboard implements DesktopClipboard {
 
   writeHtml(text: string, html: string): Promise<void> {
     return this.tried(async (tool) => {
-      // The owner serves beside xclip, which reads the clipboard and keeps the copy's text at the
-      // end: without xclip the copy stays inside, as every other copy does.
+      // The programs offer one kind at a time: under X the app's own owner of the clipboard
+      // (`x-clipboard-owner.ts`) offers both, and wl-copy takes the text alone. The owner serves
+      // beside xclip, which reads the clipboard and keeps the copy's text at the end: without xclip
+      // the copy stays inside, as every other copy does.
       const owner = tool === XCLIP && this.env.DISPLAY && programOnPath(XCLIP.writer, this.env) !== XCLIP.writer ? (this.xOwner ??= new XClipboardOwner(this.env.DISPLAY)) : null;
       if (owner) {
         try {
@@ -214,7 +212,8 @@ class ToolClipboard implements DesktopClipboard {
     this.xOwner = null;
     if (!owner) return;
     try {
-      // Asked of the server: a copy another app made since is left as it is.
+      // What the owner holds goes to xclip as its text, so it stays on the desktop as every other
+      // copy does. Asked of the server: a copy another app made since is left as it is.
       const held = await owner.holding();
       if (held) await this.put(XCLIP.writer, XCLIP.write("clipboard"), held.text);
     } finally {

@@ -1,11 +1,5 @@
-// The desktop's keyring as the system's string encryption on Linux. The app keeps one random
-// 256-bit key in the Secret Service, and seals texts under it (`sealWithKey`). The keyring is
-// reached through libsecret's `secret-tool`, without a shell. The key travels only through standard
-// input and output, never a command line. A locked, stopped or stuck keyring seals nothing and says
-// which. The backend the keyring's answer selects is kept in the profile. A start takes the kept one
-// at once and asks the keyring beside, its answer kept for the next start. With none kept it waits
-// for the answer (never holding the thread), and takes the keyring's own when none comes, never
-// plain text.
+// The desktop's keyring as the system's string encryption on Linux: the app keeps one random
+// 256-bit key in the Secret Service and seals texts under it (`sealWithKey`).
 import { mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -26,6 +20,10 @@ import {
   type SecretsTrouble,
 } from "../secrets.ts";
 
+/**
+ * libsecret's program for the keyring, run without a shell: the key travels only through its
+ * input and output, never a command line.
+ */
 const TOOL = "secret-tool";
 /** The attributes that find the app's key in the keyring, as name-value pairs. */
 export const KEY_ATTRIBUTES: readonly string[] = ["application", "Pevra", "purpose", "sealing-key"];
@@ -89,8 +87,8 @@ export interface KeyringOptions {
   /** How long a question may take; 3 s by default. */
   askMs?: number;
   /**
-   * The file that keeps the backend the keyring's last answer selected (asked for when the backend
-   * is selected, and again when it is kept); nothing is kept without it.
+   * The profile's file that keeps the backend the keyring's last answer selected (asked for when
+   * the backend is selected, and again when it is kept); nothing is kept without it.
    */
   keptIn?: () => string | null;
 }
@@ -111,7 +109,10 @@ function keptBackendAt(file: string): SecretsBackend | null {
   }
 }
 
-/** What the keyring's state refuses with: null when it holds the key or may be given one. */
+/**
+ * What the keyring's state refuses with, so that a locked, gone or stuck keyring seals nothing and
+ * says which: null when it holds the key or may be given one.
+ */
 function troubleOfState(state: KeyringState, make: boolean): SecretsTrouble | null {
   switch (state.kind) {
     case "key":
@@ -158,7 +159,7 @@ export class KeyringSecrets implements Secrets {
    * Decided once, at the start, before the engine is told where its own keys go: "basic_text" when
    * it was told so, and the backend kept by the last start that heard the keyring, both at once.
    * With none kept, the keyring is asked (at most `askMs`): "unknown" when no Secret Service is
-   * there, else the keyring's, also when it did not answer in time.
+   * there, else the keyring's, also when it did not answer in time: never plain text.
    */
   chooseBackend(): SecretsBackend | Promise<SecretsBackend> {
     if (this.selected !== null) return this.selected;

@@ -1,9 +1,4 @@
-// Child processes run without a shell, with a time limit and bounds on what they print. The
-// bounds count bytes, the program then ending at the cap when asked, or characters, the rest then
-// dropped while it runs on. Each runs in a process group of its own, so ending it ends what it
-// started: killed at the time limit, or asked to end first and killed after a grace where the
-// caller gives one. It is answered once it exits and its pipes drain a moment. So a leftover
-// background child cannot hold it up. A program run often is found on PATH once (`programOnPath`).
+// Child processes run without a shell, with a time limit and bounds on what they print.
 import { spawn } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
@@ -12,9 +7,12 @@ import { cutText } from "../../shared/base/text-cut.ts";
 
 /** How much of the error output is kept when it has no bound of its own: its end, where the last words are. */
 const ERROR_KEEP_BYTES = 64 * 1024;
-/** How long output still arriving after the program's exit is waited for. */
+/**
+ * How long output still arriving after the program's exit is waited for: the run is answered then,
+ * so that a leftover background child holding the pipes cannot hold it up.
+ */
 const EXIT_DRAIN_MS = 200;
-/** Process groups of their own where there are process groups. */
+/** Process groups of their own where there are process groups: ending a program ends what it started. */
 const OWN_GROUP = process.platform !== "win32";
 
 interface RunSettings {

@@ -1,11 +1,5 @@
-// The app's own owner of an X display's CLIPBOARD selection, for a copy that holds more than its
-// text (xclip offers one kind at a time): spoken through x11 over one connection and one window
-// that is never shown, made at the first copy and made again after the connection ended. It
-// answers TARGETS, TIMESTAMP, the text's kinds and text/html as held (in UTF-8, which the HTML's
-// head tells), and refuses a kind it does not hold. A value longer than one request goes in parts
-// (INCR), so a copy of megabytes reaches the reader whole. It lets go when another app copies
-// (SelectionClear), when told and when closed. A step the display does not answer in time fails;
-// the connection never keeps the process alive.
+// The app's own owner of an X display's CLIPBOARD selection, spoken through x11, for a copy that
+// holds more than its text (xclip offers one kind at a time).
 /// <reference path="./x11.d.ts" />
 import x11 from "x11";
 import type { XClient, XDisplay, XEventRead } from "x11";
@@ -176,6 +170,7 @@ export class XClipboardOwner {
     link?.client.terminate();
   }
 
+  /** The one connection, with a window that is never shown: made at the first copy, and again after it ended. */
   private connected(): Promise<Connection> {
     if (this.closed) return Promise.reject(new Error("The clipboard's owner was closed."));
     this.connecting ??= this.connect().then(
@@ -220,6 +215,7 @@ export class XClipboardOwner {
       throw error;
     });
     const made = display.client;
+    // The connection never keeps the process alive.
     made.stream.unref();
     // The library keeps one cache of atoms for all its connections: this display's own are asked
     // of it afresh (a display started again numbers them anew).
@@ -289,8 +285,9 @@ export class XClipboardOwner {
   }
 
   /**
-   * The selection was taken from us, by another app or by our letting go: ours is forgotten once
-   * the server says another holds it (a clear that came after we took it again leaves ours).
+   * The selection was taken from us (SelectionClear), by another app or by our letting go: ours is
+   * forgotten once the server says another holds it (a clear that came after we took it again
+   * leaves ours).
    */
   private handleClear(link: Connection, event: XEventRead): void {
     const owned = this.owned;
@@ -301,7 +298,10 @@ export class XClipboardOwner {
     });
   }
 
-  /** A reader asks for a kind: it is put on the reader's property, and the reader told; or refused. */
+  /**
+   * A reader asks for a kind: TARGETS, TIMESTAMP, the text's kinds or text/html, as held, is put on
+   * the reader's property, and the reader told; a kind not held is refused.
+   */
   private handleRequest(link: Connection, event: XEventRead): void {
     const { client, atoms } = link;
     // An old reader names no property: the kind's own name is the property.
@@ -331,7 +331,10 @@ export class XClipboardOwner {
     );
   }
 
-  /** Puts the value on the reader's property: whole, or the first step of its parts (INCR and its length). */
+  /**
+   * Puts the value on the reader's property: whole, or, longer than one request, the first step of
+   * its parts (INCR and its length), so that a copy of megabytes reaches the reader whole.
+   */
   private give(link: Connection, requestor: number, property: number, kind: Kind): void {
     const { client, atoms } = link;
     if (kind.bytes.length <= link.partBytes) {

@@ -1,7 +1,8 @@
-// Connections crowding the door and opened again as soon as they are cut: quiet ones that each
-// sent one byte, and keep-alive ones that send a refused request again and again. A conversation's
-// requests are answered all the same, in place of the oldest of them, and a whole request waiting
-// for its answer is never the one cut.
+// Connections crowding the door and opened again once they are cut: quiet ones that each sent one
+// byte, and keep-alive ones that send a refused request again and again. A conversation's requests
+// are answered all the same, in place of the oldest of them, and a whole request waiting for its
+// answer is never the one cut. The crowd's connections end with a reset, so that neither end keeps
+// them in TIME_WAIT, and come back no faster than a cut place needs.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { connect, type Socket } from "node:net";
@@ -11,29 +12,69 @@ import { bearer, rawRequest, rpc, testDoor } from "./fixtures/door.ts";
 const REQUESTS = 10;
 const tools = (id: number) => rpc("tools/list", undefined, id);
 
+/** How long a cut connection of a crowd waits before it comes back. */
+const BACK_MS = 100;
+
+/**
+ * A crowd's connection to the door. When the door ends it, it answers with a reset, as `stop`
+ * ends it: the port is free at once on both ends, and no TIME_WAIT is left behind.
+ */
+function crowdSocket(port: number, from?: string): Socket {
+  const socket = connect({ port, host: "127.0.0.1", allowHalfOpen: true, ...(from === undefined ? {} : { localAddress: from }) });
+  socket.on("end", () => socket.resetAndDestroy());
+  socket.on("error", () => undefined);
+  return socket;
+}
+
+/** The connections of a crowd, each opened again `BACK_MS` after it closed, until `stop`. */
+function crowdOf(count: number, open: (again: (socket: Socket) => void) => Socket) {
+  const sockets = new Set<Socket>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let stopped = false;
+  const next = () => {
+    if (stopped) return;
+    const socket = open((closed) => {
+      sockets.delete(closed);
+      if (stopped) return;
+      const back = setTimeout(() => {
+        timers.delete(back);
+        next();
+      }, BACK_MS);
+      timers.add(back);
+    });
+    sockets.add(socket);
+  };
+  for (let i = 0; i < count; i += 1) next();
+  return {
+    get held() {
+      return sockets.size;
+    },
+    stop() {
+      stopped = true;
+      for (const timer of timers) clearTimeout(timer);
+      for (const socket of sockets) socket.resetAndDestroy();
+    },
+  };
+}
+
 /** Connections from `from` that each send one byte and come back when cut, until `stop`. */
 function crowd(port: number, from: string, count: number) {
-  const sockets = new Set<Socket>();
   let opened = 0;
   let cut = 0;
-  let stopped = false;
-  const open = () => {
-    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
-    sockets.add(socket);
+  const sockets = crowdOf(count, (again) => {
+    const socket = crowdSocket(port, from);
     let connected = false;
     socket.on("connect", () => {
       connected = true;
       opened += 1;
       socket.write("P");
     });
-    socket.on("error", () => undefined);
     socket.on("close", () => {
-      sockets.delete(socket);
       if (connected) cut += 1;
-      if (!stopped) open();
+      again(socket);
     });
-  };
-  for (let i = 0; i < count; i += 1) open();
+    return socket;
+  });
   return {
     /** Connections opened so far, those opened again included. */
     get opened() {
@@ -42,10 +83,11 @@ function crowd(port: number, from: string, count: number) {
     get cut() {
       return cut;
     },
-    stop() {
-      stopped = true;
-      for (const socket of sockets) socket.destroy();
+    /** Connections open now. */
+    get open() {
+      return opened - cut;
     },
+    stop: () => sockets.stop(),
   };
 }
 
@@ -84,6 +126,8 @@ test("quiet connections at the bound, from the conversation's address or from tw
       await until(() => crowds.every((one) => one.opened >= PEER_CONNECTIONS_MAX), `${name}: the crowd to be held`);
       const cutBefore = crowds.reduce((sum, one) => sum + one.cut, 0);
       for (let id = 1; id <= REQUESTS; id += 1) {
+        // Each request meets the door at its bound: the crowd back in every place but the call's.
+        await until(() => crowds.reduce((sum, one) => sum + one.open, 0) >= from.length * PEER_CONNECTIONS_MAX - 1, `${name}: the crowd back before request ${id}`);
         const answer = await rawRequest(it.port, { headers, body: tools(id) });
         assert.equal(answer.status, 200, `${name}: request ${id}`);
         assert.equal((JSON.parse(answer.body) as { id: number }).id, id);
@@ -112,38 +156,30 @@ const ANSWERS_KEPT = 2 * PEER_CONNECTIONS_MAX;
  * them read is kept.
  */
 function refusedCrowd(port: number, count: number, request: string) {
-  const sockets = new Set<Socket>();
   const answers: string[] = [];
-  let stopped = false;
-  const open = () => {
-    const socket = connect({ port, host: "127.0.0.1" });
-    sockets.add(socket);
-    let again: ReturnType<typeof setInterval> | undefined;
+  const sockets = crowdOf(count, (again) => {
+    const socket = crowdSocket(port);
+    let every: ReturnType<typeof setInterval> | undefined;
     socket.on("connect", () => {
       socket.write(request);
-      again = setInterval(() => socket.write(request), REFUSED_EVERY_MS);
+      every = setInterval(() => socket.write(request), REFUSED_EVERY_MS);
     });
     const at = answers.length < ANSWERS_KEPT ? answers.push("") - 1 : -1;
     socket.on("data", (chunk: Buffer) => {
       if (at >= 0) answers[at] += chunk.toString("utf8");
     });
-    socket.on("error", () => undefined);
     socket.on("close", () => {
-      clearInterval(again);
-      sockets.delete(socket);
-      if (!stopped) open();
+      clearInterval(every);
+      again(socket);
     });
-  };
-  for (let i = 0; i < count; i += 1) open();
+    return socket;
+  });
   return {
     answers,
     get held() {
-      return sockets.size;
+      return sockets.held;
     },
-    stop() {
-      stopped = true;
-      for (const socket of sockets) socket.destroy();
-    },
+    stop: () => sockets.stop(),
   };
 }
 

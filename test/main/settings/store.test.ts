@@ -4,7 +4,7 @@ import { mkdtemp, readFile, readdir, writeFile, mkdir, rm } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SettingsStore, SETTINGS_VERSION } from "../../../src/main/settings/store.ts";
-import { defaultSettings } from "../../../src/shared/settings/rows.ts";
+import { SETTINGS_PATCH_FIELDS, defaultSettings, type SettingsPatch, type SettingsPatchKey } from "../../../src/shared/settings/rows.ts";
 import { DEFAULT_AI_CHOICE } from "../../../src/shared/settings/ai-choice.ts";
 import { sanitizeOverrides } from "../../../src/shared/commands/keys.ts";
 import type { Settings } from "../../../src/shared/settings/settings.ts";
@@ -61,6 +61,13 @@ const EVERY_KEY_CHANGED: Settings = {
 };
 /** The keys the reading never takes from the file. */
 const NEVER_READ: readonly (keyof Settings)[] = ["searchTemplate"];
+/** Each key a change may send, with the change that gives its value of `EVERY_KEY_CHANGED`, where the two differ in shape. */
+const CHANGES_OF_THEIR_OWN: Partial<SettingsPatch> = {
+  updates: { auto: false },
+  shortcuts: [{ id: "new-tab", keys: ["CommandOrControl+Alt+N"] }],
+};
+/** What a change leaves where it is not `EVERY_KEY_CHANGED`'s: the early feed comes from the file alone. */
+const READ_AFTER_CHANGE: Partial<Settings> = { updates: { auto: false, alphaUntilStable: null } };
 
 async function profile(): Promise<string> {
   return mkdtemp(join(tmpdir(), "pevra-settings-"));
@@ -298,6 +305,28 @@ describe("changing settings", () => {
     await assert.rejects(store.update({ dashboardName: rocket.repeat(41) }), /\$\.dashboardName: expected at most 40 characters/);
     const { store: read } = await storeOf({ dashboardName: rocket.repeat(50) });
     assert.equal(read.get().dashboardName, rocket.repeat(40));
+  });
+
+  test("every key a change may send takes its changed value, which reads back from the store and from its file", async () => {
+    const defaults = defaultSettings();
+    const dir = await profile();
+    try {
+      for (const key of Object.keys(SETTINGS_PATCH_FIELDS) as SettingsPatchKey[]) {
+        const file = join(dir, `${key}.json`);
+        const store = new SettingsStore(file, { platform: "linux", cleanShortcuts: sanitizeOverrides });
+        await store.load();
+        const change = { [key]: Object.hasOwn(CHANGES_OF_THEIR_OWN, key) ? CHANGES_OF_THEIR_OWN[key] : EVERY_KEY_CHANGED[key] } as SettingsPatch;
+        const expected = Object.hasOwn(READ_AFTER_CHANGE, key) ? READ_AFTER_CHANGE[key] : EVERY_KEY_CHANGED[key];
+        assert.notDeepEqual(expected, defaults[key], `${key}: the change is no default`);
+        assert.deepEqual((await store.update(change))[key], expected, `${key}: the answer`);
+        assert.deepEqual(store.get()[key], expected, `${key}: the store`);
+        const again = new SettingsStore(file, { platform: "linux", cleanShortcuts: sanitizeOverrides });
+        await again.load();
+        assert.deepEqual(again.get()[key], expected, `${key}: the file`);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   test("a change with an unknown key or a broken bound is refused whole", async () => {

@@ -130,6 +130,7 @@ export function modelRows(host: BarHost, inst: ComposerView, context: ChipContex
 export async function openModelMenu(host: BarHost, inst: ComposerView, anchor: HTMLElement, context: ChipContext): Promise<void> {
   const [others, choices] = await Promise.all([
     host.ask("chat:handoff-targets", { threadId: inst.threadId }).then(othersFrom, fallbackOf("conversation", "the hand-over targets could not be read", [])),
+    // Providers that cannot be read are none: the menu still offers the other agents.
     host.ask("chat:providers", { threadId: inst.threadId }).then(choicesFrom, () => ({ offered: [], why: null })),
   ]);
   if (host.instances.get(inst.itemId) !== inst) return;

@@ -9,7 +9,8 @@ import { fileURLToPath } from "node:url";
 import { openFixturePage } from "../../../fixtures/fixture-page.ts";
 import { picturesFolder } from "../../../fixtures/pictures.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../../src/platform/chromium/engine.ts";
-import { NO_CAPS, type HostStateCard } from "../../../../src/shared/hosts/agent-hosts.ts";
+import type { HostStateCard } from "../../../../src/shared/hosts/agent-hosts.ts";
+import { hostCard as card } from "./fixtures/host-card.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/panel/", import.meta.url));
 
@@ -27,32 +28,6 @@ after(async () => {
   await window?.close();
   await engine?.close();
 });
-
-function card(hostId: "t3" | "orca", patch: Partial<HostStateCard> = {}): HostStateCard {
-  return {
-    hostId,
-    name: hostId === "t3" ? "T3 Code" : "Orca",
-    mark: null,
-    enabled: true,
-    kind: "connected",
-    origin: null,
-    version: null,
-    label: null,
-    projects: 0,
-    threads: 0,
-    said: "",
-    scopes: [],
-    capabilities: { ...NO_CAPS, pairing: "link", openApp: true },
-    scopesAsked: [],
-    pairingHint: "",
-    pairingPlaceholder: "t3://pair/…",
-    pairingSteps: [],
-    pairQuick: null,
-    roots: [],
-    titles: {},
-    ...patch,
-  };
-}
 
 const settle = () => run("new Promise((resolve) => setTimeout(resolve, 30))");
 /** The heads of the page's own groups, drawn after the host blocks. */
