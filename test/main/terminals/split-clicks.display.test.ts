@@ -84,11 +84,13 @@ test("in a split of two terminal tabs a click gives its pane the keyboard, and e
   };
   for (const id of ids) await until(() => captured(id).includes("$"), `a prompt in ${id}`, LONG);
   const boxes = async () => JSON.parse((await page.run(PANES)) as string) as PaneBox[];
-  // The split's panes glide apart before they stand side by side.
-  await until(async () => {
-    const [one, two] = await boxes();
-    return two !== undefined && one.width > 100 && Math.abs(one.width - two.width) < 2 && one.x + one.width <= two.x;
-  }, "two panes side by side on the stage", LONG);
+  // The split's panes glide into their places before they stand side by side.
+  const sideBySide = (what: string) =>
+    until(async () => {
+      const [one, two] = await boxes();
+      return two !== undefined && one.width > 100 && Math.abs(one.width - two.width) < 2 && one.x + one.width <= two.x;
+    }, what, LONG);
+  await sideBySide("two panes side by side on the stage");
 
   /** A click in the pane, then the words typed one at a time, as a user types them. */
   const clickAndType = async (index: number, words: readonly string[]) => {
@@ -121,7 +123,7 @@ test("in a split of two terminal tabs a click gives its pane the keyboard, and e
   running.state.activateSpace(running.state.addSpace().id);
   await until(async () => (await boxes()).length === 0, "the other space on the stage", LONG);
   running.state.activateSpace(home);
-  await until(async () => (await boxes()).length === 2, "the split back on the stage", LONG);
+  await sideBySide("the split back on the stage");
   await round(0, "L3");
   await clickAndType(0, ["echo LEFT-$((6*7))"]);
   display!.key("Return");
