@@ -188,7 +188,7 @@ test("the timeline band over a project whose conversation waits: every text of i
   assert.ok(state.openProjectPage(group.id, "home", null, state.activeSpaceId));
   await until(async () => (await run(`!!document.querySelector(".score:not([hidden]) .sc-waits .sc-waits-asks")?.checkVisibility()`)) === true, "the band with the waiting conversation", WAIT_MS);
   if ((await run(`document.querySelector(".score .sc-toggle").getAttribute("aria-expanded")`)) !== "true") await run(`document.querySelector(".score .sc-toggle").click()`);
-  await until(async () => (await run(`document.querySelectorAll(".score .sc-body:not([hidden]) .sc-label").length`)) > 0, "the band open, with its ruler's labels", WAIT_MS);
+  await until(async () => ((await run(`document.querySelectorAll(".score .sc-body:not([hidden]) .sc-label").length`)) as number) > 0, "the band open, with its ruler's labels", WAIT_MS);
   for (const theme of THEMES) {
     await setTheme(theme);
     await picture(`score-${theme}`);
