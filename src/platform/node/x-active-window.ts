@@ -8,11 +8,9 @@ import x11 from "x11";
 import type { XClient, XDisplay, XEventRead } from "x11";
 import { messageOf } from "../../shared/base/errors.ts";
 import { Emitter, type Disposable } from "../../shared/base/events.ts";
+import { displayAnswer, internAtoms } from "./x-connection.ts";
 
-/** The longest the display is waited for, to connect and to answer. */
-const ANSWER_MS = 5_000;
-/** The predefined atoms, the protocol's own: the last of them, and the types of the two properties. */
-const LAST_PREDEFINED = 68;
+/** The predefined types of the two properties. */
 const CARDINAL = 6;
 const WINDOW = 33;
 const NAMES = ["_NET_ACTIVE_WINDOW", "_NET_WM_PID"] as const;
@@ -20,24 +18,6 @@ type Name = (typeof NAMES)[number];
 
 /** Where the desktop's focus stands: on a window of the app's processes, on another's, or not known. */
 export type DesktopFocus = "ours" | "elsewhere" | "unknown";
-
-/** A step of the display, failed once the time passes. */
-function answered<T>(step: (resolve: (value: T) => void, reject: (error: Error) => void) => void, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The X display did not answer (${what}).`)), ANSWER_MS);
-    timer.unref();
-    step(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** What the desktop's focus says, from the active window's property and its owner's process. */
 export function focusOf(active: number | null, pid: number | null, ours: ReadonlySet<number>): DesktopFocus {
@@ -94,7 +74,7 @@ export class XActiveWindow implements Disposable {
 
   private async connect(): Promise<void> {
     let client: XClient | null = null;
-    const display = await answered<XDisplay>((resolve, reject) => {
+    const display = await displayAnswer<XDisplay>((resolve, reject) => {
       client = x11.createClient({ display: this.display, disableBigRequests: true, shm: false }, (error, made) =>
         error ? reject(new Error(`The X display could not be reached: ${messageOf(error)}`)) : resolve(made),
       );
@@ -113,28 +93,12 @@ export class XActiveWindow implements Disposable {
     });
     const made = display.client;
     made.stream.unref();
-    // This display's own atoms are asked of it afresh (a display started again numbers them anew).
-    made.atoms = Object.fromEntries(Object.entries(made.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED));
-    made.atom_names = Object.fromEntries(Object.entries(made.atom_names).filter(([atom]) => Number(atom) <= LAST_PREDEFINED));
     this.client = made;
     if (this.closed) {
       made.terminate();
       throw new Error("The desktop's focus is no longer followed.");
     }
-    const atoms = await Promise.all(
-      NAMES.map((name) =>
-        answered<[Name, number]>(
-          (resolve, reject) =>
-            made.InternAtom(false, name, (error, atom) => {
-              if (error) reject(error);
-              else resolve([name, atom]);
-              return true;
-            }),
-          "an atom",
-        ),
-      ),
-    );
-    this.atoms = Object.fromEntries(atoms) as Record<Name, number>;
+    this.atoms = await internAtoms(made, NAMES);
     this.root = display.screen[0]!.root;
     made.on("event", (event) => this.handle(event));
     made.ChangeWindowAttributes(this.root, { eventMask: x11.eventMask.PropertyChange });
@@ -162,7 +126,7 @@ export class XActiveWindow implements Disposable {
     const client = this.client;
     const atoms = this.atoms;
     if (!client || !atoms) return Promise.resolve(null);
-    return answered<number | null>(
+    return displayAnswer<number | null>(
       (resolve) =>
         client.GetProperty(0, window, atoms[name], type, 0, 1, (error, property) => {
           resolve(error || property.format !== 32 || property.data.length < 4 ? null : property.data.readUInt32LE(0));
