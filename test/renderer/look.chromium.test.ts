@@ -3,8 +3,9 @@
 // through), its content
 // surfaces (a board's pane, the Settings panel, the History drawer) on the paper grounds in the
 // light and on midnight's in the dark, a plain board shape in the look's grey, every token as its
-// table holds it, every text reading on the ground under it, and the borders raised with more
-// contrast. The pictures are kept for a person to look at.
+// table holds it, every text reading on the ground under it (the timeline band's over a project
+// whose conversation waits too), and the borders raised with more contrast. The pictures are kept
+// for a person to look at.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -18,6 +19,7 @@ import { BUILTIN_ACCENTS, BUILTIN_MORE_CONTRAST, BUILTIN_TOKENS, SUNNY_PILL } fr
 import { mix, parseColour, toHex } from "../../src/shared/look/colour.ts";
 import { destroyFor, glassLook, pill } from "../../src/shared/look/scheme.ts";
 import { serializeBoard } from "../../src/shared/workspace/board.ts";
+import { conversationIdOf } from "../../src/shared/hosts/agent-hosts.ts";
 import type { BoardItem } from "../../src/shared/workspace/workspace.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../fixtures/chromium-app.ts";
 import { picturesFolder } from "../fixtures/pictures.ts";
@@ -29,8 +31,14 @@ type Theme = (typeof THEMES)[number];
 /** The look of each appearance's chrome and of its content surfaces. */
 const LOOKS = { light: { chrome: "sunny", content: "paper" }, dark: { chrome: "midnight", content: "midnight" } } as const;
 const PLAIN_BOX = { id: "plain", kind: "box", x: -100, y: -50, w: 200, h: 100, text: "", colour: "plain" } as const;
+/** A stand-in host's project: one conversation at work, one that waits for the user. */
+const THREADS = [
+  { id: "parser", title: "Fix the parser", status: "running" },
+  { id: "guide", title: "Write the setup guide", status: "waiting" },
+];
 
 let dir = "";
+let project = "";
 let s: ChromiumStarted;
 let page: ChromiumPage;
 
@@ -39,7 +47,11 @@ before(async () => {
   const profile = join(dir, "profile");
   mkdirSync(profile);
   writeFileSync(join(profile, "settings.json"), JSON.stringify({ version: SETTINGS_VERSION, notesDir: join(dir, "boards") }));
-  s = await startOnChromium(profile);
+  project = join(dir, "shop");
+  mkdirSync(project);
+  const host = join(dir, "host.json");
+  writeFileSync(host, JSON.stringify({ hostId: "orca", projects: [{ id: "p1", root: project, title: "Shop" }], threads: THREADS.map((each) => ({ ...each, projectId: "p1" })) }));
+  s = await startOnChromium(profile, { env: { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca"), PEVRA_HOST_STAND_IN: host } });
   page = s.running.windows.all()[0]!.main.page as ChromiumPage;
 });
 
@@ -173,6 +185,26 @@ test("a window without a seed wears sunny chrome over paper in the light and mid
     assert.deepEqual(await tokensOf(".drawer", Object.keys(expected(content, mode))), expected(content, mode), `${theme}: the drawer's tokens`);
     assert.deepEqual(await auditPage(page, "window"), [], `${theme}: every text of History reads`);
     await toggle("toggle-history", ".drawer", false);
+  }
+});
+
+test("the timeline band over a project whose conversation waits: every text of it reads in both appearances", { timeout: 120_000 }, async () => {
+  const { state } = s.running;
+  const group = state.projectGroup(project, "Shop");
+  assert.ok(group);
+  for (const each of THREADS) {
+    const threadId = conversationIdOf("orca", each.id);
+    const item = state.findAgentItem(threadId) ?? state.createAgentItem({ threadId, title: each.title, presetId: "orca", cwd: project }, { background: true });
+    state.addToGroup(item.id, group.id);
+  }
+  assert.ok(state.openProjectPage(group.id, "home", null, state.activeSpaceId));
+  await until(async () => (await run(`!!document.querySelector(".score:not([hidden]) .sc-waits .sc-waits-asks")?.checkVisibility()`)) === true, "the band with the waiting conversation", WAIT_MS);
+  if ((await run(`document.querySelector(".score .sc-toggle").getAttribute("aria-expanded")`)) !== "true") await run(`document.querySelector(".score .sc-toggle").click()`);
+  await until(async () => ((await run(`document.querySelectorAll(".score .sc-body:not([hidden]) .sc-label").length`)) as number) > 0, "the band open, with its ruler's labels", WAIT_MS);
+  for (const theme of THEMES) {
+    await setTheme(theme);
+    await picture(`score-${theme}`);
+    assert.deepEqual(await auditPage(page, "window"), [], `${theme}: every text over the project's page and its band reads`);
   }
 });
 

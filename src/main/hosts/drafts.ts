@@ -1,35 +1,38 @@
-// The composer's words of the hosts' conversations: each T3 Code thread's and Orca chat's draft
-// and stash, kept beside the links' mirrors in "host-drafts.json" of the profile folder. Read once
-// at start; written whole 400 ms after the last change and at quit. The words outlive a mirror let
-// go and the app's close; a sent message clears the draft; a conversation gone takes its words.
+// The composer's words of the hosts' conversations: each T3 Code thread's and Orca chat's whole
+// draft (its words and chips, pasted pieces, quotes, files and pull requests) and stash, kept
+// beside the links' mirrors in "host-drafts.json" of the profile folder. Read once at start (a
+// version 1 file's drafts are text alone); written whole 400 ms after the last change and at quit.
+// The words outlive a mirror let go and the app's close; a sent message clears the draft; a
+// conversation gone takes its words.
+import { draftFrom, holdsDraft, NO_DRAFT, sameDraft, type ComposerDraft } from "../../shared/agent/composer-draft.ts";
 import { TEXT_MAX } from "../../shared/agent/limits.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 
 export const HOST_DRAFTS_FILE = "host-drafts.json";
-export const HOST_DRAFTS_VERSION = 1;
+export const HOST_DRAFTS_VERSION = 2;
 /** The file is written this long after the last change. */
 export const HOST_DRAFTS_SAVE_MS = 400;
 /** A conversation's id: 1 to 64 letters, digits and dashes. */
 const CONVERSATION_ID = /^[A-Za-z0-9-]{1,64}$/;
 
-export type DraftField = "draft" | "stash";
-
 /** A conversation's words: what its composer held, and what was put aside. */
 export interface KeptWords {
-  readonly draft: string;
+  readonly draft: ComposerDraft;
   readonly stash: string;
 }
 
-export const NO_WORDS: KeptWords = Object.freeze({ draft: "", stash: "" });
+export const NO_WORDS: KeptWords = Object.freeze({ draft: NO_DRAFT, stash: "" });
 
 /** Where a host link keeps its conversations' words. */
 export interface DraftKeeper {
   /** A conversation's kept words; empty ones when none are kept. */
   of(conversationId: string): KeptWords;
-  /** Keeps a conversation's draft or stash (cut to the longest text a conversation takes). */
-  keep(conversationId: string, field: DraftField, text: string): void;
+  /** Keeps a conversation's whole draft (cut to what one message may carry). */
+  keepDraft(conversationId: string, draft: ComposerDraft): void;
+  /** Keeps a conversation's stash (cut to the longest text a conversation takes). */
+  keepStash(conversationId: string, text: string): void;
   /** The conversation is gone: its words go. */
   drop(conversationId: string): void;
   /** A whole list of a host: each conversation `ours` says is of that list and `named` lacks is gone. */
@@ -43,13 +46,17 @@ export interface HostDraftsOptions {
 
 const text = (value: unknown): string => (typeof value === "string" && value.length <= TEXT_MAX ? value : "");
 
-/** A stored entry as it reads back, or null when it is not one or holds no words. */
+/**
+ * A stored entry as it reads back, or null when it is not one or holds no words. A draft of
+ * version 1 is a text; of version 2 a record (`draftFrom`). A text past the limit keeps nothing.
+ */
 export function keptWordsFrom(raw: unknown): { id: string; words: KeptWords } | null {
   if (raw === null || typeof raw !== "object" || Array.isArray(raw)) return null;
   const r = raw as Record<string, unknown>;
   if (typeof r.id !== "string" || !CONVERSATION_ID.test(r.id)) return null;
-  const words = { draft: text(r.draft), stash: text(r.stash) };
-  return words.draft === "" && words.stash === "" ? null : { id: r.id, words };
+  const draft = typeof r.draft === "string" ? draftFrom(text(r.draft)) : draftFrom(r.draft);
+  const words = { draft: draft ?? NO_DRAFT, stash: text(r.stash) };
+  return !holdsDraft(words.draft) && words.stash === "" ? null : { id: r.id, words };
 }
 
 export class HostDrafts implements DraftKeeper, Disposable<Promise<void>> {
@@ -79,13 +86,20 @@ export class HostDrafts implements DraftKeeper, Disposable<Promise<void>> {
     return this.words.get(conversationId) ?? NO_WORDS;
   }
 
-  keep(conversationId: string, field: DraftField, words: string): void {
-    if (!CONVERSATION_ID.test(conversationId)) return;
-    const was = this.of(conversationId);
+  keepDraft(conversationId: string, draft: ComposerDraft): void {
+    const kept = draftFrom(draft) ?? NO_DRAFT;
+    if (!sameDraft(this.of(conversationId).draft, kept)) this.keep(conversationId, { draft: kept });
+  }
+
+  keepStash(conversationId: string, words: string): void {
     const cut = words.slice(0, TEXT_MAX);
-    if (was[field] === cut) return;
-    const next = { ...was, [field]: cut };
-    if (next.draft === "" && next.stash === "") this.words.delete(conversationId);
+    if (this.of(conversationId).stash !== cut) this.keep(conversationId, { stash: cut });
+  }
+
+  private keep(conversationId: string, change: Partial<KeptWords>): void {
+    if (!CONVERSATION_ID.test(conversationId)) return;
+    const next = { ...this.of(conversationId), ...change };
+    if (!holdsDraft(next.draft) && next.stash === "") this.words.delete(conversationId);
     else this.words.set(conversationId, next);
     this.changed();
   }

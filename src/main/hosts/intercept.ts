@@ -6,6 +6,7 @@ import { messageOf } from "../../shared/base/errors.ts";
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import { familyOf } from "../../shared/ipc/request-table.ts";
 import { clipsToT3 } from "../../shared/agent/context-clip.ts";
+import { draftFrom, NO_DRAFT } from "../../shared/agent/composer-draft.ts";
 import { withHiddenContext, type ContextRecord, type PevraContextKind } from "../../shared/hosts/host-context.ts";
 import type { HostImage } from "../../shared/hosts/agent-hosts.ts";
 import { titleFromPrompt } from "../../shared/agent/summary.ts";
@@ -141,8 +142,8 @@ export const HOST_CALLS: { readonly [C in HostCallName]: HostOp<C> } = {
   "chat:providers": (host, r) => host.providerChoices(r.threadId),
   // The host builds the plan it proposed; a plan document the user edited is not read.
   "chat:plan-build": (host, r) => host.answer(r.threadId, { requestId: r.requestId, choice: "allow" }),
-  "chat:draft": (host, r) => host.draft(r.threadId, r.text),
-  "chat:put-aside": (host, r) => host.draft(r.threadId, r.text, "stash"),
+  "chat:draft": (host, r) => host.draft(r.threadId, draftFrom(r) ?? NO_DRAFT),
+  "chat:put-aside": (host, r) => host.putAside(r.threadId, r.text),
   "chat:seen": (host, r) => host.seen(r.threadId),
   "chat:snooze": (host, r) => host.snooze(r.threadId, r.until),
   "chat:fork": (host, r, tools) => forkOnHost(host, r, tools),

@@ -31,6 +31,7 @@ import {
   type TurnFile,
 } from "../../shared/hosts/agent-hosts.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
+import type { ComposerDraft } from "../../shared/agent/composer-draft.ts";
 import type { PlanUsage, Thread } from "../../shared/agent/types.ts";
 import type { HostLine } from "../../shared/hosts/rows.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
@@ -122,7 +123,10 @@ export interface AgentHost extends Disposable {
   /** A new conversation carrying on from this one (up to a turn's message where one is named); gives its id. */
   fork(conversationId: string, turnId: string | null, title?: string): Promise<string>;
   seen(conversationId: string): Promise<void>;
-  draft(conversationId: string, text: string, which?: "draft" | "stash"): void;
+  /** Keeps the composer's whole draft. */
+  draft(conversationId: string, draft: ComposerDraft): void;
+  /** Keeps the words put aside. */
+  putAside(conversationId: string, text: string): void;
   queued(conversationId: string, turnId: string, change: QueuedChange): Promise<void>;
   turnFiles(conversationId: string, turnId: string): readonly TurnFile[];
   turnDiff(conversationId: string, turnId: string, path: string): Promise<string>;

@@ -466,6 +466,8 @@ class StandInHost implements AgentHost {
 
   draft(): void {}
 
+  putAside(): void {}
+
   queued(): Promise<void> {
     return this.refuse();
   }

@@ -7,11 +7,12 @@ import { tmpdir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
 import type { IDisposable, IPty } from "node-pty";
 import { aiInForeground } from "../../shared/terminal/ai-cli.ts";
-import { changesScreen, cutLine, NO_LINES, tailAfter, tailLines, type LineTail } from "../../shared/terminal/ansi.ts";
+import { changesScreen, cutLine, lastRowLines, NO_LINES, tailAfter, tailLines, type LineTail } from "../../shared/terminal/ansi.ts";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import { ChunkRing } from "../../shared/base/ringbuffer.ts";
 import { TAIL_LINES, type AgentState, type PaneFlags, type TerminalSessionRecord } from "../../shared/terminal/session.ts";
 import { runCapped } from "../../platform/node/processes.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
 import { foregroundCommand } from "./foreground.ts";
 import {
   CUSTOM_PRESET_ID, TERMINAL_NAME, defaultShell, ensureSpawnHelperExecutable, loginArgs, sessionEnvironment, sessionSize, startFolder, typedLine,
@@ -29,6 +30,8 @@ export const FLUSH_MS = 16;
 export const TAIL_THROTTLE_MS = 400;
 export const LAST_LINE_MAX = 120;
 export const TAIL_LINE_MAX = 160;
+/** The rows of a tmux pane read when its session falls quiet: its last lines are its tail. */
+const QUIET_TAIL_ROWS = 40;
 /** Quiet for longer than this, a running session is checked for idleness. */
 export const IDLE_AFTER_MS = 2_000;
 /** Output this soon after a resize of an idle session is a redraw, not activity. */
@@ -149,6 +152,10 @@ interface Session {
   identified: { at: number; name: string | null } | null;
   identifying: Promise<string | null> | null;
   settling: boolean;
+  /** When its last output came, a redraw's too. */
+  heardAt: number;
+  /** Inside tmux: its tail was read from its pane since its last output. */
+  paneTail: boolean;
   bracketedPaste: boolean;
   /** tmux's answer carried a bracketed-paste field: from then on it, not the output, tells the flag. */
   pasteFromTmux: boolean;
@@ -284,6 +291,8 @@ export class PtyManager {
       identified: null,
       identifying: null,
       settling: false,
+      heardAt: 0,
+      paneTail: false,
       bracketedPaste: false,
       pasteFromTmux: false,
       pasteQuery: null,
@@ -643,6 +652,8 @@ export class PtyManager {
     if (this.outputs.size > 0) this.outputs.fire(info.id, chunk);
     session.outbox += chunk;
     const now = Date.now();
+    session.heardAt = now;
+    session.paneTail = false;
     const redraw = info.status === "idle" && now - session.resizedAt < REDRAW_MS;
     let woke = false;
     if (!redraw && changesScreen(chunk)) {
@@ -656,15 +667,7 @@ export class PtyManager {
     this.trackPaste(session, chunk);
     session.lines = tailAfter(session.lines, chunk, TAIL_LINES);
     const lines = tailLines(session.lines, TAIL_LINES);
-    const tail = lines.map((line) => cutLine(line, TAIL_LINE_MAX));
-    if (lines.length > 0 && (tail.length !== info.tail.length || tail.some((line, at) => line !== info.tail[at]))) {
-      info.lastLine = cutLine(lines[lines.length - 1].trim(), LAST_LINE_MAX);
-      info.tail = tail;
-      if (this.tailsWatched && !session.tailTimer) {
-        session.tailTimer = setTimeout(() => this.reportTail(session), TAIL_THROTTLE_MS);
-        session.tailTimer.unref();
-      }
-    }
+    if (lines.length > 0) this.takeTail(session, lines);
     if (!this.flushTimer) {
       this.flushTimer = setTimeout(() => this.flushAll(), FLUSH_MS);
       this.flushTimer.unref();
@@ -881,21 +884,58 @@ export class PtyManager {
     }
   }
 
-  /** The status tick: a running session quiet for over 2 s is identified afresh, then told idle. */
+  /**
+   * The status tick: a running session quiet for over 2 s is identified afresh, then told idle.
+   * Inside tmux, a session whose output (a redraw's too) has been quiet that long has its tail read
+   * from its pane first, which holds the lines as the screen shows them.
+   */
   private tick(): void {
     const now = Date.now();
     for (const session of this.sessions.values()) {
-      if (session.info.status !== "running" || session.settling || now - session.info.lastOutputAt <= IDLE_AFTER_MS) continue;
+      if (session.settling) continue;
+      const settles = session.info.status === "running" && now - session.info.lastOutputAt > IDLE_AFTER_MS;
+      const reads = session.info.tmux !== null && !session.paneTail && now - session.heardAt > IDLE_AFTER_MS;
+      if (!settles && !reads) continue;
       session.settling = true;
-      void this.identify(session.info.id, true).then(() => {
-        session.settling = false;
-        if (this.closing || this.sessions.get(session.info.id) !== session) return;
-        if (session.info.status === "running" && Date.now() - session.info.lastOutputAt > IDLE_AFTER_MS) {
-          session.info.status = "idle";
-          this.announce();
-        }
-      });
+      const heard = session.heardAt;
+      void (settles ? this.identify(session.info.id, true) : Promise.resolve(null))
+        .then(() => (reads ? this.quietTail(session) : null))
+        .then((tail) => {
+          session.settling = false;
+          if (this.closing || this.sessions.get(session.info.id) !== session) return;
+          // Output heard meanwhile makes the pane's rows old.
+          const changed = tail !== null && session.heardAt === heard && this.takeTail(session, tail);
+          if (tail !== null && session.heardAt === heard) session.paneTail = true;
+          if (settles && session.info.status === "running" && Date.now() - session.info.lastOutputAt > IDLE_AFTER_MS) {
+            session.info.status = "idle";
+            this.announce();
+          } else if (changed) this.announce();
+        });
     }
+  }
+
+  /**
+   * A tmux session's last lines as its pane shows them: the output read line by line cannot tell
+   * a row the pane wrapped or drew again from a new line. Null when tmux does not answer.
+   */
+  private async quietTail(session: Session): Promise<string[] | null> {
+    const history = await this.paneHistory(session.info.id, QUIET_TAIL_ROWS).catch(fallbackUnlessGone("pty", "a quiet pane's rows could not be read", null));
+    const lines = history ? lastRowLines(history.rows, history.wrapped, TAIL_LINES) : [];
+    return lines.length > 0 ? lines : null;
+  }
+
+  /** The session's tail and last line are these lines; a change is reported to the tails' watchers soon. Whether they changed. */
+  private takeTail(session: Session, lines: readonly string[]): boolean {
+    const { info } = session;
+    const tail = lines.map((line) => cutLine(line, TAIL_LINE_MAX));
+    if (tail.length === info.tail.length && tail.every((line, at) => line === info.tail[at])) return false;
+    info.tail = tail;
+    info.lastLine = cutLine(lines[lines.length - 1].trim(), LAST_LINE_MAX);
+    if (this.tailsWatched && !session.tailTimer) {
+      session.tailTimer = setTimeout(() => this.reportTail(session), TAIL_THROTTLE_MS);
+      session.tailTimer.unref();
+    }
+    return true;
   }
 
   /** Stops the tick and every timer and marks every live session as ending; gives those live. */

@@ -1,7 +1,7 @@
 // Main windows: making a window and its parts, giving it its own queue of question cards, keeping
 // its bounds on screen and in the workspace, following its page through loads and crashes,
 // asking before it closes (its boards written first), and cleaning up after it has closed.
-import type { Engine, EngineSession, EngineWindow, Rect } from "../../platform/engine.ts";
+import { displayMatching, type Display, type Engine, type EngineSession, type EngineWindow, type Rect } from "../../platform/engine.ts";
 import { schemeArgument } from "../../shared/ipc/boot-args.ts";
 import { Emitter } from "../../shared/base/events.ts";
 import { unlessGone } from "../../platform/failures.ts";
@@ -111,6 +111,25 @@ export function boundsOnScreen(bounds: Rect | null | undefined, displays: readon
 export interface WindowTerminals {
   get(sessionId: string): { status: string } | undefined;
   kill(sessionId: string): void;
+}
+
+/**
+ * A new window's bounds beside one standing at `from`: `WINDOW_CASCADE` pixels to its right and
+ * below, moved back by what would cross the work area of the display `from` stands on, its size
+ * kept unless larger than that area.
+ */
+export function cascadeFrom(from: Rect, displays: readonly Display[]): Rect {
+  const next = { ...from, x: from.x + WINDOW_CASCADE, y: from.y + WINDOW_CASCADE };
+  if (displays.length === 0) return next;
+  const area = displayMatching(displays, from).workArea;
+  const width = Math.min(next.width, area.width);
+  const height = Math.min(next.height, area.height);
+  return {
+    x: Math.max(area.x, Math.min(next.x, area.x + area.width - width)),
+    y: Math.max(area.y, Math.min(next.y, area.y + area.height - height)),
+    width,
+    height,
+  };
 }
 
 export interface WindowToolsDeps {
@@ -508,8 +527,7 @@ export class WindowTools {
   cascade(): Rect | null {
     const current = this.deps.windows.current();
     if (!current || current.win.isDestroyed() || current.win.isFullScreen()) return null;
-    const bounds = current.win.normalBounds();
-    return { ...bounds, x: bounds.x + WINDOW_CASCADE, y: bounds.y + WINDOW_CASCADE };
+    return cascadeFrom(current.win.normalBounds(), this.deps.engine.displays());
   }
 
   /** Opens, wires and brings forward another window now. */

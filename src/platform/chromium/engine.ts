@@ -52,6 +52,7 @@ import { engineKeyIds } from "./engine-keys.ts";
 import type { PopupPlace } from "../engine.ts";
 import { PASSWORD_STORE_SWITCH } from "../secrets.ts";
 import { rawSessionOf, type RawSession } from "./raw-session.ts";
+import { XActiveWindow } from "../node/x-active-window.ts";
 
 export { ChromiumPage } from "./page.ts";
 export { ChromiumSession } from "./session.ts";
@@ -345,6 +346,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     safetyNet: options.launch?.safetyNet ?? null,
     os: options.os ?? process.platform,
     hosts: options.hosts ?? new Map(),
+    xDisplay: !headless && process.platform === "linux" && env.DISPLAY ? env.DISPLAY : null,
   });
   await engine.start();
   return engine;
@@ -362,6 +364,8 @@ interface EngineSetup {
   safetyNet: SafetyNet | null;
   os: OsName;
   hosts: HostMap;
+  /** On an X display: its name, whose active window tells whether the desktop's focus is on the app's windows. */
+  xDisplay: string | null;
 }
 
 /**
@@ -423,6 +427,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   agent = "";
   private themeSource: ThemeSource = "system";
   private focusedWindow: ChromiumWindow | null = null;
+  /** The window last told it is focused: the one with the keyboard, while the desktop's focus is the app's. */
+  private toldFocused: ChromiumWindow | null = null;
+  /** On an X display: where the desktop's focus stands. */
+  private desktopFocus: XActiveWindow | null = null;
+  private readonly xDisplay: string | null;
   private browserCdp: CDPSession | null = null;
   private browserPids: readonly number[] = [];
   private rawBrowserSession: RawSession | null = null;
@@ -467,6 +476,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.os = setup.os;
     this.downloads = new DownloadsFolder(setup.downloadsDir);
     this.appWindows = setup.appWindows;
+    this.xDisplay = setup.xDisplay;
     this.keptKeys = engineKeyIds(setup.os);
     browser.on("disconnected", () => {
       if (this.closing) return;
@@ -516,6 +526,13 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.agent = version.userAgent;
     this.browserPids = [...own.processInfo, ...(windows?.processInfo ?? [])].filter((one) => one.type === BROWSER_PROCESS).map((one) => one.id);
     if (this.headless || !this.appWindows) return;
+    const windowsPid = windows?.processInfo.find((one) => one.type === BROWSER_PROCESS)?.id;
+    if (this.xDisplay !== null && windowsPid !== undefined) {
+      const desktop = new XActiveWindow(this.xDisplay, new Set([windowsPid]));
+      this.desktopFocus = desktop;
+      desktop.onChange(() => this.tellFocus());
+      await desktop.start();
+    }
     const measured = await measure(this.appWindows.context);
     if (measured) {
       this.screens = measured.displays;
@@ -1032,6 +1049,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   async close(): Promise<void> {
     this.closing = true;
+    this.desktopFocus?.dispose();
     if (this.readBackTimer) clearInterval(this.readBackTimer);
     this.readBackTimer = null;
     // The kept sessions' stored state is written while their pages are still there.
@@ -1053,18 +1071,33 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return this.focusedWindow;
   }
 
+  front(): ChromiumWindow | null {
+    return this.toldFocused;
+  }
+
   focusWindow(window: ChromiumWindow): void {
     if (this.focusedWindow === window || window.isDestroyed()) return;
-    const before = this.focusedWindow;
     this.focusedWindow = window;
-    before?.focusChanged(false);
-    window.focusChanged(true);
+    this.tellFocus();
   }
 
   blurWindow(window: ChromiumWindow): void {
     if (this.focusedWindow !== window) return;
     this.focusedWindow = null;
-    window.focusChanged(false);
+    this.tellFocus();
+  }
+
+  /**
+   * The window with the keyboard within the app counts as focused while the desktop's focus is on
+   * the app's windows (or where the desktop does not say); a change is told to both windows.
+   */
+  private tellFocus(): void {
+    const front = this.desktopFocus?.focus === "elsewhere" ? null : this.focusedWindow;
+    const before = this.toldFocused;
+    if (front === before) return;
+    this.toldFocused = front;
+    before?.focusChanged(false);
+    front?.focusChanged(true);
   }
 
   menuKeys(): string[] {

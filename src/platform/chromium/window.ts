@@ -68,6 +68,8 @@ export interface WindowHost {
   focusWindow(window: ChromiumWindow): void;
   blurWindow(window: ChromiumWindow): void;
   focused(): ChromiumWindow | null;
+  /** The window that counts as focused: the one with the keyboard, while the desktop's focus is on the app's windows. */
+  front(): ChromiumWindow | null;
   windowGone(window: ChromiumWindow): void;
   /** The chord ids the application menu answers now. */
   menuKeys(): readonly string[];
@@ -234,7 +236,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (!this.host.headless && !this.surface) this.applyState("minimized");
   }
   isFocused(): boolean {
-    return !this.destroyed && this.host.focused() === this;
+    return !this.destroyed && this.host.front() === this;
   }
   focus(): void {
     if (this.destroyed) return;

@@ -4,17 +4,15 @@
 import x11 from "x11";
 import type { XClient, XDisplay, XEventRead } from "x11";
 import { messageOf } from "../../shared/base/errors.ts";
+import { displayAnswer, internAtoms } from "./x-connection.ts";
 
-/** The longest the display is waited for: the connection, the server's time, the ownership. */
-const ANSWER_MS = 5_000;
 /** The longest a reader may leave a value in parts untaken before it is dropped. */
 const PART_WAIT_MS = 30_000;
 /** The most bytes of a value in one property; a longer one goes in parts of this size. */
 const PART_BYTES = 128 * 1024;
 /** A request's own words around its data, in units of four bytes (ChangeProperty's). */
 const REQUEST_HEAD_UNITS = 6;
-/** The predefined atoms, the protocol's own: the last of them, and those the answers carry. */
-const LAST_PREDEFINED = 68;
+/** The predefined atoms the answers carry. */
 const ATOM = 4;
 const INTEGER = 19;
 const STRING = 31;
@@ -78,24 +76,6 @@ interface Connection {
   times: ((time: number) => void)[];
   /** The values going in parts, by reader's window and property. */
   parts: Map<string, InParts>;
-}
-
-/** A step of the display, failed once the time passes. */
-function answered<T>(step: (resolve: (value: T) => void, reject: (error: Error) => void) => void, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The X display did not answer (${what}).`)), ANSWER_MS);
-    timer.unref();
-    step(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** The end of a request whose failure changes nothing (a reader's window that went meanwhile): handled. */
@@ -191,7 +171,7 @@ export class XClipboardOwner {
   private async connect(): Promise<Connection> {
     let link: Connection | null = null;
     let client: XClient | null = null;
-    const display = await answered<XDisplay>((resolve, reject) => {
+    const display = await displayAnswer<XDisplay>((resolve, reject) => {
       client = x11.createClient({ display: this.display, disableBigRequests: true, shm: false }, (error, display) =>
         error ? reject(new Error(`The X display could not be reached: ${messageOf(error)}`)) : resolve(display),
       );
@@ -217,26 +197,8 @@ export class XClipboardOwner {
     const made = display.client;
     // The connection never keeps the process alive.
     made.stream.unref();
-    // The library keeps one cache of atoms for all its connections: this display's own are asked
-    // of it afresh (a display started again numbers them anew).
-    made.atoms = Object.fromEntries(Object.entries(made.atoms).filter(([, atom]) => atom <= LAST_PREDEFINED));
-    made.atom_names = Object.fromEntries(Object.entries(made.atom_names).filter(([atom]) => Number(atom) <= LAST_PREDEFINED));
     try {
-      const atoms = Object.fromEntries(
-        await Promise.all(
-          NAMES.map((name) =>
-            answered<[Name, number]>(
-              (resolve, reject) =>
-                made.InternAtom(false, name, (error, atom) => {
-                  if (error) reject(error);
-                  else resolve([name, atom]);
-                  return true;
-                }),
-              "an atom",
-            ),
-          ),
-        ),
-      ) as Record<Name, number>;
+      const atoms = await internAtoms(made, NAMES);
       const window = made.AllocID();
       made.CreateWindow(window, display.screen[0]!.root, -10, -10, 1, 1, 0, 0, INPUT_ONLY, 0, { eventMask: x11.eventMask.PropertyChange });
       const partBytes = Math.min(PART_BYTES, (display.max_request_length - REQUEST_HEAD_UNITS) * 4);
@@ -252,7 +214,7 @@ export class XClipboardOwner {
 
   /** The selection's owner, as the server says now. */
   private ownerNow(link: Connection): Promise<number> {
-    return answered<number>(
+    return displayAnswer<number>(
       (resolve, reject) =>
         link.client.GetSelectionOwner(link.atoms.CLIPBOARD, (error, owner) => {
           if (error) reject(error);
@@ -265,7 +227,7 @@ export class XClipboardOwner {
 
   /** The server's time now, read from a change of our window's property (as X asks of an owner). */
   private serverTime(link: Connection): Promise<number> {
-    return answered<number>((resolve, reject) => {
+    return displayAnswer<number>((resolve, reject) => {
       link.times.push(resolve);
       link.client.ChangeProperty(APPEND, link.window, link.atoms._PEVRA_CLIPBOARD_TIME, STRING, 8, Buffer.alloc(0), (error) => {
         if (error) reject(error);

@@ -1,6 +1,6 @@
 // The parts of x11, an X client in plain JavaScript that ships no types, that the clipboard's owner
-// uses (`x-clipboard-owner.ts`): the connection, the requests on windows, properties and
-// selections, and the events they bring.
+// (`x-clipboard-owner.ts`) and the desktop's focus (`x-active-window.ts`) use: the connection, the
+// requests on windows, properties and selections, and the events they bring.
 declare module "x11" {
   /** An event as the library reads it; the fields are those of its kind (`name`). */
   export interface XEventRead {
@@ -61,6 +61,16 @@ declare module "x11" {
     InternAtom(onlyIfExists: boolean, name: string, callback: (error: XRequestError | null, atom: number) => boolean): void;
     /** `mode` 0 replaces, 2 appends; `format` is 8, 16 or 32 bits an element; numbers are packed at that width. */
     ChangeProperty(mode: number, window: number, property: number, type: number, format: number, data: Buffer | readonly number[], done?: XDone): void;
+    /** Reads `longLength` units of four bytes of a property from `longOffset`, of the type asked (0 for any). */
+    GetProperty(
+      del: number,
+      window: number,
+      property: number,
+      type: number,
+      longOffset: number,
+      longLength: number,
+      callback: (error: XRequestError | null, property: { type: number; format: number; bytesAfter: number; data: Buffer }) => boolean,
+    ): void;
     SetSelectionOwner(owner: number, selection: number, time: number, done?: XDone): void;
     GetSelectionOwner(selection: number, callback: (error: XRequestError | null, owner: number) => boolean): void;
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: XEventSent, done?: XDone): void;

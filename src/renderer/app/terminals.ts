@@ -13,6 +13,7 @@ import type { TerminalSlot } from "../components/terminal/window-view.ts";
 import type { RendererState, Store } from "../store.ts";
 import type { TerminalFocus } from "./views.ts";
 import { outputBatches } from "../../shared/terminal/output.ts";
+import { lastRowLines } from "../../shared/terminal/ansi.ts";
 import { itemsOfKind } from "../lib/items-of-kind.ts";
 
 /** The rows read back from a terminal for its last lines: a screen and some, never its whole scrollback. */
@@ -161,13 +162,7 @@ export class MainTerminals implements TerminalFocus {
   /** The session's last `count` lines that hold text, as this window's terminal of it shows them; null without one. */
   lastLines(sessionId: string, count: number): string[] | null {
     const screen = this.host.transcript(sessionId, LAST_LINES_READ);
-    if (!screen) return null;
-    const lines: string[] = [];
-    screen.rows.forEach((row, at) => {
-      if (screen.wrapped[at] && lines.length > 0) lines[lines.length - 1] += row;
-      else lines.push(row);
-    });
-    return lines.map((line) => line.trimEnd()).filter((line) => line !== "").slice(-count);
+    return screen ? lastRowLines(screen.rows, screen.wrapped, count) : null;
   }
 
   focusActive(): void {

@@ -3,6 +3,7 @@
 // contract, and the small rules the host links share (the held status, T3 Code's plan limits, quick
 // chats and the app's own helper threads).
 import { entriesOf } from "../agent/entries.ts";
+import type { ComposerDraft } from "../agent/composer-draft.ts";
 import type { AccessId } from "../agent/limits.ts";
 import type { AgentEvent, AgentRequest, Thread, ThreadStatus } from "../agent/types.ts";
 import type { ReachStopId } from "../agent/approval-reach.ts";
@@ -433,6 +434,8 @@ export interface ThreadView {
   readonly agent: string;
   /** Where the host keeps no transcript: what its line holds, drawn in place of the turns. */
   readonly line?: LineFacts;
+  /** The composer's whole draft, where the host keeps one (T3 Code's threads, Orca's chats); `thread.draft` is it as one text. */
+  readonly composer?: ComposerDraft;
 }
 
 /** A hosted conversation's line as a view without a transcript shows it. */

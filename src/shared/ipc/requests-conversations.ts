@@ -5,7 +5,8 @@
 import { v } from "../base/validate.ts";
 import { id, chatSaveWhat } from "./pieces.ts";
 import { HOST_IDS } from "./requests-hosts.ts";
-import { ACCESS_IDS } from "../agent/limits.ts";
+import { ACCESS_IDS, TEXT_MAX } from "../agent/limits.ts";
+import { DRAFT_LIST_MAX, DRAFT_NAME_MAX, DRAFT_TURN_MAX } from "../agent/composer-draft.ts";
 import { KIT_AGENT_IDS, SKILLS_DIRS } from "../harness/skills-mcp.ts";
 import type { RequestTable } from "./request-table.ts";
 
@@ -46,6 +47,20 @@ const ofThreadPid = v.object({ threadId: id, pid });
 const ofThreadPath = v.object({ threadId: id, path: filePath });
 const ofThreadHostPage = v.object({ threadId: id, id: v.string({ min: 1, max: 128 }) });
 const ofThreadText = v.object({ threadId: id, text: message });
+/** The JSON text of a whole draft: its characters escaped, and its lists' fields. */
+const DRAFT_JSON_MAX = 6 * TEXT_MAX + 64 * 1024;
+/** A draft: the field's words with its chips as context blocks, and what else the composer holds, at most one message's worth in all. */
+const ofThreadDraft = v.capped(
+  v.object({
+    threadId: id,
+    text: message,
+    pastes: v.optional(v.array(message, { max: DRAFT_LIST_MAX })),
+    quotes: v.optional(v.array(v.object({ text: message, turn: v.nullable(v.string({ max: DRAFT_TURN_MAX })) }), { max: DRAFT_LIST_MAX })),
+    files: v.optional(v.array(v.object({ name: v.string({ max: DRAFT_NAME_MAX }), text: message }), { max: DRAFT_LIST_MAX })),
+    pulls: v.optional(v.array(v.object({ number: v.number({ int: true, min: 0, max: Number.MAX_SAFE_INTEGER }), ref: v.string({ max: DRAFT_NAME_MAX }) }), { max: DRAFT_LIST_MAX })),
+  }),
+  DRAFT_JSON_MAX,
+);
 const ofThreadTurn = v.object({ threadId: id, turnId: id });
 const ofThreads = v.object({ threadIds: v.array(id, { max: 60 }) });
 const ofEntry = v.object({ id });
@@ -172,7 +187,7 @@ export const CONVERSATION_REQUESTS = {
   "chat:revoke-leave": { schema: v.object({ threadId: id, leaveId: id }) },
   "chat:turn-files": { schema: ofThreadTurn },
   "chat:turn-diff": { schema: v.object({ threadId: id, turnId: id, path: filePath }) },
-  "chat:draft": { schema: ofThreadText },
+  "chat:draft": { schema: ofThreadDraft },
   "chat:snooze": { schema: v.object({ threadId: id, until: v.nullable(epochTime) }) },
   "chat:put-aside": { schema: ofThreadText },
   "chat:picture": { schema: v.object({ threadId: id, name: v.string({ min: 1, max: 140 }) }) },

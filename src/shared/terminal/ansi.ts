@@ -171,6 +171,19 @@ export function tailAfter(tail: LineTail, chunk: string, count: number): LineTai
   return { lines: [...tail.lines, ...whole].slice(-count), open: keptOpen(text.slice(end + 1)), cut };
 }
 
+/**
+ * The last `count` lines of a screen's rows that hold text: a row the terminal broke off the row
+ * above (`wrapped`) joined to it, trailing blanks removed.
+ */
+export function lastRowLines(rows: readonly string[], wrapped: readonly boolean[], count: number): string[] {
+  const lines: string[] = [];
+  rows.forEach((row, at) => {
+    if (wrapped[at] === true && lines.length > 0) lines[lines.length - 1] += row;
+    else lines.push(row);
+  });
+  return lines.map((line) => line.trimEnd()).filter((line) => line !== "").slice(-count);
+}
+
 /** The tail's last `count` lines as shown: its whole lines, then the one being written when it holds text. */
 export function tailLines(tail: LineTail, count: number): string[] {
   const open = afterCarriageReturns(tail.open).trimEnd();

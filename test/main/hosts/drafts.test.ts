@@ -7,6 +7,8 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TEXT_MAX } from "../../../src/shared/agent/limits.ts";
+import { draftOfText, draftText, NO_DRAFT, type ComposerDraft } from "../../../src/shared/agent/composer-draft.ts";
+import { withClips } from "../../../src/shared/agent/context-clip.ts";
 import { HOST_DRAFTS_FILE, HostDrafts } from "../../../src/main/hosts/drafts.ts";
 import { FOLLOWED_MAX } from "../../../src/main/hosts/t3/follow.ts";
 import { FOLLOWED_MAX as ORCA_FOLLOWED_MAX } from "../../../src/main/hosts/orca/chats.ts";
@@ -41,49 +43,71 @@ async function onDisk(file: string): Promise<Record<string, Json>> {
 const untilOnDisk = (file: string, id: string, words: Json | undefined) =>
   untilTurned(async () => JSON.stringify((await onDisk(file))[id]) === JSON.stringify(words), `${id}'s words on disk as ${JSON.stringify(words)}`);
 
+/** A draft holding something of every kind the composer keeps. */
+const WHOLE: ComposerDraft = {
+  text: withClips("half a thought", [{ kind: "page", label: "Page · a.test", text: "what the page said" }]),
+  pastes: ["a pasted\npiece", "$ ls\nREADME"],
+  quotes: [{ text: "a passage", turn: "turn-1" }, { text: "another", turn: null }],
+  files: [{ name: "notes.txt", text: "the file's words" }],
+  pulls: [{ number: 12, ref: "acme/app#12" }],
+};
+
 describe("the file", () => {
-  test("words are written after the last change and read back by the next start; a conversation left without words leaves the file", async (t) => {
+  test("a whole draft and a stash are written at version 2 after the last change and read back by the next start; a conversation left without words leaves the file", async (t) => {
     const file = join(await folder(t), HOST_DRAFTS_FILE);
     const drafts = new HostDrafts({ file });
     await drafts.load();
-    drafts.keep("t3-a", "draft", "half");
-    drafts.keep("t3-a", "draft", "half a thought");
-    drafts.keep("t3-a", "stash", "put aside");
-    drafts.keep("orca-s1", "draft", "x".repeat(TEXT_MAX + 5));
-    drafts.keep("not an id!", "draft", "lost");
-    await untilOnDisk(file, "t3-a", { draft: "half a thought", stash: "put aside" });
+    drafts.keepDraft("t3-a", draftOfText("half"));
+    drafts.keepDraft("t3-a", WHOLE);
+    drafts.keepStash("t3-a", "put aside");
+    drafts.keepDraft("orca-s1", { ...NO_DRAFT, text: "x".repeat(TEXT_MAX - 10), pastes: ["y".repeat(50)] });
+    drafts.keepDraft("not an id!", draftOfText("lost"));
+    await untilOnDisk(file, "t3-a", { draft: WHOLE, stash: "put aside" });
+    assert.equal(JSON.parse(await readFile(file, "utf8")).version, 2);
     const again = new HostDrafts({ file });
     await again.load();
-    assert.deepEqual([again.of("t3-a"), again.of("orca-s1").draft.length, again.of("not an id!")], [{ draft: "half a thought", stash: "put aside" }, TEXT_MAX, { draft: "", stash: "" }]);
-    again.keep("t3-a", "draft", "");
-    again.keep("t3-a", "stash", "");
+    assert.deepEqual(again.of("t3-a"), { draft: WHOLE, stash: "put aside" });
+    assert.deepEqual(again.of("orca-s1").draft.pastes, ["y".repeat(10)], "cut to what one message may carry");
+    assert.deepEqual(again.of("not an id!"), { draft: NO_DRAFT, stash: "" });
+    again.keepDraft("t3-a", NO_DRAFT);
+    again.keepStash("t3-a", "");
     await again.dispose();
     assert.deepEqual(Object.keys(await onDisk(file)), ["orca-s1"]);
   });
 
-  test("a stored entry that does not read is dropped, the others kept", async (t) => {
-    const file = join(await folder(t), HOST_DRAFTS_FILE);
-    const entries: [string, unknown][] = [
-      ["kept", { id: "t3-a", draft: "words", stash: "" }],
-      ["a second of the same id", { id: "t3-a", draft: "other words" }],
-      ["no words", { id: "t3-b", draft: "", stash: "" }],
-      ["an id with a space", { id: "t3 c", draft: "words" }],
-      ["a draft past the limit, the stash kept", { id: "t3-d", draft: "x".repeat(TEXT_MAX + 1), stash: "aside" }],
-      ["not a record", ["t3-e", "words"]],
+  test("a stored entry reads back by its file's version, an entry that does not read dropped and the others kept", async (t) => {
+    const cases: { name: string; version: number; entry: unknown; id: string; words: { draft: ComposerDraft; stash: string } }[] = [
+      { name: "a version 1 draft is text alone, its chips in it", version: 1, entry: { id: "t3-a", draft: WHOLE.text, stash: "" }, id: "t3-a", words: { draft: draftOfText(WHOLE.text), stash: "" } },
+      { name: "a version 1 draft that looks like a paste stays text", version: 1, entry: { id: "t3-b", draft: "```\nx\n```" }, id: "t3-b", words: { draft: draftOfText("```\nx\n```"), stash: "" } },
+      { name: "a version 1 draft past the limit, the stash kept", version: 1, entry: { id: "t3-c", draft: "x".repeat(TEXT_MAX + 1), stash: "aside" }, id: "t3-c", words: { draft: NO_DRAFT, stash: "aside" } },
+      { name: "a version 2 draft", version: 2, entry: { id: "t3-d", draft: WHOLE }, id: "t3-d", words: { draft: WHOLE, stash: "" } },
+      {
+        name: "a version 2 draft's entries that do not read dropped",
+        version: 2,
+        entry: { id: "t3-e", draft: { text: 7, pastes: ["kept", 3, ""], quotes: [{ text: "q", turn: 5 }, "no"], files: [{ name: "a" }], pulls: [{ number: -1, ref: "r" }, { number: 2, ref: "r#2" }] } },
+        id: "t3-e",
+        words: { draft: { text: "", pastes: ["kept"], quotes: [{ text: "q", turn: null }], files: [], pulls: [{ number: 2, ref: "r#2" }] }, stash: "" },
+      },
+      { name: "no words", version: 2, entry: { id: "t3-f", draft: NO_DRAFT, stash: "" }, id: "t3-f", words: { draft: NO_DRAFT, stash: "" } },
+      { name: "an id with a space", version: 2, entry: { id: "t3 g", draft: WHOLE }, id: "t3 g", words: { draft: NO_DRAFT, stash: "" } },
+      { name: "not a record", version: 1, entry: ["t3-h", "words"], id: "t3-h", words: { draft: NO_DRAFT, stash: "" } },
     ];
-    await writeFile(file, JSON.stringify({ version: 1, drafts: entries.map(([, entry]) => entry) }));
-    const drafts = new HostDrafts({ file });
-    await drafts.load();
-    assert.deepEqual(["t3-a", "t3-b", "t3 c", "t3-d", "t3-e"].map((id) => drafts.of(id)), [
-      { draft: "words", stash: "" }, { draft: "", stash: "" }, { draft: "", stash: "" }, { draft: "", stash: "aside" }, { draft: "", stash: "" },
-    ]);
+    const dir = await folder(t);
+    for (const version of [1, 2]) {
+      const file = join(dir, `v${version}.json`);
+      const ofVersion = cases.filter((c) => c.version === version);
+      await writeFile(file, JSON.stringify({ version, drafts: [...ofVersion.map((c) => c.entry), { id: ofVersion[0].id, draft: "a second of the same id" }] }));
+      const drafts = new HostDrafts({ file });
+      await drafts.load();
+      for (const c of ofVersion) assert.deepEqual(drafts.of(c.id), c.words, c.name);
+    }
   });
 
   test("a whole list of a host drops its own conversations it does not name, and nobody else's", async (t) => {
     const drafts = new HostDrafts({ file: join(await folder(t), HOST_DRAFTS_FILE) });
-    for (const id of ["t3-a", "t3-b", "orca-a"]) drafts.keep(id, "draft", "words");
+    for (const id of ["t3-a", "t3-b", "orca-a"]) drafts.keepDraft(id, draftOfText("words"));
     drafts.listed((id) => id.startsWith("t3-"), new Set(["t3-b", "t3-z"]));
-    assert.deepEqual(["t3-a", "t3-b", "orca-a"].map((id) => drafts.of(id).draft), ["", "words", "words"]);
+    assert.deepEqual(["t3-a", "t3-b", "orca-a"].map((id) => drafts.of(id).draft.text), ["", "words", "words"]);
     await drafts.dispose();
   });
 });
@@ -104,27 +128,27 @@ describe("T3 Code's threads", () => {
     const kit = await followingFor(t, world(ids));
     kit.link.view("t3-m0");
     await loaded(kit, "t3-m0");
-    kit.link.draft("t3-m0", "half a thought");
-    kit.link.draft("t3-m0", "put aside", "stash");
+    kit.link.draft("t3-m0", WHOLE);
+    kit.link.putAside("t3-m0", "put aside");
     for (const id of ids.slice(1)) {
       kit.link.view(`t3-${id}`);
       await loaded(kit, `t3-${id}`);
     }
     assert.equal(kit.link.following.mirrors.has("t3-m0"), false, "the mirror viewed longest ago let go");
-    await untilOnDisk(file(kit), "t3-m0", { draft: "half a thought", stash: "put aside" });
+    await untilOnDisk(file(kit), "t3-m0", { draft: WHOLE, stash: "put aside" });
     const view = kit.link.view("t3-m0")!;
-    assert.deepEqual([view.thread.draft, view.thread.stash], ["half a thought", "put aside"]);
+    assert.deepEqual([view.composer, view.thread.draft, view.thread.stash], [WHOLE, draftText(WHOLE), "put aside"]);
     await kit.link.send("t3-m0", { text: "Whole", steer: false });
-    assert.deepEqual([kit.link.view("t3-m0")!.thread.draft, kit.drafts.of("t3-m0")], ["", { draft: "", stash: "put aside" }]);
-    await untilOnDisk(file(kit), "t3-m0", { draft: "", stash: "put aside" });
+    assert.deepEqual([kit.link.view("t3-m0")!.thread.draft, kit.drafts.of("t3-m0")], ["", { draft: NO_DRAFT, stash: "put aside" }]);
+    await untilOnDisk(file(kit), "t3-m0", { draft: NO_DRAFT, stash: "put aside" });
     assert.deepEqual(kit.peer.faults, []);
   });
 
   test("a thread T3 deleted takes its words with it, as does a whole list that names it nowhere; an archived one keeps them", async (t) => {
     const kit = await followingFor(t, world(["a", "b", "c"]));
-    for (const id of ["a", "b", "c"]) kit.link.draft(`t3-${id}`, `words of ${id}`);
-    kit.link.draft("t3-nobody", "lost");
-    assert.deepEqual(["a", "b", "c", "nobody"].map((id) => kit.drafts.of(`t3-${id}`).draft), ["words of a", "words of b", "words of c", ""]);
+    for (const id of ["a", "b", "c"]) kit.link.draft(`t3-${id}`, draftOfText(`words of ${id}`));
+    kit.link.draft("t3-nobody", draftOfText("lost"));
+    assert.deepEqual(["a", "b", "c", "nobody"].map((id) => kit.drafts.of(`t3-${id}`).draft.text), ["words of a", "words of b", "words of c", ""]);
     kit.peer.projections.set("a", { value: {} });
     kit.peer.pushShell([{ kind: "thread.removed", threadId: "a", location: "active" }]);
     await untilTurned(() => kit.removed.length === 1, "T3's answer that a is gone");
@@ -137,7 +161,7 @@ describe("T3 Code's threads", () => {
       kit.peer.last!.ws.close(4000, "gone");
       await untilTurned(() => kit.peer.sockets.length === sockets + 1 && kit.link.line("t3-c") === null, "the whole list of the next connection");
     });
-    assert.deepEqual(["a", "b", "c"].map((id) => kit.drafts.of(`t3-${id}`).draft), ["", "words of b", ""]);
+    assert.deepEqual(["a", "b", "c"].map((id) => kit.drafts.of(`t3-${id}`).draft.text), ["", "words of b", ""]);
     await untilOnDisk(file(kit), "t3-c", undefined);
     assert.deepEqual(Object.keys(await onDisk(file(kit))), ["t3-b"]);
   });
@@ -154,16 +178,16 @@ describe("Orca's chats", () => {
       }
     });
     await follow(kit, "s0");
-    kit.link.draft("orca-s0", "half written");
-    kit.link.draft("orca-s0", "kept aside", "stash");
+    kit.link.draft("orca-s0", WHOLE);
+    kit.link.putAside("orca-s0", "kept aside");
     for (const id of sessions.slice(1)) await follow(kit, id);
     assert.equal(kit.link.chats.mirrors.has("orca-s0"), false, "the chat viewed longest ago let go");
     const view = kit.link.view("orca-s0")!;
-    assert.deepEqual([view.thread.draft, view.thread.stash], ["half written", "kept aside"]);
+    assert.deepEqual([view.composer, view.thread.draft, view.thread.stash], [WHOLE, draftText(WHOLE), "kept aside"]);
     await untilTurned(() => kit.runtime.streamsOf("s0").length === 1, "s0 followed again");
     await kit.link.send("orca-s0", { text: "Whole", steer: false });
-    assert.deepEqual(kit.drafts.of("orca-s0"), { draft: "", stash: "kept aside" });
-    await untilOnDisk(join(kit.profile, HOST_DRAFTS_FILE), "orca-s0", { draft: "", stash: "kept aside" });
+    assert.deepEqual(kit.drafts.of("orca-s0"), { draft: NO_DRAFT, stash: "kept aside" });
+    await untilOnDisk(join(kit.profile, HOST_DRAFTS_FILE), "orca-s0", { draft: NO_DRAFT, stash: "kept aside" });
   });
 
   test("a chat deleted from the app, or no longer listed once the bots are read, takes its words; a bot's chat keeps them", async (t) => {
@@ -174,15 +198,15 @@ describe("Orca's chats", () => {
     });
     await untilTurned(() => kit.link.line("orca-s3") !== null, "the chats listed");
     kit.link.setBotSessions(["bot-1"]);
-    for (const id of ["s1", "s2", "s3", "bot-1"]) kit.link.draft(`orca-${id}`, `words of ${id}`);
+    for (const id of ["s1", "s2", "s3", "bot-1"]) kit.link.draft(`orca-${id}`, draftOfText(`words of ${id}`));
     await kit.link.remove("orca-s1");
     kit.runtime.agents = kit.runtime.agents.filter((row) => row.sessionId !== "s2");
     await kit.clock.advance(LISTS_EVERY_MS);
     await untilTurned(() => kit.link.line("orca-s2") === null, "s2 gone from the list");
-    assert.deepEqual(["s1", "s2", "s3", "bot-1"].map((id) => kit.drafts.of(`orca-${id}`).draft), ["", "words of s2", "words of s3", "words of bot-1"], "nothing of a list goes before the bots are read");
+    assert.deepEqual(["s1", "s2", "s3", "bot-1"].map((id) => kit.drafts.of(`orca-${id}`).draft.text), ["", "words of s2", "words of s3", "words of bot-1"], "nothing of a list goes before the bots are read");
     kit.link.setBots([]);
     await kit.clock.advance(LISTS_EVERY_MS);
-    await untilTurned(() => kit.drafts.of("orca-s2").draft === "", "s2's words gone with the next list");
-    assert.deepEqual(["s3", "bot-1"].map((id) => kit.drafts.of(`orca-${id}`).draft), ["words of s3", "words of bot-1"]);
+    await untilTurned(() => kit.drafts.of("orca-s2").draft.text === "", "s2's words gone with the next list");
+    assert.deepEqual(["s3", "bot-1"].map((id) => kit.drafts.of(`orca-${id}`).draft.text), ["words of s3", "words of bot-1"]);
   });
 });

@@ -10,6 +10,7 @@ import { UNKNOWN_CONVERSATION } from "../../../src/main/own-agent/own-agent.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { fakeHost } from "./fake-host.ts";
 import { OwnAgent } from "../../../src/main/own-agent/own-agent.ts";
+import { draftOfText } from "../../../src/shared/agent/composer-draft.ts";
 
 const APP_PAGE = "pevra://app/main.html";
 const T3_HELD = "This conversation is held by T3 Code: do this in T3 Code";
@@ -22,7 +23,7 @@ function payloadOf(channel: string, threadId: string): Record<string, unknown> {
     "chat:answer": { requestId: "r1", choice: "allow" },
     "chat:configure": { model: "opus" },
     "chat:plan-build": { requestId: "r1" },
-    "chat:draft": { text: "half" },
+    "chat:draft": { text: "half", pastes: ["a pasted piece"] },
     "chat:put-aside": { text: "later" },
     "chat:snooze": { until: null },
     "chat:fork": { turnId: null },
@@ -171,7 +172,8 @@ test("each request of the table is its host's for a hosted id", async () => {
   assert.equal(answers["chat:plan-limits"], null);
   const byName = new Map(orca.calls.map(([name, args]) => [name, args]));
   assert.deepEqual(byName.get("conversationCommand"), ["orca-x", "compact"]);
-  assert.deepEqual(byName.get("draft"), ["orca-x", "later", "stash"], "the stash is the host's draft slot");
+  assert.deepEqual(byName.get("draft"), ["orca-x", { ...draftOfText("half"), pastes: ["a pasted piece"] }], "the whole draft");
+  assert.deepEqual(byName.get("putAside"), ["orca-x", "later"]);
   assert.deepEqual(byName.get("configure"), ["orca-x", { model: "opus" }]);
   assert.deepEqual(orca.calls.filter(([name]) => name === "answer").map(([, args]) => args), [
     ["orca-x", { requestId: "r1", choice: "allow" }],

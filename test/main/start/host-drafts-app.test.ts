@@ -1,6 +1,6 @@
 // A T3 Code thread's draft across a quit and a start of the app on the headless platform, paired
-// with the scripted T3 Code test peer: the words typed and not sent come back in the thread's view
-// after the next start, from the profile's own file.
+// with the scripted T3 Code test peer: the words typed and not sent, and the long piece pasted
+// before them, come back in the thread's view after the next start, from the profile's own file.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { symlinkSync, writeFileSync } from "node:fs";
@@ -17,7 +17,10 @@ import { OWN_VERSION, THREADS, scriptedPeer } from "../hosts/t3/scripted.ts";
 
 const ID = pevraThreadId(THREADS.answer);
 
-test("a draft and a stash typed in a T3 Code thread and not sent come back after a quit and the next start", async (t) => {
+/** A paste as the composer keeps it apart: 4,819 characters on many lines. */
+const PASTE = Array.from({ length: 61 }, (_, n) => `${String(n).padStart(3, "0")} ${"pasted words ".repeat(6)}`).join("\n").slice(0, 4_819);
+
+test("a draft with its pasted piece and a stash typed in a T3 Code thread and not sent come back after a quit and the next start", async (t) => {
   const ends = endsFirst(t);
   const peer = await scriptedPeer();
   t.after(() => peer.close());
@@ -42,7 +45,7 @@ test("a draft and a stash typed in a T3 Code thread and not sent come back after
 
   const first = await started();
   assert.equal(((await first.page.invoke("chat:get", { threadId: ID })) as ThreadView).thread.draft, "");
-  await first.page.invoke("chat:draft", { threadId: ID, text: "Explain the renewal next" });
+  await first.page.invoke("chat:draft", { threadId: ID, text: "Explain the renewal next", pastes: [PASTE] });
   await first.page.invoke("chat:put-aside", { threadId: ID, text: "a thought for later" });
   // Quit at once: the words are written at the quit, before their quiet period ends.
   await quit(first.s);
@@ -50,7 +53,7 @@ test("a draft and a stash typed in a T3 Code thread and not sent come back after
 
   const second = await started();
   const view = (await second.page.invoke("chat:get", { threadId: ID })) as ThreadView;
-  assert.deepEqual([view.thread.draft, view.thread.stash], ["Explain the renewal next", "a thought for later"]);
+  assert.deepEqual([view.composer?.text, view.composer?.pastes, view.thread.stash], ["Explain the renewal next", [PASTE], "a thought for later"]);
   assert.ok(second.s.said.every((said) => !said.includes(HOST_DRAFTS_FILE)), "the file read without a word");
   assert.deepEqual(peer.faults, []);
 });

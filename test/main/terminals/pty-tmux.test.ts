@@ -247,6 +247,31 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     assert.deepEqual(await m.editState("no-such-session"), { prompt: null, pane: null });
   });
 
+  test("a quiet session's tail is its pane's last lines: a command typed past the pane's width whole, and so again once a narrower pane is drawn", async () => {
+    const m = rec.manager;
+    const name = "pevra-0000a0a0";
+    // bash's line editor, as a user's shell has one, draws the line it wraps again.
+    process.env.SHELL = "/bin/bash";
+    const s = m.create({ preset: SHELL_PRESET, tmuxName: name, cwd: home, size: { cols: 28, rows: 12 } });
+    await until(async () => (await m.editState(s.id)).prompt === true, "the shell at its prompt", SLOW);
+    await until(() => /[$#]\s*$/.test(screen(name)), "the prompt drawn", SLOW);
+    // Typed a key at a time, as a user types it: the line runs on past the pane's edge.
+    for (const key of "echo RIGHT-BBBBBBBBBBBBBBBBBBBBBBB") {
+      m.write(s.id, key);
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+    m.write(s.id, "\r");
+    await until(() => m.get(s.id)?.status === "idle" && m.get(s.id)!.tail.some((line) => /^RIGHT-B+$/.test(line)), () => `the command's output in the tail (${JSON.stringify(m.get(s.id)?.tail)})`, SLOW);
+    const shown = () => tmux("capture-pane", "-p", "-J", "-S", "-40", "-t", `=${name}:`).stdout.split("\n").map((line) => line.trimEnd()).filter((line) => line !== "").slice(-4);
+    const told = () => JSON.stringify(m.get(s.id)?.tail);
+    await until(() => told() === JSON.stringify(shown()), () => `the tail as the pane shows its lines (${told()}, shown ${JSON.stringify(shown())})`, SLOW);
+    assert.match(m.get(s.id)!.tail.at(-2)!, /^RIGHT-B{23}$/);
+    assert.match(m.get(s.id)!.tail.at(-3)!, /echo RIGHT-B{23}$/, "the typed line whole");
+    // A narrower pane: tmux draws its screen again, and the tail follows the pane once that is quiet.
+    m.resize(s.id, 20, 12);
+    await until(() => told() === JSON.stringify(shown()) && m.get(s.id)!.tail.at(-3)!.endsWith("echo RIGHT-BBBBBBBBBBBBBBBBBBBBBBB"), () => `the tail after the redraw (${told()}, shown ${JSON.stringify(shown())})`, SLOW);
+  });
+
   test("prompt jumps search the prompt texts literally where tmux 3.3 marks none, and leave copy mode past the last", async () => {
     const m = rec.manager;
     const name = "pevra-0000j0j0";

@@ -60,9 +60,9 @@ test("the menu's quote item puts the terminal's selection beside the conversatio
     await until(() => running.agents.hosts.hosts.owner(CHAT) !== null, "the test host's conversation");
     const host = running.agents.hosts.hosts.owner(CHAT)!;
     const draft = host.draft.bind(host);
-    host.draft = (threadId, text, which) => {
-      drafts.push([threadId, text]);
-      draft(threadId, text, which);
+    host.draft = (threadId, kept) => {
+      drafts.push([threadId, kept.text]);
+      draft(threadId, kept);
     };
 
     const chat = state.findAgentItem(CHAT) ?? state.createAgentItem({ threadId: CHAT, title: "Fix the docs", presetId: "orca", cwd: project });

@@ -10,7 +10,7 @@ import { AppState } from "../../../src/main/state/state.ts";
 import { WindowSet } from "../../../src/main/windows/window-set.ts";
 import type { ChromeWindow } from "../../../src/main/windows/chrome-window.ts";
 import { placeWindow } from "../../../src/main/windows/main-window.ts";
-import { WindowTools, closeQuestion, boundsOnScreen, type WindowToolsDeps } from "../../../src/main/windows/main-windows.ts";
+import { WindowTools, closeQuestion, boundsOnScreen, cascadeFrom, type WindowToolsDeps } from "../../../src/main/windows/main-windows.ts";
 import { ReloadPacer } from "../../../src/main/tabs/reload-pacer.ts";
 import type { AskView } from "../../../src/main/asks/view.ts";
 import { captureConsole } from "../../fixtures/console.ts";
@@ -123,6 +123,20 @@ describe("where windows stand", () => {
     assert.deepEqual(placeWindow(null, small), { x: 0, y: 0, width: 800, height: 600 });
   });
 
+  test("a new window stands 28 px right and below the one in use, moved back by what would cross that one's display's work area", () => {
+    const screen = (x: number, primary: boolean) => ({ id: x + 1, bounds: { x, y: 0, width: 1920, height: 1080 }, workArea: { x, y: 25, width: 1920, height: 1055 }, scaleFactor: 1, primary });
+    const two = [screen(0, true), screen(1920, false)];
+    const cases: { name: string; from: { x: number; y: number; width: number; height: number }; to: { x: number; y: number; width: number; height: number } }[] = [
+      { name: "room for the cascade", from: { x: 100, y: 100, width: 1200, height: 800 }, to: { x: 128, y: 128, width: 1200, height: 800 } },
+      { name: "at the right edge: moved back on that side only", from: { x: 700, y: 100, width: 1200, height: 800 }, to: { x: 720, y: 128, width: 1200, height: 800 } },
+      { name: "filling the work area: it stands over the one in use", from: { x: 0, y: 25, width: 1920, height: 1055 }, to: { x: 0, y: 25, width: 1920, height: 1055 } },
+      { name: "larger than the work area: sized to it", from: { x: -10, y: 0, width: 2000, height: 1200 }, to: { x: 0, y: 25, width: 1920, height: 1055 } },
+      { name: "on the second display: moved back up within its own work area", from: { x: 2600, y: 200, width: 1200, height: 880 }, to: { x: 2628, y: 200, width: 1200, height: 880 } },
+    ];
+    for (const c of cases) assert.deepEqual(cascadeFrom(c.from, two), c.to, c.name);
+    assert.deepEqual(cascadeFrom({ x: 5, y: 5, width: 100, height: 100 }, []), { x: 33, y: 33, width: 100, height: 100 }, "no display known: the cascade alone");
+  });
+
   test("a wired window keeps its normal bounds in the workspace; a new one cascades from the one in use", async () => {
     const w = await world();
     const first = await open(w, { bounds: { x: 100, y: 100, width: 1200, height: 800 } });
@@ -133,6 +147,8 @@ describe("where windows stand", () => {
     assert.deepEqual(w.state.windowBounds.get(first.key), { x: 140, y: 120, width: 1300, height: 820 }, "maximised: the normal bounds stay");
     first.win.restore();
     assert.deepEqual(w.kit.cascade(), { x: 168, y: 148, width: 1300, height: 820 });
+    first.win.setBounds({ x: 700, y: 100, width: 1200, height: 800 });
+    assert.deepEqual(w.kit.cascade(), { x: 720, y: 128, width: 1200, height: 800 }, "kept inside the display's work area");
     first.win.setFullScreen(true);
     assert.equal(w.kit.cascade(), null);
     assert.equal(first.win.isVisible(), true, "shown once its page was ready");

@@ -3,6 +3,7 @@
 // the windows with the next number. At most sixteen idle chats stay followed. Stream events that
 // come during a journal's fold are taken after it, in order.
 import { ACCESS_IDS, ThreadFold, reduceThread, type AgentEvent, type Thread, LiveLists, summaryMayDiffer } from "../../../shared/agent/index.ts";
+import { draftText, NO_DRAFT, type ComposerDraft } from "../../../shared/agent/composer-draft.ts";
 import { heldStatus, type ChatCapabilities, type ChatCatalog, type ThreadView } from "../../../shared/hosts/agent-hosts.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
 import { agentRowLine } from "../../../shared/hosts/orca/shell.ts";
@@ -53,7 +54,7 @@ export interface Mirror {
   stop: (() => void) | null;
   /** The journal's first page was read; events are told from then on. */
   loaded: boolean;
-  draft: string;
+  draft: ComposerDraft;
   stash: string;
   viewedAt: number;
   catalog: ChatCatalog | null;
@@ -148,7 +149,8 @@ export class OrcaChats implements FollowedChats {
     mirror.viewedAt = this.link.clock.now();
     if (this.mirrors.get(threadId) === mirror && mirror.stop === null) void this.subscribe(threadId, mirror);
     return {
-      thread: mirror.lists.handOut({ ...mirror.thread, draft: mirror.draft, stash: mirror.stash }),
+      thread: mirror.lists.handOut({ ...mirror.thread, draft: draftText(mirror.draft), stash: mirror.stash }),
+      composer: mirror.draft,
       seq: mirror.seq,
       capabilities: this.capabilitiesOf(mirror),
       catalog: mirror.catalog ?? EMPTY_CATALOG,
@@ -189,24 +191,35 @@ export class OrcaChats implements FollowedChats {
     if (mirror.thread !== before) this.link.listChanged();
   }
 
-  /** Keeps the composer's draft or stash in the mirror and in the profile; a chat neither followed nor listed keeps nothing. */
-  draft(threadId: string, text: string, which: "draft" | "stash" = "draft"): void {
+  /** Keeps the composer's whole draft in the mirror and in the profile; a chat neither followed nor listed keeps nothing. */
+  draft(threadId: string, draft: ComposerDraft): void {
+    const mirror = this.known(threadId);
+    if (mirror === null) return;
+    if (mirror !== undefined) mirror.draft = draft;
+    this.link.drafts.keepDraft(threadId, draft);
+  }
+
+  /** Keeps the words put aside, as a draft is kept. */
+  putAside(threadId: string, text: string): void {
+    const mirror = this.known(threadId);
+    if (mirror === null) return;
+    if (mirror !== undefined) mirror.stash = text;
+    this.link.drafts.keepStash(threadId, text);
+  }
+
+  /** The chat's mirror, undefined when it is listed (or a bot's) without one, null when it is neither followed nor listed. */
+  private known(threadId: string): Mirror | undefined | null {
     const mirror = this.mirrors.get(threadId);
     const sessionId = orcaSessionIdOf(threadId);
     const known = mirror !== undefined || this.link.lists.line(threadId) !== null || (sessionId !== null && this.link.lists.botSessions.has(sessionId));
-    if (!known) return;
-    if (mirror !== undefined) {
-      if (which === "stash") mirror.stash = text;
-      else mirror.draft = text;
-    }
-    this.link.drafts.keep(threadId, which, text);
+    return known ? mirror : null;
   }
 
   /** A message was sent: the chat's draft is cleared. */
   sent(threadId: string): void {
     const mirror = this.mirrors.get(threadId);
-    if (mirror !== undefined) mirror.draft = "";
-    this.link.drafts.keep(threadId, "draft", "");
+    if (mirror !== undefined) mirror.draft = NO_DRAFT;
+    this.link.drafts.keepDraft(threadId, NO_DRAFT);
   }
 
   /** What a command needs; refuses an id that is not an Orca chat's, or with no open socket. */

@@ -11,6 +11,7 @@ import type {
 } from "../../../shared/hosts/agent-hosts.ts";
 import type { AgentEvent, PlanUsage, Thread } from "../../../shared/agent/index.ts";
 import type { Summary } from "../../../shared/agent/summary.ts";
+import type { ComposerDraft } from "../../../shared/agent/composer-draft.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
 import type { HostLine } from "../../../shared/hosts/rows.ts";
 import { ORCA_PROTOCOL, orcaSessionIdOf, orcaThreadId, readAccessPaste } from "../../../shared/hosts/orca/wire.ts";
@@ -667,8 +668,12 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
     return this.chats.markUnread(threadId);
   }
 
-  draft(threadId: string, text: string, which?: "draft" | "stash"): void {
-    this.chats.draft(threadId, text, which);
+  draft(threadId: string, draft: ComposerDraft): void {
+    this.chats.draft(threadId, draft);
+  }
+
+  putAside(threadId: string, text: string): void {
+    this.chats.putAside(threadId, text);
   }
 
   /** A chat's Orca session, its mirror and the open socket, for a command. */

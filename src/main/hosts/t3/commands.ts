@@ -3,6 +3,7 @@
 // truth: apart from a few local effects, the record changes only when T3's thread stream says so.
 import { randomUUID } from "node:crypto";
 import type { AgentEvent, AgentRequest, QuestionRequest, SecretRequest } from "../../../shared/agent/index.ts";
+import { NO_DRAFT, type ComposerDraft } from "../../../shared/agent/composer-draft.ts";
 import {
   isQuickChat, quickChatAllows,
   type ConfigurePatch, type HostAnswer, type HostImage, type HostMessage, type OfferedProvider, type QueuedChange, type SnoozeChoice, type TurnFile,
@@ -273,9 +274,9 @@ export class T3Commands {
     await this.command(socket, fields);
     if (mirror !== undefined) {
       mirror.next = null;
-      mirror.draft = "";
+      mirror.draft = NO_DRAFT;
     }
-    this.link.drafts.keep(conversationId, "draft", "");
+    this.link.drafts.keepDraft(conversationId, NO_DRAFT);
   }
 
   /** Has T3 keep a message's pictures, before the message (and before its thread, for a launch); gives the attachments T3 named. */
@@ -560,18 +561,29 @@ export class T3Commands {
   }
 
   /**
-   * Keeps the composer's draft or stash in the mirror and in the profile, where it outlives the
+   * Keeps the composer's whole draft in the mirror and in the profile, where it outlives the
    * mirror; a conversation neither followed nor listed keeps nothing.
    */
-  draft(conversationId: string, text: string, which: "draft" | "stash" = "draft"): void {
+  draft(conversationId: string, draft: ComposerDraft): void {
+    const mirror = this.known(conversationId);
+    if (mirror === null) return;
+    if (mirror !== undefined) mirror.draft = draft;
+    this.link.drafts.keepDraft(conversationId, draft);
+  }
+
+  /** Keeps the words put aside, as a draft is kept. */
+  putAside(conversationId: string, text: string): void {
+    const mirror = this.known(conversationId);
+    if (mirror === null) return;
+    if (mirror !== undefined) mirror.stash = text;
+    this.link.drafts.keepStash(conversationId, text);
+  }
+
+  /** The conversation's mirror, undefined when it is listed without one, null when it is neither followed nor listed. */
+  private known(conversationId: string): T3Mirror | undefined | null {
     const following = this.link.following;
     const mirror = following.mirrors.get(conversationId);
-    if (mirror === undefined && following.line(conversationId) === null) return;
-    if (mirror !== undefined) {
-      if (which === "stash") mirror.stash = text;
-      else mirror.draft = text;
-    }
-    this.link.drafts.keep(conversationId, which, text);
+    return mirror === undefined && following.line(conversationId) === null ? null : mirror;
   }
 
   // ── Plain commands ──

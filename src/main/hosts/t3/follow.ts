@@ -11,6 +11,7 @@ import {
   type ArchivedThread, type ChatCapabilities, type ChatCatalog, type ChatCommand, type ChatModel, type ChatSkill,
   type HostProject, type HostThread, type ThreadView,
 } from "../../../shared/hosts/agent-hosts.ts";
+import { draftText, type ComposerDraft } from "../../../shared/agent/composer-draft.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
 import { pushAll } from "../../../shared/base/push-all.ts";
 import { driverOfInstance } from "../../../shared/hosts/host-usage.ts";
@@ -142,7 +143,7 @@ export interface T3Mirror {
   loaded: boolean;
   /** Older history is being read. */
   paging: boolean;
-  draft: string;
+  draft: ComposerDraft;
   stash: string;
   next: HeldPick | null;
   /** When a window last asked for the view. */
@@ -735,7 +736,8 @@ export class T3Following {
     const names = this.modelNames();
     if (names !== null) catalog = { ...catalog, names };
     return {
-      thread: mirror.lists.handOut({ ...mirror.thread, draft: mirror.draft, stash: mirror.stash }),
+      thread: mirror.lists.handOut({ ...mirror.thread, draft: draftText(mirror.draft), stash: mirror.stash }),
+      composer: mirror.draft,
       seq: mirror.seq,
       capabilities: this.capabilitiesOf(),
       catalog,

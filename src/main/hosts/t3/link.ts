@@ -12,6 +12,7 @@ import type {
   ThreadView, TurnFile, WhyNotWords,
 } from "../../../shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../../shared/agent/index.ts";
+import type { ComposerDraft } from "../../../shared/agent/composer-draft.ts";
 import type { T3PlanUsage } from "../../../shared/hosts/t3/usage.ts";
 import type { HostLine, LineSummary } from "../../../shared/hosts/rows.ts";
 import type { TaskRecord } from "../../../shared/tasks/tasks.ts";
@@ -776,8 +777,12 @@ export class T3Link extends HostLink<T3Socket, T3Credential> implements AgentHos
     return this.commands.snoozeTimes(now);
   }
 
-  draft(conversationId: string, text: string, which: "draft" | "stash" = "draft"): void {
-    this.commands.draft(conversationId, text, which);
+  draft(conversationId: string, draft: ComposerDraft): void {
+    this.commands.draft(conversationId, draft);
+  }
+
+  putAside(conversationId: string, text: string): void {
+    this.commands.putAside(conversationId, text);
   }
 
   rename(conversationId: string, title: string): Promise<void> {

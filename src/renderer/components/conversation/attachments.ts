@@ -69,9 +69,11 @@ export interface AttachHost extends BarHost {
 
 const report = (host: AttachHost, words: unknown) => host.deps.report(words);
 
+/** What stands beside the field changed: drawn again, and kept with the draft. */
 function afterChange(host: AttachHost, view: ConversationView, bar = true): void {
   drawPics(host, view);
   if (bar) ops.redrawBar(host, view);
+  host.keepDraft(view);
 }
 
 /** Base64 of bytes, in pieces small enough for the character codes' spread. */
@@ -288,6 +290,7 @@ export function addQuote(host: AttachHost, view: ConversationView, quote: Compos
     return false;
   }
   view.quotes.push(quote);
+  host.keepDraft(view);
   return true;
 }
 

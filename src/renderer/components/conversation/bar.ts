@@ -2,7 +2,7 @@
 // the plan or context meter, and the steer, later and send buttons; the limit notice above it and
 // the usage line under the composer. Drawn on every keystroke, rebuilt only when its signature changed.
 import { HOST_CARD_KINDS } from "../../../shared/agent/blocks.ts";
-import { PERMISSION_WORDS } from "../../../shared/agent/limits.ts";
+import { PERMISSION_WORDS, TEXT_MAX } from "../../../shared/agent/limits.ts";
 import type { AgentOption, Thread } from "../../../shared/agent/types.ts";
 import type { ChatProvider, PlanLimits } from "../../../shared/hosts/agent-hosts.ts";
 import { hostOfConversation } from "../../../shared/hosts/agent-hosts.ts";
@@ -68,6 +68,9 @@ const thousands = (n: number) => n.toLocaleString("en-US");
 export function limitWords(over: number, limit: number): string {
   return `Prompt is ${thousands(over)} character${over === 1 ? "" : "s"} over the ${thousands(limit)}-character limit. Shorten or split it before sending.`;
 }
+
+/** What the composer says while its draft is longer than one message may carry. */
+export const DRAFT_TOO_LONG = `This draft is longer than a message can be: what is past ${thousands(TEXT_MAX)} characters is not kept.`;
 
 const isBusy = (thread: Thread) => thread.status === "working" || thread.status === "starting" || thread.status === "waiting";
 
@@ -318,13 +321,14 @@ export function drawBar(host: BarHost, inst: ComposerView, loaded: Loaded): void
   const sig = JSON.stringify([
     inst.limits ?? null, mark, provider, thread.model, thread.effort, thread.runningModel, thread.access, thread.plan, thread.options, thread.context,
     busy, holds, holdsWords, host.stashes.length, limited ? until : 0, asked?.id ?? null, asked?.kind ?? null, view.catalog.models.length,
-    view.catalog.modes, thread.mode, caps, thread.status, usage, inst.editingQueued, inst.fresh, over, inst.qIndex,
+    view.catalog.modes, thread.mode, caps, thread.status, usage, inst.editingQueued, inst.fresh, over, inst.qIndex, inst.draftCut,
   ]);
   if (sig === inst.barSig) return;
   inst.barSig = sig;
 
-  inst.limitEl.hidden = over === 0;
-  inst.limitEl.textContent = over === 0 ? "" : limitWords(over, limit);
+  const says = [...(over === 0 ? [] : [limitWords(over, limit)]), ...(inst.draftCut ? [DRAFT_TOO_LONG] : [])];
+  inst.limitEl.hidden = says.length === 0;
+  inst.limitEl.textContent = says.join(" ");
 
   const parts: HTMLElement[] = tools(host, inst, thread, asked, holdsWords);
   const models = view.catalog.models;

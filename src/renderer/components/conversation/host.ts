@@ -4,8 +4,8 @@
 // reads nothing, so many tabs cost little. It is drawn at most once a frame. It tells screen
 // readers how a turn ended and keeps the draft. The transcript and the dock are its other halves.
 import type { AgentEvent, AgentRequest, Thread } from "../../../shared/agent/types.ts";
-import { CLIPS_MAX, clipsOf, withClips, type ContextClip } from "../../../shared/agent/context-clip.ts";
-import { MESSAGE_MAX } from "../../../shared/ipc/requests-conversations.ts";
+import { CLIPS_MAX, type ContextClip } from "../../../shared/agent/context-clip.ts";
+import { cutDraft, draftOfText, draftPartsOf, holdsDraft, type ComposerDraft } from "../../../shared/agent/composer-draft.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import type { Disposable } from "../../../shared/base/events.ts";
 import type { Stash } from "../../../shared/tasks/tasks.ts";
@@ -558,13 +558,8 @@ export class ConversationHost implements ops.OpsHost {
         },
         fallbackOf("conversation", "the processes left running could not be read", undefined),
       );
-      if (view.input.value === "" && thread.draft) {
-        const { words, clips } = clipsOf(thread.draft);
-        view.input.value = words;
-        if (view.clips.length === 0) view.clips = [...clips];
-        this.dock?.drawPics?.(view);
-        this.grow(view);
-      }
+      const kept = loaded.view.composer ?? draftOfText(thread.draft);
+      if (view.input.value === "" && holdsDraft(kept)) this.takeDraft(view, kept);
       this.askCatalog(view);
     }
     // A request is judged by the typing guard as it arrives, before anything can answer it.
@@ -801,12 +796,33 @@ export class ConversationHost implements ops.OpsHost {
     }, DRAFT_MS);
   }
 
+  /**
+   * Asks the main process to keep what the composer holds (but its pictures), cut to what one
+   * message may carry; past that the composer says what is not kept.
+   */
   private sendDraft(view: ConversationView): void {
     if (view.threadId.startsWith(DRAFT_PREFIX)) return;
-    const text = withClips(view.input.value, view.clips);
-    // The contract refuses a longer draft: it is not kept.
-    if (text.length > MESSAGE_MAX) return;
-    this.ask("chat:draft", { threadId: view.threadId, text }).catch(logFailure("conversation", "the draft could not be kept"));
+    const { draft, cut } = cutDraft({ words: view.input.value, clips: view.clips, pastes: view.pastes, quotes: view.quotes, files: view.files, pulls: view.pulls });
+    if (view.draftCut !== cut) {
+      view.draftCut = cut;
+      ops.redrawBar(this, view);
+    }
+    const { text, ...beside } = draft;
+    const held = Object.fromEntries(Object.entries(beside).filter(([, list]) => list.length > 0));
+    this.ask("chat:draft", { threadId: view.threadId, text, ...held }).catch(logFailure("conversation", "the draft could not be kept"));
+  }
+
+  /** A kept draft into a composer whose field is empty: the words into the field, and each kind of chip where the composer holds none. */
+  private takeDraft(view: ConversationView, kept: ComposerDraft): void {
+    const { words, clips, pastes, quotes, files, pulls } = draftPartsOf(kept);
+    view.input.value = words;
+    if (view.clips.length === 0) view.clips = [...clips];
+    if (view.pastes.length === 0) view.pastes = [...pastes];
+    if (view.quotes.length === 0) view.quotes = [...quotes];
+    if (view.files.length === 0) view.files = [...files];
+    if (view.pulls.length === 0) view.pulls = pulls.map((pull) => ({ ...pull }));
+    this.dock?.drawPics?.(view);
+    this.grow(view);
   }
 
   /** Saves a part of the conversation as a file the user places. */

@@ -262,6 +262,8 @@ export interface ConversationView {
   readonly marksEl: HTMLElement;
   named: string[];
   draftTimer: unknown;
+  /** The draft kept last was cut to what one message may carry. */
+  draftCut: boolean;
   recall: number;
   recallDraft: string;
   recallOthers: readonly string[] | null;
@@ -503,6 +505,7 @@ export function makeView(item: ConversationItem, page: boolean): ConversationVie
     marksEl,
     named: [],
     draftTimer: 0,
+    draftCut: false,
     recall: -1,
     recallDraft: "",
     recallOthers: null,

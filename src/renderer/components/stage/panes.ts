@@ -6,6 +6,8 @@ import type { Pane } from "./pane.ts";
 
 const GRIP_ICON = 14;
 const CLOSE_ICON = 11;
+/** The parts of a pane whose presses are their own, never the pane's. */
+const OWN_PRESSES = ".pane-lip, .page-chat-close";
 
 /** What a pane's own handlers hand to the stage. */
 export interface PaneHandlers {
@@ -50,7 +52,15 @@ export function createPane(handlers: PaneHandlers): Pane {
     gripLabel: "",
     closeLabel: "",
   };
-  el.addEventListener("mousedown", () => handlers.pressed(pane));
+  // Heard on its way down, so that a view which keeps a press from the rest of the page (a
+  // terminal inside tmux takes it from its component) still gives its pane the keyboard.
+  el.addEventListener(
+    "mousedown",
+    (event) => {
+      if (!(event.target as Element | null)?.closest?.(OWN_PRESSES)) handlers.pressed(pane);
+    },
+    true,
+  );
   lip.addEventListener("mousedown", (event) => event.stopPropagation());
   lip.addEventListener("contextmenu", (event) => handlers.lipMenu(pane, event));
   close.addEventListener("click", () => handlers.closed(pane));

@@ -28,7 +28,7 @@ import { reportWords } from "../../lib/report-words.ts";
 
 /** A box narrower or lower than this is not fitted. */
 export const MIN_BOX = 40;
-/** How long a pane the user chose keeps the keyboard against a state that names another. */
+/** How long a pane (or a tab's terminal) the user chose keeps the keyboard against a state that names another. */
 export const CHOSEN_MS = 2000;
 /** Quiet time after which a terminal's program counts as settled. */
 export const SETTLE_MS = 1500;
@@ -231,6 +231,8 @@ export class TerminalHost {
   focusId: string | null = null;
   readonly focusOf = new Map<string, string>();
   readonly chosen = new Map<string, { key: string; at: number }>();
+  /** The tab whose terminal the user gave the keyboard to, until a state names that tab or `CHOSEN_MS` pass. */
+  private pickedTab: { itemId: string; at: number } | null = null;
   settings: TerminalSettingsCopy = { fontFamily: DEFAULT_TERMINAL_SETTINGS.fontFamily, fontSize: DEFAULT_TERMINAL_SETTINGS.fontSize, palette: DEFAULT_TERMINAL_SETTINGS.palette };
   readonly zoomDeltas = new Map<string, number>();
   readonly frozen = new Set<TerminalInstance>();
@@ -567,6 +569,13 @@ export class TerminalHost {
   }
 
   private keyboardEntered(instance: TerminalInstance): void {
+    // The user gave the keyboard to another tab's terminal on the stage (a click in its pane): it
+    // keeps it while the state still names the tab it left.
+    const front = this.focusId === null ? undefined : this.instances.get(this.focusId);
+    if (front && front.itemId !== instance.itemId && this.placed(instance) && !this.miniature) {
+      this.pickedTab = { itemId: instance.itemId, at: this.now() };
+      this.focusId = this.focusOf.get(instance.itemId) ?? instance.key;
+    }
     const named = this.focusOf.get(instance.itemId);
     if (named === undefined || named === instance.key) return;
     this.focusOf.set(instance.itemId, instance.key);
@@ -596,7 +605,13 @@ export class TerminalHost {
         this.focusOf.set(slot.itemId, slot.key);
       }
     }
-    const focusTab = focusKey === null ? undefined : this.instances.get(focusKey)?.itemId;
+    let focusTab = focusKey === null ? undefined : this.instances.get(focusKey)?.itemId;
+    const picked = this.pickedTab;
+    if (picked && focusTab !== undefined) {
+      const stillPlaced = slots.some((each) => each.itemId === picked.itemId && placements.has(each.key));
+      if (focusTab === picked.itemId || now - picked.at >= CHOSEN_MS || !stillPlaced) this.pickedTab = null;
+      else focusTab = picked.itemId;
+    }
     const tabKey = focusTab === undefined ? undefined : this.focusOf.get(focusTab);
     this.focusId = tabKey !== undefined && this.instances.has(tabKey) ? tabKey : focusKey;
     this.miniature = miniature;

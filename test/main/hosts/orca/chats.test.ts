@@ -14,6 +14,7 @@ import { connected, untilState, type LinkKit, type Told } from "./kit.ts";
 import type { PeerRuntime } from "./peer-runtime.ts";
 import { item, journalFile, said, turn, type Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
 import { longCopies } from "../../../fixtures/long-copies.ts";
+import { draftOfText } from "../../../../src/shared/agent/composer-draft.ts";
 
 /** A chat the agent list names in the project r1. */
 function listed(runtime: PeerRuntime, sessionId: string, fields: Json = {}): void {
@@ -142,9 +143,9 @@ describe("the view", () => {
     });
     kit.link.view("orca-s1");
     await untilLoaded(kit, "orca-s1");
-    kit.link.draft("orca-s1", "half a thought");
-    kit.link.draft("orca-s1", "put aside", "stash");
-    kit.link.draft("orca-s9", "nobody");
+    kit.link.draft("orca-s1", draftOfText("half a thought"));
+    kit.link.putAside("orca-s1", "put aside");
+    kit.link.draft("orca-s9", draftOfText("nobody"));
     const view = kit.link.view("orca-s1")!;
     assert.deepEqual([view.thread.draft, view.thread.stash, view.agent], ["half a thought", "put aside", "Codex · Orca"]);
     assert.deepEqual([view.capabilities.images, view.capabilities.noImages, view.capabilities.fork], [false, NO_PICTURES, false]);

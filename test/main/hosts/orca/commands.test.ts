@@ -13,6 +13,7 @@ import { askedSince, connected, follow, listed, toldOf, withProject } from "./ki
 import { ATTACHMENTS, STALE_WORDS } from "./peer-changes.ts";
 import { DEFAULT_COMMANDS, DEFAULT_OPTIONS, type PeerRuntime } from "./peer-runtime.ts";
 import { item, said, turn, type Json } from "../../../shared/hosts/orca/thread/fixtures/journals.ts";
+import { draftOfText } from "../../../../src/shared/agent/composer-draft.ts";
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -141,7 +142,7 @@ describe("a message", () => {
   test("a message sent clears the chat's draft", async (t) => {
     const kit = await chats(t);
     const threadId = await follow(kit, "s1");
-    kit.link.draft(threadId, "half written");
+    kit.link.draft(threadId, draftOfText("half written"));
     await kit.link.send(threadId, { text: "Whole", steer: false });
     assert.equal(kit.link.view(threadId)!.thread.draft, "");
   });

@@ -17,6 +17,7 @@ import { captureConsole } from "../../../fixtures/console.ts";
 import { at, line, scriptOf, value } from "./fixtures.ts";
 import { CONVERSATION, asked, loaded, noFaults, openedFor, projection, pushed, refusal, requestId, sent, world, type Kit } from "./acting.ts";
 import { followingFor } from "./kit.ts";
+import { draftOfText, NO_DRAFT } from "../../../../src/shared/agent/composer-draft.ts";
 
 type Json = Record<string, unknown>;
 
@@ -70,13 +71,13 @@ describe("sending", () => {
     const kit = await openedFor(t);
     const mirror = mirrorOf(kit);
     mirror.next = { instanceId: "claudeAgent", model: "opus", options: [{ id: "effort", value: "max" }] };
-    kit.link.draft(CONVERSATION, "half");
+    kit.link.draft(CONVERSATION, draftOfText("half"));
     kit.peer.answerNext("orchestration.dispatchCommand", refusal("T3 is busy"));
     await assert.rejects(kit.link.send(CONVERSATION, { text: "Try", steer: false }), { message: "T3 is busy" });
-    assert.deepEqual([mirror.next?.model, mirror.draft], ["opus", "half"]);
+    assert.deepEqual([mirror.next?.model, mirror.draft], ["opus", draftOfText("half")]);
     await kit.link.send(CONVERSATION, { text: "Try", steer: false });
     assert.match(sent(kit)[1], /"attachments":\[\],"modelSelection":\{"instanceId":"claudeAgent","model":"opus","options":\[\{"id":"effort","value":"max"\}\]\},"dispatchMode"/);
-    assert.deepEqual([mirror.next, mirror.draft, kit.link.view(CONVERSATION)!.thread.draft], [null, "", ""]);
+    assert.deepEqual([mirror.next, mirror.draft, kit.link.view(CONVERSATION)!.thread.draft], [null, NO_DRAFT, ""]);
   });
 
   test("pictures are kept by T3 first, named picture-<n> with the ending of their type, their size the decoded data's; the message names what T3 gave back", async (t) => {
@@ -506,9 +507,9 @@ describe("read, unread, snooze and drafts", () => {
 
   test("a draft and a stash are kept in the mirror and given back with the view; without a mirror nothing is kept", async (t) => {
     const kit = await openedFor(t);
-    kit.link.draft(CONVERSATION, "half a thought");
-    kit.link.draft(CONVERSATION, "put aside", "stash");
-    kit.link.draft("t3-none", "lost");
+    kit.link.draft(CONVERSATION, draftOfText("half a thought"));
+    kit.link.putAside(CONVERSATION, "put aside");
+    kit.link.draft("t3-none", draftOfText("lost"));
     const view = kit.link.view(CONVERSATION)!;
     assert.deepEqual([view.thread.draft, view.thread.stash, kit.link.following.mirrors.has("t3-none")], ["half a thought", "put aside", false]);
   });

@@ -16,6 +16,7 @@ import { CLAUDE, CODEX, at, line, longTurnOf, project, projectionOf, run, script
 import { followingFor, type LinkKit, type Told } from "./kit.ts";
 import type { T3Peer } from "./peer.ts";
 import { longCopies } from "../../../fixtures/long-copies.ts";
+import { draftOfText } from "../../../../src/shared/agent/composer-draft.ts";
 
 type Json = Record<string, unknown>;
 type Kit = LinkKit & { peer: T3Peer };
@@ -99,7 +100,7 @@ describe("the view", () => {
     const unknown = kit.link.view("t3-z")!;
     assert.deepEqual([unknown.agent, unknown.catalog.models, unknown.catalog.provider], ["Agent · T3 Code", [], { instanceId: "zed", name: "zed", mark: "zed", pending: false }]);
     const mirror = kit.link.following.mirrors.get("t3-a")!;
-    mirror.draft = "half a thought";
+    mirror.draft = draftOfText("half a thought");
     mirror.stash = "put aside";
     mirror.next = { instanceId: "claudeAgent", model: "opus", options: [] };
     const picked = kit.link.view("t3-a")!;

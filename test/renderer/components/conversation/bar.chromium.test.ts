@@ -183,6 +183,23 @@ test("pictures of a conversation's bar with the model, permissions and mode chip
   await writeFile(join(PICTURES, "bar.png"), await window.page.capture());
 });
 
+test("a picture of a composer whose draft is past what one message may carry: the words typed after a long paste, and the composer's notice", async () => {
+  await run(`barTest.mountBar({})`);
+  await run(`(() => {
+    const v = barTest.host().instances.get("a");
+    v.pastes = ["pasted line\\n".repeat(40_000)];
+    v.input.value = "A few words after it";
+    v.input.dispatchEvent(new Event("input"));
+  })()`);
+  let notice = "";
+  for (let waited = 0; waited < 10_000 && notice === ""; waited += 50) {
+    await wait(50);
+    notice = (await run(`(() => { const el = document.querySelector("#pane .cv-limit"); return el && !el.hidden ? el.textContent : ""; })()`)) as string;
+  }
+  assert.equal(notice, "This draft is longer than a message can be: what is past 400,000 characters is not kept.");
+  await writeFile(join(PICTURES, "draft-too-long.png"), await window.page.capture());
+});
+
 test("pictures of a quick chat's start field: its agent chip's menu open, then a model and effort chosen", async () => {
   await run(`barTest.mountDraft("pane")`);
   await wait(300);

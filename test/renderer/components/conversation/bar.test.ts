@@ -12,6 +12,7 @@ import { NAMED_SAYS } from "../../../../src/renderer/components/conversation/mod
 import { clockOrWeekday } from "../../../../src/renderer/components/conversation/usage-words.ts";
 import { barParts, barRig, menuRows, NOON, settle } from "./bar-fixture.ts";
 import { permission } from "./composer-fixture.ts";
+import { DRAFT_MS } from "../../../../src/renderer/components/conversation/host.ts";
 
 const questions = (n: number): AgentRequest =>
   ({
@@ -275,6 +276,21 @@ test("the limit notice in the singular and the plural, hidden when nothing is ov
   rig.typeIn("x".repeat(120_000));
   assert.equal(rig.view.limitEl.hidden, true);
   assert.equal(rig.view.sendBtn.disabled, false);
+});
+
+test("a draft past what one message may carry is kept cut to 400,000 characters, and the composer says so until it fits again", async () => {
+  const rig = await barRig();
+  rig.view.pastes = ["p".repeat(300_000)];
+  rig.typeIn("x".repeat(150_000));
+  rig.clock.advance(DRAFT_MS);
+  const [cut] = rig.asked("chat:draft").slice(-1) as { text: string; pastes: string[] }[];
+  assert.deepEqual([cut.text.length, cut.pastes.map((paste) => paste.length)], [150_000, [250_000]], "the words first, then the paste up to the bound");
+  assert.deepEqual([rig.view.limitEl.hidden, rig.view.limitEl.textContent], [false, "This draft is longer than a message can be: what is past 400,000 characters is not kept."]);
+  rig.typeIn("short");
+  rig.clock.advance(DRAFT_MS);
+  const [whole] = rig.asked("chat:draft").slice(-1) as { text: string; pastes: string[] }[];
+  assert.deepEqual([whole.text, whole.pastes.map((paste) => paste.length)], ["short", [300_000]]);
+  assert.equal(rig.view.limitEl.hidden, true);
 });
 
 test("the steer button: while working with something held, no request, no edit, a steering host and no fresh session", async () => {

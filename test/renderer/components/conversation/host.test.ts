@@ -285,3 +285,46 @@ test("a view whose host forgot the pairing shows the host's sentence in its plac
   f.clock.frames();
   assert.deepEqual(unpaired(a), [false, words, true], "forgotten while the view stands");
 });
+
+test("the whole composer goes with its draft (words, chips, pastes, quotes, files and pull requests) and comes back into a new view's empty composer", async () => {
+  const f = hostFixture();
+  const { dock } = recordingDock(f.host);
+  f.host.dock = dock;
+  f.host.sync([tab("a")], new Map([["a", f.paneA]]), null);
+  const view = f.host.instances.get("a")!;
+  const clip = clipOf("page", "Page · example.org", "Some page text");
+  const paste = "line\n".repeat(40);
+  Object.assign(view, {
+    clips: [clip],
+    pastes: [paste],
+    quotes: [{ text: "a passage", turn: "t1" }],
+    files: [{ name: "notes.txt", text: "the file" }],
+    pulls: [{ number: 7, ref: "acme/app#7" }],
+  });
+  view.input.value = "after the paste #7";
+  view.input.dispatchEvent(new f.window.Event("input") as unknown as Event);
+  f.clock.advance(DRAFT_MS);
+  const whole = {
+    text: withClips("after the paste #7", [clip]),
+    pastes: [paste],
+    quotes: [{ text: "a passage", turn: "t1" }],
+    files: [{ name: "notes.txt", text: "the file" }],
+    pulls: [{ number: 7, ref: "acme/app#7" }],
+  };
+  assert.deepEqual(f.main.asked.filter((each) => each.channel === "chat:draft").at(-1)?.payload, { threadId: "c-a", ...whole });
+  f.host.sync([], new Map(), null);
+
+  const cases: { name: string; composer?: typeof whole; draft: string; field: string; pastes: string[]; clips: number }[] = [
+    { name: "the host's whole draft", composer: whole, draft: "what the text alone would say", field: "after the paste #7", pastes: [paste], clips: 1 },
+    { name: "a draft of text alone", draft: withClips("old words", [clip]), field: "old words", pastes: [], clips: 1 },
+  ];
+  for (const c of cases) {
+    f.host.sync([tab("a")], new Map([["a", f.paneA]]), null);
+    const again = f.host.instances.get("a")!;
+    await f.main.reads.at(-1)!.answer({ ...viewOf(threadOf("c-a", { draft: c.draft }), 0), ...(c.composer ? { composer: c.composer } : {}) });
+    assert.deepEqual([again.input.value, again.pastes, again.clips.length], [c.field, c.pastes, c.clips], c.name);
+    if (c.composer) assert.deepEqual([again.quotes, again.files, again.pulls], [whole.quotes, whole.files, whole.pulls], c.name);
+    f.host.sync([], new Map(), null);
+  }
+});
+

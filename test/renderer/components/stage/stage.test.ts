@@ -186,3 +186,28 @@ test("setSnapshots shows each pane's picture by its item and the overlay, and an
   s.stage.setSnapshots({}, null);
   assert.deepEqual(shown(), [null, null, null]);
 });
+
+test("a press in a pane not in front brings its item forward, even where a view inside keeps the press to itself; a press on the lip does not", () => {
+  const cases: { name: string; pane: number; target: (pane: { body: HTMLElement; grip: HTMLElement }) => HTMLElement; activated: string[][] }[] = [
+    { name: "a press in the view", pane: 0, target: (pane) => pane.body.querySelector<HTMLElement>(".view")!, activated: [["a"]] },
+    { name: "a press the view keeps from the page", pane: 0, target: (pane) => pane.body.querySelector<HTMLElement>(".kept")!, activated: [["a"]] },
+    { name: "a press on the lip's grip", pane: 0, target: (pane) => pane.grip, activated: [] },
+    { name: "a press in the pane in front", pane: 1, target: (pane) => pane.body.querySelector<HTMLElement>(".view")!, activated: [] },
+  ];
+  for (const c of cases) {
+    const s = makeStage();
+    const placed = s.show(snapshot(items("a", "b"), "b", S("x", "row", L("a"), L("b"))));
+    for (const id of ["a", "b"]) {
+      const view = window.document.createElement("div") as unknown as HTMLElement;
+      view.className = "view";
+      const kept = window.document.createElement("div") as unknown as HTMLElement;
+      kept.className = "kept";
+      // As a terminal inside tmux does: the press never travels on from there.
+      kept.addEventListener("mousedown", (event) => event.stopPropagation(), true);
+      view.append(kept);
+      placed.get(id)!.append(view);
+    }
+    c.target(s.stage.panes[c.pane]).dispatchEvent(new window.MouseEvent("mousedown", { bubbles: true }) as unknown as Event);
+    assert.deepEqual(s.of("activate"), c.activated, c.name);
+  }
+});

@@ -178,6 +178,44 @@ test("placed terminals without the keyboard are written at every second frame, h
   }
 });
 
+test("a tab's terminal given the keyboard keeps it against states naming the tab it left, until a state names it or 2 s pass", async () => {
+  let now = 10_000;
+  const r = rig({ "terminal:attach": () => ({ scrollback: "", info: {} }) }, { now: () => now });
+  const slots = [slot("s1", "t1", "t1"), slot("s2", "t2", "t2")];
+  const places = new Map([["t1|s1", box(400, 480)], ["t2|s2", box(400, 480)]]);
+  r.host.sync(slots, places, "t2|s2");
+  await settle();
+  const [left, right] = r.terms;
+  assert.equal(right.focused, 1, "the front tab's terminal takes the keyboard");
+  // The user's click in the left pane: its component takes the keyboard.
+  const field = page.document.createElement("textarea");
+  r.host.instances.get("t1|s1")!.el.append(field);
+  field.focus();
+  const steps: { name: string; ms: number; state: string; left: number; right: number }[] = [
+    { name: "a state sent before the click came", ms: 100, state: "t2|s2", left: 0, right: 1 },
+    { name: "another one, still within the click's 2 s", ms: 1_800, state: "t2|s2", left: 0, right: 1 },
+    { name: "the state naming the clicked tab", ms: 1_850, state: "t1|s1", left: 0, right: 1 },
+    { name: "then a state naming the other tab again (the user moved by keys)", ms: 1_900, state: "t2|s2", left: 0, right: 2 },
+  ];
+  for (const step of steps) {
+    now = 10_000 + step.ms;
+    r.host.sync(slots, places, step.state);
+    assert.equal(left.focused, step.left, step.name);
+    assert.equal(right.focused, step.right, step.name);
+  }
+  assert.equal(r.host.focusId, "t2|s2");
+
+  // A click whose tab the state never names gives the keyboard back after 2 s.
+  field.blur();
+  field.focus();
+  now += 1_000;
+  r.host.sync(slots, places, "t2|s2");
+  assert.equal(right.focused, 2, "within 2 s");
+  now += 1_500;
+  r.host.sync(slots, places, "t2|s2");
+  assert.equal(right.focused, 3, "after 2 s");
+});
+
 test("a clipboard write goes out only while the window has the focus and the keyboard is in that terminal", async () => {
   const r = rig({ "terminal:attach": () => ({ scrollback: "", info: {} }) });
   r.host.sync([slot("s1")], new Map([["t1|s1", box(800, 480)]]), null);
