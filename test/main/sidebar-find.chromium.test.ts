@@ -50,7 +50,7 @@ test("the find bar counts a page's hits, steps on Return, says No matches, and s
     };
 
     const page = windows.all()[0].main.page;
-    const count = () => page.run("document.querySelector('.sidebar-left .find-count')?.textContent ?? null");
+    const count = () => page.run("document.querySelector('.find-count')?.textContent ?? null");
     await until(async () => (await page.run(`!!document.querySelector('.sidebar-left .item[data-id="${five.id}"].active')`)) === true, "the page's row in front");
     page.send("window:command", { command: "find" });
     await until(async () => (await page.run("document.activeElement?.classList.contains('find-input') === true")) === true, "the find field with the keyboard");
@@ -58,11 +58,11 @@ test("the find bar counts a page's hits, steps on Return, says No matches, and s
     await until(async () => (await count()) === "1 / 5", "1 / 5", 10_000);
     await page.pressKey("Enter");
     await until(async () => (await count()) === "2 / 5", "2 / 5 after Return", 10_000);
-    await page.run("(() => { const f = document.querySelector('.sidebar-left .find-input'); f.value = 'Zebrafish'; f.dispatchEvent(new Event('input')); })()");
+    await page.run("(() => { const f = document.querySelector('.find-input'); f.value = 'Zebrafish'; f.dispatchEvent(new Event('input')); })()");
     await until(async () => (await count()) === "No matches", "No matches", 10_000);
 
     state.activateItem(tabOf("/other")!.id);
-    await until(async () => (await page.run("document.querySelector('.sidebar-left .find-bar').hidden")) === true, "the bar hidden");
+    await until(async () => (await page.run("document.querySelector('.find-bar').hidden")) === true, "the bar hidden");
     await until(() => stops.length > 0, "the page told to stop");
     assert.deepEqual(stops, [[five.id, "keepSelection"]]);
   } finally {

@@ -47,6 +47,8 @@ function keyCrowd(port: number, count: number, request: string, status: number) 
       read = text.slice(-32);
     });
     socket.on("error", () => undefined);
+    // The door's cut is answered with a reset: no socket waits out its minute in TIME_WAIT.
+    socket.on("end", () => socket.resetAndDestroy());
     socket.on("close", () => {
       clearInterval(again);
       sockets.delete(socket);

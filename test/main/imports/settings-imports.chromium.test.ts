@@ -52,7 +52,7 @@ test("General and About in a run from source: the packaged app's rows are off, i
   const window = running.windows.all()[0];
   const page = window.main.page as ChromiumPage;
   const run = (script: string) => page.run(script);
-  const said = () => run(`document.querySelector(".announcer")?.textContent ?? ""`);
+  const said = () => run(`document.querySelector(".sidebar-left .sb-toast .toast-words")?.textContent ?? ""`);
   const press = (words: string) => run(`[...document.querySelectorAll(".st-body button")].find((b) => b.textContent.trim() === ${JSON.stringify(words)}).click()`);
   const buttonOf = (words: string) => `[...document.querySelectorAll(".st-body button")].find((b) => b.textContent.trim() === ${JSON.stringify(words)})`;
   await untilTurned(async () => (await run(`document.querySelector("#app > .app") !== null`)) === true, "the page to boot");

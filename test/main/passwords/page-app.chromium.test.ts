@@ -114,7 +114,7 @@ test("the logins and a card against the real keyring", { skip, timeout: 120_000 
   await run(type(".st-login-edit .st-edit-username", ""));
   await run(type(".st-login-edit .st-edit-host", "mail.example"));
   await run(`document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }))`);
-  await untilTurned(async () => String(await run(`document.querySelector(".announcer")?.textContent ?? ""`)) === "A password for (no username) at mail.example is already saved", "the refusal", WAIT_MS);
+  await untilTurned(async () => String(await run(`document.querySelector(".sidebar-left .sb-toast .toast-words")?.textContent ?? ""`)) === "A password for (no username) at mail.example is already saved", "the refusal", WAIT_MS);
   assert.deepEqual(await run(`[...document.querySelectorAll(".st-login-edit input")].map((f) => f.value)`), ["mail.example", "", ""]);
   assert.equal(await run(`document.activeElement.getAttribute("aria-label")`), "Site");
   await run(`document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))`);
@@ -133,7 +133,7 @@ test("the logins and a card against the real keyring", { skip, timeout: 120_000 
   const fillCard = (number: string, expiry: string) => run(`${type("input.st-card-number", number)}; ${type("input.st-card-expiry", expiry)}`);
   await fillCard("3782 822463 10005", "13/27");
   await run(`${buttonOf("Save Card")}.click()`);
-  await untilTurned(async () => String(await run(`document.querySelector(".announcer")?.textContent ?? ""`)) === "Write the expiry as MM/YY", "the expiry's refusal");
+  await untilTurned(async () => String(await run(`document.querySelector(".sidebar-left .sb-toast .toast-words")?.textContent ?? ""`)) === "Write the expiry as MM/YY", "the expiry's refusal");
   await fillCard("3782 822463 10005", "03/29");
   await run(`${buttonOf("Save Card")}.click()`);
   await untilTurned(async () => (await run(`document.querySelector(".st-card .st-card-label")?.textContent ?? ""`)) === "American Express •••• 0005", "the card's row", WAIT_MS);
@@ -155,7 +155,7 @@ test("on a session bus with no keyring a refused save turns the page to the plat
   await run(type("input.st-new-host", "mail.example"));
   await run(type("input.st-new-password", "a password"));
   await run(`${buttonOf("Save")}.click()`);
-  await untilTurned(async () => String(await run(`document.querySelector(".announcer")?.textContent ?? ""`)) === keyringRefusal("gone", "linux"), "the refusal in the keyring's words", WAIT_MS);
+  await untilTurned(async () => String(await run(`document.querySelector(".sidebar-left .sb-toast .toast-words")?.textContent ?? ""`)) === keyringRefusal("gone", "linux"), "the refusal in the keyring's words", WAIT_MS);
   await untilTurned(
     async () => (await run(line)) === "No system keyring is running (such as GNOME Keyring or KWallet), so Pevra saves no passwords: without one they would be sealed with a key everyone has.",
     "the platform's line",

@@ -324,7 +324,7 @@ test("the find bar counts a terminal's hits, the context menu offers the termina
     page.send("window:command", { command: "find" });
     await until(async () => (await page.run("document.activeElement?.classList.contains('find-input') === true")) === true, "the find field with the keyboard");
     await page.insertText("item-");
-    const count = () => page.run("document.querySelector('.sidebar-left .find-count')?.textContent ?? null");
+    const count = () => page.run("document.querySelector('.find-count')?.textContent ?? null");
     await until(async () => /^\d \/ 4$/.test(String(await count())), "the hits counted");
     const first = String(await count());
     await press(page, "Enter");

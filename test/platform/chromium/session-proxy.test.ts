@@ -114,7 +114,8 @@ test("held tunnels are bounded per proxy, and a flood from another process leave
   // What only the engine knows: more tunnels than one proxy holds, each let in.
   const { password } = proxyCredentials(proxy.origin)!;
   const held: Socket[] = [];
-  t.after(() => held.forEach((socket) => socket.destroy()));
+  // Reset, not closed: no socket of the test's waits out its minute in TIME_WAIT.
+  t.after(() => held.forEach((socket) => socket.resetAndDestroy()));
   const opened = await Promise.all(
     Array.from({ length: PROXY_CONNECTIONS_MAX + 40 }, () =>
       new Promise<boolean>((resolve) => {
@@ -129,7 +130,7 @@ test("held tunnels are bounded per proxy, and a flood from another process leave
     ),
   );
   assert.ok(opened.filter(Boolean).length <= PROXY_CONNECTIONS_MAX, `at most ${PROXY_CONNECTIONS_MAX} tunnels held (${opened.filter(Boolean).length})`);
-  held.forEach((socket) => socket.destroy());
+  held.forEach((socket) => socket.resetAndDestroy());
 
   const baseline = descriptors();
   const flood = spawn(
@@ -138,7 +139,7 @@ test("held tunnels are bounded per proxy, and a flood from another process leave
       "-e",
       `const net = require("node:net"); let open = 0, made = 0;
        const one = () => { made++; const s = net.connect(${proxy.port}, "127.0.0.1"); s.on("connect", () => { open++; if (made < ${FLOOD}) one(); });
-         s.on("error", () => {}); s.on("close", () => { open--; setTimeout(one, 5); }); };
+         s.on("error", () => {}); s.on("end", () => s.resetAndDestroy()); s.on("close", () => { open--; setTimeout(one, 5); }); };
        for (let i = 0; i < 200; i++) one();
        setInterval(() => process.stdout.write(made + "\\n"), 100);`,
     ],
