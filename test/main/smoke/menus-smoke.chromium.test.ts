@@ -19,23 +19,11 @@ let server: Server;
 let base = "";
 const made: string[] = [];
 
-/** A 16 by 16 picture of one colour. */
-function square(r: number, g: number, b: number): Buffer {
-  const png = new PNG({ width: 16, height: 16 });
-  for (let at = 0; at < png.data.length; at += 4) png.data.set([r, g, b, 255], at);
-  return PNG.sync.write(png);
-}
-
 before(async () => {
-  const icons: Record<string, Buffer> = { "/red.png": square(220, 30, 30), "/green.png": square(30, 170, 60) };
   server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-    const icon = icons[path];
-    if (icon) return void response.writeHead(200, { "content-type": "image/png" }).end(icon);
-    const page = { "/parser": ["Parser notes", "/red.png"], "/release": ["Release notes", "/green.png"] }[path];
-    if (!page) return void response.writeHead(404).end();
-    response.writeHead(200, { "content-type": "text/html" });
-    response.end(`<!doctype html><title>${page[0]}</title><link rel="icon" href="${page[1]}"><h1>${page[0]}</h1>`);
+    const title = { "/parser": "Parser notes", "/release": "Release notes" }[new URL(request.url ?? "/", "http://127.0.0.1").pathname];
+    if (!title) return void response.writeHead(404).end();
+    response.writeHead(200, { "content-type": "text/html" }).end(`<!doctype html><title>${title}</title><h1>${title}</h1>`);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
