@@ -24,10 +24,12 @@ export const WINDOW_WATCH = `(() => {
   // Only what the user did counts: events a page script makes are not trusted.
   addEventListener("focus", (event) => event.isTrusted && tell("focus"));
   addEventListener("blur", (event) => event.isTrusted && tell("blur"));
-  // A key or press given to a view in the layer is the view's page's input, not the window's.
-  const own = (event) => event.isTrusted && !(event.target instanceof Element && event.target.localName === ${JSON.stringify(LAYER_ELEMENT)});
-  addEventListener("keydown", (event) => own(event) && tell("key"), true);
-  addEventListener("pointerdown", (event) => own(event) && tell("pointer"), true);
+  // A key or press given to a view in the layer is the view's page's input, not the window's; it
+  // says all the same that the window has the keyboard.
+  const inLayer = (event) => event.target instanceof Element && event.target.localName === ${JSON.stringify(LAYER_ELEMENT)};
+  const input = (kind) => (event) => event.isTrusted && tell(inLayer(event) ? "layer-input" : kind);
+  addEventListener("keydown", input("key"), true);
+  addEventListener("pointerdown", input("pointer"), true);
   addEventListener("resize", () => tell("resize"));
   // Where the pointer is, at most every 100 ms (the last place always told), for the small windows that open near it.
   let place = "";
@@ -441,15 +443,16 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     } else if (what === "key" || what === "pointer") {
       this.tookKeyboard();
       this.input.fire(what);
-    } else if (what === "resize" && !this.host.headless) void this.readBack();
+    } else if (what === "layer-input") this.tookKeyboard();
+    else if (what === "resize" && !this.host.headless) void this.readBack();
     else if (what.startsWith("at:")) this.pointerAt(what.slice(3));
   }
 
   /**
    * On a display the window's page may get the keyboard back without a focus event of its own: a
    * window the app minimised and the window manager restored never lost the page's focus. A key or
-   * a press of the user's in its own page, or a restore with the page focused, says it has it; a
-   * small window over it keeps the keyboard it holds.
+   * a press of the user's in its page (its own or a view's in its layer), or a restore with the page
+   * focused, says it has it; a small window over it keeps the keyboard it holds.
    */
   private tookKeyboard(): void {
     if (this.host.headless || this.surface || this.destroyed) return;

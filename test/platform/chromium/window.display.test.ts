@@ -1,0 +1,94 @@
+// A window of the app on a virtual display with a window manager (openbox), minimised by the app
+// and restored by the window manager: its page never lost the keyboard, so nothing tells the
+// engine it has it again but the user's next key or press, also one given to a view in its layer.
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
+import { secureWebPreferences } from "../../../src/main/base/security.ts";
+import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
+import { until } from "../../fixtures/until.ts";
+
+const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
+const skip = displayMissing(true);
+const BOX = { x: 100, y: 80, width: 500, height: 360 };
+const WAIT_MS = 30_000;
+
+let display: VirtualDisplay | null = null;
+let engine: ChromiumEngine | null = null;
+let server: Server | null = null;
+/** Which window the engine held the keyboard in when the menu's item ran. */
+const ranIn: (ChromiumWindow | null)[] = [];
+
+before(async () => {
+  if (skip) return;
+  display = await VirtualDisplay.start({ wm: true, width: 1400, height: 900 });
+  server = createServer((_request, response) => response.writeHead(200, { "content-type": "text/html" }).end('<!doctype html><body style="margin:0;background:#e02020">'));
+  await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
+  engine = await launchChromium({ headless: false, env: display.env });
+  installChromeProtocol(engine.session("pevra-chrome"), PAGES);
+  const signals = { opened: () => undefined, closed: () => undefined };
+  engine.setApplicationMenu([{ label: "File", submenu: [{ label: "New Tab", accelerator: "CommandOrControl+T", click: () => ranIn.push(engine!.focused()) }] }], signals);
+});
+
+after(async () => {
+  await engine?.close();
+  await display?.stop();
+  server?.close();
+});
+
+/** What the user does next, given the middle of the view's box on the screen. */
+const CASES: { name: string; act: (at: { x: number; y: number }) => void }[] = [
+  { name: "a menu key typed with the keyboard in the view's box", act: () => display!.key("ctrl+t") },
+  { name: "a press in the view's box", act: (at) => display!.click(at.x, at.y) },
+];
+
+test("minimised by the app and restored by the window manager, a window takes the keyboard back with a key or press in a view before that view or the menu hears it", { skip }, async (t) => {
+  const window = await engine!.openWindow({
+    session: engine!.session("pevra-chrome"),
+    url: "pevra://app/window.html",
+    bounds: { x: 40, y: 40, width: 900, height: 600 },
+    show: true,
+    background: "#204080",
+  });
+  await new Promise<void>((resolve) => window.onReadyToShow(resolve));
+  const view = await engine!.openView(secureWebPreferences(engine!.session("web")));
+  view.setBounds(BOX);
+  view.setWindow(window);
+  await view.page.load(`http://127.0.0.1:${(server!.address() as AddressInfo).port}/`);
+  let id = "";
+  await until(() => ((id = display!.windows().find((each) => each.name.endsWith("Views window"))?.id ?? ""), id !== ""), "the window named on the display", WAIT_MS);
+  /** Which window the engine held the keyboard in when the view heard the press. */
+  const pressedIn: (ChromiumWindow | null)[] = [];
+  view.onInput((input) => {
+    if (input.kind === "pointer" && input.type === "mouseDown") pressedIn.push(engine!.focused());
+  });
+
+  for (const { name, act } of CASES) {
+    await t.test(name, async () => {
+      ranIn.length = 0;
+      pressedIn.length = 0;
+      window.focus();
+      view.focus();
+      display!.activate(id);
+      await until(() => window.isFocused() && view.isFocused(), "the view with the keyboard", WAIT_MS);
+
+      window.minimize();
+      await until(() => display!.windows().length === 0, "the window minimised", WAIT_MS);
+      assert.equal(engine!.focused(), null, "a minimised window has no keyboard");
+      display!.activate(id);
+      await until(() => display!.active() === id, "the window restored by the window manager", WAIT_MS);
+
+      const content = window.contentBounds();
+      act({ x: content.x + BOX.x + BOX.width / 2, y: content.y + BOX.y + BOX.height / 2 });
+      await until(() => ranIn.length + pressedIn.length > 0, "the menu's item run or the press heard", WAIT_MS);
+      assert.deepEqual([...ranIn, ...pressedIn], [window], "the window held the keyboard first");
+      await until(() => window.isFocused(), "the window focused", WAIT_MS);
+    });
+  }
+  await view.destroy();
+  window.destroy();
+});
