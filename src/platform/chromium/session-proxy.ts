@@ -46,7 +46,8 @@ function endLongestWaiting(among?: ReadonlySet<Socket>): boolean {
   for (const socket of waiting) {
     if (among && !among.has(socket)) continue;
     waiting.delete(socket);
-    socket.destroy();
+    // Reset: a connection shed unheard holds no port of the machine's in TIME_WAIT.
+    socket.resetAndDestroy();
     return true;
   }
   return false;
@@ -161,13 +162,13 @@ export class SessionProxy {
   private admit(socket: Socket): void {
     if (waiting.size >= PROXY_WAITING_MAX) endLongestWaiting();
     if (this.clients.size >= PROXY_CONNECTIONS_MAX && !endLongestWaiting(this.clients)) {
-      socket.destroy();
+      socket.resetAndDestroy();
       return;
     }
     this.clients.add(socket);
     waiting.add(socket);
     const timer = setTimeout(() => {
-      if (waiting.has(socket)) socket.destroy();
+      if (waiting.has(socket)) socket.resetAndDestroy();
     }, PROXY_HANDSHAKE_MS);
     timer.unref();
     socket.once("close", () => {
