@@ -31,12 +31,14 @@ export interface RenameHost {
   readonly renames: Renames;
   /** True only while the list is drawn: a field that loses the keyboard meanwhile was taken out. */
   readonly redrawing: boolean;
+  redraw(): void;
 }
 
 export interface RenameOptions {
   key: string;
   value: string;
-  commit(text: string): void;
+  /** Takes the typed text; false when it sent nothing after all. */
+  commit(text: string): boolean | void;
   done(): void;
   className?: string;
   commitUnchanged?: boolean;
@@ -67,7 +69,9 @@ export function inlineRename(bar: RenameHost, options: RenameOptions): HTMLEleme
     const text = input.value.trim();
     const taken = take && (text !== "" || options.allowEmpty === true);
     wrap.replaceChildren(taken && text !== "" ? text : value);
-    if (taken && (text !== value || options.commitUnchanged)) options.commit(text);
+    const sent = taken && (text !== value || options.commitUnchanged === true) && options.commit(text) !== false;
+    // No change comes back to draw the row again without its field: it is drawn now.
+    if (!sent) queueMicrotask(() => bar.redraw());
   };
   input.addEventListener("input", () => (renames.draft = { key, value: input.value }));
   input.addEventListener("keydown", (event) => {

@@ -115,12 +115,14 @@ export function itemRename(bar: RowHost, item: Item): HTMLElement {
     commit: (text) => {
       if (page) {
         const kept = text === page.title ? "" : text;
-        if (kept !== (page.customTitle ?? "")) bar.send("tab:rename", { itemId: item.id, title: kept });
-        return;
+        if (kept === (page.customTitle ?? "")) return false;
+        bar.send("tab:rename", { itemId: item.id, title: kept });
+        return true;
       }
-      if (text === "" || text === item.title) return;
+      if (text === "" || text === item.title) return false;
       // A terminal tab's rename renames its own session too.
       bar.send("tab:rename", { itemId: item.id, title: text });
+      return true;
     },
   });
 }

@@ -1,12 +1,13 @@
 // A tab's row in both side bars in happy-dom: the second line a task's row speaks (its labels, its
 // state's words, how long it has waited, written again in place), the classes of its state, the
 // figure at work with its mark of work, a board's folder, a lent terminal's chip and a terminal's
-// dot, and a press on a helper's row showing its lead.
+// dot, a press on a helper's row showing its lead, and a row or a split drawn whole again after a
+// rename that sent nothing.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item } from "../../../../src/shared/workspace/workspace.ts";
 import { sayWaited } from "../../../../src/renderer/components/sidebar/tab-row.ts";
-import { agent, card, harness, rightHarness, snapshot, space, summary, task, terminal, web } from "./right/fixtures.ts";
+import { agent, card, harness, rightHarness, snapshot, space, split, summary, task, terminal, web } from "./right/fixtures.ts";
 
 const window = (await import("./fixtures.ts")).pageGlobals();
 const NOW = Date.now();
@@ -185,4 +186,51 @@ test("a row says what the state says now: a right row's words follow its convers
   left.bar.store.update({ sessions: [{ id: "session-t", status: "idle", lentTo: "t3-one" } as never] });
   left.flush();
   assert.notEqual(rowOf(left.bar.listEl, "t").querySelector(".row-mark.lent"), null, "lent meanwhile");
+});
+
+test("a rename that ends with nothing sent leaves a row that works again: a press opens its tab, a double press renames it", async () => {
+  const Key = window.KeyboardEvent as unknown as typeof KeyboardEvent;
+  const ends: { name: string; end: (input: HTMLInputElement) => void }[] = [
+    { name: "Escape", end: (input) => input.dispatchEvent(new Key("keydown", { key: "Escape", bubbles: true })) },
+    { name: "Return with the name unchanged", end: (input) => input.dispatchEvent(new Key("keydown", { key: "Enter", bubbles: true })) },
+    { name: "leaving the field unchanged", end: (input) => input.blur() },
+  ];
+  const sides = [
+    { side: "right", made: () => right([agent("a", "t3-one", { title: "Ship it" })], { threads: [summary("t3-one")] }), id: "a", opened: "showProjectItem" },
+    { side: "left", made: () => { const made = harness(); made.show(snapshot([space("s1", ["w"])], [web("w", { title: "Docs", url: "https://example.org/" })])); return made; }, id: "w", opened: "activateItem" },
+  ];
+  for (const { side, made, id, opened } of sides) {
+    for (const { name, end } of ends) {
+      const { bar, calls, sent } = made();
+      rowOf(bar.listEl, id).dispatchEvent(new window.MouseEvent("dblclick", { bubbles: true }) as unknown as Event);
+      const input = rowOf(bar.listEl, id).querySelector<HTMLInputElement>("input.rename")!;
+      assert.ok(input, `${side}, ${name}: the field stands`);
+      input.focus();
+      end(input);
+      await Promise.resolve();
+      const row = rowOf(bar.listEl, id);
+      assert.equal(row.querySelector("input.rename"), null, `${side}, ${name}: the field went`);
+      assert.deepEqual(sent.filter((each) => each.channel === "tab:rename"), [], `${side}, ${name}: nothing renamed`);
+      calls.length = 0;
+      row.click();
+      assert.deepEqual(calls.filter((call) => call.name === opened).map((call) => call.args), [[id]], `${side}, ${name}: a press opens the tab`);
+      rowOf(bar.listEl, id).dispatchEvent(new window.MouseEvent("dblclick", { bubbles: true }) as unknown as Event);
+      assert.ok(rowOf(bar.listEl, id).querySelector("input.rename"), `${side}, ${name}: a double press renames again`);
+    }
+  }
+});
+
+test("a split's rename given up brings its pane cells back, each pressable", async () => {
+  const { bar, show, calls } = harness();
+  show(snapshot([space("s1", ["a", "b"], { splits: [split("s", ["a", "b"], { name: "Docs" })] })], [web("a"), web("b")]));
+  bar.startRenameFromMenu("split", "s");
+  const input = bar.listEl.querySelector<HTMLInputElement>(".split-row input.rename")!;
+  assert.ok(input, "the name field stands in place of the cells");
+  input.dispatchEvent(new (window.KeyboardEvent as unknown as typeof KeyboardEvent)("keydown", { key: "Escape", bubbles: true }));
+  await Promise.resolve();
+  const cells = [...bar.listEl.querySelectorAll<HTMLElement>(".split-row .cells > *")];
+  assert.equal(cells.length, 2);
+  calls.length = 0;
+  cells[1].click();
+  assert.deepEqual(calls.filter((call) => call.name === "activateItem").map((call) => call.args), [["b"]]);
 });

@@ -379,6 +379,8 @@ export class RightList {
     }
     this.frontRow = frontRow;
     this.lastActiveId = activeId;
+    // The cursor's mark on its row drawn anew.
+    applyCursor(bar);
   }
 
 

@@ -313,3 +313,25 @@ test("a drawing while a part of the list holds the keyboard leaves the keyboard 
   assert.notEqual(bar.listEl.querySelector(".group-tool"), tool, "the block was drawn anew");
   assert.ok(document.activeElement === bar.listEl || bar.listEl.contains(document.activeElement), `the keyboard stays in the list, not on ${document.activeElement?.tagName}`);
 });
+
+test("the keyboard's cursor stays drawn on a project's head through the redraw that Return's fold brings, and on a row through any other", () => {
+  const items = [agent("a", "t3-one"), agent("b", "t3-two")];
+  const at = (folded: boolean) =>
+    snapshot([space("s1", ["a", "b"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app", hostFolds: { t3: folded } })], groupOf: groupOf({ a: "f", b: "f" }) })], items);
+  const hosts = { hosts: [card("t3", { roots: ["/code/app"] })] };
+  const { bar, show, on } = rightHarness();
+  show(at(false), hosts);
+  bar.listEl.focus();
+  bar.moveCursor(1);
+  const marked = () => bar.listEl.querySelector<HTMLElement>(".kbd");
+  assert.equal(marked()?.matches(".group-head"), true, "the cursor on the head");
+  bar.listEl.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Enter", bubbles: true }) as unknown as Event);
+  assert.deepEqual(on("folder:toggle"), [{ groupId: "f", hostId: "t3" }]);
+  show(at(true), hosts);
+  assert.equal(marked()?.matches(".group-head"), true, "still drawn on the head, folded");
+  show(at(false), hosts);
+  bar.moveCursor(1);
+  assert.equal(marked()?.dataset.id, "a");
+  show(snapshot([space("s1", ["a", "b"], { activeItemId: "b", groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: groupOf({ a: "f", b: "f" }) })], items), hosts);
+  assert.equal(marked()?.dataset.id, "a", "drawn on its row after the tab in front changed");
+});
