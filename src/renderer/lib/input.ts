@@ -6,6 +6,9 @@
 export const DRIVEN_MS = 1_000;
 /** Where the keyboard is the user's: a drawer, a dialog, a terminal's strip of shells. */
 const ELSEWHERE = ".drawer, [role='dialog'], .shs";
+/** A side bar's list, walked by its keys while its cursor's mark is drawn. */
+const WALKED_LIST = "[data-side-bar] .list";
+const WALKED_MARK = ".kbd";
 /** The kinds of one-line field where the user types. */
 const TYPED = new Set(["text", "search", "password", "email", "url", "tel", "number"]);
 
@@ -42,4 +45,16 @@ export function keyboardElsewhere(own: string, doc: Document = document): boolea
   if (focused.closest(ELSEWHERE)) return true;
   if (focused instanceof view.HTMLInputElement) return TYPED.has(focused.type);
   return focused instanceof view.HTMLTextAreaElement || focused.isContentEditable;
+}
+
+/**
+ * Whether the user walks a side bar's list by its keys: the list holds the keyboard with its
+ * cursor's mark drawn. A view kept in front takes the keyboard from there only when it newly
+ * comes to the front, so a redraw never sends the list's next key into it.
+ */
+export function keyboardWalking(doc: Document = document): boolean {
+  const focused = doc.activeElement;
+  const view = doc.defaultView;
+  if (!focused || !view || !(focused instanceof view.HTMLElement)) return false;
+  return focused.matches(WALKED_LIST) && focused.querySelector(WALKED_MARK) !== null;
 }

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Window } from "happy-dom";
-import { keyboardDriven, keyboardElsewhere, pointerDriven, trackInput } from "../../../src/renderer/lib/input.ts";
+import { keyboardDriven, keyboardElsewhere, keyboardWalking, pointerDriven, trackInput } from "../../../src/renderer/lib/input.ts";
 
 test("keys and pointer presses count for under a second, the later one winning", () => {
   const window = new Window();
@@ -31,5 +31,20 @@ test("keyboardElsewhere: a field of the caller's own is free, a drawer's is not,
   for (const [id, elsewhere] of cases) {
     focusOn(id);
     assert.equal(keyboardElsewhere(".mine", document), elsewhere, id);
+  }
+});
+
+test("keyboardWalking: a side bar's list with its cursor's mark drawn, and nothing else", () => {
+  const window = new Window();
+  const document = window.document as unknown as Document;
+  document.body.innerHTML = `
+    <div data-side-bar="left"><div class="list" id="walked" tabindex="-1"><div class="item kbd"></div></div></div>
+    <div data-side-bar="right"><div class="list" id="pressed" tabindex="-1"><div class="item"></div></div></div>
+    <div class="list" id="other" tabindex="-1"><div class="item kbd"></div></div>
+    <div data-side-bar="left"><button id="row">Row</button></div>`;
+  const cases: [string, boolean][] = [["walked", true], ["pressed", false], ["other", false], ["row", false]];
+  for (const [id, walking] of cases) {
+    (document.getElementById(id) as HTMLElement).focus();
+    assert.equal(keyboardWalking(document), walking, id);
   }
 });

@@ -3,7 +3,7 @@
 // write per pane is in flight at a time, so writes arrive in order. A pane whose first read failed
 // never writes.
 import { h, setClass } from "../../lib/dom.ts";
-import { keyboardElsewhere } from "../../lib/input.ts";
+import { keyboardElsewhere, keyboardWalking } from "../../lib/input.ts";
 import { reportWords } from "../../lib/report-words.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import type { AppliedOps, BoardOp } from "../../../shared/workspace/board-ops.ts";
@@ -70,6 +70,8 @@ export class BoardPanes {
   private readonly instances = new Map<string, Pane>();
   private readonly paths = new Map<string, string>();
   private readonly timers: PaneTimers;
+  /** The board last named to get the keyboard. */
+  private focusId: string | null = null;
 
   constructor(private readonly deps: BoardPanesDeps) {
     this.timers = deps.timers ?? WINDOW_TIMERS;
@@ -94,12 +96,14 @@ export class BoardPanes {
       pane.mountedIn = target;
       pane.board.shown();
     }
+    const moved = focusId !== this.focusId;
+    this.focusId = focusId;
     if (focusId === null) return;
     this.timers.frame(() => {
       const pane = this.instances.get(focusId);
       if (!pane) return;
       const doc = pane.el.ownerDocument;
-      if (keyboardElsewhere(BOARD_SELECTOR, doc) || pane.el.contains(doc.activeElement)) return;
+      if (keyboardElsewhere(BOARD_SELECTOR, doc) || (!moved && keyboardWalking(doc)) || pane.el.contains(doc.activeElement)) return;
       pane.board.focus();
     });
   }

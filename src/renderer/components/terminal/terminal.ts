@@ -10,7 +10,7 @@ import type { Disposable } from "../../../shared/base/events.ts";
 import { isRecord } from "../../../shared/base/validate.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import { h } from "../../lib/dom.ts";
-import { keyboardElsewhere } from "../../lib/input.ts";
+import { keyboardElsewhere, keyboardWalking } from "../../lib/input.ts";
 import { clipboardWrite } from "../../lib/term-clipboard.ts";
 import { terminalLook } from "../../lib/term-look.ts";
 import { IS_MAC } from "../../lib/platform.ts";
@@ -229,6 +229,8 @@ export function endedWords(exitCode: number | null): string {
 export class TerminalHost {
   readonly instances = new Map<string, TerminalInstance>();
   focusId: string | null = null;
+  /** The terminal to get the keyboard changed since it was last given. */
+  private focusMoved = false;
   readonly focusOf = new Map<string, string>();
   readonly chosen = new Map<string, { key: string; at: number }>();
   /** The tab whose terminal the user gave the keyboard to, until a state names that tab or `CHOSEN_MS` pass. */
@@ -613,7 +615,9 @@ export class TerminalHost {
       else focusTab = picked.itemId;
     }
     const tabKey = focusTab === undefined ? undefined : this.focusOf.get(focusTab);
-    this.focusId = tabKey !== undefined && this.instances.has(tabKey) ? tabKey : focusKey;
+    const focusId = tabKey !== undefined && this.instances.has(tabKey) ? tabKey : focusKey;
+    if (focusId !== this.focusId) this.focusMoved = true;
+    this.focusId = focusId;
     this.miniature = miniature;
     for (const instance of this.instances.values()) {
       const target = placements.get(instance.key) ?? this.deps.parking;
@@ -638,12 +642,14 @@ export class TerminalHost {
   }
 
   private focusSoon(): void {
+    const moved = this.focusMoved;
+    this.focusMoved = false;
     if (this.miniature || this.focusId === null) return;
     const instance = this.instances.get(this.focusId);
     if (!instance || instance.mountedIn === this.deps.parking) return;
     const doc = instance.el.ownerDocument;
     if (instance.el.contains(doc.activeElement)) return;
-    if (keyboardElsewhere(".term", doc)) return;
+    if (keyboardElsewhere(".term", doc) || (!moved && keyboardWalking(doc))) return;
     instance.term.focus();
   }
 

@@ -26,7 +26,7 @@ class Clock {
     return id;
   };
   clearTimeout = (timer: unknown): void => void this.due.delete(timer as number);
-  frame = (): void => {};
+  frame: (run: () => void) => void = () => {};
   async advance(ms: number): Promise<void> {
     const end = this.now + ms;
     for (;;) {
@@ -250,4 +250,24 @@ test("a drawing lands only on a pane that has read the file it was meant for", a
     const result = panes.applyBoardOps(itemId, path, [{ op: "add", kind: "box", text: "x" }]);
     assert.equal(result !== null, lands, `${itemId} ${path}`);
   }
+});
+
+test("a side bar's list walked by its keys keeps the keyboard against redraws; the board takes it when it comes to the front", async () => {
+  const { panes, clock, slot } = await setup();
+  clock.frame = (run: () => void) => run();
+  const bar = window.document.createElement("div");
+  bar.setAttribute("data-side-bar", "left");
+  bar.innerHTML = `<div class="list" tabindex="-1"><div class="item kbd">Plan</div></div>`;
+  window.document.body.append(bar);
+  const list = bar.querySelector(".list") as unknown as HTMLElement;
+  const inBoard = () => slot.contains(window.document.activeElement as unknown as Node);
+  list.focus();
+  panes.sync([{ id: "t1", path: PATH }], new Map([["t1", slot]]), "t1");
+  assert.equal(inBoard(), true, "the board newly in front takes the keyboard");
+  list.focus();
+  panes.sync([{ id: "t1", path: PATH }], new Map([["t1", slot]]), "t1");
+  assert.equal(inBoard(), false, "a redraw leaves it in the list the keys walk");
+  list.querySelector(".kbd")!.classList.remove("kbd");
+  panes.sync([{ id: "t1", path: PATH }], new Map([["t1", slot]]), "t1");
+  assert.equal(inBoard(), true, "a list pressed, not walked, gives it back");
 });

@@ -353,3 +353,32 @@ for (const c of SHRINKS) {
     assert.deepEqual([instance.el.classList.contains("mini"), instance.el.style.transform], [false, ""]);
   });
 }
+
+test("a side bar's list walked by its keys keeps the keyboard against redraws; a terminal newly in front takes it", async () => {
+  const r = rig({ "terminal:attach": () => ({ scrollback: "", info: {} }) });
+  const slots = [slot("s1", "t1", "t1"), slot("s2", "t2", "t2")];
+  const places = new Map([["t1|s1", box(400, 480)], ["t2|s2", box(400, 480)]]);
+  r.host.sync(slots, places, "t1|s1");
+  await settle();
+  const [left, right] = r.terms;
+  assert.equal(left.focused, 1);
+  const bar = page.document.createElement("div");
+  bar.dataset.sideBar = "right";
+  bar.innerHTML = `<div class="list" tabindex="-1"><div class="group-head kbd">Docs</div></div>`;
+  page.root.append(bar);
+  const list = bar.querySelector<HTMLElement>(".list")!;
+  list.focus();
+  const steps: { name: string; state: string; left: number; right: number; mark?: boolean }[] = [
+    { name: "a redraw after Return folded a project", state: "t1|s1", left: 1, right: 0 },
+    { name: "the list's key brought another terminal to the front", state: "t2|s2", left: 1, right: 1 },
+    { name: "a redraw with the keyboard back in the list", state: "t2|s2", left: 1, right: 1 },
+    { name: "the list pressed, its mark gone: the terminal takes the keyboard back", state: "t2|s2", left: 1, right: 2, mark: false },
+  ];
+  for (const step of steps) {
+    list.focus();
+    if (step.mark === false) list.querySelector(".kbd")!.classList.remove("kbd");
+    r.host.sync(slots, places, step.state);
+    await settle();
+    assert.deepEqual([left.focused, right.focused], [step.left, step.right], step.name);
+  }
+});
