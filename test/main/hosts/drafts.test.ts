@@ -3,7 +3,7 @@
 // the words outlive a mirror let go, a message sent clears the draft, a conversation gone takes them.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TEXT_MAX } from "../../../src/shared/agent/limits.ts";
@@ -101,6 +101,24 @@ describe("the file", () => {
       await drafts.load();
       for (const c of ofVersion) assert.deepEqual(drafts.of(c.id), c.words, c.name);
     }
+  });
+
+  test("a draft whose write failed is in the file once it can be written again and the drafts are put away", async (t) => {
+    const dir = await folder(t);
+    const file = join(dir, HOST_DRAFTS_FILE);
+    const blocker = `${file}.${process.pid}.tmp`;
+    const drafts = new HostDrafts({ file });
+    await drafts.load();
+    const said = await captureConsole(async (lines) => {
+      // A folder at the temporary file's name: the write cannot be made.
+      await mkdir(blocker);
+      drafts.keepDraft("t3-a", draftOfText("typed while the disk refused"));
+      await untilTurned(() => lines.some((line) => line.startsWith("[store] save failed:")), "the failed write");
+      assert.deepEqual(await onDisk(file), {});
+      await rm(blocker, { recursive: true });
+      await drafts.dispose();
+    });
+    assert.deepEqual((await onDisk(file))["t3-a"], { draft: draftOfText("typed while the disk refused"), stash: "" }, said.join("\n"));
   });
 
   test("a whole list of a host drops its own conversations it does not name, and nobody else's", async (t) => {
