@@ -2,7 +2,7 @@
 // with the scripted T3 Code test peer: the words typed and not sent, and the long piece pasted
 // before them, come back in the thread's view after the next start, from the profile's own file,
 // also when they were typed while the file could not be written.
-import { test } from "node:test";
+import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -15,6 +15,7 @@ import { captureConsole } from "../../fixtures/console.ts";
 import { endsFirst } from "../../fixtures/ends-first.ts";
 import { quit, start, type Started } from "../../fixtures/headless-app.ts";
 import { profileFor } from "../hosts/t3/kit.ts";
+import type { T3Peer } from "../hosts/t3/peer.ts";
 import { OWN_VERSION, THREADS, scriptedPeer } from "../hosts/t3/scripted.ts";
 
 const ID = pevraThreadId(THREADS.answer);
@@ -23,7 +24,7 @@ const ID = pevraThreadId(THREADS.answer);
 const PASTE = Array.from({ length: 61 }, (_, n) => `${String(n).padStart(3, "0")} ${"pasted words ".repeat(6)}`).join("\n").slice(0, 4_819);
 
 interface Rig {
-  peer: Awaited<ReturnType<typeof scriptedPeer>>;
+  peer: T3Peer;
   dir: string;
   /** The app started over the profile, paired with the peer, the thread listed. */
   started(): Promise<{ s: Started; page: HeadlessPage }>;
@@ -31,7 +32,7 @@ interface Rig {
   quitted(s: Started): Promise<void>;
 }
 
-async function rig(t: Parameters<typeof endsFirst>[0] & Parameters<typeof profileFor>[0]): Promise<Rig> {
+async function rig(t: TestContext): Promise<Rig> {
   const ends = endsFirst(t);
   const peer = await scriptedPeer();
   t.after(() => peer.close());
