@@ -13,6 +13,10 @@ const PRIVATE_FILE_MODE = 0o600;
 const PRIVATE_FOLDER_MODE = 0o700;
 /** "<file>.<pid>.tmp": the temporary file of a write by process <pid>. */
 const TEMP_NAME = /^(.+)\.(\d+)\.tmp$/;
+/** A failed save is tried again this long after it failed, the wait doubling with each failure in a row. */
+const SAVE_AGAIN_MS = 1_000;
+/** The longest wait before a failed save is tried again. */
+const SAVE_AGAIN_LONGEST_MS = 30_000;
 
 /** The newest write asked for each resolved path, while it has not settled. */
 const writing = new Map<string, Promise<void>>();
@@ -188,18 +192,29 @@ export async function makePrivateFolder(dir: string): Promise<void> {
   await protectFolder(dir);
 }
 
-/** Runs a store's newest save after a quiet period; a flush waits for every save begun. */
+type Save = () => Promise<unknown>;
+
+/**
+ * Runs a store's newest save after a quiet period; a flush waits for every save begun. Each save
+ * writes the store whole as it stands when it runs, so a newer save stands for an older one. A
+ * save that fails is logged and stays pending, unless a newer one took its place: it is tried
+ * again at the next change, after a wait, and at the next flush.
+ */
 export class DebouncedSaver {
   readonly delayMs: number;
   /** The longest a change waits for its save while changes keep coming; none when not given. */
   readonly longestMs: number | null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private pending: (() => Promise<unknown>) | null = null;
+  private pending: Save | null = null;
   /** When the oldest change not yet saved was scheduled. */
   private waitingSince: number | null = null;
   private settled: Promise<void> = Promise.resolve();
-  /** The last save failed: the next failures are not logged again until one lands. */
-  private failing = false;
+  /** How many saves were begun: a failed save is kept only while no newer one has begun. */
+  private begun = 0;
+  /** Saves failed in a row since one last landed. */
+  private failures = 0;
+  /** The pending save when it is one that failed, kept to be tried again. */
+  private failedSave: Save | null = null;
 
   constructor(delayMs: number, longestMs: number | null = null) {
     this.delayMs = delayMs;
@@ -212,8 +227,9 @@ export class DebouncedSaver {
   }
 
   /** Saves after `delayMs` without a new change, and, with `longestMs`, no later than that after the first one not saved. */
-  schedule(save: () => Promise<unknown>): void {
+  schedule(save: Save): void {
     this.pending = save;
+    this.failedSave = null;
     if (this.timer) clearTimeout(this.timer);
     const now = Date.now();
     this.waitingSince ??= now;
@@ -221,45 +237,85 @@ export class DebouncedSaver {
     this.timer = setTimeout(() => void this.flush(), Math.max(0, left));
   }
 
-  /**
-   * Runs `save` now in place of any pending save, once every save begun has settled; unlike a
-   * flush, its failure reaches the caller.
-   */
-  async saveNow(save: () => Promise<unknown>): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+  /** Drops the pending save and its timer: what it would write is not to be written. */
+  drop(): void {
+    this.stopTimer();
     this.pending = null;
+    this.failedSave = null;
     this.waitingSince = null;
-    await this.settled;
-    const run = Promise.resolve().then(save);
-    this.settled = Promise.all([this.settled, settled(run)]).then(() => undefined);
-    await run;
-    this.failing = false;
   }
 
-  async flush(): Promise<void> {
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
-    const save = this.pending;
-    this.pending = null;
-    this.waitingSince = null;
-    if (save) {
-      const run = Promise.resolve()
-        .then(save)
-        .then(
-          () => {
-            if (this.failing) console.warn("[store] saving works again");
-            this.failing = false;
-          },
-          (error) => {
-            if (!this.failing) console.warn("[store] save failed:", error);
-            this.failing = true;
-          },
-        );
-      this.settled = Promise.all([this.settled, run]).then(() => undefined);
-    }
+  /**
+   * Runs `save` now in place of any pending save, once every save begun has settled; unlike a
+   * flush, its failure reaches the caller (and the save stays pending, as a flush's would).
+   */
+  async saveNow(save: Save): Promise<void> {
+    this.drop();
     await this.settled;
+    const n = ++this.begun;
+    const run = Promise.resolve().then(save);
+    this.settled = Promise.all([this.settled, settled(run)]).then(() => undefined);
+    try {
+      await run;
+    } catch (error) {
+      this.failed(save, n);
+      throw error;
+    }
+    this.landedOne();
+  }
+
+  /**
+   * Runs the pending save now and waits for every save begun. A save that was under way and failed
+   * meanwhile is tried once more before the flush resolves; one that fails again stays pending.
+   */
+  async flush(): Promise<void> {
+    let ran: Save | null = null;
+    for (let round = 0; round < 2; round++) {
+      this.stopTimer();
+      const save = this.pending;
+      this.pending = null;
+      this.failedSave = null;
+      this.waitingSince = null;
+      if (save !== null) this.run((ran = save));
+      await this.settled;
+      // Only a save that failed while this flush waited is tried again; a change made meanwhile waits its turn.
+      if (this.pending === null || this.pending !== this.failedSave || this.pending === ran) return;
+    }
+  }
+
+  private run(save: Save): void {
+    const n = ++this.begun;
+    const run = Promise.resolve()
+      .then(save)
+      .then(
+        () => this.landedOne(),
+        (error) => {
+          console.warn("[store] save failed:", error);
+          this.failed(save, n);
+        },
+      );
+    this.settled = Promise.all([this.settled, run]).then(() => undefined);
+  }
+
+  private landedOne(): void {
+    if (this.failures > 0) console.warn("[store] saving works again");
+    this.failures = 0;
+  }
+
+  /** Keeps a failed save pending, unless a newer one has begun or waits, and tries it again after a wait that grows. */
+  private failed(save: Save, n: number): void {
+    this.failures++;
+    if (n !== this.begun || this.pending !== null) return;
+    this.pending = this.failedSave = save;
+    const wait = Math.min(SAVE_AGAIN_MS * 2 ** Math.min(this.failures - 1, 16), SAVE_AGAIN_LONGEST_MS);
+    this.stopTimer();
+    // The process may end while a save keeps failing: the quit's flush is its last try.
+    this.timer = setTimeout(() => void this.flush(), wait);
+    this.timer.unref?.();
+  }
+
+  private stopTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
   }
 }

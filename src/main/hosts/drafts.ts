@@ -1,14 +1,16 @@
 // The composer's words of the hosts' conversations: each T3 Code thread's and Orca chat's whole
 // draft (its words and chips, pasted pieces, quotes, files and pull requests) and stash, kept
 // beside the links' mirrors in "host-drafts.json" of the profile folder. Read once at start (a
-// version 1 file's drafts are text alone); written whole 400 ms after the last change and at quit.
+// version 1 file's drafts are text alone; a newer version's read as far as this one knows them,
+// the file copied aside before it is first written over); written whole 400 ms after the last
+// change and at quit.
 // The words outlive a mirror let go and the app's close; a sent message clears the draft; a
 // conversation gone takes its words.
 import { draftFrom, holdsDraft, NO_DRAFT, sameDraft, type ComposerDraft } from "../../shared/agent/composer-draft.ts";
 import { TEXT_MAX } from "../../shared/agent/limits.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+import { asideName, DebouncedSaver, keepCopy, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 
 export const HOST_DRAFTS_FILE = "host-drafts.json";
 export const HOST_DRAFTS_VERSION = 2;
@@ -62,18 +64,23 @@ export function keptWordsFrom(raw: unknown): { id: string; words: KeptWords } | 
 export class HostDrafts implements DraftKeeper, Disposable<Promise<void>> {
   private readonly words = new Map<string, KeptWords>();
   private readonly saver = new DebouncedSaver(HOST_DRAFTS_SAVE_MS);
+  /** Why the file as read is copied aside before it is first written over (a newer version wrote it), or null. */
+  private copyBefore: string | null = null;
 
   constructor(private readonly options: HostDraftsOptions) {}
 
   /** Reads the file; an entry that does not read is dropped, an unreadable file set aside. */
   async load(): Promise<void> {
+    this.copyBefore = null;
     let read: { value: unknown } | null = null;
     try {
       read = await readJsonValue(this.options.file);
     } catch (error) {
       console.warn("[hosts] the conversations' drafts could not be read:", messageOf(error));
     }
-    const value = read?.value as { drafts?: unknown } | null | undefined;
+    const value = read?.value as { version?: unknown; drafts?: unknown } | null | undefined;
+    const version = value !== null && typeof value === "object" ? value.version : undefined;
+    if (typeof version === "number" && version > HOST_DRAFTS_VERSION) this.copyBefore = `a newer version (${version}) wrote it`;
     const raw = value !== null && typeof value === "object" && Array.isArray(value.drafts) ? (value.drafts as unknown[]) : [];
     this.words.clear();
     for (const each of raw) {
@@ -124,11 +131,16 @@ export class HostDrafts implements DraftKeeper, Disposable<Promise<void>> {
   }
 
   private changed(): void {
-    this.saver.schedule(() =>
-      writeJsonFileAtomic(this.options.file, {
-        version: HOST_DRAFTS_VERSION,
-        drafts: [...this.words].map(([id, words]) => ({ id, ...words })),
-      }),
-    );
+    this.saver.schedule(() => this.write());
+  }
+
+  private write(): Promise<void> {
+    const { file } = this.options;
+    if (this.copyBefore !== null) {
+      // The file as the newer version left it is copied once, before it is first written over.
+      if (!keepCopy(file, asideName(file), this.copyBefore)) return Promise.reject(new Error(`${HOST_DRAFTS_FILE} could not be copied aside before it is written over`));
+      this.copyBefore = null;
+    }
+    return writeJsonFileAtomic(file, { version: HOST_DRAFTS_VERSION, drafts: [...this.words].map(([id, words]) => ({ id, ...words })) });
   }
 }

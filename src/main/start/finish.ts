@@ -157,6 +157,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
       }
     },
     writeState: () => profile.saver.saveNow(profile.saveState),
+    dropState: () => profile.saver.drop(),
     flushHistory: () => history.flush(),
     putAway: agents.quit.stages(),
     crash,

@@ -84,6 +84,8 @@ export interface QuitDeps {
   keepBounds(): void;
   /** Writes the state now, after every save begun; rejects when the write fails. */
   writeState(): Promise<void>;
+  /** Gives up the state's write that failed and waits to be tried again: the user quits without it. */
+  dropState(): void;
   /** Flushes the history, when there is one; rejects when its write fails. */
   flushHistory?(): Promise<void>;
   /** What is put away after the state: stage after stage, each waited for; a stage's steps side by side. */
@@ -125,7 +127,10 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
         console.warn("[main] the workspace could not be saved:", messageOf(error));
         const answer = await deps.ask(saveFailedQuestion(messageOf(error), flags.updateOnQuit), { at: "window" });
         if (answer?.action === TRY_AGAIN) continue;
-        if (answer?.action === "go") break;
+        if (answer?.action === "go") {
+          deps.dropState();
+          break;
+        }
         return flags.clear();
       }
     }

@@ -2,7 +2,6 @@
 // kept, searched by every word of a query and ranked by visits and age. Each record keeps its
 // lower-cased title and address beside it, so that a search only compares and scores.
 import { Emitter, type Disposable } from "../../shared/base/events.ts";
-import { messageOf } from "../../shared/base/errors.ts";
 import { DebouncedSaver, keepAside, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const HISTORY_FILE = "history.json";
@@ -270,16 +269,13 @@ export class HistoryStore {
     this.saver.schedule(() => this.save());
   }
 
+  /** Writes the file; a failure reaches the saver, which logs it and tries again. */
   private async save(): Promise<void> {
-    try {
-      if (this.foreign !== null) {
-        const why = this.foreign;
-        this.foreign = null;
-        await keepAside(this.file, new Error(why));
-      }
-      await writeJsonFileAtomic(this.file, { version: HISTORY_VERSION, entries: [...this.pages.values()].map(plain) });
-    } catch (error) {
-      console.warn(`[history] ${HISTORY_FILE} could not be written:`, messageOf(error));
+    if (this.foreign !== null) {
+      const why = this.foreign;
+      this.foreign = null;
+      await keepAside(this.file, new Error(why));
     }
+    await writeJsonFileAtomic(this.file, { version: HISTORY_VERSION, entries: [...this.pages.values()].map(plain) });
   }
 }

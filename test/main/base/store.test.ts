@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { readJsonFile, writeJsonFileAtomic, DebouncedSaver, protectFolder, makePrivateFolder, removeStaleTemps, keepCopy } from "../../../src/main/base/store.ts";
 import { captureWarnings } from "../../fixtures/console.ts";
+import { until, untilTurned } from "../../fixtures/until.ts";
 
 async function tempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), "pevra-store-"));
@@ -214,9 +215,11 @@ describe("DebouncedSaver", () => {
     assert.equal(lines.length, 1);
     assert.match(lines[0], /^\[store\] save failed: Error: disk full/);
     await saver.landed;
+    // It stays pending, to be tried again: given up here.
+    saver.drop();
   });
 
-  test("saves that keep failing are logged once until one lands; saveNow's failure reaches its caller", async () => {
+  test("each failed save is logged, and the first to land after them says so; saveNow's failure reaches its caller", async () => {
     const saver = new DebouncedSaver(10_000);
     let fails = true;
     const save = async () => {
@@ -229,14 +232,117 @@ describe("DebouncedSaver", () => {
       }
       await assert.rejects(saver.saveNow(save), /disk full/);
       fails = false;
-      saver.schedule(save);
       await saver.flush();
       fails = true;
       saver.schedule(save);
       await saver.flush();
+      saver.drop();
     });
-    assert.equal(lines.filter((line) => line.startsWith("[store] save failed")).length, 2, lines.join("\n"));
-    assert.ok(lines.includes("[store] saving works again"));
+    assert.deepEqual(
+      lines.map((line) => line.replace(/^(\[store\] save failed: Error: disk full)[\s\S]*$/, "$1")),
+      [...Array(3).fill("[store] save failed: Error: disk full"), "[store] saving works again", "[store] save failed: Error: disk full"],
+    );
+  });
+
+  test("a failed save stays pending: the next flush, a short wait or the next change tries again, and only a newer save takes its place", async () => {
+    /** A save that fails its first `failing` runs, counting its runs. */
+    const failingFirst = (failing: number) => {
+      const one = {
+        runs: 0,
+        save: async () => {
+          one.runs++;
+          if (one.runs <= failing) throw new Error("disk full");
+        },
+      };
+      return one;
+    };
+    /** A save whose first run fails when told, counting its runs; later runs land. */
+    const failingLater = () => {
+      const one = {
+        runs: 0,
+        fail: (_error: Error): void => undefined,
+        save: (): Promise<void> => (++one.runs === 1 ? new Promise((_, reject) => (one.fail = reject)) : Promise.resolve()),
+      };
+      return one;
+    };
+    // Each case gives the runs of its saves, oldest first, once every save has settled.
+    const cases: { name: string; runs: number[]; play(saver: DebouncedSaver): Promise<number[]> }[] = [
+      {
+        name: "the next flush",
+        runs: [2],
+        play: async (saver) => {
+          const a = failingFirst(1);
+          saver.schedule(a.save);
+          await saver.flush();
+          await saver.flush();
+          return [a.runs];
+        },
+      },
+      {
+        name: "a flush asked while the failing save is under way",
+        runs: [2],
+        play: async (saver) => {
+          const a = failingLater();
+          saver.schedule(a.save);
+          void saver.flush();
+          await untilTurned(() => a.runs === 1, "the save under way");
+          const flushed = saver.flush();
+          a.fail(new Error("disk full"));
+          await flushed;
+          return [a.runs];
+        },
+      },
+      {
+        name: "a short wait",
+        runs: [2],
+        play: async (saver) => {
+          const a = failingFirst(1);
+          saver.schedule(a.save);
+          await saver.flush();
+          await until(() => a.runs === 2, "the save tried again", 60_000);
+          await saver.landed;
+          return [a.runs];
+        },
+      },
+      {
+        name: "the next change, whose save stands for it",
+        runs: [1, 1],
+        play: async (saver) => {
+          const a = failingFirst(1);
+          const b = failingFirst(0);
+          saver.schedule(a.save);
+          await saver.flush();
+          saver.schedule(b.save);
+          await saver.flush();
+          await saver.flush();
+          return [a.runs, b.runs];
+        },
+      },
+      {
+        name: "a newer save begun while it failed",
+        runs: [1, 1],
+        play: async (saver) => {
+          const a = failingLater();
+          const b = failingFirst(0);
+          saver.schedule(a.save);
+          void saver.flush();
+          await untilTurned(() => a.runs === 1, "the save under way");
+          saver.schedule(b.save);
+          const flushed = saver.flush();
+          a.fail(new Error("disk full"));
+          await flushed;
+          await saver.flush();
+          return [a.runs, b.runs];
+        },
+      },
+    ];
+    for (const one of cases) {
+      const saver = new DebouncedSaver(10_000);
+      const { result, lines } = await captureWarnings(() => one.play(saver));
+      assert.deepEqual(result, one.runs, one.name);
+      assert.equal(lines.filter((line) => line.startsWith("[store] save failed: Error: disk full")).length, 1, `${one.name}: ${lines.join("\n")}`);
+      assert.ok(lines.includes("[store] saving works again"), one.name);
+    }
   });
 });
 

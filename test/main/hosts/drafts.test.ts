@@ -3,7 +3,7 @@
 // the words outlive a mirror let go, a message sent clears the draft, a conversation gone takes them.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { TEXT_MAX } from "../../../src/shared/agent/limits.ts";
@@ -100,6 +100,58 @@ describe("the file", () => {
       const drafts = new HostDrafts({ file });
       await drafts.load();
       for (const c of ofVersion) assert.deepEqual(drafts.of(c.id), c.words, c.name);
+    }
+  });
+
+  test("a draft whose write failed is in the file once it can be written again and the drafts are put away", async (t) => {
+    const dir = await folder(t);
+    const file = join(dir, HOST_DRAFTS_FILE);
+    const blocker = `${file}.${process.pid}.tmp`;
+    const drafts = new HostDrafts({ file });
+    await drafts.load();
+    const said = await captureConsole(async (lines) => {
+      // A folder at the temporary file's name: the write cannot be made.
+      await mkdir(blocker);
+      drafts.keepDraft("t3-a", draftOfText("typed while the disk refused"));
+      await untilTurned(() => lines.some((line) => line.startsWith("[store] save failed:")), "the failed write");
+      assert.deepEqual(await onDisk(file), {});
+      await rm(blocker, { recursive: true });
+      await drafts.dispose();
+    });
+    assert.deepEqual((await onDisk(file))["t3-a"], { draft: draftOfText("typed while the disk refused"), stash: "" }, said.join("\n"));
+  });
+
+  test("a newer version's file is read as far as this version knows it, and copied aside whole before it is first written over", async (t) => {
+    const dir = await folder(t);
+    for (const version of [2, 3]) {
+      const file = join(dir, `v${version}`, HOST_DRAFTS_FILE);
+      await mkdir(join(dir, `v${version}`));
+      const text = JSON.stringify({
+        version,
+        drafts: [{ id: "t3-a", draft: { ...WHOLE, voice: "kept by the newer version" }, stash: "aside", pinned: true }, { id: "t3-b", draft: { sketch: [1, 2] } }],
+        layout: { newer: true },
+      });
+      await writeFile(file, text);
+      const drafts = new HostDrafts({ file });
+      await drafts.load();
+      assert.deepEqual(drafts.of("t3-a"), { draft: WHOLE, stash: "aside" }, `version ${version}`);
+      const said = await captureConsole(async () => {
+        drafts.keepStash("t3-a", "changed");
+        await drafts.dispose();
+        drafts.keepStash("t3-a", "changed again");
+        await drafts.dispose();
+      });
+      const names = (await readdir(join(dir, `v${version}`))).sort();
+      const copies = names.filter((name) => name.startsWith(`${HOST_DRAFTS_FILE}.unreadable-`));
+      assert.deepEqual(JSON.parse(await readFile(file, "utf8")).version, 2);
+      assert.deepEqual((await onDisk(file))["t3-a"], { draft: WHOLE, stash: "changed again" });
+      if (version === 2) {
+        assert.deepEqual([names, said], [[HOST_DRAFTS_FILE], []]);
+        continue;
+      }
+      assert.equal(copies.length, 1, names.join(", "));
+      assert.equal(await readFile(join(dir, "v3", copies[0]), "utf8"), text, "the copy holds the file as the newer version wrote it");
+      assert.deepEqual(said, [`[store] ${HOST_DRAFTS_FILE} was read in part (a newer version (3) wrote it); the whole file kept as ${copies[0]}`]);
     }
   });
 

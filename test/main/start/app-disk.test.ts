@@ -149,8 +149,9 @@ describe("a full disk", { skip }, () => {
       assert.equal(s.platform.app.exitCode ?? 0, 0);
       assert.equal(s.platform.app.ended, true);
       assert.deepEqual(readdirSync(dir).filter((name) => name.endsWith(".tmp")), []);
-      // Two debounced saves failed; the log tells it once.
-      assert.equal(said.filter((line) => line.startsWith("[store] save failed")).length, 1, said.join("\n"));
+      // Each debounced save that failed is logged with its error (how many ran depends on the timers).
+      const failed = said.filter((line) => line.startsWith("[store] save failed"));
+      assert.ok(failed.length >= 1 && failed.every((line) => line.startsWith("[store] save failed: ENOSPC")), said.join("\n"));
       assert.equal(stateTabs(dir), expected);
     }
   });

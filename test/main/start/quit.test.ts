@@ -50,6 +50,7 @@ async function play(overrides: Partial<QuitDeps> & { left?: number } = {}): Prom
     },
     keepBounds: () => void done.push("bounds"),
     writeState: step("state"),
+    dropState: () => void done.push("state given up"),
     flushHistory: step("history"),
     putAway: [
       [{ name: "tasks", run: step("tasks") }],
@@ -187,6 +188,28 @@ describe("the quit sequence", () => {
     });
     assert.equal(full.app.exitCode, 1);
     assert.equal(said.at(-1), "[main] the state could not be written, so Pevra ends with exit code 1 without it: ENOSPC: no space left on device");
+  });
+
+  test("a final write that fails asks: Try Again writes again, and Quit Without Saving gives the write up before the rest is put away", async () => {
+    let fails = 2;
+    const p = await play({
+      writeState: async () => {
+        p.done.push("state");
+        if (fails-- > 0) throw new Error("ENOSPC: no space left on device");
+      },
+    });
+    await captureConsole(async () => {
+      p.app.quit();
+      await turns();
+      assert.equal(p.asked.length, 1);
+      p.answer({ action: "retry", remember: false });
+      await turns();
+      assert.equal(p.asked.length, 2, "the write failed again");
+      p.answer({ action: "go", remember: false });
+      await p.running();
+    });
+    assert.deepEqual(p.done, ["boards", "bounds", "state", "bounds", "state", "state given up", "tasks", "terminals"]);
+    assert.equal(p.app.exitCode, 0);
   });
 
   test("a restart to update installs the ready update; with none ready it quits like a plain quit", async () => {

@@ -169,21 +169,46 @@ test("the file: written whole, read back checked, another version kept aside, an
     assert.equal(JSON.parse(await readFile(file, "utf8")).entries.length, 1);
 
     // A folder it cannot write into (a file stands in its way when running as root): flush still
-    // resolves, and the failure is a log line.
+    // resolves, the failure is a log line, and the save waits to be tried again.
     let unwritable = join(file, "inside");
     if (process.getuid?.() !== 0) {
       unwritable = join(dir, "locked");
       await mkdir(unwritable);
       await chmod(unwritable, 0o500);
     }
+    const stuck = new HistoryStore(join(unwritable, "sub", "history.json"), { saveMs: 10 });
     const said = await captureConsole(async () => {
-      const stuck = new HistoryStore(join(unwritable, "sub", "history.json"), { saveMs: 10 });
       stuck.visit("https://a.test/");
       await stuck.flush();
     });
     if (process.getuid?.() !== 0) await chmod(unwritable, 0o700);
     assert.equal(said.length, 1, said.join("\n"));
-    assert.match(said[0], /^\[history\] history\.json could not be written: /);
+    assert.match(said[0], /^\[store\] save failed: /);
+    // The way cleared, the next flush lands what waited, and nothing is tried again after the test.
+    if (process.getuid?.() === 0) await rm(file);
+    await captureConsole(() => stuck.flush());
+    assert.equal(JSON.parse(await readFile(join(unwritable, "sub", "history.json"), "utf8")).entries.length, 1);
+  } finally {
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+  }
+});
+
+test("a visit whose write failed is written by the next flush once the file can be written", async () => {
+  const dir = await profile();
+  try {
+    const file = join(dir, "history.json");
+    // A folder at the temporary file's name: the write cannot be made.
+    const blocker = `${file}.${process.pid}.tmp`;
+    await mkdir(blocker);
+    const store = storeIn(dir);
+    const said = await captureConsole(async () => {
+      store.visit("https://kept.test/");
+      await store.flush();
+      await rm(blocker, { recursive: true });
+      await store.flush();
+    });
+    assert.deepEqual(JSON.parse(await readFile(file, "utf8")).entries.map((entry: { url: string }) => entry.url), ["https://kept.test/"], said.join("\n"));
+    assert.match(said[0], /^\[store\] save failed: /);
   } finally {
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }

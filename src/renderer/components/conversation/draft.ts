@@ -8,7 +8,7 @@ import { seaGround, type SeaShape } from "../../lib/sea-ground.ts";
 import { AgentChip } from "../agent-chip/agent-chip.ts";
 import { sendButton, StartField } from "../agent-chip/start-field.ts";
 import type { BarHost, ComposerView } from "./composer-view.ts";
-import { DRAFT_PREFIX, type SendingMessage } from "./view.ts";
+import { DRAFT_PREFIX, wordsOnly, type SendingMessage } from "./view.ts";
 import { fallbackOf } from "../../../shared/base/errors.ts";
 
 export const DRAFT_CLASS = "cv-draft";
@@ -122,7 +122,7 @@ export function showBegun(host: BarHost, inst: ComposerView, words: string): voi
   for (const property of ["background-image", "background-size", "background-repeat", "background-position"]) inst.el.style.removeProperty(property);
   delete inst.el.dataset.sea;
   inst.el.classList.remove(DRAFT_CLASS);
-  const message: SendingMessage = { id: ++host.sendingIds, words, clips: [], pictures: 0, queued: false, count: 1, acked: host.clock.now(), el: null, first: true };
+  const message: SendingMessage = { id: ++host.sendingIds, words, clips: [], pictures: 0, queued: false, count: 1, acked: host.clock.now(), el: null, first: true, text: words, back: wordsOnly(words) };
   const bubble = host.dock?.sendingBubble?.(message);
   inst.colEl.replaceChildren(...(bubble ? [bubble] : []));
   inst.colEl.hidden = false;

@@ -23,7 +23,7 @@ import type { DockHalf, TranscriptHalf } from "./halves.ts";
 import * as finding from "./find.ts";
 import { stopLater } from "./later.ts";
 import * as ops from "./ops.ts";
-import { DRAFT_PREFIX, FOLLOW_PX, makeView, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
+import { DRAFT_PREFIX, FOLLOW_PX, makeView, wordsOnly, type Aside, type ConversationItem, type ConversationView, type LeftRunning, type SendingMessage } from "./view.ts";
 import { fallbackOf } from "../../../shared/base/errors.ts";
 
 /** A draft is kept this long after the field's last change. */
@@ -366,7 +366,7 @@ export class ConversationHost implements ops.OpsHost {
       const words = this.starting.get(item.id);
       if (words !== undefined) {
         this.starting.delete(item.id);
-        const message: SendingMessage = { id: ++this.sendingIds, words, clips: [], pictures: 0, queued: false, count: 1, acked: this.clock.now(), el: null, first: true };
+        const message: SendingMessage = { id: ++this.sendingIds, words, clips: [], pictures: 0, queued: false, count: 1, acked: this.clock.now(), el: null, first: true, text: words, back: wordsOnly(words) };
         view.sending.push(message);
         if (dock?.sendingBubble) view.colEl.append(dock.sendingBubble(message));
         view.emptyEl.hidden = true;

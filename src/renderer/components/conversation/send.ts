@@ -1,7 +1,7 @@
 // Sending what stands in the composer. One ordered table of cases decides what the words are. They
 // may begin a quick chat, answer a question, edit a queued message, run a "!" shell, be a command,
 // refuse an ask or be a message. A message stands at once as a faded bubble until the conversation
-// holds it. A failed send puts everything back.
+// holds it. A failed send puts everything back, as does a message the conversation never holds.
 import { shellPaste } from "../../../shared/agent/composer-text.ts";
 import { entriesOf } from "../../../shared/agent/entries.ts";
 import { withPastes } from "../../../shared/agent/summary.ts";
@@ -13,7 +13,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { askedOf, type ComposerHost, type ComposerView } from "./composer-view.ts";
 import { typed } from "./field.ts";
 import { drawFresh } from "./fresh.ts";
-import { DRAFT_PREFIX, type SendingMessage } from "./view.ts";
+import { DRAFT_PREFIX, type ComposerCopy, type GivenBack, type SendingMessage } from "./view.ts";
 import { messageText } from "./message-text.ts";
 import * as ops from "./ops.ts";
 import { CLIP_ICON } from "../../lib/kind-icon.ts";
@@ -33,24 +33,14 @@ export const EVERY_USAGE = `How often, then the words: /every 30m, 2h or 1d (${E
 export const NO_GOAL = "No goal yet: /goal and what “done” means";
 export const GOAL_IS = "The goal: ";
 export const PASTES_FULL = `At most ${PASTES_MAX} pieces go beside a message`;
+/** Told when a message's bubble went without the conversation holding it. */
+export const NOT_ARRIVED = "The message did not reach the conversation: its words are back in the composer";
 const GOAL_ACTS = new Set(["pause", "resume", "clear"]);
 const BRANCH = /^\/branch(?:\s+([\s\S]*))?$/;
 const GOAL = /^\/goal(?:\s+([\s\S]*))?$/;
 const EVERY = /^\/every(?:\s+([\s\S]*))?$/i;
 const EVERY_PARTS = /^\s*(\d{1,5})[ \t]*(minutes|minute|mins|min|m|hours|hour|hrs|hr|h|days|day|d)?(?![\p{L}\p{N}])\s*([\s\S]*)$/iu;
 const COMPACT = /^\/compact(?:\s|$)/;
-
-/** The composer as it stood before a send, for putting it back. */
-export interface ComposerCopy {
-  readonly text: string;
-  readonly images: ComposerView["images"];
-  readonly quotes: ComposerView["quotes"];
-  readonly pastes: ComposerView["pastes"];
-  readonly clips: ComposerView["clips"];
-  readonly files: ComposerView["files"];
-  readonly pulls: ComposerView["pulls"];
-  readonly fresh: boolean;
-}
 
 /** What one send works from: the request asked, the words and, once page marks are taken, their picture. */
 interface Send {
@@ -314,16 +304,7 @@ async function ordinary(send: Send): Promise<void> {
   const loaded = inst.loaded;
   if (!loaded) return;
   const fresh = inst.fresh;
-  const copy: ComposerCopy = {
-    text: inst.input.value,
-    images: [...inst.images],
-    quotes: [...inst.quotes],
-    pastes: [...inst.pastes],
-    clips: [...inst.clips],
-    files: [...inst.files],
-    pulls: [...inst.pulls],
-    fresh,
-  };
+  const copy = copyOf(inst);
   const text = textOf(send);
   const into = steer && !fresh && loaded.view.capabilities.steer;
   const message: SendingMessage = {
@@ -336,6 +317,8 @@ async function ordinary(send: Send): Promise<void> {
     acked: null,
     el: null,
     first: false,
+    text,
+    back: copy,
   };
   const images = inst.images.map((picture) => ({ mediaType: picture.mediaType, data: picture.data }));
   if (fresh) {
@@ -375,11 +358,50 @@ async function ordinary(send: Send): Promise<void> {
   host.schedule(inst);
 }
 
-/** Undoes a failed send: the words come back before what was typed since, and everything beside them before what was added since. */
-export function unsend(host: ComposerHost, inst: ComposerView, message: SendingMessage, copy: ComposerCopy): void {
-  inst.sending = inst.sending.filter((one) => one !== message);
-  message.el?.remove();
-  message.el = null;
+/** What the composer holds now, for putting it back. */
+function copyOf(inst: ComposerView): ComposerCopy {
+  return {
+    text: inst.input.value,
+    images: [...inst.images],
+    quotes: [...inst.quotes],
+    pastes: [...inst.pastes],
+    clips: [...inst.clips],
+    files: [...inst.files],
+    pulls: [...inst.pulls],
+    fresh: inst.fresh,
+  };
+}
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((one, at) => one === b[at]);
+
+/** The composer holds just what the copy holds. */
+function holdsCopy(inst: ComposerView, copy: ComposerCopy): boolean {
+  return (
+    inst.input.value === copy.text &&
+    inst.fresh === copy.fresh &&
+    sameList(inst.images, copy.images) &&
+    sameList(inst.quotes, copy.quotes) &&
+    sameList(inst.pastes, copy.pastes) &&
+    sameList(inst.clips, copy.clips) &&
+    sameList(inst.files, copy.files) &&
+    sameList(inst.pulls, copy.pulls)
+  );
+}
+
+/** The composer follows what it now holds: the armed line, the signatures, the strip, the draft kept. */
+function composerChanged(host: ComposerHost, inst: ComposerView, fresh: boolean): void {
+  if (fresh !== inst.fresh) {
+    inst.fresh = fresh;
+    drawFresh(host, inst);
+  }
+  inst.queueSig = "";
+  inst.barSig = "";
+  host.dock?.drawPics?.(inst);
+  typed(host, inst);
+}
+
+/** Puts a copy back before what the composer holds now: its words before what was typed since, everything beside them before what was added since. */
+function putBack(host: ComposerHost, inst: ComposerView, copy: ComposerCopy): void {
   const now = inst.input.value;
   inst.input.value = now.trim() === "" ? copy.text : `${copy.text}\n${now}`;
   const end = inst.input.value.length;
@@ -390,20 +412,26 @@ export function unsend(host: ComposerHost, inst: ComposerView, message: SendingM
   inst.clips = [...copy.clips, ...inst.clips];
   inst.files = [...copy.files, ...inst.files];
   inst.pulls = [...copy.pulls, ...inst.pulls];
-  if (copy.fresh && !inst.fresh) {
-    inst.fresh = true;
-    drawFresh(host, inst);
-  }
-  inst.queueSig = "";
-  inst.barSig = "";
-  host.dock?.drawPics?.(inst);
-  typed(host, inst);
+  composerChanged(host, inst, copy.fresh || inst.fresh);
+}
+
+/** Undoes a failed send: the words come back before what was typed since, and everything beside them before what was added since. */
+export function unsend(host: ComposerHost, inst: ComposerView, message: SendingMessage, copy: ComposerCopy): void {
+  inst.sending = inst.sending.filter((one) => one !== message);
+  message.el?.remove();
+  message.el = null;
+  putBack(host, inst, copy);
   host.draw(inst);
 }
 
-/** Drops the sending bubbles whose message arrived, or that were taken and waited long enough. */
+/**
+ * Drops the sending bubbles whose message arrived, or that were taken and waited long enough; a
+ * message whose bubble goes without the conversation holding it is given back to the composer as
+ * a failed send is. Words given back whose message the conversation holds after all go again.
+ */
 export function pruneSending(host: ComposerHost, inst: ComposerView, thread: Thread): void {
   const sent = sentCount(thread);
+  if (inst.givenBack !== null) takeBackArrived(host, inst, thread, inst.givenBack, sent);
   const now = host.clock.now();
   const stays = (message: SendingMessage) => {
     if (sent >= message.count) return false;
@@ -413,9 +441,40 @@ export function pruneSending(host: ComposerHost, inst: ComposerView, thread: Thr
   };
   const kept = inst.sending.filter(stays);
   if (kept.length === inst.sending.length) return;
+  const lost = inst.sending.filter((message) => !kept.includes(message) && sent < message.count);
   for (const message of inst.sending) if (!kept.includes(message)) message.el?.remove();
   inst.sending = kept;
   inst.queueSig = "";
+  if (lost.length === 0) return;
+  const before = copyOf(inst);
+  // The newest first, so that the oldest words stand first.
+  for (const message of [...lost].reverse()) putBack(host, inst, message.back);
+  inst.givenBack = { count: Math.max(...lost.map((message) => message.count)), texts: lost.map((message) => message.text), before, after: copyOf(inst) };
+  host.deps.report(NOT_ARRIVED);
+}
+
+/** Takes words given back out of the composer again once the conversation holds their messages, unless the composer changed since. */
+function takeBackArrived(host: ComposerHost, inst: ComposerView, thread: Thread, given: GivenBack, sent: number): void {
+  if (!holdsCopy(inst, given.after)) {
+    inst.givenBack = null;
+    return;
+  }
+  if (sent < given.count) return;
+  const held = new Set<string>();
+  for (const entry of entriesOf(thread)) if (entry.kind === "user" && entry.origin === undefined) held.add(entry.text);
+  for (const queued of thread.queue) if (queued.origin === undefined) held.add(queued.text);
+  if (!given.texts.every((text) => held.has(text))) return;
+  inst.givenBack = null;
+  const { before } = given;
+  inst.input.value = before.text;
+  inst.input.setSelectionRange(before.text.length, before.text.length);
+  inst.images = [...before.images];
+  inst.quotes = [...before.quotes];
+  inst.pastes = [...before.pastes];
+  inst.clips = [...before.clips];
+  inst.files = [...before.files];
+  inst.pulls = [...before.pulls];
+  composerChanged(host, inst, before.fresh);
 }
 
 /** One faded bubble of a message being sent, as it will stand. */

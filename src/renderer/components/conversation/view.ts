@@ -48,6 +48,40 @@ export interface SendingMessage {
   el: HTMLElement | null;
   /** A new chat's first message. */
   readonly first: boolean;
+  /** The message's text as sent. */
+  readonly text: string;
+  /** The composer as it stood before the send: given back when the conversation never holds the message. */
+  readonly back: ComposerCopy;
+}
+
+/** The composer as it stood, for putting it back. */
+export interface ComposerCopy {
+  readonly text: string;
+  readonly images: ConversationView["images"];
+  readonly quotes: ConversationView["quotes"];
+  readonly pastes: ConversationView["pastes"];
+  readonly clips: ConversationView["clips"];
+  readonly files: ConversationView["files"];
+  readonly pulls: ConversationView["pulls"];
+  readonly fresh: boolean;
+}
+
+/** A composer that held only these words. */
+export function wordsOnly(text: string): ComposerCopy {
+  return { text, images: [], quotes: [], pastes: [], clips: [], files: [], pulls: [], fresh: false };
+}
+
+/**
+ * Messages given back to the composer because the conversation did not hold them in time. When
+ * it holds them after all, while the composer stands as the giving back left it, it goes back to `before`.
+ */
+export interface GivenBack {
+  /** The conversation holds them once its count of the user's messages reaches this. */
+  readonly count: number;
+  /** Their texts as sent. */
+  readonly texts: readonly string[];
+  readonly before: ComposerCopy;
+  readonly after: ComposerCopy;
 }
 
 /** A picture waiting to go with the next message. */
@@ -280,6 +314,8 @@ export interface ConversationView {
   editBefore: EditBefore | null;
   fresh: boolean;
   sending: SendingMessage[];
+  /** What was last given back to the composer of messages that did not arrive, while the composer holds it as given. */
+  givenBack: GivenBack | null;
   sendingTimer: unknown;
   begun: string | null;
   draftSend: HTMLButtonElement | null;
@@ -522,6 +558,7 @@ export function makeView(item: ConversationItem, page: boolean): ConversationVie
     editBefore: null,
     fresh: false,
     sending: [],
+    givenBack: null,
     sendingTimer: 0,
     begun: null,
     draftSend: null,

@@ -6,9 +6,10 @@ import assert from "node:assert/strict";
 import type { ChatCapabilities } from "../../../../src/shared/hosts/agent-hosts.ts";
 import type { Thread } from "../../../../src/shared/agent/types.ts";
 import { clipOf } from "../../../../src/shared/agent/context-clip.ts";
-import { EVERY_USAGE, NO_GOAL, PASTES_FULL, SENDING_MAX_MS, SENDING_REST_MS, everyOf, submit } from "../../../../src/renderer/components/conversation/send.ts";
+import { EVERY_USAGE, NOT_ARRIVED, NO_GOAL, PASTES_FULL, SENDING_MAX_MS, SENDING_REST_MS, everyOf, submit } from "../../../../src/renderer/components/conversation/send.ts";
+import { DRAFT_MS } from "../../../../src/renderer/components/conversation/host.ts";
 import type { ConversationView } from "../../../../src/renderer/components/conversation/view.ts";
-import { composerRig, permission, question, settle, turnOf, userEntry } from "./composer-fixture.ts";
+import { composerRig, permission, question, settle, turnOf, userEntry, type ComposerRig } from "./composer-fixture.ts";
 
 const JPEG = "QUJD";
 const MARKS_WITH_PICTURE =
@@ -351,6 +352,96 @@ test("sending bubbles: drawn until the conversation holds the message, or 1.5 s 
   await submit(held.host, held.view);
   await held.reread({ turns: [turnOf(userEntry("three"))] });
   assert.equal(held.view.sending.length, 0, "gone once the conversation holds it");
+});
+
+test("a message whose bubble goes before the conversation holds it comes back to the composer and its draft, unless it arrives", async () => {
+  const WORDS = "Explain the renewal";
+  const PASTE = "a pasted\npiece";
+  const SENT = `${WORDS}\n\n\`\`\`\n${PASTE}\n\`\`\``;
+  const held = { turns: [turnOf(userEntry(SENT))] };
+  // Each case sends the words with the paste, then plays what follows; the composer and what was told after it.
+  const cases: { name: string; patch?: Partial<Thread>; play(rig: ComposerRig): Promise<void>; field: string; pastes: string[]; told: unknown[] }[] = [
+    {
+      name: "taken, and the conversation stays at rest without it",
+      play: async (rig) => rig.clock.advance(SENDING_REST_MS + 50),
+      field: WORDS,
+      pastes: [PASTE],
+      told: [NOT_ARRIVED],
+    },
+    {
+      name: "taken while the agent works, and never held",
+      patch: { status: "working" },
+      play: async (rig) => {
+        rig.clock.advance(SENDING_MAX_MS - 10);
+        rig.host.draw(rig.view);
+        assert.equal(rig.view.input.value, "", "kept on its way while the agent works");
+        rig.clock.advance(20);
+        rig.host.draw(rig.view);
+      },
+      field: WORDS,
+      pastes: [PASTE],
+      told: [NOT_ARRIVED],
+    },
+    {
+      name: "new words typed while it was on its way stand after it",
+      play: async (rig) => {
+        rig.view.input.value = "and the rest";
+        rig.clock.advance(SENDING_REST_MS + 50);
+      },
+      field: `${WORDS}\nand the rest`,
+      pastes: [PASTE],
+      told: [NOT_ARRIVED],
+    },
+    {
+      name: "held a second after it was taken",
+      play: async (rig) => {
+        rig.clock.advance(1_000);
+        await rig.reread(held);
+        rig.clock.advance(SENDING_REST_MS + 50);
+      },
+      field: "",
+      pastes: [],
+      told: [],
+    },
+    {
+      name: "held after its words came back, the composer as they left it",
+      play: async (rig) => {
+        rig.clock.advance(SENDING_REST_MS + 50);
+        rig.clock.frames();
+        assert.equal(rig.view.input.value, WORDS);
+        await rig.reread(held);
+      },
+      field: "",
+      pastes: [],
+      told: [NOT_ARRIVED],
+    },
+    {
+      name: "held after its words came back and were changed",
+      play: async (rig) => {
+        rig.clock.advance(SENDING_REST_MS + 50);
+        rig.clock.frames();
+        rig.view.input.value = `${WORDS}, please`;
+        await rig.reread(held);
+      },
+      field: `${WORDS}, please`,
+      pastes: [PASTE],
+      told: [NOT_ARRIVED],
+    },
+  ];
+  for (const one of cases) {
+    const rig = await composerRig({ patch: one.patch });
+    rig.view.input.value = WORDS;
+    rig.view.pastes = [PASTE];
+    await submit(rig.host, rig.view);
+    assert.deepEqual([rig.requests().filter(([channel]) => channel === "chat:send").length, rig.view.input.value], [1, ""], one.name);
+    await one.play(rig);
+    rig.clock.frames(3);
+    assert.deepEqual([rig.view.input.value, rig.view.pastes, rig.view.sending.length], [one.field, one.pastes, 0], one.name);
+    assert.deepEqual(rig.reported, one.told, one.name);
+    rig.clock.advance(DRAFT_MS);
+    const draft = rig.requests().filter(([channel]) => channel === "chat:draft").at(-1)?.[1] as { text: string; pastes?: string[] } | undefined;
+    assert.deepEqual([draft?.text ?? "", draft?.pastes ?? []], [one.field, one.pastes], `${one.name}: the draft kept`);
+  }
 });
 
 test("the sending bubble's chips and pictures, and a first message's words", async () => {

@@ -7,6 +7,7 @@ import { fmtDuration, order, countedWords } from "../../../../src/renderer/compo
 import type { Turn } from "../../../../src/shared/agent/types.ts";
 import type { LineFacts } from "../../../../src/shared/hosts/agent-hosts.ts";
 import { drawnFixture, notice, said, texts, thinking, threadWith, tool, turnOf, user } from "./transcript-fixture.ts";
+import { wordsOnly } from "../../../../src/renderer/components/conversation/view.ts";
 
 const THREE_HUNKS = [
   "diff --git a/x.ts b/x.ts",
@@ -188,7 +189,7 @@ test("the empty state tells where the conversation works, and hides once a messa
   const f = await drawnFixture(threadWith([]));
   assert.equal(f.view.emptyEl.hidden, false);
   assert.deepEqual(texts(f.view.emptyEl, "div"), ["Claude", "in /p"]);
-  f.view.sending.push({ id: 1, words: "Hi", clips: [], pictures: 0, queued: false, count: 1, acked: 0, el: null, first: true });
+  f.view.sending.push({ id: 1, words: "Hi", clips: [], pictures: 0, queued: false, count: 1, acked: 0, el: null, first: true, text: "Hi", back: wordsOnly("Hi") });
   f.host.draw(f.view);
   assert.equal(f.view.emptyEl.hidden, true);
   assert.equal(f.view.colEl.lastElementChild, f.view.sending[0].el, "the sending bubble stands at the column's end");
