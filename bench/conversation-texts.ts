@@ -8,7 +8,7 @@ import {
   OUTPUT_MAX, conversationMarkdown, conversationTranscript, entryCount, handoffContext, newThread, reduceThread, threadFromRecord,
   threadToRecord, type AgentEvent, type Thread,
 } from "../src/shared/agent/index.ts";
-import { codexRuleMatches, unwrapShell } from "../src/shared/agent/approval-answers.ts";
+import { codexRuleMatches, unwrapShell, type LoginShells } from "../src/shared/agent/approval-answers.ts";
 import { fenceFor } from "../src/shared/base/fence.ts";
 import { targets } from "./figures.ts";
 
@@ -108,10 +108,11 @@ const LINES: [string, string][] = [
 ];
 const kept = ["git", "status"];
 const push = ["git", "push"];
+const shells: LoginShells = new Set(["/bin/bash", "/usr/local/bin/zsh"]);
 for (const [name, line] of LINES) {
   const prefix = line.includes("push") ? push : kept;
-  ok = report(`codexRuleMatches, ${name} (${line.length.toLocaleString("en")} characters)`, LINE_TARGET_MS, timed(() => codexRuleMatches(prefix, prefix, line))) && ok;
-  ok = report(`unwrapShell, ${name}`, LINE_TARGET_MS, timed(() => unwrapShell(line))) && ok;
+  ok = report(`codexRuleMatches, ${name} (${line.length.toLocaleString("en")} characters)`, LINE_TARGET_MS, timed(() => codexRuleMatches(prefix, prefix, line, shells))) && ok;
+  ok = report(`unwrapShell, ${name}`, LINE_TARGET_MS, timed(() => unwrapShell(line, shells))) && ok;
 }
 console.log(`load average: ${loadavg().map((n) => n.toFixed(2)).join(", ")}${ok ? "" : " (some figures are over their targets)"}`);
 tally.done();

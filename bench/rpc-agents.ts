@@ -55,7 +55,7 @@ function through(name: string, lines: readonly string[], version: boolean, take:
 }
 
 function outputTail(): void {
-  const codex = new CodexTranslator("benchmrk");
+  const codex = new CodexTranslator(new Set(), "benchmrk");
   codex.notify("turn/started", { turn: { id: "t" } }, 0);
   codex.started({ type: "commandExecution", id: "c", command: "yes" }, 0);
   const piece = `${"y".repeat(PIECE - 1)}\n`;
@@ -81,7 +81,7 @@ async function peers(): Promise<void> {
   report("two peers", `${REQUESTS} requests answered in ${ms.toFixed(0)} ms (target under ${REQUESTS_TARGET_MS} ms)`, ms < REQUESTS_TARGET_MS);
 }
 
-const codex = new CodexTranslator("benchmrk");
+const codex = new CodexTranslator(new Set(), "benchmrk");
 through("codex", codexLines(), false, (method, params) => codex.notify(method, params, 0).length);
 const acp = new AcpTranslator("benchmrk");
 through("acp", acpLines(), true, (_method, params) => acp.update((params as { update: unknown }).update, 0).length);

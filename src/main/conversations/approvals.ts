@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import { basename, join } from "node:path";
 import { writeOwnFile } from "../../platform/node/own-file.ts";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
-import { codexRuleLine, codexRuleMatches, type PermissionUpdate } from "../../shared/agent/approval-answers.ts";
+import { codexRuleLine, codexRuleMatches, type LoginShells, type PermissionUpdate } from "../../shared/agent/approval-answers.ts";
 import { reachOf, type AgentFolders, type ApprovalOffer, type ApprovalReach, type RefusalSource } from "../../shared/agent/approval-reach.ts";
 import type { Leave } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -90,6 +90,8 @@ export interface ApprovalsOptions {
   home: string;
   /** A conversation's project folder. */
   rootOf(thread: LeaveThread): string;
+  /** The system's login shells, whose wrappers the app's own rule looks through. */
+  loginShells: LoginShells;
   now?: () => number;
 }
 
@@ -307,7 +309,7 @@ export class Approvals implements Disposable<Promise<void>> {
     const root = this.options.rootOf(thread);
     const proposed = request.offer?.prefix ?? [];
     const leave = this.leaves.find(
-      (one) => one.undone === null && one.undo.kind === "pevra" && one.root === root && one.driver === "codex" && codexRuleMatches(one.undo.prefix, proposed, request.detail),
+      (one) => one.undone === null && one.undo.kind === "pevra" && one.root === root && one.driver === "codex" && codexRuleMatches(one.undo.prefix, proposed, request.detail, this.options.loginShells),
     );
     if (!leave) return null;
     return { id: leave.id, reach: "project", rule: leave.rule, where: leave.where, by: "pevra", at: this.now(), undoable: true };

@@ -39,16 +39,18 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 /** How often the server looks for requests past those times. */
 export const TIMEOUT_CHECK_MS = 1_000;
 /**
- * The connections the door holds at once, and from one peer address: far above what the
- * conversations running at once keep open, far below the process's file descriptors. Past either,
- * a newcomer takes the place of the oldest connection that no key was answered on.
+ * The connections the door holds at once, and from one peer address, beside those of the keys'
+ * shares: far above what the conversations running at once keep open, far below the process's file
+ * descriptors. Past either, a newcomer takes the place of the oldest connection that holds no
+ * key's place.
  */
 export const DOOR_CONNECTIONS_MAX = 512;
 export const PEER_CONNECTIONS_MAX = 256;
 /**
- * The connections answered under one key that the door holds: a conversation's token, and the
- * bridge's key, which every agent of the hosts shares. Past its bound a key's own oldest idle
- * connection is cut, so one key holder cannot take the places of the rest.
+ * Each key's share: its requests in flight at once, and the connections it holds: a conversation's
+ * token, and the bridge's key, which every agent of the hosts shares. Past its share a key's
+ * newcomer waits for one of its own, and its own oldest idle connection is cut, so one key holder
+ * cannot take the places of the rest.
  */
 export const KEY_CONNECTIONS_MAX = 8;
 export const BRIDGE_CONNECTIONS_MAX = 32;
@@ -78,10 +80,12 @@ const FAILED_SHOWN = 200;
 
 /** What the server hears of a request as the door answers it. */
 export interface RequestSeen {
-  /** Its key let it in: whose key it is, and how many answered connections that key may hold. */
-  accepted(key: string, bound: number): void;
-  /** It came whole and is let in: it waits for its answer now. */
-  whole(): void;
+  /**
+   * It came whole under a key: whose key it is, and the key's share. Settles true once it is let
+   * in, at once while the key has fewer requests in flight than its share; false when its
+   * connection went first.
+   */
+  whole(key: string, share: number): Promise<boolean>;
 }
 
 export const NOT_LET_IN = "Not let in";
@@ -311,15 +315,11 @@ export class Door implements Disposable<Promise<void>> {
       },
       (request, response) => {
         const socket = request.socket;
-        let holder: { key: string; bound: number } | null = null;
-        // The connection counts as the key's once an answer in the 2xx range went on it; a whole
-        // request let in is not cut while it waits for its answer.
-        response.once("finish", () => {
-          held.working(socket, false);
-          if (holder !== null && response.statusCode >= 200 && response.statusCode < 300) held.heard(socket, holder.key, holder.bound);
-        });
-        response.once("close", () => held.working(socket, false));
-        const seen: RequestSeen = { accepted: (key, bound) => (holder = { key, bound }), whole: () => held.working(socket, true) };
+        // A whole request let in holds its key's place until its answer went, or its connection closed.
+        const ended = () => held.left(socket);
+        response.once("finish", ended);
+        response.once("close", ended);
+        const seen: RequestSeen = { whole: (key, share) => held.enter(socket, key, share) };
         this.handle(request, response, seen).catch((error: unknown) => {
           console.error("[door] a request failed:", messageOf(error));
           socket.destroy();
@@ -525,7 +525,7 @@ export class Door implements Disposable<Promise<void>> {
   }
 
   /** Answers one HTTP request, telling `seen` how far it went. Every refusal closes its connection. */
-  async handle(request: IncomingMessage, response: ServerResponse, seen: RequestSeen = { accepted: () => undefined, whole: () => undefined }): Promise<void> {
+  async handle(request: IncomingMessage, response: ServerResponse, seen: RequestSeen = { whole: () => Promise.resolve(true) }): Promise<void> {
     const headers: IncomingHttpHeaders = request.headers;
     const path = (request.url ?? "").split("?", 1)[0];
     if (!loopbackPeer(request.socket.remoteAddress) || !loopbackHost(headers.host) || fromBrowser(headers)) {
@@ -538,7 +538,6 @@ export class Door implements Disposable<Promise<void>> {
     if (bridge && !this.reach.bridge) return refuse(response, 403, BRIDGE_OFF);
     const conversation = bridge || key === null ? undefined : this.tokens.get(key);
     if (!bridge && conversation === undefined) return refuse(response, 401, NO_KEY);
-    seen.accepted(bridge ? BRIDGE_HOLDER : `conversation:${conversation}`, bridge ? BRIDGE_CONNECTIONS_MAX : KEY_CONNECTIONS_MAX);
     const version = firstValue(headers["mcp-protocol-version"]);
     if (version !== undefined && !MCP_VERSIONS.includes(version)) {
       const message = `Unsupported protocol version ${version.slice(0, VERSION_SHOWN)}`;
@@ -552,11 +551,12 @@ export class Door implements Disposable<Promise<void>> {
     } catch {
       return answerJson(response, 400, jsonError(-32700, "Parse error"));
     }
-    // The body took time: a door closed, a token revoked or a bridge turned off meanwhile lets nothing in.
+    // It waits while its key has its share in flight; a connection gone meanwhile is answered no more.
+    if (!(await seen.whole(bridge ? BRIDGE_HOLDER : `conversation:${conversation}`, bridge ? BRIDGE_CONNECTIONS_MAX : KEY_CONNECTIONS_MAX))) return;
+    // The body and the wait took time: a door closed, a token revoked or a bridge turned off meanwhile lets nothing in.
     if (this.server === null || (bridge ? !this.reach.bridge : this.tokens.get(key!) !== conversation)) {
       return bridge ? refuse(response, 403, BRIDGE_OFF) : refuse(response, 401, NO_KEY);
     }
-    seen.whole();
     const set = bridge ? t3BrowserSet(await this.bridgeCaller(request.headersDistinct), this.gate, process.platform) : this.ownSet(conversation!);
     // A caller that stops waiting ends the call: a card it waits on goes with it.
     const ended = new AbortController();

@@ -1,110 +1,192 @@
-// The connections the door holds, oldest first, in all and per peer address. A newcomer past a
-// bound is taken, and the oldest connection that no key has been answered on, nor waits for an
-// answer, is cut in its place, so that quiet or refused connections cannot keep a client out; only
-// when every connection held has been answered or waits is the newcomer cut instead. A connection counts as answered only once a
-// request on it was answered in the 2xx range, and each key holds few of them: past its own bound
-// the key's own oldest idle connection is cut, never another key's, so one key holder cannot keep
-// the others out.
+// The connections the door holds, and the places each key holds among them. A request let in on its
+// key takes one of the key's places and keeps it while its answer is on the way; once answered, the
+// connection keeps it, idle, for the key's next request. A key's requests in flight count against
+// its own share (a conversation's token 8, the bridge's key 32): past it, the key's newcomer waits
+// for one of its own to end, never for another key's. Past its share of places, the key's oldest
+// idle one is cut. The bounds in all and per peer address count only the connections that hold no
+// place: past either, the oldest of those (a quiet one, or one whose request waits past its key's
+// share) is cut for a newcomer, so that a key under its share always gets in.
 import type { Socket } from "node:net";
 
+/** A connection's place under a key, and whether a request of it is in flight on it. */
+interface Place {
+  readonly key: string;
+  busy: boolean;
+}
+
+/** A whole request waiting for one of its key's places. */
+interface Waiting {
+  readonly socket: Socket;
+  readonly share: number;
+  readonly go: (inside: boolean) => void;
+}
+
 export class HeldConnections {
-  /** Every connection held, oldest first, with its peer address. */
-  private readonly all = new Map<Socket, string>();
-  private readonly byPeer = new Map<string, Set<Socket>>();
-  /** The key each answered connection was last answered under. */
-  private readonly keyOf = new Map<Socket, string>();
-  /** The answered connections of each key, in the order they were first answered. */
+  /** The connections that hold no place, oldest first, with their peer addresses. */
+  private readonly loose = new Map<Socket, string>();
+  private readonly looseByPeer = new Map<string, Set<Socket>>();
+  private readonly places = new Map<Socket, Place>();
+  /** The places of each key, in the order they were taken. */
   private readonly byKey = new Map<string, Set<Socket>>();
-  /** The connections whose whole request, let in, waits for its answer. */
-  private readonly busy = new Set<Socket>();
+  /** The requests waiting for a place, each key's in the order they came, and the key each waits under. */
+  private readonly waiting = new Map<string, Waiting[]>();
+  private readonly waitsUnder = new Map<Socket, string>();
 
   constructor(
     private readonly max: number,
     private readonly peerMax: number,
   ) {}
 
+  /** Every connection held. */
   get size(): number {
-    return this.all.size;
+    return this.loose.size + this.places.size;
   }
 
-  /** How many answered connections the key holds now. */
-  heldFor(key: string): number {
-    return this.byKey.get(key)?.size ?? 0;
+  /** How many of the key's requests are in flight now. */
+  private inFlightFor(key: string): number {
+    let busy = 0;
+    for (const socket of this.byKey.get(key) ?? []) if (this.places.get(socket)?.busy) busy++;
+    return busy;
   }
 
-  /** Holds a newcomer, a quiet one cut for it past a bound; false when the newcomer itself was cut. */
+  /** Holds a newcomer; past a bound the oldest connection that holds no place is cut for it. */
   take(socket: Socket): boolean {
     const peer = socket.remoteAddress ?? "";
-    const mine = this.byPeer.get(peer);
-    const room = (mine === undefined || mine.size < this.peerMax || this.cutQuiet(mine)) && (this.all.size < this.max || this.cutQuiet(this.all.keys()));
-    if (!room) {
+    const mine = this.looseByPeer.get(peer);
+    if (mine !== undefined && mine.size >= this.peerMax) this.cutOldest(mine);
+    if (this.loose.size >= this.max) this.cutOldest(this.loose.keys());
+    if ((this.looseByPeer.get(peer)?.size ?? 0) >= this.peerMax || this.loose.size >= this.max) {
       socket.destroy();
       return false;
     }
-    this.all.set(socket, peer);
-    if (mine === undefined) this.byPeer.set(peer, new Set([socket]));
-    else mine.add(socket);
+    this.loosen(socket, peer);
     socket.once("close", () => this.forget(socket));
     return true;
   }
 
-  /** A whole request let in on the connection waits for its answer, or its answer ended: while it waits it is never cut. */
-  working(socket: Socket, busy: boolean): void {
-    if (busy && this.all.has(socket)) this.busy.add(socket);
-    else this.busy.delete(socket);
+  /**
+   * A whole request of `key` on the connection: it is let in at once while the key has fewer than
+   * `share` requests in flight, else when one of them ends. False when the connection went first.
+   */
+  enter(socket: Socket, key: string, share: number): Promise<boolean> {
+    if (!this.loose.has(socket) && !this.places.has(socket)) return Promise.resolve(false);
+    const place = this.places.get(socket);
+    if (place !== undefined && place.key !== key) this.unplace(socket);
+    if (place?.key !== key && this.inFlightFor(key) >= share) {
+      return new Promise((go) => {
+        const queue = this.waiting.get(key);
+        if (queue) queue.push({ socket, share, go });
+        else this.waiting.set(key, [{ socket, share, go }]);
+        this.waitsUnder.set(socket, key);
+      });
+    }
+    this.admit(socket, key, share);
+    return Promise.resolve(true);
   }
 
-  /**
-   * A request on the connection was answered in the 2xx range under `key`: from now on it is never
-   * cut for a newcomer. Past `bound` answered connections of the key, its oldest idle one is cut.
-   */
-  heard(socket: Socket, key: string, bound: number): void {
-    if (!this.all.has(socket)) return;
-    const before = this.keyOf.get(socket);
-    if (before !== key) {
-      if (before !== undefined) this.leaveKey(socket, before);
-      this.keyOf.set(socket, key);
-      const held = this.byKey.get(key);
-      if (held) held.add(socket);
-      else this.byKey.set(key, new Set([socket]));
+  /** The request let in on the connection ended: the connection keeps its place, idle, and the key's next waiting request goes in. */
+  left(socket: Socket): void {
+    const place = this.places.get(socket);
+    if (place === undefined || !place.busy) return;
+    place.busy = false;
+    this.pump(place.key);
+  }
+
+  private admit(socket: Socket, key: string, share: number): void {
+    const place = this.places.get(socket);
+    if (place !== undefined) {
+      place.busy = true;
+      return;
     }
-    const held = this.byKey.get(key)!;
-    while (held.size > bound) {
-      const idle = [...held].find((each) => !this.busy.has(each));
-      if (idle === undefined) break;
+    const peer = this.loose.get(socket);
+    if (peer === undefined) return;
+    this.loose.delete(socket);
+    this.dropLoose(socket, peer);
+    this.places.set(socket, { key, busy: true });
+    const held = this.byKey.get(key);
+    if (held) held.add(socket);
+    else this.byKey.set(key, new Set([socket]));
+    this.trim(key, share);
+  }
+
+  /** The key's waiting requests go in, in the order they came, while it has fewer in flight than its share. */
+  private pump(key: string): void {
+    const queue = this.waiting.get(key) ?? [];
+    while (queue.length > 0 && this.inFlightFor(key) < queue[0].share) {
+      const next = queue.shift()!;
+      this.waitsUnder.delete(next.socket);
+      this.admit(next.socket, key, next.share);
+      next.go(true);
+    }
+    if (queue.length === 0) this.waiting.delete(key);
+  }
+
+  /** The key's oldest idle places are cut while it holds more than its share. */
+  private trim(key: string, share: number): void {
+    const held = this.byKey.get(key);
+    while (held !== undefined && held.size > share) {
+      const idle = [...held].find((each) => this.places.get(each)?.busy === false);
+      if (idle === undefined) return;
       this.forget(idle);
       idle.destroy();
     }
   }
 
-  private cutQuiet(among: Iterable<Socket>): boolean {
+  private cutOldest(among: Iterable<Socket>): void {
     for (const socket of among) {
-      if (this.keyOf.has(socket) || this.busy.has(socket)) continue;
       this.forget(socket);
       socket.destroy();
-      return true;
+      return;
     }
-    return false;
+  }
+
+  private loosen(socket: Socket, peer: string): void {
+    this.loose.set(socket, peer);
+    const mine = this.looseByPeer.get(peer);
+    if (mine === undefined) this.looseByPeer.set(peer, new Set([socket]));
+    else mine.add(socket);
+  }
+
+  private dropLoose(socket: Socket, peer: string): void {
+    const mine = this.looseByPeer.get(peer);
+    mine?.delete(socket);
+    if (mine?.size === 0) this.looseByPeer.delete(peer);
+  }
+
+  /** The connection gives its place up and is loose again, its key's next waiting request let in. */
+  private unplace(socket: Socket): void {
+    const place = this.places.get(socket);
+    if (place === undefined) return;
+    this.leaveKey(socket, place.key);
+    this.loosen(socket, socket.remoteAddress ?? "");
+    this.pump(place.key);
   }
 
   private leaveKey(socket: Socket, key: string): void {
+    this.places.delete(socket);
     const held = this.byKey.get(key);
     held?.delete(socket);
     if (held?.size === 0) this.byKey.delete(key);
   }
 
   private forget(socket: Socket): void {
-    const peer = this.all.get(socket);
-    if (peer === undefined) return;
-    this.all.delete(socket);
-    this.busy.delete(socket);
-    const mine = this.byPeer.get(peer);
-    mine?.delete(socket);
-    if (mine?.size === 0) this.byPeer.delete(peer);
-    const key = this.keyOf.get(socket);
-    if (key !== undefined) {
-      this.keyOf.delete(socket);
-      this.leaveKey(socket, key);
+    const peer = this.loose.get(socket);
+    if (peer !== undefined) {
+      this.loose.delete(socket);
+      this.dropLoose(socket, peer);
+      const key = this.waitsUnder.get(socket);
+      if (key === undefined) return;
+      this.waitsUnder.delete(socket);
+      const queue = this.waiting.get(key) ?? [];
+      const at = queue.findIndex((one) => one.socket === socket);
+      const [gone] = at < 0 ? [] : queue.splice(at, 1);
+      if (queue.length === 0) this.waiting.delete(key);
+      gone?.go(false);
+      return;
     }
+    const place = this.places.get(socket);
+    if (place === undefined) return;
+    this.leaveKey(socket, place.key);
+    this.pump(place.key);
   }
 }

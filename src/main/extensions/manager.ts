@@ -5,7 +5,7 @@ import { mkdir, realpath, rename, rm, stat } from "node:fs/promises";
 import { isAbsolute, join, relative, sep } from "node:path";
 import type { EngineSession, ExtensionAction, ExtensionHost } from "../../platform/index.ts";
 import {
-  EXTENSION_ID, moreWords, permissionWords, type ExtensionSummary, type WaitingUpdate,
+  EXTENSION_ID, moreAsked, permissionWords, type ExtensionSummary, type WaitingUpdate,
 } from "../../shared/web/extensions.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { DisposableStore, type Disposable } from "../../shared/base/events.ts";
@@ -120,7 +120,7 @@ export class ExtensionManager implements Disposable {
       if (kept.update && entry.info && (await this.inStore(kept.update.dir))) {
         try {
           const next = await readManifest(kept.update.dir);
-          entry.update = { ...kept.update, more: moreWords(permissionWords(entry.info.raw).can, permissionWords(next.raw).can) };
+          entry.update = { ...kept.update, more: moreAsked(entry.info.raw, next.raw) };
         } catch {
           entry.update = null;
         }
@@ -261,7 +261,7 @@ export class ExtensionManager implements Disposable {
             await rm(dir, { recursive: true, force: true });
             throw new Error(BAD_VERSION);
           }
-          const more = moreWords(permissionWords(entry.info!.raw).can, permissionWords(next.raw).can);
+          const more = moreAsked(entry.info!.raw, next.raw);
           changed = true;
           if (more.length) {
             const kept = join(store.dir, `${id}.waiting-update`);

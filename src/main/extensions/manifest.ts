@@ -1,8 +1,7 @@
 // Reading an extension's folder: its manifest, its own words resolved from "_locales", its pages
 // and its icon, every path kept inside the folder by real paths.
-import { realpath } from "node:fs/promises";
-import { readSmallRegular } from "../../platform/node/regular-file.ts";
-import { extname, isAbsolute, join, sep } from "node:path";
+import { insideFolder, readSmallRegular } from "../../platform/node/regular-file.ts";
+import { extname, join } from "node:path";
 import { apiPermissions, isSitePattern, type PermissionFields } from "../../shared/web/extensions.ts";
 
 export const NO_MANIFEST = "No readable manifest.json in that folder";
@@ -62,21 +61,6 @@ async function readJson(file: string, maxBytes: number): Promise<unknown> {
     throw new Error("not a readable file", { cause: error });
   }
   return JSON.parse(text.replace(/^\uFEFF/, ""));
-}
-
-/**
- * The real path of `relative` inside the real folder `root`, or null when it leaves the folder,
- * is absolute or does not exist.
- */
-export async function insideFolder(root: string, relative: string): Promise<string | null> {
-  if (!relative || isAbsolute(relative) || relative.includes("\0")) return null;
-  try {
-    const base = await realpath(root);
-    const found = await realpath(join(base, relative));
-    return found.startsWith(base + sep) ? found : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The messages of a locale, keys lower-cased; none when it cannot be read. */

@@ -12,7 +12,7 @@ import { dirname, join, resolve, sep } from "node:path";
 import { forgetProgram, programOnPath, runCapped, type CappedRun, type CappedResult } from "../../platform/node/processes.ts";
 import { isPlainRef } from "../../shared/tasks/tasks.ts";
 import { cutText } from "../../shared/base/text-cut.ts";
-import { configLook, strayIncludeWords } from "./config-includes.ts";
+import { configLook } from "./config-includes.ts";
 
 export const NULL_DEVICE = "/dev/null";
 /** Put before the arguments of every read. */
@@ -272,8 +272,8 @@ async function ownWorkTree(cwd: string): Promise<string | null> {
   }
 }
 
-/** Why git does not run in a folder, in the words checkpoints say theirs with. */
-export const gitOffWords = (file: string): string => `Git is off for this folder: ${strayIncludeWords(file)}`;
+/** Why git does not run in a folder (`configRefusal`'s words), as checkpoints say theirs. */
+export const gitOffWords = (why: string): string => `Git is off for this folder: ${why}`;
 
 interface FolderLook {
   readonly at: number;
@@ -289,9 +289,9 @@ function lookAt(cwd: string): FolderLook["answer"] {
   const kept = looks.get(cwd);
   if (kept && now - kept.at < FOLDER_LOOK_MS) return kept.answer;
   for (const [folder, look] of looks) if (now - look.at >= FOLDER_LOOK_MS) looks.delete(folder);
-  const answer = configLook(cwd).then(({ gitDir, stray }) => {
-    if (stray === null) return { repository: gitDir ?? resolve(cwd), refused: null };
-    const words = gitOffWords(stray);
+  const answer = configLook(cwd).then(({ gitDir, refused }) => {
+    if (refused === null) return { repository: gitDir ?? resolve(cwd), refused: null };
+    const words = gitOffWords(refused);
     console.warn(`[git] ${cwd}: ${words}`);
     return { repository: gitDir ?? resolve(cwd), refused: words };
   });

@@ -8,7 +8,7 @@ import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { cutText } from "../../shared/base/text-cut.ts";
-import { strayConfigFile, strayIncludeWords } from "../git/config-includes.ts";
+import { configRefusal } from "../git/config-includes.ts";
 import { HASH, PLAIN_DIFF_ARGS, hardenedGit, literal, parseNameStatus, type GitRead, type HardenedGit, type RunLimits } from "../git/read.ts";
 import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 
@@ -42,8 +42,8 @@ const LISTING: RunLimits = { maxBytes: 64 * 1024 * 1024 };
 /** Runs of `clean` at most: one that prints nothing ends them. */
 const CLEAN_RUNS = 3;
 
-/** What is said of a folder whose git configuration includes a file git would wait on. */
-export const checkpointsOffWords = (file: string): string => `Checkpoints are off for this folder: ${strayIncludeWords(file)}`;
+/** What is said of a folder where git is not run, and why (`configRefusal`'s words). */
+export const checkpointsOffWords = (why: string): string => `Checkpoints are off for this folder: ${why}`;
 
 export const RESTORE_WORDS = {
   notCheckpoint: "Not a checkpoint",
@@ -91,8 +91,8 @@ export interface RestoreOptions extends CheckpointFacilities {
 
 /** Why checkpoints are off for the folder, in words; null when they are not. */
 export async function checkpointsOffWhy(cwd: string): Promise<string | null> {
-  const file = await strayConfigFile(cwd).catch(fallbackUnlessGone("agent", "the folder's git configuration could not be looked through", null));
-  return file === null ? null : checkpointsOffWords(file);
+  const why = await configRefusal(cwd).catch(fallbackUnlessGone("agent", "the folder's git configuration could not be looked through", null));
+  return why === null ? null : checkpointsOffWords(why);
 }
 
 /** The folder's repository opened, or null outside one and where checkpoints are off (no git runs there). */

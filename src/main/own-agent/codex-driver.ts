@@ -3,6 +3,7 @@
 // opens, resumes or branches one Codex thread; the catalog ask starts a short-lived app-server.
 import { randomUUID } from "node:crypto";
 import { CodexTranslator, type CodexAskKind } from "../../shared/drivers/codex/translator.ts";
+import type { LoginShells } from "../../shared/agent/approval-answers.ts";
 import { codexCatalog, codexInput, codexPolicy, codexSkills, type CodexSkill } from "../../shared/drivers/codex/thread.ts";
 import { codexRateLimits } from "../../shared/drivers/codex/usage.ts";
 import { obj, text } from "../../shared/drivers/claude/read.ts";
@@ -67,9 +68,9 @@ export function threadSettings(options: Pick<LaunchOptions, "cwd" | "launch">, m
   return settings;
 }
 
-function startSession(options: LaunchOptions): DriverSession {
+function startSession(options: LaunchOptions, loginShells: LoginShells): DriverSession {
   const { launch } = options;
-  const translator = new CodexTranslator();
+  const translator = new CodexTranslator(loginShells);
   const startAccess = launch.access;
   const experimental = launch.plan || launch.mode !== null;
   let stopped = false;
@@ -321,14 +322,15 @@ export function askCodexCatalog(ask: CatalogAsk, timeoutMs: number = CATALOG_TIM
   });
 }
 
-/** The Codex driver; `catalogTimeoutMs` shortens the catalog ask's wait. */
-export function makeCodexDriver(catalogTimeoutMs: number = CATALOG_TIMEOUT_MS): AgentDriver {
+/**
+ * The Codex driver; its commands are shown unwrapped from the wrappers of the system's login shells
+ * (`loginShells`); `catalogTimeoutMs` shortens the catalog ask's wait.
+ */
+export function makeCodexDriver(loginShells: LoginShells, catalogTimeoutMs: number = CATALOG_TIMEOUT_MS): AgentDriver {
   return {
     id: "codex",
     capabilities: DRIVER_CAPABILITIES.codex,
-    start: startSession,
+    start: (options) => startSession(options, loginShells),
     catalog: (ask) => askCodexCatalog(ask, catalogTimeoutMs),
   };
 }
-
-export const codexDriver: AgentDriver = makeCodexDriver();

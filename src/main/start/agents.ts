@@ -69,10 +69,12 @@ import { BOARD_CHANGED_EVENT, type BoardFiles } from "../browser/board-files.ts"
 import type { KeeperClient } from "../own-agent/keeper-client.ts";
 import { keeperClient, keeperConfig, tidyKeeperRuns, keptDrivers } from "./keeper.ts";
 import { claudeDriver } from "../own-agent/claude-driver.ts";
-import { codexDriver } from "../own-agent/codex-driver.ts";
+import { makeCodexDriver } from "../own-agent/codex-driver.ts";
 import { acpDriver } from "../own-agent/acp-driver.ts";
 import type { KeptClient } from "../own-agent/kept-driver.ts";
 import type { OsName } from "../../platform/index.ts";
+import { readLoginShells } from "../../platform/node/login-shells.ts";
+import type { LoginShells } from "../../shared/agent/approval-answers.ts";
 import { NOTES_DIR, NOTES_FILE, ScoreNotes } from "../score/notes.ts";
 import { lightAgentOf } from "../score/light-agent.ts";
 
@@ -87,8 +89,8 @@ export const APPROVALS_FILE = "approvals.json";
  * only), Codex's and ACP's. A task of their presets gets an own conversation; while the own agent
  * refuses, its turns fail with the refusal's words and no program starts.
  */
-export function ownDrivers(os: OsName, keeper: KeptClient): Drivers {
-  return keptDrivers(os, keeper, claudeDriver, { codex: codexDriver, acp: acpDriver });
+export function ownDrivers(os: OsName, keeper: KeptClient, loginShells: LoginShells): Drivers {
+  return keptDrivers(os, keeper, claudeDriver, { codex: makeCodexDriver(loginShells), acp: acpDriver });
 }
 
 export interface Agents {
@@ -209,18 +211,21 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     stopTask: (threadId, taskId) => ownAgent.stopTask(threadId, taskId),
     taskOutput: (threadId, taskId) => ownAgent.taskOutput(threadId, taskId),
   });
-  // The project of a leave is its task's root, else the conversation's folder.
+  // The project of a leave is its task's root, else the conversation's folder; the system's login
+  // shells are read once for the Codex commands' wrappers, shown and answered by the app's own rule.
+  const loginShells = await readLoginShells();
   const approvals = new Approvals({
     file: join(userData, APPROVALS_FILE),
     home: homedir(),
     rootOf: (thread) => late.ownTaskEnds?.ofThread(thread.id)?.root ?? thread.cwd,
+    loginShells,
   });
   await approvals.load();
   const ownAgent = new OwnAgent({
     dir: join(userData, AGENTS_FOLDER),
     approvals,
     presets: () => settings.presets(),
-    drivers: ownDrivers(app.os, keeper),
+    drivers: ownDrivers(app.os, keeper, loginShells),
     refuse: () => ENGINE_STARTS_NOTHING,
     find: findProgramOfAgents,
     environment: async () => {

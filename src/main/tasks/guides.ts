@@ -2,8 +2,8 @@
 // reviews), writes a task's guide in the background through Pevra's own AI, keeps the newest
 // guides in "guides.json", and asks for a task's landing words.
 import { createHash } from "node:crypto";
-import { join } from "node:path";
-import { readSmallRegular } from "../../platform/node/regular-file.ts";
+import { fallbackUnlessGone } from "../../platform/failures.ts";
+import { insideFolder, readSmallRegular } from "../../platform/node/regular-file.ts";
 import { GUIDE_DIFF_MAX, GUIDE_SHAPE, guideFromRecord, guidePrompt, guideStopsFrom, type Guide, type GuideMaterial, type GuideState } from "../../shared/tasks/guide.ts";
 import { PR_TEMPLATE_PATHS, WORDS_SHAPE, wordsFrom, wordsPrompt, type LandingWords } from "../../shared/tasks/words.ts";
 import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
@@ -157,8 +157,11 @@ export class Guides implements Disposable<Promise<void>> {
     if (program === null) throw new Error(NOBODY_TO_ASK);
     let template = "";
     for (const path of PR_TEMPLATE_PATHS) {
-      // A template that is not a plain file of at most 1 MiB is passed over, as a missing one is.
-      const text = await readSmallRegular(join(material.dir, path), TEMPLATE_BYTES_MAX, { followLink: true }).then(({ text }) => text, () => "");
+      // The task's folder may be someone else's branch: a template whose links lead out of the
+      // folder, or that is not a plain file of at most 1 MiB, is passed over, as a missing one is.
+      const file = await insideFolder(material.dir, path);
+      const read = file === null ? null : await readSmallRegular(file, TEMPLATE_BYTES_MAX).catch(fallbackUnlessGone("tasks", "a pull request template could not be read", null));
+      const text = read?.text ?? "";
       if (text.trim() !== "") {
         template = text;
         break;

@@ -1,11 +1,14 @@
 // The items extensions add to a page's context menu. The engine keeps them where no protocol reads
 // them, so each extension's service worker is held at its start until a script stands in it, before
-// the extension's own: it tells each change of the worker's context-menu items over a binding, and
-// keeps the worker's click listeners, which a chosen item is then handed to with the page's tab.
-// What the workers told is kept here by extension, across their restarts, and answered at once.
+// the extension's own: it tells each change of the worker's context-menu items that the engine made
+// over a binding, and keeps the worker's click listeners, which a chosen item is then handed to with
+// the page's tab. What the workers told is kept here by extension, across their restarts, and
+// answered at once, bounded: a selection goes into a label cut short, a label is cut after it, and
+// an extension shows its first items only.
 import { randomBytes } from "node:crypto";
 import type { ContextMenuRequest, EnginePage, ExtensionMenuItem } from "../engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { cutShown, cutText } from "../../shared/base/text-cut.ts";
 import { unlessGone } from "../failures.ts";
 import type { RawSession } from "./raw-session.ts";
 
@@ -15,7 +18,12 @@ const MENUS = `Symbol.for(${JSON.stringify(randomBytes(12).toString("hex"))})`;
 /** The longest word of a worker taken, and the most items an extension keeps. */
 const TOLD_MAX = 64 * 1024;
 const ITEMS_MAX = 1_000;
+/** The longest title kept, and label shown once the selection is in it. */
 const TITLE_MAX = 300;
+/** The most of the selection that goes into a label for each "%s", before "…". */
+const SELECTION_SHOWN = 32;
+/** The most items of one extension a menu shows, its submenus' counted. */
+const SHOWN_MAX = 100;
 const EXTENSION_PAGE = /^chrome-extension:\/\/([a-p]{32})\//;
 
 /** Put in an extension's worker before its own scripts: its context-menu calls are told, its click listeners kept. */
@@ -36,23 +44,32 @@ const MENUS_SCRIPT = `(() => {
   const update = api.update.bind(api);
   const remove = api.remove.bind(api);
   const removeAll = api.removeAll.bind(api);
+  const failure = () => { try { return chrome.runtime.lastError; } catch { return undefined; } };
+  // A change is told once the engine made it: one it refused (an id made twice, a parent not there)
+  // is not. The worker's own callback is called as the engine would; where it gave none, the
+  // engine's promise is given back, told when it settles (an engine of no promise tells at once).
+  const told = (message, callback) => function (...args) {
+    const failed = failure();
+    if (!failed) say(message);
+    if (typeof callback === "function") return callback.apply(this, args);
+    if (failed) console.error("Unchecked runtime.lastError: " + failed.message);
+  };
+  const settled = (message, callback, call) => {
+    if (typeof callback === "function") return call(told(message, callback));
+    const result = call();
+    if (result && typeof result.then === "function") result.then(() => say(message), () => {});
+    else say(message);
+    return result;
+  };
   api.create = (props, callback) => {
-    const id = create(props, callback);
-    say({ op: "create", id, props: plain(props) });
+    const message = { op: "create", props: plain(props) };
+    const id = create(props, told(message, callback));
+    message.id = id;
     return id;
   };
-  api.update = (id, props, callback) => {
-    say({ op: "update", id, props: plain(props) });
-    return update(id, props, callback);
-  };
-  api.remove = (id, callback) => {
-    say({ op: "remove", id });
-    return remove(id, callback);
-  };
-  api.removeAll = (callback) => {
-    say({ op: "removeAll" });
-    return removeAll(callback);
-  };
+  api.update = (id, props, callback) => settled({ op: "update", id, props: plain(props) }, callback, (done) => (done ? update(id, props, done) : update(id, props)));
+  api.remove = (id, callback) => settled({ op: "remove", id }, callback, (done) => (done ? remove(id, done) : remove(id)));
+  api.removeAll = (callback) => settled({ op: "removeAll" }, callback, (done) => (done ? removeAll(done) : removeAll()));
   const listeners = new Set();
   const events = api.onClicked;
   const add = events.addListener.bind(events);
@@ -247,12 +264,16 @@ export class ExtensionMenus {
     this.workers.delete(extension);
   }
 
-  /** The items of the extensions named, for a spot of a page, each extension's as its tree; "%s" is the selection. */
+  /**
+   * The items of the extensions named, for a spot of a page, each extension's as its tree, at most
+   * `SHOWN_MAX` of them; "%s" is the selection, its first 32 characters and "…" when longer, and a
+   * label is cut to `TITLE_MAX` characters.
+   */
   itemsFor(extensions: readonly string[], page: EnginePage, spot: ContextMenuRequest): ExtensionMenuItem[] {
     const pageUrl = page.url();
     const contexts = contextsOf(spot, pageUrl);
     const target = spot.linkUrl || spot.srcUrl;
-    const selection = spot.selectionText.trim();
+    const selection = cutShown(spot.selectionText.trim(), SELECTION_SHOWN);
     const fits = (item: Kept) =>
       item.visible &&
       item.contexts.some((context) => contexts.has(context)) &&
@@ -261,18 +282,27 @@ export class ExtensionMenus {
     const all: ExtensionMenuItem[] = [];
     for (const extension of extensions) {
       const kept = [...(this.items.get(extension)?.values() ?? [])];
-      const tree = (parent: string | number | undefined): ExtensionMenuItem[] =>
-        kept
-          .filter((item) => item.parentId === parent && (parent !== undefined || fits(item)))
-          .map((item) => ({
+      let left = SHOWN_MAX;
+      const tree = (parent: string | number | undefined): ExtensionMenuItem[] => {
+        const shown: ExtensionMenuItem[] = [];
+        for (const item of kept) {
+          if (left === 0) break;
+          if (item.parentId !== parent || (parent === undefined && !fits(item))) continue;
+          left -= 1;
+          const made: ExtensionMenuItem = {
             extensionId: extension,
             id: String(item.id),
-            title: item.title.replaceAll("%s", selection),
+            title: cutText(item.title.replaceAll("%s", selection), TITLE_MAX),
             type: item.type,
             checked: item.checked,
             enabled: item.enabled,
-            children: tree(item.id),
-          }));
+            children: [],
+          };
+          shown.push(made);
+          made.children = tree(item.id);
+        }
+        return shown;
+      };
       all.push(...tree(undefined));
     }
     return all;

@@ -1,10 +1,10 @@
 // Reading a file that something else may have put in place. It is opened without blocking and read
 // only when it is a regular file. So a FIFO or a device there is refused at once, never waited on.
 // It is read to a bound. A last-step link is followed only where the caller says it is the user's
-// own.
+// own, or where its real path stays inside the folder it was looked for in.
 import { closeSync, constants, fstatSync, openSync, readFileSync, readSync, type Stats } from "node:fs";
-import { open, stat } from "node:fs/promises";
-import { dirname } from "node:path";
+import { open, realpath, stat } from "node:fs/promises";
+import { dirname, isAbsolute, join, sep } from "node:path";
 
 const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK;
 const SMALL_READ_FLAGS = READ_FLAGS | constants.O_NOFOLLOW;
@@ -120,4 +120,19 @@ export function notOwnWhyOf(file: string, fileStats: Stats, folderStats: Stats):
 /** `notOwnWhyOf` for a file read with `readSmallRegular`, its folder looked at now. */
 export async function notOwnWhy(file: string, stats: Stats): Promise<string | null> {
   return notOwnWhyOf(file, stats, await stat(dirname(file)));
+}
+
+/**
+ * The real path of `relative` inside the real folder `root`, or null when it leaves the folder,
+ * is absolute or does not exist.
+ */
+export async function insideFolder(root: string, relative: string): Promise<string | null> {
+  if (!relative || isAbsolute(relative) || relative.includes("\0")) return null;
+  try {
+    const base = await realpath(root);
+    const found = await realpath(join(base, relative));
+    return found.startsWith(base + sep) ? found : null;
+  } catch {
+    return null;
+  }
 }

@@ -24,10 +24,13 @@ const RULE_NAME_MAX = 40;
 const COMMAND_JOINS = /[;&|<>`\n]|\$\(/;
 /** The shell's own blanks: a word the app compares is a word the shell runs. */
 const SHELL_BLANKS = /[ \t]+/;
-const SHELL_WRAPPER = /^\s*(?:\/bin\/|\/usr\/bin\/)?(?:sh|bash|zsh)\s+-l?c\s+(\S[\s\S]*)$/;
+/** A shell, "-c" or "-lc", and the command it runs. */
+const SHELL_WRAPPER = /^\s*(\S+)\s+-l?c\s+(\S[\s\S]*)$/;
+/** A shell a wrapper is written with: by its name, or where the system keeps it. */
+const SHELL_WORD = /^(?:\/bin\/|\/usr\/bin\/)?(?:sh|bash|zsh)$/;
+/** A login shell of the user's that a wrapper may name by its path elsewhere. */
+const LOGIN_SHELL_NAME = /\/(?:sh|bash|zsh)$/;
 const SINGLE_QUOTED = /^'([^']*)'$/;
-/** Codex's form: the user's login shell by its absolute path, "-lc" and one single-quoted command. */
-const LOGIN_SHELL = /^\s*\/(?:[^\s'"\/]+\/)*(?:sh|bash|zsh)\s+-lc\s+'([^']*)'\s*$/;
 const PLAIN_DOUBLE_QUOTED = /^"([^"$`\\]*)"$/;
 
 function objectOf(value: unknown): Record<string, unknown> {
@@ -119,12 +122,24 @@ export function codexRuleLine(prefix: unknown): string {
   return `prefix_rule(pattern=[${words.map((word) => JSON.stringify(word)).join(", ")}], decision=${JSON.stringify("allow")})`;
 }
 
-/** The command that a shell wrapper ("bash -lc '…'" and the like) runs, or the line unchanged. */
-export function unwrapShell(line: unknown): string {
+/**
+ * The paths the system lists as login shells ("/etc/shells"), read once by the main process: a
+ * wrapper may name one of them that is a "sh", "bash" or "zsh" by its path, as Codex names the
+ * user's own shell.
+ */
+export type LoginShells = ReadonlySet<string>;
+
+/**
+ * The command that a shell wrapper ("bash -lc '…'" and the like) runs, or the line unchanged. The
+ * shell is "sh", "bash" or "zsh", bare or in "/bin/" or "/usr/bin/", or one of `loginShells` of those
+ * names; a program of that name anywhere else is no wrapper.
+ */
+export function unwrapShell(line: unknown, loginShells: LoginShells): string {
   const text = textOf(line);
   const wrapper = SHELL_WRAPPER.exec(text);
-  if (!wrapper) return LOGIN_SHELL.exec(text)?.[1] ?? text;
-  const body = wrapper[1].trim();
+  const shell = wrapper?.[1] ?? "";
+  if (!wrapper || !(SHELL_WORD.test(shell) || (loginShells.has(shell) && LOGIN_SHELL_NAME.test(shell)))) return text;
+  const body = wrapper[2].trim();
   const quoted = SINGLE_QUOTED.exec(body) ?? PLAIN_DOUBLE_QUOTED.exec(body);
   return quoted ? quoted[1] : body;
 }
@@ -134,13 +149,13 @@ export function unwrapShell(line: unknown): string {
  * proposes the same prefix, and its command is one plain command that begins with those words and is
  * never kept beyond once.
  */
-export function codexRuleMatches(kept: unknown, proposed: unknown, line: unknown): boolean {
+export function codexRuleMatches(kept: unknown, proposed: unknown, line: unknown, loginShells: LoginShells): boolean {
   const keptWords = wordsOf(kept);
   const proposedWords = wordsOf(proposed);
   if (keptWords === null || proposedWords === null || keptWords.length === 0) return false;
   if (proposedWords.length !== keptWords.length || keptWords.some((word, i) => proposedWords[i] !== word)) return false;
   const whole = textOf(line);
-  const command = unwrapShell(whole);
+  const command = unwrapShell(whole, loginShells);
   if (COMMAND_JOINS.test(command)) return false;
   const words = command.trim().split(SHELL_BLANKS, keptWords.length);
   if (words.length < keptWords.length || keptWords.some((word, i) => words[i] !== word)) return false;

@@ -64,7 +64,7 @@ export const PROVIDED_PERMISSIONS: ReadonlySet<string> = new Set([
 /** A newer store version waiting for the user's yes. */
 export interface WaitingUpdate {
   version: string;
-  /** The `can` sentences it has that the version in place lacks. */
+  /** What it asks for that the version in place did not have (`moreAsked`). */
   more: string[];
 }
 
@@ -167,10 +167,23 @@ export function permissionWords(manifest: PermissionFields): { can: string[]; mi
   return { can, missing: permissions.filter((permission) => !PROVIDED_PERMISSIONS.has(permission)) };
 }
 
-/** The `can` sentences of `next` that `now` lacks. */
-export function moreWords(now: readonly string[], next: readonly string[]): string[] {
-  const had = new Set(now);
-  return next.filter((sentence) => !had.has(sentence));
+/**
+ * What `next` asks for that `now` did not have: the sites it reaches that `now` did not (all of
+ * them under "<all_urls>"), in the sites sentence, a pattern that sentence cannot name by itself;
+ * then each new permission by its sentence, or by its own name where it has none.
+ */
+export function moreAsked(now: PermissionFields, next: PermissionFields): string[] {
+  const more: string[] = [];
+  const had = new Set(sitePatterns(now));
+  const sites = had.has("<all_urls>") ? [] : sitePatterns(next).filter((pattern) => !had.has(pattern));
+  const sentence = sitesSentence(sites);
+  if (sentence !== null) more.push(sentence);
+  if (!sites.some((pattern) => ALL_SITES.has(pattern))) more.push(...sites.filter((pattern) => hostOf(pattern) === null));
+  const granted = new Set(apiPermissions(now));
+  for (const permission of apiPermissions(next)) {
+    if (!granted.has(permission)) more.push(Object.hasOwn(PERMISSION_WORDS, permission) ? PERMISSION_WORDS[permission] : permission);
+  }
+  return [...new Set(more)];
 }
 
 function trimBase(base: string): string {

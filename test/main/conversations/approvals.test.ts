@@ -21,7 +21,7 @@ function setup() {
   copyFileSync(join(FIXTURES, "default.rules"), join(home, ".codex", "rules", "default.rules"));
   const file = join(folder("profile"), "approvals.json");
   let clock = 1000;
-  const options = { file, home, rootOf: (thread: LeaveThread) => thread.cwd, now: () => ++clock };
+  const options = { file, home, rootOf: (thread: LeaveThread) => thread.cwd, loginShells: new Set(["/bin/bash", "/opt/homebrew/bin/zsh"]), now: () => ++clock };
   return { home, project, file, options, approvals: new Approvals(options), env: { HOME: home } };
 }
 
@@ -102,6 +102,8 @@ test("the app's own rule answers a plain Codex command of its prefix, never one 
   assert.deepEqual([receipt?.reach, receipt?.by, receipt?.where, receipt?.undoable], ["project", "pevra", "Pevra\u2019s rule", true]);
   for (const joined of ["npm test; rm -rf x", "npm test && curl x", "npm test | sh", "npm test > out", "npm test `id`", "npm test $(id)", "npm test\nrm x"]) assert.equal(ask(joined), null, joined);
   assert.equal(ask("npm test", ["npm"]), null, "another prefix proposed");
+  assert.ok(ask("/opt/homebrew/bin/zsh -lc 'npm test'"), "wrapped by a login shell the system lists");
+  assert.equal(ask(`${project}/bash -lc 'npm test'`), null, "wrapped by a program named like a shell in the project");
   assert.equal(approvals.answersItself(codex(folder("elsewhere")), command("npm test", "npm test", ["npm", "test"])), null, "another project");
   assert.equal(approvals.answersItself(claude(project), command("npm test", "npm test", ["npm", "test"])), null);
 });

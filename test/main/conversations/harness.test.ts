@@ -42,7 +42,7 @@ async function setUp(env: Record<string, string> = {}) {
   host.play(hosted, { type: "moved", cwd: project });
   host.view(hosted);
 
-  const approvals = new Approvals({ file: join(base, "approvals.json"), home, rootOf: (thread) => thread.cwd });
+  const approvals = new Approvals({ file: join(base, "approvals.json"), home, rootOf: (thread) => thread.cwd, loginShells: new Set() });
   await approvals.load();
   const request = (rule: string) => ({ tool: "command", detail: rule, offer: { rule, text: `Bash(${rule}:*)`, kind: "command" as const } });
   await approvals.gave({ id: hosted, driver: "claude", cwd: project }, request("npm test"), "conversation", { HOME: home }, []);

@@ -1,7 +1,7 @@
 // Connections crowding the door and opened again once they are cut: quiet ones that each sent one
 // byte, and keep-alive ones that send a refused request again and again. A conversation's requests
 // are answered all the same, in place of the oldest of them, and a whole request waiting for its
-// answer is never the one cut. The crowd's connections end with a reset, so that neither end keeps
+// answer is never the one cut, nor counted against the bound. The crowd's connections end with a reset, so that neither end keeps
 // them in TIME_WAIT, and come back no faster than a cut place needs.
 import { test } from "node:test";
 import assert from "node:assert/strict";
@@ -122,12 +122,12 @@ test("quiet connections at the bound, from the conversation's address or from tw
       const call = rawRequest(it.port, { headers, body: rpc("tools/call", { name: "list_tasks", arguments: {} }, 99) });
       await until(() => waiting, `${name}: the call to wait`);
       for (const address of from) crowds.push(crowd(it.port, address, PEER_CONNECTIONS_MAX));
-      // With the waiting call the door is past its bound: the crowd goes on cutting its own oldest.
+      // The waiting call holds its key's place beside the bound: the crowd fills the bound itself.
       await until(() => crowds.every((one) => one.opened >= PEER_CONNECTIONS_MAX), `${name}: the crowd to be held`);
       const cutBefore = crowds.reduce((sum, one) => sum + one.cut, 0);
       for (let id = 1; id <= REQUESTS; id += 1) {
-        // Each request meets the door at its bound: the crowd back in every place but the call's.
-        await until(() => crowds.reduce((sum, one) => sum + one.open, 0) >= from.length * PEER_CONNECTIONS_MAX - 1, `${name}: the crowd back before request ${id}`);
+        // Each request meets the door at its bound: the crowd back in every place.
+        await until(() => crowds.reduce((sum, one) => sum + one.open, 0) >= from.length * PEER_CONNECTIONS_MAX, `${name}: the crowd back before request ${id}`);
         const answer = await rawRequest(it.port, { headers, body: tools(id) });
         assert.equal(answer.status, 200, `${name}: request ${id}`);
         assert.equal((JSON.parse(answer.body) as { id: number }).id, id);

@@ -1,13 +1,14 @@
 // One key holder crowding the door from the conversations' own address: 256 keep-alive connections,
 // each sending again and again a request the door lets in by its key and answers 400, or answers
-// 200, and opened again when cut. Another conversation's requests are answered all the same, and
-// the holder keeps no more answered connections than its key's bound. The crowd's sockets end with
-// a reset, and come back no faster than a cut place needs.
+// 200, and opened again when cut; or 256 requests of one key held open. Another key's requests are
+// answered all the same, the holder keeps no more answered connections than its key's bound, and no
+// more requests in flight than its share, the rest answered in turn. The crowd's sockets end with a
+// reset, and come back no faster than a cut place needs.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { connect, type Socket } from "node:net";
 import { BRIDGE_CONNECTIONS_MAX, KEY_CONNECTIONS_MAX, PEER_CONNECTIONS_MAX } from "../../../src/main/door/door.ts";
-import { bearer, rawRequest, rpc, testDoor } from "./fixtures/door.ts";
+import { bearer, rawRequest, rpc, testDoor, type RawAnswer } from "./fixtures/door.ts";
 
 const REQUESTS = 10;
 /** How often each of the crowd's connections sends its request again. */
@@ -115,6 +116,63 @@ test("one key's holder on 256 keep-alive connections, answered 400 or 200: anoth
       }
     } finally {
       crowd.stop();
+      await it.close();
+    }
+  }
+});
+
+test("one key's 256 requests held open: another key's request is answered meanwhile, and the key has its share in flight, the rest let in as those end", { timeout: 300_000 }, async () => {
+  const cases: { name: string; holder: "token" | "bridge"; other: "token" | "bridge"; share: number }[] = [
+    { name: "a conversation's token holding, another conversation asking", holder: "token", other: "token", share: KEY_CONNECTIONS_MAX },
+    { name: "the bridge's key holding, a conversation asking", holder: "bridge", other: "token", share: BRIDGE_CONNECTIONS_MAX },
+    { name: "a conversation's token holding, the bridge asking", holder: "token", other: "bridge", share: KEY_CONNECTIONS_MAX },
+  ];
+  for (const { name, holder, other, share } of cases) {
+    // Every held call waits until let go; the most running at once is noted.
+    const waiting: (() => void)[] = [];
+    let running = 0;
+    let most = 0;
+    const hold = <T>(value: T) =>
+      new Promise<T>((resolve) => {
+        running += 1;
+        most = Math.max(most, running);
+        waiting.push(() => ((running -= 1), resolve(value)));
+      });
+    const it = await testDoor({
+      threads: ["th-1"],
+      options: {
+        listTasks: (conversation) => (conversation === "c-1" ? hold("No tasks") : Promise.resolve("No tasks")),
+        t3Caller: (thread) => (thread === "held" ? hold({ refused: "Let go" }) : { refused: `No thread ${thread}` }),
+      },
+    });
+    it.door.setReach({ bridge: true });
+    const bridge = it.door.bridgeAccess()!.token;
+    const keyed = (who: "token" | "bridge", conversation: string, thread: string) => ({
+      host: `127.0.0.1:${it.port}`,
+      authorization: bearer(who === "bridge" ? bridge : it.door.grant(conversation)!.token),
+      ...(who === "bridge" ? { "x-pevra-thread": thread } : {}),
+    });
+    const holding = keyed(holder, "c-1", "held");
+    const held: Promise<RawAnswer | null>[] = [];
+    try {
+      for (let id = 1; id <= PEER_CONNECTIONS_MAX; id += 1) {
+        const body = holder === "bridge" ? rpc("tools/list", undefined, id) : rpc("tools/call", { name: "list_tasks", arguments: {} }, id);
+        held.push(rawRequest(it.port, { headers: holding, body }).catch(() => null));
+      }
+      await until(() => running === share, () => `${name}: the key's share in flight (${running} running)`);
+      const answer = await rawRequest(it.port, { headers: keyed(other, "c-2", "th-1"), body: rpc("tools/list", undefined, 1000) }).catch((error: Error) => error.message);
+      assert.equal(typeof answer === "string" ? answer : answer.status, 200, `${name}: another key answered while the first holds its own`);
+      assert.equal(running, share, `${name}: the rest of the key's requests wait`);
+      // Let go one by one: each time one of the key's own goes in, never more than its share at once.
+      for (let released = 0; released < PEER_CONNECTIONS_MAX; released += 1) {
+        await until(() => waiting.length > 0, () => `${name}: the key's next request let in (${released} let go)`);
+        waiting.shift()!();
+      }
+      const answers = await Promise.all(held);
+      assert.deepEqual(answers.map((one) => one?.status ?? 0), Array.from({ length: PEER_CONNECTIONS_MAX }, () => 200), `${name}: each of the key's requests answered`);
+      assert.equal(most, share, `${name}: never more than its share in flight`);
+    } finally {
+      for (const go of waiting.splice(0)) go();
       await it.close();
     }
   }

@@ -273,6 +273,30 @@ test("update asks once; a refused file is logged, the one asking no more is put 
   assert.deepEqual((await readdir(p.storeOptions.dir)).sort(), [...ids].sort(), "no waiting folder stays behind");
 });
 
+test("an update that adds any permission or site waits for the user, naming it; one that asks for no more is put in place", async (t) => {
+  const installed = { ...PLAIN, version: "1.0", permissions: ["storage", "webRequest"], host_permissions: ["https://a.example/*", "https://b.example/*"] };
+  const cases: [name: string, next: object, more: string[] | null][] = [
+    ["blocking requests", { permissions: [...installed.permissions, "webRequestBlocking"] }, ["webRequestBlocking"]],
+    ["rules with host access", { permissions: [...installed.permissions, "declarativeNetRequestWithHostAccess"] }, ["declarativeNetRequestWithHostAccess"]],
+    ["a permission of no sentence", { permissions: [...installed.permissions, "printerProvider"] }, ["printerProvider"]],
+    ["a site more", { host_permissions: [...installed.host_permissions, "https://c.example/*"] }, ["Read and change everything on c.example"]],
+    ["a content script on every site", { content_scripts: [{ matches: ["<all_urls>"], js: ["a.js"] }] }, ["Read and change everything on every site"]],
+    ["a site fewer", { host_permissions: ["https://a.example/*"] }, null],
+    ["the same in another order", { permissions: ["webRequest", "storage"] }, null],
+  ];
+  for (const [name, next, more] of cases) {
+    const p = await place(t);
+    const manager = p.make();
+    p.store.files.set(ids[0], storeFile(keys[0], publisher, installed));
+    await manager.stage(ids[0]);
+    await manager.commit(ids[0]);
+    p.store.offers.set(ids[0], { version: "2.0", file: storeFile(keys[0], publisher, { ...installed, version: "2.0", ...next }) });
+    assert.equal(await manager.update(), more === null ? 1 : 0, name);
+    const [entry] = manager.list();
+    assert.deepEqual([entry.version, entry.update], more === null ? ["2.0", null] : ["1.0", { version: "2.0", more }], name);
+  }
+});
+
 test("version order: 1 to 4 dotted whole numbers", () => {
   const order: [string, string, number][] = [["1.10", "1.9", 1], ["1.9", "1.10", -1], ["1.0", "1", 0], ["2", "1.99.99.99", 1], ["1.0.0.1", "1.0.0", 1]];
   for (const [a, b, want] of order) assert.equal(compareVersions(a, b), want, `${a} ${b}`);

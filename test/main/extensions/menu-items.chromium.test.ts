@@ -14,12 +14,16 @@ import { fileURLToPath } from "node:url";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { ContextMenuRequest } from "../../../src/platform/engine.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
+import { cutText } from "../../../src/shared/base/text-cut.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { picturesFolder } from "../../fixtures/pictures.ts";
 import { until as waitUntil } from "../../fixtures/until.ts";
 
 const WAIT_MS = 30_000;
 const FIXTURE = fileURLToPath(new URL("./menu-extension/", import.meta.url));
+const CROWD = fileURLToPath(new URL("./crowd-extension/", import.meta.url));
+/** A selection as long as a page may give. */
+const SELECTION = "w".repeat(100_000);
 const PAGE = `<!doctype html><meta charset="utf-8"><title>Words</title><body style="margin:0;font:16px sans-serif;background:#fff">
 <p style="position:absolute;left:20px;top:20px;margin:0">The <span id="words">north wind</span> blows.</p>`;
 
@@ -50,28 +54,39 @@ function rows(items: readonly MenuItem[]): string[] {
   return items.map((item) => (item.type === "separator" ? "—" : item.submenu ? `${item.label} [${rows(item.submenu).join(", ")}]` : String(item.label)));
 }
 
-test("an extension's items stand in the page's menu after the page's own, and a chosen one runs in the extension", { timeout: 240_000 }, async () => {
-  const { running, engine } = s;
-  const { state } = running;
-  const tabs = running.services.tabs;
-  const window = running.windows.all()[0]!;
-  const main = window.main.page as ChromiumPage;
-  const folder = join(made[0], "looker");
-  cpSync(FIXTURE, folder, { recursive: true });
-  // Settings › Extensions › Add unpacked…: the folder is chosen in the dialog, then added.
+/** Settings › Extensions › Add unpacked… of a copy of the fixture: the folder chosen in the dialog, then added; gives the name read and what adding answered. */
+async function addUnpacked(fixture: string, name: string): Promise<[string, string]> {
+  const main = s.running.windows.all()[0]!.main.page as ChromiumPage;
+  const folder = join(made[0], name);
+  cpSync(fixture, folder, { recursive: true });
   s.desktop.answer(folder);
   const chosen = await main.run(`pevra.invoke("extension:choose-unpacked").then((answer) => answer?.summary?.name ?? null, (error) => error.message)`);
-  assert.equal(chosen, "Looker");
   const added = await main.run(`pevra.invoke("extension:add-unpacked", { path: ${JSON.stringify(folder)} }).then(() => "added", (error) => error.message)`);
-  assert.equal(added, "added");
+  return [String(chosen), String(added)];
+}
 
-  const web = state.createWebItem(`${origin}/page`);
+/** The server's page at `path` in its pane, and a spot of it for the context menu. */
+async function pageInPane(path: string) {
+  const { state } = s.running;
+  const tabs = s.running.services.tabs;
+  const web = state.createWebItem(`${origin}${path}`);
   state.activateItem(web.id);
   await until(() => state.webItem(web.id)?.title === "Words" && tabs.shown().some((shown) => shown.itemId === web.id), "the page in its pane");
   const view = tabs.liveView(web.id)!;
   const spot = (fields: Partial<ContextMenuRequest>): ContextMenuRequest => ({
     x: 40, y: 28, linkUrl: "", linkText: "", mediaType: "none", srcUrl: "", selectionText: "", isEditable: false, frameUrl: view.page.url(), byKeyboard: false, ...fields,
   });
+  return { web, view, spot };
+}
+
+test("an extension's items stand in the page's menu after the page's own, and a chosen one runs in the extension", { timeout: 240_000 }, async () => {
+  const { running, engine } = s;
+  const { state } = running;
+  const tabs = running.services.tabs;
+  const window = running.windows.all()[0]!;
+  const main = window.main.page as ChromiumPage;
+  assert.deepEqual(await addUnpacked(FIXTURE, "looker"), ["Looker", "added"]);
+  const { web, view, spot } = await pageInPane("/page");
   // The extension's worker made its items at its install.
   await until(() => rows(tabs.contextMenu(web.id, spot({}))).some((row) => row.startsWith("Looker")), () => `the extension's items (the menu: ${JSON.stringify(rows(tabs.contextMenu(web.id, spot({}))))})`);
   assert.deepEqual(rows(tabs.contextMenu(web.id, spot({}))), ["Back", "Forward", "Reload", "—", "Save as PDF…", "Capture Page…", "—", "Looker [Mark this page, Keep this page for later]"], "on the page: its two under its name");
@@ -107,4 +122,24 @@ test("an extension's items stand in the page's menu after the page's own, and a 
   await drawn.pressWith("release", item[0]!, item[1]!).catch(() => undefined);
   const ran = `${origin}/ran?menu=look&selection=north+wind`;
   await until(() => state.webItems().some((each) => each.url === ran), () => `the extension's tab (the tabs: ${JSON.stringify(state.webItems().map((each) => each.url))})`);
+});
+
+test("an extension's items are shown bounded: a long selection cut in each label, each label cut, its first 100 alone; what the engine refused is not shown", { timeout: 240_000 }, async () => {
+  const tabs = s.running.services.tabs;
+  assert.deepEqual(await addUnpacked(CROWD, "crowd"), ["Crowd", "added"]);
+  const { web, spot } = await pageInPane("/crowd");
+  const crowdOf = (items: readonly MenuItem[]) => items.find((item) => item.label === "Crowd")?.submenu ?? [];
+  // On the page: the item made once, the parent made after its child was refused, and no child.
+  const onPage = () => rows(crowdOf(tabs.contextMenu(web.id, spot({}))));
+  await until(() => onPage().length > 0, "the crowd's items on the page");
+  assert.deepEqual(onPage(), ["Kept", "Later"]);
+  const onSelection = () => crowdOf(tabs.contextMenu(web.id, spot({ selectionText: SELECTION })));
+  // The worker told its last item: the selection's menu is as full as it gets.
+  await until(() => onSelection().some((item) => String(item.label).startsWith("99 ")), () => `the crowd's items (${onSelection().length} shown)`);
+  const shown = onSelection();
+  assert.equal(shown.length, 100, "its first 100 items");
+  assert.deepEqual(shown.map((item) => String(item.label).split(" ", 1)[0]), Array.from({ length: 100 }, (_, at) => String(at)), "in the order made");
+  const put = `${"w".repeat(32)}…`;
+  assert.equal(shown[0]!.label, cutText(`0 ${put.repeat(149)}`, 300), "the selection's first 32 characters in each place, the label cut to 300");
+  assert.ok(shown.every((item) => String(item.label).length <= 300), "no label longer");
 });

@@ -1,30 +1,38 @@
 // Repositories git would wait in, read with the real git: a configuration that includes a FIFO or a
-// device is refused without running git, with words that say why; a repository whose reads wait
-// (its HEAD a FIFO) holds no more than its share of the places, so another repository's read is
-// answered meanwhile.
+// device, that cannot be read whole, or that includes a file of another user's home is refused
+// without running git, with words that say why; a repository whose reads wait (its HEAD a FIFO)
+// holds no more than its share of the places, so another repository's read is answered meanwhile.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { appendFileSync, closeSync, constants, linkSync, openSync, renameSync, symlinkSync } from "node:fs";
-import { join } from "node:path";
-import { folder, repo } from "../../fixtures/git-repos.ts";
+import { userInfo } from "node:os";
+import { join, relative } from "node:path";
+import { folder, home, repo } from "../../fixtures/git-repos.ts";
 import { childrenOf } from "../../fixtures/processes.ts";
 import { GIT_AT_ONCE, hardenedGit, run } from "../../../src/main/git/read.ts";
 
-/** The includes of a repository's configuration that git would wait on. */
+const stray = (file: string) => `its git configuration includes ${file}, which is not a regular file, so git would wait on it.`;
+const tooLarge = (file: string) => `its git configuration ${file} is too large to be checked (over 1 MiB).`;
+/** A comment line that takes a configuration file past 1 MiB. */
+const PADDING = `# ${"x".repeat(1024 * 1024)}\n`;
+/** A user other than the one running the tests. */
+const OTHER_USER = userInfo().username === "root" ? "nobody" : "root";
+
+/** The configurations git would wait on, and why each is refused. */
 const INCLUDES: { name: string; plant(root: string, fifo: string): string }[] = [
   {
     name: "a FIFO named by include.path",
     plant: (root, fifo) => {
       appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ${fifo}\n`);
-      return fifo;
+      return stray(fifo);
     },
   },
   {
     name: "a FIFO named by includeIf's path",
     plant: (root, fifo) => {
       appendFileSync(join(root, ".git", "config"), `[includeIf "gitdir:/"]\n\tpath = ${fifo}\n`);
-      return fifo;
+      return stray(fifo);
     },
   },
   {
@@ -33,7 +41,7 @@ const INCLUDES: { name: string; plant(root: string, fifo: string): string }[] = 
       const middle = join(folder("middle"), "more.config");
       appendFileSync(middle, `[include]\n\tpath = ${fifo}\n`);
       appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ${middle}\n`);
-      return fifo;
+      return stray(fifo);
     },
   },
   {
@@ -42,21 +50,60 @@ const INCLUDES: { name: string; plant(root: string, fifo: string): string }[] = 
       const link = join(folder("link"), "zero.config");
       symlinkSync("/dev/zero", link);
       appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ${link}\n`);
-      return link;
+      return stray(link);
+    },
+  },
+  {
+    name: "a configuration padded past 1 MiB before a FIFO's include",
+    plant: (root, fifo) => {
+      const config = join(root, ".git", "config");
+      appendFileSync(config, `${PADDING}[include]\n\tpath = ${fifo}\n`);
+      return tooLarge(config);
+    },
+  },
+  {
+    name: "an included file padded past 1 MiB before a FIFO's include",
+    plant: (root, fifo) => {
+      const middle = join(folder("padded"), "more.config");
+      appendFileSync(middle, `${PADDING}[include]\n\tpath = ${fifo}\n`);
+      appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ${middle}\n`);
+      return tooLarge(middle);
+    },
+  },
+  {
+    name: "a FIFO in the home folder, as ~/",
+    plant: (root, fifo) => {
+      appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ~/${relative(home, fifo)}\n`);
+      return stray(fifo);
+    },
+  },
+  {
+    name: "a FIFO in the home of the user who runs the app, as ~name/",
+    plant: (root, fifo) => {
+      const own = userInfo();
+      appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ~${own.username}/${relative(own.homedir, fifo)}\n`);
+      return stray(fifo);
+    },
+  },
+  {
+    name: "a file in another user's home",
+    plant: (root) => {
+      appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ~${OTHER_USER}/.config/waits\n`);
+      return `its git configuration includes ~${OTHER_USER}/.config/waits, in another user's home folder, which is not looked into, so git could wait on it.`;
     },
   },
 ];
 
-test("a repository whose configuration includes what git would wait on is refused at once, in words that name it, without a git", async () => {
+test("a repository whose configuration git would wait on, or that cannot be looked through, is refused at once, in words that say why, without a git", async () => {
   for (const { name, plant } of INCLUDES) {
     const root = repo();
     const fifo = join(folder("fifo"), "config");
     execFileSync("mkfifo", [fifo]);
-    const file = plant(root, fifo);
+    const why = plant(root, fifo);
     const read = await run(["rev-parse", "--show-toplevel"], root);
     assert.deepEqual(
       { code: read.code, stderr: read.stderr, unfinished: read.unfinished },
-      { code: 128, stderr: `Git is off for this folder: its git configuration includes ${file}, which is not a regular file, so git would wait on it.`, unfinished: undefined },
+      { code: 128, stderr: `Git is off for this folder: ${why}`, unfinished: undefined },
       name,
     );
     assert.equal(await hardenedGit(join(root)), null, `${name}: no repository to read`);

@@ -9,6 +9,7 @@ import {
   CHECKPOINT_DIFF_MAX, CHECKPOINT_IDENTITY, DIFF_LEFT_OUT, PARTIAL_MARK, RESTORE_WORDS, captureCheckpoint, checkpointDiff, checkpointFiles, checkpointRef,
   checkpointsOffWhy, checkpointsOffWords, dropCheckpoints, restoreCheckpoint, type CheckpointFacilities,
 } from "../../../src/main/own-agent/checkpoints.ts";
+import { strayIncludeWords, tooLargeWords } from "../../../src/main/git/config-includes.ts";
 import type { GitRead } from "../../../src/main/git/read.ts";
 
 const HASH_A = "a".repeat(40);
@@ -348,13 +349,18 @@ test("in a hostile repository, capture, diff, restore and drop run none of its p
   assert.equal(readFileSync(join(decoy, "index"), "utf8"), "not an index\n", "nor the index named there");
 });
 
-test("a repository whose configuration includes a FIFO runs no git: its checkpoints are off, said with the file", async (t) => {
+test("a repository whose configuration includes a FIFO, or is too large to be checked, runs no git: its checkpoints are off, said with the file", async (t) => {
   const fifo = (dir: string, name = "waits") => {
     const path = join(dir, name);
     execFileSync("mkfifo", [path]);
     return path;
   };
-  const cases: { name: string; make: (root: string) => string }[] = [
+  const cases: { name: string; make: (root: string) => string; words?: (file: string) => string }[] = [
+    { name: "a configuration padded past 1 MiB", make: (root) => {
+      const config = join(root, ".git", "config");
+      writeFileSync(config, `${readFileSync(config, "utf8")}# ${"x".repeat(1024 * 1024)}\n`);
+      return config;
+    }, words: tooLargeWords },
     { name: "include.path naming the FIFO", make: (root) => {
       const path = fifo(folder("fifo"));
       sh(root, "config", "include.path", path);
@@ -384,12 +390,13 @@ test("a repository whose configuration includes a FIFO runs no git: its checkpoi
     await t.test(one.name, async () => {
       const root = repo({ "a.txt": "a\n" }, "fifo-include");
       const stray = one.make(root);
+      const why = (one.words ?? strayIncludeWords)(stray);
       let opened = 0;
       const facilities: CheckpointFacilities = { open: async () => (opened++, null) };
-      assert.equal(await checkpointsOffWhy(join(root, "deeper", "still")), checkpointsOffWords(stray));
+      assert.equal(await checkpointsOffWhy(join(root, "deeper", "still")), checkpointsOffWords(why));
       const said: string[] = [];
       assert.equal(await captureCheckpoint(root, checkpointRef("t1", "b"), { ...facilities, off: (why) => said.push(why) }), null);
-      assert.deepEqual(said, [checkpointsOffWords(stray)], "the capture tells why");
+      assert.deepEqual(said, [checkpointsOffWords(why)], "the capture tells why");
       assert.deepEqual(await checkpointFiles(root, HASH_A, HASH_B, facilities), []);
       assert.equal(await checkpointDiff(root, HASH_A, HASH_B, "a.txt", facilities), "");
       assert.deepEqual(await restoreCheckpoint(root, HASH_A, { ...facilities, undoRef: checkpointRef("t1", "undo"), moveBranch: false }), { ok: false, message: RESTORE_WORDS.off });

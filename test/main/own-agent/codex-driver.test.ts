@@ -2,11 +2,13 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { CLIENT, codexDriver, makeCodexDriver, threadSettings } from "../../../src/main/own-agent/codex-driver.ts";
+import { CLIENT, makeCodexDriver, threadSettings } from "../../../src/main/own-agent/codex-driver.ts";
 import { EMPTY_CATALOG, type LaunchRecord } from "../../../src/shared/agent/driver.ts";
 import type { AgentEvent } from "../../../src/shared/agent/types.ts";
 import { CODEX_STAND_IN, LAUNCH, runStandIn, standIn, typesOf, type Run, type Step } from "./fixtures/rpc-stand-in.ts";
 
+/** The Codex driver as the start makes it, with a system that lists no login shell. */
+const codexDriver = makeCodexDriver(new Set());
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const ARGS = ["app-server"];
 const CWD = "<any:cwd>";
@@ -337,7 +339,7 @@ test("the catalog ask: the models and skills of a short-lived app-server; a sile
   const pidFile = join(good.dir, "silent.pid");
   const silent = script([{ pidFile }, read(1, "initialize", { clientInfo: CLIENT }), { hold: true }]);
   const began = Date.now();
-  assert.deepEqual(await makeCodexDriver(300).catalog(ask(silent)), EMPTY_CATALOG);
+  assert.deepEqual(await makeCodexDriver(new Set(), 300).catalog(ask(silent)), EMPTY_CATALOG);
   assert.ok(Date.now() - began >= 290);
   const pid = Number(readFileSync(pidFile, "utf8"));
   await wait(100);

@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { repo, sh, write } from "../../fixtures/git-repos.ts";
 import { captureCheckpoint, type Checkpoint, checkpointsOffWords } from "../../../src/main/own-agent/checkpoints.ts";
+import { strayIncludeWords } from "../../../src/main/git/config-includes.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { untilTurned } from "../../fixtures/until.ts";
 import { engineFolder, makeEngine, recordingDriver } from "./fixtures/engine.ts";
@@ -76,7 +77,7 @@ test("a folder whose git configuration includes a FIFO is told once that its che
   });
   const thread = engine.thread(id)!;
   const notices = thread.turns.map((turn) => turn.entries.flatMap((entry) => (entry.kind === "notice" ? [[entry.level, entry.text]] : [])));
-  assert.deepEqual(notices, [[["warn", checkpointsOffWords(fifo)]], []], "said once, in the first turn");
+  assert.deepEqual(notices, [[["warn", checkpointsOffWords(strayIncludeWords(fifo))]], []], "said once, in the first turn");
   assert.deepEqual(thread.turns.map((turn) => [turn.status, turn.before]), [["completed", null], ["completed", null]]);
-  assert.deepEqual(logged, [`[agent] ${root}: ${checkpointsOffWords(fifo)}`]);
+  assert.deepEqual(logged, [`[agent] ${root}: ${checkpointsOffWords(strayIncludeWords(fifo))}`]);
 });

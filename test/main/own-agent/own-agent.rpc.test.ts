@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { acpDriver } from "../../../src/main/own-agent/acp-driver.ts";
-import { CLIENT, codexDriver } from "../../../src/main/own-agent/codex-driver.ts";
+import { CLIENT, makeCodexDriver } from "../../../src/main/own-agent/codex-driver.ts";
 import { ACP_CLIENT } from "../../../src/shared/drivers/acp/readers.ts";
 import type { AgentDriver } from "../../../src/shared/agent/driver.ts";
 import type { OwnAgentPreset } from "../../../src/main/own-agent/own-agent.ts";
@@ -43,7 +43,7 @@ async function oneTurn(driver: AgentDriver, preset: OwnAgentPreset, steps: (cwd:
 
 test("an own conversation's turn runs through Codex's app-server: it streams, asks, is allowed and completes", async () => {
   const { thread, turn } = await oneTurn(
-    codexDriver,
+    makeCodexDriver(new Set()),
     { id: "codex", name: "Codex", command: "codex", args: [CODEX_STAND_IN] },
     () => [
       { read: { id: 1, method: "initialize", params: { clientInfo: CLIENT } } },

@@ -26,7 +26,7 @@ async function stage(driver: "claude" | "codex", takes: ScriptedTakes = {}, over
   const { driver: scripted, runs } = scriptedDriver(driver, 4242, takes);
   const home = await mkdtemp(join(tmpdir(), "pevra-home-"));
   const cwd = await mkdtemp(join(tmpdir(), "pevra-project-"));
-  const approvals = new Approvals({ file: join(home, "approvals.json"), home, rootOf: (thread) => thread.cwd });
+  const approvals = new Approvals({ file: join(home, "approvals.json"), home, rootOf: (thread) => thread.cwd, loginShells: new Set() });
   await approvals.load();
   const { engine, recorded } = makeEngine(await engineFolder(), {
     drivers: { [driver]: scripted },

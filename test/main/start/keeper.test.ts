@@ -98,12 +98,11 @@ test("the claude record: the base's id, capabilities and catalog; start in the m
 
 test("the engine's drivers: claude through the keeper's record, adopting on macOS only, codex and acp as they are", async () => {
   const { ownDrivers } = await import("../../../src/main/start/agents.ts");
-  const { codexDriver } = await import("../../../src/main/own-agent/codex-driver.ts");
   const { acpDriver } = await import("../../../src/main/own-agent/acp-driver.ts");
   for (const [os, adopts] of [["darwin", true], ["linux", false]] as const) {
-    const drivers = ownDrivers(os, notingClient().client);
+    const drivers = ownDrivers(os, notingClient().client, new Set(["/bin/bash"]));
     assert.deepEqual(Object.keys(drivers).sort(), ["acp", "claude", "codex"], os);
-    assert.deepEqual([drivers.codex, drivers.acp], [codexDriver, acpDriver], os);
+    assert.deepEqual([drivers.codex!.id, drivers.codex!.capabilities, drivers.acp], ["codex", DRIVER_CAPABILITIES.codex, acpDriver], os);
     assert.equal(drivers.claude!.capabilities, claudeDriver.capabilities, os);
     assert.equal(typeof drivers.claude!.adopt === "function", adopts, os);
   }

@@ -3,8 +3,8 @@
 // a time, the file of the newest 50 and the landing words.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import { commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
 import { askingHost, fixture } from "../../fixtures/asking-host.ts";
 import { until } from "../../fixtures/until.ts";
@@ -132,4 +132,23 @@ test("the landing words follow the repository's template, and a wrong answer is 
   assert.match(asking.asked[0].prompt, /## What\n## Why/);
   await assert.rejects(guides.words("t"), { message: "The agent wrote no commit message or no title" });
   await assert.rejects(guides.words("nobody"), { message: "The task has changed nothing yet." });
+});
+
+test("a template reached through a link is read only where the link stays in the task's folder", async () => {
+  const secret = join(folder("private"), "pull_request_template.md");
+  writeFileSync(secret, "## Private\nthe user's own notes\n");
+  const cases: [name: string, plant: (root: string) => void, read: boolean][] = [
+    ["a link to a file outside", (root) => (mkdirSync(join(root, ".github")), symlinkSync(secret, join(root, ".github", "pull_request_template.md"))), false],
+    ["a link of the folder it stands in", (root) => symlinkSync(join(secret, ".."), join(root, "docs")), false],
+    ["a relative link out", (root) => symlinkSync(relative(root, secret), join(root, "pull_request_template.md")), false],
+    ["a link to a file inside", (root) => (write(root, "templates/pr.md", "## Private\nthe project's own\n"), symlinkSync("templates/pr.md", join(root, "PULL_REQUEST_TEMPLATE.md"))), true],
+  ];
+  for (const [name, plant, read] of cases) {
+    const { root, guides, asking } = setup([fixture("words")]);
+    write(root, "a.txt", "changed\n");
+    plant(root);
+    await guides.words("t");
+    assert.equal(/## Private/.test(asking.asked[0].prompt), read, name);
+    assert.ok(!asking.asked[0].prompt.includes("the user's own notes"), `${name}: the private file stays out`);
+  }
 });

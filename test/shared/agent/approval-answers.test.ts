@@ -5,6 +5,9 @@ import {
   commandRuleName, unwrapShell,
 } from "../../../src/shared/agent/approval-answers.ts";
 
+/** The login shells a system lists: two of them elsewhere than "/bin/" and "/usr/bin/", and shells of other names. */
+const SHELLS: ReadonlySet<string> = new Set(["/bin/sh", "/bin/bash", "/usr/bin/zsh", "/opt/homebrew/bin/zsh", "/home/me/.local/bin/bash", "/bin/rbash", "/usr/local/bin/fish"]);
+
 test("a reach is kept by Claude Code in the session, the project's private settings or the user's", () => {
   const cases: [string, string][] = [["conversation", "session"], ["project", "localSettings"], ["everywhere", "userSettings"], ["once", "userSettings"], ["", "userSettings"]];
   for (const [stop, destination] of cases) assert.equal(claudeDestination(stop), destination, stop);
@@ -118,7 +121,7 @@ test("the rules-file line of a prefix writes each word as a JSON string", () => 
   assert.equal(codexRuleLine("git"), 'prefix_rule(pattern=[], decision="allow")');
 });
 
-test("a shell wrapper gives the command it runs", () => {
+test("a shell wrapper, of a shell by its name or a login shell the system lists, gives the command it runs", () => {
   const cases: [unknown, string][] = [
     ["bash -lc 'git status --short'", "git status --short"],
     ["  /usr/bin/bash -c   'a b'  ", "a b"],
@@ -134,7 +137,16 @@ test("a shell wrapper gives the command it runs", () => {
     ["fish -c 'a'", "fish -c 'a'"],
     ["/usr/local/bin/bash -c 'a'", "/usr/local/bin/bash -c 'a'"],
     ["/opt/homebrew/bin/zsh -lc 'git status'", "git status"],
+    ['/opt/homebrew/bin/zsh -c "ls -la"', "ls -la"],
+    ["/home/me/.local/bin/bash -lc 'a' 'b'", "'a' 'b'"],
     ["/usr/local/bin/bash -lc 'a' 'b'", "/usr/local/bin/bash -lc 'a' 'b'"],
+    ["/usr/local/bin/zsh -lc 'git status'", "/usr/local/bin/zsh -lc 'git status'"],
+    ["/work/tree/bash -lc 'git status'", "/work/tree/bash -lc 'git status'"],
+    ["./bash -lc 'git status'", "./bash -lc 'git status'"],
+    ["bin/bash -c 'a'", "bin/bash -c 'a'"],
+    ["/bin//bash -c 'a'", "/bin//bash -c 'a'"],
+    ["/usr/bin/../../tmp/bash -c 'a'", "/usr/bin/../../tmp/bash -c 'a'"],
+    ["/bin/rbash -c 'a'", "/bin/rbash -c 'a'"],
     ["/opt/my shell/bash -lc 'a'", "/opt/my shell/bash -lc 'a'"],
     ["/usr/local/bin/fish -lc 'a'", "/usr/local/bin/fish -lc 'a'"],
     ["bashful -c 'a'", "bashful -c 'a'"],
@@ -143,7 +155,8 @@ test("a shell wrapper gives the command it runs", () => {
     ["git status", "git status"],
     [null, ""],
   ];
-  for (const [line, command] of cases) assert.equal(unwrapShell(line), command, String(line));
+  for (const [line, command] of cases) assert.equal(unwrapShell(line, SHELLS), command, String(line));
+  assert.equal(unwrapShell("/opt/homebrew/bin/zsh -lc 'git status'", new Set()), "/opt/homebrew/bin/zsh -lc 'git status'", "no shell listed");
 });
 
 test("the app's own rule for Codex answers only the same prefix of one plain command never kept beyond once", () => {
@@ -153,6 +166,10 @@ test("the app's own rule for Codex answers only the same prefix of one plain com
     [status, status, "git  status", true],
     [status, status, "bash -lc 'git status --short'", true],
     [status, status, '/bin/zsh -c "git status"', true],
+    [status, status, "/opt/homebrew/bin/zsh -lc 'git status --short'", true],
+    [status, status, "/work/tree/bash -lc 'git status'", false],
+    [status, status, "/tmp/x/zsh -c 'git status'", false],
+    [status, status, "/opt/homebrew/bin/zsh -lc 'git status; id'", false],
     [status, status, "git status; rm -rf x", false],
     [status, status, "git status | cat", false],
     [status, status, "git status & id", false],
@@ -183,11 +200,11 @@ test("the app's own rule for Codex answers only the same prefix of one plain com
     [["sudo"], ["sudo"], "sudo ls", false],
   ];
   for (const [kept, proposed, line, answers] of cases) {
-    assert.equal(codexRuleMatches(kept, proposed, line), answers, `${JSON.stringify(kept)} ${JSON.stringify(line)}`);
+    assert.equal(codexRuleMatches(kept, proposed, line, SHELLS), answers, `${JSON.stringify(kept)} ${JSON.stringify(line)}`);
   }
   for (const join of [";", "&", "|", "<", ">", "`", "\n", "$("]) {
     for (const line of [`git status ${join}x`, `bash -lc 'git status ${join}x'`, `sh -c "git status ${join}x"`]) {
-      assert.equal(codexRuleMatches(status, status, line), false, JSON.stringify(line));
+      assert.equal(codexRuleMatches(status, status, line, SHELLS), false, JSON.stringify(line));
     }
   }
 });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { moreWords, permissionWords, storeDetailId, storeSearchUrl } from "../../../src/shared/web/extensions.ts";
+import { moreAsked, permissionWords, storeDetailId, storeSearchUrl } from "../../../src/shared/web/extensions.ts";
 
 const ID = "abcdefghijklmnopabcdefghijklmnop";
 
@@ -63,7 +63,24 @@ test("permissionWords: the sites sentence with its count, then a sentence per kn
   for (const [what, manifest, can, missing] of cases) assert.deepEqual(permissionWords(manifest), { can, missing }, what);
 });
 
-test("moreWords: the sentences a newer version adds", () => {
-  assert.deepEqual(moreWords(["A", "B"], ["B", "C", "A", "D"]), ["C", "D"]);
-  assert.deepEqual(moreWords(["A"], ["A"]), []);
+test("moreAsked: every permission and site a newer version has that the one in place did not, a permission without a sentence by its own name", () => {
+  const plain = { manifest_version: 3, permissions: ["storage"], host_permissions: ["https://a.com/*"] };
+  const cases: [string, object, object, string[]][] = [
+    ["the same, in another order", { permissions: ["storage", "tabs"] }, { permissions: ["tabs", "storage"] }, []],
+    ["fewer", { permissions: ["storage", "tabs"], host_permissions: ["https://a.com/*", "https://b.com/*"] }, plain, []],
+    ["a permission with a sentence", plain, { ...plain, permissions: ["storage", "tabs"] }, ["See your tabs and what they show"]],
+    ["permissions without one", plain, { ...plain, permissions: ["storage", "webRequestBlocking", "declarativeNetRequestWithHostAccess", "nonsense", "constructor"] },
+      ["webRequestBlocking", "declarativeNetRequestWithHostAccess", "nonsense", "constructor"]],
+    ["a site more", plain, { ...plain, host_permissions: ["https://a.com/*", "https://b.com/*"] }, ["Read and change everything on b.com"]],
+    ["a site of a content script", plain, { ...plain, content_scripts: [{ matches: ["https://c.com/*"] }] }, ["Read and change everything on c.com"]],
+    ["another scheme of a site in place", plain, { ...plain, host_permissions: ["https://a.com/*", "http://a.com/*"] }, ["Read and change everything on a.com"]],
+    ["a pattern without a host", plain, { ...plain, host_permissions: ["https://a.com/*", "file:///*"] }, ["file:///*"]],
+    ["every site", plain, { ...plain, host_permissions: ["*://*/*"] }, ["Read and change everything on every site"]],
+    ["every site in the old form", { permissions: ["storage"] }, { manifest_version: 2, permissions: ["storage", "<all_urls>"] }, ["Read and change everything on every site"]],
+    ["a site under every site in place", { host_permissions: ["<all_urls>"] }, { host_permissions: ["<all_urls>", "https://b.com/*"] }, []],
+    ["sites and permissions", plain, { permissions: ["storage", "cookies", "proxy"], host_permissions: ["https://b.com/*", "https://c.com/*"] },
+      ["Read and change everything on b.com and c.com", "Read and change cookies", "Route your connections"]],
+    ["bad shapes", { permissions: "tabs" }, { permissions: [1, "tabs"], host_permissions: "x" }, ["See your tabs and what they show"]],
+  ];
+  for (const [what, now, next, more] of cases) assert.deepEqual(moreAsked(now, next), more, what);
 });

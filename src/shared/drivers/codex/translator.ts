@@ -1,7 +1,7 @@
 // Codex's app-server as agent events: one translator per start of the program turns its
 // notifications into events, its requests to the user into the conversation's requests and the
 // user's answers back into its results, and keeps the commands that run on behind a turn.
-import { codexDecision, commandRuleName, unwrapShell } from "../../agent/approval-answers.ts";
+import { codexDecision, commandRuleName, unwrapShell, type LoginShells } from "../../agent/approval-answers.ts";
 import type { DriverAnswer } from "../../agent/driver.ts";
 import { base, diffOfTexts } from "../../agent/tools.ts";
 import type { AgentEvent, AgentRequest, BackgroundTask, Choice, ToolEnd, UsageCounts } from "../../agent/types.ts";
@@ -89,7 +89,11 @@ export class CodexTranslator {
   private readonly mark: string;
   private readonly prefixes = new Map<string, string[]>();
 
-  constructor(mark?: string) {
+  /** `loginShells`: the system's login shells, whose wrappers the commands shown are unwrapped from. */
+  constructor(
+    private readonly loginShells: LoginShells,
+    mark?: string,
+  ) {
     this.mark = mark ?? crypto.randomUUID().slice(0, MARK_LENGTH);
   }
 
@@ -197,7 +201,7 @@ export class CodexTranslator {
         if (!this.commands.has(id)) {
           this.commands.set(id, { command, processId: processIdOf(item.processId), turn: this.turnId, tail: new OutputTail(KEPT_OUTPUT), held: false });
         } else this.noteProcess(id, item.processId);
-        const shown = unwrapShell(command);
+        const shown = unwrapShell(command, this.loginShells);
         return tool("commandExecution", "command", blanks(shown).slice(0, TITLE_MAX), shown);
       }
       case "fileChange": {
@@ -360,7 +364,7 @@ export class CodexTranslator {
     switch (method) {
       case "item/commandExecution/requestApproval": {
         const command = text(params.command) || text(item.command);
-        const shown = unwrapShell(command);
+        const shown = unwrapShell(command, this.loginShells);
         const prefix = list(params.proposedExecpolicyAmendment).map(text).filter((word) => word !== "");
         this.prefixes.set(requestId, prefix);
         const offer = {

@@ -4,9 +4,11 @@ import { CodexTranslator, KEPT_OUTPUT } from "../../../../src/shared/drivers/cod
 import type { AgentEvent } from "../../../../src/shared/agent/types.ts";
 
 const NOW = 5_000;
+/** The login shells the system lists, as the main process hands them over. */
+const SHELLS: ReadonlySet<string> = new Set(["/bin/zsh", "/usr/local/bin/bash"]);
 type Note = readonly [method: string, params: unknown];
 
-function run(notes: readonly Note[], translator = new CodexTranslator("mark0001")): AgentEvent[] {
+function run(notes: readonly Note[], translator = new CodexTranslator(SHELLS, "mark0001")): AgentEvent[] {
   return notes.flatMap(([method, params]) => translator.notify(method, params, NOW));
 }
 
@@ -63,7 +65,7 @@ test("notifications give exactly their events", () => {
 });
 
 test("items: what each kind shows at its start and its end", () => {
-  const t = new CodexTranslator("m");
+  const t = new CodexTranslator(SHELLS, "m");
   const started = (item: unknown) => t.started(item, NOW);
   const completed = (item: unknown) => t.completed(item, NOW);
   assert.deepEqual(started({ id: "", type: "agentMessage" }), []);
@@ -88,8 +90,25 @@ test("items: what each kind shows at its start and its end", () => {
   assert.equal(t.proposed, "The plan");
 });
 
+test("a command is shown and asked about unwrapped only from a shell by its name or a login shell the system lists", () => {
+  const cases: [line: string, shown: string][] = [
+    ["bash -lc 'git status'", "git status"],
+    ["/usr/bin/zsh -c 'git status'", "git status"],
+    ["/usr/local/bin/bash -lc 'git status'", "git status"],
+    ["/work/tree/bash -lc 'git status'", "/work/tree/bash -lc 'git status'"],
+    ["/opt/homebrew/bin/zsh -lc 'git status'", "/opt/homebrew/bin/zsh -lc 'git status'"],
+    ["./bash -lc 'git status'", "./bash -lc 'git status'"],
+  ];
+  for (const [at, [line, shown]] of cases.entries()) {
+    const t = new CodexTranslator(SHELLS);
+    const tool = t.started({ id: `c${at}`, type: "commandExecution", command: line }, NOW)[0] as { detail: string };
+    const asked = t.ask("item/commandExecution/requestApproval", { itemId: `c${at}`, command: line }, `codex-${at}`, NOW)?.request as unknown as { detail: string; offer: { text: string } };
+    assert.deepEqual([tool.detail, asked.detail, asked.offer.text], [shown, shown, shown], line);
+  }
+});
+
 test("a file change's difference: a unified diff as it stands, an added or deleted file's content made one", () => {
-  const diff = new CodexTranslator().changes({
+  const diff = new CodexTranslator(SHELLS).changes({
     changes: [
       { path: "a.txt", kind: { type: "update" }, diff: "@@ -1 +1 @@\n-a\n+b" },
       { path: "new.txt", kind: { type: "add" }, diff: "hello\n" },
@@ -100,7 +119,7 @@ test("a file change's difference: a unified diff as it stands, an added or delet
 });
 
 test("a command's output keeps its last 16,384 characters, from just after a line break when there is one", () => {
-  const t = new CodexTranslator();
+  const t = new CodexTranslator(SHELLS);
   run([turn("t1"), command("a", "yes"), printed("a", "x".repeat(20_000))], t);
   assert.deepEqual(t.outputOf("a"), { text: "", cut: true });
   run([command("b", "cat"), printed("b", "y".repeat(20_000))], t);
@@ -113,7 +132,7 @@ test("a command's output keeps its last 16,384 characters, from just after a lin
 });
 
 test("background work: a command open at its turn's end is told once; its completion tells the list without it", () => {
-  const t = new CodexTranslator();
+  const t = new CodexTranslator(SHELLS);
   const events = run([turn("t1"), command("a", "npm run dev"), done(), turn("t2"), done(), finished("a")], t);
   assert.deepEqual(backgrounds(events), [["a"], []]);
   assert.deepEqual(
@@ -123,7 +142,7 @@ test("background work: a command open at its turn's end is told once; its comple
 });
 
 test("a command of an interrupted turn is held until it prints again", () => {
-  const t = new CodexTranslator();
+  const t = new CodexTranslator(SHELLS);
   const first = run([turn("t1"), command("a", "serve"), done("interrupted")], t);
   assert.deepEqual(backgrounds(first), []);
   assert.deepEqual(backgrounds(run([printed("a", "listening\n")], t)), [["a"]]);
@@ -131,7 +150,7 @@ test("a command of an interrupted turn is held until it prints again", () => {
 });
 
 test("a command's process id is taken when Codex first gives one, as a text or a number", () => {
-  const t = new CodexTranslator();
+  const t = new CodexTranslator(SHELLS);
   run([turn("t1"), command("a", "serve", null)], t);
   assert.equal(t.processOf("a"), null);
   run([command("a", "serve", "4242")], t);
@@ -143,7 +162,7 @@ test("a command's process id is taken when Codex first gives one, as a text or a
 });
 
 test("requests to the user: a command, a file change, a question, and a method not answered", () => {
-  const t = new CodexTranslator();
+  const t = new CodexTranslator(SHELLS);
   run([turn("t1"), ["item/started", { item: { id: "f", type: "fileChange", changes: [{ path: "a/x.ts", kind: { type: "add" }, diff: "1\n" }] } }]], t);
   const asked = t.ask("item/commandExecution/requestApproval", { itemId: "c1", command: "/usr/local/bin/bash -lc 'git   push'", reason: "r".repeat(400), proposedExecpolicyAmendment: ["git", "", "push"] }, "codex-1", NOW);
   assert.equal(asked?.kind, "command");
@@ -176,7 +195,7 @@ test("requests to the user: a command, a file change, a question, and a method n
 });
 
 test("the user's answers as Codex's decisions", () => {
-  const t = new CodexTranslator();
+  const t = new CodexTranslator(SHELLS);
   const withPrefix = (id: string) => t.ask("item/commandExecution/requestApproval", { itemId: "c", command: "npm test", proposedExecpolicyAmendment: ["npm", "test"] }, id, NOW);
   const cases: [string, "command" | "file", Record<string, unknown> | null, unknown][] = [
     ["allow once", "command", { choice: "allow" }, "accept"],
