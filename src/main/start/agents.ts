@@ -403,6 +403,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     drafts: hostDrafts,
   });
   hostsWork = () => hosts.hosts.working();
+  // Local pages of these folders may run scripts where their key does not say.
+  late.agentFolders = () => [...hosts.hosts.all().flatMap((host) => host.projectList().map((project) => project.root)), ...ownAgent.records().map((thread) => thread.cwd)];
   hosts.switchBySettings();
   power.onResume(() => hosts.hosts.wake());
 

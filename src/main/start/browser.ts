@@ -60,7 +60,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   const { userData, state, settings, history, crash } = profile;
   const { windows, askQueue, send, flags } = w;
 
-  const showsPages = folderShowsPages(state, userData);
+  const showsPages = folderShowsPages({ listSpaces: () => state.listSpaces(), agentFolders: () => late.agentFolders?.() ?? [] }, userData);
   // The broker is loaded before any web session is hardened.
   const sites = await startSiteServices({ platform, env, userData, askQueue, tabs: () => late.tabs, isOwnSource: ownSourceOf(windows),
     tabTitle: (itemId) => state.webItem(itemId)?.title ?? "",
