@@ -150,6 +150,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
         cancel: (id) => askQueue.cancel(id),
         forItem: (itemId, run) => windows.forItem(itemId, run),
         noteFocus: (where) => askQueue.noteFocus(where),
+        paletteHandingBack: () => windows.current()?.parts?.palette?.isHandingBack() ?? false,
         send,
         openAddress: (url) => platform.desktop.openAddress(url),
         writeText: (text) => platform.desktop.writeText(text),
