@@ -119,7 +119,10 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
         .ask(question, { at: "address", itemId: tabId })
         .then(async (answer) => {
           if (agents || !saysYes(question, answer)) return;
-          await d.openAddress(target).catch(told(tabId));
+          await d.openAddress(target).catch((error: unknown) => {
+            console.warn("[sign-in] could not hand the page over:", messageOf(error));
+            told(tabId)(error);
+          });
         })
         .finally(() => signInAsks.delete(tabId));
     },

@@ -524,7 +524,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const wipeSignIns = async (threadId: string): Promise<void> => {
     const name = await kept.forget(threadId);
     if (name === null) return;
-    clearSession(agentSession(threadId, name));
+    // The conversation's pages leave the kept profile before it is cleared.
+    b.tabs.handleStateChange();
+    await clearSession(agentSession(threadId, name));
     await kept.removeFolder(name);
     send("kept-sign-ins:changed", kept.list());
   };
