@@ -198,3 +198,17 @@ test("a web page whose renderer ends badly leaves a line in the crash log; one t
   assert.deepEqual(lines.filter((line) => line.kind === "tab-renderer-gone").map((line) => line.detail), ["crashed (exit 139)"]);
   await quit(s);
 });
+
+test("each helper process of the engine that goes leaves its line in the crash log; a marker that cannot be written ends the start", async () => {
+  const dir = profile();
+  const s = await start(dir);
+  s.platform.engine.helperGone({ type: "GPU", name: "", reason: "crashed", exitCode: 9 });
+  s.platform.engine.helperGone({ type: "Utility", name: "Network Service", reason: "gone", exitCode: null });
+  const lines = readFileSync(join(dir, "logs", "crashes.log"), "utf8").trim().split("\n").map((line) => JSON.parse(line));
+  assert.deepEqual(lines.filter((line) => line.kind === "child-process-gone").map((line) => line.detail), ["GPU : crashed (exit 9)", "Utility Network Service: gone (exit unknown)"]);
+  await quit(s);
+
+  const blocked = profile();
+  mkdirSync(join(blocked, "running.json"));
+  await assert.rejects(start(blocked), { code: "EISDIR" });
+});
