@@ -127,11 +127,16 @@ test("a booted app's own conversation: commands run in its folder, a terminal is
   }
 });
 
-test("a booted app's own conversation keeps its sign-ins with their domains and paths, and asks in its own words before it signs out", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "pevra-reach-kept-"));
+/** The app booted over a fresh profile whose own conversation belongs to a task. */
+async function startTasked(name: string) {
+  const dir = mkdtempSync(join(tmpdir(), `pevra-reach-${name}-`));
   made.push(dir);
   const seeded = taskedProfile(dir);
-  const s = await start(seeded.profile, seeded.env);
+  return start(seeded.profile, seeded.env);
+}
+
+test("a booted app's own conversation keeps its sign-ins with their domains and paths, and asks in its own words before it signs out", async () => {
+  const s = await startTasked("kept");
   try {
     const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
     const from = agentSession(OWN_THREAD);
@@ -158,10 +163,7 @@ test("a booted app's own conversation keeps its sign-ins with their domains and 
 });
 
 test("a booted app's own conversation's open page moves to the kept profile as its sign-ins are kept, and leaves it at Sign Out, at once", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "pevra-reach-moves-"));
-  made.push(dir);
-  const seeded = taskedProfile(dir);
-  const s = await start(seeded.profile, seeded.env);
+  const s = await startTasked("moves");
   try {
     const { state } = s.running;
     const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
