@@ -408,6 +408,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     drafts: hostDrafts,
   });
   hostsWork = () => hosts.hosts.working();
+  // Local pages of these folders may run scripts where their key does not say.
+  late.agentFolders = () => [...hosts.hosts.all().flatMap((host) => host.projectList().map((project) => project.root)), ...ownAgent.records().map((thread) => thread.cwd)];
   hosts.switchBySettings();
   power.onResume(() => hosts.hosts.wake());
 
@@ -527,7 +529,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const wipeSignIns = async (threadId: string): Promise<void> => {
     const name = await kept.forget(threadId);
     if (name === null) return;
-    clearSession(agentSession(threadId, name));
+    // The conversation's pages leave the kept profile before it is cleared.
+    b.tabs.handleStateChange();
+    await clearSession(agentSession(threadId, name));
     await kept.removeFolder(name);
     send("kept-sign-ins:changed", kept.list());
   };

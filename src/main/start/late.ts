@@ -56,6 +56,8 @@ export interface LateBound {
   openPlainWindow: (() => Promise<ChromeWindow>) | null;
   /** Sends the project marks to the windows after a change; until set, they are sent as they are. */
   projectIconsChanged: (() => void) | null;
+  /** The roots of the hosts' projects and the own conversations' working folders, made by the agents wiring; until set, none. */
+  agentFolders: (() => string[]) | null;
   /** The terminal manager, made by the agents wiring. */
   terminals: PtyManager | null;
   /** The notifier, told of terminals' bells; made by the agents wiring. */
@@ -124,6 +126,7 @@ export function lateBound(): LateBound {
     menus: null,
     openPlainWindow: null,
     projectIconsChanged: null,
+    agentFolders: null,
     terminals: null,
     ownAgent: null,
     notifier: null,

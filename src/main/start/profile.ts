@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { processAlive } from "../../platform/node/lock.ts";
 import { messageOf, settled } from "../../shared/base/errors.ts";
 import { sanitizeOverrides } from "../../shared/commands/keys.ts";
-import { installCrashLog, type CrashLog } from "../base/crashlog.ts";
+import { childGoneDetail, installCrashLog, type CrashLog } from "../base/crashlog.ts";
 import { HISTORY_FILE, HistoryStore } from "../web/history.ts";
 import { mark } from "../base/perf.ts";
 import { SEALED_MARK, SEALED_NOTE, profileInUse } from "../base/profile.ts";
@@ -91,6 +91,8 @@ export async function openProfile(start: StartUp): Promise<Profile> {
     app.quit();
   });
   engine.setThemeSource(profile.settings.get().theme);
+  // Each helper process of the engine that goes leaves its line; the pages' renderers leave their own.
+  engine.onChildGone((gone) => profile.crash.record("child-process-gone", childGoneDetail(gone)));
   return profile;
 }
 

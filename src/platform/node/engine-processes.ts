@@ -131,6 +131,34 @@ export async function processesEnded(pids: readonly number[], withinMs: number, 
   return left;
 }
 
+/** Every process /proc lists, with its parent and ticks. */
+function procRows(dir: string): ProcRow[] {
+  const rows: ProcRow[] = [];
+  for (const entry of readdirSync(dir)) {
+    if (!DIGITS.test(entry)) continue;
+    const pid = Number(entry);
+    const text = procText(dir, pid, "stat");
+    const row = text === null ? null : statRow(pid, text);
+    if (row !== null) rows.push(row);
+  }
+  return rows;
+}
+
+/** A file of the process, or null once the process has ended. */
+function procText(dir: string, pid: number, file: string): string | null {
+  try {
+    return readFileSync(join(dir, String(pid), file), "utf8");
+  } catch (error) {
+    if (!isGoneProcess(error)) console.error(`[platform] process ${pid} could not be measured:`, messageOf(error));
+    return null;
+  }
+}
+
+/** A command line's words; a process that set its own title (the engine's zygote children do) lists them with blanks between. */
+function argvOf(cmdline: string): string[] {
+  return cmdline.split(ARG_BREAK).filter((arg) => arg !== "");
+}
+
 /** Reads the engine's processes from /proc, each reading's processor share measured since the one before. */
 export class EngineProcesses {
   private lastTicks = new Map<number, number>();
@@ -143,7 +171,7 @@ export class EngineProcesses {
     if (roots.length === 0) return [];
     const at = process.hrtime.bigint();
     const seconds = this.lastAt === null ? 0 : Number(at - this.lastAt) / 1e9;
-    const rows = this.rows();
+    const rows = procRows(this.dir);
     const byPid = new Map(rows.map((row) => [row.pid, row]));
     const ticks = new Map<number, number>();
     const metrics: ProcessMetric[] = [];
@@ -161,34 +189,57 @@ export class EngineProcesses {
     return metrics;
   }
 
-  private rows(): ProcRow[] {
-    const rows: ProcRow[] = [];
-    for (const entry of readdirSync(this.dir)) {
-      if (!DIGITS.test(entry)) continue;
-      const pid = Number(entry);
-      const text = this.text(pid, "stat");
-      const row = text === null ? null : statRow(pid, text);
-      if (row !== null) rows.push(row);
-    }
-    return rows;
-  }
-
   private readOne(pid: number): { argv: string[]; rssKB: number } | null {
-    const cmdline = this.text(pid, "cmdline");
-    const status = this.text(pid, "status");
+    const cmdline = procText(this.dir, pid, "cmdline");
+    const status = procText(this.dir, pid, "status");
     if (cmdline === null || status === null) return null;
-    // A process that set its own title (the engine's zygote children do) lists its words with blanks between.
-    return { argv: cmdline.split(ARG_BREAK).filter((arg) => arg !== ""), rssKB: Number(VM_RSS.exec(status)?.[1] ?? 0) };
+    return { argv: argvOf(cmdline), rssKB: Number(VM_RSS.exec(status)?.[1] ?? 0) };
   }
+}
 
-  /** A file of the process, or null once the process has ended. */
-  private text(pid: number, file: string): string | null {
-    try {
-      return readFileSync(join(this.dir, String(pid), file), "utf8");
-    } catch (error) {
-      if (!isGoneProcess(error)) console.error(`[platform] process ${pid} could not be measured:`, messageOf(error));
-      return null;
+/** A helper process of the engine as a look found it: its kind and name by its command line. */
+export interface EngineHelper {
+  readonly pid: number;
+  readonly type: string;
+  readonly name: string;
+}
+
+/** The kinds that are no helper: a page's renderer, and the engine's own browser process. */
+const NOT_HELPERS: ReadonlySet<string> = new Set([ENGINE_TYPES.renderer, ENGINE_BROWSER_TYPE]);
+
+/**
+ * The engine's helper processes (all under its browser processes but the pages' renderers), looked
+ * at through /proc. Each look gives the helpers that stood at the last look and are gone now (an
+ * ended one its parent has yet to read counts as gone), by the kind they last showed: a process
+ * forked from a zygote takes its own kind only once it runs. None once no browser process runs, as
+ * the engine's own end takes its helpers with it.
+ */
+export class EngineHelperWatch {
+  private helpers = new Map<number, EngineHelper>();
+
+  constructor(private readonly dir: string = PROC_DIR) {}
+
+  look(roots: readonly number[]): EngineHelper[] {
+    const rows = procRows(this.dir);
+    const running = new Set(rows.map((row) => row.pid));
+    if (!roots.some((pid) => running.has(pid))) {
+      this.helpers.clear();
+      return [];
     }
+    const standing = new Set<number>();
+    const helpers = new Map<number, EngineHelper>();
+    for (const pid of descendantsOf(rows, roots)) {
+      if (roots.includes(pid)) continue;
+      const cmdline = procText(this.dir, pid, "cmdline");
+      // No command line: it ended as it was read, or ended and waits for its parent to read its end.
+      if (cmdline === null || cmdline === "") continue;
+      standing.add(pid);
+      const kind = engineKind(argvOf(cmdline));
+      if (!NOT_HELPERS.has(kind.type)) helpers.set(pid, { pid, ...kind });
+    }
+    const gone = [...this.helpers.values()].filter((helper) => !standing.has(helper.pid));
+    this.helpers = helpers;
+    return gone;
   }
 }
 

@@ -33,7 +33,6 @@ async function play(overrides: Partial<QuitDeps> & { left?: number } = {}): Prom
   const app = new HeadlessApp();
   app.emitReady();
   const crash = await installCrashLog(profile, process.pid, { watchProcess: false });
-  await crash.marked;
   const flags = new QuitFlags();
   const done: string[] = [];
   const asked: Question[] = [];

@@ -1,17 +1,22 @@
 // The engine's processes read from /proc or listed by ps: kinds by the type switch, the stat line's
 // fields after a name that holds blanks and brackets, ps's lines, the trees under the browser
 // processes, the list asked for in the background, and real processes this test starts in the
-// shapes of the engine's.
+// shapes of the engine's, among them helpers that go.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
+import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { EngineProcessList, EngineProcesses, descendantsOf, enginePsRows, engineKind, processRunning, processesEnded, statRow } from "../../../src/platform/node/engine-processes.ts";
+import { EngineHelperWatch, EngineProcessList, EngineProcesses, descendantsOf, enginePsRows, engineKind, processRunning, processesEnded, statRow } from "../../../src/platform/node/engine-processes.ts";
 import { captureConsole } from "../../fixtures/console.ts";
+import { until } from "../../fixtures/until.ts";
 import { endGroup, RESTS_WHILE_PARENT, SPINS_WHILE_PARENT } from "../../fixtures/processes.ts";
+
+/** A bound on a wait for processes this test started, that holds on a busy machine. */
+const LONG_MS = 30_000;
 
 describe("an engine process's kind", () => {
   const CASES: [string, string[], { type: string; name: string }][] = [
@@ -91,6 +96,38 @@ test("real processes: the browser's tree by type, a busy one's share, one that e
     assert.deepEqual(reader.read([]), []);
   } finally {
     for (const one of [browser, busy, stranger, titled]) endGroup(one);
+  }
+});
+
+test("real processes: a helper under the browser that goes is told once, by its kind and name; a renderer is no helper, and nothing is told once the browser is gone", { skip: process.platform !== "linux" }, async () => {
+  // The "browser" starts its GPU, network service and a renderer, and says their ids.
+  const browser = child(["--headless"], `
+    const { spawn } = require("node:child_process");
+    const start = (...args) => spawn(process.execPath, ["-e", ${JSON.stringify(RESTS_WHILE_PARENT)}, "--", ...args], { stdio: "ignore" }).pid;
+    console.log(JSON.stringify({ gpu: start("--type=gpu-process"), network: start("--type=utility", "--utility-sub-type=network.mojom.NetworkService"), renderer: start("--type=renderer") }));
+    ${RESTS_WHILE_PARENT}
+  `);
+  try {
+    const [line] = (await once(browser.stdout!, "data")) as [Buffer];
+    const pids = JSON.parse(line.toString()) as { gpu: number; network: number; renderer: number };
+    const watch = new EngineHelperWatch();
+    const ended = (...list: number[]) => until(() => list.every((pid) => !processRunning(pid)), `processes ${list.join(", ")} to end`, LONG_MS);
+    // Each stand-in runs with its own arguments once its command line names its type.
+    const typed = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=");
+    await until(() => [pids.gpu, pids.network, pids.renderer].every(typed), "the helpers to stand", LONG_MS);
+    assert.deepEqual(watch.look([browser.pid!]), [], "the first look learns what stands");
+    process.kill(pids.gpu, "SIGKILL");
+    process.kill(pids.renderer, "SIGKILL");
+    await ended(pids.gpu, pids.renderer);
+    assert.deepEqual(watch.look([browser.pid!]), [{ pid: pids.gpu, type: "GPU", name: "" }], "the GPU went; the renderer is the pages' own");
+    assert.deepEqual(watch.look([browser.pid!]), [], "told once");
+    // The browser goes, and its helper after it.
+    process.kill(browser.pid!, "SIGKILL");
+    process.kill(pids.network, "SIGKILL");
+    await ended(browser.pid!, pids.network);
+    assert.deepEqual(watch.look([browser.pid!]), [], "the engine's own end takes its helpers");
+  } finally {
+    endGroup(browser);
   }
 });
 
