@@ -10,7 +10,7 @@ import { processAlive, profileFolderFault } from "../platform/node/lock.ts";
 import type { AppLifecycle, OsName, Platform } from "../platform/types.ts";
 import type { SecretsBackend } from "../platform/secrets.ts";
 import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web/features.ts";
-import type { Bootstrap, WindowHooks } from "./start/app.ts";
+import type { Bootstrap, StartUp, WindowHooks } from "./start/app.ts";
 import { ExternalInbox, externalInbox } from "./start/external.ts";
 import { mark } from "./base/perf.ts";
 import {
@@ -149,14 +149,28 @@ export function cookiesSealed(manifestSeals: boolean, os: OsName, backend: Secre
   return os !== "linux" || backend === "gnome-libsecret";
 }
 
-/** The bootstrap, its modules loaded from now on while the engine starts. */
-export function loadBootstrap(): Bootstrap {
-  const loaded = import("./start/app.ts");
-  // A failed load reaches the start that awaits the bootstrap.
-  void settled(loaded);
-  const run: Bootstrap = async (start) => (await loaded).bootstrap(start);
+/** What the bootstrap's loader brings: the bootstrap and the profile's early read. */
+export interface BootstrapModules {
+  bootstrap(start: StartUp): Promise<unknown>;
+  readProfileEarly(start: StartUp): void;
+}
+
+/**
+ * The bootstrap, its modules loaded while the engine starts: once the platform has spawned the
+ * engine that shows the windows, so that loading them does not hold its spawn back.
+ */
+export function loadBootstrap(load: () => Promise<BootstrapModules> = () => import("./start/app.ts")): Bootstrap {
+  let loaded: Promise<BootstrapModules> | null = null;
+  const modules = (start: StartUp): Promise<BootstrapModules> => {
+    if (loaded) return loaded;
+    loaded = start.platform.app.whenEngineSpawned().then(load);
+    // A failed load reaches the start that awaits the bootstrap.
+    void settled(loaded);
+    return loaded;
+  };
+  const run: Bootstrap = async (start) => (await modules(start)).bootstrap(start);
   // The profile is read while the engine starts, as soon as the modules are in.
-  run.beforeReady = (start) => void settled(loaded.then((modules) => modules.readProfileEarly(start)));
+  run.beforeReady = (start) => void settled(modules(start).then((loadedModules) => loadedModules.readProfileEarly(start)));
   return run;
 }
 

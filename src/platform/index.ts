@@ -111,6 +111,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
         windowsDir: join(self.userDataFolder(), WINDOWS_FOLDER),
         commandsFile: join(self.userDataFolder(), ENGINE_COMMANDS_FILE),
         userAgent: () => self.getUserAgentFallback(),
+        spawned: () => self.engineSpawned(),
         env,
       });
       if (self.getUserAgentFallback() === "") self.setUserAgentFallback(engine.agent);

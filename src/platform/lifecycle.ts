@@ -96,6 +96,8 @@ export abstract class LifecycleCore implements AppLifecycle {
   private safetyNet: SafetyNet | null = null;
   private ready = false;
   private readonly readyWaiters: (() => void)[] = [];
+  private spawned = false;
+  private readonly spawnWaiters: (() => void)[] = [];
   /** What ready waits on (`holdReady`). */
   private readonly readyHolds: Promise<unknown>[] = [];
   /** Set once the app has begun to end. */
@@ -137,6 +139,16 @@ export abstract class LifecycleCore implements AppLifecycle {
   holdReady(task: Promise<unknown>): void {
     this.readyHolds.push(task);
   }
+  whenEngineSpawned(): Promise<void> {
+    if (this.spawned) return Promise.resolve();
+    return new Promise((resolve) => this.spawnWaiters.push(resolve));
+  }
+  /** The backend's moment the engine that shows the windows was spawned; ready is one too. */
+  protected becomeSpawned(): void {
+    if (this.spawned) return;
+    this.spawned = true;
+    for (const resolve of this.spawnWaiters.splice(0)) resolve();
+  }
   /** Settles once every task held so far has, those held meanwhile too. */
   protected async held(): Promise<void> {
     while (this.readyHolds.length > 0) await Promise.allSettled(this.readyHolds.splice(0));
@@ -144,6 +156,7 @@ export abstract class LifecycleCore implements AppLifecycle {
   /** The backend's moment of ready. */
   protected becomeReady(): void {
     if (this.ready || this.ending) return;
+    this.becomeSpawned();
     this.ready = true;
     for (const resolve of this.readyWaiters.splice(0)) resolve();
   }

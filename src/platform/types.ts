@@ -133,6 +133,12 @@ export interface AppLifecycle {
    * command line waits on. Held before ready only; the headless app is ready when its test says.
    */
   holdReady(task: Promise<unknown>): void;
+  /**
+   * Resolves once the engine process that shows the app's windows has been spawned (the pages'
+   * engine where no window is shown), at ready at the latest: what the start loads meanwhile
+   * waits for it, so that the engine's spawn is not held behind the loading.
+   */
+  whenEngineSpawned(): Promise<void>;
 
   /** The app was activated while it runs (its dock icon clicked). */
   onActivate(listener: () => void): Disposable;

@@ -268,6 +268,46 @@ describe("the profile read while the engine starts", () => {
       await running!.quit.running();
     });
   });
+
+  test("the bootstrap's modules load once the engine that shows the windows has been spawned, once for the early read and the bootstrap", async () => {
+    const profile = join(tempHome(), "p");
+    mkdirSync(profile);
+    const platform = createHeadlessPlatform({ spawnHeld: true });
+    const order: string[] = [];
+    platform.app.whenEngineSpawned().then(() => order.push("spawned"));
+    const boot = loadBootstrap(async () => {
+      order.push("loaded");
+      return {
+        readProfileEarly: () => void order.push("profile read"),
+        bootstrap: async () => void order.push("bootstrap"),
+      };
+    });
+    runMain({ platform, env: { PEVRA_USER_DATA: profile }, inbox: new ExternalInbox(), bootstrap: boot });
+    await turns();
+    assert.deepEqual([...order], [], "nothing loads while the engine is still to be spawned");
+    platform.app.emitEngineSpawned();
+    await until(() => order.includes("profile read"), "the early read");
+    platform.app.emitReady();
+    await until(() => order.includes("bootstrap"), "the bootstrap");
+    assert.deepEqual(order, ["spawned", "loaded", "profile read", "bootstrap"]);
+  });
+
+  test("without a spawn told, ready lets the modules load", async () => {
+    const profile = join(tempHome(), "p");
+    mkdirSync(profile);
+    const platform = createHeadlessPlatform({ spawnHeld: true });
+    const order: string[] = [];
+    const boot = loadBootstrap(async () => {
+      order.push("loaded");
+      return { readProfileEarly: () => undefined, bootstrap: async () => void order.push("bootstrap") };
+    });
+    runMain({ platform, env: { PEVRA_USER_DATA: profile }, inbox: new ExternalInbox(), bootstrap: boot });
+    await turns();
+    assert.deepEqual([...order], [], "nothing loads before ready");
+    platform.app.emitReady();
+    await until(() => order.includes("bootstrap"), "the bootstrap");
+    assert.deepEqual(order, ["loaded", "bootstrap"]);
+  });
 });
 
 describe("the single-instance lock between starts", () => {

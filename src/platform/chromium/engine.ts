@@ -151,6 +151,11 @@ export interface ChromiumOptions {
    */
   commandsFile?: string | null;
   /**
+   * Called once the engine process that shows the app's windows has been spawned (the pages'
+   * engine when headless), ahead of the driver or by it; at the launch's end at the latest.
+   */
+  spawned?: () => void;
+  /**
    * For tests only: host names whose connections the sessions' proxies send to this machine, so
    * that a page at a name that is not this machine is served by the test's own server.
    */
@@ -270,7 +275,16 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   if (keptProxy) await keptProxy.start();
   const proxy = keptProxy?.address ?? null;
   const commandsFile = options.userDataDir ? (options.commandsFile ?? null) : null;
-  const ahead = commandsFile ? new SpawnAhead() : null;
+  let told = false;
+  const tellSpawned = () => {
+    if (told) return;
+    told = true;
+    options.spawned?.();
+  };
+  // On a display the windows' engine is the one without the headless switch.
+  const ahead = new SpawnAhead((spawnedArgs) => {
+    if (headless || !spawnedArgs.includes(HEADLESS_SWITCH)) tellSpawned();
+  });
   const kept = commandsFile ? await readCommands(commandsFile, version, proxy) : [];
   // The engines the last start ran, on the same profiles, start now, before the driver loads; each
   // only with the arguments this start would have the driver write, in its order, and with each
@@ -283,7 +297,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   let windowsReadied: NodeJS.ProcessEnv | undefined;
   for (const command of kept) {
     const profile = profileOf(command.args);
-    if (!ahead || command.command !== executablePath) continue;
+    if (command.command !== executablePath) continue;
     if (profile === options.userDataDir) {
       const proxyArgs = proxy === null ? [] : [`--proxy-server=${proxy}`, `--proxy-bypass-list=${PROXY_BYPASS}`];
       const line = driverLine(version, pagesLeftOut, { headless: true, sandbox: !root, between: [...proxyArgs, ...args, `--user-data-dir=${profile}`] });
@@ -323,7 +337,6 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     });
   };
   const launched = async () => {
-    if (!ahead) return await launchBoth();
     try {
       return await ahead.watch(launchBoth);
     } catch (error) {
@@ -335,13 +348,14 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     } finally {
       // One nobody asked for (its launch failed before) ends with the failure.
       await ahead.letGo();
+      tellSpawned();
     }
   };
   const [{ browser, kept: keptContext }, scripts, appWindows] = await launched().catch(async (error) => {
     await keptProxy?.close();
     throw error;
   });
-  if (ahead && commandsFile) keepCommands(commandsFile, version, proxy, kept, [...ahead.asked.values()]);
+  if (commandsFile) keepCommands(commandsFile, version, proxy, kept, [...ahead.asked.values()]);
   const fallback = options.launch?.userAgent || null;
   const agent = options.userAgent ?? (() => fallback ?? "");
   const engine = new ChromiumEngine(browser, scripts, {

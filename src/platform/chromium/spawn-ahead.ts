@@ -3,7 +3,8 @@
 // the next start runs the command line the driver asked for at the last start (`kept-commands.ts`)
 // at once, and hands that process to the driver when the driver asks for the very same command
 // line. A spawn that asks for anything else on a held process's profile fails, so that the held
-// one ends before another engine opens its profile.
+// one ends before another engine opens its profile. Each engine's spawn, ahead or the driver's, is
+// told as it happens.
 import childProcess, { type ChildProcess } from "node:child_process";
 import { messageOf } from "../../shared/base/errors.ts";
 import { whyNotAhead, PIPE_SWITCH, profileOf, type EngineCommand } from "./kept-commands.ts";
@@ -47,6 +48,9 @@ export class SpawnAhead {
   readonly asked = new Map<string, EngineCommand>();
   /** Whether a spawn was refused for asking another command line on a held profile. */
   refused = false;
+  /** Told of each engine process spawned, ahead or by the driver, with its arguments. */
+  constructor(private readonly spawned: (args: readonly string[]) => void = () => undefined) {}
+
   /** A process still held when this one exits ends with it, as the driver's own do. */
   private readonly onExit = (): void => {
     for (const { child } of this.held.values()) killGroup(child);
@@ -71,6 +75,7 @@ export class SpawnAhead {
     child.on("error", () => undefined);
     if (this.held.size === 0) process.on("exit", this.onExit);
     this.held.set(profile, { child, command, env: spawnEnv });
+    this.spawned(command.args);
     return true;
   }
 
@@ -119,7 +124,9 @@ export class SpawnAhead {
         // One that ended before it was asked for leaves its profile to a new one.
         if (held) ahead.release(profile);
       }
-      return (system as (...args: unknown[]) => ChildProcess).apply(this, call);
+      const child = (system as (...args: unknown[]) => ChildProcess).apply(this, call);
+      if (list && list.includes(PIPE_SWITCH)) ahead.spawned(list);
+      return child;
     } as typeof childProcess.spawn;
     childProcess.spawn = spawn;
     try {

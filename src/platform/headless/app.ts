@@ -72,6 +72,8 @@ export interface HeadlessOptions {
   metrics?: ProcessMetric[];
   /** Global shortcuts another app holds: registering one is refused. */
   takenShortcuts?: readonly string[];
+  /** The engine counts as spawned only once the test says (`emitEngineSpawned`) or at ready; else from the start. */
+  spawnHeld?: boolean;
 }
 
 export class HeadlessApp extends LifecycleCore {
@@ -103,6 +105,7 @@ export class HeadlessApp extends LifecycleCore {
     this.locks = options.locks ?? new HeadlessLocks();
     this.metrics = options.metrics ?? [{ pid: process.pid, type: "Browser", name: "", workingSetKB: 0, cpuPercent: 0 }];
     this.takenShortcuts = new Set(options.takenShortcuts ?? []);
+    if (options.spawnHeld !== true) this.becomeSpawned();
   }
 
   get ended(): boolean {
@@ -112,6 +115,10 @@ export class HeadlessApp extends LifecycleCore {
   /** The app becomes ready. */
   emitReady(): void {
     this.becomeReady();
+  }
+  /** The engine that shows the windows has been spawned. */
+  emitEngineSpawned(): void {
+    this.becomeSpawned();
   }
   /** The user activates the running app. */
   activateApp(): void {

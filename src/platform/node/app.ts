@@ -90,6 +90,11 @@ export class NodeApp extends LifecycleCore {
     this.allClosed.fire();
   }
 
+  /** The engine process that shows the windows has been spawned. */
+  engineSpawned(): void {
+    this.becomeSpawned();
+  }
+
   requestSingleInstanceLock(data: unknown): Promise<boolean> {
     const request = this.lock.request(this.userDataFolder(), this.argv, data);
     this.firstLock ??= request;

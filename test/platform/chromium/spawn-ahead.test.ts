@@ -55,12 +55,15 @@ test("the driver's spawn of the command line started ahead gets that process; an
   const system = childProcess.spawn;
 
   await t.test("the same command line: the process started ahead, and no other", async () => {
-    const ahead = new SpawnAhead();
+    const told: string[][] = [];
+    const ahead = new SpawnAhead((args) => told.push([...args]));
     const command = engineCommand(dir);
     startAhead(ahead, command);
+    assert.deepEqual(told, [command.args], "its spawn is told as it starts");
     await until(async () => (await pids(dir)).length === 1, "the engine started ahead", WAIT_MS);
     const child = await ahead.watch(async () => driverSpawn(command));
     try {
+      assert.deepEqual(told, [command.args], "handed to the driver, it is not told again");
       assert.deepEqual(await pids(dir), [child.pid], "the driver holds the process started ahead");
       assert.equal(ahead.holding, 0);
       assert.deepEqual(ahead.asked.get(join(dir, "profile")), command, "what the driver asked is noted");
@@ -92,13 +95,15 @@ test("the driver's spawn of the command line started ahead gets that process; an
     });
   }
 
-  await t.test("a spawn of another profile, or of no engine, is the system's", async () => {
-    const ahead = new SpawnAhead();
+  await t.test("a spawn of another profile, or of no engine, is the system's; the engine's is told", async () => {
+    const told: string[][] = [];
+    const ahead = new SpawnAhead((args) => told.push([...args]));
     startAhead(ahead, engineCommand(dir));
     await until(async () => (await pids(dir)).length === 1, "the engine started ahead", WAIT_MS);
     const other = await folder();
     try {
       const spawned = await ahead.watch(async () => [driverSpawn(engineCommand(other)), driverSpawn({ command: process.execPath, args: ["-e", STAYS, join(other, "pids")] })]);
+      assert.deepEqual(told, [engineCommand(dir).args, engineCommand(other).args], "each engine's spawn, and no other");
       await until(async () => (await pids(other)).length === 2, "both started", WAIT_MS);
       assert.deepEqual((await pids(other)).sort(), spawned.map((child) => child.pid).sort());
       assert.equal(ahead.holding, 1, "the engine started ahead is still held");
@@ -199,7 +204,11 @@ test("the real engine starts ahead from the command line its last start kept, an
   t.after(() => void (childProcess.spawn = system));
 
   const loads = async () => {
-    const engine = await launchChromium(options);
+    // The spawn is told before the launch ends, right after the engine's.
+    const engine = await launchChromium({ ...options, spawned: () => engineSpawns.push("told") });
+    assert.equal(engineSpawns.filter((each) => each === "told").length, 1, "told once");
+    assert.notEqual(engineSpawns[0], "told", "told after the engine's spawn");
+    engineSpawns.splice(engineSpawns.indexOf("told"), 1);
     try {
       const page = await engine.openPage({ session: engine.session("pevra-ahead-test"), url: "about:blank" });
       assert.equal(await page.run("1 + 1"), 2, "the engine answers");
