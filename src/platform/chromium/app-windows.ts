@@ -1,5 +1,7 @@
 // The app's own windows on a display, in a shown engine process with Pevra installed as a web app.
 // A window has no tab strip, toolbar or address bar. Everything else runs in the headless process.
+// A window asked for while the app installs loads meanwhile in a tab, and moves into a window of
+// the app once it is installed.
 // A page target the app did not make is closed at once, as is any window a page opens. Its
 // password manager is off: a secret typed into an app page is never offered to be kept.
 import { createHash } from "node:crypto";
@@ -9,7 +11,7 @@ import { delimiter, dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { driver } from "./driver.ts";
 import { APP_PAGE_PREFIX } from "../../shared/ipc/transport.ts";
-import { messageOf } from "../../shared/base/errors.ts";
+import { messageOf, settled } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { privateUrl } from "./origins.ts";
 import { fallbackUnlessGone, unlessGone } from "../failures.ts";
@@ -205,6 +207,14 @@ export interface AppWindowsLaunch {
   readied?: NodeJS.ProcessEnv;
 }
 
+/** A window's page of the app and its session, and when the page stands in its window. */
+export interface AppWindowPage {
+  page: Page;
+  cdp: CDPSession;
+  /** Settles once the page stands in a window of the app; rejects with the install's failure. */
+  standing: Promise<void>;
+}
+
 /** The switches the windows' engine gets besides the driver's own: those of every engine, and its own. */
 export function windowsArgs(shared: readonly string[]): string[] {
   // The private origin is https already; the engine counts it as secure without a certificate, for the install only.
@@ -226,6 +236,8 @@ export class AppWindows {
   installed: "new" | "kept" | null = null;
   /** The install under way since the launch: its failure, or null once done. */
   private installing: Promise<Error | null> = Promise.resolve(null);
+  /** Whether the install has ended, done or failed. */
+  private installEnded = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -270,6 +282,7 @@ export class AppWindows {
       () => null,
       (error: unknown) => (error instanceof Error ? error : new Error(messageOf(error))),
     );
+    void windows.installing.then(() => (windows.installEnded = true));
     return windows;
   }
 
@@ -350,11 +363,16 @@ export class AppWindows {
   }
 
   /**
-   * A new window of the app, showing its ground, and its page's session. The engine tells the
-   * window's tab, not its page: the page is known by its start address, which no other page has.
+   * A new window of the app, showing its ground, and its page's session; `standing` settles once
+   * the page stands in its window, and rejects with the install's failure. Asked while the app
+   * installs, the page is made in a tab behind the engine's own window, where it loads meanwhile,
+   * and moves into a window of the app once the install is done; else the app opens it in a
+   * window of its own. The engine tells the window's tab, not its page: the page is known by its
+   * start address, which no other page has.
    */
-  async open(ground: string): Promise<{ page: Page; cdp: CDPSession }> {
-    await this.whenInstalled();
+  async open(ground: string): Promise<AppWindowPage> {
+    const installing = !this.installEnded;
+    if (!installing) await this.whenInstalled();
     const context = this.context;
     const url = `${START_URL}?ground=${encodeURIComponent(groundOf(ground))}&n=${++this.opened}`;
     let found: (made: { page: Page; cdp: CDPSession }) => void = () => undefined;
@@ -373,8 +391,23 @@ export class AppWindows {
     const timer = setTimeout(() => lost(new Error("The engine did not give the window's page")), WINDOW_PAGE_WAIT_MS);
     this.launching++;
     try {
-      await this.cdp.send("PWA.launch", { manifestId: APP_MANIFEST_ID, url });
-      return await made;
+      if (!installing) {
+        await this.cdp.send("PWA.launch", { manifestId: APP_MANIFEST_ID, url });
+        return { ...(await made), standing: Promise.resolve() };
+      }
+      let page: { page: Page; cdp: CDPSession };
+      try {
+        this.ours.add((await this.cdp.send("Target.createTarget", { url, background: true })).targetId);
+        page = await made;
+      } catch (error) {
+        // An engine that went while installing: the install's failure says why.
+        await this.whenInstalled();
+        throw error;
+      }
+      const standing = this.whenInstalled().then(async () => void (await page.cdp.send("PWA.openCurrentPageInApp", { manifestId: APP_MANIFEST_ID })));
+      // Whoever opened the window waits for it; a failure meanwhile is theirs, not unhandled.
+      void settled(standing);
+      return { ...page, standing };
     } finally {
       this.launching--;
       this.judgeHeld();

@@ -608,14 +608,22 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   /**
    * A page of a session: in a tab of its context's window, or in a window of its own
    * ("window") or a tab behind its window's front page ("behind"); on a display, `appWindow` makes it a window of the installed app, on that ground.
+   * Such a page may stand in its window only later (while the app installs): `stands` is given when.
    */
-  private async makePage(options: PageOptions, worlds: PageSetup["worlds"], place: PagePlace = "tab", appWindow: string | null = null): Promise<ChromiumPage> {
+  private async makePage(
+    options: PageOptions,
+    worlds: PageSetup["worlds"],
+    place: PagePlace = "tab",
+    appWindow: string | null = null,
+    stands: (standing: Promise<void>) => void = () => undefined,
+  ): Promise<ChromiumPage> {
     const session = options.session;
     if (!(session instanceof ChromiumSession) || this.sessions.get(session.partition) !== session) {
       throw new Error("The session is not this engine's");
     }
     if (!this.browserCdp) throw new Error("The engine has not started");
-    const { page, cdp } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : await session.newPage(this.browserCdp, place);
+    const { page, cdp, standing } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : { ...(await session.newPage(this.browserCdp, place)), standing: null };
+    if (standing) stands(standing);
     const opened = new ChromiumPage(this.nextId++, session, page, cdp, this.transport);
     this.open.add(opened);
     if (appWindow !== null && this.appWindows) this.onDisplay.add(opened);
@@ -660,6 +668,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING)}`;
     // On a display, a window of its own is a window of the installed app; one over a window is drawn in that window's page.
     const shown = this.appWindows !== null;
+    let standing: Promise<void> = Promise.resolve();
     const page = await this.makePage(
       options,
       [
@@ -668,6 +677,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       ],
       "window",
       shown && over === null ? (options.background ?? "") : null,
+      (stands) => (standing = stands),
     );
     let surface: WindowSurface | null = null;
     if (shown && over !== null) {
@@ -692,7 +702,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     window.onChange(() => {
       for (const view of this.viewStacks.of(window)) view.redraw();
     });
-    // The page loads while the window takes its place.
+    // The page loads while the window takes its place, and while the app installs where the window waits for it.
     const url = options.url;
     if (url !== undefined) {
       page.load(url).catch((error) => {
@@ -700,6 +710,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       });
     }
     try {
+      await standing;
       await window.settle(options);
     } catch (error) {
       window.destroy();

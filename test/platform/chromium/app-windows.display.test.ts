@@ -132,7 +132,7 @@ test("the install writes no launcher, and is kept only while the engine still ho
       before: async () => {
         const windows = await launch();
         try {
-          await windows.open("#204080");
+          await (await windows.open("#204080")).standing;
           await windows.cdp.send("PWA.uninstall", { manifestId: APP_MANIFEST_ID });
         } finally {
           await windows.close();
@@ -148,7 +148,8 @@ test("the install writes no launcher, and is kept only while the engine still ho
       const windows = await launch();
       try {
         assert.equal(windows.installed, null, `${start.name}: installing while the app starts`);
-        const { page } = await windows.open("#204080");
+        const { page, standing } = await windows.open("#204080");
+        await standing;
         assert.equal(windows.installed, start.installed, start.name);
         let frame = 0;
         await until(async () => {
@@ -190,7 +191,8 @@ test("the windows' engine starts one GPU process, without the driver's WebGL fal
   try {
     const windows = await AppWindows.launch({ executablePath: findChromium()!, args: [...QUIET_ARGS, "--no-sandbox"], chromiumSandbox: false, env: display!.env, dir: profile });
     try {
-      const { page } = await windows.open("#204080");
+      const { page, standing } = await windows.open("#204080");
+      await standing;
       await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
       const engines = look();
       assert.equal(engines.length, 1);
@@ -201,6 +203,35 @@ test("the windows' engine starts one GPU process, without the driver's WebGL fal
     }
   } finally {
     clearInterval(watch);
+    await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+  }
+});
+
+test("a window asked for while the app installs loads its page meanwhile, and moves it whole into a window of the app once installed", { skip }, async () => {
+  const profile = await mkdtemp(join(tmpdir(), "pevra-windows-installing-"));
+  const windows = await AppWindows.launch({ executablePath: findChromium()!, args: [...QUIET_ARGS, "--no-sandbox"], chromiumSandbox: false, env: display!.env, dir: profile });
+  try {
+    let installedAt = 0;
+    const installed = windows.whenInstalled().then(() => (installedAt = Date.now()));
+    const { page, standing } = await windows.open("#204080");
+    const began = (await page.evaluate("performance.timeOrigin")) as number;
+    // What the page holds before it moves is still there after: it moved, and was not loaded again.
+    await page.evaluate("window.kept = 'before the move'");
+    await standing;
+    await installed;
+    assert.equal(windows.installed, "new");
+    assert.ok(began < installedAt, `the page began to load ${Math.round(began - installedAt)} ms after the install was done`);
+    assert.equal(await page.evaluate("window.kept"), "before the move");
+    let frame = 0;
+    await until(async () => {
+      frame = (await page.evaluate("outerHeight - innerHeight")) as number;
+      return frame > 0 && frame <= BAR_MOST;
+    }, () => `a window of the app, its bar alone above the page (${frame} px)`);
+    windows.dropBlanks();
+    await until(async () => (await windows.pageAddresses()).length === 1, "the engine's blank page gone");
+    assert.deepEqual(await windows.pageAddresses(), [page.url()], "the window's page alone, no tab left behind");
+  } finally {
+    await windows.close();
     await rm(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 });
