@@ -1,7 +1,7 @@
-// The agent section of the bootstrap, after the tab manager and before the router: the window
+// The agent section of the bootstrap, after the tab manager and before the requests: the window
 // handles, the keep-awake switch, the terminal manager with the tmux sessions alive read first, the
-// agents' folders, the notices, what was open restored, the host links with their bots, and the
-// small helpers; each service with an options record, in this order.
+// notices, what was open restored, the host links with their bots, and the small helpers; each
+// service with an options record, in this order.
 import { QuitList } from "./quit-list.ts";
 import { homedir } from "node:os";
 import { basename, join } from "node:path";
@@ -10,7 +10,7 @@ import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
 import { versionOf, type Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
-import { agentFolders, type AgentFolders } from "../base/agent-folders.ts";
+import type { AgentFolders } from "../base/agent-folders.ts";
 import { windowHandles, type Handles } from "../windows/agent-handles.ts";
 import { agentHelpers, type Helpers } from "./helpers.ts";
 import { startHosts, type Hosts } from "../hosts/links.ts";
@@ -285,8 +285,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const lends = terminalLends({ pty: terminals.pty, isOwn: (threadId) => ownAgent.has(threadId) });
   lentEnded = lends.exited;
   late.lends = lends;
-  const folders = agentFolders({ env, home: homedir(), profileDir: userData });
-  state.setQuickRoot(folders.scratchDir);
+  const { folders } = profile;
 
   // ---- notices ----
   notices = startNotices({

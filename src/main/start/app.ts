@@ -28,6 +28,7 @@ import { finish } from "./finish.ts";
 import { lateBound } from "./late.ts";
 import { startMenus } from "./menus.ts";
 import { openProfile } from "./profile.ts";
+import { openRouter } from "./first-requests.ts";
 export { readProfileEarly } from "./profile.ts";
 import { wireRequests, type Requests } from "./requests.ts";
 import { startTaskServices, type TaskServices } from "./tasks.ts";
@@ -93,6 +94,8 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
   const late = lateBound();
   const windows = await openWindows(start, ready, profile, late);
   mark("window-made");
+  // The first window's drawing is answered from here on; every other request waits for its handler.
+  const router = openRouter(start, ready, profile, windows, late);
   await windows.firstScript;
   const browser = await startBrowser(start, ready, profile, windows, late);
   mark("browser-started");
@@ -117,7 +120,7 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
   late.tasks = tasks.manager;
   late.ownTaskEnds = tasks.ownEnds;
   agents.quit.add("tasks", ...tasks.putAway);
-  const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late);
+  const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late, router);
   agents.quit.add("browser", ...browser.putAway, ...requests.browserRequests.putAway);
   mark("requests-wired");
   const menus = startMenus(start, ready, profile, windows, browser, agents, requests, late);

@@ -82,7 +82,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
       if (itemId !== null && late.tabs?.showsNoDocument(itemId)) late.tabActions?.closeItem(itemId);
     },
   });
-  // Made before the router: from here on every handler of an extension channel is guarded.
+  // Made before any handler of an extension channel: from here on the router's are guarded.
   const ext = wireExtensions({
     userData,
     webSes: services.webSes,
@@ -95,6 +95,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     chrome: () => windows.current()?.main.page ?? null,
     send,
   });
+  late.extensionTransport = ext.extensionApi.transport;
   await ext.extensions.load();
   const blocker = await startBlocker(userData, settings.get().blockTrackers, () => late.tabs);
   blocker.attach(services.webSes);

@@ -8,6 +8,7 @@ import type { LittleWindows } from "../windows/little.ts";
 import type { PageTools } from "../agent-browser/page-tools.ts";
 import type { MenuWiring } from "../menu/wire.ts";
 import type { SideWindows } from "../windows/side-windows.ts";
+import type { IpcTransport } from "../ipc/router.ts";
 import type { SendPicker } from "../windows/send-picker.ts";
 import type { T3Attention } from "../hosts/t3/follow.ts";
 import type { T3Branch } from "../hosts/t3/branch.ts";
@@ -68,6 +69,8 @@ export interface LateBound {
   openCompanion: ((itemId: string) => string) | null;
   /** The side windows of conversations, reviews and terminals, made by the agents wiring. */
   sides: SideWindows | null;
+  /** The extension API's registration of handlers, which guards its channels; made by the browser wiring. */
+  extensionTransport: IpcTransport | null;
   /** The hosts' lists or states changed: their conversations' tabs are brought in step soon; until set, nothing. */
   t3Changed: (() => void) | null;
   /** A host's conversation asks, finished or stopped; until set, nothing is told. */
@@ -133,6 +136,7 @@ export function lateBound(): LateBound {
     lends: null,
     openCompanion: null,
     sides: null,
+    extensionTransport: null,
     t3Changed: null,
     tellAttention: null,
     wipeSignIns: null,

@@ -1,13 +1,16 @@
 // The first phase of the bootstrap: the profile opened. Its folder made private and marked when
 // this build seals cookies, the crash log, torn temporary files removed, the removed settings
-// kept, the settings, the history, the workspace read back (an older profile's app-wide colours
-// moved to its spaces, a fresh start's tabs archived) and the saver of its state file.
+// kept, the settings, the history, the agents' folders, the workspace read back (its quick chats'
+// folder known, an older profile's app-wide colours moved to its spaces, a fresh start's tabs
+// archived) and the saver of its state file.
 import { readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { processAlive } from "../../platform/node/lock.ts";
 import { messageOf, settled } from "../../shared/base/errors.ts";
 import { sanitizeOverrides } from "../../shared/commands/keys.ts";
+import { agentFolders, type AgentFolders } from "../base/agent-folders.ts";
 import { childGoneDetail, installCrashLog, type CrashLog } from "../base/crashlog.ts";
 import { HISTORY_FILE, HistoryStore } from "../web/history.ts";
 import { mark } from "../base/perf.ts";
@@ -33,6 +36,8 @@ export interface Profile {
   crash: CrashLog;
   settings: SettingsStore;
   history: HistoryStore;
+  /** The agents' folders: task worktrees and quick chats. */
+  folders: AgentFolders;
   state: AppState;
   /** What became of a state file that did not read whole. */
   stateAside: StateRead["aside"];
@@ -117,7 +122,10 @@ async function readProfile(start: StartUp): Promise<Profile> {
   const history = new HistoryStore(join(userData, HISTORY_FILE));
   await history.load();
 
+  const folders = agentFolders({ env: start.env ?? process.env, home: homedir(), profileDir: userData });
   const { state, aside: stateAside } = await readState(userData);
+  // The snapshot a window reads knows the quick chats' folder from the first.
+  state.setQuickRoot(folders.scratchDir);
   mark("state-restored");
   const before = settings.get();
   state.adoptAppColours({ colour: before.colour, accent: before.accent });
@@ -140,6 +148,7 @@ async function readProfile(start: StartUp): Promise<Profile> {
     crash,
     settings,
     history,
+    folders,
     state,
     stateAside,
     saver,

@@ -1,15 +1,13 @@
-// The requests' phase of the bootstrap: the router with its sender check and window scope, first
-// run, the updater, the followers of a settings change, and the handlers of every live request,
-// the browser's and the agents' among them; then the router checks that every live request has
-// its handler.
+// The requests' phase of the bootstrap: first run, the updater, the followers of a settings change,
+// and the handlers of every live request not answered since the windows' phase, the browser's and
+// the agents' among them; then the router checks that every live request has its handler.
 import { homedir } from "node:os";
 import { basename, join } from "node:path";
 import type { Settings } from "../../shared/settings/settings.ts";
 import { stableFeedFromPackage } from "../../shared/settings/updates.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { registerAppRequests } from "./app-requests.ts";
 import { startDashboard } from "./dashboard.ts";
-import { changeSettings, followSettings, registerFirstRunRequests, registerSettingsRequests, registerStateRequests, registerUpdateRequests, type SettingsFollowers } from "./wiring.ts";
+import { changeSettings, followSettings, registerFirstRunRequests, registerSettingsRequests, registerUpdateRequests, type SettingsFollowers } from "./wiring.ts";
 import { keeperConfig } from "./keeper.ts";
 import { AppearanceFollower } from "../windows/appearance.ts";
 import { registerQuestionRequests } from "../asks/requests.ts";
@@ -17,13 +15,11 @@ import { registerBrowserRequests, type BrowserRequests } from "./browser-request
 import { openOwnSlot } from "./agent-slot.ts";
 import { ownAtWork } from "./own-agent-callbacks.ts";
 import { ownSaid } from "../palette/said.ts";
-import { testStoreOf } from "../extensions/wiring.ts";
 import { FirstRun } from "../settings/first-run.ts";
 import { forgeClients, type ForgeClients } from "../forges/clients.ts";
 import { originUrl } from "../git/read.ts";
 import { browserReads } from "../imports/index.ts";
 import { IpcRouter } from "../ipc/router.ts";
-import { isDevBuild } from "../menu/apply.ts";
 import { registerMenuRequests, SETTINGS_EVENT } from "../menu/wire.ts";
 import { fillWindowOf } from "../browser/fill-lists.ts";
 import { startPasswords, type PasswordServices } from "./passwords.ts";
@@ -74,16 +70,10 @@ import { BridgeEntries, registerBridgeRequests } from "../door/bridge-entries.ts
 import { serviceSession } from "../web/sessions.ts";
 import type { StorePatch } from "../settings/store.ts";
 import { Updater, updaterEnv } from "../desktop/updater.ts";
-import { senderCheck, windowScope } from "../windows/window-set.ts";
-import { registerWindowRequests } from "../windows/requests.ts";
 import type { Browser } from "./browser.ts";
 import type { Ready, StartUp } from "./engine.ts";
-import type { AppState } from "../state/state.ts";
-import type { SideWindows } from "../windows/side-windows.ts";
 import type { EnginePage } from "../../platform/engine.ts";
 import { SideAskers } from "../asks/side-askers.ts";
-import type { OwnTab } from "../../shared/ipc/window-spaces.ts";
-import { sessionsOf } from "../../shared/terminal/panes.ts";
 import type { LateBound } from "./late.ts";
 import { versionOf, type Profile } from "./profile.ts";
 import type { Windows } from "./windows.ts";
@@ -217,14 +207,7 @@ function guardedItems(items: readonly MenuItem[], toast: (message: string) => vo
 }
 
 /** The tab and sessions of the terminal window a page is, or null: that window names nothing else. */
-function ownTabOf(state: Pick<AppState, "getItem">, sides: Pick<SideWindows, "idOf">, page: Pick<EnginePage, "id">): OwnTab | null {
-  const itemId = sides.idOf("terminal", page);
-  if (itemId === null) return null;
-  const tab = state.getItem(itemId);
-  return { itemId, sessions: new Set(tab?.kind === "terminal" ? sessionsOf(tab) : []) };
-}
 
-/** What the terminal requests and a conversation's terminal reach. */
 /** The facts a tab's targets are chosen by: what is here and when each conversation last changed. */
 function targetFacts(state: TargetFacts["state"], agents: Agents): TargetFacts {
   const own = agents.ownAgent;
@@ -507,29 +490,25 @@ function wireTaskHandlers(o: {
   return settling;
 }
 
-export async function wireRequests(start: StartUp, ready: Ready, profile: Profile, w: Windows, b: Browser, agents: Agents, tasks: TaskServices, late: LateBound): Promise<Requests> {
+export async function wireRequests(
+  start: StartUp,
+  ready: Ready,
+  profile: Profile,
+  w: Windows,
+  b: Browser,
+  agents: Agents,
+  tasks: TaskServices,
+  late: LateBound,
+  router: IpcRouter,
+): Promise<Requests> {
   const { platform } = start;
   const { app, engine } = platform;
-  const { env, chromeSes, inbox } = ready;
+  const { env, chromeSes } = ready;
   const { userData, state, settings, history, crash, manifest } = profile;
   const { windows, askQueue, windowTools, send, toast, flags } = w;
 
-  const router = new IpcRouter((page) => windows.isTrusted(page), b.ext.extensionApi.transport);
-  // The picker card's page, once made: the one sender of the picker's answers.
+  // The picker card, once made.
   let picker: SendPicker | null = null;
-  router.setSenderCheck(
-    senderCheck(windows, {
-      fillView: (page) => late.fillLists?.viewOf(page) != null,
-      sendPicker: (page) => picker !== null && page.id === picker.webContentsId,
-    }),
-  );
-  router.setAround(
-    windowScope(windows, state, {
-      spaceOfSplit: (splitId) => state.findSplit(splitId)?.space.id ?? null,
-      spaceOfGroup: (groupId) => state.listSpaces().find((space) => space.groups.some((group) => group.id === groupId))?.id ?? null,
-      ownTabOf: (page) => ownTabOf(state, agents.handles.sideWindows, page),
-    }),
-  );
   const firstRun = new FirstRun({ profileDir: userData, packaged: app.isPackaged, env, platform: app.os, browsers: browserReads });
 
   const updater = new Updater({
@@ -583,20 +562,6 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
   const change = (patch: StorePatch) => changeSettings({ settings, followers: settingsFollowers }, patch);
 
   const notesDir = () => settings.get().notesDir ?? join(userData, NOTES_FOLDER);
-  registerAppRequests(router, {
-    version: versionOf(manifest),
-    engine: engine.versions,
-    homeDir: homedir(),
-    notesDir,
-    dev: isDevBuild(app.isPackaged, env),
-    packaged: app.isPackaged,
-    uncleanExit: crash.uncleanExit,
-    storeBase: testStoreOf(env, app.isPackaged).base,
-    scratch: agents.folders.scratchDir,
-    stableFeed: stableFeedFromPackage(manifest),
-    pushExternalUrl: (url) => inbox.push(url),
-  });
-  registerStateRequests(router, windows);
   // Every board tab's file watched from the start, and again after each change of the workspace.
   const boardFiles = new BoardFiles({ state, notesDir, send });
   boardFiles.watchBoards();
@@ -609,13 +574,6 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
     keepNotesDir: async (path) => void (await settings.update({ notesDir: path })),
   });
 
-  registerWindowRequests(router, {
-    os: app.os,
-    windowOf: (sender) => windows.ofContents(sender)?.win ?? null,
-    displays: () => engine.displays(),
-    keyDriven: () => askQueue.keyDriven(),
-    uiScale: () => w.menuTools.uiScale(),
-  });
   registerSettingsRequests(router, { settings, followers: settingsFollowers, isChromePage: (sender) => windows.isChromePage(sender) });
   router.handle("door:state", () => agents.door.view());
   router.handle("door:retry", async () => {

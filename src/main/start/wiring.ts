@@ -1,6 +1,5 @@
 // The request handlers over the stores the bootstrap has made so far: the asking window's
-// snapshot, the settings and the shell's shape, the updater, first run, and the page's answer
-// to the board-writing request.
+// snapshot, the settings and their changes, the shell's shape, the updater and first run.
 import type { Settings } from "../../shared/settings/settings.ts";
 import { SENDER_REFUSAL_CODES } from "../../shared/ipc/request-table.ts";
 import { Refusal } from "../../shared/ipc/refusal.ts";
@@ -112,8 +111,13 @@ export async function followSettings(followers: SettingsFollowers, before: Setti
   for (const row of settingsRows(followers)) if (row.when(before, next, patch)) await row.run(next);
 }
 
+/** The settings as they stand: answered from the profile's read on. */
+export function registerSettingsRead(router: IpcRouter, settings: Pick<SettingsStore, "get">): void {
+  router.handle("settings:get", () => settings.get());
+}
+
+/** The settings' changes: once what follows a change stands. */
 export function registerSettingsRequests(router: IpcRouter, deps: SettingsRequestsDeps): void {
-  router.handle("settings:get", () => deps.settings.get());
   router.handle("settings:set", (patch, { sender }) => {
     if (CHROME_ONLY_SETTINGS.some((key) => Object.hasOwn(patch, key)) && !deps.isChromePage(sender)) throw new Refusal(SENDER_REFUSAL_CODES.chrome);
     return changeSettings(deps, patch as StorePatch);

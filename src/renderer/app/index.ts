@@ -42,7 +42,7 @@ import { followTaskDeskHandOffs, moreChoices, openKeptTask } from "./desk-hand-o
 import { mountProjectPages } from "./project-pages.ts";
 import { mountScore, type MountedScore } from "./score.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
-import { Filled, startFirstLoad, type FirstLoadAnswers } from "./first-load.ts";
+import { Filled, startFirstLoad, type FirstList, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
 import { Commands } from "./commands.ts";
@@ -943,8 +943,6 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const apply = (answers: FirstLoadAnswers, sent: number) => {
     const settings = (answers.settings ?? {}) as Record<string, unknown>;
     const shell = (settings.shell ?? {}) as { sidebar?: unknown; reviewWidth?: unknown; pageChatWidth?: unknown };
-    if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answers.passwords) });
-    if (!filled.since("sessions", sent)) values.lastSessions = Array.isArray(answers.sessions) ? answers.sessions : [];
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
     review.setLook(lookOf(settings));
@@ -955,17 +953,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     dashboardSettings(settings);
     keptSettings(settings);
     const info = answers.info as { homeDir?: unknown } | null;
-    store.update(
-      filled.fresh(
-        {
-          snapshot: answers.snapshot as Snapshot | null,
-          sessions: Array.isArray(answers.sessions) ? answers.sessions : [],
-          info: info as RendererState["info"],
-          extensions: Array.isArray(answers.extensions) ? answers.extensions : [],
-        },
-        sent,
-      ),
-    );
+    store.update(filled.fresh({ snapshot: answers.snapshot as Snapshot | null, info: info as RendererState["info"] }, sent));
     if (typeof info?.homeDir === "string") values.homeDir = info.homeDir;
     if (live("diagnostics:milestone")) {
       requestAnimationFrame(() => sendRequest(api, "diagnostics:milestone", { name: "first-render" }, logFailure("window", "the first drawing could not be told")));
@@ -987,7 +975,20 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       },
     );
   };
-  startFirstLoad({ api, isLive: live, apply, filled, report: head.report });
+  // The lists, as each comes: what the terminals, the extensions and the saved logins hold.
+  const take = (list: FirstList, answer: unknown, sent: number) => {
+    const listed = Array.isArray(answer) ? answer : [];
+    if (list === "passwords") {
+      if (!filled.since("passwordHosts", sent)) store.update({ passwordHosts: hostsOf(answer) });
+    } else if (list === "sessions") {
+      if (filled.since("sessions", sent)) return;
+      values.lastSessions = listed;
+      store.update({ sessions: listed });
+    } else if (!filled.since("extensions", sent)) {
+      store.update({ extensions: listed });
+    }
+  };
+  startFirstLoad({ api, isLive: live, apply, take, filled, report: head.report });
 
   return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, taskDesk, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents, settings, firstRun };
 }

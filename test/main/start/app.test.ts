@@ -330,6 +330,45 @@ describe("the bootstrap on a profile", () => {
   });
 });
 
+test("the first window's drawing is answered from the windows' phase on; a request of a service still to be made waits for it and is answered by the start's end", async () => {
+  // What happened in order: each handler set, the agents' phase reached, and the window's answers.
+  const order: string[] = [];
+  const answers: Promise<unknown>[] = [];
+  const s = await start(profile(), {}, (platform) => {
+    const handle = platform.engine.handle.bind(platform.engine);
+    platform.engine.handle = (channel, handler, options) => {
+      order.push(channel);
+      handle(channel, handler, options);
+    };
+    // The agents' phase follows the wake of the machine first of all the start's parts.
+    const onResume = platform.power.onResume;
+    const watched = (listener: () => void) => {
+      if (!order.includes("agents' phase")) {
+        order.push("agents' phase");
+        const page = platform.engine.windows()[0].page as HeadlessPage;
+        for (const channel of ["state:get", "settings:get", "app:facts", "terminal:list"]) {
+          answers.push(page.invoke(channel).then((answer) => (order.push(`${channel} answered`), answer)));
+        }
+      }
+      return onResume(listener);
+    };
+    Object.defineProperty(platform.power, "onResume", { value: watched });
+  });
+  const [snapshot, settings, facts, sessions] = await Promise.all(answers);
+  const at = (what: string) => order.indexOf(what);
+  for (const channel of ["state:get", "settings:get", "app:facts"]) {
+    assert.ok(at(channel) >= 0 && at(channel) < at("agents' phase"), `${channel} is handled before the agents' phase`);
+    assert.ok(at(`${channel} answered`) < at("terminal:list"), `${channel} is answered before the terminals' list is handled`);
+  }
+  assert.ok(at("terminal:list") > at("agents' phase"), "the terminals' list is handled once they are made");
+  assert.ok(at("terminal:list answered") > at("terminal:list"), "its request waited for its handler");
+  assert.deepEqual((snapshot as Snapshot).spaces.map((space) => space.name), ["Home"]);
+  assert.equal(typeof (settings as { theme: unknown }).theme, "string");
+  assert.equal(typeof (facts as { scratch: unknown }).scratch, "string");
+  assert.deepEqual(sessions, []);
+  await quit(s);
+});
+
 test("in a booted app every live request reaches the router, and one not in the contract is unknown", async () => {
   const s = await start(profile());
   const page = mainPage(s.running);

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { Filled, RETRY_FIRST_MS, startFirstLoad, type FirstLoadAnswers } from "../../../src/renderer/app/first-load.ts";
+import { Filled, RETRY_FIRST_MS, startFirstLoad, type FirstList, type FirstLoadAnswers } from "../../../src/renderer/app/first-load.ts";
 import { pageHead, reportWords, TOAST_MS, UNDO_MS } from "../../../src/renderer/app/head.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import { settle } from "../../fixtures/turns.ts";
@@ -13,6 +13,7 @@ test("the first load sends only live requests, and asks again after a failure, 1
   const pending: (() => void)[] = [];
   const reports: unknown[] = [];
   let applied: FirstLoadAnswers | null = null;
+  const taken: [FirstList, unknown][] = [];
   startFirstLoad({
     api: {
       invoke: async (channel: string) => {
@@ -23,6 +24,7 @@ test("the first load sends only live requests, and asks again after a failure, 1
     },
     isLive: (channel) => channel !== "terminal:list" && channel !== "password:list",
     apply: (answers) => void (applied = answers),
+    take: (list, answer) => void taken.push([list, answer]),
     filled: new Filled(),
     report: (error) => reports.push(error),
     setTimer: (run, ms) => {
@@ -40,12 +42,49 @@ test("the first load sends only live requests, and asks again after a failure, 1
   assert.ok(!asked.includes("terminal:list") && !asked.includes("password:list"), "waiting families are not asked");
   assert.deepEqual(applied, {
     snapshot: { channel: "state:get" },
-    sessions: [],
     info: { channel: "app:facts" },
     settings: { channel: "settings:get" },
-    extensions: { channel: "extension:list" },
-    passwords: [],
   });
+  assert.deepEqual(taken, [["sessions", []], ["extensions", { channel: "extension:list" }], ["passwords", []]], "the lists taken once each, the waiting families' as they start");
+});
+
+test("the first drawing is taken without waiting for the lists, and each list as it comes; a failed list is asked again alone", async () => {
+  const answer = new Map<string, (value: unknown) => void>();
+  const asked: string[] = [];
+  let extensionFailures = 1;
+  const timers: (() => void)[] = [];
+  const order: string[] = [];
+  startFirstLoad({
+    api: {
+      invoke: (channel: string) => {
+        asked.push(channel);
+        if (channel === "extension:list" && extensionFailures-- > 0) return Promise.reject(new Error("not yet"));
+        return new Promise((resolve) => answer.set(channel, resolve));
+      },
+    },
+    isLive: () => true,
+    apply: () => void order.push("drawing"),
+    take: (list) => void order.push(list),
+    filled: new Filled(),
+    report: () => undefined,
+    setTimer: (run) => void timers.push(run),
+  });
+  await settle();
+  for (const channel of ["state:get", "app:facts", "settings:get"]) answer.get(channel)!(null);
+  await settle();
+  assert.deepEqual(order, ["drawing"], "drawn while the lists are still to come");
+  answer.get("password:list")!([]);
+  await settle();
+  answer.get("terminal:list")!([]);
+  await settle();
+  assert.deepEqual(order, ["drawing", "passwords", "sessions"]);
+  assert.equal(timers.length, 1, "the failed list alone is asked again");
+  timers.shift()!();
+  await settle();
+  answer.get("extension:list")!([]);
+  await settle();
+  assert.deepEqual(order, ["drawing", "passwords", "sessions", "extensions"]);
+  assert.deepEqual(asked.filter((channel) => channel === "state:get"), ["state:get"], "the drawing's reads asked once");
 });
 
 test("a place an event filled after a read was sent keeps the event's value", () => {
