@@ -476,10 +476,32 @@ main.runMain({
   platform,
   // The same start is handed to the bootstrap while the engine starts, as the start-up's own does.
   bootstrap: Object.assign(async (start) => {
-    running = await bootstrap(start);
-    await running.shown;
-    await running.windows.all()[0]?.main.page.run("document.readyState");
-    out({ t: "ready", marks: { "main module imported": imported, ...main.marksNow(), "window page loaded": Math.round(performance.now()) } });
+    // The first window of the app's own shown: the start's later phases go on after it.
+    const engine = platform.engine;
+    const openWindow = engine.openWindow.bind(engine);
+    const firstShown = new Promise((resolve) => {
+      engine.openWindow = async (options) => {
+        const win = await openWindow(options);
+        if (!options.over) {
+          engine.openWindow = openWindow;
+          if (win.isVisible()) resolve(win);
+          win.onChange((change) => change === "shown" && resolve(win));
+        }
+        return win;
+      };
+    });
+    const booted = bootstrap(start).then((made) => (running = made));
+    const first = await Promise.race([firstShown, booted.then((made) => made.shown.then(() => made.windows.all()[0]?.win))]);
+    await first?.page.run("document.readyState");
+    const compiled = main.codeCache?.files ?? [];
+    out({
+      t: "ready",
+      marks: { "main module imported": imported, ...main.marksNow(), "window page loaded": Math.round(performance.now()) },
+      kept: { chunks: compiled.length, cached: compiled.filter((each) => each.cached).length },
+    });
+    // The steps wait for the whole start; its later marks are told with it.
+    await booted;
+    out({ t: "marks", marks: main.marksNow() });
     let buffered = "";
     process.stdin.on("data", (chunk) => {
       buffered += chunk;
@@ -510,6 +532,8 @@ class AppSide implements Side {
   private exited: Promise<void>;
   /** The start's marks, ms from the main process's start. */
   marks: Record<string, number> = {};
+  /** How many of the main process's chunks loaded by its first window compiled from kept code. */
+  kept = { chunks: 0, cached: 0 };
   /** What each stage of the last quit took, ms. */
   readonly quitSteps: Record<string, number> = {};
 
@@ -524,13 +548,15 @@ class AppSide implements Side {
       while ((at = buffered.indexOf("\n")) >= 0) {
         const line = buffered.slice(0, at);
         buffered = buffered.slice(at + 1);
-        let message: { n?: number; value?: unknown; error?: string; t?: string; marks?: Record<string, number>; name?: string; ms?: number };
+        let message: { n?: number; value?: unknown; error?: string; t?: string; marks?: Record<string, number>; name?: string; ms?: number; kept?: { chunks: number; cached: number } };
         try {
           message = JSON.parse(line);
         } catch {
           continue;
         }
         if (message.t === "ready") this.marks = message.marks ?? {};
+        if (message.t === "ready" && message.kept) this.kept = message.kept;
+        if (message.t === "marks") this.marks = { ...message.marks, ...this.marks };
         if (message.t === "quit-step") this.quitSteps[message.name!] = message.ms!;
         if (message.n === undefined) continue;
         const waiter = this.waiting.get(message.n);
@@ -916,7 +942,7 @@ const loadsBefore = loadavg();
 try {
   const app: Partial<Figures>[] = [];
   /** The app's starts and quits, stage by stage. */
-  const starts: { first: Record<string, number>; again: Record<string, number>; parts: Record<string, number>; againParts: Record<string, number>; quit: Record<string, number> }[] = [];
+  const starts: { first: Record<string, number>; again: Record<string, number>; parts: Record<string, number>; againParts: Record<string, number>; quit: Record<string, number>; kept: string[] }[] = [];
   const plain: Partial<Figures>[] = [];
   /** Plain Chromium's CPU to its first window on a new profile, by part. */
   const plainParts: Record<string, number>[] = [];
@@ -934,7 +960,8 @@ try {
       (which === "app" ? app : plain)[i] = { startWall: first.wall, startCpu: first.cpu, quit, quitSignal, againWall: again.wall, againCpu: again.cpu };
       if (first.side instanceof PlainSide) plainParts.push(first.parts ?? {});
       if (first.side instanceof AppSide && again.side instanceof AppSide) {
-        starts.push({ first: first.side.marks, again: again.side.marks, parts: first.parts ?? {}, againParts: again.parts ?? {}, quit: first.side.quitSteps });
+        const kept = [first.side, again.side].map((side) => `${side.kept.cached} of ${side.kept.chunks}`);
+        starts.push({ first: first.side.marks, again: again.side.marks, parts: first.parts ?? {}, againParts: again.parts ?? {}, quit: first.side.quitSteps, kept });
       }
     }
   }
@@ -1028,6 +1055,7 @@ try {
       console.log(`| ${name} | ${fixed(quantile(plainParts.map((each) => each[name]).filter((v) => typeof v === "number"), 0.5))} |`);
     }
     table("the app's quit, stage", (each) => each.quit, false);
+    console.log(`\nthe app's chunks loaded by the first window that compiled from kept code, each start (new profile, again): ${starts.map((each) => each.kept.join(", ")).join("; ")}`);
   }
   const loadsAfter = loadavg();
   console.log(`${START_PAIRS} start pairs, ${PAIRS} pairs of the rest; load average before ${loadsBefore.map((l) => l.toFixed(2)).join(", ")}, after ${loadsAfter.map((l) => l.toFixed(2)).join(", ")}`);

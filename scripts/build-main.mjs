@@ -1,21 +1,31 @@
 // Builds the main process (packages stay outside) so that `npm start` runs plain JavaScript; rebuilt
-// only when a source or the lock file is newer than the build. The keeper process is a second entry
-// beside it, run with the app's own executable in a build from source. The start-up's module is small and
-// the app's modules, which it loads while the engine starts, are a chunk of their own: only what
-// the engine's launch needs is read and run before the launch.
+// only when a source or the lock file is newer than the build. The start-up's module is small and
+// the modules the first window needs are a chunk of their own, which the start-up loads while the
+// engine starts: only what the engine's launch needs is read and run before the launch. The later
+// phases' modules (the agents', the tasks', the requests' with the dashboard, the menus' and the
+// finish's) are chunks the bootstrap loads once the first window shows. The chunks are bundled as
+// ES modules and written as CommonJS files, which compile from the code V8 kept of them at an
+// earlier start (`scripts/main-door.mjs`): Node 20 keeps no compiled code of an ES module. The
+// keeper process is a second build beside it, run with the app's own executable in a build from source.
 import { readdirSync, statSync } from "node:fs";
-import { readFile, readdir, rm } from "node:fs/promises";
+import { readFile, readdir, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ENTRY = join(ROOT, "src", "main", "entry.ts");
+const DOOR = join(ROOT, "scripts", "main-door.mjs");
 const KEEPER_ENTRY = join(ROOT, "src", "keeper", "main.ts");
 const OUT_DIR = join(ROOT, ".cache", "main");
+/** What the starter imports: the door, which loads the start-up's chunk and gives its exports. */
 export const MAIN_BUILD = join(OUT_DIR, "main.mjs");
+/** A chunk of an earlier build stays this long: a process started from it has loaded its chunks by then. */
+const OLD_CHUNKS_KEPT_MS = 60_000;
 export const KEEPER_BUILD = join(OUT_DIR, "keeper.mjs");
+/** Read by a chunk written as CommonJS, which has the semantics of the ES module it was bundled as. */
+const STRICT = '"use strict";';
 const SOURCES = [join(ROOT, "src")];
-const ALSO = [join(ROOT, "package-lock.json"), fileURLToPath(import.meta.url)];
+const ALSO = [join(ROOT, "package-lock.json"), fileURLToPath(import.meta.url), DOOR];
 
 /**
  * The newest time in a tree. Read synchronously: the start waits on it, and some 1,500 stats one
@@ -54,36 +64,65 @@ const OWN_ADDRESSES = {
   },
 };
 
+const COMMON = { bundle: true, platform: "node", target: "node20", packages: "external", absWorkingDir: ROOT, logLevel: "warning" };
+
+/**
+ * The main process's chunks: bundled as ES modules, each chunk's imports of the others named as
+ * the CommonJS files they become, then each written as CommonJS (an import at run time a require,
+ * which loads a chunk in the same turn), its source map leading to the sources.
+ */
+async function buildChunks(build) {
+  const bundled = await build({
+    ...COMMON,
+    entryPoints: { start: ENTRY },
+    outdir: OUT_DIR,
+    outExtension: { ".js": ".cjs" },
+    splitting: true,
+    chunkNames: "[name]-[hash]",
+    format: "esm",
+    sourcemap: "inline",
+    plugins: [OWN_ADDRESSES],
+    write: false,
+  });
+  const written = [];
+  for (const file of bundled.outputFiles) {
+    await build({
+      ...COMMON,
+      bundle: false,
+      // Read as the ES module it is, so that a package's default import is its whole export, as Node's.
+      stdin: { contents: file.text, sourcefile: file.path.replace(/\.cjs$/, ".mjs"), resolveDir: OUT_DIR, loader: "js" },
+      outfile: file.path,
+      format: "cjs",
+      supported: { "dynamic-import": false },
+      banner: { js: STRICT },
+      sourcemap: "linked",
+    });
+    written.push(file.path, `${file.path}.map`);
+  }
+  return written;
+}
+
 /** The built main module's path, built first when it is missing or stale. */
 export async function buildMain() {
   if (!isStale()) return MAIN_BUILD;
   const { build, stop } = await import("esbuild");
   // Built in the app's process: esbuild's service does not stay beside the app.
-  const result = await build({
-    entryPoints: { main: ENTRY, keeper: KEEPER_ENTRY },
-    outdir: OUT_DIR,
-    outExtension: { ".js": ".mjs" },
-    splitting: true,
-    chunkNames: "[name]-[hash]",
-    absWorkingDir: ROOT,
-    metafile: true,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    sourcemap: "linked",
-    plugins: [OWN_ADDRESSES],
-    logLevel: "warning",
-  }).finally(stop);
-  await removeOldChunks(new Set(Object.keys(result.metafile.outputs).map((path) => join(ROOT, path))));
+  const written = await (async () => {
+    const chunks = await buildChunks(build);
+    await build({ ...COMMON, entryPoints: [DOOR], outfile: MAIN_BUILD, format: "esm", sourcemap: "linked" });
+    await build({ ...COMMON, entryPoints: [KEEPER_ENTRY], outfile: KEEPER_BUILD, format: "esm", sourcemap: "linked", plugins: [OWN_ADDRESSES] });
+    return [...chunks, MAIN_BUILD, `${MAIN_BUILD}.map`, KEEPER_BUILD, `${KEEPER_BUILD}.map`];
+  })().finally(stop);
+  await removeOldChunks(new Set(written));
   return MAIN_BUILD;
 }
 
-/** Chunks of earlier builds go: a process started from one has loaded its chunks at its start. */
+/** Chunks of earlier builds go once they are old enough that no process started from one still loads it. */
 async function removeOldChunks(written) {
   for (const name of await readdir(OUT_DIR)) {
     const path = join(OUT_DIR, name);
-    if (!written.has(path)) await rm(path, { force: true });
+    if (written.has(path)) continue;
+    const info = await stat(path).catch(() => null);
+    if (info && Date.now() - info.mtimeMs > OLD_CHUNKS_KEPT_MS) await rm(path, { force: true });
   }
 }

@@ -25,6 +25,9 @@ import { until } from "../fixtures/until.ts";
 import { captureConsole } from "../fixtures/console.ts";
 import { turns } from "../fixtures/turns.ts";
 
+/** The longest a whole start on the headless platform is waited for. */
+const BOOTSTRAP_WAIT_MS = 60_000;
+
 const made: string[] = [];
 after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
@@ -262,7 +265,8 @@ describe("the profile read while the engine starts", () => {
       const later = join(profile, "state.json.999999998.tmp");
       writeFileSync(later, "{");
       platform.app.emitReady();
-      await until(() => running !== null, "the bootstrap");
+      // The whole start, its later phases' modules loaded now: a bound that holds on a busy machine.
+      await until(() => running !== null, "the bootstrap", BOOTSTRAP_WAIT_MS);
       assert.equal(existsSync(later), true, "the bootstrap took the read begun before ready");
       platform.app.quit();
       await running!.quit.running();

@@ -7,39 +7,75 @@ import { buildMain, KEEPER_BUILD, MAIN_BUILD } from "../../scripts/build-main.mj
 import { appClient, makeProfile, started, startKeeper } from "../keeper/fixtures/keeper-process.ts";
 import { childrenOf, esbuildsLeft } from "../fixtures/processes.ts";
 
-/** The built files a module imports before it runs, itself included, followed from file to file. */
-function staticallyLoaded(file: string, seen = new Set<string>()): Set<string> {
-  seen.add(file);
-  for (const [, name] of readFileSync(file, "utf8").matchAll(/^(?:import|export)\b[^;]*?\bfrom\s*"(\.\/[^"]+)"/gm)) {
-    const path = join(dirname(file), name);
-    if (!seen.has(path)) staticallyLoaded(path, seen);
-  }
-  return seen;
+/** Runs a probe of the built main process in a plain Node process, without the TypeScript loader of the tests. */
+function probe(code: string): string {
+  const run = spawnSync(process.execPath, ["--input-type=module", "-e", code], { encoding: "utf8" });
+  assert.equal(run.status, 0, run.stderr);
+  return run.stdout.trim();
+}
+
+/** The built chunk that holds a function of that name. */
+function chunkOf(name: string): string {
+  const dir = dirname(MAIN_BUILD);
+  const holders = readdirSync(dir).filter((file) => file.endsWith(".cjs") && readFileSync(join(dir, file), "utf8").includes(`function ${name}(`));
+  assert.equal(holders.length, 1, name);
+  return join(dir, holders[0]);
 }
 
 test("the built main process loads in plain Node and offers the start-up; no esbuild process is left behind", async () => {
-  // An old build is built again, and what an earlier build left goes.
-  const stray = join(dirname(MAIN_BUILD), "app-EARLIER.mjs");
+  // An old build is built again, and what an earlier build left goes once it is old.
+  const stray = join(dirname(MAIN_BUILD), "app-EARLIER.cjs");
   mkdirSync(dirname(MAIN_BUILD), { recursive: true });
   writeFileSync(stray, "");
+  utimesSync(stray, 0, 0);
   if (existsSync(MAIN_BUILD)) utimesSync(MAIN_BUILD, 0, 0);
   const before = childrenOf();
   const built = await buildMain();
   assert.deepEqual(await esbuildsLeft(before), []);
-  // A plain process, without the TypeScript loader of the tests.
-  const probe = `const m = await import(${JSON.stringify(built)});
-console.log([typeof m.runMain, typeof m.createPlatform, typeof m.loadBootstrap, typeof m.marksNow].join(" "));`;
-  const run = spawnSync(process.execPath, ["--input-type=module", "-e", probe], { encoding: "utf8" });
-  assert.equal(run.status, 0, run.stderr);
-  assert.equal(run.stdout.trim(), "function function function function");
+  const offered = probe(`const m = await import(${JSON.stringify(built)});
+console.log([typeof m.runMain, typeof m.createPlatform, typeof m.loadBootstrap, typeof m.marksNow].join(" "));`);
+  assert.equal(offered, "function function function function");
   assert.equal(existsSync(stray), false, "an earlier build's chunk is removed");
-  // The app's modules (the bootstrap's among them) are loaded by the bootstrap's loader, not
-  // before the engine's launch.
-  const loadedFirst = staticallyLoaded(MAIN_BUILD);
-  const holders = readdirSync(dirname(MAIN_BUILD))
-    .filter((name) => name.endsWith(".mjs") && /async function bootstrap\(/.test(readFileSync(join(dirname(MAIN_BUILD), name), "utf8")));
-  assert.equal(holders.length, 1);
-  assert.ok(!loadedFirst.has(join(dirname(MAIN_BUILD), holders[0])), "the bootstrap's module is loaded with the start-up's");
+});
+
+test("the start-up loads neither the bootstrap's module nor X's and the desktop bus's clients; the bootstrap's loads the first window's phases, not the later ones'", async () => {
+  const built = await buildMain();
+  const later = ["startAgents", "startTaskServices", "wireRequests", "startMenus", "finish"].map(chunkOf);
+  const bootstrap = chunkOf("bootstrap");
+  // The files the process's loader holds after each step.
+  const loaded = JSON.parse(
+    probe(`import { createRequire } from "node:module";
+const require = createRequire(${JSON.stringify(built)});
+await import(${JSON.stringify(built)});
+const first = Object.keys(require.cache);
+require(${JSON.stringify(bootstrap)});
+console.log(JSON.stringify({ first, then: Object.keys(require.cache) }));`),
+  ) as { first: string[]; then: string[] };
+  const packages = (files: string[]) => files.filter((file) => /node_modules\/(x11|@homebridge\/dbus-native)\//.test(file));
+  assert.ok(!loaded.first.includes(bootstrap), "the bootstrap's module is loaded with the start-up's");
+  assert.deepEqual(packages(loaded.then), [], "X's or the desktop bus's client loaded before the window shows");
+  assert.ok(loaded.then.includes(bootstrap));
+  for (const chunk of later) assert.ok(!loaded.then.includes(chunk), `${chunk} is loaded with the first window's phases`);
+});
+
+test("the built chunks compile from the code kept at an earlier start", async () => {
+  const built = await buildMain();
+  const bootstrap = chunkOf("bootstrap");
+  // A start that runs long enough keeps the code; one after compiles from it.
+  const run = () =>
+    JSON.parse(
+      probe(`import { createRequire } from "node:module";
+const m = await import(${JSON.stringify(built)});
+createRequire(${JSON.stringify(built)})(${JSON.stringify(bootstrap)});
+const alive = setInterval(() => undefined, 1000);
+await m.codeCache.written();
+clearInterval(alive);
+console.log(JSON.stringify(m.codeCache.files));`),
+    ) as { file: string; cached: boolean }[];
+  run();
+  const again = run();
+  assert.ok(again.some((each) => each.file === bootstrap), "the bootstrap's chunk goes through the kept code");
+  assert.deepEqual(again.filter((each) => !each.cached), [], "every chunk compiles from its kept code");
 });
 
 test("the keeper is built beside the main process and runs in plain Node only with --dir", async () => {

@@ -1,7 +1,8 @@
 // The bootstrap: builds the main process once the app is ready, as a sequence of phases
 // (src/main/start). Each phase is a function that takes the records of the phases before it and
 // returns its own; what a phase makes is reached from an earlier phase only through the one
-// late-bound record `late`, read when a callback is called.
+// late-bound record `late`, read when a callback is called. The phases after the browser's load
+// their modules once the first window has shown.
 import type { BrowserServices } from "./browser-services.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
 import type { TabActions } from "../browser/tab-actions.ts";
@@ -21,17 +22,15 @@ import type { TabManager } from "../tabs/tab-manager.ts";
 import type { WindowSet } from "../windows/window-set.ts";
 import type { WindowTools } from "../windows/main-windows.ts";
 import type { WorkspaceFanOut } from "../state/workspace-fan-out.ts";
-import { startAgents, type Agents } from "./agents.ts";
+import type { Agents } from "./agents.ts";
 import { startBrowser } from "./browser.ts";
 import { readyEngine, type StartUp } from "./engine.ts";
-import { finish } from "./finish.ts";
 import { lateBound } from "./late.ts";
-import { startMenus } from "./menus.ts";
 import { openProfile } from "./profile.ts";
 import { openRouter } from "./first-requests.ts";
 export { readProfileEarly } from "./profile.ts";
-import { wireRequests, type Requests } from "./requests.ts";
-import { startTaskServices, type TaskServices } from "./tasks.ts";
+import type { Requests } from "./requests.ts";
+import type { TaskServices } from "./tasks.ts";
 import { openWindows } from "./windows.ts";
 import { mark } from "../base/perf.ts";
 
@@ -99,8 +98,12 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
   await windows.firstScript;
   const browser = await startBrowser(start, ready, profile, windows, late);
   mark("browser-started");
+  // What the first window needs stands: the later phases' modules load once it has shown, each at its phase.
+  await windows.firstShown;
+  const { startAgents } = await import("./agents.ts");
   const agents = await startAgents(start, ready, profile, windows, browser, late);
   mark("agents-started");
+  const { startTaskServices } = await import("./tasks.ts");
   const tasks = await startTaskServices({
     profile,
     w: windows,
@@ -120,9 +123,11 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
   late.tasks = tasks.manager;
   late.ownTaskEnds = tasks.ownEnds;
   agents.quit.add("tasks", ...tasks.putAway);
+  const { wireRequests } = await import("./requests.ts");
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late, router);
   agents.quit.add("browser", ...browser.putAway, ...requests.browserRequests.putAway);
   mark("requests-wired");
+  const [{ startMenus }, { finish }] = await Promise.all([import("./menus.ts"), import("./finish.ts")]);
   const menus = startMenus(start, ready, profile, windows, browser, agents, requests, late);
   const { quit, shown } = await finish(start, ready, profile, windows, browser, agents, requests, menus, late);
   mark("start-finished");

@@ -23,6 +23,7 @@ import { QuitFlags } from "./quit.ts";
 import { RightOrderStore } from "../state/right-order.ts";
 import { hardenChromeSession, webSession } from "../web/sessions.ts";
 import type { AppState } from "../state/state.ts";
+import type { Disposable } from "../../shared/base/events.ts";
 import { WindowSet } from "../windows/window-set.ts";
 import { WindowTools } from "../windows/main-windows.ts";
 import { MAIN_PAGE } from "../windows/main-window.ts";
@@ -73,12 +74,16 @@ export interface Windows {
    * answer crosses to the engine while the main process has nothing else to do.
    */
   firstScript: Promise<void>;
+  /** Resolves once the first window has shown, or closed, or `FIRST_SHOWN_WAIT_MS` went by: the later phases load then. */
+  firstShown: Promise<void>;
 }
 
 /** The main window page's script, the last and largest answer its first load asks for. */
 const FIRST_SCRIPT = MAIN_PAGE.replace(/[^/]+$/, "main.js");
 /** The longest the start waits for the first window's script to be taken. */
 export const FIRST_SCRIPT_WAIT_MS = 1_000;
+/** The longest the later phases wait for the first window to show before they load. */
+export const FIRST_SHOWN_WAIT_MS = 5_000;
 
 /** The project folders in use: the spaces' project folders and the favorites' folders. */
 function projectRootsInUse(state: AppState): Set<string> {
@@ -247,6 +252,16 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     }),
   );
 
+  let shownWait: ReturnType<typeof setTimeout> | undefined;
+  const shownHeld: Disposable[] = [];
+  const firstShown = new Promise<void>((resolve) => {
+    shownWait = setTimeout(resolve, FIRST_SHOWN_WAIT_MS);
+    shownHeld.push(firstWindow.main.onShown(resolve), firstWindow.win.onClosed(resolve));
+  }).finally(() => {
+    clearTimeout(shownWait);
+    for (const held of shownHeld.splice(0)) held.dispose();
+  });
+
   let waited: ReturnType<typeof setTimeout> | undefined;
   const firstScript = Promise.race([
     firstScriptTaken,
@@ -282,5 +297,6 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
     firstWindow,
     firstLoaded,
     firstScript,
+    firstShown,
   };
 }

@@ -453,6 +453,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private toldFocused: ChromiumWindow | null = null;
   /** On an X display: where the desktop's focus stands. */
   private desktopFocus: XActiveWindow | null = null;
+  /** The browser process of the windows' engine, whose windows are the app's on the desktop. */
+  private windowsPid: number | null = null;
   private readonly xDisplay: string | null;
   private browserCdp: CDPSession | null = null;
   private browserPids: readonly number[] = [];
@@ -553,13 +555,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.browserPids = [...own.processInfo, ...(windows?.processInfo ?? [])].filter((one) => one.type === BROWSER_PROCESS).map((one) => one.id);
     this.watchHelpers();
     if (this.headless || !this.appWindows) return;
-    const windowsPid = windows?.processInfo.find((one) => one.type === BROWSER_PROCESS)?.id;
-    if (this.xDisplay !== null && windowsPid !== undefined) {
-      const desktop = new XActiveWindow(this.xDisplay, new Set([windowsPid]));
-      this.desktopFocus = desktop;
-      desktop.onChange(() => this.tellFocus());
-      await desktop.start();
-    }
+    this.windowsPid = windows?.processInfo.find((one) => one.type === BROWSER_PROCESS)?.id ?? null;
     const measured = await measure(this.appWindows.context);
     if (measured) {
       this.screens = measured.displays;
@@ -699,8 +695,9 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.layers.set(window, new ViewLayer(page, (message) => this.layerSaid(message)));
     window.onClosed(() => this.layers.delete(window));
     // Shown, hidden, minimised or restored: its views cast or rest as they are seen now.
-    window.onChange(() => {
+    window.onChange((change) => {
       for (const view of this.viewStacks.of(window)) view.redraw();
+      if (change === "shown" && over === null) this.followDesktopFocus();
     });
     // The page loads while the window takes its place, and while the app installs where the window waits for it.
     const url = options.url;
@@ -723,6 +720,18 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   windows(): ChromiumWindow[] {
     return [...this.openWindows];
+  }
+
+  /**
+   * Follows whether the X desktop's focus is on the app's windows, from the first window shown
+   * on: until then the engine's own account stands, and the start does not wait for the display.
+   */
+  private followDesktopFocus(): void {
+    if (this.desktopFocus !== null || this.closing || this.xDisplay === null || this.windowsPid === null || this.headless) return;
+    const desktop = new XActiveWindow(this.xDisplay, new Set([this.windowsPid]));
+    this.desktopFocus = desktop;
+    desktop.onChange(() => this.tellFocus());
+    void desktop.start();
   }
 
   async openView(preferences: WebPreferences): Promise<ChromiumView> {

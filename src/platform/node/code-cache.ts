@@ -1,7 +1,8 @@
 // Compiled code kept between starts for the large CommonJS files a start loads. A file is compiled
-// from the engine's cache of its very text when one is kept. Its cache is written right after, and
-// older versions' caches go. A refused cache is compiled over and written again. Node gives such
-// code no loader for `import()`, so one in such a file rejects.
+// from the engine's cache of its very text when one is kept. Its cache is written right after (or,
+// for the files of a lasting watch, a while after, with what ran meanwhile), and older versions'
+// caches go. A refused cache is compiled over and written again. Node gives such code no loader for
+// `import()`, so one in such a file rejects.
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { readdir, rename, rm, writeFile } from "node:fs/promises";
@@ -67,21 +68,36 @@ function requireOf(module: CommonModule): NodeJS.Require {
   return require;
 }
 
-/** Runs `load` (which requires modules, at once) with the large files under `under` compiled through the cache. */
-export function loadWithCodeCache<T>(load: () => T, options: CodeCacheOptions): CodeCacheLoad<T> {
+interface Compiled {
+  file: string;
+  cached: boolean;
+  script: vm.Script;
+  path: string;
+}
+
+/**
+ * The loader's compile step with the large files under `under` compiled through the cache, each
+ * told to `compiled`; every other file compiled by `original`.
+ */
+function compileStep(original: CommonModule["_compile"], options: CodeCacheOptions, compiled: (each: Compiled) => void): CommonModule["_compile"] {
   const largeChars = options.largeChars ?? LARGE_CHARS;
   const under = options.under.endsWith(sep) ? options.under : options.under + sep;
-  const compiled: { file: string; cached: boolean; script: vm.Script; path: string }[] = [];
-  const original = modules.prototype._compile;
-  modules.prototype._compile = function (this: CommonModule, content: string, filename: string): unknown {
+  return function (this: CommonModule, content: string, filename: string): unknown {
     if (content.length < largeChars || !filename.startsWith(under)) return original.call(this, content, filename);
     const path = join(options.dir, cacheName(content));
     const cachedData = readCache(path);
     const script = new vm.Script(modules.wrap(content), { filename, cachedData });
-    compiled.push({ file: filename, cached: cachedData !== undefined && !script.cachedDataRejected, script, path });
+    compiled({ file: filename, cached: cachedData !== undefined && !script.cachedDataRejected, script, path });
     const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     return wrapper.call(this.exports, this.exports, requireOf(this), this, filename, dirname(filename));
   };
+}
+
+/** Runs `load` (which requires modules, at once) with the large files under `under` compiled through the cache. */
+export function loadWithCodeCache<T>(load: () => T, options: CodeCacheOptions): CodeCacheLoad<T> {
+  const compiled: Compiled[] = [];
+  const original = modules.prototype._compile;
+  modules.prototype._compile = compileStep(original, options, (each) => compiled.push(each));
   let value: T;
   try {
     value = load();
@@ -96,11 +112,58 @@ export function loadWithCodeCache<T>(load: () => T, options: CodeCacheOptions): 
   return { value, files: compiled.map(({ file, cached }) => ({ file, cached })), written };
 }
 
+export interface CodeCacheWatch {
+  /** Each file compiled through the cache so far, and whether its cache was taken. */
+  readonly files: readonly { file: string; cached: boolean }[];
+  /** Settles once the caches of the files compiled so far without one are written. */
+  written(): Promise<void>;
+}
+
 /**
- * Each cache goes in whole under its name (a start reading it meanwhile finds it or none); then
- * every other cache of the folder, of files as they were before.
+ * From now on, for the process's life, the large files under `under` compile through the cache as
+ * the loader loads each. `keepAfterMs` after the first, the caches of the files compiled by then
+ * without one are written, with the code of what ran meanwhile, and every other cache of the
+ * folder goes (older versions'); a file compiled later has its own written as long after it.
  */
-async function writeCaches(fresh: readonly { script: vm.Script; path: string }[], kept: ReadonlySet<string>, dir: string): Promise<void> {
+export function compileThroughCodeCache(options: CodeCacheOptions & { keepAfterMs: number }): CodeCacheWatch {
+  const compiled: Compiled[] = [];
+  const writes: Promise<void>[] = [];
+  /** The files compiled before the first write, which it takes; null before the first file and once it has run. */
+  let batch: Compiled[] | null = null;
+  let firstWritten = false;
+  const later = () => new Promise<void>((resolve) => setTimeout(resolve, options.keepAfterMs).unref());
+  modules.prototype._compile = compileStep(modules.prototype._compile, options, (each) => {
+    compiled.push(each);
+    if (firstWritten) {
+      if (!each.cached) writes.push(later().then(() => writeCaches([each], null, options.dir)));
+      return;
+    }
+    if (batch === null) {
+      batch = [];
+      writes.push(
+        later().then(() => {
+          const taken = batch ?? [];
+          batch = null;
+          firstWritten = true;
+          return writeCaches(taken.filter((one) => !one.cached), new Set(taken.map((one) => one.path)), options.dir);
+        }),
+      );
+    }
+    batch.push(each);
+  });
+  return {
+    get files() {
+      return compiled.map(({ file, cached }) => ({ file, cached }));
+    },
+    written: async () => void (await Promise.all(writes)),
+  };
+}
+
+/**
+ * Each cache goes in whole under its name (a start reading it meanwhile finds it or none); then,
+ * unless `kept` is null, every other cache of the folder, of files as they were before.
+ */
+async function writeCaches(fresh: readonly { script: vm.Script; path: string }[], kept: ReadonlySet<string> | null, dir: string): Promise<void> {
   try {
     mkdirSync(dir, { recursive: true });
     for (const { script, path } of fresh) {
@@ -108,6 +171,7 @@ async function writeCaches(fresh: readonly { script: vm.Script; path: string }[]
       await writeFile(partial, script.createCachedData());
       await rename(partial, path);
     }
+    if (kept === null) return;
     for (const name of await readdir(dir)) if (!name.endsWith(".tmp") && !kept.has(join(dir, name))) await rm(join(dir, name), { force: true });
   } catch (error) {
     console.warn("[platform] the compiled code could not be kept for the next start:", messageOf(error));

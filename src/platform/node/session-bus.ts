@@ -4,10 +4,10 @@
 // for are heard with their sender, which the listener checks. The connection never keeps the
 // process alive.
 import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { EventEmitter } from "node:events";
 import type { Socket } from "node:net";
-import dbus from "@homebridge/dbus-native";
 import { messageOf } from "../../shared/base/errors.ts";
 import { Emitter, type Disposable } from "../../shared/base/events.ts";
 
@@ -69,7 +69,14 @@ interface NativeBus {
   invoke(message: BusCall & { serial?: number }, callback: (this: { message?: BusMessage }, error: unknown, ...body: unknown[]) => void): void;
   addMatch(rule: string, callback: (error: unknown) => void): void;
 }
-const native = dbus as unknown as { createClient(options: { busAddress: string }): NativeBus };
+type NativeLibrary = { createClient(options: { busAddress: string }): NativeBus };
+const load = createRequire(import.meta.url);
+let library: NativeLibrary | null = null;
+/** The library, loaded the first time a bus is spoken to: a start does not wait for it before its first window shows. */
+function native(): NativeLibrary {
+  library ??= load("@homebridge/dbus-native") as NativeLibrary;
+  return library;
+}
 
 /** The session bus's address: the environment's, else the user's bus in the runtime folder; null without either. */
 export function sessionBusAddress(env: NodeJS.ProcessEnv): string | null {
@@ -182,7 +189,7 @@ export class SessionBus implements Disposable {
     if (this.bus) return this.bus;
     const address = this.options.system ? systemBusAddress(this.options.env) : sessionBusAddress(this.options.env);
     if (address === null) throw new Error(this.options.system ? "There is no system bus." : "There is no session bus: DBUS_SESSION_BUS_ADDRESS is not set.");
-    const bus = native.createClient({ busAddress: address });
+    const bus = native().createClient({ busAddress: address });
     const ends = (error: Error) => {
       if (this.bus === bus) this.drop(error);
     };

@@ -4,7 +4,7 @@
 // Where the window manager names no active window (none that follows the desktop's conventions,
 // or no window manager at all) nothing is known, and the engine's own account stands.
 /// <reference path="./x11.d.ts" />
-import x11 from "x11";
+import { x11Library } from "./x11-library.ts";
 import type { XClient, XDisplay, XEventRead } from "x11";
 import { messageOf } from "../../shared/base/errors.ts";
 import { Emitter, type Disposable } from "../../shared/base/events.ts";
@@ -75,7 +75,7 @@ export class XActiveWindow implements Disposable {
   private async connect(): Promise<void> {
     let client: XClient | null = null;
     const display = await displayAnswer<XDisplay>((resolve, reject) => {
-      client = x11.createClient({ display: this.display, disableBigRequests: true, shm: false }, (error, made) =>
+      client = x11Library().createClient({ display: this.display, disableBigRequests: true, shm: false }, (error, made) =>
         error ? reject(new Error(`The X display could not be reached: ${messageOf(error)}`)) : resolve(made),
       );
       client.on("error", (error: Error & { error?: unknown }) => {
@@ -101,7 +101,7 @@ export class XActiveWindow implements Disposable {
     this.atoms = await internAtoms(made, NAMES);
     this.root = display.screen[0]!.root;
     made.on("event", (event) => this.handle(event));
-    made.ChangeWindowAttributes(this.root, { eventMask: x11.eventMask.PropertyChange });
+    made.ChangeWindowAttributes(this.root, { eventMask: x11Library().eventMask.PropertyChange });
   }
 
   private handle(event: XEventRead): void {

@@ -1,7 +1,7 @@
 // The app's own owner of an X display's CLIPBOARD selection, spoken through x11, for a copy that
 // holds more than its text (xclip offers one kind at a time).
 /// <reference path="./x11.d.ts" />
-import x11 from "x11";
+import { x11Library } from "./x11-library.ts";
 import type { XClient, XDisplay, XEventRead } from "x11";
 import { messageOf } from "../../shared/base/errors.ts";
 import { displayAnswer, internAtoms } from "./x-connection.ts";
@@ -172,7 +172,7 @@ export class XClipboardOwner {
     let link: Connection | null = null;
     let client: XClient | null = null;
     const display = await displayAnswer<XDisplay>((resolve, reject) => {
-      client = x11.createClient({ display: this.display, disableBigRequests: true, shm: false }, (error, display) =>
+      client = x11Library().createClient({ display: this.display, disableBigRequests: true, shm: false }, (error, display) =>
         error ? reject(new Error(`The X display could not be reached: ${messageOf(error)}`)) : resolve(display),
       );
       client.on("error", (error: Error & { error?: unknown }) => {
@@ -200,7 +200,7 @@ export class XClipboardOwner {
     try {
       const atoms = await internAtoms(made, NAMES);
       const window = made.AllocID();
-      made.CreateWindow(window, display.screen[0]!.root, -10, -10, 1, 1, 0, 0, INPUT_ONLY, 0, { eventMask: x11.eventMask.PropertyChange });
+      made.CreateWindow(window, display.screen[0]!.root, -10, -10, 1, 1, 0, 0, INPUT_ONLY, 0, { eventMask: x11Library().eventMask.PropertyChange });
       const partBytes = Math.min(PART_BYTES, (display.max_request_length - REQUEST_HEAD_UNITS) * 4);
       const ready: Connection = { client: made, window, atoms, partBytes, times: [], parts: new Map() };
       made.on("event", (event) => this.handle(ready, event));
@@ -308,7 +308,7 @@ export class XClipboardOwner {
     if (earlier) clearTimeout(earlier.timer);
     link.parts.set(key, { kind, sent: 0, timer: this.partTimer(link, requestor, property) });
     // The reader's deletions of its property ask for each next part.
-    client.ChangeWindowAttributes(requestor, { eventMask: x11.eventMask.PropertyChange }, (error) => {
+    client.ChangeWindowAttributes(requestor, { eventMask: x11Library().eventMask.PropertyChange }, (error) => {
       if (error) this.endParts(link, requestor, property);
       return true;
     });

@@ -89,3 +89,30 @@ test("the loader's own compile step is back after the load, also when the load f
     rmSync(place.root, { recursive: true, force: true });
   }
 });
+
+const WATCH = join(import.meta.dirname, "fixtures", "code-cache-watch.ts");
+
+/** One process of a lasting watch: `first` loaded at once, `later` once the first write is done. */
+function watchApart(place: ReturnType<typeof fixture>, first: string[], later = ""): { cached: boolean[]; words: string[] } {
+  const run = spawnSync(process.execPath, ["--import", "tsx", WATCH, place.pkg, place.caches, String(LARGE), first.join(","), later], { encoding: "utf8" });
+  assert.equal(run.status, 0, run.stderr);
+  return JSON.parse(run.stdout);
+}
+
+test("a lasting watch compiles each large file from its kept code as it loads; its first write keeps the caches of the files loaded by then alone, a later file's is written beside them", () => {
+  const place = fixture();
+  try {
+    const other = join(place.pkg, "other.js");
+    writeFileSync(other, `${Array.from({ length: 200 }, (_, i) => `function g${i}() { return ${i}; }`).join("\n")}\nmodule.exports = { word: "other" };\n`);
+    assert.deepEqual(watchApart(place, [place.big], other), { cached: [false, false], words: ["first", "other"] });
+    assert.equal(readdirSync(place.caches).length, 2, "the later file's cache beside the first's");
+    assert.deepEqual(watchApart(place, [place.big, other]).cached, [true, true], "both compile from their kept code");
+    // A changed file: its old cache goes with the first write, and the other's, still loaded, stays.
+    place.write("second");
+    assert.deepEqual(watchApart(place, [place.big, other]), { cached: [false, true], words: ["second", "other"] });
+    assert.equal(readdirSync(place.caches).length, 2);
+    assert.deepEqual(watchApart(place, [place.big, other]).cached, [true, true]);
+  } finally {
+    rmSync(place.root, { recursive: true, force: true });
+  }
+});
