@@ -79,18 +79,20 @@ export type Bootstrap = ((start: StartUp) => Promise<unknown>) & {
 export async function bootstrap(start: StartUp): Promise<Running> {
   // A window's page may ask before the service that answers it is made: it waits for the start.
   let started = (): void => undefined;
-  start.platform.engine.holdUnhandled(new Promise<void>((resolve) => (started = resolve)));
+  const ended = new Promise<void>((resolve) => (started = resolve));
+  start.platform.engine.holdUnhandled(ended);
   try {
-    return await bootstrapHeld(start);
+    return await bootstrapHeld(start, ended);
   } finally {
     started();
   }
 }
 
-async function bootstrapHeld(start: StartUp): Promise<Running> {
+async function bootstrapHeld(start: StartUp, ended: Promise<void>): Promise<Running> {
   const ready = readyEngine(start);
   const profile = await openProfile(start);
   const late = lateBound();
+  late.startEnded = ended;
   const windows = await openWindows(start, ready, profile, late);
   mark("window-made");
   // The first window's drawing is answered from here on; every other request waits for its handler.

@@ -71,6 +71,8 @@ export interface LateBound {
   sides: SideWindows | null;
   /** The extension API's registration of handlers, which guards its channels; made by the browser wiring. */
   extensionTransport: IpcTransport | null;
+  /** Resolves once the whole start has ended; set by the bootstrap. */
+  startEnded: Promise<void> | null;
   /** The hosts' lists or states changed: their conversations' tabs are brought in step soon; until set, nothing. */
   t3Changed: (() => void) | null;
   /** A host's conversation asks, finished or stopped; until set, nothing is told. */
@@ -137,6 +139,7 @@ export function lateBound(): LateBound {
     openCompanion: null,
     sides: null,
     extensionTransport: null,
+    startEnded: null,
     t3Changed: null,
     tellAttention: null,
     wipeSignIns: null,

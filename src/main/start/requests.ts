@@ -592,7 +592,12 @@ export async function wireRequests(
       writeText: (text) => platform.desktop.writeText(text),
     }),
   });
-  registerFirstRunRequests(router, firstRun);
+  // The start's end, and what it set going then (the links from outside opened).
+  const startEnded = async () => {
+    await late.startEnded;
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  registerFirstRunRequests(router, firstRun, startEnded);
   registerUpdateRequests(router, {
     updater,
     restartToUpdate: () => {

@@ -141,8 +141,16 @@ export function registerUpdateRequests(router: IpcRouter, deps: UpdateRequestsDe
   });
 }
 
-export function registerFirstRunRequests(router: IpcRouter, firstRun: FirstRun): void {
-  router.handle("first-run:should-show", () => firstRun.begin());
+/**
+ * First run's requests. Whether the first-run sheet shows is answered once the start has ended
+ * (`ended`): the window then knows the tabs the start opened (links from outside among them)
+ * before it opens the palette of a window that holds none.
+ */
+export function registerFirstRunRequests(router: IpcRouter, firstRun: FirstRun, ended: () => Promise<void>): void {
+  router.handle("first-run:should-show", async () => {
+    await ended();
+    return firstRun.begin();
+  });
   router.handle("first-run:found", () => firstRun.look());
   router.handle("first-run:closed", ({ started }) => firstRun.end(started));
 }

@@ -11,6 +11,7 @@ import { SCHEME_ARG, SHELL_ARG } from "../../../src/shared/ipc/boot-args.ts";
 import { destroyQuestion } from "../../../src/shared/asks/question-cards.ts";
 import type { Snapshot } from "../../../src/shared/workspace/workspace.ts";
 import { captureConsole } from "../../fixtures/console.ts";
+import { ExternalInbox } from "../../../src/main/start/external.ts";
 import { quit, start, turns } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 import { BRIDGE_ONLY, invokeChannels, senderRuleOf } from "../../../src/shared/ipc/contract.ts";
@@ -366,6 +367,31 @@ test("the first window's drawing is answered from the windows' phase on; a reque
   assert.equal(typeof (settings as { theme: unknown }).theme, "string");
   assert.equal(typeof (facts as { scratch: unknown }).scratch, "string");
   assert.deepEqual(sessions, []);
+  await quit(s);
+});
+
+test("a window asking early whether the first run shows is answered once the start has ended, its links from outside open by then", async () => {
+  const inbox = new ExternalInbox();
+  inbox.push("https://outside.example/");
+  let answered: Promise<boolean> | null = null;
+  const s = await start(
+    profile(),
+    {},
+    (platform) => {
+      const onResume = platform.power.onResume;
+      const watched = (listener: () => void) => {
+        const page = platform.engine.windows()[0].page as HeadlessPage;
+        // Whether the window was told of the link's tab by the time it is answered.
+        answered ??= page.invoke("first-run:should-show").then(() => JSON.stringify(page.received).includes("https://outside.example/"));
+        return onResume(listener);
+      };
+      Object.defineProperty(platform.power, "onResume", { value: watched });
+    },
+    { inbox },
+  );
+  assert.ok(answered, "asked while the start went on");
+  assert.equal(await answered, true, "the window knows the link's tab when it is answered");
+  assert.deepEqual(s.running.state.webItems().map((item) => item.url), ["https://outside.example/"]);
   await quit(s);
 });
 
