@@ -79,20 +79,18 @@ export type Bootstrap = ((start: StartUp) => Promise<unknown>) & {
 export async function bootstrap(start: StartUp): Promise<Running> {
   // A window's page may ask before the service that answers it is made: it waits for the start.
   let started = (): void => undefined;
-  const ended = new Promise<void>((resolve) => (started = resolve));
-  start.platform.engine.holdUnhandled(ended);
+  start.platform.engine.holdUnhandled(new Promise<void>((resolve) => (started = resolve)));
   try {
-    return await bootstrapHeld(start, ended);
+    return await bootstrapHeld(start);
   } finally {
     started();
   }
 }
 
-async function bootstrapHeld(start: StartUp, ended: Promise<void>): Promise<Running> {
+async function bootstrapHeld(start: StartUp): Promise<Running> {
   const ready = readyEngine(start);
   const profile = await openProfile(start);
   const late = lateBound();
-  late.startEnded = ended;
   const windows = await openWindows(start, ready, profile, late);
   mark("window-made");
   // The first window's drawing is answered from here on; every other request waits for its handler.

@@ -125,7 +125,10 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     front,
     showLittle: (itemId) => r.browserRequests.littles.show(itemId),
   });
-  void shown.then(() => inbox.setHandler(openOutside));
+  void shown.then(() => {
+    inbox.setHandler(openOutside);
+    late.openedLinks();
+  });
   // The send picker is made once the first windows and their palettes stand: made beside them, it held them up.
   void shown.then(() => setTimeout(() => void r.makePicker(), PICKER_AFTER_SHOWN_MS).unref?.());
 

@@ -71,8 +71,9 @@ export interface LateBound {
   sides: SideWindows | null;
   /** The extension API's registration of handlers, which guards its channels; made by the browser wiring. */
   extensionTransport: IpcTransport | null;
-  /** Resolves once the whole start has ended; set by the bootstrap. */
-  startEnded: Promise<void> | null;
+  /** Resolves once the links from outside the start took stand as tabs; the finish tells it (`openedLinks`). */
+  linksOpened: Promise<void>;
+  openedLinks: () => void;
   /** The hosts' lists or states changed: their conversations' tabs are brought in step soon; until set, nothing. */
   t3Changed: (() => void) | null;
   /** A host's conversation asks, finished or stopped; until set, nothing is told. */
@@ -118,6 +119,8 @@ export interface LateBound {
 }
 
 export function lateBound(): LateBound {
+  let openedLinks = (): void => undefined;
+  const linksOpened = new Promise<void>((resolve) => (openedLinks = resolve));
   return {
     tallies: null,
     previews: null,
@@ -139,7 +142,8 @@ export function lateBound(): LateBound {
     openCompanion: null,
     sides: null,
     extensionTransport: null,
-    startEnded: null,
+    linksOpened,
+    openedLinks: () => openedLinks(),
     t3Changed: null,
     tellAttention: null,
     wipeSignIns: null,

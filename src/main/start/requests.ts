@@ -592,12 +592,7 @@ export async function wireRequests(
       writeText: (text) => platform.desktop.writeText(text),
     }),
   });
-  // The start's end, and what it set going then (the links from outside opened).
-  const startEnded = async () => {
-    await late.startEnded;
-    await new Promise((resolve) => setImmediate(resolve));
-  };
-  registerFirstRunRequests(router, firstRun, startEnded);
+  registerFirstRunRequests(router, firstRun, () => late.linksOpened);
   registerUpdateRequests(router, {
     updater,
     restartToUpdate: () => {

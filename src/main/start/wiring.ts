@@ -142,13 +142,13 @@ export function registerUpdateRequests(router: IpcRouter, deps: UpdateRequestsDe
 }
 
 /**
- * First run's requests. Whether the first-run sheet shows is answered once the start has ended
- * (`ended`): the window then knows the tabs the start opened (links from outside among them)
- * before it opens the palette of a window that holds none.
+ * First run's requests. Whether the first-run sheet shows is answered once the links from outside
+ * the start took stand as tabs (`linksOpened`): a window drawn before knows of them then, before it
+ * opens the palette of a window that holds none.
  */
-export function registerFirstRunRequests(router: IpcRouter, firstRun: FirstRun, ended: () => Promise<void>): void {
+export function registerFirstRunRequests(router: IpcRouter, firstRun: FirstRun, linksOpened: () => Promise<void>): void {
   router.handle("first-run:should-show", async () => {
-    await ended();
+    await linksOpened();
     return firstRun.begin();
   });
   router.handle("first-run:found", () => firstRun.look());

@@ -370,7 +370,7 @@ test("the first window's drawing is answered from the windows' phase on; a reque
   await quit(s);
 });
 
-test("a window asking early whether the first run shows is answered once the start has ended, its links from outside open by then", async () => {
+test("a window asking early whether the first run shows is answered once the links from outside the start took stand as tabs", async () => {
   const inbox = new ExternalInbox();
   inbox.push("https://outside.example/");
   let answered: Promise<boolean> | null = null;
