@@ -85,16 +85,6 @@ export function registerWindowExtras(router: IpcRouter, d: WindowExtrasDeps): vo
 const WINDOWS_ENDINGS = ["", ".cmd", ".exe"];
 const ANY_SEPARATOR = /[/\\]/;
 
-/** Whether anything stands at the path. */
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Whether an executable file stands at the path: a folder, or a file that cannot be run, is passed over. */
 async function runnable(path: string): Promise<boolean> {
   try {
@@ -119,7 +109,7 @@ export async function findProgram(
 ): Promise<string | null> {
   if (program.trim() === "") return null;
   const windows = platform === "win32";
-  if (windows ? ANY_SEPARATOR.test(program) : program.includes(sep)) return (await exists(resolve(program))) ? program : null;
+  if (windows ? ANY_SEPARATOR.test(program) : program.includes(sep)) return (await stat(resolve(program)).then(() => true, () => false)) ? program : null;
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     // A relative folder would mean another program in every working folder; and a folder or a
     // file that cannot run early in PATH must not hide the program later in it.
