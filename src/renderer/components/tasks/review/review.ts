@@ -173,11 +173,13 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
     if (s.timer === null) s.timer = this.clock.every(() => this.read("timer"), REFRESH_MS);
   }
 
+  /** The panel went away: its reads stop, and the History lanes are told they are not shown. */
   closed(): void {
     const s = this.state;
     s.open = false;
     if (s.timer !== null) this.clock.stop(s.timer);
     s.timer = null;
+    s.history?.setShown(false);
   }
 
   /** The app's state changed: follow the task in front (outside solo mode) and draw. */
