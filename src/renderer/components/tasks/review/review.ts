@@ -454,16 +454,14 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
     }
   }
 
-  /** A conversation's task under Changes, its tab brought to the front first when it is another task. */
+  /** A conversation's task under Changes, its tab brought to the front first unless its task is the one shown; a conversation of no task still brings its tab and selects Changes. */
   reviewThread(threadId: string): void {
     const s = this.state;
-    const task = s.last?.tasks.find((each) => each.threadId === threadId);
-    if (!task) return;
-    if (task.id !== s.taskId) {
-      const itemId = tabOf(this, task);
-      if (itemId !== null) this.deps.activate(itemId);
-      this.show(task.id);
-    }
+    const task = s.last?.tasks.find((each) => each.threadId === threadId) ?? null;
+    const shown = task !== null && task.id === s.taskId;
+    const itemId = tabOf(this, { threadId, sessionId: null });
+    if (itemId !== null && !shown) this.deps.activate(itemId);
+    if (task !== null && !shown) this.show(task.id);
     this.setTab("changes");
   }
 
