@@ -44,13 +44,14 @@ export interface TeamRequestsDeps {
 
 /** The log of a lead's team, its children's asks first among its kept notes, oldest first. */
 export function teamLogOf(d: TeamRequestsDeps, lead: string) {
-  const children = d.childrenOf(lead);
+  // One ask per child that has a conversation: a child in a terminal is asked of no one here.
+  const children = d.childrenOf(lead).flatMap((child) => (child.threadId === null ? [] : [{ ...child, threadId: child.threadId }]));
   const asks: TeamNote[] = children.map((child) => ({
     id: ASK_PREFIX + child.id,
     at: child.createdAt,
     lead,
     from: lead,
-    to: child.threadId === null ? [] : [child.threadId],
+    to: [child.threadId],
     kind: "ask",
     text: cutText(child.prompt, NOTE_TEXT_MAX),
   }));
@@ -58,7 +59,7 @@ export function teamLogOf(d: TeamRequestsDeps, lead: string) {
   const standing = teamStanding(notes, d.now());
   return {
     notes,
-    members: [lead, ...children.flatMap((child) => (child.threadId === null ? [] : [child.threadId]))],
+    members: [lead, ...children.map((child) => child.threadId)],
     talk: d.teamTalkOn(lead),
     thisHour: standing.thisHour,
     budget: TEAM_PER_HOUR,

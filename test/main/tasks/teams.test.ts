@@ -7,7 +7,7 @@ import { commit, repo, write } from "../../fixtures/git-repos.ts";
 import { kit, settled, type Kit } from "../../fixtures/task-store.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { TeamLog } from "../../../src/main/tasks/team-log.ts";
-import { COMMIT_NOT_HERE, NONE_OF_TEAM, NONE_TOLD, NO_OWN_BRANCH, NO_TEAM, ONLY_A_LEAD, registerTeamRequests } from "../../../src/main/tasks/teams.ts";
+import { COMMIT_NOT_HERE, NONE_OF_TEAM, NONE_TOLD, NO_OWN_BRANCH, NO_TEAM, ONLY_A_LEAD, registerTeamRequests, teamLogOf, type TeamRequestsDeps } from "../../../src/main/tasks/teams.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import type { CommitThreads } from "../../../src/shared/tasks/commit-threads.ts";
@@ -164,6 +164,21 @@ test("a lane whose agent runs a git commit now has its committing row first, fro
     assert.deepEqual(committing, c.committing, c.name);
     if (c.committing.length > 0) assert.equal(rows[0]!.kind, "committing", c.name);
   }
+});
+
+test("a team's log asks of each child that has a conversation, none of a child in a terminal", () => {
+  const k = kit();
+  const child = (id: string, threadId: string | null, createdAt: number) =>
+    ({ id, threadId, createdAt, prompt: `Do ${id}`, parent: "c-lead", archivedAt: null }) as unknown as ReturnType<TeamRequestsDeps["childrenOf"]>[number];
+  const d = {
+    log: new TeamLog({ file: join(k.profile, "team-log.json"), changed: () => undefined }),
+    childrenOf: () => [child("t-term", null, 1), child("t-chat", "c-chat", 2)],
+    teamTalkOn: () => false,
+    now: () => k.clock.now,
+  } as unknown as TeamRequestsDeps;
+  const log = teamLogOf(d, "c-lead");
+  assert.deepEqual(log.notes.map((note) => [note.id, note.to]), [["ask-t-chat", ["c-chat"]]]);
+  assert.deepEqual(log.members, ["c-lead", "c-chat"]);
 });
 
 describe("the team's log and posts", () => {
