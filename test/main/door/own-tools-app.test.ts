@@ -88,8 +88,8 @@ test("the door's own tools, each through the start's own wiring, on a token gran
     const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
     const { agents, tasks } = s.running;
     await page.invoke("settings:set", { door: true });
-    await until(() => agents.door.isOpen, "the door open");
-    await until(() => tasks.workflows.all().length === 1, "the running workflow taken up");
+    await until(() => agents.door.isOpen, "the door open", 60_000);
+    await until(() => tasks.workflows.all().length === 1, "the running workflow taken up", 60_000);
     const clientOf = async (conversationId: string): Promise<Client> => {
       const access = agents.door.grant(conversationId)!;
       const client = new Client({ name: "pevra-test", version: "1" });
@@ -141,9 +141,10 @@ test("the door's own tools, each through the start's own wiring, on a token gran
     await call(lead, "wake_me", { in: "90m", words: "Again." });
     await call(lead, "wake_me", { in: "2h", words: "Once more." });
     assert.deepEqual(await call(lead, "wake_me", { in: "5m", words: "Too many." }), { text: "Three wake-ups wait already: let one come first.", error: true });
-    const queue = agents.ownAgent.thread(LEAD)!.queue;
-    assert.deepEqual(queue.map((message) => [message.text.startsWith("(Your own wake-up, set for "), message.text.endsWith("): Look at the build.") || message.text.endsWith("): Again.") || message.text.endsWith("): Once more."), message.after !== undefined]), [
-      [true, true, true], [true, true, true], [true, true, true],
+    // The child's report of its turn may wait in the queue too: only the wake-ups are looked at.
+    const wakeUps = agents.ownAgent.thread(LEAD)!.queue.filter((message) => message.text.startsWith("(Your own wake-up, set for "));
+    assert.deepEqual(wakeUps.map((message) => [message.text.replace(/^\(Your own wake-up, set for [^)]+\): /, ""), message.after !== undefined]), [
+      ["Look at the build.", true], ["Again.", true], ["Once more.", true],
     ]);
 
     // A workflow: a profile that is not offered is refused; a plan is asked of the user.

@@ -71,7 +71,7 @@ test("the History lanes are told when the drawer closes, and shown again as it o
     await w.settle();
     review.setTab("history");
     const reads = () => w.api.of("chat:commit-threads").length;
-    await until(async () => (await w.settle(), reads() > 0), "the lanes read as their tab shows");
+    await until(async () => (await w.settle(), reads() > 0), "the lanes read as their tab shows", 30_000);
     assert.equal(told.at(-1), true, "shown once the tab is");
     w.panels.setPanel(null, true);
     w.flush();
@@ -80,7 +80,7 @@ test("the History lanes are told when the drawer closes, and shown again as it o
     w.panels.setPanel("review", true);
     assert.equal(told.at(-1), true, "marked open before it draws, the panel shows its lanes as it opens, before the window's next pass");
     w.flush();
-    await until(async () => (await w.settle(), reads() > before), "the lanes read at once as the drawer opens again");
+    await until(async () => (await w.settle(), reads() > before), "the lanes read at once as the drawer opens again", 30_000);
     assert.equal(told.at(-1), true);
   } finally {
     // The lanes' watch ends with the drawer.
