@@ -673,6 +673,8 @@ test("a page's script puts nothing in the desktop's primary selection: only a se
     const own: { name: string; script: string; input: () => Promise<void>[]; made: RegExp }[] = [
       { name: "a drag across words", script: "", input: () => drag(view, { x: 12, y: SHOWN_AT.y }, { x: 200, y: SHOWN_AT.y }), made: /^hunter2-sh/ },
       { name: "a triple click", script: "", input: () => click(view, SHOWN_AT.x, SHOWN_AT.y, "left", 3), made: /^hunter2-shown\s*$/ },
+      { name: "a drag in a field, which the press gives the keyboard", script: `document.getElementById("field").value = "dragged in the field"`, input: () => drag(view, { x: 14, y: FIELD_AT.y }, { x: 120, y: FIELD_AT.y }), made: /^dragged/ },
+      { name: "a double click on a word in a field", script: `document.getElementById("field").value = "clicked in the field"`, input: () => click(view, 30, FIELD_AT.y, "left", 2), made: /^clicked$/ },
       { name: "Shift+End in a field", script: field("typed in the field"), input: () => keys(view, SHIFT_END), made: /^ed in the field$/ },
       { name: "Ctrl+A in a field", script: field("all of the field"), input: () => keys(view, CTRL_A), made: /^all of the field$/ },
       { name: "Ctrl+A in the page", script: "", input: () => keys(view, CTRL_A), made: /copied in a page ✓[^]*hunter2-shown/ },
