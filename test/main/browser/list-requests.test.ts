@@ -176,6 +176,24 @@ test("bookmarking a folder: what is saved, what closes with move, whether the fo
   }
 });
 
+test("bookmarking a folder makes one bookmark folder named like it, cleaned as a rename cleans a name", async () => {
+  const CASES = [
+    { name: "Work/2024", want: "Work∕2024" },
+    { name: "A / B", want: "A ∕ B" },
+    { name: `${"n".repeat(60)}/2024/05`, want: `${"n".repeat(60)}∕202` },
+  ];
+  for (const c of CASES) {
+    const f = await setUp();
+    const groupId = f.state.createEmptyGroup(c.name).id;
+    const [page] = webTabs(f, 1);
+    const split = splitOf(f, webTabs(f, 2, "s"));
+    for (const id of [page, split]) assert.ok(f.state.addToGroup(id, groupId));
+    await f.call("folder:save-bookmarks", { groupId, move: false });
+    assert.deepEqual(f.state.bookmarkFolders(), [c.want], c.name);
+    assert.deepEqual(f.state.listBookmarks().map((mark) => mark.folder), [c.want, c.want], c.name);
+  }
+});
+
 test("closing a folder asks each of its tabs, its splits' panes too, then dissolves it once empty", async () => {
   const f = await setUp();
   const groupId = f.state.createEmptyGroup("Box").id;
