@@ -75,6 +75,24 @@ test("tidying and arranging a split: the tiles for 3 and 5 panes, a main pane in
   for (const [name, request, words] of errors) assert.equal(await fails(f, name, request), words, name);
 });
 
+test("adding a tab to a split and a drop in the side bar answer whether they took, a refusal being false and no error", async () => {
+  const f = await setUp();
+  const full = splitOf(f, webTabs(f, 8));
+  const pair = splitOf(f, webTabs(f, 2, "s"));
+  const loose = f.state.createWebItem("https://loose.test/").id;
+  const other = f.state.createWebItem("https://other.test/").id;
+  const folder = f.state.createEmptyGroup("Box").id;
+  const drop = (id: string, over: Record<string, unknown>) => ({ kind: "item", id, anchor: null, after: true, groupId: null, pinned: false, ...over });
+  const CASES: [string, string, unknown, boolean][] = [
+    ["a split of eight panes", "split:add-tab", { splitId: full, itemId: loose }, false],
+    ["a tab already in the split", "split:add-tab", { splitId: pair, itemId: f.state.getSplit(pair)!.itemIds[0] }, false],
+    ["a tab beside a split of two", "split:add-tab", { splitId: pair, itemId: loose }, true],
+    ["a tab into a folder with no anchor", "sidebar:drop", drop(other, { groupId: folder }), false],
+    ["a tab at the end of the list", "sidebar:drop", drop(other, {}), true],
+  ];
+  for (const [name, channel, request, took] of CASES) assert.equal(await f.call(channel, request), took, name);
+});
+
 test("saving a split or a folder as a favorite says whether the tile was made or brought up to date", async () => {
   const f = await setUp();
   const splitId = splitOf(f, webTabs(f, 2));
