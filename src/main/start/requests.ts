@@ -918,7 +918,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       addWorktree: async (taskId, folder) => (await tasks.manager.addExtra(taskId, folder)).folder,
     },
   });
-  registerStashRequests(router, { stashes: agents.stashes, hosts: agents.hosts.hosts, state });
+  registerStashRequests(router, { stashes: agents.stashes, ownAgent: agents.ownAgent, hosts: agents.hosts.hosts, state });
   registerSessionImport(router, {
     hosts: () => agents.hosts.hosts.all(),
     sessions: () => listCliSessions(env),
