@@ -1055,7 +1055,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
         const tab = state.getItem(itemId);
         if (tab?.kind === "terminal") agents.terminals.pty.kill(tab.sessionId);
       },
-      openCompanion: (itemId) => void terminals.openCompanion(itemId),
+      openCompanion: (itemId) => terminals.openCompanion(itemId),
       newTerminal: ({ sessionId, cwd, groupId }) => {
         if (sessionId !== undefined) return terminals.openSession(sessionId).id;
         const project = groupId !== undefined ? (state.findGroup(groupId)?.folder ?? null) : null;

@@ -365,7 +365,7 @@ export function registerTerminalTabRequests(router: IpcRouter, d: TerminalWiring
         },
       ),
       askingWindow(sender),
-      { x, y },
+      x !== undefined && y !== undefined ? { x, y } : undefined,
     );
   });
 
