@@ -299,7 +299,10 @@ function wireTaskHandlers(o: {
   const hosts = agents.hosts.hosts;
   const manager = tasks.manager;
   const linesOfProject = (folder: string) =>
-    projectLines({ own: agents.ownAgent, hosts, notes: agents.scoreNotes, hostsAll: () => hosts.all(), summaries: () => [...hosts.summaries(), ...agents.ownAgent.list()] }, folder);
+    projectLines(
+      { own: agents.ownAgent, hosts, notes: agents.scoreNotes, hostsAll: () => hosts.all(), summaries: () => hosts.summaries(), tasks: () => manager.list() },
+      folder,
+    );
   const finder = new PullFinder({
     file: join(userData, PULL_ASKED_FILE),
     tasks: () => manager.list(),
