@@ -6,6 +6,7 @@ import type { AppState } from "../state/state.ts";
 export const NOT_ENOUGH_ITEMS = "Not enough items in this space for that layout";
 export const NOTHING_TO_ARRANGE = "Nothing to arrange: open a split first";
 export const NOTHING_TO_TIDY = "Nothing to tidy";
+export const TIDY_NEEDS_SPLIT = "Nothing to tidy: open a split first";
 
 export interface SplitFrontDeps {
   state: AppState;
@@ -49,7 +50,7 @@ export class SplitFront {
   /** The split in front in equal tiles. */
   tidyActiveSplit(): void {
     const { split } = this.front();
-    if (!split || split.itemIds.length < 2 || !this.d.state.tidySplit(split.id)) this.d.toast(NOTHING_TO_TIDY);
+    if (!split || split.itemIds.length < 2 || !this.d.state.tidySplit(split.id)) this.d.toast(TIDY_NEEDS_SPLIT);
   }
 
   /** The next (+1) or previous (−1) pane in front becomes the active tab, wrapping. */

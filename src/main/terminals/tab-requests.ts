@@ -367,7 +367,7 @@ export function registerTerminalTabRequests(router: IpcRouter, d: TerminalWiring
         },
       ),
       askingWindow(sender),
-      { x, y },
+      x !== undefined && y !== undefined ? { x, y } : undefined,
     );
   });
 

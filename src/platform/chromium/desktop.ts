@@ -130,10 +130,12 @@ function filterArgs(filters: readonly FileFilter[] | undefined): string[] {
   });
 }
 
-function commonArgs(dialog: { title?: string; defaultPath?: string }, title?: string): string[] {
+function commonArgs(dialog: { title?: string; defaultPath?: string; buttonLabel?: string }, title?: string): string[] {
   const args: string[] = [];
   if (dialog.title || title) args.push(`--title=${dialog.title || title}`);
   if (dialog.defaultPath) args.push(`--filename=${dialog.defaultPath}`);
+  // The choosing button's label; zenity's older choosers, which cannot relabel it, take it and say "OK".
+  if (dialog.buttonLabel) args.push(`--ok-label=${dialog.buttonLabel}`);
   return args;
 }
 

@@ -1,7 +1,7 @@
 // The split in front as the menu bar moves it, over a real workspace model.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NOT_ENOUGH_ITEMS, NOTHING_TO_ARRANGE, NOTHING_TO_TIDY, SplitFront } from "../../../src/main/browser/split-front.ts";
+import { NOT_ENOUGH_ITEMS, NOTHING_TO_ARRANGE, SplitFront } from "../../../src/main/browser/split-front.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
 
@@ -60,7 +60,7 @@ test("nothing in front: arranging and tidying say so; presets that cannot be fil
   const { front, toasts, shape } = setUp(3);
   front.arrangeActiveSplitNext();
   front.tidyActiveSplit();
-  assert.deepEqual(toasts, [NOTHING_TO_ARRANGE, NOTHING_TO_TIDY]);
+  assert.deepEqual(toasts, [NOTHING_TO_ARRANGE, "Nothing to tidy: open a split first"]);
   assert.throws(() => front.setLayout("grid"), { message: NOT_ENOUGH_ITEMS });
   assert.equal(front.setLayout("single"), false);
   assert.equal(shape(), "none");

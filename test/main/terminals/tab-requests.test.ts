@@ -297,16 +297,20 @@ describe("the terminal's context menu asked through a router", () => {
     return { main, own, ownWindow, tab, pops, sent, toOwn, choose, goOut: () => (out = true) };
   }
 
-  test("the menu pops at the press's point in the window that asked: the main window's, else the terminal's own", async () => {
+  test("the menu pops at the press's point in the window that asked: the main window's, else the terminal's own; with no point, at the pointer", async () => {
     const a = await asked();
     await a.main.invoke("terminal:menu", { itemId: a.tab.id, hasSelection: false, x: 412.5, y: 96 });
     await a.own.invoke("terminal:menu", { itemId: a.tab.id, paneId: a.tab.id, hasSelection: false, x: 30, y: 7 });
     await a.main.invoke("terminal:menu", { itemId: "gone", hasSelection: false, x: 1, y: 1 });
+    await a.main.invoke("terminal:menu", { itemId: a.tab.id, hasSelection: false });
+    await a.own.invoke("terminal:menu", { itemId: a.tab.id, hasSelection: false, x: 30 });
     assert.deepEqual(
       a.pops.map(({ window, at }) => [window, at]),
       [
         [null, { x: 412.5, y: 96 }],
         [a.ownWindow, { x: 30, y: 7 }],
+        [null, undefined],
+        [a.ownWindow, undefined],
       ],
       "a tab that is gone has no menu",
     );

@@ -166,6 +166,24 @@ test("Escape ends the pointing of page marks in the page in front, unless it clo
   document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
 });
 
+test("Escape ends the pointing of the page that points in any pane of the split in front, and never of a tab this window does not show", () => {
+  const w = makeWindow();
+  document.defaultView!.addEventListener("keydown", w.commands.handleKey);
+  w.api.emit("state:changed", snapshot([web("a"), web("b"), web("c")], "a", ["a", "b"]));
+  const CASES: [string, string, number][] = [
+    ["the active pane points", "a", 1],
+    ["the other pane points", "b", 1],
+    ["a tab out of the split points", "c", 0],
+  ];
+  for (const [name, itemId, asked] of CASES) {
+    w.api.sent.length = 0;
+    w.store.update({ marks: { itemId, pointing: true } });
+    assert.equal(key(document.body, "Escape").defaultPrevented, asked === 1, name);
+    assert.deepEqual(w.api.of("mark:toggle"), asked === 1 ? [{ itemId }] : [], name);
+  }
+  document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
+});
+
 test("the zoom commands, clear-terminal and focus-content reach the terminals when a terminal is in front, and only then", () => {
   const w = makeWindow();
   const calls: unknown[][] = [];
