@@ -109,7 +109,11 @@ export async function findProgram(
 ): Promise<string | null> {
   if (program.trim() === "") return null;
   const windows = platform === "win32";
-  if (windows ? ANY_SEPARATOR.test(program) : program.includes(sep)) return (await stat(resolve(program)).then(() => true, () => false)) ? program : null;
+  if (windows ? ANY_SEPARATOR.test(program) : program.includes(sep)) {
+    // Nothing there (or nothing this user may look at) is the answer "no program", not a failure.
+    const there = await stat(resolve(program)).then(() => true, () => false);
+    return there ? program : null;
+  }
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     // A relative folder would mean another program in every working folder; and a folder or a
     // file that cannot run early in PATH must not hide the program later in it.
