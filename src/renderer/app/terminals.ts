@@ -15,6 +15,7 @@ import type { TerminalFocus } from "./views.ts";
 import { outputBatches } from "../../shared/terminal/output.ts";
 import { lastRowLines } from "../../shared/terminal/ansi.ts";
 import { itemsOfKind } from "../lib/items-of-kind.ts";
+import { focusedPane } from "../../shared/terminal/panes.ts";
 
 /** The rows read back from a terminal for its last lines: a screen and some, never its whole scrollback. */
 const LAST_LINES_READ = 200;
@@ -78,6 +79,12 @@ export class MainTerminals implements TerminalFocus {
     this.panes = new TermPanes({
       onPress: (itemId, paneId) => tell("terminal:focus-pane", { itemId, paneId }, false),
       onShow: (itemId, paneId) => {
+        // The shell shown already, in the tab in front, only takes the keyboard back.
+        const item = store.state.snapshot?.items[itemId];
+        if (item?.kind === "terminal" && store.activeItem()?.id === itemId && focusedPane(this.panes.asShown(item)) === paneId) {
+          this.host.focusActive();
+          return;
+        }
         this.panes.choose(itemId, paneId);
         this.draw(store.state);
         tell("terminal:focus-pane", { itemId, paneId }, false);

@@ -190,6 +190,8 @@ export interface TerminalInstance {
   replaying: boolean;
   /** The attach was answered: output heard before is in the scrollback it brings. */
   attached: boolean;
+  /** The attach failed: the terminal says so and shows no output of its session until its slot changes. */
+  failed: boolean;
   /** Output heard since the last frame, written in at the next. */
   unwritten: string;
   /** Which of `WRITE_LANES` frames writes it while it is placed without the keyboard. */
@@ -379,6 +381,7 @@ export class TerminalHost {
       wroteAt: 0,
       replaying: false,
       attached: false,
+      failed: false,
       unwritten: "",
       lane: this.lanes++ % WRITE_LANES,
       guard: null,
@@ -465,7 +468,7 @@ export class TerminalHost {
       },
       (error: unknown) => {
         if (instance.disposed) return;
-        instance.attached = true;
+        instance.failed = true;
         instance.unwritten = "";
         instance.term.write(`\r\n${ATTACH_FAILED}${reportWords(error)}\r\n`);
       },
@@ -663,7 +666,7 @@ export class TerminalHost {
     let shown = false;
     let news = false;
     for (const instance of this.instances.values()) {
-      if (instance.sessionId !== sessionId) continue;
+      if (instance.sessionId !== sessionId || instance.failed) continue;
       shown = true;
       if (instance.attached) {
         instance.unwritten += data;
