@@ -27,6 +27,8 @@ export interface MainTerminalsOptions {
   parking: HTMLElement;
   report: Reporter;
   toast(words: string): void;
+  /** The stage carries a tab or a pane of the window's own. */
+  stageDrag(): boolean;
   make(options: EmulatorOptions, onLink: (event: MouseEvent, uri: string) => void): MadeEmulator;
 }
 
@@ -73,6 +75,7 @@ export class MainTerminals implements TerminalFocus {
       },
       session: (sessionId) => store.session(sessionId) ?? undefined,
       pathForFile: (file) => api.pathForFile(file),
+      stageDrag: () => options.stageDrag(),
       writeClipboard: (text) => navigator.clipboard.writeText(text),
       readClipboard: () => navigator.clipboard.readText(),
     });

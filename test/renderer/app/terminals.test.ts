@@ -26,6 +26,7 @@ test("a press on the shell shown in the tab in front gives its terminal the keyb
     parking,
     report: () => undefined,
     toast: () => undefined,
+    stageDrag: () => false,
     make: () => {
       const term = new FakeTerm();
       terms.push(term);

@@ -160,6 +160,8 @@ export interface TerminalHostDeps {
   session?(sessionId: string): EditingSession | undefined;
   /** A dropped file's disk path, "" when it has none. */
   pathForFile?(file: unknown): Promise<string>;
+  /** The window's stage carries a tab or a pane of the window's own: a drop over a terminal is the stage's. */
+  stageDrag(): boolean;
   /** Writes the system clipboard; a failure is ignored. */
   writeClipboard?(text: string): Promise<void>;
   /** Reads the system clipboard's text. */
@@ -354,6 +356,7 @@ export class TerminalHost {
     );
     acceptDrops(el, {
       sessionId: () => instance.sessionId,
+      stageDrag: () => this.deps.stageDrag(),
       invoke: (channel, payload) => this.ask(channel, payload),
       pathForFile: (file) => (this.deps.pathForFile ? this.deps.pathForFile(file) : Promise.resolve("")),
       onError: (words) => this.deps.onError(words),

@@ -75,6 +75,7 @@ function rig(auto: Record<string, (payload: unknown) => unknown> = {}, extra: Pa
       return 1;
     },
     cancelFrame: () => undefined,
+    stageDrag: () => false,
     ...extra,
   });
   return { host, main, terms, fits, bells, closed, clipboard, parking };
