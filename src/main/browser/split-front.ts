@@ -64,21 +64,24 @@ export class SplitFront {
     this.d.state.activateItem(panes[next]);
   }
 
-  /** Shows a new tab beside another: as a two-column split, a pane beside it, or else just in front. */
+  /**
+   * Shows a new tab beside another of the active space: as a pane beside it in the split that holds
+   * it (whether or not the new tab already stands in front), else as a two-column split of the two,
+   * else just in front.
+   */
   showBeside(anchorId: string, newId: string): void {
     const { state } = this.d;
-    const { space, split } = this.front();
-    if (!split) {
-      const folder = state.folderOfItem(space, anchorId);
-      if (!state.setLayout("columns", [anchorId, newId])) {
-        state.activateItem(newId);
-        return;
-      }
-      const made = state.splitOfItem(newId);
-      if (folder && made && state.folderOfItem(space, newId)?.id !== folder.id) state.addToGroup(made.id, folder.id);
+    const space = state.getActiveSpace();
+    if (space.itemIds.includes(anchorId) && state.splitOfItem(anchorId)) {
+      if (!state.insertBeside(anchorId, newId)) state.activateItem(newId);
       return;
     }
-    const pane = leaves(split.root).indexOf(anchorId);
-    if (pane < 0 || !state.insertPane(pane, newId, "auto")) state.activateItem(newId);
+    const folder = state.folderOfItem(space, anchorId);
+    if (!state.setLayout("columns", [anchorId, newId])) {
+      state.activateItem(newId);
+      return;
+    }
+    const made = state.splitOfItem(newId);
+    if (folder && made && state.folderOfItem(space, newId)?.id !== folder.id) state.addToGroup(made.id, folder.id);
   }
 }

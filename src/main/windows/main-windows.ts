@@ -44,6 +44,8 @@ export const editorTabsWords = (dropped: number, os: string): string =>
 /** The longest the quit waits for the question views being made to settle before the engine ends. */
 export const VIEWS_SETTLE_MS = 2_000;
 export const UNCLEAN_NOTICE_DELAY_MS = 1_200;
+/** The window page's command by which a terminal in front takes the keyboard. */
+const TERMINAL_TAKES_KEYBOARD = { event: "window:command", command: "focus-content" } as const;
 
 export const UNCLEAN_NOTICE: Question = {
   kind: "notice",
@@ -345,16 +347,26 @@ export class WindowTools {
         this.deps.tabs.focusActive(key);
       },
       onAway: () => chrome.parts?.away?.(),
-      // The page first, so that an empty pane with no page still has the keyboard.
+      // The page first, so that an empty pane with no page still has the keyboard; a terminal in
+      // front is drawn by the window's page, which gives it the keyboard.
       handBack: () => {
         main.focusChrome();
         this.deps.tabs.focusActive(key);
+        if (this.frontOf(key)?.kind === "terminal") main.send(TERMINAL_TAKES_KEYBOARD.event, { command: TERMINAL_TAKES_KEYBOARD.command });
       },
       keptFor: () => this.deps.paletteKept?.() ?? null,
       clear: true,
       claim: (pageId) => this.deps.windows.claim(key, pageId),
       os: this.deps.os,
     });
+  }
+
+  /** The active tab of the space window `key` shows, or null. */
+  private frontOf(key: string) {
+    const { state } = this.deps;
+    const spaceId = state.spaceShownIn(key);
+    const activeId = spaceId === null ? null : (state.getSpace(spaceId)?.activeItemId ?? null);
+    return activeId === null ? null : (state.getItem(activeId) ?? null);
   }
 
   /** The queue of one window. */

@@ -203,7 +203,7 @@ export class Commands {
       }
       case "focus-content":
         if (!item) head.toast(SAY.layout);
-        else if (item.kind === "terminal") this.views.terminals?.focusActive();
+        else if (item.kind === "terminal" && !covers(store.state.panel)) this.views.terminals?.focusActive();
         return;
     }
   }

@@ -425,7 +425,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
 
   // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
   const terminals = makeTerminal
-    ? new MainTerminals({ store, api, isLive: live, parking: stage.parkingEl, report: head.report, toast: head.toast, make: makeTerminal })
+    ? new MainTerminals({ store, api, isLive: live, parking: stage.parkingEl, report: head.report, toast: head.toast, stageDrag: () => stage.anyDrag, make: makeTerminal })
     : null;
   if (terminals) {
     terminals.listen();

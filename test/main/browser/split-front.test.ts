@@ -93,3 +93,17 @@ test("a new tab beside another: two columns in the anchor's folder, or a pane on
   assert.equal(shape(), "row0.5(column0.5(0 2) 1)");
   assert.equal(state.getActiveSpace().activeItemId, ids[2]);
 });
+
+test("a new tab already in front beside a pane of a split joins that split beside the pane, every other pane kept", () => {
+  const { state, ids, front, shape } = setUp(4);
+  front.setLayout("columns", [ids[0], ids[1]]);
+  // Each new tab stands in front on its own first, as a terminal just made does.
+  state.activateItem(ids[2]);
+  front.showBeside(ids[1], ids[2]);
+  assert.equal(shape(), "row0.5(0 column0.5(1 2))");
+  state.activateItem(ids[3]);
+  front.showBeside(ids[0], ids[3]);
+  assert.equal(shape(), "row0.5(column0.5(0 3) column0.5(1 2))");
+  assert.equal(state.getActiveSpace().activeItemId, ids[3]);
+  assert.deepEqual(state.getActiveSpace().splits.map((split) => split.itemIds.length), [4], "one split of four, none thrown out");
+});

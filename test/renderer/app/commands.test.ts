@@ -184,7 +184,7 @@ test("Escape ends the pointing of the page that points in any pane of the split 
   document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
 });
 
-test("the zoom commands, clear-terminal and focus-content reach the terminals when a terminal is in front, and only then", () => {
+test("the zoom commands, clear-terminal and focus-content reach the terminals when a terminal is in front, and only then; focus-content not under a covering panel", () => {
   const w = makeWindow();
   const calls: unknown[][] = [];
   w.commands.views.terminals = {
@@ -195,6 +195,10 @@ test("the zoom commands, clear-terminal and focus-content reach the terminals wh
   };
   w.api.emit("state:changed", snapshot([terminal("t", "s")], "t"));
   for (const command of ["zoom-in", "zoom-out", "zoom-reset", "clear-terminal", "focus-content"]) w.commands.run(command);
+  // A panel over the stage covers the terminal: it is not in front, and keeps no keyboard.
+  w.store.update({ panel: "settings" });
+  w.commands.run("focus-content");
+  w.store.update({ panel: null });
   w.api.emit("state:changed", snapshot([web("a")], "a"));
   for (const command of ["zoom-in", "clear-terminal", "focus-content"]) w.commands.run(command);
   assert.deepEqual(calls, [["zoom", 1, "t"], ["zoom", -1, "t"], ["zoom", null, "t"], ["clear"], ["focus"]]);
