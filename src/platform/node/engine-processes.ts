@@ -221,8 +221,7 @@ export class EngineHelperWatch {
 
   look(roots: readonly number[]): EngineHelper[] {
     const rows = procRows(this.dir);
-    const running = new Set(rows.map((row) => row.pid));
-    if (!roots.some((pid) => running.has(pid))) {
+    if (!roots.some((pid) => this.stands(pid))) {
       this.helpers.clear();
       return [];
     }
@@ -240,6 +239,12 @@ export class EngineHelperWatch {
     const gone = [...this.helpers.values()].filter((helper) => !standing.has(helper.pid));
     this.helpers = helpers;
     return gone;
+  }
+
+  /** An engine that ended stands in /proc until its parent reads its end: it counts as gone, so the helpers it left are not told. */
+  private stands(pid: number): boolean {
+    const text = procText(this.dir, pid, "stat");
+    return text !== null && text[text.lastIndexOf(")") + 2] !== ZOMBIE_STATE;
   }
 }
 

@@ -198,6 +198,28 @@ test("real processes through the real ps", async () => {
   }
 });
 
+test("an engine ended but not yet read by its parent is gone: the helpers it left behind are not told", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-proc-"));
+  // /proc's "stat": the state after the name, the parent next, then the fields up to the ticks.
+  const stand = async (pid: number, state: string, ppid: number, argv: string[]) => {
+    await mkdir(join(dir, String(pid)), { recursive: true });
+    await writeFile(join(dir, String(pid), "stat"), `${pid} (chromium) ${state} ${ppid} 1 1 0 -1 0 0 0 0 0 3 4`);
+    await writeFile(join(dir, String(pid), "cmdline"), argv.join("\0"));
+  };
+  try {
+    await stand(100, "S", 1, ["chromium", "--headless"]);
+    await stand(101, "S", 100, ["chromium", "--type=utility", "--utility-sub-type=network.mojom.NetworkService"]);
+    const watch = new EngineHelperWatch(dir);
+    assert.deepEqual(watch.look([100]), [], "the first look learns what stands");
+    // The engine ends; its parent has not read it yet, and its helper is handed to the system's first process.
+    await stand(100, "Z", 1, []);
+    await stand(101, "S", 1, ["chromium", "--type=utility", "--utility-sub-type=network.mojom.NetworkService"]);
+    assert.deepEqual(watch.look([100]), [], "nothing told of the engine's own end");
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
 describe("a process that was told to end", () => {
   test("runs while a null signal reaches it, unless /proc tells it has ended and waits to be read", async () => {
     const dir = await mkdtemp(join(tmpdir(), "pevra-proc-"));
