@@ -243,7 +243,8 @@ const WATCH_KEEP = 4096;
 /**
  * Watches one point of the framebuffer at a time, off the bench's own thread: it reads the point
  * every `WATCH_EVERY_MS` and writes each change of its colour, with when it was read, into memory
- * the bench reads. The point's place and the count of changes are shared as well.
+ * the bench reads. The point's place and the count of changes are shared as well; with no point
+ * it sleeps until it is given one or told to end.
  */
 const WATCHER = `
 const { workerData: { file, pixels, stride, control, changes, every } } = require("node:worker_threads");
@@ -257,18 +258,20 @@ let last = -1;
 let where = "";
 while (Atomics.load(at, 2) === 0) {
   const x = Atomics.load(at, 0), y = Atomics.load(at, 1);
-  if (x >= 0 && y >= 0) {
-    if (where !== x + "," + y) { where = x + "," + y; last = -1; }
-    readSync(fd, pixel, 0, 4, pixels + y * stride + x * 4);
-    // Blue, green, red: the display's order.
-    const colour = (pixel[2] << 16) | (pixel[1] << 8) | pixel[0];
-    if (colour !== last) {
-      last = colour;
-      const n = Atomics.load(at, 3) % ${WATCH_KEEP};
-      log[2 * n] = performance.timeOrigin + performance.now();
-      log[2 * n + 1] = colour;
-      Atomics.add(at, 3, 1);
-    }
+  if (x < 0) {
+    Atomics.wait(at, 0, x);
+    continue;
+  }
+  if (where !== x + "," + y) { where = x + "," + y; last = -1; }
+  readSync(fd, pixel, 0, 4, pixels + y * stride + x * 4);
+  // Blue, green, red: the display's order.
+  const colour = (pixel[2] << 16) | (pixel[1] << 8) | pixel[0];
+  if (colour !== last) {
+    last = colour;
+    const n = Atomics.load(at, 3) % ${WATCH_KEEP};
+    log[2 * n] = performance.timeOrigin + performance.now();
+    log[2 * n + 1] = colour;
+    Atomics.add(at, 3, 1);
   }
   Atomics.wait(nap, 0, 0, every);
 }
@@ -350,8 +353,9 @@ class Screen {
 
   /** Watches the point from now on (the watcher starts with the first). */
   watch(point: { x: number; y: number }): void {
-    Atomics.store(this.at, 0, point.x);
     Atomics.store(this.at, 1, point.y);
+    Atomics.store(this.at, 0, point.x);
+    this.wake();
     this.watcher ??= new Worker(WATCHER, {
       eval: true,
       workerData: { file: this.file, pixels: this.pixels, stride: this.stride, control: this.control, changes: this.changes, every: WATCH_EVERY_MS },
@@ -361,6 +365,10 @@ class Screen {
   /** Stops watching, until the next `watch`. */
   unwatch(): void {
     Atomics.store(this.at, 0, -1);
+  }
+
+  private wake(): void {
+    Atomics.notify(this.at, 0);
   }
 
   /** The first time since `since` (epoch ms) the watched point's red moved by `step` or more from what it was then; NaN for none. */
@@ -383,6 +391,8 @@ class Screen {
 
   async close(): Promise<void> {
     Atomics.store(this.at, 2, 1);
+    Atomics.store(this.at, 0, 0);
+    this.wake();
     await this.watcher?.terminate();
   }
 }
