@@ -48,6 +48,7 @@ import { openPromptLink } from "../conversations/prompt-links.ts";
 import { DRAFT_EVENT } from "../../shared/tasks/draft.ts";
 import { DrivenGlue, drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps } from "../agent-browser/callers.ts";
 import { clearSession } from "../browser/spaces.ts";
+import { agentFoldersOf } from "../browser/frames.ts";
 import { gitRoot } from "../git/read.ts";
 import { normalisePicture } from "../projects/icons.ts";
 import { pictureCodec } from "../../platform/picture.ts";
@@ -434,7 +435,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   });
   hostsWork = () => hosts.hosts.working();
   // Local pages of these folders may run scripts where their key does not say.
-  late.agentFolders = () => [...hosts.hosts.all().flatMap((host) => host.projectList().map((project) => project.root)), ...ownAgent.records().map((thread) => thread.cwd)];
+  late.agentFolders = () => agentFoldersOf({ hosts: hosts.hosts.all(), own: ownAgent.records() });
   hosts.switchBySettings();
   power.onResume(() => hosts.hosts.wake());
 
