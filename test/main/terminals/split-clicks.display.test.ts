@@ -60,6 +60,10 @@ interface PaneBox extends Rect {
   active: boolean;
 }
 
+/** Whether two boxes share more than their borders. */
+const overlap = (a: Rect, b: Rect): boolean =>
+  Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 1 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 1;
+
 test("in a split of two terminal tabs a click gives its pane the keyboard, and every key after it goes to that pane's shell", { skip: missing, timeout: 300_000 }, async () => {
   const started = s!;
   const { running } = started;
@@ -167,6 +171,11 @@ test("Control+Shift+` after a click in a pane of the split puts the new terminal
   const second = await besideOf(left, 4);
   assert.deepEqual(panesNow(), [left, second, right, first]);
   assert.deepEqual(state.getActiveSpace().splits.filter((split) => split.itemIds.some((id) => state.getItem(id)?.kind === "terminal")).map((split) => split.itemIds.length), [4], "one split holds every terminal");
-  await until(async () => (await page.run(PANES)) !== "[]" && (JSON.parse((await page.run(PANES)) as string) as PaneBox[]).length === 4, "four panes on the stage", LONG);
+  // The picture once the four panes stand in their places, their glides over, and the page has drawn them.
+  await until(async () => {
+    const boxes = JSON.parse((await page.run(PANES)) as string) as PaneBox[];
+    return boxes.length === 4 && boxes.every((box) => box.width > 100 && box.height > 100) && boxes.every((box, at) => boxes.slice(at + 1).every((other) => !overlap(box, other)));
+  }, "four panes on the stage, side by side or one over another", LONG);
+  await page.run("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
   writeFileSync(join(picturesFolder(), "split-grows.png"), PNG.sync.write(display!.picture()));
 });
