@@ -93,6 +93,7 @@ export const PASTE_UNREAD = "The desktop's clipboard could not be read";
 const READ_BACK_MS = 1_000;
 /** The kind the engine gives its browser process among its processes. */
 const BROWSER_PROCESS = "browser";
+const RENDERER_PROCESS = "renderer";
 /** Switches never handed to the engine: the engine is driven over a pipe only. */
 const REFUSED_SWITCHES = new Set([
   "remote-debugging-port",
@@ -772,6 +773,29 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   viewGone(view: ChromiumView): void {
     this.openViews.delete(view.id);
+  }
+
+  async endRenderer(pid: number): Promise<void> {
+    const cdp = this.browserCdp;
+    if (!cdp || this.closing) return;
+    const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
+    if (!processInfo.some((one) => one.id === pid && one.type === RENDERER_PROCESS)) return;
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch (error) {
+      // It ended meanwhile.
+      if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+    }
+  }
+
+  stillRuns(): Promise<boolean> {
+    const cdp = this.browserCdp;
+    if (!cdp || this.closing) return Promise.resolve(false);
+    // The pipe of a process that went refuses every call.
+    return cdp.send("Browser.getVersion").then(
+      () => !this.closing,
+      () => false,
+    );
   }
 
   rawBrowser(): RawSession | null {

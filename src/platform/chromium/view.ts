@@ -16,14 +16,14 @@ import type {
 } from "../engine.ts";
 import { DialogRule, ViewEvents, viewInput, type ViewInputFields, type ViewStacks } from "../view-events.ts";
 import type { Disposable } from "../../shared/base/events.ts";
-import { keyOf, type ChromiumPage } from "./page.ts";
+import { ANSWER_WAIT_MS, keyOf, type ChromiumPage } from "./page.ts";
 import type { LayoutSize } from "./devtools.ts";
 import type { LayerViewState, ViewLayer } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-watch.ts";
 import type { ChromiumWindow } from "./window.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
-import { unlessGone } from "../failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 import { inputAtOnce } from "./input-at-once.ts";
 import { fieldAt } from "./field-at.ts";
 import { PasteGate } from "./paste-gate.ts";
@@ -55,6 +55,9 @@ const SETTLE_MS = 300;
 /** How often a view in a window is asked whether its page still answers, and how long it may take. */
 const HANG_CHECK_MS = 1_000;
 const HANG_AFTER_MS = 2_000;
+/** A page closed that has not answered this long has its process looked up, against its being stuck (ms). */
+const PROCESS_LOOK_AFTER_MS = 1_000;
+
 /**
  * The engine may drop a close's leave prompt that comes soon after another was answered: a close
  * that brought neither its prompt nor the page's end this long after is asked again, at most so
@@ -133,6 +136,10 @@ export interface ViewHost {
   keyboardTo(view: ChromiumView | null): void;
   keyboardView(): ChromiumView | null;
   viewGone(view: ChromiumView): void;
+  /** Whether the engine's process still answers: a page that goes while it does not went with it. */
+  stillRuns(): Promise<boolean>;
+  /** Ends the engine's renderer process of that id (none other: an id no longer its renderer's is left alone). */
+  endRenderer(pid: number): Promise<void>;
   /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
   rawBrowser(): RawSession | null;
   /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's; false drops the paste (never fails). */
@@ -215,6 +222,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private hangTimer: ReturnType<typeof setInterval> | null = null;
   private hung = false;
   private asking = false;
+  /** The look whether the page answers before it is closed, while it is under way. */
+  private stuckLook: Promise<void> | null = null;
   /** While a `leave` waits: told false when the page stayed. */
   private leaveWait: ((left: boolean) => void) | null = null;
   /** Leave prompts the engine gave; closes asked again whose prompts may still come, until then. */
@@ -450,8 +459,39 @@ export class ChromiumView extends ViewEvents implements EngineView {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.closing = true;
+    await this.endIfStuck();
     await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a view could not be closed"));
   }
+
+  /**
+   * A page that does not answer holds its process in its loop, and every other page of its site
+   * there: it is closed, and its process ended, whose other pages then show that it went. One look
+   * for the closes asked meanwhile.
+   */
+  private endIfStuck(): Promise<void> {
+    this.stuckLook ??= this.endProcessIfStuck().finally(() => (this.stuckLook = null));
+    return this.stuckLook;
+  }
+
+  private async endProcessIfStuck(): Promise<void> {
+    // A page waiting on its dialog is the user's to answer.
+    if (this.destroyed || this.dialog) return;
+    // A page slow to answer has its process looked up meanwhile: slow to learn from a stuck page.
+    let looked: Promise<number | null> = Promise.resolve(null);
+    const look = setTimeout(() => {
+      looked = this.page.processId().catch(fallbackUnlessGone("engine", "a stuck page's process could not be found", null));
+    }, PROCESS_LOOK_AFTER_MS);
+    const answers = await this.page.answersWithin(ANSWER_WAIT_MS);
+    clearTimeout(look);
+    if (answers) return;
+    console.warn(`[engine] view #${this.id}'s page does not answer: its process is ended with it`);
+    const pid = await looked;
+    // Closed first: the engine's own process ends when a renderer goes under a picture of its
+    // page still asked for, as one of a stuck page may be.
+    await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a stuck page could not be closed"));
+    if (pid !== null) await this.host.endRenderer(pid);
+  }
+
   leave(): Promise<boolean> {
     if (this.destroyed) return Promise.resolve(true);
     return new Promise((resolve) => {
@@ -484,7 +524,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
       this.followRest();
       // Set first: the page going now is this close, not the page's own.
       this.closing = true;
-      close();
+      // A page stuck in its script would never show its prompt: it goes at once, its process with it.
+      void this.endIfStuck().then(() => {
+        if (this.leaveWait === settle && !this.destroyed) close();
+      });
     });
   }
 
@@ -783,7 +826,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
    * keep it drawing; at rest both let it go.
    */
   private rest(on: boolean): Promise<void> {
-    if (this.page.isDestroyed()) return Promise.resolve();
+    // A page without a renderer answers neither; it is woken once it has loaded again.
+    if (this.page.isDestroyed() || this.page.isCrashed()) return Promise.resolve();
     this.resting = on;
     const driver = driverSessionOf(this.page.page);
     return Promise.all([
@@ -871,10 +915,12 @@ export class ChromiumView extends ViewEvents implements EngineView {
     const came = this.framesCame;
     setTimeout(() => {
       if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed()) return;
-      void this.page.cdp
-        .send("Page.captureScreenshot", format)
-        .then(({ data }) => {
-          if (this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(data);
+      // Asked only of a page that answers: one of a page stuck in its script would wait for ever.
+      void this.page
+        .answersWithin(ANSWER_WAIT_MS)
+        .then((answers) => (answers && !this.page.isCrashed() ? this.page.cdp.send("Page.captureScreenshot", format) : null))
+        .then((shot) => {
+          if (shot && this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(shot.data);
         })
         .catch(unlessGone("engine", "a view's first picture could not be taken"));
     }, FIRST_FRAME_MS).unref?.();
@@ -935,7 +981,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
 
   /** The page's viewport: its box over its zoom, or the size it is laid out at, its zoom its scale either way. */
   private async applyViewport(): Promise<void> {
-    if (this.page.isDestroyed()) return;
+    // The engine's process ends when a page without a renderer is given metrics: the page's next
+    // load, which gives it one, applies them.
+    if (this.page.isDestroyed() || this.page.isCrashed()) return;
     const zoom = this.page.zoom() || 1;
     const layout = this.layout;
     const width = layout ? layout.width : Math.max(1, Math.round(this.place.width / zoom));
@@ -1138,7 +1186,6 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.hangTimer) clearInterval(this.hangTimer);
     if (this.restTimer) clearTimeout(this.restTimer);
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
-    if (!this.closing) this.selfCloses.fire();
     const window = this.where;
     if (window) this.host.layerOf(window)?.remove(this.id);
     for (const off of this.offWindow.splice(0)) off.dispose();
@@ -1147,6 +1194,11 @@ export class ChromiumView extends ViewEvents implements EngineView {
     this.restack(window);
     if (this.host.keyboardView() === this) this.host.keyboardTo(null);
     this.host.viewGone(this);
-    this.disposeEvents();
+    if (this.closing) return this.disposeEvents();
+    // Not closed by the app: the page closed itself, unless its engine went and took it along.
+    void this.host.stillRuns().then((runs) => {
+      if (runs) this.selfCloses.fire();
+      this.disposeEvents();
+    });
   }
 }

@@ -58,6 +58,8 @@ const ROUTES: Record<string, string | Buffer> = {
   "/prompt": html(`<script>setTimeout(() => { document.title = String(prompt("name?", "first")); }, 50)</script>`),
   "/alerts": html(`<script>setTimeout(() => { alert("one"); alert("two"); alert("three"); document.title = "done"; }, 50)</script>`),
   "/tone.wav": tone(),
+  "/spin": html(`<script>setTimeout(() => { fetch("/spinning"); for (;;) {} }, 50)</script>`),
+  "/spin-later": html(`<script>window.spin = () => setTimeout(() => { fetch("/spinning-later"); for (;;) {} }, 50);</script>`),
   // Busy well past a check begun a second late, plus its 2 s, as on a loaded machine.
   "/hang": html(`<script>setTimeout(() => { const end = Date.now() + 6000; while (Date.now() < end); }, 50)</script>`),
 };
@@ -294,6 +296,16 @@ const CASES: Case[] = [
     },
   },
   {
+    name: "a page closed other than by the app (as an extension closes a tab) tells it, once its engine answered after it went",
+    async run(view, heard) {
+      listen(view.onClosedItself, heard, "closed");
+      await view.page.load(`${origin}/a`);
+      await engine.rawBrowser()!.send("Target.closeTarget", { targetId: view.page.targetId });
+      await until(() => heard.length === 1, () => `the page's own close told (${view.isDestroyed()} ${view.page.isDestroyed()})`);
+      assert.equal(view.isDestroyed(), true);
+    },
+  },
+  {
     name: "a failed load, with its code, words and address",
     async run(view, heard) {
       listen(view.onLoadFailed, heard, "failed");
@@ -462,6 +474,78 @@ describe("what a view's page tells", () => {
       }
     });
   }
+
+  test("closing a page stuck in its script ends its process: another page of its site there is told it went, and loads again", async () => {
+    const sibling = await engine.openView(secureWebPreferences(engine.session("web")));
+    const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+    try {
+      stuck.setBounds(BOX);
+      stuck.setWindow(window);
+      await sibling.page.load(`${origin}/a`);
+      const gone: unknown[] = [];
+      sibling.onGone((why) => gone.push(why));
+      await stuck.page.load(`${origin}/spin`);
+      assert.equal(await stuck.page.processId(), await sibling.page.processId(), "one site, one process");
+      await until(() => requests.includes("/spinning"), "the page in its loop");
+      await stuck.destroy();
+      assert.equal(stuck.isDestroyed(), true);
+      await until(() => gone.length === 1, "the sibling told its process went", 30_000);
+      const loads = requests.filter((path) => path === "/a").length;
+      sibling.reload();
+      await until(() => requests.filter((path) => path === "/a").length > loads && !sibling.page.isCrashed(), "the sibling loaded again", 30_000);
+      assert.equal(await sibling.page.run("document.title"), "A");
+    } finally {
+      await Promise.all([sibling.destroy(), stuck.destroy()]);
+    }
+  });
+
+  test("a picture of a page stuck in its script is refused, so the engine outlives the page's renderer ended as the system's memory killer would", async () => {
+    const other = await engine.openView(secureWebPreferences(engine.session("web")));
+    const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+    let ended = false;
+    const off = engine.onGone(() => (ended = true));
+    try {
+      await other.page.load(`http://localhost:${new URL(origin).port}/a`);
+      await stuck.page.load(`${origin}/spin-later`);
+      const renderer = (await stuck.page.processId())!;
+      await stuck.page.run("window.spin()");
+      await until(() => requests.includes("/spinning-later"), "the page in its loop", 30_000);
+      await assert.rejects(stuck.page.capture(), /does not answer/);
+      const gone = new Promise((resolve) => stuck.page.onGone(resolve));
+      process.kill(renderer, "SIGKILL");
+      await gone;
+      await other.page.load(`http://localhost:${new URL(origin).port}/b`);
+      assert.equal(await other.page.run("document.title"), "B");
+      assert.equal(ended, false, "the engine stays");
+    } finally {
+      off.dispose();
+      await Promise.all([other.destroy(), stuck.destroy()]);
+    }
+  });
+
+  test("closing a page stuck under a picture asked of it (as an agent's tools ask) ends its process all the same, and the engine stays", async () => {
+    const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+    let ended = false;
+    const off = engine.onGone(() => (ended = true));
+    try {
+      await stuck.page.load(`${origin}/spin-later`);
+      const renderer = (await stuck.page.processId())!;
+      await stuck.page.run("window.spin()");
+      await until(() => requests.includes("/spinning-later"), "the page in its loop", 30_000);
+      // Asked past the page's own guard, it waits for a frame that never comes.
+      void stuck.page.cdp.send("Page.captureScreenshot", { format: "png" }).catch(() => undefined);
+      await stuck.destroy();
+      await until(async () => !(await engine.processIds()).includes(renderer), "the page's process ended", 60_000);
+      const other = await engine.openView(secureWebPreferences(engine.session("web")));
+      await other.page.load(`${origin}/b`);
+      assert.equal(await other.page.run("document.title"), "B");
+      await other.destroy();
+      assert.equal(ended, false, "the engine stays");
+    } finally {
+      off.dispose();
+      await stuck.destroy();
+    }
+  });
 
   test("web security stays on though a switch asked to turn it off", async () => {
     const other = createServer((_request, response) => response.end("secret"));
