@@ -251,6 +251,9 @@ export function wirePage(core: TabsCore, page: TabPage): void {
         safely("the input note", () => deps.onInput?.(input.kind === "key" ? "key" : "pointer"));
         return;
       }
+      // The mouse's back and forward buttons step the tab as they are let go.
+      if (input.type === "mouseUp" && input.button === "back") return back(core, itemId);
+      if (input.type === "mouseUp" && input.button === "forward") return forward(core, itemId);
       if (input.type !== "wheel") return;
       const sink = deps.swipeCue?.sinkFor(itemId, view.window());
       const time = Date.now();

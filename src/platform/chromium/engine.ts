@@ -503,9 +503,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       return page ? { page, take: (download, guid) => page.session.takeDownload(download, guid) } : null;
     });
     // A window a page opens is answered before its page runs anything: its document is never
-    // fetched and its target is closed; the opener's view tells what was asked.
+    // fetched and its target is closed; the opener's view tells what was asked. A link a middle
+    // or modified click opens comes with no opener, and with no address yet, where every page the
+    // app makes comes at "about:blank".
     cdp.on("Target.targetCreated", ({ targetInfo }) => {
-      if (targetInfo.type !== "page" || !targetInfo.openerId) return;
+      if (targetInfo.type !== "page" || (!targetInfo.openerId && targetInfo.url !== "")) return;
       this.popups.add(targetInfo.targetId);
       cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(unlessGone("engine", "a page's new window could not be closed"));
     });

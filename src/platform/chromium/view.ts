@@ -123,8 +123,10 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
 const FIELD_AT_WAIT_MS = 2_000;
 /** The key of each edit a menu runs, pressed with the system's edit modifier; the edit's name is the engine's own command. */
 const EDIT_KEYS: Readonly<Record<PageEdit, string>> = { cut: "KeyX", copy: "KeyC", paste: "KeyV", selectAll: "KeyA" };
-const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right" };
-const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4 };
+const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right", back: "back", forward: "forward" };
+const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4, back: 8, forward: 16 };
+/** The protocol's modifier bit of Shift. */
+const SHIFT = 8;
 const COLOUR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i;
 
 /** What a view needs of its engine. */
@@ -352,6 +354,13 @@ export class ChromiumView extends ViewEvents implements EngineView {
       this.documents.delete(requestId);
       if (canceled && errorText.includes("ERR_ABORTED")) return;
       this.failures.fire({ code: netErrorCode(errorText), description: errorText, url });
+    });
+    // A link a middle or modified click opens in a new tab or window: the engine closes the
+    // target it makes, and the app opens its own. Shift with it brings the tab to the front.
+    cdp.on("Page.frameRequestedNavigation", ({ url, disposition }) => {
+      if (disposition !== "newTab" && disposition !== "newWindow") return;
+      const opened: WindowDisposition = disposition === "newWindow" ? "new-window" : (this.lastModifiers & SHIFT) !== 0 ? "foreground-tab" : "background-tab";
+      this.opens.fire({ url, isMainFrame: true, disposition: opened, userGesture: this.recentInput(), frameName: "_blank" });
     });
     cdp.on("Page.windowOpen", ({ url, windowName, windowFeatures, userGesture }) => {
       this.opens.fire({ url, isMainFrame: true, disposition: this.dispositionOf(windowFeatures, userGesture), userGesture, frameName: windowName || "_blank" });
@@ -661,6 +670,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (input.kind === "key" && !this.isFocused()) return;
     this.inputs.fire(input);
     if (input.defaultPrevented) return;
+    // The tab steps through its history by the back and forward buttons itself: the engine's own
+    // step would reach the blank page its target began at.
+    if (input.kind === "pointer" && (input.button === "back" || input.button === "forward")) return;
     this.lastInputAt = Date.now();
     if (input.kind === "pointer" && input.type === "mouseDown") {
       this.lastModifiers = input.modifiers;
@@ -700,7 +712,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
       } else if (input.kind === "pointer") {
         // A pointer that left the box moves off the page, which ends what it hovered there.
         const type = input.type === "mouseDown" ? "mousePressed" : input.type === "mouseUp" ? "mouseReleased" : "mouseMoved";
-        const button = BUTTON_OF[input.button] as "none" | "left" | "middle" | "right";
+        const button = BUTTON_OF[input.button] as "none" | "left" | "middle" | "right" | "back" | "forward";
         await cdp.send("Input.dispatchMouseEvent", {
           type,
           x,

@@ -105,10 +105,25 @@ after(async () => {
   server?.close();
 });
 
-async function click(x: number, y: number, button: "left" | "right" = "left"): Promise<void> {
+const BUTTONS = { left: 1, right: 2, middle: 4, back: 8, forward: 16 } as const;
+
+/** A click in the window; `modifiers` in the protocol's bits (Control 2, Shift 8). */
+async function click(x: number, y: number, button: keyof typeof BUTTONS = "left", modifiers = 0): Promise<void> {
   const cdp = window.page.cdp;
-  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button, buttons: button === "left" ? 1 : 2, clickCount: 1 });
-  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button, buttons: 0, clickCount: 1 });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button, buttons: BUTTONS[button], clickCount: 1, modifiers });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button, buttons: 0, clickCount: 1, modifiers });
+}
+
+/** The page targets the engine makes and ends from now on, by id, until `off`. */
+function followTargets(): { made: Set<string>; ended: Set<string>; off(): void } {
+  const browser = engine.rawBrowser()!;
+  const made = new Set<string>();
+  const ended = new Set<string>();
+  const created = ({ targetInfo }: { targetInfo: { targetId: string; type: string } }) => void (targetInfo.type === "page" && made.add(targetInfo.targetId));
+  const destroyed = ({ targetId }: { targetId: string }) => void (made.has(targetId) && ended.add(targetId));
+  browser.on("Target.targetCreated", created);
+  browser.on("Target.targetDestroyed", destroyed);
+  return { made, ended, off: () => (browser.off("Target.targetCreated", created), browser.off("Target.targetDestroyed", destroyed)) };
 }
 
 /** Clicks, in the window, the button of the dialog shown over the view. */
@@ -162,6 +177,35 @@ const CASES: Case[] = [
           { url: `${origin}/b`, isMainFrame: true, inPage: false, userGesture: true, byPage: true },
         ],
       );
+    },
+  },
+  {
+    name: "a middle or modified click on a link asks for a tab of it, whose window the engine makes loads nothing",
+    async run(view, heard) {
+      listen(view.onWindowOpen, heard, "open");
+      await view.page.load(`${origin}/link`);
+      const targets = followTargets();
+      const before = requests.filter((path) => path === "/b").length;
+      const presses: [string, keyof typeof BUTTONS, number, string][] = [
+        ["a middle click", "middle", 0, "background-tab"],
+        ["Control and a click", "left", 2, "background-tab"],
+        ["Control, Shift and a click", "left", 2 | 8, "foreground-tab"],
+        ["Shift and a click", "left", 8, "new-window"],
+      ];
+      try {
+        for (const [what, button, modifiers, disposition] of presses) {
+          heard.length = 0;
+          await click(BOX.x + 50, BOX.y + 20, button, modifiers);
+          await until(() => heard.length === 1, `${what}'s ask`);
+          const { url, userGesture, disposition: asked } = (heard[0] as [string, { url: string; userGesture: boolean; disposition: string }])[1];
+          assert.deepEqual([url, userGesture, asked], [`${origin}/b`, true, disposition], what);
+        }
+        await until(() => targets.made.size === presses.length && targets.ended.size === presses.length, "each window the clicks made closed");
+      } finally {
+        targets.off();
+      }
+      assert.equal(view.page.url(), `${origin}/link`, "the page stays where it is");
+      assert.equal(requests.filter((path) => path === "/b").length, before, "no window loaded the link");
     },
   },
   {
