@@ -7,14 +7,11 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { EngineView, EngineWindow } from "../../../src/platform/engine.ts";
-import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { displayMissing, type VirtualDisplay } from "../../fixtures/display.ts";
+import type { ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
-import { centre, firstWindowInFront, LONG, onScreen, pageRect } from "../start/fixtures/on-display.ts";
+import { appInFront, centre, LONG, onScreen, pageRect, type AppInFront } from "../start/fixtures/on-display.ts";
 
 const SCREEN = { width: 1400, height: 900 };
 const LINK = `<a id="go" href="/target" style="position:absolute;left:40px;top:40px;width:360px;height:80px;display:block;font-size:24px">the link</a>`;
@@ -28,12 +25,12 @@ const PAGES: Record<string, string> = {
 };
 const missing = displayMissing(true);
 
+let app: AppInFront | null = null;
 let display: VirtualDisplay | null = null;
 let server: Server | null = null;
 let origin = "";
 let s: ChromiumStarted | null = null;
 let win: EngineWindow | null = null;
-let profile = "";
 const hits: string[] = [];
 
 before(async () => {
@@ -47,17 +44,13 @@ before(async () => {
   });
   await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  display = await VirtualDisplay.start({ wm: true, ...SCREEN });
-  profile = mkdtempSync(join(tmpdir(), "pevra-page-presses-"));
-  s = await startOnChromium(profile, { display: display.env });
-  win = await firstWindowInFront(display, s);
+  app = await appInFront("page-presses", SCREEN);
+  ({ display, s, win } = app);
 });
 
 after(async () => {
-  if (s) await quitOnChromium(s);
-  await display?.stop();
+  await app?.stop();
   server?.close();
-  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
 });
 
 /** A new tab of the site's page at `path` in front, loaded and drawn in its pane. */

@@ -4,38 +4,31 @@
 // nothing.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Question } from "../../../src/shared/asks/question.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
-import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
+import { displayMissing, type VirtualDisplay } from "../../fixtures/display.ts";
+import type { ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { rowsOf } from "../../fixtures/terminal-screen.ts";
 import { until } from "../../fixtures/until.ts";
 import { bareShellProfile } from "../terminals/fixtures/cat-terminal.ts";
-import { firstWindowInFront, LONG } from "../start/fixtures/on-display.ts";
+import { appInFront, LONG, type AppInFront } from "../start/fixtures/on-display.ts";
 
 const SCREEN = { width: 1400, height: 900 };
 const ASK_PAGE = "pevra://app/ask.html";
 const missing = displayMissing(true);
 
+let app: AppInFront | null = null;
 let display: VirtualDisplay | null = null;
 let s: ChromiumStarted | null = null;
-let dir = "";
 
 before(async () => {
   if (missing) return;
-  display = await VirtualDisplay.start({ wm: true, ...SCREEN });
-  dir = mkdtempSync(join(tmpdir(), "pevra-private-close-display-"));
-  s = await startOnChromium(bareShellProfile(dir), { display: display.env });
-  await firstWindowInFront(display, s);
+  app = await appInFront("private-close", SCREEN, bareShellProfile);
+  ({ display, s } = app);
 });
 
 after(async () => {
-  if (s) await quitOnChromium(s);
-  await display?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+  await app?.stop();
 });
 
 test("a private window whose terminal a quiet program holds asks before it closes; with the shell at its prompt it closes asking nothing", { skip: missing, timeout: 300_000 }, async () => {
@@ -54,12 +47,20 @@ test("a private window whose terminal a quiet program holds asks before it close
   state.activateItem(tab.id);
   const focused = async () => (await page.run("document.activeElement?.classList.contains('xterm-helper-textarea') === true")) === true;
   await until(async () => (await rowsOf(page)).includes("$"), "the shell's prompt", LONG);
-  await until(focused, "the terminal with the keyboard", LONG);
+  await until(async () => own.win.isFocused() && (await focused()), "the terminal with the keyboard, its window in front", LONG);
 
   // A quiet program: its echo, then nothing; its session turns idle with the shell off its prompt.
   display!.type("sleep 600");
   display!.key("Return");
-  await until(() => pty.get(tab.sessionId)?.status === "idle" && pty.get(tab.sessionId)?.atPrompt === false, "the program quiet in the terminal", LONG);
+  let rows: string[] = [];
+  await until(
+    async () => {
+      rows = await rowsOf(page);
+      return pty.get(tab.sessionId)?.status === "idle" && pty.get(tab.sessionId)?.atPrompt === false;
+    },
+    () => `the program quiet in the terminal (${JSON.stringify({ rows: rows.filter(Boolean), status: pty.get(tab.sessionId)?.status, atPrompt: pty.get(tab.sessionId)?.atPrompt })})`,
+    LONG,
+  );
   const cards = () => started.engine.windows().filter((each) => each.over === own.win && each.page.url() === ASK_PAGE && each.isVisible());
   display!.key("ctrl+shift+w");
   await until(async () => cards().length === 1 && String(await cards()[0].page.run("document.body.textContent")).includes("Close Private Window?"), "the close question", LONG);
@@ -70,7 +71,7 @@ test("a private window whose terminal a quiet program holds asks before it close
 
   // The program ended: the shell at its prompt, the window closes asking nothing.
   await page.run("document.querySelector('.stage .xterm-helper-textarea')?.focus()");
-  await until(focused, "the terminal with the keyboard again", LONG);
+  await until(async () => own.win.isFocused() && (await focused()), "the terminal with the keyboard again", LONG);
   display!.key("ctrl+c");
   await until(() => pty.get(tab.sessionId)?.status === "idle" && pty.get(tab.sessionId)?.atPrompt === true, "the shell back at its prompt", LONG);
   const asked: Question[] = [];

@@ -3,14 +3,10 @@
 // primary selection; in a text field it still selects the field's words.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { EngineWindow } from "../../../../src/platform/engine.ts";
-import { displayMissing, VirtualDisplay } from "../../../fixtures/display.ts";
-import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../../fixtures/chromium-app.ts";
+import { displayMissing, type VirtualDisplay } from "../../../fixtures/display.ts";
 import { until } from "../../../fixtures/until.ts";
-import { centre, firstWindowInFront, LONG, onScreen, pageRect } from "../../../main/start/fixtures/on-display.ts";
+import { appInFront, centre, LONG, onScreen, pageRect, type AppInFront } from "../../../main/start/fixtures/on-display.ts";
 
 const SCREEN = { width: 1400, height: 900 };
 /** The chosen option of a row of buttons: pressing it changes nothing. */
@@ -18,32 +14,43 @@ const CONTROL = ".settings-panel .st-seg-option.on";
 const FIELD = `.settings-panel input[type="text"], .settings-panel input[type="search"], .settings-panel input:not([type])`;
 const missing = displayMissing(true);
 
+let app: AppInFront | null = null;
 let display: VirtualDisplay | null = null;
-let s: ChromiumStarted | null = null;
 let win: EngineWindow | null = null;
-let profile = "";
 
 before(async () => {
   if (missing) return;
-  display = await VirtualDisplay.start({ wm: true, ...SCREEN });
-  profile = mkdtempSync(join(tmpdir(), "pevra-select-all-"));
-  s = await startOnChromium(profile, { display: display.env });
-  win = await firstWindowInFront(display, s);
+  app = await appInFront("select-all", SCREEN);
+  ({ display, win } = app);
 });
 
 after(async () => {
-  if (s) await quitOnChromium(s);
-  await display?.stop();
-  if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
+  await app?.stop();
 });
 
 test("Control+A on a Settings control selects none of the window's words; in a field, the field's words", { skip: missing, timeout: 300_000 }, async () => {
   const run = (script: string) => win!.page.run(script);
   display!.key("ctrl+comma");
-  await until(async () => (await run(`document.querySelector(${JSON.stringify(CONTROL)})?.getBoundingClientRect().width ?? 0`)) as number > 0, "the Settings panel with a control", LONG);
-  const control = centre(onScreen(win!.contentBounds(), await pageRect(win!, CONTROL)));
-  display!.click(control.x, control.y);
-  await until(async () => (await run(`document.activeElement?.matches(${JSON.stringify(CONTROL)}) ?? false`)) === true, "the control with the keyboard", LONG);
+  // Measured once the panel stands still, the control in sight (brought there as a user scrolls to it).
+  const still = `(() => {
+    const control = document.querySelector(${JSON.stringify(CONTROL)});
+    if (control === null || control.getBoundingClientRect().width === 0 || document.getAnimations().length > 0) return false;
+    const box = control.getBoundingClientRect();
+    if (box.top >= 0 && box.bottom <= innerHeight) return true;
+    control.scrollIntoView({ block: "center" });
+    return false;
+  })()`;
+  await until(async () => (await run(still)) === true, "the Settings panel at rest with a control", LONG);
+  // Clicked again where it stands now while the panel still settles under it (a late drawing may move it).
+  let clicks = 0;
+  await until(async () => {
+    if ((await run(`document.activeElement?.matches(".settings-panel button") ?? false`)) === true) return true;
+    if (clicks++ % 50 === 0 && (await run(still)) === true) {
+      const control = centre(onScreen(win!.contentBounds(), await pageRect(win!, CONTROL)));
+      display!.click(control.x, control.y);
+    }
+    return false;
+  }, "a control of the panel with the keyboard", LONG);
   // Marked once the key and what it does by default are through.
   await run(`window.selectAllSeen = 0; addEventListener("keydown", (e) => e.ctrlKey && e.code === "KeyA" && setTimeout(() => window.selectAllSeen++), true)`);
   display!.key("ctrl+a");
