@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RUNNING_MARKER } from "../../../src/main/base/crashlog.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { Running } from "../../../src/main/start/app.ts";
 import { balancedTree } from "../../../src/shared/workspace/layout.ts";
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
@@ -50,6 +51,37 @@ function engineOf(renderer: number, roots: readonly number[]): number {
   throw new Error(`the renderer ${renderer} runs under none of the engines ${roots.join(", ")}`);
 }
 
+/** The pictures asked of the pages given: those the engine works on, and a hold on new ones until released. */
+class Pictures {
+  underWay = 0;
+  private held: Promise<void> | null = null;
+  private release: () => void = () => undefined;
+
+  watch(page: ChromiumPage): void {
+    const cdp = page.cdp as unknown as { send(method: string, params?: object): Promise<unknown> };
+    const send = cdp.send.bind(cdp);
+    cdp.send = async (method, params) => {
+      if (method !== "Page.captureScreenshot") return send(method, params);
+      while (this.held) await this.held;
+      this.underWay++;
+      try {
+        return await send(method, params);
+      } finally {
+        this.underWay--;
+      }
+    };
+  }
+
+  hold(): void {
+    this.held = new Promise((resolve) => (this.release = resolve));
+  }
+
+  letGo(): void {
+    this.held = null;
+    this.release();
+  }
+}
+
 async function askPage(running: Running): Promise<HeadlessPage> {
   const view = running.windows.all()[0].parts!.askView;
   await view.opened;
@@ -82,10 +114,13 @@ test("a crashed site's sibling tab clicked shows its card and keeps the engine; 
     let engineEnded = false;
     started.engine.onGone(() => (engineEnded = true));
 
-    // Each tab's page loaded once, in front.
+    // Each tab's page loaded once, in front, the pictures asked of it followed.
+    const pictures = new Pictures();
     const open = async (address: string) => {
       const id = state.createWebItem(address).id;
       state.activateItem(id);
+      await until(() => tabs.contentsFor(id) !== undefined, `${address}'s page`, LONG);
+      pictures.watch(tabs.contentsFor(id) as ChromiumPage);
       await until(() => state.webItem(id)?.title === new URL(address).pathname.slice(1) && state.webItem(id)?.loading === false, `${address} loaded`, LONG);
       return id;
     };
@@ -105,13 +140,18 @@ test("a crashed site's sibling tab clicked shows its card and keeps the engine; 
     await until(() => tabs.shown().some((shown) => shown.itemId === first), "the first tab in front", LONG);
     const ids = [first, sibling, elsewhere, pinned, filed, left, right];
 
-    // The site's renderer ends: its tabs crash, the one in front shows its card.
+    // The site's renderer ends: its tabs crash, the one in front shows its card. No picture of
+    // its pages is under way then: the engine's own process ends with a renderer that goes under
+    // one, a fault of the engine that no click takes part in.
     const renderer = (await tabs.contentsFor(first)!.processId())!;
     const kept = (await tabs.contentsFor(elsewhere)!.processId())!;
     assert.notEqual(renderer, kept, "the two sites in two renderers");
-    process.kill(renderer, "SIGKILL");
     const ofSite = [first, sibling, pinned, right];
+    pictures.hold();
+    await until(() => pictures.underWay === 0, "no picture of a page under way", LONG);
+    process.kill(renderer, "SIGKILL");
     await until(() => ofSite.every((id) => state.webItem(id)?.crashed === true), "every tab of the site crashed", LONG);
+    pictures.letGo();
     await until(async () => String(await win.page.run(cardAtRest(first))).includes("This page crashed"), "the crash card in front", LONG);
 
     // A click on the sibling's row: its card, the engine kept, and Reload loads it.

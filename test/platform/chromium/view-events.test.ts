@@ -114,12 +114,13 @@ async function click(x: number, y: number, button: keyof typeof BUTTONS = "left"
   await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button, buttons: 0, clickCount: 1, modifiers });
 }
 
-/** The page targets the engine makes and ends from now on, by id, until `off`. */
+/** The page targets a page's click makes (with no opener and no address yet) and their ends from now on, by id, until `off`. */
 function followTargets(): { made: Set<string>; ended: Set<string>; off(): void } {
   const browser = engine.rawBrowser()!;
   const made = new Set<string>();
   const ended = new Set<string>();
-  const created = ({ targetInfo }: { targetInfo: { targetId: string; type: string } }) => void (targetInfo.type === "page" && made.add(targetInfo.targetId));
+  const created = ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string; openerId?: string } }) =>
+    void (targetInfo.type === "page" && targetInfo.url === "" && !targetInfo.openerId && made.add(targetInfo.targetId));
   const destroyed = ({ targetId }: { targetId: string }) => void (made.has(targetId) && ended.add(targetId));
   browser.on("Target.targetCreated", created);
   browser.on("Target.targetDestroyed", destroyed);
