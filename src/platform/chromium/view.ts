@@ -57,7 +57,6 @@ const HANG_CHECK_MS = 1_000;
 const HANG_AFTER_MS = 2_000;
 /** A page closed that has not answered this long has its process looked up, against its being stuck (ms). */
 const PROCESS_LOOK_AFTER_MS = 1_000;
-
 /**
  * The engine may drop a close's leave prompt that comes soon after another was answered: a close
  * that brought neither its prompt nor the page's end this long after is asked again, at most so
