@@ -28,6 +28,8 @@ import { forgetPrivateSession, openedPrivateSession } from "../web/sessions.ts";
 import type { AppState } from "../state/state.ts";
 import type { WindowSet } from "./window-set.ts";
 import { sessionsOf } from "../../shared/terminal/panes.ts";
+import type { TerminalSessionRecord } from "../../shared/terminal/session.ts";
+import { programAtWork } from "../../shared/terminal/session-status.ts";
 
 /** The pixels a new window stands to the right of and below the window in use. */
 export const WINDOW_CASCADE = 28;
@@ -111,7 +113,7 @@ export function boundsOnScreen(bounds: Rect | null | undefined, displays: readon
 
 /** The terminal manager as a private window's close reads and ends its sessions. */
 export interface WindowTerminals {
-  get(sessionId: string): { status: string } | undefined;
+  get(sessionId: string): Pick<TerminalSessionRecord, "status" | "atPrompt"> | undefined;
   kill(sessionId: string): void;
 }
 
@@ -629,16 +631,20 @@ export class WindowTools {
     chrome.win.close();
   }
 
-  /** The tabs of a space at work: an own conversation in the middle of a turn, a terminal whose session runs. */
+  /** The tabs of a space at work: an own conversation in the middle of a turn, a terminal a program holds or whose output flows. */
   workingIn(spaceId: string): number {
     const { state } = this.deps;
     const turning = new Set(this.deps.ownWorking());
     const terminals = this.deps.terminals();
+    const terminalAtWork = (sessionId: string) => {
+      const session = terminals?.get(sessionId);
+      return session !== undefined && programAtWork(session);
+    };
     let working = 0;
     for (const itemId of state.getSpace(spaceId)?.itemIds ?? []) {
       const item = state.getItem(itemId);
       if (item?.kind === "agent" && turning.has(item.threadId)) working++;
-      else if (item?.kind === "terminal" && sessionsOf(item).some((id) => terminals?.get(id)?.status === "running")) working++;
+      else if (item?.kind === "terminal" && sessionsOf(item).some(terminalAtWork)) working++;
     }
     return working;
   }
