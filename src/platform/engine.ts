@@ -760,7 +760,7 @@ export interface ViewInput {
   /** For the pointer and the wheel: the point in view points. */
   x: number;
   y: number;
-  button: "none" | "left" | "middle" | "right";
+  button: "none" | "left" | "middle" | "right" | "back" | "forward";
   clickCount: number;
   deltaX: number;
   deltaY: number;

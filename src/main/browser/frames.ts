@@ -66,6 +66,17 @@ export interface KnownFolderSources {
   agentFolders(): readonly string[];
 }
 
+/** What the agents' folders are read from: each outside host's projects, its archived ones among them, and the own conversations. */
+export interface AgentFolderSources {
+  hosts: readonly { projectList(): readonly { root: string }[]; archivedProjects?(): readonly { root: string }[] }[];
+  own: readonly { cwd: string }[];
+}
+
+/** The root of every project of every outside host, archived or not, then the working folder of every own conversation. */
+export function agentFoldersOf({ hosts, own }: AgentFolderSources): string[] {
+  return [...hosts.flatMap((host) => [...host.projectList(), ...(host.archivedProjects?.() ?? [])].map((project) => project.root)), ...own.map((thread) => thread.cwd)];
+}
+
 /** The folders known now: the root and the tray of every folder of every space, then the agents' folders. */
 export function knownFolders(from: KnownFolderSources): string[] {
   const known: string[] = [];

@@ -122,6 +122,7 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
   late.ownTasks = () => tasks.manager.list();
   late.tasks = tasks.manager;
   late.ownTaskEnds = tasks.ownEnds;
+  late.doorTasks = tasks.doorCalls;
   agents.quit.add("tasks", ...tasks.putAway);
   const { wireRequests } = await import("./requests.ts");
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late, router);

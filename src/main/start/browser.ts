@@ -170,7 +170,8 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     sessionFor: (tabId) => tabSessions.sessionFor(tabId),
     isPrivate: (tabId) => tabSessions.isPrivate(tabId),
     leaving: () => flags.quitting,
-    ended: () => flags.leaving,
+    // No page is made once the quit has ended, or the engine went.
+    ended: () => flags.leaving || profile.engineGone,
     swipeCue,
     onBlankReturn: (details) => crash.record("tab-blank-return", JSON.stringify(details)),
     onStatusUrl: (tabId, url) => send("page:hover-url", { itemId: tabId, url }),

@@ -29,6 +29,7 @@ import type { Previews } from "../conversations/previews.ts";
 import type { Dashboard } from "../dashboard/service.ts";
 import type { TaskManager } from "../tasks/manager.ts";
 import type { WindowTallies } from "../agent-browser/window-tallies.ts";
+import type { DoorTaskCalls } from "../door/own-calls.ts";
 
 export interface LateBound {
   /** What each window's right side bar lists, made with the requests; until set, every conversation counts as listed. */
@@ -88,6 +89,8 @@ export interface LateBound {
   ownTaskEnds: OwnTasks | null;
   /** The task store's live tasks, made after the agents wiring; until set, none. */
   ownTasks: (() => readonly TaskRecord[]) | null;
+  /** The door's task tools over the task services, made after the agents wiring; until set, the door offers none and refuses their calls. */
+  doorTasks: DoorTaskCalls | null;
   /** The task store, made after the agents wiring; until set, a tab's rename reaches no task. */
   tasks: Pick<TaskManager, "ofSession" | "ofThread" | "rename"> | null;
   /** Renames a conversation at the host that holds it, false when none does; made by the agents wiring, until then none does. */
@@ -156,6 +159,7 @@ export function lateBound(): LateBound {
     boardFiles: null,
     boardTools: null,
     ownTasks: null,
+    doorTasks: null,
     tasks: null,
     renameHosted: null,
     ownTaskEnds: null,

@@ -48,6 +48,8 @@ export interface Profile {
   saveSoon(): void;
   /** Set while a data import replaces the state file: nothing of this workspace is written then. */
   freezeSaving(frozen: boolean): void;
+  /** The engine's process went away: the app ends without asking, and not cleanly. */
+  engineGone: boolean;
 }
 
 /** Creates a mark file exclusively; true when it was created now. */
@@ -89,8 +91,10 @@ export function readProfileEarly(start: StartUp): void {
 export async function openProfile(start: StartUp): Promise<Profile> {
   const { app, engine } = start.platform;
   const profile = await readFor(start);
-  // The engine's end may take the process down before the quit writes the state: what waits is written first.
+  // The engine's end may take the process down before the quit writes the state: what waits is
+  // written first. Its pages went with it, which closes none of their tabs.
   engine.onGone(() => {
+    profile.engineGone = true;
     profile.crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
     void profile.saver.flush();
     app.quit();
@@ -157,6 +161,7 @@ async function readProfile(start: StartUp): Promise<Profile> {
     freezeSaving: (next) => {
       frozen = next;
     },
+    engineGone: false,
   };
 }
 

@@ -101,6 +101,7 @@ export const HELPERS_LOOK_MS = 3_000;
 export const HELPER_GONE_REASON = "gone";
 /** The kind the engine gives its browser process among its processes. */
 const BROWSER_PROCESS = "browser";
+const RENDERER_PROCESS = "renderer";
 /** Switches never handed to the engine: the engine is driven over a pipe only. */
 const REFUSED_SWITCHES = new Set([
   "remote-debugging-port",
@@ -530,9 +531,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       return page ? { page, take: (download, guid) => page.session.takeDownload(download, guid) } : null;
     });
     // A window a page opens is answered before its page runs anything: its document is never
-    // fetched and its target is closed; the opener's view tells what was asked.
+    // fetched and its target is closed; the opener's view tells what was asked. A link a middle
+    // or modified click opens comes with no opener, and with no address yet, where every page the
+    // app makes comes at "about:blank".
     cdp.on("Target.targetCreated", ({ targetInfo }) => {
-      if (targetInfo.type !== "page" || !targetInfo.openerId) return;
+      if (targetInfo.type !== "page" || (!targetInfo.openerId && targetInfo.url !== "")) return;
       this.popups.add(targetInfo.targetId);
       cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(unlessGone("engine", "a page's new window could not be closed"));
     });
@@ -819,6 +822,29 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   viewGone(view: ChromiumView): void {
     this.openViews.delete(view.id);
+  }
+
+  async endRenderer(pid: number): Promise<void> {
+    const cdp = this.browserCdp;
+    if (!cdp || this.closing) return;
+    const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
+    if (!processInfo.some((one) => one.id === pid && one.type === RENDERER_PROCESS)) return;
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch (error) {
+      // It ended meanwhile.
+      if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+    }
+  }
+
+  stillRuns(): Promise<boolean> {
+    const cdp = this.browserCdp;
+    if (!cdp || this.closing) return Promise.resolve(false);
+    // The pipe of a process that went refuses every call.
+    return cdp.send("Browser.getVersion").then(
+      () => !this.closing,
+      () => false,
+    );
   }
 
   rawBrowser(): RawSession | null {

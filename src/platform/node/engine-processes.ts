@@ -211,35 +211,45 @@ const NOT_HELPERS: ReadonlySet<string> = new Set([ENGINE_TYPES.renderer, ENGINE_
  * The engine's helper processes (all under its browser processes but the pages' renderers), looked
  * at through /proc. Each look gives the helpers that stood at the last look and are gone now (an
  * ended one its parent has yet to read counts as gone), by the kind they last showed: a process
- * forked from a zygote takes its own kind only once it runs. None once no browser process runs, as
- * the engine's own end takes its helpers with it.
+ * forked from a zygote takes its own kind only once it runs. The helpers of a browser process
+ * that no longer runs are not told, as the engine's own end takes its helpers with it; once none
+ * runs, nothing is read.
  */
 export class EngineHelperWatch {
-  private helpers = new Map<number, EngineHelper>();
+  /** Each helper of the last look, with the browser process it stood under. */
+  private helpers = new Map<number, { helper: EngineHelper; root: number }>();
 
   constructor(private readonly dir: string = PROC_DIR) {}
 
   look(roots: readonly number[]): EngineHelper[] {
-    const rows = procRows(this.dir);
-    const running = new Set(rows.map((row) => row.pid));
-    if (!roots.some((pid) => running.has(pid))) {
+    const running = roots.filter((pid) => this.stands(pid));
+    if (running.length === 0) {
       this.helpers.clear();
       return [];
     }
+    const rows = procRows(this.dir);
     const standing = new Set<number>();
-    const helpers = new Map<number, EngineHelper>();
-    for (const pid of descendantsOf(rows, roots)) {
-      if (roots.includes(pid)) continue;
-      const cmdline = procText(this.dir, pid, "cmdline");
-      // No command line: it ended as it was read, or ended and waits for its parent to read its end.
-      if (cmdline === null || cmdline === "") continue;
-      standing.add(pid);
-      const kind = engineKind(argvOf(cmdline));
-      if (!NOT_HELPERS.has(kind.type)) helpers.set(pid, { pid, ...kind });
+    const helpers = new Map<number, { helper: EngineHelper; root: number }>();
+    for (const root of running) {
+      for (const pid of descendantsOf(rows, [root])) {
+        if (roots.includes(pid)) continue;
+        const cmdline = procText(this.dir, pid, "cmdline");
+        // No command line: it ended as it was read, or ended and waits for its parent to read its end.
+        if (cmdline === null || cmdline === "") continue;
+        standing.add(pid);
+        const kind = engineKind(argvOf(cmdline));
+        if (!NOT_HELPERS.has(kind.type)) helpers.set(pid, { helper: { pid, ...kind }, root });
+      }
     }
-    const gone = [...this.helpers.values()].filter((helper) => !standing.has(helper.pid));
+    const gone = [...this.helpers.values()].filter(({ helper, root }) => !standing.has(helper.pid) && running.includes(root)).map(({ helper }) => helper);
     this.helpers = helpers;
     return gone;
+  }
+
+  /** An engine that ended stands in /proc until its parent reads its end: it counts as gone, so the helpers it left are not told. */
+  private stands(pid: number): boolean {
+    const text = procText(this.dir, pid, "stat");
+    return text !== null && text[text.lastIndexOf(")") + 2] !== ZOMBIE_STATE;
   }
 }
 

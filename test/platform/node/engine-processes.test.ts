@@ -198,6 +198,53 @@ test("real processes through the real ps", async () => {
   }
 });
 
+describe("an engine that ends takes its helpers untold", () => {
+  const NETWORK = ["chromium", "--type=utility", "--utility-sub-type=network.mojom.NetworkService"];
+  const GPU = ["chromium", "--type=gpu-process"];
+  // Each case: the browser processes watched, the processes standing at the first look (pid,
+  // parent, command line), then the change (a pid made an ended one its parent has yet to read,
+  // handed to the system's first process, or gone), and the helpers the second look tells.
+  const CASES: [string, number[], [number, number, string[]][], { ended: number[]; handedOn: number[]; gone: number[] }, number[]][] = [
+    ["the one engine ended, not yet read by its parent: its helper handed on is not told", [100], [[100, 1, ["chromium", "--headless"]], [101, 100, NETWORK]], { ended: [100], handedOn: [101], gone: [] }, []],
+    [
+      "one of two engines ended: its helper handed on is not told, the other's helper that went is",
+      [100, 200],
+      [[100, 1, ["chromium", "--headless"]], [101, 100, GPU], [200, 1, ["chromium", "--headless"]], [201, 200, NETWORK]],
+      { ended: [100], handedOn: [101], gone: [201] },
+      [201],
+    ],
+    [
+      "one of two engines gone and read: its helper that went with it is not told",
+      [100, 200],
+      [[100, 1, ["chromium", "--headless"]], [101, 100, GPU], [200, 1, ["chromium", "--headless"]], [201, 200, NETWORK]],
+      { ended: [], handedOn: [], gone: [100, 101] },
+      [],
+    ],
+  ];
+  for (const [what, roots, standing, change, told] of CASES) {
+    test(what, async () => {
+      const dir = await mkdtemp(join(tmpdir(), "pevra-proc-"));
+      // /proc's "stat": the state after the name, the parent next, then the fields up to the ticks.
+      const stand = async (pid: number, state: string, ppid: number, argv: string[]) => {
+        await mkdir(join(dir, String(pid)), { recursive: true });
+        await writeFile(join(dir, String(pid), "stat"), `${pid} (chromium) ${state} ${ppid} 1 1 0 -1 0 0 0 0 0 3 4`);
+        await writeFile(join(dir, String(pid), "cmdline"), argv.join("\0"));
+      };
+      try {
+        for (const [pid, ppid, argv] of standing) await stand(pid, "S", ppid, argv);
+        const watch = new EngineHelperWatch(dir);
+        assert.deepEqual(watch.look(roots), [], "the first look learns what stands");
+        for (const pid of change.ended) await stand(pid, "Z", 1, []);
+        for (const pid of change.handedOn) await stand(pid, "S", 1, standing.find(([one]) => one === pid)![2]);
+        for (const pid of change.gone) await rm(join(dir, String(pid)), { recursive: true });
+        assert.deepEqual(watch.look(roots).map((helper) => helper.pid), told);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
 describe("a process that was told to end", () => {
   test("runs while a null signal reaches it, unless /proc tells it has ended and waits to be read", async () => {
     const dir = await mkdtemp(join(tmpdir(), "pevra-proc-"));
