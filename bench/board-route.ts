@@ -2,7 +2,7 @@
 // looked for). Targets: one routing under 300 ms, the kept answer under 0.1 ms, no search grid
 // past 60,000 points.
 import type { Arrow, Board, BoardItem, Shape } from "../src/shared/workspace/board.ts";
-import { findRoute, routeBoard } from "../src/shared/workspace/board-route.ts";
+import { RunTally, findRoute, routeBoard } from "../src/shared/workspace/board-route.ts";
 import { targets } from "./figures.ts";
 
 const tally = targets("board-route");
@@ -36,7 +36,7 @@ function largestGrid(board: Board): number {
     const a = byId.get(item.from.shape)!;
     const b = byId.get(item.to.shape)!;
     const obstacles = shapes.filter((s) => s !== a && s !== b).map((s) => ({ x: s.x - 14, y: s.y - 14, w: s.w + 28, h: s.h + 28 }));
-    largest = Math.max(largest, findRoute(a, b, [a, b, ...obstacles], new Map(), new Map(), [])?.grid ?? 0);
+    largest = Math.max(largest, findRoute(a, b, [a, b, ...obstacles], new Map(), new RunTally(), [])?.grid ?? 0);
   }
   return largest;
 }

@@ -18,14 +18,19 @@
 // protocol, where its layer takes them as a user's, timed likewise from the time stamp of the
 // window page's event of each (and, beside it, from when they were sent). The app's are traced
 // through each process on their way, and the stages' medians are printed after the figures.
+// A wheel tick's scroll is timed beside the page's change it paints, on the display itself for
+// both: the probe page has a strip whose colour follows the page's height, and a point of it is
+// watched in the display's framebuffer. The app's scroll is traced on its way as well: the first
+// view's frame whose scroll offset (the screencast's own) moved, to the window page's frame.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { readdirSync, readFileSync } from "node:fs";
+import { closeSync, openSync, readdirSync, readFileSync, readSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
 import { buildMain } from "../scripts/build-main.mjs";
 import { QUIET_ARGS } from "../src/platform/chromium/engine.ts";
 import { findChromium } from "../src/platform/chromium/find.ts";
@@ -46,6 +51,14 @@ const KEYS = 30;
 const WHEELS = 30;
 const SPAN_MS = 4_000;
 const SETTLE_MS = 1_500;
+/**
+ * The probe's strip at its left: as wide as this (px), its red rising by 2 a pixel down the page
+ * over a period of 128 px, so that a scroll of any height but a whole period changes it. A point of
+ * it is watched in the framebuffer this often (ms); a change of its red by at least so much is a scroll.
+ */
+const STRIP_WIDTH = 64;
+const WATCH_EVERY_MS = 0.5;
+const SCROLL_STEP = 2;
 /** Hidden tabs are measured once they had this long to come to rest. */
 const HIDDEN_SETTLE_MS = 2_500;
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -100,7 +113,8 @@ const LEVEL_SCRIPT = `
 `;
 const PAGES: Record<string, string> = {
   "/still": `<!doctype html><title>still</title><body style="margin:0;height:100vh;background:rgb(30,60,90)"><script>${REPORT_SCRIPT}</script>`,
-  "/probe": `<!doctype html><title>probe</title><body style="margin:0;height:300vh;background:rgb(0,0,0)"><script>${REPORT_SCRIPT}${LEVEL_SCRIPT}</script>`,
+  "/probe": `<!doctype html><title>probe</title><body style="margin:0;height:1000vh;background:rgb(0,0,0)">
+    <div style="position:absolute;left:0;top:0;width:${STRIP_WIDTH}px;height:1000vh;background:repeating-linear-gradient(rgb(0,0,255) 0px,rgb(254,0,255) 128px)"></div><script>${REPORT_SCRIPT}${LEVEL_SCRIPT}</script>`,
   "/animate": `<!doctype html><title>animate</title><body style="margin:0;height:100vh"><script>${REPORT_SCRIPT}
     window.frames = 0; let n = 0;
     const step = () => { window.frames++; n = (n + 7) % 256; document.body.style.background = "rgb(" + n + "," + (255 - n) + ",90)"; requestAnimationFrame(step); };
@@ -222,6 +236,167 @@ function cpuByPart(root: number): Record<string, number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// ---- the display: when a point of it changes ----
+
+/** The changes of a point a watcher keeps, at most; each is its time (epoch ms) and its colour. */
+const WATCH_KEEP = 4096;
+/**
+ * Watches one point of the framebuffer at a time, off the bench's own thread: it reads the point
+ * every `WATCH_EVERY_MS` and writes each change of its colour, with when it was read, into memory
+ * the bench reads. The point's place and the count of changes are shared as well; with no point
+ * it sleeps until it is given one or told to end.
+ */
+const WATCHER = `
+const { workerData: { file, pixels, stride, control, changes, every } } = require("node:worker_threads");
+const { openSync, readSync } = require("node:fs");
+const fd = openSync(file, "r");
+const at = new Int32Array(control);
+const log = new Float64Array(changes);
+const nap = new Int32Array(new SharedArrayBuffer(4));
+const pixel = Buffer.alloc(4);
+let last = -1;
+let where = "";
+while (Atomics.load(at, 2) === 0) {
+  const x = Atomics.load(at, 0), y = Atomics.load(at, 1);
+  if (x < 0) {
+    Atomics.wait(at, 0, x);
+    continue;
+  }
+  if (where !== x + "," + y) { where = x + "," + y; last = -1; }
+  readSync(fd, pixel, 0, 4, pixels + y * stride + x * 4);
+  // Blue, green, red: the display's order.
+  const colour = (pixel[2] << 16) | (pixel[1] << 8) | pixel[0];
+  if (colour !== last) {
+    last = colour;
+    const n = Atomics.load(at, 3) % ${WATCH_KEEP};
+    log[2 * n] = performance.timeOrigin + performance.now();
+    log[2 * n + 1] = colour;
+    Atomics.add(at, 3, 1);
+  }
+  Atomics.wait(nap, 0, 0, every);
+}
+`;
+
+/** The virtual display's framebuffer as Xvfb keeps it in its folder (an XWD image), read as the X server draws. */
+class Screen {
+  readonly width: number;
+  readonly height: number;
+  private readonly pixels: number;
+  private readonly stride: number;
+  private readonly control = new SharedArrayBuffer(4 * 4);
+  private readonly changes = new SharedArrayBuffer(8 * 2 * WATCH_KEEP);
+  private readonly at = new Int32Array(this.control);
+  private readonly log = new Float64Array(this.changes);
+  private watcher: Worker | null = null;
+
+  constructor(private readonly file: string) {
+    const fd = openSync(file, "r");
+    try {
+      const header = Buffer.alloc(100);
+      readSync(fd, header, 0, header.length, 0);
+      const field = (i: number) => header.readUInt32BE(i * 4);
+      // The header's size, the image's width and height, the bytes of a line, the colour map's entries (12 bytes each).
+      this.width = field(4);
+      this.height = field(5);
+      this.stride = field(12);
+      this.pixels = field(0) + field(19) * 12;
+      if (field(11) !== 32 || field(7) !== 0) throw new Error(`The display's framebuffer is not of 32-bit pixels, least byte first: ${this.file}`);
+    } finally {
+      closeSync(fd);
+    }
+    this.at.set([-1, -1, 0, 0]);
+  }
+
+  /** The colour (red, green, blue) of every point of the rows. */
+  private rows(from: number, count: number): Buffer {
+    const fd = openSync(this.file, "r");
+    try {
+      const out = Buffer.alloc(count * this.stride);
+      readSync(fd, out, 0, out.length, this.pixels + from * this.stride);
+      return out;
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  /**
+   * A point inside the probe's strip, wherever a window shows it: the strip's blue with no green,
+   * a run about its width, a quarter in from its left (inside the strip's own blocks of a JPEG
+   * frame) and halfway down the rows that show it; null where none shows.
+   */
+  strip(): { x: number; y: number } | null {
+    const all = this.rows(0, this.height);
+    const stripAt = (x: number, y: number) => {
+      const i = y * this.stride + x * 4;
+      return all[i] > 215 && all[i + 1] < 40;
+    };
+    for (let y = 0; y < this.height; y += 8) {
+      let run = 0;
+      for (let x = 0; x <= this.width; x++) {
+        if (x < this.width && stripAt(x, y)) {
+          run++;
+          continue;
+        }
+        if (run >= STRIP_WIDTH / 2 && run <= STRIP_WIDTH * 3) {
+          const px = x - run + (run >> 2);
+          let top = y;
+          let bottom = y;
+          while (top > 0 && stripAt(px, top - 1)) top--;
+          while (bottom < this.height - 1 && stripAt(px, bottom + 1)) bottom++;
+          return { x: px, y: (top + bottom) >> 1 };
+        }
+        run = 0;
+      }
+    }
+    return null;
+  }
+
+  /** Watches the point from now on (the watcher starts with the first). */
+  watch(point: { x: number; y: number }): void {
+    Atomics.store(this.at, 1, point.y);
+    Atomics.store(this.at, 0, point.x);
+    this.wake();
+    this.watcher ??= new Worker(WATCHER, {
+      eval: true,
+      workerData: { file: this.file, pixels: this.pixels, stride: this.stride, control: this.control, changes: this.changes, every: WATCH_EVERY_MS },
+    });
+  }
+
+  /** Stops watching, until the next `watch`. */
+  unwatch(): void {
+    Atomics.store(this.at, 0, -1);
+  }
+
+  private wake(): void {
+    Atomics.notify(this.at, 0);
+  }
+
+  /** The first time since `since` (epoch ms) the watched point's red moved by `step` or more from what it was then; NaN for none. */
+  moved(since: number, step: number): number {
+    const count = Atomics.load(this.at, 3);
+    const first = Math.max(0, count - WATCH_KEEP);
+    let before: number | null = null;
+    for (let n = first; n < count; n++) {
+      const i = (n % WATCH_KEEP) * 2;
+      const red = (this.log[i + 1] >> 16) & 0xff;
+      if (this.log[i] < since) {
+        before = red;
+        continue;
+      }
+      if (before === null) before = red;
+      else if (Math.abs(red - before) >= step) return this.log[i];
+    }
+    return NaN;
+  }
+
+  async close(): Promise<void> {
+    Atomics.store(this.at, 2, 1);
+    Atomics.store(this.at, 0, 0);
+    this.wake();
+    await this.watcher?.terminate();
+  }
+}
+
 // ---- the two sides ----
 
 interface Sample {
@@ -280,10 +455,15 @@ interface Trace {
   decoded: number;
   /** The window page's frame showing it made. */
   seen: number;
+  /** A wheel tick's scroll: the same points for the first frame whose scroll offset moved (null where none was seen), and when the display showed it. */
+  scroll?: (Pick<Trace, "made" | "came" | "handed" | "called" | "decoded" | "seen"> & { shown?: number }) | null;
 }
 
+/** A point of an input's way. */
+type TracePoint = Exclude<keyof Trace, "scroll">;
+
 /** The stages of an input's way, each from the point before it. */
-const STAGES: { key: keyof Trace; what: string }[] = [
+const STAGES: { key: TracePoint; what: string }[] = [
   { key: "event", what: "given to the window's page, its event" },
   { key: "heard", what: "the window page's event to the main process" },
   { key: "viewEvent", what: "dispatch to the view's page, its event" },
@@ -339,7 +519,9 @@ function trace(view, layer) {
   // The view's own listener came first: the frame is known by its data.
   view.caster.on("Page.screencastFrame", ({ data, metadata }) => {
     const c = t.came.get(data);
-    if (c) c.made = metadata.timestamp * 1000;
+    if (!c) return;
+    c.made = metadata.timestamp * 1000;
+    c.scroll = metadata.scrollOffsetX + "," + metadata.scrollOffsetY;
   });
   const frame = layer.frame.bind(layer);
   layer.frame = (id, data) => {
@@ -397,9 +579,15 @@ const steps = {
       const sample = t.samples.find((s) => s.at >= at && Math.abs(s.r - level) < 12 && Math.abs(s.g - (255 - s.r)) < 12);
       const handed = sample ? t.handed.find((h) => h.seq === sample.seq) : undefined;
       if (!input || !heard || !event || !sample || !handed?.came?.made) continue;
+      // The scroll: the first frame handed since the input whose offset is not the one of the last frame handed before it.
+      const cast = t.handed.filter((h) => h.came?.made && h.came.scroll !== undefined);
+      const before = cast.filter((h) => h.at < at).at(-1);
+      const moved = kind === "wheel" && before ? cast.find((h) => h.at >= at && h.came.scroll !== before.came.scroll) : undefined;
+      const shown = moved ? t.samples.find((s) => s.seq >= moved.seq) : undefined;
+      const scroll = moved && shown ? { made: moved.came.made, came: moved.came.at, handed: moved.at, called: shown.called, decoded: shown.decoded, seen: shown.at } : null;
       out.push({
         sent: at, stamp: input.stamp, event: input.at, heard: heard.at, viewEvent: event.from, made: handed.came.made, came: handed.came.at,
-        handed: handed.at, called: sample.called, decoded: sample.decoded, seen: sample.at,
+        handed: handed.at, called: sample.called, decoded: sample.decoded, seen: sample.at, scroll,
       });
     }
     return out;
@@ -760,8 +948,11 @@ async function changeToSeen(side: Side, tab: string): Promise<number> {
 /** The traced inputs of the app's sessions, by kind. */
 const traced: Record<"key" | "wheel", Trace[]> = { key: [], wheel: [] };
 
-/** An input's median time to seen, from when it was given and from its event's own time stamp where the side tells it. */
-async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Promise<{ given: number; stamped: number }> {
+/**
+ * An input's median time to seen, from when it was given and from its event's own time stamp where
+ * the side tells it; a wheel tick's scroll on the display, from its event's time stamp.
+ */
+async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Promise<{ given: number; stamped: number; scroll: number }> {
   // The first input may give the page the keyboard: it is not counted.
   await side.input(tab, kind);
   await sleep(300);
@@ -771,6 +962,11 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
   await side.seen(tab);
   const count = kind === "key" ? KEYS : WHEELS;
   const times: number[] = [];
+  // Each wheel tick's scroll on the display, with the time stamp of its event where the page told it.
+  const scrolls: { at: number; shown: number; from?: number }[] = [];
+  const strip = kind === "wheel" ? screen.strip() : null;
+  if (kind === "wheel" && !strip) throw new Error("The display shows no strip of the probe page to watch its scroll by");
+  if (strip) screen.watch(strip);
   const sent: { at: number; level: number }[] = [];
   for (let i = 0; i < count; i++) {
     const level = 20 + (((await side.count(tab)) + 1) * 37) % 200;
@@ -780,12 +976,21 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
     // A page that tells the input's own time is matched by it, the app's window by the colour drawn.
     const seen = (await side.seen(tab)).find((s) => (s.from !== undefined ? s.from >= at - 5 : s.at >= at && Math.abs(s.level - level) < 12));
     if (seen) times.push(seen.at - (seen.from ?? at));
+    if (strip) scrolls.push({ at, shown: screen.moved(at, SCROLL_STEP), from: seen?.from });
   }
+  screen.unwatch();
   const given = quantile(times, 0.5);
-  if (!side.breakdown) return { given, stamped: given };
+  const scrolled = (list: readonly { shown: number; from?: number }[]) => quantile(list.flatMap((s) => (s.from !== undefined && Number.isFinite(s.shown) ? [s.shown - s.from] : [])), 0.5);
+  if (!side.breakdown) return { given, stamped: given, scroll: scrolled(scrolls) };
   const traces = await side.breakdown(tab, kind, sent);
+  // The app's page tells the window page's event's time stamp only through the trace.
+  for (const t of traces) if (t.scroll) t.scroll.shown = scrolls.find((s) => s.at === t.sent)?.shown;
   traced[kind].push(...traces);
-  return { given, stamped: quantile(traces.map((t) => t.seen - t.stamp), 0.5) };
+  return {
+    given,
+    stamped: quantile(traces.map((t) => t.seen - t.stamp), 0.5),
+    scroll: scrolled(traces.map((t) => ({ shown: scrolls.find((s) => s.at === t.sent)?.shown ?? NaN, from: t.stamp }))),
+  };
 }
 
 async function cpuOver(side: Side, ms: number): Promise<number> {
@@ -809,6 +1014,7 @@ interface Figures {
   keyGiven: number;
   wheel: number;
   wheelGiven: number;
+  wheelScroll: number;
   fps: number;
   fpsCpu: number;
   hiddenCpu: number;
@@ -842,6 +1048,7 @@ async function session(open: (urls: readonly string[]) => Promise<Opened>, url: 
     figures.keyGiven = key.given;
     figures.wheel = wheel.stamped;
     figures.wheelGiven = wheel.given;
+    figures.wheelScroll = wheel.scroll;
     await side.quit(false, true);
   }
   // An animation in front: frames seen and the CPU it takes.
@@ -906,6 +1113,7 @@ const number = await new Promise<string>((resolve, reject) => {
   });
 });
 const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${number}` };
+const screen = new Screen(join(displayDir, "Xvfb_screen0"));
 for (const key of Object.keys(env)) if (key.startsWith("PEVRA_") || key === "WAYLAND_DISPLAY") delete env[key];
 const built = pathToFileURL(await buildMain()).href;
 
@@ -964,6 +1172,7 @@ try {
     { key: "keyGiven", what: "key to seen, the app's from when it was given", unit: "ms" },
     { key: "wheel", what: "wheel tick to seen, from its event's time stamp", unit: "ms", goal: atMost(TARGETS.seen) },
     { key: "wheelGiven", what: "wheel tick to seen, the app's from when it was given", unit: "ms" },
+    { key: "wheelScroll", what: "wheel tick to its scroll on the display, from its event's time stamp", unit: "ms", goal: atMost(TARGETS.seen) },
     { key: "fps", what: "60 fps animation, frames seen a second", unit: "fps", goal: { on: "value", test: ">=", at: TARGETS.fps } },
     { key: "fpsCpu", what: "60 fps animation, CPU", unit: "% of a core" },
     { key: "hiddenCpu", what: `${HIDDEN_TABS} hidden animating tabs, CPU`, unit: "% of a core", goal: atMost(TARGETS.hidden) },
@@ -972,7 +1181,7 @@ try {
   const PART_OF: Record<keyof Figures, string> = {
     startWall: "start", startCpu: "start", againWall: "start", againCpu: "start", quit: "start", quitSignal: "start",
     mem1: "memory", mem20: "memory", perTab: "memory",
-    change: "input", key: "input", keyGiven: "input", wheel: "input", wheelGiven: "input",
+    change: "input", key: "input", keyGiven: "input", wheel: "input", wheelGiven: "input", wheelScroll: "input",
     fps: "animation", fpsCpu: "animation", hiddenCpu: "hidden",
   };
   const ran = (key: keyof Figures) => (PART_OF[key] === "start" ? START_PAIRS > 0 : ONLY.has(PART_OF[key]));
@@ -998,15 +1207,30 @@ try {
   for (const kind of ["wheel", "key"] as const) {
     const traces = traced[kind];
     if (traces.length === 0) continue;
-    console.log(`\n| the app's ${kind === "wheel" ? "wheel tick" : "key"}, stage | median ms | p90 ms |`);
-    console.log(`|---|---|---|`);
-    let from: keyof Trace = "sent";
+    // A wheel tick's table has its scroll's way beside its change's: the same stages up to the
+    // page's event, then those of the first frame whose scroll offset moved.
+    const scrolls = kind === "wheel" ? traces.filter((t) => t.scroll) : [];
+    const point = (t: Trace, key: TracePoint, scroll: boolean): number => {
+      const own = scroll ? (t.scroll as Partial<Record<TracePoint, number>> | null | undefined)?.[key] : undefined;
+      return own ?? t[key];
+    };
+    const cells = (list: readonly Trace[], took: (t: Trace) => number) => `${fixed(quantile(list.map(took), 0.5))} | ${fixed(quantile(list.map(took), 0.9))}`;
+    const heads = kind === "wheel" ? " the page's change, median ms | p90 ms | its scroll, median ms | p90 ms |" : " median ms | p90 ms |";
+    console.log(`\n| the app's ${kind === "wheel" ? "wheel tick" : "key"}, stage |${heads}`);
+    console.log(`|---|---|---|${kind === "wheel" ? "---|---|" : ""}`);
+    let from: TracePoint = "sent";
     for (const stage of STAGES) {
-      const took = traces.map((t) => t[stage.key] - t[from]);
-      console.log(`| ${stage.what} | ${fixed(quantile(took, 0.5))} | ${fixed(quantile(took, 0.9))} |`);
+      const prior = from;
+      const beside = kind === "wheel" ? ` ${cells(scrolls, (t) => point(t, stage.key, true) - point(t, prior, true))} |` : "";
+      console.log(`| ${stage.what} | ${cells(traces, (t) => t[stage.key] - t[prior])} |${beside}`);
       from = stage.key;
     }
-    console.log(`| all (${traces.length} traced) | ${fixed(quantile(traces.map((t) => t.seen - t.sent), 0.5))} | ${fixed(quantile(traces.map((t) => t.seen - t.sent), 0.9))} |`);
+    if (kind === "wheel") {
+      const shown = scrolls.filter((t) => Number.isFinite(t.scroll!.shown));
+      console.log(`| on the display (its scroll only) | – | – | ${cells(shown, (t) => t.scroll!.shown! - t.scroll!.seen)} |`);
+    }
+    const beside = kind === "wheel" ? ` ${cells(scrolls, (t) => t.scroll!.seen - t.sent)} |` : "";
+    console.log(`| all (${traces.length} traced${kind === "wheel" ? `, ${scrolls.length} scrolls` : ""}) | ${cells(traces, (t) => t.seen - t.sent)} |${beside}`);
   }
   if (starts.length > 0) {
     // Where the app's start and quit go: the marks are ms from the main process's start, the CPU each part's to the first window.
@@ -1039,6 +1263,7 @@ try {
 } finally {
   for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   server.close();
+  await screen.close();
   display.kill();
   await rm(displayDir, { recursive: true, force: true, maxRetries: 10 });
 }

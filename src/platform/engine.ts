@@ -29,6 +29,17 @@ export interface PageGone {
   exitCode: number;
 }
 
+/**
+ * A helper process of the engine that went: its kind ("GPU", "Utility", ...) and name (a service's,
+ * or empty), the engine's reason word, and the exit code, null where the engine does not tell it.
+ */
+export interface ChildGone {
+  type: string;
+  name: string;
+  reason: string;
+  exitCode: number | null;
+}
+
 export type InputKind = "key" | "pointer";
 /** What a window turned into: shown or hidden, minimised, full screen, or back to normal from either. */
 export type WindowChange = "shown" | "hidden" | "minimized" | "fullscreen" | "restored";
@@ -514,6 +525,8 @@ export interface Engine {
   openLockedPage(options: LockedPageOptions): Promise<LockedPage>;
   /** Called once when the engine ended without `close` (its process went). */
   onGone(listener: () => void): Disposable;
+  /** Called for each helper process of the engine (not a page's renderer) that goes while the engine runs. */
+  onChildGone(listener: (gone: ChildGone) => void): Disposable;
   /** Closes every page and ends the engine. */
   close(): Promise<void>;
 
@@ -747,7 +760,7 @@ export interface ViewInput {
   /** For the pointer and the wheel: the point in view points. */
   x: number;
   y: number;
-  button: "none" | "left" | "middle" | "right";
+  button: "none" | "left" | "middle" | "right" | "back" | "forward";
   clickCount: number;
   deltaX: number;
   deltaY: number;

@@ -114,6 +114,8 @@ function button(label: string, className: string, act: (byKey: boolean) => void)
   element.append(label);
   let pointer = false;
   element.addEventListener("pointerdown", () => (pointer = true));
+  // A key on the button presses it by key, though a press released off it went before.
+  element.addEventListener("keydown", () => (pointer = false));
   element.addEventListener("click", () => {
     act(!pointer);
     pointer = false;

@@ -12,6 +12,7 @@ import type { IpcRouter } from "../ipc/router.ts";
 import { PageChats } from "../conversations/page-chat.ts";
 import { NOTHING_TO_CHANGE, PageMarks, type MarksView, type Target } from "./page-marks.ts";
 import type { PevraAi } from "../hosts/pevra-ai.ts";
+import { WORDS_JOIN } from "../../shared/hosts/pevra-ai.ts";
 import type { AppState } from "../state/state.ts";
 import { fallbackUnlessGone, unlessGone } from "../../platform/failures.ts";
 import { chatMaker, PAGE_TAG, pageChatEnds, type PageChatEndsDeps } from "./chat-ends.ts";
@@ -171,11 +172,9 @@ export function startPageTools(d: PageToolsDeps): PageTools {
 /** The agent that answers page questions, for the panel's head. */
 export function pageAnswerer(ai: Pick<PevraAi, "choice" | "words" | "modelIdOf">): { presetId: string; agent: string; model: string | null; modelName: string } {
   const choice = ai.choice("page");
-  const words = ai.words("page");
-  const at = words.indexOf(" · ");
-  const agent = (at < 0 ? words : words.slice(0, at)) || choice.instanceId;
-  const after = at < 0 ? "" : words.slice(at + 3);
-  return { presetId: `${choice.hostId}:${choice.instanceId}`, agent, model: ai.modelIdOf("page"), modelName: after || choice.model || NO_MODEL };
+  // The words are the provider, the model and the effort when there is one.
+  const [provider = "", model = ""] = ai.words("page").split(WORDS_JOIN);
+  return { presetId: `${choice.hostId}:${choice.instanceId}`, agent: provider || choice.instanceId, model: ai.modelIdOf("page"), modelName: model || choice.model || NO_MODEL };
 }
 
 /** The handlers of the windows' "mark" and "page-chat" requests. */

@@ -4,11 +4,10 @@ import { chmodSync, closeSync, constants, mkdirSync, openSync, writeFileSync, wr
 import { unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { writeJsonFileAtomic } from "./store.ts";
-import type { EnginePage } from "../../platform/engine.ts";
+import type { ChildGone, EnginePage } from "../../platform/engine.ts";
 import { readRegularTextSync } from "../../platform/node/regular-file.ts";
 import { unlessGone } from "../../platform/failures.ts";
 import { theMachine } from "../../shared/base/machine-words.ts";
-import { messageOf } from "../../shared/base/errors.ts";
 
 export const LOGS_FOLDER = "logs";
 export const CRASH_LOG = "crashes.log";
@@ -17,6 +16,8 @@ export const DETAIL_MAX = 4_000;
 /** A log longer than this at start is cut back to its last `LOG_KEEP` characters. */
 export const LOG_BOUND = 2_000_000;
 export const LOG_KEEP = 1_000_000;
+/** The exit code a line gives where the engine does not tell it. */
+export const UNKNOWN_EXIT = "unknown";
 /** The unclean exit's words, the machine named as the system names it. */
 export function uncleanDetail(os: string): string {
   return `The previous run did not remove its marker: it crashed, was killed, or ${theMachine(os)} went down.`;
@@ -40,9 +41,7 @@ export interface CrashLog {
   readonly uncleanExit: boolean;
   /** Appends one line now; never fails. */
   record(kind: CrashKind, detail: string): void;
-  /** Resolves once the running marker stands on disk (or could not be written, which is logged). */
-  readonly marked: Promise<void>;
-  /** Removes the running marker once it stands; never rejects. */
+  /** Removes the running marker; never rejects. */
   markCleanExit(): Promise<void>;
 }
 
@@ -107,10 +106,8 @@ export async function installCrashLog(dir: string, pid = process.pid, options: C
     }
   }
   const uncleanExit = previousRunWasUnclean(marker);
-  // Flushed to disk off the start's way: the clean exit waits for it before removing it.
-  const marked = writeJsonFileAtomic(marker, { pid, startedAt: new Date().toISOString() }).catch((error: unknown) =>
-    console.warn("[crash] the running marker could not be written (an unclean end of this run goes unseen):", messageOf(error)),
-  );
+  // A marker that cannot be written fails the start, as a folder for the logs that cannot be made does.
+  await writeJsonFileAtomic(marker, { pid, startedAt: new Date().toISOString() });
 
   const record = (kind: CrashKind, detail: string): void => {
     try {
@@ -135,10 +132,14 @@ export async function installCrashLog(dir: string, pid = process.pid, options: C
     } catch {
       // The log stays as it is.
     }
-    await marked;
     await unlink(marker).catch(unlessGone("crash", "the running marker could not be removed"));
   };
-  return { file, uncleanExit, marked, record, markCleanExit };
+  return { file, uncleanExit, record, markCleanExit };
+}
+
+/** A helper process's end as its line tells it: type, a blank, name, ": ", reason and " (exit " code ")". */
+export function childGoneDetail(gone: ChildGone): string {
+  return `${gone.type} ${gone.name}: ${gone.reason} (exit ${gone.exitCode ?? UNKNOWN_EXIT})`;
 }
 
 /** A web page's renderer that ends other than cleanly leaves a line; the app's own pages are the window wiring's. */

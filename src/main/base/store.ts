@@ -42,8 +42,8 @@ export async function readJsonFile(file: string, aside?: AsideListener): Promise
   return read === null ? null : read.value;
 }
 
-/** Like `readJsonFile`, but tells a file that holds the JSON null ({value: null}) from one that gives nothing (null). */
-export async function readJsonValue(file: string, aside?: AsideListener): Promise<{ value: unknown } | null> {
+/** Like `readJsonFile`, but tells a file that holds the JSON null ({value: null}) from one that gives nothing (null); the text read comes too. */
+export async function readJsonValue(file: string, aside?: AsideListener): Promise<{ value: unknown; text: string } | null> {
   let text: string;
   try {
     text = await readRegularText(file);
@@ -53,7 +53,7 @@ export async function readJsonValue(file: string, aside?: AsideListener): Promis
     return null;
   }
   try {
-    return { value: JSON.parse(text) };
+    return { value: JSON.parse(text), text };
   } catch (error) {
     await keepAside(file, error, aside);
     return null;
@@ -133,6 +133,11 @@ export async function removeStaleTemps(dir: string, alive: (pid: number) => bool
 export function writeJsonFileAtomic(file: string, value: unknown): Promise<void> {
   const text = JSON.stringify(value, null, 2);
   if (text === undefined) throw new TypeError("the value cannot be written as JSON");
+  return writeJsonTextAtomic(file, text);
+}
+
+/** `writeJsonFileAtomic` of a JSON text the caller made, in the same order as the writes of values to the file. */
+export function writeJsonTextAtomic(file: string, text: string): Promise<void> {
   const key = resolve(file);
   const before = writing.get(key) ?? Promise.resolve();
   const write = settled(before).then(() => writeNow(key, text));

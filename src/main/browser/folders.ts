@@ -3,6 +3,7 @@
 // A project folder's settled conversations pop up as a menu at the point asked.
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import type { IpcRouter } from "../ipc/router.ts";
+import { folderSegment } from "../state/records.ts";
 import type { PopupAt } from "./menu-tools.ts";
 import { FAVORITE_UPDATED, closeBookmarked, tabsOf, type ListDeps } from "./splits.ts";
 
@@ -114,15 +115,17 @@ export class FolderRequests {
     const found = state.findGroup(groupId);
     if (!found) return [];
     const { space, folder } = found;
+    // One bookmark folder named like the tab folder: a "/" in its name nests nothing.
+    const into = folderSegment(folder.name);
     const saved: string[] = [];
     for (const member of state.groupMembers(groupId)) {
       if (state.getSplit(member)) {
-        if (state.addSplitBookmark(member, folder.name)) saved.push(member);
+        if (state.addSplitBookmark(member, into)) saved.push(member);
         continue;
       }
       const item = state.getItem(member);
       if (item?.kind !== "web" || item.url === "") continue;
-      if (state.addBookmark(item.url, item.title, item.favicon, folder.name, null, space.id)) saved.push(member);
+      if (state.addBookmark(item.url, item.title, item.favicon, into, null, space.id)) saved.push(member);
     }
     return saved;
   }

@@ -59,24 +59,38 @@ export async function earlierKeyShowsPages(folder: string, profileDir: string, k
   return false;
 }
 
-/** What the script rule reads of the workspace: the spaces' folders. */
-export interface FolderSpaces {
+/** What the script rule reads: the workspace's spaces, and the folders the agents work in. */
+export interface KnownFolderSources {
   listSpaces(): readonly { groups: readonly { root?: string | null; tray?: string | null }[] }[];
+  /** The root of every project of every outside host, and the working folder of every conversation of the app's own. */
+  agentFolders(): readonly string[];
 }
 
-/** The folders the workspace knows: every space's folders' roots and trays. */
-export function knownFolders(state: FolderSpaces): string[] {
+/** What the agents' folders are read from: each outside host's projects, its archived ones among them, and the own conversations. */
+export interface AgentFolderSources {
+  hosts: readonly { projectList(): readonly { root: string }[]; archivedProjects?(): readonly { root: string }[] }[];
+  own: readonly { cwd: string }[];
+}
+
+/** The root of every project of every outside host, archived or not, then the working folder of every own conversation. */
+export function agentFoldersOf({ hosts, own }: AgentFolderSources): string[] {
+  return [...hosts.flatMap((host) => [...host.projectList(), ...(host.archivedProjects?.() ?? [])].map((project) => project.root)), ...own.map((thread) => thread.cwd)];
+}
+
+/** The folders known now: the root and the tray of every folder of every space, then the agents' folders. */
+export function knownFolders(from: KnownFolderSources): string[] {
   const known: string[] = [];
-  for (const space of state.listSpaces()) {
+  for (const space of from.listSpaces()) {
     for (const group of space.groups) {
       if (group.root) known.push(group.root);
       if (group.tray) known.push(group.tray);
     }
   }
+  for (const folder of from.agentFolders()) if (folder) known.push(folder);
   return known;
 }
 
-/** The script rule of local pages whose key does not say, over the folders the workspace knows when asked. */
-export function folderShowsPages(state: FolderSpaces, profileDir: string): (folder: string) => Promise<boolean> {
-  return (folder) => earlierKeyShowsPages(folder, profileDir, knownFolders(state));
+/** The script rule of local pages whose key does not say, over the folders known when asked. */
+export function folderShowsPages(from: KnownFolderSources, profileDir: string): (folder: string) => Promise<boolean> {
+  return (folder) => earlierKeyShowsPages(folder, profileDir, knownFolders(from));
 }

@@ -203,14 +203,15 @@ export function registerPinboardRequests(router: IpcRouter, pinboard: Pinboard, 
 
 /**
  * The pinboard's names follow, after every change of the workspace: an entry of a conversation
- * takes its agent tab's title, an entry of a project its folder's name; an empty name is not taken.
+ * takes its agent tab's title, an entry of a project or of a project's page its folder's name; an
+ * empty name is not taken.
  */
 export function pinboardNamesFollow(state: AppState): Disposable {
   return state.onChange(() => {
     for (const entry of state.listPinboard()) {
       let name = "";
       if (entry.ref.kind === "conversation") name = state.findAgentItem(entry.ref.threadId)?.title ?? "";
-      else if (entry.ref.kind === "project") name = groupOfRoot(state, entry.ref.root)?.name ?? "";
+      else name = groupOfRoot(state, entry.ref.root)?.name ?? "";
       if (name) state.renamePinboardEntry(entry.id, name);
     }
   });

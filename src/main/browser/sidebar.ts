@@ -27,7 +27,7 @@ export class SidebarRequests {
     router.handle("sidebar:peek", ({ rects }) => tabs.setPeekHold(rects.map((rect: Rect) => roundRect(menuTools.scaleRect(rect)))));
   }
 
-  /** One drop by hand, for the member's tabs (a folder's: all of them); a tray it lands in keeps its rule. */
+  /** One drop by hand, for the member's tabs (a folder's: all of them); a tray it lands in keeps its rule. False, without an error, when it does not fit. */
   drop(
     kind: "item" | "split" | "group",
     id: string,
@@ -36,12 +36,13 @@ export class SidebarRequests {
     groupId: string | null,
     pinned: boolean,
     spaceId: string | null,
-  ): void {
+  ): boolean {
     const { state } = this.d;
     const tabs = kind === "group" ? state.groupItemIds(id) : tabsOf(state, id);
     let dropped = false;
     this.d.actions.byHand(tabs, () => (dropped = state.dropMember(kind, id, anchor, after, groupId, pinned, spaceId)));
     const tray = groupId !== null && kind !== "group" ? state.findGroup(groupId)?.folder.tray : undefined;
     if (dropped && tray !== undefined) this.d.keepTrays(tray);
+    return dropped;
   }
 }

@@ -186,11 +186,14 @@ export function letGoPrivateSession(spaceId: string, sessions: PrivateSessions):
   const session = sessions.opened(spaceId);
   if (!session) return;
   sessions.forget(spaceId);
-  clearSession(session);
+  void clearSession(session);
 }
 
-/** Clears a session whole: its five steps start together, and a failure of one is logged and stops none of the others. */
-export function clearSession(session: EngineSession): void {
+/**
+ * Clears a session whole: its five steps start together, and a failure of one is logged and stops
+ * none of the others. Settles once every step has ended; never rejects.
+ */
+export function clearSession(session: EngineSession): Promise<void> {
   const steps: (() => Promise<void>)[] = [
     () => session.clearStorage(ALL_STORAGE),
     () => session.clearCache(),
@@ -199,12 +202,14 @@ export function clearSession(session: EngineSession): void {
     () => session.closeAllConnections(),
   ];
   const failed = unlessGone("spaces", "a session could not be cleared whole");
+  const ended: Promise<void>[] = [];
   for (const step of steps) {
     // A step that throws at once is told like one that rejects.
     try {
-      step().catch(failed);
+      ended.push(step().catch(failed));
     } catch (error) {
       failed(error);
     }
   }
+  return Promise.all(ended).then(() => undefined);
 }

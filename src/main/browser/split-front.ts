@@ -6,6 +6,7 @@ import type { AppState } from "../state/state.ts";
 export const NOT_ENOUGH_ITEMS = "Not enough items in this space for that layout";
 export const NOTHING_TO_ARRANGE = "Nothing to arrange: open a split first";
 export const NOTHING_TO_TIDY = "Nothing to tidy";
+export const TIDY_NEEDS_SPLIT = "Nothing to tidy: open a split first";
 
 export interface SplitFrontDeps {
   state: AppState;
@@ -49,7 +50,7 @@ export class SplitFront {
   /** The split in front in equal tiles. */
   tidyActiveSplit(): void {
     const { split } = this.front();
-    if (!split || split.itemIds.length < 2 || !this.d.state.tidySplit(split.id)) this.d.toast(NOTHING_TO_TIDY);
+    if (!split || split.itemIds.length < 2 || !this.d.state.tidySplit(split.id)) this.d.toast(TIDY_NEEDS_SPLIT);
   }
 
   /** The next (+1) or previous (−1) pane in front becomes the active tab, wrapping. */
@@ -63,21 +64,24 @@ export class SplitFront {
     this.d.state.activateItem(panes[next]);
   }
 
-  /** Shows a new tab beside another: as a two-column split, a pane beside it, or else just in front. */
+  /**
+   * Shows a new tab beside another of the active space: as a pane beside it in the split that holds
+   * it (whether or not the new tab already stands in front), else as a two-column split of the two,
+   * else just in front.
+   */
   showBeside(anchorId: string, newId: string): void {
     const { state } = this.d;
-    const { space, split } = this.front();
-    if (!split) {
-      const folder = state.folderOfItem(space, anchorId);
-      if (!state.setLayout("columns", [anchorId, newId])) {
-        state.activateItem(newId);
-        return;
-      }
-      const made = state.splitOfItem(newId);
-      if (folder && made && state.folderOfItem(space, newId)?.id !== folder.id) state.addToGroup(made.id, folder.id);
+    const space = state.getActiveSpace();
+    if (space.itemIds.includes(anchorId) && state.splitOfItem(anchorId)) {
+      if (!state.insertBeside(anchorId, newId)) state.activateItem(newId);
       return;
     }
-    const pane = leaves(split.root).indexOf(anchorId);
-    if (pane < 0 || !state.insertPane(pane, newId, "auto")) state.activateItem(newId);
+    const folder = state.folderOfItem(space, anchorId);
+    if (!state.setLayout("columns", [anchorId, newId])) {
+      state.activateItem(newId);
+      return;
+    }
+    const made = state.splitOfItem(newId);
+    if (folder && made && state.folderOfItem(space, newId)?.id !== folder.id) state.addToGroup(made.id, folder.id);
   }
 }

@@ -56,7 +56,7 @@ export class SplitRequests {
     router.handle("split:rename", ({ splitId, name }) => void state.renameSplit(splitId, name));
     router.handle("split:toggle", ({ splitId }) => void state.toggleSplit(splitId));
     router.handle("split:activate", ({ splitId }) => void state.activateSplit(splitId));
-    router.handle("split:add-tab", ({ splitId, itemId }) => void state.addToSplit(splitId, itemId));
+    router.handle("split:add-tab", ({ splitId, itemId }) => state.addToSplit(splitId, itemId));
     router.handle("split:take-out", ({ itemId }) => void state.removeFromSplit(itemId));
     router.handle("split:move", ({ splitId, toIndex }) => void state.moveSplit(splitId, toIndex));
     router.handle("split:dissolve", ({ splitId }) => void state.dissolveSplit(splitId));

@@ -22,8 +22,8 @@ export interface StageRequestsDeps {
   menuTools: Pick<MenuTools, "popupAt" | "uiScale" | "scaleRect">;
   /** The stage's box in the window in use, where its palette stands. */
   placePalette(rect: Rect): void;
-  /** A shell terminal beside the tab; without it the request fails in the terminals' words. */
-  openCompanion?(itemId: string): unknown;
+  /** A shell terminal beside the tab, its tab's id; without it the request fails in the terminals' words. */
+  openCompanion?(itemId: string): string;
   /** The stage stands at another rectangle than it last did. */
   stageMoved?(): void;
 }
@@ -72,7 +72,7 @@ export class StageRequests {
     router.handle("layout:companion", ({ itemId }) => {
       if (!state.getItem(itemId)) throw new Error(UNKNOWN_ITEM);
       if (!this.d.openCompanion) throw new Error(NO_TERMINALS);
-      this.d.openCompanion(itemId);
+      return { itemId: this.d.openCompanion(itemId) };
     });
 
     router.handle("layout:stage-box", (box) => {

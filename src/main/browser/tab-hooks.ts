@@ -54,6 +54,8 @@ export interface TabHooksDeps {
   forItem<T>(itemId: string, run: () => T): T;
   /** The question cards of the window in use note that the keyboard is in a page. */
   noteFocus(where: "page"): void;
+  /** Whether the palette of the window in use is handing the keyboard back to it. */
+  paletteHandingBack(): boolean;
   send(channel: string, payload?: unknown): void;
   openAddress(url: string): Promise<void>;
   /** Puts the text on the desktop's clipboard. */
@@ -97,6 +99,8 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
     onFocus: (tabId) =>
       d.forItem(tabId, () => {
         d.noteFocus("page");
+        // The page takes the keyboard the palette gives back: the pane in front stays in front.
+        if (d.paletteHandingBack()) return;
         const space = state.getActiveSpace();
         const split = state.activeSplitOf(space);
         if (split?.itemIds.includes(tabId) && space.activeItemId !== tabId) state.activateItem(tabId);
@@ -115,7 +119,10 @@ export function tabHooks(d: TabHooksDeps, extensionPage: (address: string) => bo
         .ask(question, { at: "address", itemId: tabId })
         .then(async (answer) => {
           if (agents || !saysYes(question, answer)) return;
-          await d.openAddress(target).catch(told(tabId));
+          await d.openAddress(target).catch((error: unknown) => {
+            console.warn("[sign-in] could not hand the page over:", messageOf(error));
+            told(tabId)(error);
+          });
         })
         .finally(() => signInAsks.delete(tabId));
     },

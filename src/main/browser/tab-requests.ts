@@ -65,7 +65,8 @@ export interface TabRequestsDeps {
   /** A terminal tab's session killed, and a shell beside a conversation's tab; from the agents wiring. */
   terminals?: {
     killSession(itemId: string): void;
-    openCompanion(itemId: string): void;
+    /** The companion terminal's tab id. */
+    openCompanion(itemId: string): string;
     newTerminal(how: NewTerminalTab): string;
     /** A favorite's terminal slot as a new terminal tab in the background; its id. */
     openSlot(slot: TerminalSlotRecord): string;

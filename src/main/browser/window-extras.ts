@@ -98,8 +98,9 @@ async function runnable(path: string): Promise<boolean> {
 
 /**
  * A program's path: a command that holds a path separator is itself (a relative one taken from the
- * working folder) when an executable file is there; else the first executable file of that name in
- * PATH's absolute folders, in order. Null when there is none.
+ * working folder) when anything is there, so that one that cannot run fails at its start in the
+ * system's words; else the first executable file of that name in PATH's absolute folders, in order.
+ * Null when there is none.
  */
 export async function findProgram(
   program: string,
@@ -108,9 +109,14 @@ export async function findProgram(
 ): Promise<string | null> {
   if (program.trim() === "") return null;
   const windows = platform === "win32";
-  if (windows ? ANY_SEPARATOR.test(program) : program.includes(sep)) return (await runnable(resolve(program))) ? program : null;
+  if (windows ? ANY_SEPARATOR.test(program) : program.includes(sep)) {
+    // Nothing there (or nothing this user may look at) is the answer "no program", not a failure.
+    const there = await stat(resolve(program)).then(() => true, () => false);
+    return there ? program : null;
+  }
   for (const dir of (env.PATH ?? "").split(delimiter)) {
-    // A relative folder would mean another program in every working folder.
+    // A relative folder would mean another program in every working folder; and a folder or a
+    // file that cannot run early in PATH must not hide the program later in it.
     if (!dir || !isAbsolute(dir)) continue;
     for (const ending of windows ? WINDOWS_ENDINGS : [""]) {
       const path = join(dir, program + ending);

@@ -93,12 +93,12 @@ export function startBoardTools(d: BoardToolsDeps): BoardTools {
 
 /** The handlers of the windows' "board-chat" requests. */
 export function registerBoardChatRequests(router: IpcRouter, tools: BoardTools): void {
-  const ready = (): BoardChats => {
+  // Only opening a panel fails before the conversations are built; the others then do nothing.
+  router.handle("board-chat:open", ({ itemId, keys }) => {
     const chats = tools.chats();
     if (!chats) throw new Error(NOT_READY);
-    return chats;
-  };
-  router.handle("board-chat:open", ({ itemId, keys }) => ready().open(itemId, keys === true));
+    return chats.open(itemId, keys === true);
+  });
   router.handle("board-chat:close", ({ itemId }) => tools.chats()?.close(itemId));
-  router.handle("board-chat:drawn", ({ itemId, turnId }) => ready().drawn(itemId, turnId));
+  router.handle("board-chat:drawn", ({ itemId, turnId }) => tools.chats()?.drawn(itemId, turnId));
 }

@@ -79,7 +79,7 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
     });
   }
   router.handle("chat:preset-models", async ({ presetId }) => chatCatalog(await d.own.catalog(presetId)));
-  router.handle("chat:preset-installed", ({ presetId }) => d.own.installed(presetId));
+  router.handle("chat:preset-installed", async ({ presetId }) => ({ installed: await d.own.installed(presetId) }));
   router.handle("chat:forget-model", ({ presetId, model }) => d.own.forgetModel(presetId, model));
   router.handle("chat:models", () => {
     const names = new Map(d.agentPresets().map((preset) => [preset.id, preset.name]));

@@ -186,11 +186,8 @@ export async function settleItem(d: Pick<ConversationsDeps, "threadOfTab" | "isH
   return d.settleOwn(itemId);
 }
 
-/** A settled conversation back: a hosted one answered at once and brought back by its host after; an own one brought back here. */
-export async function bringBack(d: Pick<ConversationsDeps, "isHosted" | "bringBackT3" | "bringBackOwn" | "warn">, threadId: string, groupId: string | null): Promise<void> {
-  if (!d.isHosted(threadId)) {
-    await d.bringBackOwn(threadId, groupId);
-    return;
-  }
-  void d.bringBackT3(threadId).catch((error: unknown) => d.warn("a settled conversation could not be brought back", error));
+/** A settled conversation back, answered at once: a hosted one brought back by its host after, an own one here (its worktree made again first); a failure after the answer is logged. */
+export function bringBack(d: Pick<ConversationsDeps, "isHosted" | "bringBackT3" | "bringBackOwn" | "warn">, threadId: string, groupId: string | null): void {
+  const back = d.isHosted(threadId) ? d.bringBackT3(threadId) : d.bringBackOwn(threadId, groupId);
+  void back.catch((error: unknown) => d.warn("a settled conversation could not be brought back", error));
 }

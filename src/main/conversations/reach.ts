@@ -246,7 +246,7 @@ export interface ReachDeps {
   driving: Pick<Driving, "check" | "end">;
   /** The lent tabs the user took over. */
   takenOver: Set<string>;
-  tabs: Pick<TabManager, "loadLent" | "pageFor" | "pageView">;
+  tabs: Pick<TabManager, "loadLent" | "pageFor" | "pageView" | "handleStateChange">;
   popupAt(items: MenuItem[], x: number, y: number): void;
   toast(message: string): void;
   kept: Pick<KeptSignIns, "partitionOf" | "keep" | "list">;
@@ -371,9 +371,9 @@ export class Reach {
     if (!this.d.isHosted(threadId) && !this.d.isOwn(threadId)) throw new Error(REACH_WORDS.gone);
     const had = kept.partitionOf(threadId);
     if (on) {
+      if (had !== null) return { keep: true };
       const tab = state.findAgentItem(threadId);
       if (tab && state.spaceOfItem(tab.id)?.private) throw new Error(REACH_WORDS.privateSpace);
-      if (had !== null) return { keep: true };
       const name = await kept.keep(threadId);
       const from = this.d.sessionOf(threadId, null);
       const into = this.d.sessionOf(threadId, name);
@@ -386,6 +386,8 @@ export class Reach {
         }
       }
       await into.cookies.flush();
+      // The conversation's pages move to the kept profile now, not at the workspace's next change.
+      this.d.tabs.handleStateChange();
       this.d.send("kept-sign-ins:changed", kept.list());
       return { keep: true };
     }

@@ -2,19 +2,21 @@
 // entry taken back and one dropped, each answered by the stash as it is.
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 import type { IpcRouter } from "../ipc/router.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 import type { Stashes } from "./stashes.ts";
 
 export interface StashRequestsDeps {
   stashes: Pick<Stashes, "all" | "add" | "take" | "drop">;
+  ownAgent: Pick<OwnAgent, "thread">;
   hosts: Pick<AgentHostRegistry, "of">;
   state: Pick<AppState, "findAgentItem">;
 }
 
-/** A conversation's title as words put aside keep it: its host's, else its tab's, else empty. */
-export function stashTitleOf(d: Pick<StashRequestsDeps, "hosts" | "state">, threadId: string): string {
-  const hosted = d.hosts.of(threadId)?.line(threadId)?.title;
-  if (hosted) return hosted;
+/** A conversation's title as words put aside keep it: the own agent's, else its host's, else its tab's, else empty. */
+export function stashTitleOf(d: Pick<StashRequestsDeps, "ownAgent" | "hosts" | "state">, threadId: string): string {
+  const kept = d.ownAgent.thread(threadId)?.title || d.hosts.of(threadId)?.line(threadId)?.title;
+  if (kept) return kept;
   return d.state.findAgentItem(threadId)?.title ?? "";
 }
 

@@ -19,7 +19,6 @@ export const ASK_WHAT = "a widget";
 export const MADE_TITLE = "New widget";
 export const MADE_WHAT = "a new widget";
 export const FAILURE_MOST = 300;
-export const NOTE_MOST = 160;
 export const ERROR_MOST = 200;
 const ERRORS_SHOWN = 3;
 export const LAST_DECK_NAME = "Your last board";
@@ -86,7 +85,7 @@ export async function propose(d: Dashboard, words: string, size: WidgetSize, kin
       answer = made.answer;
     } catch (error) {
       const line = firstLine(error, FAILURE_MOST, "");
-      entry(false, line.slice(0, NOTE_MOST));
+      entry(false, line);
       throw new Error(line);
     }
     entry(true, "");

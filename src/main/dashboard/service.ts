@@ -3,10 +3,11 @@
 // schedule, the editing and the gallery's operations live beside it and work on its fields.
 import { messageOf } from "../../shared/base/errors.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
+import { cutText } from "../../shared/base/text-cut.ts";
 import { checkDeck, defaultDeck, type Deck } from "../../shared/dashboard/deck.ts";
 import { checkGallery, emptyGallery, galleryView, type Gallery } from "../../shared/dashboard/dash-gallery.ts";
 import { approvalAsks, permissionsOf } from "../../shared/dashboard/widget-approvals.ts";
-import { ACTIVITY_DAYS, ACTIVITY_MAX, APPROVAL_KEY, keptActivity, type ActivityEntry, type WidgetData, type WidgetProjects, type WidgetSpec, type WidgetState } from "../../shared/dashboard/widgets.ts";
+import { ACTIVITY_DAYS, ACTIVITY_MAX, ACTIVITY_NOTE_MAX, APPROVAL_KEY, keptActivity, type ActivityEntry, type WidgetData, type WidgetProjects, type WidgetSpec, type WidgetState } from "../../shared/dashboard/widgets.ts";
 import type { AgendaAction } from "../agenda/service.ts";
 import { fsIo, type DashboardIo } from "./files.ts";
 import type { Memo } from "./feeds.ts";
@@ -212,7 +213,8 @@ export class Dashboard implements DashboardState, Disposable<Promise<void>> {
   }
 
   log(entry: ActivityEntry): void {
-    this.activity.push(entry);
+    // A failure's note is cut here for every writer: a read, a write, an AI's ask, an agent's change.
+    this.activity.push(entry.ok ? entry : { ...entry, note: cutText(entry.note, ACTIVITY_NOTE_MAX) });
     const oldest = this.activity[0];
     if (this.activity.length > ACTIVITY_MAX || (oldest !== undefined && oldest.at < this.now() - ACTIVITY_DAYS * DAY_MS)) {
       this.activity = keptActivity(this.activity, this.now());

@@ -39,8 +39,8 @@ export interface TokensOptions {
   hosts: () => readonly TokenHost[];
   /** The open projects, then every project of every host that is on, by folder. */
   roots: () => readonly NamedRoot[];
-  /** The kept runs since a time, and a run's project's name. */
-  runs: (since: number) => readonly LedgerRun[];
+  /** The kept runs since a time, once their file has been read; and a run's project's name. */
+  runs: (since: number) => Promise<readonly LedgerRun[]>;
   projectName: (id: string) => string | null;
   /** The plans of the app's own conversations, and of the hosts that report them. */
   ownPlans: () => readonly HostPlanUsage[];
@@ -133,7 +133,7 @@ export class Tokens {
   /** Tokens from the logs and hosts, or turns from the kept runs (one each, no entry). */
   async turns(of: "tokens" | "turns", days: number): Promise<TokensRead> {
     if (of === "tokens") return this.hostTokens(days);
-    const runs = this.options.runs(this.now() - days * DAY_MS);
+    const runs = await this.options.runs(this.now() - days * DAY_MS);
     return { records: runRecords(runs, this.options.projectName), models: [] };
   }
 

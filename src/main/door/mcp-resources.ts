@@ -21,6 +21,8 @@ export const MCP_PROTOCOL = "2025-06-18";
 export const MCP_REQUEST_MS = 20_000;
 /** How long after the request's limit the whole exchange is stopped. */
 export const MCP_GRACE_MS = 2_000;
+/** How long a server sent SIGTERM has to exit before it is sent SIGKILL. */
+export const MCP_KILL_MS = 3_000;
 /** The most bytes of the server's output read. */
 export const MCP_OUTPUT_MAX = 2 * 1024 * 1024;
 /** The variable that names Claude Code's user configuration in place of the home folder's. */
@@ -141,9 +143,22 @@ export function readResource(server: ServerCommand, uri: string, options: ReadOp
         throw methodNotFound(method);
       },
     });
+    const running = () => child.exitCode === null && child.signalCode === null;
+    // A server that ignores SIGTERM (and the end of its input) is killed, never left behind a read.
+    let killer: ReturnType<typeof setTimeout> | null = null;
+    const end = () => {
+      if (!running()) return;
+      child.kill("SIGTERM");
+      killer ??= setTimeout(() => {
+        if (running()) child.kill("SIGKILL");
+      }, MCP_KILL_MS);
+    };
+    child.on("exit", () => {
+      if (killer !== null) clearTimeout(killer);
+    });
     const stop = (words: string) => {
       stopped ??= words;
-      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      end();
     };
     const timer = setTimeout(() => stop(LATE), waitMs + MCP_GRACE_MS);
     const finish = (outcome: { read: ResourceRead } | { failure: string }) => {
@@ -152,7 +167,7 @@ export function readResource(server: ServerCommand, uri: string, options: ReadOp
       clearTimeout(timer);
       peer.close();
       input.end();
-      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      end();
       if ("read" in outcome) resolve(outcome.read);
       else reject(new Error(outcome.failure));
     };

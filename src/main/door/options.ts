@@ -1,9 +1,10 @@
 // The door as the app runs it: its options, and `syncDoor`. `syncDoor` opens or closes the door and
 // writes the bridge, as the `door` and `t3Browser` settings say. The token road gives an own
-// conversation its lent terminals. A token is granted only to a conversation whose program the
-// app's own agent starts.
+// conversation the door's own tools: tasks, workflows and results, teammates, other tasks and
+// conversations read, words and stops, wake-ups, secrets, its lent terminals and the browser. A
+// token is granted only to a conversation whose program the app's own agent starts.
 import { join } from "node:path";
-import type { Profile } from "../../shared/door/own-tools.ts";
+import type { BrowserOps } from "../../shared/door/browser-tools.ts";
 import type { DoorCaller } from "../../shared/door/t3-door.ts";
 import type { TerminalOps } from "../../shared/door/terminal-tools.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -11,6 +12,7 @@ import { SECRET_ASK_WORDS, type SecretAsks } from "../own-agent/secret-asks.ts";
 import { bridgePaths, installBridge, type BridgePaths } from "./bridge.ts";
 import type { DoorAccess } from "./bridge.ts";
 import type { Door, DoorOptions, DoorView } from "./door.ts";
+import type { DoorConversationCalls, DoorTaskCalls } from "./own-calls.ts";
 
 export const DOOR_FILE = "door.json";
 export const DOOR_CHANGED_EVENT = "door:changed";
@@ -23,32 +25,44 @@ export interface DoorSettings {
   readonly t3Browser: boolean;
 }
 
-export interface DoorOptionsDeps {
+export interface DoorOptionsDeps extends DoorTaskCalls, DoorConversationCalls {
   readonly profileDir: string;
   /** The agents' secret asks: one asked, and every open one ended as the door closes. */
   readonly secrets: Pick<SecretAsks, "ask" | "closeAll">;
-  /** Every agent preset's name. */
-  agentNames(): readonly string[];
   t3Caller(thread: string | null): DoorCaller | Promise<DoorCaller>;
   orcaCaller(session: string): DoorCaller | Promise<DoorCaller>;
   /** Sends an event to every main window. */
   send(event: typeof DOOR_CHANGED_EVENT, view: DoorView): void;
+  /** The browser operations of one of the app's own conversations; none for any other. */
+  browser(conversation: string): BrowserOps | undefined;
   /** The terminal operations of one of the app's own conversations; none for any other. */
-  terminal?(conversation: string): TerminalOps | undefined;
+  terminal(conversation: string): TerminalOps | undefined;
 }
 
 /** The options record of the app's one door. */
 export function doorOptions(d: DoorOptionsDeps): DoorOptions {
   return {
     file: join(d.profileDir, DOOR_FILE),
+    askedTask: (...call) => d.askedTask(...call),
+    runWorkflow: (...call) => d.runWorkflow(...call),
+    taskOf: (conversation) => d.taskOf(conversation),
+    isChild: (conversation) => d.isChild(conversation),
+    team: (conversation) => d.team(conversation),
+    terminal: (conversation) => d.terminal(conversation),
+    result: (conversation) => d.result(conversation),
+    askSecret: (conversation, name, why) => d.secrets.ask(conversation, name, why),
     t3Caller: (thread) => d.t3Caller(thread),
     orcaCaller: (session) => d.orcaCaller(session),
-    // No profile has a use of its own until the tasks offer them.
-    profiles: (): Profile[] => d.agentNames().map((name) => ({ name, use: "" })),
-    changed: (view) => d.send(DOOR_CHANGED_EVENT, view),
-    askSecret: (conversation, name, why) => d.secrets.ask(conversation, name, why),
+    browser: (conversation) => d.browser(conversation),
     closing: () => d.secrets.closeAll(SECRET_ASK_WORDS.doorClosed),
-    ...(d.terminal ? { terminal: d.terminal } : {}),
+    profiles: () => d.profiles(),
+    listTasks: (conversation) => d.listTasks(conversation),
+    readConversation: (conversation, id) => d.readConversation(conversation, id),
+    readTask: (conversation, task) => d.readTask(conversation, task),
+    messageTask: (conversation, task, text) => d.messageTask(conversation, task, text),
+    stopTask: (conversation, task) => d.stopTask(conversation, task),
+    wakeMe: (conversation, minutes, words) => d.wakeMe(conversation, minutes, words),
+    changed: (view) => d.send(DOOR_CHANGED_EVENT, view),
   };
 }
 

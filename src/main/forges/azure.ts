@@ -146,8 +146,8 @@ export class AzureRequests implements ForgeClient {
     return number === null ? this.of(folder, input.branch) : this.read(folder, place, number);
   }
 
+  /** The base must be a plain ref; the branch goes to az only joined to its option, so it may be any. */
   async retarget(folder: string, branch: string, base: string): Promise<PullAnswer> {
-    if (!isTaskBranch(branch)) return failed(SENTENCES.notTask);
     if (!isPlainRef(base)) return failed(SENTENCES.notBranch);
     const found = await this.placed(folder);
     if (!found.ok) return found;

@@ -152,9 +152,9 @@ export class BitbucketRequests implements ForgeClient {
     return isPullNumber(id) ? this.read(place, id) : this.ofAt(place, input.branch);
   }
 
+  /** The base must be a plain ref; the branch goes into the lookup's query as a quoted text, so it may be any. */
   async retarget(folder: string, branch: string, base: string): Promise<PullAnswer> {
     if (!isPlainRef(base)) return failed(BITBUCKET_WORDS.notBranch);
-    if (!isTaskBranch(branch)) return failed(BITBUCKET_WORDS.notTaskBranch);
     const place = await this.where(folder);
     if (place === null) return failed(BITBUCKET_WORDS.noPlace);
     const found = await this.newestOf(place, branch);

@@ -23,10 +23,8 @@ export const TIMEOUT_MS = 60_000;
 export const TEA_QUIET: Readonly<Record<string, string>> = { NO_COLOR: "1", CLICOLOR: "0" };
 const ISSUES_LIMIT = 30;
 const LIST_LIMIT = 30;
-/** One page of the branch lookup, and of the pull requests offered as issues. */
+/** The branch lookup's one read, and a page of the pull requests offered as issues. */
 const PAGE_LIMIT = 50;
-/** The most pages the branch lookup reads before saying the branch has none. */
-const NUMBER_PAGES = 5;
 const COMMENTS_PAGE = 50;
 /** The reviews whose comments are read, the last of the list. */
 const REVIEWS_READ = 10;
@@ -169,8 +167,8 @@ export class ForgejoRequests implements ForgeClient {
     return made.ok ? this.of(folder, input.branch) : made;
   }
 
+  /** The base must be a plain ref; the branch, only compared with the pull requests' heads, may be any. */
   async retarget(folder: string, branch: string, base: string): Promise<PullAnswer> {
-    if (!isTaskBranch(branch)) return failed(SENTENCES.notTask);
     if (!isPlainRef(base)) return failed(SENTENCES.notBranch);
     const found = await this.where(folder);
     if (!found.ok) return found;
@@ -236,18 +234,11 @@ export class ForgejoRequests implements ForgeClient {
     return read.ok ? { ...read, place: found.place } : read;
   }
 
-  /** The number of the most recently updated pull request whose head is the branch, reading up to five pages of 50. */
+  /** The number of the first of the 50 most recently updated pull requests, in every state, whose head is the branch. */
   private async numberOf(folder: string, place: ForgejoPlace, branch: string): Promise<Numbered> {
-    for (let page = 1; page <= NUMBER_PAGES; page++) {
-      const read = await this.call(folder, place, "GET", `${REPO}/pulls?state=all&sort=recentupdate&limit=${PAGE_LIMIT}&page=${page}`);
-      if (!read.ok) return read;
-      const lines = forgejoLines(read.value);
-      const line = lines.find((each) => each.head === branch);
-      if (line !== undefined) return { ok: true, number: line.number };
-      const size = Array.isArray(read.value) ? read.value.length : 0;
-      if (size < PAGE_LIMIT || (read.total !== null && page * PAGE_LIMIT >= read.total)) break;
-    }
-    return { ok: true, number: null };
+    const read = await this.call(folder, place, "GET", `${REPO}/pulls?state=all&sort=recentupdate&limit=${PAGE_LIMIT}`);
+    if (!read.ok) return read;
+    return { ok: true, number: forgejoLines(read.value).find((each) => each.head === branch)?.number ?? null };
   }
 
   /** A pull request with its reviews and its head's statuses, and its whole title; only the pull request's own read can fail. */

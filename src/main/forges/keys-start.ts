@@ -33,9 +33,13 @@ export interface HostKeysStartDeps {
   readonly read?: HostKeysOptions["read"];
 }
 
-/** The three host-key requests: the view, a key saved (sealed, or by reference with a manager named), a key forgotten. */
+/** The three host-key requests: the view once the file is read, a key saved (sealed, or by reference with a manager named), a key forgotten. */
 export function registerHostKeyRequests(router: IpcRouter, hostKeys: HostKeys): void {
-  router.handle("host-key:list", (): HostKeysView => hostKeys.view());
+  router.handle("host-key:list", async (): Promise<HostKeysView> => {
+    // The view once the kept keys are read; a read that failed is logged at start and leaves none kept.
+    await hostKeys.load().catch(() => undefined);
+    return hostKeys.view();
+  });
   router.handle("host-key:set", ({ host, key, email, site, vault }) =>
     vault !== undefined
       ? hostKeys.saveReference(host, vault, key, email ?? null, site ?? null)

@@ -58,7 +58,7 @@ export function forgeProgramSettings(env: Environment): Readonly<Record<ForgePro
 
 /**
  * The program's path, found anew at each call: none for "none"; a setting with a path separator is
- * that file when it can be run; another name, or the default one when the setting is empty, is
+ * that file when anything is there; another name, or the default one when the setting is empty, is
  * looked for in the folders of the environment's PATH in order.
  */
 export function programLookup(program: ForgeProgram, setting: string, environment: () => Promise<Environment>): () => Promise<string | null> {

@@ -84,8 +84,10 @@ export const readOpenCode: Reader = async (o, root) => {
     const claude = join(home, ".claude", "CLAUDE.md");
     await take(claude, "user", `${claude} (OpenCode reads Claude Code’s without an AGENTS.md of its own)`);
   }
-  const belowHome = folder !== home && inside(home, folder);
-  const walk = (belowHome ? between(home, folder).slice(1) : between(root, folder)).reverse();
+  // The home folder is never on the walk: its AGENTS.md is the user's, read above in OpenCode's own.
+  const ownHome = resolve(home);
+  const belowHome = folder !== ownHome && inside(ownHome, folder);
+  const walk = (belowHome ? between(ownHome, folder).slice(1) : between(root, folder)).reverse().filter((dir) => dir !== ownHome);
   for (const dir of walk) {
     const origin = originOf(root, dir);
     if (await take(join(dir, "AGENTS.md"), origin)) continue;

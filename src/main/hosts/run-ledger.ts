@@ -67,11 +67,6 @@ export class RunLedger {
     return this.runs.filter((run) => run.at >= time);
   }
 
-  /** The runs known now that began at or after the time: before the file is read, only those heard since. */
-  known(time: number): HostRun[] {
-    return this.runs.filter((run) => run.at >= time);
-  }
-
   /** Writes at once when a save is pending; else nothing. */
   async flush(): Promise<void> {
     if (this.timer === null) return this.writes;

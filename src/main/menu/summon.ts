@@ -26,7 +26,7 @@ export interface SummonOptions {
    */
   front(): unknown;
   /** Opens the palette of the window in use in its new-tab mode. */
-  showNewTabPalette?(): void;
+  showNewTabPalette(): void;
   /** A toast in the window in use. */
   toast(message: string): void;
 }
@@ -58,7 +58,7 @@ export function makeSummon(o: SummonOptions): Summon {
       : null;
   const float = showFloat ? () => showFloat() : null;
   const palette = (window: unknown): void => {
-    if (window !== null) o.showNewTabPalette?.();
+    if (window !== null) o.showNewTabPalette();
   };
   const summon = (): void => {
     const window = o.front();

@@ -59,8 +59,11 @@ export interface MenuWiringDeps {
   updater?: { check(): Promise<void> };
   /** The palette of the window in use, and a new window that opens with its new-tab palette. */
   palette?: Pick<Required<MenuServices>, "showPalette" | "paletteMode" | "hidePalette"> & { newWindow(isPrivate: boolean): void };
-  /** The floating field's global shortcuts: the picture of the window in front taken into it, and the field shown. */
-  summonSlots?: Pick<SummonOptions, "takeFrontWindow" | "showFloat">;
+  /**
+   * What the global shortcuts do beyond bringing a window forward: the summon's new-tab palette, and
+   * the floating field's, the picture of the window in front taken into it and the field shown.
+   */
+  summonSlots: Pick<SummonOptions, "takeFrontWindow" | "showFloat" | "showNewTabPalette">;
   /** What the terminals' and the scripts' items do. */
   terminalActions?: Pick<
     Required<MenuServices>,

@@ -121,7 +121,7 @@ export function agentEnvironment(o: AgentEnvironmentOptions): () => Promise<Envi
   };
 }
 
-/** A program's path: itself when it names a path that runs, else the first of that name on the agents' PATH; null when none. */
+/** A program's path: itself when it names a path where something is, else the first of that name on the agents' PATH; null when none. */
 export async function findAgentProgram(command: string, environment: () => Promise<Environment>): Promise<string | null> {
   if (command.trim() === "") return null;
   if (command.includes("/")) return findProgram(command, {});

@@ -16,6 +16,7 @@ import { NO_BOARDS, NO_TERMINALS } from "../browser/menu-tools.ts";
 import { BOARD_FAILED } from "../browser/board-files.ts";
 import { COLOUR_EVENT } from "../browser/spaces.ts";
 import type { SplitAsk } from "../browser/split-ask.ts";
+import { TIDY_NEEDS_SPLIT } from "../browser/split-front.ts";
 import { linkTitle, markdownLink } from "../browser/tab-menus.ts";
 import { decideNavigation } from "../base/security.ts";
 import { UNKNOWN_CONVERSATION } from "../own-agent/own-agent.ts";
@@ -26,7 +27,6 @@ export const COPIED = "Copied ";
 export const COPIED_MARKDOWN = "Copied as Markdown";
 export const BOOKMARKED = "Bookmarked";
 export const ONLY_CONVERSATIONS = "Only a conversation with an agent can be archived";
-export const TIDY_NEEDS_SPLIT = "Nothing to tidy: open a split first";
 export const NOT_IN_MENU = "That item is no longer in the menu";
 /** A quick chat's title from the asked words, at most this long. */
 const ASK_TITLE_MAX = 80;

@@ -258,10 +258,11 @@ export class PasswordStore {
    * disk. Saves made while a write is on its way share the next one.
    */
   async saveSoon(host: string, username: string, password: string, insecure = false, account = ""): Promise<{ login: ShownLogin; written: Promise<void> }> {
+    // Sealing asks the secret storage, before the host is read: its refusal comes first.
+    const secret = await this.seal(password);
     const clean = loginHost(host);
     if (clean === "") throw new Error(NOT_A_HOST);
     const trimmed = account.trim().slice(0, ACCOUNT_MAX);
-    const secret = await this.seal(password);
     const at = this.entries.findIndex((login) => login.host === clean && login.username === username && (login.account ?? "") === trimmed);
     const login: Login = {
       id: at === -1 ? randomUUID() : this.entries[at].id,

@@ -143,7 +143,7 @@ export interface SettledEntry {
 }
 
 export interface ArchiveAreaDeps {
-  state: Pick<AppState, "listSpaces" | "getActiveSpace" | "archiveProject" | "unarchiveProject" | "projectGroup" | "ungroup" | "findAgentItem" | "folderOf" | "onChange"> & {
+  state: Pick<AppState, "listSpaces" | "archiveProject" | "unarchiveProject" | "sharedProjectGroup" | "ungroup" | "findAgentItem" | "folderOf" | "onChange"> & {
     readonly archivedProjects: ReadonlyMap<string, ArchivedProject>;
   };
   hosts: Pick<AgentHostRegistry, "all" | "get" | "of">;
@@ -295,13 +295,19 @@ export class ArchiveArea implements Disposable {
     this.sendArea();
   }
 
-  /** The connected host that holds the project in that section, with its project; or null. */
-  archivingHostOf(root: string, section: HostId | null): { host: AgentHost; project: HostProject } | null {
+  /** The host of that section when it is on, connected and lists the project (among its projects or its archived ones), with that project; or null. */
+  private holderOf(root: string, section: HostId | null): { host: AgentHost; project: HostProject } | null {
     if (section === null) return null;
     const host = this.d.hosts.get(section);
-    if (!host || !host.archiveProject || !connected(host)) return null;
+    if (!host || !connected(host)) return null;
     const project = [...host.projectList(), ...(host.archivedProjects?.() ?? [])].find((one) => one.root === root);
     return project ? { host, project } : null;
+  }
+
+  /** The connected host that holds the project in that section and can archive projects, with its project; or null. */
+  archivingHostOf(root: string, section: HostId | null): { host: AgentHost; project: HostProject } | null {
+    const holder = this.holderOf(root, section);
+    return holder?.host.archiveProject ? holder : null;
   }
 
   /** The project folder whose tray a conversation's pages go to, or null. */
@@ -349,8 +355,8 @@ export class ArchiveArea implements Disposable {
     const { state } = this.d;
     state.unarchiveProject(root, all ? undefined : section);
     if (!all) this.d.hidden.unhide(root, section);
-    const hasFolder = state.listSpaces().some((space) => !space.private && space.groups.some((group) => group.root === root));
-    if (!hasFolder && !state.getActiveSpace().private) state.projectGroup(root, this.d.nameOfProject(root));
+    // Found in a space that is not private, else made in the space in front or, when that one is private, in the first that is not.
+    state.sharedProjectGroup(root, this.d.nameOfProject(root));
     this.sendArea();
     this.d.synced();
   }
@@ -369,7 +375,8 @@ export class ArchiveArea implements Disposable {
 
   async deleteArchivedProject(root: string, section: HostId | null, all = false): Promise<void> {
     const name = this.d.nameOfProject(root);
-    const holder = all ? null : this.archivingHostOf(root, section);
+    // A host keeps the project when it lists it, whether or not it can archive it.
+    const holder = all ? null : this.holderOf(root, section);
     const question = holder
       ? destroyQuestion({
           icon: "trash",

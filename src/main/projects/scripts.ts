@@ -4,7 +4,7 @@ import { SCRIPT_NAME } from "../../shared/projects/own-scripts.ts";
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { access } from "node:fs/promises";
 import { readSmallRegular } from "../../platform/node/regular-file.ts";
-import { join } from "node:path";
+import { isAbsolute, join } from "node:path";
 import { shellQuote } from "../terminals/launch.ts";
 
 /** The longest package.json read; a longer one gives no scripts. */
@@ -44,12 +44,13 @@ export async function runnerOf(folder: string): Promise<string> {
   return DEFAULT_RUNNER;
 }
 
-/** The scripts of the folder's package.json, at most 40; none without a readable one. */
+/** The scripts of the folder's package.json, at most 40; none for a folder that is not absolute, or without a readable one. */
 export async function projectScripts(folder: string): Promise<PackageScript[]> {
+  if (!isAbsolute(folder)) return [];
   let scripts: unknown;
   try {
-    // A regular file of at most 512,000 bytes (a link of the project's followed): a FIFO or a device there is never waited on.
-    scripts = (JSON.parse((await readSmallRegular(join(folder, "package.json"), PACKAGE_BYTES_MAX, { followLink: true })).text) as { scripts?: unknown } | null)?.scripts;
+    // A plain file of at most 512,000 bytes, a link not followed: a FIFO or a device there is never waited on.
+    scripts = (JSON.parse((await readSmallRegular(join(folder, "package.json"), PACKAGE_BYTES_MAX)).text) as { scripts?: unknown } | null)?.scripts;
   } catch {
     return [];
   }

@@ -70,13 +70,22 @@ export interface ProjectLinesDeps extends Pick<ScoreLinesDeps, "own" | "hosts" |
   hostsAll(): readonly Pick<AgentHost, "threads">[];
   /** The summaries of every conversation, the hosts' and the app's own. */
   summaries(): readonly { readonly id: string; readonly cwd: string }[];
+  /** The app's tasks, each with its project's root and its conversation. */
+  tasks(): readonly Pick<Task, "root" | "threadId" | "archivedAt">[];
 }
 
-/** The lines of a project's conversations: the hosts' of its root, and every one whose folder lies in it. */
+/**
+ * The lines of a project's conversations: those the hosts list (never their archived ones) under
+ * its root or in its folder, and the app's own only as the conversations of the project's tasks
+ * that are not archived.
+ */
 export function projectLines(d: ProjectLinesDeps, folder: string): ConversationLine[] {
   const ids = new Set<string>();
   for (const host of d.hostsAll()) for (const one of host.threads()) if (one.root === folder) ids.add(one.line.threadId);
-  for (const summary of d.summaries()) if (within(folder, summary.cwd)) ids.add(summary.id);
+  for (const summary of d.summaries()) if (d.own.thread(summary.id) === undefined && within(folder, summary.cwd)) ids.add(summary.id);
+  for (const task of d.tasks()) {
+    if (task.archivedAt === null && task.root === folder && task.threadId && d.own.thread(task.threadId) !== undefined) ids.add(task.threadId);
+  }
   return [...ids].flatMap((threadId) => scoreLineOf(d, threadId) ?? []);
 }
 

@@ -40,11 +40,15 @@ import { QuickChats } from "../conversations/quick-chats.ts";
 import { agentSession, notifyPagesWith, watchDoor } from "../web/sessions.ts";
 import { Door } from "../door/door.ts";
 import { doorOptions, syncDoor } from "../door/options.ts";
+import { doorConversationCalls, taskCallsOnceMade } from "../door/own-calls.ts";
+import { ownBrowser } from "../agent-browser/own-browser.ts";
+import { uploadable } from "../conversations/page-files.ts";
 import { openProjects } from "../projects/open.ts";
 import { openPromptLink } from "../conversations/prompt-links.ts";
 import { DRAFT_EVENT } from "../../shared/tasks/draft.ts";
 import { DrivenGlue, drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps } from "../agent-browser/callers.ts";
 import { clearSession } from "../browser/spaces.ts";
+import { agentFoldersOf } from "../browser/frames.ts";
 import { gitRoot } from "../git/read.ts";
 import { normalisePicture } from "../projects/icons.ts";
 import { pictureCodec } from "../../platform/picture.ts";
@@ -333,10 +337,32 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     doorOptions({
       profileDir: userData,
       secrets: secretAsks,
-      agentNames: () => settings.presets().filter((preset) => preset.kind === "agent").map((preset) => preset.name),
+      // The task tools answer once the task services are made, before any token can be granted.
+      ...taskCallsOnceMade(() => late.doorTasks),
+      ...doorConversationCalls({ ownAgent, now: () => Date.now() }),
       t3Caller: (thread) => t3Caller(callerDeps, thread),
       orcaCaller: (session) => orcaCaller(callerDeps, session),
       send,
+      browser: (conversation) =>
+        ownAgent.has(conversation)
+          ? drivenBy(
+              conversation,
+              ownBrowser(conversation, {
+                browser: b.agents.browser,
+                askUser: (threadId, request) => ownAgent.askUser(threadId, request),
+                address: (tab) => {
+                  const item = state.getItem(tab);
+                  return item?.kind === "web" ? item.url : "";
+                },
+                folders: (threadId) => {
+                  const thread = ownAgent.thread(threadId);
+                  return thread ? { cwd: thread.cwd, files: ownAgent.filesDir(threadId) } : null;
+                },
+                givable: (files, roots, base) => uploadable(files, roots, base),
+              }),
+              b.agents.driving,
+            )
+          : undefined,
       // The terminals lent to the app's own conversations; the companion opens once the requests are wired.
       terminal: (conversation) =>
         ownAgent.has(conversation)
@@ -408,6 +434,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     drafts: hostDrafts,
   });
   hostsWork = () => hosts.hosts.working();
+  // Local pages of these folders may run scripts where their key does not say.
+  late.agentFolders = () => agentFoldersOf({ hosts: hosts.hosts.all(), own: ownAgent.records() });
   hosts.switchBySettings();
   power.onResume(() => hosts.hosts.wake());
 
@@ -527,7 +555,9 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const wipeSignIns = async (threadId: string): Promise<void> => {
     const name = await kept.forget(threadId);
     if (name === null) return;
-    clearSession(agentSession(threadId, name));
+    // The conversation's pages leave the kept profile before it is cleared.
+    b.tabs.handleStateChange();
+    await clearSession(agentSession(threadId, name));
     await kept.removeFolder(name);
     send("kept-sign-ins:changed", kept.list());
   };

@@ -116,6 +116,7 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
   late.ownTasks = () => tasks.manager.list();
   late.tasks = tasks.manager;
   late.ownTaskEnds = tasks.ownEnds;
+  late.doorTasks = tasks.doorCalls;
   agents.quit.add("tasks", ...tasks.putAway);
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late);
   agents.quit.add("browser", ...browser.putAway, ...requests.browserRequests.putAway);

@@ -60,7 +60,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
   const { userData, state, settings, history, crash } = profile;
   const { windows, askQueue, send, flags } = w;
 
-  const showsPages = folderShowsPages(state, userData);
+  const showsPages = folderShowsPages({ listSpaces: () => state.listSpaces(), agentFolders: () => late.agentFolders?.() ?? [] }, userData);
   // The broker is loaded before any web session is hardened.
   const sites = await startSiteServices({ platform, env, userData, askQueue, tabs: () => late.tabs, isOwnSource: ownSourceOf(windows),
     tabTitle: (itemId) => state.webItem(itemId)?.title ?? "",
@@ -150,6 +150,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
         cancel: (id) => askQueue.cancel(id),
         forItem: (itemId, run) => windows.forItem(itemId, run),
         noteFocus: (where) => askQueue.noteFocus(where),
+        paletteHandingBack: () => windows.current()?.parts?.palette?.isHandingBack() ?? false,
         send,
         openAddress: (url) => platform.desktop.openAddress(url),
         writeText: (text) => platform.desktop.writeText(text),
@@ -168,7 +169,8 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     sessionFor: (tabId) => tabSessions.sessionFor(tabId),
     isPrivate: (tabId) => tabSessions.isPrivate(tabId),
     leaving: () => flags.quitting,
-    ended: () => flags.leaving,
+    // No page is made once the quit has ended, or the engine went.
+    ended: () => flags.leaving || profile.engineGone,
     swipeCue,
     onBlankReturn: (details) => crash.record("tab-blank-return", JSON.stringify(details)),
     onStatusUrl: (tabId, url) => send("page:hover-url", { itemId: tabId, url }),

@@ -131,7 +131,7 @@ export async function startDashboard(o: {
     logs: agents.agentLogs,
     hosts: () => links(),
     roots: () => openProjects().map((project) => ({ root: project.folder, name: project.name })),
-    runs: (since) => agents.runLedger.known(since),
+    runs: (since) => agents.runLedger.since(since),
     projectName: (id) => openProjects().find((project) => projectId(project.folder) === id)?.name ?? null,
     ownPlans: () => agents.planUsages.list(),
     hostPlans: () => links().map((link) => ({ host: link.name, usage: link.planUsage() })),

@@ -161,6 +161,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     flushHistory: () => history.flush(),
     putAway: agents.quit.stages(),
     crash,
+    engineGone: () => profile.engineGone,
     installUpdate: async () => {
       if (r.updater.current().phase !== "ready") return false;
       await r.updater.install();

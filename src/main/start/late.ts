@@ -28,6 +28,7 @@ import type { Previews } from "../conversations/previews.ts";
 import type { Dashboard } from "../dashboard/service.ts";
 import type { TaskManager } from "../tasks/manager.ts";
 import type { WindowTallies } from "../agent-browser/window-tallies.ts";
+import type { DoorTaskCalls } from "../door/own-calls.ts";
 
 export interface LateBound {
   /** What each window's right side bar lists, made with the requests; until set, every conversation counts as listed. */
@@ -56,6 +57,8 @@ export interface LateBound {
   openPlainWindow: (() => Promise<ChromeWindow>) | null;
   /** Sends the project marks to the windows after a change; until set, they are sent as they are. */
   projectIconsChanged: (() => void) | null;
+  /** The roots of the hosts' projects and the own conversations' working folders, made by the agents wiring; until set, none. */
+  agentFolders: (() => string[]) | null;
   /** The terminal manager, made by the agents wiring. */
   terminals: PtyManager | null;
   /** The notifier, told of terminals' bells; made by the agents wiring. */
@@ -80,6 +83,8 @@ export interface LateBound {
   ownTaskEnds: OwnTasks | null;
   /** The task store's live tasks, made after the agents wiring; until set, none. */
   ownTasks: (() => readonly TaskRecord[]) | null;
+  /** The door's task tools over the task services, made after the agents wiring; until set, the door offers none and refuses their calls. */
+  doorTasks: DoorTaskCalls | null;
   /** The task store, made after the agents wiring; until set, a tab's rename reaches no task. */
   tasks: Pick<TaskManager, "ofSession" | "ofThread" | "rename"> | null;
   /** Renames a conversation at the host that holds it, false when none does; made by the agents wiring, until then none does. */
@@ -124,6 +129,7 @@ export function lateBound(): LateBound {
     menus: null,
     openPlainWindow: null,
     projectIconsChanged: null,
+    agentFolders: null,
     terminals: null,
     ownAgent: null,
     notifier: null,
@@ -142,6 +148,7 @@ export function lateBound(): LateBound {
     boardFiles: null,
     boardTools: null,
     ownTasks: null,
+    doorTasks: null,
     tasks: null,
     renameHosted: null,
     ownTaskEnds: null,

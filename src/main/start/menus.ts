@@ -28,7 +28,12 @@ export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Wi
     toast: w.toast,
     history: profile.history,
     extensions: b.ext,
-    summonSlots: { takeFrontWindow: agents.handles.takeFrontWindow, showFloat: agents.handles.showFloat },
+    summonSlots: {
+      takeFrontWindow: agents.handles.takeFrontWindow,
+      showFloat: agents.handles.showFloat,
+      // The window the summon brought forward is the one in use by now.
+      showNewTabPalette: () => w.palette.showPalette("new"),
+    },
     terminalActions: {
       newTerminalHere: () => r.terminals.newTerminalHere(),
       createTerminal: () => agents.terminalTabs.createTerminal("shell"),

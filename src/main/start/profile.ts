@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { processAlive } from "../../platform/node/lock.ts";
 import { messageOf, settled } from "../../shared/base/errors.ts";
 import { sanitizeOverrides } from "../../shared/commands/keys.ts";
-import { installCrashLog, type CrashLog } from "../base/crashlog.ts";
+import { childGoneDetail, installCrashLog, type CrashLog } from "../base/crashlog.ts";
 import { HISTORY_FILE, HistoryStore } from "../web/history.ts";
 import { mark } from "../base/perf.ts";
 import { SEALED_MARK, SEALED_NOTE, profileInUse } from "../base/profile.ts";
@@ -43,6 +43,8 @@ export interface Profile {
   saveSoon(): void;
   /** Set while a data import replaces the state file: nothing of this workspace is written then. */
   freezeSaving(frozen: boolean): void;
+  /** The engine's process went away: the app ends without asking, and not cleanly. */
+  engineGone: boolean;
 }
 
 /** Creates a mark file exclusively; true when it was created now. */
@@ -84,13 +86,17 @@ export function readProfileEarly(start: StartUp): void {
 export async function openProfile(start: StartUp): Promise<Profile> {
   const { app, engine } = start.platform;
   const profile = await readFor(start);
-  // The engine's end may take the process down before the quit writes the state: what waits is written first.
+  // The engine's end may take the process down before the quit writes the state: what waits is
+  // written first. Its pages went with it, which closes none of their tabs.
   engine.onGone(() => {
+    profile.engineGone = true;
     profile.crash.record("child-process-gone", `Browser ${engine.name}: gone (exit -1)`);
     void profile.saver.flush();
     app.quit();
   });
   engine.setThemeSource(profile.settings.get().theme);
+  // Each helper process of the engine that goes leaves its line; the pages' renderers leave their own.
+  engine.onChildGone((gone) => profile.crash.record("child-process-gone", childGoneDetail(gone)));
   return profile;
 }
 
@@ -146,6 +152,7 @@ async function readProfile(start: StartUp): Promise<Profile> {
     freezeSaving: (next) => {
       frozen = next;
     },
+    engineGone: false,
   };
 }
 

@@ -1,7 +1,7 @@
 // The quit sequence, however the app is asked to quit. The quit is held back once. Boards are
 // written, and agents in a turn counted, asking where needed. Window bounds and state are written.
 // Stores and services are put away in order. The clean exit is marked, and the app quits or
-// installs its update.
+// installs its update. An end the engine's going forced asks nothing and is not marked clean.
 import type { AppLifecycle, QuitEvent } from "../../platform/types.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
@@ -91,6 +91,8 @@ export interface QuitDeps {
   /** What is put away after the state: stage after stage, each waited for; a stage's steps side by side. */
   putAway: readonly (readonly PutAway[])[];
   crash: CrashLog;
+  /** The engine's process went away: the sequence asks nothing, and the exit is not marked clean. */
+  engineGone(): boolean;
   /** Installs the ready update and restarts; false when no update is ready. */
   installUpdate?(): Promise<boolean>;
   urgentSaveMs?: number;
@@ -112,9 +114,11 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
   };
 
   const run = async (): Promise<void> => {
+    // Without its engine the app cannot go on: nothing asks to keep it.
+    const asking = () => !deps.engineGone();
     const left = await deps.keepBoards();
-    if (left > 0 && !(await ask(boardsQuestion(left, flags.updateOnQuit)))) return flags.clear();
-    if (deps.env.PEVRA_QUIT_ASK !== "none") {
+    if (left > 0 && asking() && !(await ask(boardsQuestion(left, flags.updateOnQuit)))) return flags.clear();
+    if (deps.env.PEVRA_QUIT_ASK !== "none" && asking()) {
       const count = deps.agentsInTurn?.(flags.stopAgentsOnQuit) ?? 0;
       if (count > 0 && !(await ask(agentsQuestion(count, flags.updateOnQuit)))) return flags.clear();
     }
@@ -125,6 +129,7 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
         break;
       } catch (error) {
         console.warn("[main] the workspace could not be saved:", messageOf(error));
+        if (!asking()) break;
         const answer = await deps.ask(saveFailedQuestion(messageOf(error), flags.updateOnQuit), { at: "window" });
         if (answer?.action === TRY_AGAIN) continue;
         if (answer?.action === "go") {
@@ -145,7 +150,8 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
         }),
       );
     }
-    await deps.crash.markCleanExit();
+    // An end the engine's going forced leaves the marker: the next start tells of it.
+    if (!deps.engineGone()) await deps.crash.markCleanExit();
     flags.leaving = true;
     if (flags.updateOnQuit && (await deps.installUpdate?.())) return;
     app.quit();

@@ -299,7 +299,10 @@ function wireTaskHandlers(o: {
   const hosts = agents.hosts.hosts;
   const manager = tasks.manager;
   const linesOfProject = (folder: string) =>
-    projectLines({ own: agents.ownAgent, hosts, notes: agents.scoreNotes, hostsAll: () => hosts.all(), summaries: () => [...hosts.summaries(), ...agents.ownAgent.list()] }, folder);
+    projectLines(
+      { own: agents.ownAgent, hosts, notes: agents.scoreNotes, hostsAll: () => hosts.all(), summaries: () => hosts.summaries(), tasks: () => manager.list() },
+      folder,
+    );
   const finder = new PullFinder({
     file: join(userData, PULL_ASKED_FILE),
     tasks: () => manager.list(),
@@ -918,7 +921,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
       addWorktree: async (taskId, folder) => (await tasks.manager.addExtra(taskId, folder)).folder,
     },
   });
-  registerStashRequests(router, { stashes: agents.stashes, hosts: agents.hosts.hosts, state });
+  registerStashRequests(router, { stashes: agents.stashes, ownAgent: agents.ownAgent, hosts: agents.hosts.hosts, state });
   registerSessionImport(router, {
     hosts: () => agents.hosts.hosts.all(),
     sessions: () => listCliSessions(env),
@@ -1055,7 +1058,7 @@ export async function wireRequests(start: StartUp, ready: Ready, profile: Profil
         const tab = state.getItem(itemId);
         if (tab?.kind === "terminal") agents.terminals.pty.kill(tab.sessionId);
       },
-      openCompanion: (itemId) => void terminals.openCompanion(itemId),
+      openCompanion: (itemId) => terminals.openCompanion(itemId),
       newTerminal: ({ sessionId, cwd, groupId }) => {
         if (sessionId !== undefined) return terminals.openSession(sessionId).id;
         const project = groupId !== undefined ? (state.findGroup(groupId)?.folder ?? null) : null;

@@ -12,7 +12,7 @@ import type { AskingAgent } from "../own-agent/ask-once.ts";
 import type { Agents } from "./agents.ts";
 import { Drafts, DRAFTS_FILE } from "../tasks/drafts.ts";
 import { Evals } from "../tasks/eval-runs.ts";
-import { gitLogSince } from "../git/read.ts";
+import { gitLogSince, uncommittedFiles } from "../git/read.ts";
 import { Guides } from "../tasks/guides.ts";
 import { hostAgent } from "../hosts/pevra-ai.ts";
 import { DraftStarter, draftLaunch } from "../tasks/quick-tasks.ts";
@@ -37,6 +37,7 @@ import { restoreTaskConversations } from "../tasks/restore.ts";
 import { closeLeftOverTabs } from "../terminals/restore.ts";
 import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
 import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
+import { doorTaskCalls, type DoorTaskCalls } from "../door/own-calls.ts";
 
 export const TASKS_FILE = "tasks.json";
 export const PROMPTS_FOLDER = "tasks";
@@ -70,6 +71,8 @@ export interface TaskServices {
   list(): TaskRecord[];
   /** The agent presets that may be offered to an agent. */
   offeredProfiles(): PresetRecord[];
+  /** The door's task tools over these services. */
+  doorCalls: DoorTaskCalls;
   /** The app's one-shot AI for a title in a project folder. */
   onceAgentFor(title: string, folder: string | null): AskingAgent;
   /** The lead of a conversation's team, at most 8 steps up its parents. */
@@ -121,6 +124,12 @@ export function offeredFrom(presets: readonly PresetRecord[]): PresetRecord[] {
     const use = (preset as { use?: unknown }).use;
     return preset.kind === "agent" && preset.command.trim() !== "" && driverOf(preset) !== null && typeof use === "string" && use.trim() !== "";
   });
+}
+
+/** What an offered preset is for, as the door names it. */
+function useOf(preset: PresetRecord): string {
+  const use = (preset as { use?: unknown }).use;
+  return typeof use === "string" ? use : "";
 }
 
 /** A team's child task as the hosts launch it: in a worktree unless local, stacked on the lead's task when it may be. */
@@ -390,6 +399,15 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     },
     list,
     offeredProfiles: () => offeredFrom(presets()),
+    doorCalls: doorTaskCalls({
+      tasks: { ofThread: (threadId) => manager.ofThread(threadId), get: (taskId) => manager.get(taskId), list: () => manager.list() },
+      ownAgent: agents.ownAgent,
+      teams,
+      teamLog: log,
+      workflows,
+      offeredProfiles: () => offeredFrom(presets()).map((preset) => ({ name: preset.name, use: useOf(preset) })),
+      uncommitted: (folder) => uncommittedFiles(folder),
+    }),
     onceAgentFor: (title, folder) => hostAgent(agents.pevraAi, "once", title, folder === "" ? null : folder),
     leadOf: (threadId) => teams.leadOf(threadId),
     childrenOf: (lead) => teams.childrenOf(lead),

@@ -26,6 +26,8 @@ export interface SettingsFollowers {
   setTheme(theme: Settings["theme"]): void;
   /** Every main window's page zoom, in percent. */
   setUiScale(percent: number): void;
+  /** The tracker blocker on or off. */
+  setBlocking(on: boolean): void;
   /** The forced-dark style of every page worked out again. */
   refreshDark(): unknown;
   /** The global shortcuts registered again. */
@@ -33,18 +35,16 @@ export interface SettingsFollowers {
   /** The application menu rebuilt at once. */
   applyMenu(): void;
   configureUpdater(updates: Settings["updates"]): void;
-  /** A host link switched on or off, and every main window sent the host cards. */
-  switchHost(hostId: "t3" | "orca", on: boolean): void;
-  /** The keep-awake switch judged again. */
-  judgeAwake(): void;
-  /** The keeper told the notices and the keep-awake setting. */
-  configureKeeper(next: Settings): void;
-  /** The worktrees of tasks settled long enough cleared now, by the days set. */
-  clearSettled(): void;
   /** The door opened or closed, and the bridge written, as the settings ask; waited for. */
   syncDoor(): Promise<void>;
-  /** The tracker blocker on or off. */
-  setBlocking(on: boolean): void;
+  /** A host link switched on or off, and every main window sent the host cards. */
+  switchHost(hostId: "t3" | "orca", on: boolean): void;
+  /** The keeper told the notices and the keep-awake setting. */
+  configureKeeper(next: Settings): void;
+  /** The keep-awake switch judged again. */
+  judgeAwake(): void;
+  /** The worktrees of tasks settled long enough cleared now, by the days set. */
+  clearSettled(): void;
   /** Every main window and every side window page that listens is sent the new settings. */
   tell(next: Settings): void;
   announceScheme(): void;
@@ -62,6 +62,8 @@ export function settingsRows(f: SettingsFollowers): SettingsRow[] {
   return [
     { when: () => true, run: (next) => f.setTheme(next.theme) },
     { when: (before, next) => before.uiScale !== next.uiScale, run: (next) => f.setUiScale(next.uiScale) },
+    // Always, so that a blocker out of step with the setting is put back in step by any change.
+    { when: () => true, run: (next) => f.setBlocking(next.blockTrackers) },
     { when: (_before, _next, patch) => Object.hasOwn(patch, "darkSites"), run: () => f.refreshDark() },
     {
       when: (before, next) =>
@@ -70,13 +72,12 @@ export function settingsRows(f: SettingsFollowers): SettingsRow[] {
     },
     { when: (before, next) => !same(before.shortcuts, next.shortcuts) || !same(before.scriptKeys, next.scriptKeys), run: () => f.applyMenu() },
     { when: (before, next) => !same(before.updates, next.updates), run: (next) => f.configureUpdater(next.updates) },
+    { when: (before, next) => before.door !== next.door || before.t3Browser !== next.t3Browser, run: () => f.syncDoor() },
     { when: (before, next) => before.t3 !== next.t3, run: (next) => f.switchHost("t3", next.t3) },
     { when: (before, next) => before.orca !== next.orca, run: (next) => f.switchHost("orca", next.orca) },
-    { when: (before, next) => before.agentsAwake !== next.agentsAwake, run: () => f.judgeAwake() },
     { when: (before, next) => keeperConfigChanged(before, next), run: (next) => f.configureKeeper(next) },
+    { when: (before, next) => before.agentsAwake !== next.agentsAwake, run: () => f.judgeAwake() },
     { when: (before, next) => before.clearSettledAfterDays !== next.clearSettledAfterDays, run: () => f.clearSettled() },
-    { when: (before, next) => before.door !== next.door || before.t3Browser !== next.t3Browser, run: () => f.syncDoor() },
-    { when: (before, next) => before.blockTrackers !== next.blockTrackers, run: (next) => f.setBlocking(next.blockTrackers) },
     {
       when: () => true,
       run: (next) => {

@@ -144,6 +144,7 @@ const OPERATIONS = {
   resetLayoutRatios: splits.resetLayoutRatios,
   createSplitFromTree: splits.createSplitFromTree,
   addToSplit: splits.addToSplit,
+  insertBeside: splits.insertBeside,
   arrangeSplit: splits.arrangeSplit,
   tidySplit: splits.tidySplit,
   renameSplit: splits.renameSplit,

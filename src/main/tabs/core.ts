@@ -121,6 +121,8 @@ export class TabsCore {
   readonly thumbnails = new Map<string, string>();
   /** Tabs whose leave question is up. */
   readonly asking = new Set<string>();
+  /** Tabs whose page went by itself, not yet told whether it closed itself: none is made for them. */
+  readonly wentAway = new Set<string>();
   /** Wires a new page's events; set by the manager. */
   wire: (page: TabPage) => void = () => {};
   /** Places the views again; set by the manager. */
@@ -178,7 +180,7 @@ export class TabsCore {
   ensurePage(itemId: string, url: string | null): Promise<TabPage | null> {
     const have = this.pages.get(itemId);
     if (have) return Promise.resolve(have);
-    if (this.ended()) return Promise.resolve(null);
+    if (this.ended() || this.wentAway.has(itemId)) return Promise.resolve(null);
     const pending = this.making.get(itemId);
     if (pending) return pending;
     const made = this.makePage(itemId, url).finally(() => this.making.delete(itemId));

@@ -26,6 +26,7 @@ export function stateChanged(core: TabsCore): void {
   }
   // A tab can go while it has no page (asleep): what is kept of it goes too.
   for (const id of core.readers) if (!core.web(id)) core.readers.delete(id);
+  for (const id of core.wentAway) if (!core.web(id)) core.wentAway.delete(id);
   for (const id of core.thumbnails.keys()) if (!core.web(id)) core.thumbnails.delete(id);
   for (const stage of core.stages.values()) {
     for (const id of inViewOn(core, stage.key).ids) {

@@ -187,11 +187,12 @@ export function wirePage(core: TabsCore, page: TabPage): void {
       core.place();
     }),
   );
-  life.add(
-    view.onClosedItself(() => {
-      if (!core.leaving()) safely("a page closing itself", () => deps.onSelfClosed?.(itemId));
-    }),
-  );
+  // Told once the engine answered after the page went, when its listeners are gone: a page that
+  // went with its engine never closed itself.
+  view.onClosedItself(() => {
+    core.wentAway.delete(itemId);
+    if (!core.leaving()) safely("a page closing itself", () => deps.onSelfClosed?.(itemId));
+  });
   const reader = new SwipeReader();
   let travel = 0;
   let lastWheel = 0;
@@ -250,6 +251,9 @@ export function wirePage(core: TabsCore, page: TabPage): void {
         safely("the input note", () => deps.onInput?.(input.kind === "key" ? "key" : "pointer"));
         return;
       }
+      // The mouse's back and forward buttons step the tab as they are let go.
+      if (input.type === "mouseUp" && input.button === "back") return back(core, itemId);
+      if (input.type === "mouseUp" && input.button === "forward") return forward(core, itemId);
       if (input.type !== "wheel") return;
       const sink = deps.swipeCue?.sinkFor(itemId, view.window());
       const time = Date.now();
@@ -293,8 +297,10 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   life.add(
     view.page.onDestroyed(() => {
       if (page.dropping || core.pages.get(itemId) !== page) return;
-      // The page went by itself: its tab keeps its place while the app quits.
+      // The page went by itself: its tab keeps its place, and gets no page until the view tells
+      // whether the page closed itself or its engine went.
       core.pages.delete(itemId);
+      core.wentAway.add(itemId);
       page.life.dispose();
       core.leaveWindowOfOwn(itemId);
       core.patch(itemId, { loading: false, audible: false, video: false, pip: false, canGoBack: false, canGoForward: false, poppedOut: false });

@@ -17,6 +17,7 @@ import {
 } from "../git/read.ts";
 import { inside, isKnownElsewhere, renameTaskBranch } from "../git/write.ts";
 import type { ChangesReader, TaskStoreCore } from "./core.ts";
+import { keepMarks, marksOf } from "./viewed-marks.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** Git reads of changes running at once in the whole app. */
@@ -359,15 +360,14 @@ export class ChangeReads {
   setViewed(taskId: string, path: string, hash: string | null): boolean {
     const task = this.core.get(taskId);
     if (!task || path === "" || path.length > TASK_PATH_MAX || (hash !== null && !VIEWED_HASH.test(hash))) return false;
-    const marks = new Map(Object.entries(task.viewed ?? {}));
+    const marks = new Map(marksOf(task));
     if (hash === null) marks.delete(path);
     else marks.set(path, hash);
     for (const first of marks.keys()) {
       if (marks.size <= VIEWED_MAX) break;
       marks.delete(first);
     }
-    if (marks.size > 0) task.viewed = Object.fromEntries(marks);
-    else delete task.viewed;
+    keepMarks(task, [...marks]);
     if (this.core.live(taskId) === task) this.core.touch();
     return true;
   }

@@ -19,7 +19,9 @@ import {
 import type { FoundSecret } from "../../shared/tasks/secret-scan.ts";
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { inside, type Outcome } from "../git/write.ts";
-import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJsonTextAtomic } from "../base/store.ts";
+import { keysAsWritten, outOfOrder, stringifyInOrder } from "../../shared/base/json-order.ts";
+import { keepMarks, marksOf } from "./viewed-marks.ts";
 import { ChangeReads } from "./changes.ts";
 import type { SpecRead, TaskManagerOptions, TaskStoreCore } from "./core.ts";
 import * as making from "./create.ts";
@@ -85,21 +87,29 @@ function extrasFrom(value: unknown): TaskExtra[] {
   return extras;
 }
 
-function viewedFrom(value: unknown): Record<string, string> | null {
-  if (!isPlainObject(value)) return null;
+/** The first 500 stored marks that are sound, in `order` (the stored text's), else in the map's own. */
+function viewedFrom(value: unknown, order: readonly string[] | undefined): [string, string][] {
+  if (!isPlainObject(value)) return [];
+  const paths = order?.filter((path) => Object.hasOwn(value, path)) ?? Object.keys(value);
   const kept: [string, string][] = [];
-  for (const [path, hash] of Object.entries(value).slice(0, VIEWED_MAX)) {
+  for (const path of paths.slice(0, VIEWED_MAX)) {
+    const hash = value[path];
     if (path.length > 0 && path.length <= TASK_PATH_MAX && typeof hash === "string" && VIEWED_HASH.test(hash)) kept.push([path, hash]);
   }
-  // Own properties throughout: a path such as "__proto__" stays a path.
-  return kept.length > 0 ? Object.fromEntries(kept) : null;
+  return kept;
+}
+
+/** Whether any stored task's marks name a path that a parse lists out of the text's order. */
+function marksOutOfOrder(tasks: readonly unknown[]): boolean {
+  return tasks.some((entry) => isPlainObject(entry) && isPlainObject(entry.viewed) && Object.keys(entry.viewed).some(outOfOrder));
 }
 
 /**
  * A stored task read back, or null when it lacks a valid id, prompt, preset, root or folder. Other
- * fields are kept when valid; an over-long text reads as null, never cut.
+ * fields are kept when valid; an over-long text reads as null, never cut. Its viewed marks keep
+ * `viewedOrder`, the order the stored text wrote them in, when given.
  */
-export function taskFromRecord(value: unknown): Task | null {
+export function taskFromRecord(value: unknown, viewedOrder?: readonly string[]): Task | null {
   if (!isPlainObject(value)) return null;
   const id = text(value.id, ID_MAX);
   const prompt = words(value.prompt, TASK_PROMPT_MAX);
@@ -152,8 +162,8 @@ export function taskFromRecord(value: unknown): Task | null {
   if (value.named === "you" || value.named === "agent") task.named = value.named;
   const labels = Array.isArray(value.labels) ? labelsFrom(value.labels.filter((label) => typeof label === "string").join(",")) : [];
   if (labels.length > 0) task.labels = labels;
-  const viewed = viewedFrom(value.viewed);
-  if (viewed !== null) task.viewed = viewed;
+  const viewed = viewedFrom(value.viewed, viewedOrder);
+  if (viewed.length > 0) keepMarks(task, viewed);
   if (value.made === true) task.made = true;
   return task;
 }
@@ -236,21 +246,28 @@ export class TaskManager {
     let setAside = false;
     const read = await readJsonValue(file, () => void (setAside = true));
     let raw: unknown = null;
+    let text = "";
     if (read === null) {
       // A file not there is a first start.
       if (!setAside && (await lstat(file).then(() => true, () => false))) this.copyBefore = "it could not be read";
     } else if (!isPlainObject(read.value)) {
       await keepAside(file, new Error("it holds no task list"), () => void (setAside = true));
       if (!setAside) this.copyBefore = "it holds no task list";
-    } else raw = read.value;
+    } else {
+      raw = read.value;
+      text = read.text;
+    }
     const record = isPlainObject(raw) ? raw : {};
     this.last = lastFromRecord(record.last);
     this.hostStages = hostStagesFrom(record.hostStages);
     const oldest = this.now() - KEEP_ARCHIVED_MS;
     const seen = new Set<string>();
     const tasks: Task[] = [];
-    for (const entry of Array.isArray(record.tasks) ? record.tasks : []) {
-      const task = taskFromRecord(entry);
+    const entries: readonly unknown[] = Array.isArray(record.tasks) ? record.tasks : [];
+    // The text is walked for the marks' order only where a parse would have lost it.
+    const orders = marksOutOfOrder(entries) ? keysAsWritten(text, ["tasks", "*", "viewed"]) : new Map<string, string[]>();
+    for (const [at, entry] of entries.entries()) {
+      const task = taskFromRecord(entry, orders.get(String(at)));
       if (task === null || seen.has(task.id) || (task.archivedAt !== null && task.archivedAt <= oldest)) continue;
       seen.add(task.id);
       tasks.push(task);
@@ -316,7 +333,10 @@ export class TaskManager {
       if (!keepCopy(file, asideName(file), this.copyBefore)) return Promise.reject(new Error("tasks.json could not be copied aside before it is written over"));
       this.copyBefore = null;
     }
-    return writeJsonFileAtomic(file, { version: VERSION, tasks: this.tasks, last: this.last, hostStages: Object.fromEntries(this.hostStages) });
+    const record = { version: VERSION, tasks: this.tasks, last: this.last, hostStages: Object.fromEntries(this.hostStages) };
+    const tasks = new Set<object>(this.tasks);
+    // Each task's marks are written in the order they were set.
+    return writeJsonTextAtomic(file, stringifyInOrder(record, (holder, name) => (name === "viewed" && tasks.has(holder) ? marksOf(holder as Task) : null)));
   }
 
   isQuick(task: Pick<Task, "root" | "folder">): boolean {

@@ -102,10 +102,10 @@ export async function promoteChat(d: MoveDeps, taskId: string, name: string, par
 export function registerMoveRequests(router: IpcRouter, d: MoveDeps): void {
   router.handle("task:to-worktree", ({ taskId }) => moveToWorktree(d, taskId));
   router.handle("task:promote", ({ taskId, name, parent }) => promoteChat(d, taskId, name, parent));
+  // The task store's own refusal, of a task gone or not ready, is the request's.
   router.handle("task:restart", async ({ taskId }) => {
-    const task = d.manager.get(taskId);
-    if (!task) throw new Error(GONE);
-    await d.manager.restart(taskId, await d.projectVariables(task.root));
+    const root = d.manager.get(taskId)?.root;
+    await d.manager.restart(taskId, root === undefined ? {} : await d.projectVariables(root));
   });
   router.handle("task:remove-worktree", () => ({ ok: false, message: OWN_WORKTREE }));
   router.handle("task:put-away", ({ taskId }) => d.putAway(taskId));

@@ -129,6 +129,8 @@ export class PullRequests {
   readonly lists: AnswerCache<ListAnswer<PullRequestLine>>;
   readonly issues: AnswerCache<ListAnswer<IssueLine>>;
   readonly inboxes: AnswerCache<ListAnswer<PullRequestLine>>;
+  /** Each project's inbox as last read, whatever its age: the list its page shows. */
+  private readonly lastInbox = new Map<string, readonly PullRequestLine[]>();
   /** The merge way last chosen for a project folder while the app runs. */
   private readonly chosenWay = new Map<string, MergeWay>();
 
@@ -275,13 +277,15 @@ export class PullRequests {
     const cached = fresh ? undefined : this.inboxes.get(folder);
     if (cached !== undefined) return cached;
     const answer = await this.d.pulls.inbox(folder);
-    return this.inboxes.set(folder, answer.ok ? { list: answer.list, message: "" } : { list: [], message: answer.message });
+    const list = answer.ok ? answer.list : [];
+    this.lastInbox.set(folder, list);
+    return this.inboxes.set(folder, { list, message: answer.ok ? "" : answer.message });
   }
 
   /** Starts a task that reviews one of the project's open pull requests; gives its id. */
   async reviewPull(folder: string, number: number): Promise<string> {
     this.projectCheck(folder);
-    const line = this.inboxes.get(folder)?.list.find((one) => one.number === number);
+    const line = this.lastInbox.get(folder)?.find((one) => one.number === number);
     if (!line) throw new Error(notAmong(number));
     const able = this.d.presets().filter((preset) => preset.kind === "agent" && preset.command.trim() !== "" && driverOf(preset) !== null);
     const newest = this.d.manager.list().find((task) => task.root === folder);

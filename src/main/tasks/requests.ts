@@ -6,7 +6,7 @@ import { isAbsolute } from "node:path";
 import { runCapped } from "../../platform/node/processes.ts";
 import type { AccessId } from "../../shared/agent/limits.ts";
 import { driverOf } from "../../shared/agent/summary.ts";
-import type { HostId } from "../../shared/hosts/agent-hosts.ts";
+import { NO_HOST_WORDS, type HostId } from "../../shared/hosts/agent-hosts.ts";
 import type { RequestOf } from "../../shared/ipc/contract.ts";
 import type { Question } from "../../shared/asks/question.ts";
 import { cutWithin } from "../../shared/asks/question-cards.ts";
@@ -168,11 +168,12 @@ type CreateInput = RequestOf<"task:create">;
 export async function createTask(d: TaskRequestsDeps, input: CreateInput): Promise<{ taskId: string; note?: string }> {
   const start = input.start ?? {};
   if (start.after !== undefined) {
-    const host = input.host !== undefined ? d.hosts.get(input.host as HostId) : d.hosts.launcher();
-    // A host missing or off says why in its own words where it has them.
-    const why = host ? (host.whyNot() ?? (host.on() ? null : HOST_UNREACHABLE)) : HOST_UNREACHABLE;
+    const named = input.host !== undefined;
+    const host = named ? d.hosts.get(input.host as HostId) : d.hosts.launcher();
+    // No host on at all asks for one; a host named but missing or off says why in its own words where it has them.
+    if (!host) throw new Error(named ? HOST_UNREACHABLE : NO_HOST_WORDS);
+    const why = host.whyNot() ?? (host.on() ? null : HOST_UNREACHABLE);
     if (why !== null) throw new Error(why);
-    if (!host) throw new Error(HOST_UNREACHABLE);
     if (host.id !== "t3") throw new Error(keepsNoLater(host.name));
     const project = inQuick(d, input.cwd) ? null : host.projectOfRoot(input.cwd);
     if (project === null) throw new Error(T3_UNKNOWN);

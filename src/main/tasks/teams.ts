@@ -7,9 +7,8 @@ import { aheadBehind, branchLine, commitFacts, conflictsBetween, uncommittedOrNu
 import { LEAD_STEPS } from "./team-tasks.ts";
 import { TEAM_PER_HOUR, TEAM_USER, NOTE_TEXT_MAX, teamStanding, type TeamNote } from "../../shared/tasks/team.ts";
 import { parentOf, type Task } from "../../shared/tasks/tasks.ts";
-import { commitOwner, scoreLine } from "../../shared/projects/score.ts";
+import { commitOwner, makesCommits, scoreLine } from "../../shared/projects/score.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import { commitsGit } from "../../shared/harness/history.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { TeamLog } from "./team-log.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
@@ -45,13 +44,14 @@ export interface TeamRequestsDeps {
 
 /** The log of a lead's team, its children's asks first among its kept notes, oldest first. */
 export function teamLogOf(d: TeamRequestsDeps, lead: string) {
-  const children = d.childrenOf(lead);
+  // One ask per child that has a conversation: a child in a terminal is asked of no one here.
+  const children = d.childrenOf(lead).flatMap((child) => (child.threadId === null ? [] : [{ ...child, threadId: child.threadId }]));
   const asks: TeamNote[] = children.map((child) => ({
     id: ASK_PREFIX + child.id,
     at: child.createdAt,
     lead,
     from: lead,
-    to: child.threadId === null ? [] : [child.threadId],
+    to: [child.threadId],
     kind: "ask",
     text: cutText(child.prompt, NOTE_TEXT_MAX),
   }));
@@ -59,7 +59,7 @@ export function teamLogOf(d: TeamRequestsDeps, lead: string) {
   const standing = teamStanding(notes, d.now());
   return {
     notes,
-    members: [lead, ...children.flatMap((child) => (child.threadId === null ? [] : [child.threadId]))],
+    members: [lead, ...children.map((child) => child.threadId)],
     talk: d.teamTalkOn(lead),
     thisHour: standing.thisHour,
     budget: TEAM_PER_HOUR,
@@ -111,10 +111,10 @@ export function teamOf(d: Pick<TeamRequestsDeps, "ownTask" | "tasks">, threadId:
   return gathered.filter((task) => task.repository && task.baseCommit !== null && task.phase === "ready" && (task.branch !== null || task.base !== null));
 }
 
-/** Whether the conversation's agent runs a git commit at this moment: a command of its last turn, still running, that commits. */
+/** Whether the conversation's agent makes commits at this moment: a tool of its last turn, still running, whose title and detail make commits. */
 export function commitsNow(thread: Thread | undefined): boolean {
   const turn = thread?.turns.at(-1);
-  return turn !== undefined && turn.entries.some((entry) => entry.kind === "tool" && entry.tool === "command" && entry.status === "running" && commitsGit(entry.detail));
+  return turn !== undefined && turn.entries.some((entry) => entry.kind === "tool" && entry.status === "running" && makesCommits(`${entry.title}\n${entry.detail}`));
 }
 
 /** The lanes and rows of a team's branches, read at the same time; a read that fails counts as nothing. */

@@ -80,11 +80,12 @@ export function terminalTools(d: AgentTerminalsDeps, threadId: string): Terminal
   };
   const titleOf = (sessionId: string) => d.pty.get(sessionId)?.title ?? "";
 
-  const write = async (terminal: string, bytes: string, shown: string, enter: boolean): Promise<string> => {
+  /** Writes `bytes`, measured by `size`: the text as the agent gave it, before the paste marks or its lines folded. */
+  const write = async (terminal: string, bytes: string, size: number, shown: string, enter: boolean): Promise<string> => {
     const sessionId = choose(terminal);
     const lend = d.lends.lentTerminals.get(sessionId)!;
     if (lend.paused) throw new Error(TERMINAL_WORDS.paused);
-    const refused = writeRefusal(lend.writes, now(), bytes.length);
+    const refused = writeRefusal(lend.writes, now(), size);
     if (refused !== null) throw new Error(refused);
     let record = lend;
     if (!lend.allowed) {
@@ -145,11 +146,12 @@ export function terminalTools(d: AgentTerminalsDeps, threadId: string): Terminal
     type: (terminal, text, enter) => {
       const sessionId = choose(terminal);
       const bytes = d.pty.takesPastes(sessionId) ? (text.includes("\n") ? `${PASTE_START}${text}${PASTE_END}` : text) : text.replace(/\n+/g, " ");
-      return write(sessionId, bytes, text, enter);
+      return write(sessionId, bytes, text.length, text, enter);
     },
     key: (terminal, key) => {
       if (!Object.hasOwn(TERMINAL_KEYS, key)) throw new Error(TERMINAL_WORDS.badKey);
-      return write(terminal, TERMINAL_KEYS[key]!, `The key ${key}`, false);
+      const bytes = TERMINAL_KEYS[key]!;
+      return write(terminal, bytes, bytes.length, `The key ${key}`, false);
     },
     wait: async (terminal, text, seconds) => {
       const sessionId = choose(terminal);

@@ -173,7 +173,7 @@ export interface ConversationTerminals {
   openCompanion(itemId: string): string;
   /** A conversation's terminal: a companion at once, or first the menu of its scripts. */
   openForConversation(threadId: string): Promise<void>;
-  /** Runs a package script in a new terminal beside the conversation. */
+  /** Runs a package script in a new terminal beside the conversation, titled with its command; a name the folder lacks runs nothing. */
   runScript(folder: string, name: string, conversation: AgentItem): Promise<void>;
   /** Runs one of the user's own scripts in a new terminal beside the conversation. */
   runOwnScript(script: OwnScript, conversation: AgentItem): Promise<void>;
@@ -207,9 +207,11 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
   };
   const runScript = async (folder: string, name: string, conversation: AgentItem): Promise<void> => {
     const script = (await projectScripts(folder)).find((one) => one.name === name);
-    if (!script) throw new Error(`${basename(folder)} has no script called “${name}”`);
+    // A name the folder no longer has runs nothing.
+    if (!script) return;
     const env = await d.projectVars(folder, name);
-    beside(conversation, "custom", { cwd: folder, title: name, command: scriptLine(script.runner, name), env });
+    const command = scriptLine(script.runner, name);
+    beside(conversation, "custom", { cwd: folder, title: command, command, env });
   };
   const runOwnScript = async (script: OwnScript, conversation: AgentItem): Promise<void> => {
     const cwd = conversation.cwd !== "" ? conversation.cwd : script.root;
@@ -365,7 +367,7 @@ export function registerTerminalTabRequests(router: IpcRouter, d: TerminalWiring
         },
       ),
       askingWindow(sender),
-      { x, y },
+      x !== undefined && y !== undefined ? { x, y } : undefined,
     );
   });
 

@@ -28,6 +28,8 @@ import { forgetPrivateSession, openedPrivateSession } from "../web/sessions.ts";
 import type { AppState } from "../state/state.ts";
 import type { WindowSet } from "./window-set.ts";
 import { sessionsOf } from "../../shared/terminal/panes.ts";
+import type { TerminalSessionRecord } from "../../shared/terminal/session.ts";
+import { programAtWork } from "../../shared/terminal/session-status.ts";
 
 /** The pixels a new window stands to the right of and below the window in use. */
 export const WINDOW_CASCADE = 28;
@@ -44,6 +46,8 @@ export const editorTabsWords = (dropped: number, os: string): string =>
 /** The longest the quit waits for the question views being made to settle before the engine ends. */
 export const VIEWS_SETTLE_MS = 2_000;
 export const UNCLEAN_NOTICE_DELAY_MS = 1_200;
+/** The window page's command by which a terminal in front takes the keyboard. */
+const TERMINAL_TAKES_KEYBOARD = { event: "window:command", command: "focus-content" } as const;
 
 export const UNCLEAN_NOTICE: Question = {
   kind: "notice",
@@ -109,7 +113,7 @@ export function boundsOnScreen(bounds: Rect | null | undefined, displays: readon
 
 /** The terminal manager as a private window's close reads and ends its sessions. */
 export interface WindowTerminals {
-  get(sessionId: string): { status: string } | undefined;
+  get(sessionId: string): Pick<TerminalSessionRecord, "status" | "atPrompt"> | undefined;
   kill(sessionId: string): void;
 }
 
@@ -345,16 +349,26 @@ export class WindowTools {
         this.deps.tabs.focusActive(key);
       },
       onAway: () => chrome.parts?.away?.(),
-      // The page first, so that an empty pane with no page still has the keyboard.
+      // The page first, so that an empty pane with no page still has the keyboard; a terminal in
+      // front is drawn by the window's page, which gives it the keyboard.
       handBack: () => {
         main.focusChrome();
         this.deps.tabs.focusActive(key);
+        if (this.frontOf(key)?.kind === "terminal") main.send(TERMINAL_TAKES_KEYBOARD.event, { command: TERMINAL_TAKES_KEYBOARD.command });
       },
       keptFor: () => this.deps.paletteKept?.() ?? null,
       clear: true,
       claim: (pageId) => this.deps.windows.claim(key, pageId),
       os: this.deps.os,
     });
+  }
+
+  /** The active tab of the space window `key` shows, or null. */
+  private frontOf(key: string) {
+    const { state } = this.deps;
+    const spaceId = state.spaceShownIn(key);
+    const activeId = spaceId === null ? null : (state.getSpace(spaceId)?.activeItemId ?? null);
+    return activeId === null ? null : (state.getItem(activeId) ?? null);
   }
 
   /** The queue of one window. */
@@ -617,16 +631,20 @@ export class WindowTools {
     chrome.win.close();
   }
 
-  /** The tabs of a space at work: an own conversation in the middle of a turn, a terminal whose session runs. */
+  /** The tabs of a space at work: an own conversation in the middle of a turn, a terminal a program holds or whose output flows. */
   workingIn(spaceId: string): number {
     const { state } = this.deps;
     const turning = new Set(this.deps.ownWorking());
     const terminals = this.deps.terminals();
+    const terminalAtWork = (sessionId: string) => {
+      const session = terminals?.get(sessionId);
+      return session !== undefined && programAtWork(session);
+    };
     let working = 0;
     for (const itemId of state.getSpace(spaceId)?.itemIds ?? []) {
       const item = state.getItem(itemId);
       if (item?.kind === "agent" && turning.has(item.threadId)) working++;
-      else if (item?.kind === "terminal" && sessionsOf(item).some((id) => terminals?.get(id)?.status === "running")) working++;
+      else if (item?.kind === "terminal" && sessionsOf(item).some(terminalAtWork)) working++;
     }
     return working;
   }

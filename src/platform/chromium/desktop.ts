@@ -39,6 +39,8 @@ const CLIPBOARD_PAGE =
   '<textarea id="primary"></textarea><textarea id="out"></textarea>';
 /** Where a middle click lands in the field that reads the primary selection. */
 const OUT_POINT = { x: 150, y: 80 };
+/** The engine's text of a selection stands this for each form field or picture in it, where the page's text has nothing. */
+const OBJECT_MARK = /\uFFFC/g;
 /** How many times the engine's primary selection is read back after it was given a text. */
 const PRIMARY_TRIES = 5;
 /** The file dialogs. */
@@ -128,10 +130,12 @@ function filterArgs(filters: readonly FileFilter[] | undefined): string[] {
   });
 }
 
-function commonArgs(dialog: { title?: string; defaultPath?: string }, title?: string): string[] {
+function commonArgs(dialog: { title?: string; defaultPath?: string; buttonLabel?: string }, title?: string): string[] {
   const args: string[] = [];
   if (dialog.title || title) args.push(`--title=${dialog.title || title}`);
   if (dialog.defaultPath) args.push(`--filename=${dialog.defaultPath}`);
+  // The choosing button's label; zenity's older choosers, which cannot relabel it, take it and say "OK".
+  if (dialog.buttonLabel) args.push(`--ok-label=${dialog.buttonLabel}`);
   return args;
 }
 
@@ -361,7 +365,7 @@ export class ChromiumDesktop implements Desktop {
     this.selectedText = text;
     await this.pageTurn("select", async (page) => {
       const newest = this.selectedText;
-      if (newest === null || (await engineSelection(page)) !== newest) return;
+      if (newest === null || (await engineSelection(page)).replace(OBJECT_MARK, "") !== newest.replace(OBJECT_MARK, "")) return;
       await this.fromDesktop((system) => system.writeText(newest, "primary"));
     });
   }

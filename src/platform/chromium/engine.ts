@@ -27,7 +27,7 @@ import { checkPreferences, ViewStacks } from "../view-events.ts";
 import { ChromiumView, type ViewHost } from "./view.ts";
 import { LAYER_BINDING, LAYER_SOURCE, LAYER_WORLD, ViewLayer, type LayerMessage } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_WATCH, VIEW_WORLD } from "./view-watch.ts";
-import type { CaptureKind, CaptureSource, EngineWindow } from "../engine.ts";
+import type { CaptureKind, CaptureSource, ChildGone, EngineWindow } from "../engine.ts";
 import { MODIFIER, nearestDisplay, primaryCentre, type Point } from "../engine.ts";
 import { InvokeTransport } from "../invoke.ts";
 import { Emitter, type Disposable, type Event as Subscription } from "../../shared/base/events.ts";
@@ -48,6 +48,7 @@ import { unlessGone } from "../failures.ts";
 import { ChromiumPopups } from "./popup-menu.ts";
 import { AppWindows, WINDOWS_SWITCHES_LEFT_OUT, readyWindowsProfile, windowsArgs } from "./app-windows.ts";
 import { WindowSurface } from "./window-surface.ts";
+import { EngineHelperWatch } from "../node/engine-processes.ts";
 import { engineKeyIds } from "./engine-keys.ts";
 import type { PopupPlace } from "../engine.ts";
 import { PASSWORD_STORE_SWITCH } from "../secrets.ts";
@@ -91,8 +92,16 @@ export const PASTE_UNANSWERED = "The desktop's clipboard did not answer";
 export const PASTE_UNREAD = "The desktop's clipboard could not be read";
 /** How often a headed engine reads its windows' bounds back (the user may move them). */
 const READ_BACK_MS = 1_000;
+/** How often the engine's helper processes are looked at for one that went. */
+export const HELPERS_LOOK_MS = 3_000;
+/**
+ * What the engine tells of a helper's end: nothing. Its protocol has no event for it and its browser
+ * process reaps its own children, so a helper is known only as gone from the system's list.
+ */
+export const HELPER_GONE_REASON = "gone";
 /** The kind the engine gives its browser process among its processes. */
 const BROWSER_PROCESS = "browser";
+const RENDERER_PROCESS = "renderer";
 /** Switches never handed to the engine: the engine is driven over a pipe only. */
 const REFUSED_SWITCHES = new Set([
   "remote-debugging-port",
@@ -436,6 +445,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private browserPids: readonly number[] = [];
   private rawBrowserSession: RawSession | null = null;
   private readBackTimer: ReturnType<typeof setInterval> | null = null;
+  private helpersTimer: ReturnType<typeof setInterval> | null = null;
+  /** Where the system lists the engine's processes: the watch of its helpers. */
+  private helpers: EngineHelperWatch | null = null;
+  private readonly helpersGone = new Emitter<[ChildGone]>("platform");
   private builtPages = new Map<string, Promise<string>>();
   /** The folders of pages built for this engine alone, which go with it. */
   private readonly madeFolders: string[] = [];
@@ -502,9 +515,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       return page ? { page, take: (download, guid) => page.session.takeDownload(download, guid) } : null;
     });
     // A window a page opens is answered before its page runs anything: its document is never
-    // fetched and its target is closed; the opener's view tells what was asked.
+    // fetched and its target is closed; the opener's view tells what was asked. A link a middle
+    // or modified click opens comes with no opener, and with no address yet, where every page the
+    // app makes comes at "about:blank".
     cdp.on("Target.targetCreated", ({ targetInfo }) => {
-      if (targetInfo.type !== "page" || !targetInfo.openerId) return;
+      if (targetInfo.type !== "page" || (!targetInfo.openerId && targetInfo.url !== "")) return;
       this.popups.add(targetInfo.targetId);
       cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(unlessGone("engine", "a page's new window could not be closed"));
     });
@@ -525,6 +540,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     ]);
     this.agent = version.userAgent;
     this.browserPids = [...own.processInfo, ...(windows?.processInfo ?? [])].filter((one) => one.type === BROWSER_PROCESS).map((one) => one.id);
+    this.watchHelpers();
     if (this.headless || !this.appWindows) return;
     const windowsPid = windows?.processInfo.find((one) => one.type === BROWSER_PROCESS)?.id;
     if (this.xDisplay !== null && windowsPid !== undefined) {
@@ -774,6 +790,29 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.openViews.delete(view.id);
   }
 
+  async endRenderer(pid: number): Promise<void> {
+    const cdp = this.browserCdp;
+    if (!cdp || this.closing) return;
+    const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
+    if (!processInfo.some((one) => one.id === pid && one.type === RENDERER_PROCESS)) return;
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch (error) {
+      // It ended meanwhile.
+      if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+    }
+  }
+
+  stillRuns(): Promise<boolean> {
+    const cdp = this.browserCdp;
+    if (!cdp || this.closing) return Promise.resolve(false);
+    // The pipe of a process that went refuses every call.
+    return cdp.send("Browser.getVersion").then(
+      () => !this.closing,
+      () => false,
+    );
+  }
+
   rawBrowser(): RawSession | null {
     if (!this.browserCdp) return null;
     this.rawBrowserSession ??= rawSessionOf(this.browserCdp);
@@ -1018,6 +1057,27 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return this.ended.event(listener);
   }
 
+  onChildGone(listener: (gone: ChildGone) => void): Disposable {
+    return this.helpersGone.event(listener);
+  }
+
+  /** Where /proc lists the engine's processes: each helper that goes while the engine runs is told. */
+  private watchHelpers(): void {
+    if (process.platform !== "linux") return;
+    this.helpers = new EngineHelperWatch();
+    this.lookAtHelpers();
+    this.helpersTimer = setInterval(() => this.lookAtHelpers(), HELPERS_LOOK_MS);
+    this.helpersTimer.unref?.();
+  }
+
+  /** Looks at the engine's helpers now, as the watch does every few seconds: each gone since the last look is told. */
+  lookAtHelpers(): void {
+    if (this.closing || !this.helpers) return;
+    for (const helper of this.helpers.look(this.browserPids)) {
+      this.helpersGone.fire({ type: helper.type, name: helper.name, reason: HELPER_GONE_REASON, exitCode: null });
+    }
+  }
+
   /** The engine runs as a program of its own: the system gives it no screens or other apps' windows to capture. */
   async captureSources(_kinds: readonly CaptureKind[], _size: { width: number; height: number }): Promise<CaptureSource[]> {
     return [];
@@ -1052,6 +1112,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.desktopFocus?.dispose();
     if (this.readBackTimer) clearInterval(this.readBackTimer);
     this.readBackTimer = null;
+    if (this.helpersTimer) clearInterval(this.helpersTimer);
+    this.helpersTimer = null;
     // The kept sessions' stored state is written while their pages are still there.
     await Promise.all([...this.sessions.values()].map((session) => session.shutDown().catch(unlessGone("engine", "a session could not be put away"))));
     // The two engine processes end side by side: neither waits on the other's end.

@@ -50,6 +50,8 @@ function resourceTypeOf(engineType: string, mainFrame: boolean): ResourceType {
 }
 /** The longest a load is waited for before it counts as failed. */
 const LOAD_TIMEOUT_MS = 30_000;
+/** A page that has not answered a script this long is stuck in its own: longer than a busy machine's slowest answer (ms). */
+export const ANSWER_WAIT_MS = 5_000;
 /** The protocol's drag operation of a copy, as a drop of files from outside offers it. */
 const DRAG_COPY = 1;
 /** The most documents of the app's schemes the app sent a page to that are kept until they are asked for. */
@@ -480,8 +482,28 @@ export class ChromiumPage implements EnginePage {
     return this.knownProcess;
   }
 
+  /** Whether the page's renderer answers a script within the time; one without a renderer is not stuck. */
+  async answersWithin(ms: number): Promise<boolean> {
+    if (this.destroyed || this.crashed) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+    // A refusal is an answer: the page went, or its document is changing.
+    const asked = this.cdp.send("Runtime.evaluate", { expression: "0" }).then(
+      () => true,
+      () => true,
+    );
+    try {
+      return await Promise.race([asked, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async capture(options: CaptureOptions = {}): Promise<Uint8Array> {
     if (this.destroyed || this.crashed) throw new Error("The page has gone");
+    // A picture of a page stuck in its script waits for ever, and the engine's process ends when
+    // the page's renderer goes under a picture still asked for.
+    if (!(await this.answersWithin(ANSWER_WAIT_MS))) throw new Error("The page does not answer");
     const shot =
       options.format === "jpeg"
         ? { format: "jpeg" as const, quality: Math.max(0, Math.min(100, Math.round(options.quality ?? 90))) }

@@ -152,19 +152,27 @@ export const PERMISSION_SCRIPT = `(() => {
   }, true);
   for (const method of ["writeText", "write"]) wrap(clipboard, method, (original) => (...args) =>
     original(...args).then((done) => { if (method === "writeText" || (args[0] && args[0].length > 0)) copied(); return done; }));
-  // A selection the user's own input made is told, a turn later, once it stands: a drag that moved
-  // or a double or triple click whose default ran, Shift with a key that moves the caret, Ctrl+A.
-  // The selection before the input and the one after it are compared: one that stood before it is
-  // not told, nor one a script changed meanwhile (through the engine's calls that change a
-  // selection, counted in every document, whichever document's calls they were), nor an extension
-  // of a selection the user did not make. A password field's selection never is, nor one longer
-  // than the engine is asked to hand on.
+  // A selection the user's own input made is told once it stands and the page's selectionchange
+  // handlers have run: a drag that moved or a double or triple click whose default ran, Shift with a
+  // key that moves the caret, Ctrl+A. It is told only where the input acted: for a key, in the
+  // element that had the keyboard before it; for a press, in the element the press began in. Any
+  // focus moved meanwhile (for a press, but by its own default), any call of the engine's that
+  // changes a selection or the focus (counted in every document, whichever document's calls they
+  // were), or a change of the field's value keeps it in the page. One that stood before the input
+  // is not told, nor an extension of a selection the user did not make, a password field's, or one
+  // longer than the engine is asked to hand on.
   let scripted = 0;
   const BUMP = ${SCRIPTED};
   Object.defineProperty(globalThis, BUMP, { value: () => void scripted++ });
   const ownerOf = getterOf(Node.prototype, "ownerDocument");
   const viewOf = getterOf(Document.prototype, "defaultView");
   const startOf = getterOf(AbstractRange.prototype, "startContainer");
+  const targetOf = getterOf(Event.prototype, "target");
+  const relatedOf = getterOf(FocusEvent.prototype, "relatedTarget");
+  const pathOf = Event.prototype.composedPath;
+  const contains = Node.prototype.contains;
+  const containsNode = Selection.prototype.containsNode;
+  const VALUE = { input: getterOf(HTMLInputElement.prototype, "value"), area: getterOf(HTMLTextAreaElement.prototype, "value") };
   // Counted here, and in the document whose selection it is where that is another's.
   const counted = (node) => {
     scripted++;
@@ -187,21 +195,72 @@ export const PERMISSION_SCRIPT = `(() => {
   counting(Selection.prototype, ["addRange", "removeRange", "removeAllRanges", "empty", "collapse", "setPosition", "collapseToStart", "collapseToEnd", "extend", "setBaseAndExtent", "selectAllChildren", "modify", "deleteFromDocument"], (selection) => tried(() => call(anchorOf, selection)));
   counting(Range.prototype, ["setStart", "setEnd", "setStartBefore", "setStartAfter", "setEndBefore", "setEndAfter", "selectNode", "selectNodeContents", "collapse"], (range) => tried(() => call(startOf, range)));
   for (const proto of [HTMLInputElement.prototype, HTMLTextAreaElement.prototype]) counting(proto, ["select", "setSelectionRange", "setRangeText", "selectionStart", "selectionEnd", "selectionDirection", "value"], (field) => field);
+  for (const type of [globalThis.HTMLElement, globalThis.SVGElement, globalThis.MathMLElement]) if (type) counting(type.prototype, ["focus", "blur"], (element) => element);
   counting(Document.prototype, ["execCommand"], (doc) => doc);
   counting(globalThis, ["find"], () => document);
+  // A text field's value, told by the engine's own getters (undefined for any other element).
+  const valueOf = (element) => {
+    const input = tried(() => call(VALUE.input, element));
+    return typeof input === "string" ? input : tried(() => call(VALUE.area, element));
+  };
   // The keys whose default moves the caret, and so with Shift makes a selection.
   const MOVING = new Set(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Home", "End", "PageUp", "PageDown"]);
   let told = "";
   let press = null;
-  // The user's input made the selection before it into the one now, with no script's change since its mark.
-  const settle = (before, mark, made) => {
+  // The inputs whose selection is yet to be told; the focus and text of the selection as the page
+  // last heard of it since the newest input began.
+  const open = new Set();
+  let heard = null;
+  const now = () => ({ at: focused(), text: selected().text });
+  // An input acts from an element: the keyboard's for a key, the one pressed for a press (its scope
+  // the same as the document sees it, outside shadow trees).
+  const opening = (key, at, scope, before) => {
+    const input = { key, at, scope, before, value: valueOf(at), mark: scripted, moved: false, defaulted: key, done: false, made: undefined };
+    for (const each of open) if (each.done) open.delete(each);
+    open.add(input);
+    heard = null;
+    return input;
+  };
+  // The selection stands where the input acted, in a field with the value it had.
+  const standsWhere = (input) => {
+    const at = focused();
+    const value = valueOf(at);
+    if (value !== undefined) return at === input.at && value === input.value;
+    if (input.key && at !== input.at) return false;
+    const selection = call(selectionOf, document);
+    return Boolean(selection && input.scope && tried(() => call(containsNode, selection, input.scope, true)));
+  };
+  const settle = (input) => {
+    open.delete(input);
     const text = selected().text;
     if (text !== told) told = "";
-    if (scripted !== mark || typeof text !== "string" || text === "" || text === before || text === told || text.length > ${SELECTION_MOST}) return;
-    if (made !== undefined && text !== made) return;
+    if (input.moved || scripted !== input.mark || typeof text !== "string" || text === "" || text === input.before || text === told || text.length > ${SELECTION_MOST}) return;
+    if (input.made !== undefined && text !== input.made) return;
+    if (!standsWhere(input)) return;
     told = text;
     tell({ kind: "selected", text });
   };
+  // Settled once its default is done and the page heard of the selection that stands; one the input left as it was, at once.
+  const trySettle = (input) => {
+    if (!open.has(input) || !input.done) return;
+    const state = now();
+    if (state.text === input.before || (heard && heard.at === state.at && heard.text === state.text)) settle(input);
+  };
+  addEventListener("selectionchange", (event) => {
+    if (!event.isTrusted) return;
+    heard = open.size > 0 ? now() : null;
+    if (heard) later(() => { for (const input of open) trySettle(input); });
+  }, true);
+  // A focus moved while an input is open keeps its selection in the page; a press's own default may
+  // move it, before the press moved on, to an element the press began in or to none.
+  const pressFocus = (input, event) => {
+    const to = event.type === "focusin" ? call(targetOf, event) : call(relatedOf, event);
+    return to === null ? event.type === "focusout" : tried(() => call(contains, to, input.scope)) === true;
+  };
+  for (const type of ["focusin", "focusout"]) addEventListener(type, (event) => {
+    if (!event.isTrusted) return;
+    for (const input of open) if (input.defaulted || !pressFocus(input, event)) input.moved = true;
+  }, true);
   // An extension keeps the selection that stood: only one the user made, or none, is extended.
   const extendsOwn = (before) => before === "" || (before !== null && before === told);
   // The selection as an input begins; once another than the one told stands (or none), the same text selected again is told again.
@@ -210,24 +269,40 @@ export const PERMISSION_SCRIPT = `(() => {
     if (before !== told) told = "";
     return before;
   };
+  const pressedOn = () => {
+    if (press) press.input.defaulted = true;
+  };
   addEventListener("mousedown", (event) => {
+    if (press) open.delete(press.input);
     press = null;
     if (!event.isTrusted || event.button !== 0) return;
     const before = standing();
     if (event.shiftKey && !extendsOwn(before)) return;
-    press = { event, x: event.clientX, y: event.clientY, before, mark: scripted, moved: false };
+    const input = opening(false, call(pathOf, event)[0] || null, call(targetOf, event), before);
+    press = { event, input, x: event.clientX, y: event.clientY, moved: false };
+    later(() => void (input.defaulted = true));
   }, true);
   addEventListener("mousemove", (event) => {
-    if (press && event.isTrusted && (event.buttons & 1) && Math.abs(event.clientX - press.x) + Math.abs(event.clientY - press.y) > 2) press.moved = true;
+    if (!press || !event.isTrusted) return;
+    pressedOn();
+    if ((event.buttons & 1) && Math.abs(event.clientX - press.x) + Math.abs(event.clientY - press.y) > 2) press.moved = true;
   }, true);
   addEventListener("mouseup", (event) => {
     const pressed = press;
+    pressedOn();
     press = null;
-    if (!pressed || !event.isTrusted || event.button !== 0) return;
+    if (!pressed) return;
+    const { input } = pressed;
     // A click selects only from its second (a word) on; a drag, once it moved; neither where the page kept the press's default.
-    if (call(preventedOf, pressed.event) || (!pressed.moved && pressed.event.detail < 2)) return;
-    const made = selected().text;
-    later(() => settle(pressed.before, pressed.mark, made));
+    if (!event.isTrusted || event.button !== 0 || call(preventedOf, pressed.event) || (!pressed.moved && pressed.event.detail < 2)) {
+      open.delete(input);
+      return;
+    }
+    input.made = selected().text;
+    later(() => {
+      input.done = true;
+      trySettle(input);
+    });
   }, true);
   addEventListener("keydown", (event) => {
     if (!event.isTrusted || event.altKey) return;
@@ -236,9 +311,11 @@ export const PERMISSION_SCRIPT = `(() => {
     if (!all && !extend) return;
     const before = standing();
     if (extend && !extendsOwn(before)) return;
-    const mark = scripted;
+    const input = opening(true, focused(), call(activeOf, document), before);
     later(() => {
-      if (!call(preventedOf, event)) settle(before, mark);
+      if (call(preventedOf, event)) return void open.delete(input);
+      input.done = true;
+      trySettle(input);
     });
   }, true);
   for (const [kind, method] of [["hid", "requestDevice"], ["usb", "requestDevice"], ["serial", "requestPort"], ["bluetooth", "requestDevice"]]) {

@@ -51,7 +51,7 @@ export const LAYER_SOURCE = `(() => {
   // Times of measurements, comparable with other processes' clocks.
   const now = () => performance.timeOrigin + performance.now();
   const mods = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
-  const BUTTONS = ["left", "middle", "right"];
+  const BUTTONS = ["left", "middle", "right", "back", "forward"];
   function ensureHost() {
     if (host && host.isConnected) return true;
     const top = document.documentElement;

@@ -16,14 +16,14 @@ import type {
 } from "../engine.ts";
 import { DialogRule, ViewEvents, viewInput, type ViewInputFields, type ViewStacks } from "../view-events.ts";
 import type { Disposable } from "../../shared/base/events.ts";
-import { keyOf, type ChromiumPage } from "./page.ts";
+import { ANSWER_WAIT_MS, keyOf, type ChromiumPage } from "./page.ts";
 import type { LayoutSize } from "./devtools.ts";
 import type { LayerViewState, ViewLayer } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-watch.ts";
 import type { ChromiumWindow } from "./window.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
-import { unlessGone } from "../failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 import { inputAtOnce } from "./input-at-once.ts";
 import { fieldAt } from "./field-at.ts";
 import { PasteGate } from "./paste-gate.ts";
@@ -55,6 +55,8 @@ const SETTLE_MS = 300;
 /** How often a view in a window is asked whether its page still answers, and how long it may take. */
 const HANG_CHECK_MS = 1_000;
 const HANG_AFTER_MS = 2_000;
+/** A page closed that has not answered this long has its process looked up, against its being stuck (ms). */
+const PROCESS_LOOK_AFTER_MS = 1_000;
 /**
  * The engine may drop a close's leave prompt that comes soon after another was answered: a close
  * that brought neither its prompt nor the page's end this long after is asked again, at most so
@@ -120,8 +122,10 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
 const FIELD_AT_WAIT_MS = 2_000;
 /** The key of each edit a menu runs, pressed with the system's edit modifier; the edit's name is the engine's own command. */
 const EDIT_KEYS: Readonly<Record<PageEdit, string>> = { cut: "KeyX", copy: "KeyC", paste: "KeyV", selectAll: "KeyA" };
-const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right" };
-const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4 };
+const BUTTON_OF: Readonly<Record<ViewInput["button"], string>> = { none: "none", left: "left", middle: "middle", right: "right", back: "back", forward: "forward" };
+const BUTTONS_DOWN: Readonly<Record<ViewInput["button"], number>> = { none: 0, left: 1, right: 2, middle: 4, back: 8, forward: 16 };
+/** The protocol's modifier bit of Shift. */
+const SHIFT = 8;
 const COLOUR = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i;
 
 /** What a view needs of its engine. */
@@ -133,6 +137,10 @@ export interface ViewHost {
   keyboardTo(view: ChromiumView | null): void;
   keyboardView(): ChromiumView | null;
   viewGone(view: ChromiumView): void;
+  /** Whether the engine's process still answers: a page that goes while it does not went with it. */
+  stillRuns(): Promise<boolean>;
+  /** Ends the engine's renderer process of that id (none other: an id no longer its renderer's is left alone). */
+  endRenderer(pid: number): Promise<void>;
   /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
   rawBrowser(): RawSession | null;
   /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's; false drops the paste (never fails). */
@@ -215,6 +223,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private hangTimer: ReturnType<typeof setInterval> | null = null;
   private hung = false;
   private asking = false;
+  /** The look whether the page answers before it is closed, while it is under way. */
+  private stuckLook: Promise<void> | null = null;
   /** While a `leave` waits: told false when the page stayed. */
   private leaveWait: ((left: boolean) => void) | null = null;
   /** Leave prompts the engine gave; closes asked again whose prompts may still come, until then. */
@@ -344,6 +354,13 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (canceled && errorText.includes("ERR_ABORTED")) return;
       this.failures.fire({ code: netErrorCode(errorText), description: errorText, url });
     });
+    // A link a middle or modified click opens in a new tab or window: the engine closes the
+    // target it makes, and the app opens its own. Shift with it brings the tab to the front.
+    cdp.on("Page.frameRequestedNavigation", ({ url, disposition }) => {
+      if (disposition !== "newTab" && disposition !== "newWindow") return;
+      const opened: WindowDisposition = disposition === "newWindow" ? "new-window" : (this.lastModifiers & SHIFT) !== 0 ? "foreground-tab" : "background-tab";
+      this.opens.fire({ url, isMainFrame: true, disposition: opened, userGesture: this.recentInput(), frameName: "_blank" });
+    });
     cdp.on("Page.windowOpen", ({ url, windowName, windowFeatures, userGesture }) => {
       this.opens.fire({ url, isMainFrame: true, disposition: this.dispositionOf(windowFeatures, userGesture), userGesture, frameName: windowName || "_blank" });
     });
@@ -450,8 +467,39 @@ export class ChromiumView extends ViewEvents implements EngineView {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.closing = true;
+    await this.endIfStuck();
     await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a view could not be closed"));
   }
+
+  /**
+   * A page that does not answer holds its process in its loop, and every other page of its site
+   * there: it is closed, and its process ended, whose other pages then show that it went. One look
+   * for the closes asked meanwhile.
+   */
+  private endIfStuck(): Promise<void> {
+    this.stuckLook ??= this.endProcessIfStuck().finally(() => (this.stuckLook = null));
+    return this.stuckLook;
+  }
+
+  private async endProcessIfStuck(): Promise<void> {
+    // A page waiting on its dialog is the user's to answer.
+    if (this.destroyed || this.dialog) return;
+    // A page slow to answer has its process looked up meanwhile: slow to learn from a stuck page.
+    let looked: Promise<number | null> = Promise.resolve(null);
+    const look = setTimeout(() => {
+      looked = this.page.processId().catch(fallbackUnlessGone("engine", "a stuck page's process could not be found", null));
+    }, PROCESS_LOOK_AFTER_MS);
+    const answers = await this.page.answersWithin(ANSWER_WAIT_MS);
+    clearTimeout(look);
+    if (answers) return;
+    console.warn(`[engine] view #${this.id}'s page does not answer: its process is ended with it`);
+    const pid = await looked;
+    // Closed first: the engine's own process ends when a renderer goes under a picture of its
+    // page still asked for, as one of a stuck page may be.
+    await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a stuck page could not be closed"));
+    if (pid !== null) await this.host.endRenderer(pid);
+  }
+
   leave(): Promise<boolean> {
     if (this.destroyed) return Promise.resolve(true);
     return new Promise((resolve) => {
@@ -484,7 +532,10 @@ export class ChromiumView extends ViewEvents implements EngineView {
       this.followRest();
       // Set first: the page going now is this close, not the page's own.
       this.closing = true;
-      close();
+      // A page stuck in its script would never show its prompt: it goes at once, its process with it.
+      void this.endIfStuck().then(() => {
+        if (this.leaveWait === settle && !this.destroyed) close();
+      });
     });
   }
 
@@ -618,6 +669,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (input.kind === "key" && !this.isFocused()) return;
     this.inputs.fire(input);
     if (input.defaultPrevented) return;
+    // The tab steps through its history by the back and forward buttons itself: the engine's own
+    // step would reach the blank page its target began at.
+    if (input.kind === "pointer" && (input.button === "back" || input.button === "forward")) return;
     this.lastInputAt = Date.now();
     if (input.kind === "pointer" && input.type === "mouseDown") {
       this.lastModifiers = input.modifiers;
@@ -657,7 +711,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
       } else if (input.kind === "pointer") {
         // A pointer that left the box moves off the page, which ends what it hovered there.
         const type = input.type === "mouseDown" ? "mousePressed" : input.type === "mouseUp" ? "mouseReleased" : "mouseMoved";
-        const button = BUTTON_OF[input.button] as "none" | "left" | "middle" | "right";
+        const button = BUTTON_OF[input.button] as "none" | "left" | "middle" | "right" | "back" | "forward";
         await cdp.send("Input.dispatchMouseEvent", {
           type,
           x,
@@ -783,7 +837,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
    * keep it drawing; at rest both let it go.
    */
   private rest(on: boolean): Promise<void> {
-    if (this.page.isDestroyed()) return Promise.resolve();
+    // A page without a renderer answers neither; it is woken once it has loaded again.
+    if (this.page.isDestroyed() || this.page.isCrashed()) return Promise.resolve();
     this.resting = on;
     const driver = driverSessionOf(this.page.page);
     return Promise.all([
@@ -871,10 +926,12 @@ export class ChromiumView extends ViewEvents implements EngineView {
     const came = this.framesCame;
     setTimeout(() => {
       if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed()) return;
-      void this.page.cdp
-        .send("Page.captureScreenshot", format)
-        .then(({ data }) => {
-          if (this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(data);
+      // Asked only of a page that answers: one of a page stuck in its script would wait for ever.
+      void this.page
+        .answersWithin(ANSWER_WAIT_MS)
+        .then((answers) => (answers && !this.page.isCrashed() ? this.page.cdp.send("Page.captureScreenshot", format) : null))
+        .then((shot) => {
+          if (shot && this.casting && this.castSize === size && this.framesCame === came) this.gotFrame(shot.data);
         })
         .catch(unlessGone("engine", "a view's first picture could not be taken"));
     }, FIRST_FRAME_MS).unref?.();
@@ -935,7 +992,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
 
   /** The page's viewport: its box over its zoom, or the size it is laid out at, its zoom its scale either way. */
   private async applyViewport(): Promise<void> {
-    if (this.page.isDestroyed()) return;
+    // The engine's process ends when a page without a renderer is given metrics: the page's next
+    // load, which gives it one, applies them.
+    if (this.page.isDestroyed() || this.page.isCrashed()) return;
     const zoom = this.page.zoom() || 1;
     const layout = this.layout;
     const width = layout ? layout.width : Math.max(1, Math.round(this.place.width / zoom));
@@ -1138,7 +1197,6 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.hangTimer) clearInterval(this.hangTimer);
     if (this.restTimer) clearTimeout(this.restTimer);
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
-    if (!this.closing) this.selfCloses.fire();
     const window = this.where;
     if (window) this.host.layerOf(window)?.remove(this.id);
     for (const off of this.offWindow.splice(0)) off.dispose();
@@ -1147,6 +1205,11 @@ export class ChromiumView extends ViewEvents implements EngineView {
     this.restack(window);
     if (this.host.keyboardView() === this) this.host.keyboardTo(null);
     this.host.viewGone(this);
-    this.disposeEvents();
+    if (this.closing) return this.disposeEvents();
+    // Not closed by the app: the page closed itself, unless its engine went and took it along.
+    void this.host.stillRuns().then((runs) => {
+      if (runs) this.selfCloses.fire();
+      this.disposeEvents();
+    });
   }
 }

@@ -15,7 +15,7 @@ import type {
 } from "../engine.ts";
 import { checkPreferences, ViewStacks } from "../view-events.ts";
 import { HeadlessView, type HeadlessViewHost } from "./view.ts";
-import { nearestDisplay, primaryCentre, type CaptureKind, type CaptureSource, type Point } from "../engine.ts";
+import { nearestDisplay, primaryCentre, type CaptureKind, type CaptureSource, type ChildGone, type Point } from "../engine.ts";
 import { Emitter, type Disposable } from "../../shared/base/events.ts";
 import { chordId, parseAccelerator } from "../../shared/commands/keys.ts";
 import { menuAccelerators, menuItemAt, pressMenuPath, type MenuItem, type MenuSignals } from "../../shared/commands/menu-items.ts";
@@ -79,6 +79,7 @@ export class HeadlessEngine implements Engine, HeadlessViewHost, HeadlessWindowH
   private readonly openWindows = new Set<HeadlessWindow>();
   private readonly allClosed = new Emitter<[]>("platform");
   private readonly ended = new Emitter<[]>("platform");
+  private readonly helpersGone = new Emitter<[ChildGone]>("platform");
   private readonly systemColours = new Emitter<[]>("platform");
   private readonly screens: Display[];
   private nextId = 1;
@@ -212,6 +213,15 @@ export class HeadlessEngine implements Engine, HeadlessViewHost, HeadlessWindowH
 
   onGone(listener: () => void): Disposable {
     return this.ended.event(listener);
+  }
+
+  onChildGone(listener: (gone: ChildGone) => void): Disposable {
+    return this.helpersGone.event(listener);
+  }
+
+  /** Plays a helper process of the engine going. */
+  helperGone(gone: ChildGone): void {
+    this.helpersGone.fire(gone);
   }
 
   /** The screens and windows the system offers for capture, as a test sets them. */

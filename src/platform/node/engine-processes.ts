@@ -131,6 +131,34 @@ export async function processesEnded(pids: readonly number[], withinMs: number, 
   return left;
 }
 
+/** Every process /proc lists, with its parent and ticks. */
+function procRows(dir: string): ProcRow[] {
+  const rows: ProcRow[] = [];
+  for (const entry of readdirSync(dir)) {
+    if (!DIGITS.test(entry)) continue;
+    const pid = Number(entry);
+    const text = procText(dir, pid, "stat");
+    const row = text === null ? null : statRow(pid, text);
+    if (row !== null) rows.push(row);
+  }
+  return rows;
+}
+
+/** A file of the process, or null once the process has ended. */
+function procText(dir: string, pid: number, file: string): string | null {
+  try {
+    return readFileSync(join(dir, String(pid), file), "utf8");
+  } catch (error) {
+    if (!isGoneProcess(error)) console.error(`[platform] process ${pid} could not be measured:`, messageOf(error));
+    return null;
+  }
+}
+
+/** A command line's words; a process that set its own title (the engine's zygote children do) lists them with blanks between. */
+function argvOf(cmdline: string): string[] {
+  return cmdline.split(ARG_BREAK).filter((arg) => arg !== "");
+}
+
 /** Reads the engine's processes from /proc, each reading's processor share measured since the one before. */
 export class EngineProcesses {
   private lastTicks = new Map<number, number>();
@@ -143,7 +171,7 @@ export class EngineProcesses {
     if (roots.length === 0) return [];
     const at = process.hrtime.bigint();
     const seconds = this.lastAt === null ? 0 : Number(at - this.lastAt) / 1e9;
-    const rows = this.rows();
+    const rows = procRows(this.dir);
     const byPid = new Map(rows.map((row) => [row.pid, row]));
     const ticks = new Map<number, number>();
     const metrics: ProcessMetric[] = [];
@@ -161,34 +189,67 @@ export class EngineProcesses {
     return metrics;
   }
 
-  private rows(): ProcRow[] {
-    const rows: ProcRow[] = [];
-    for (const entry of readdirSync(this.dir)) {
-      if (!DIGITS.test(entry)) continue;
-      const pid = Number(entry);
-      const text = this.text(pid, "stat");
-      const row = text === null ? null : statRow(pid, text);
-      if (row !== null) rows.push(row);
-    }
-    return rows;
-  }
-
   private readOne(pid: number): { argv: string[]; rssKB: number } | null {
-    const cmdline = this.text(pid, "cmdline");
-    const status = this.text(pid, "status");
+    const cmdline = procText(this.dir, pid, "cmdline");
+    const status = procText(this.dir, pid, "status");
     if (cmdline === null || status === null) return null;
-    // A process that set its own title (the engine's zygote children do) lists its words with blanks between.
-    return { argv: cmdline.split(ARG_BREAK).filter((arg) => arg !== ""), rssKB: Number(VM_RSS.exec(status)?.[1] ?? 0) };
+    return { argv: argvOf(cmdline), rssKB: Number(VM_RSS.exec(status)?.[1] ?? 0) };
+  }
+}
+
+/** A helper process of the engine as a look found it: its kind and name by its command line. */
+export interface EngineHelper {
+  readonly pid: number;
+  readonly type: string;
+  readonly name: string;
+}
+
+/** The kinds that are no helper: a page's renderer, and the engine's own browser process. */
+const NOT_HELPERS: ReadonlySet<string> = new Set([ENGINE_TYPES.renderer, ENGINE_BROWSER_TYPE]);
+
+/**
+ * The engine's helper processes (all under its browser processes but the pages' renderers), looked
+ * at through /proc. Each look gives the helpers that stood at the last look and are gone now (an
+ * ended one its parent has yet to read counts as gone), by the kind they last showed: a process
+ * forked from a zygote takes its own kind only once it runs. The helpers of a browser process
+ * that no longer runs are not told, as the engine's own end takes its helpers with it; once none
+ * runs, nothing is read.
+ */
+export class EngineHelperWatch {
+  /** Each helper of the last look, with the browser process it stood under. */
+  private helpers = new Map<number, { helper: EngineHelper; root: number }>();
+
+  constructor(private readonly dir: string = PROC_DIR) {}
+
+  look(roots: readonly number[]): EngineHelper[] {
+    const running = roots.filter((pid) => this.stands(pid));
+    if (running.length === 0) {
+      this.helpers.clear();
+      return [];
+    }
+    const rows = procRows(this.dir);
+    const standing = new Set<number>();
+    const helpers = new Map<number, { helper: EngineHelper; root: number }>();
+    for (const root of running) {
+      for (const pid of descendantsOf(rows, [root])) {
+        if (roots.includes(pid)) continue;
+        const cmdline = procText(this.dir, pid, "cmdline");
+        // No command line: it ended as it was read, or ended and waits for its parent to read its end.
+        if (cmdline === null || cmdline === "") continue;
+        standing.add(pid);
+        const kind = engineKind(argvOf(cmdline));
+        if (!NOT_HELPERS.has(kind.type)) helpers.set(pid, { helper: { pid, ...kind }, root });
+      }
+    }
+    const gone = [...this.helpers.values()].filter(({ helper, root }) => !standing.has(helper.pid) && running.includes(root)).map(({ helper }) => helper);
+    this.helpers = helpers;
+    return gone;
   }
 
-  /** A file of the process, or null once the process has ended. */
-  private text(pid: number, file: string): string | null {
-    try {
-      return readFileSync(join(this.dir, String(pid), file), "utf8");
-    } catch (error) {
-      if (!isGoneProcess(error)) console.error(`[platform] process ${pid} could not be measured:`, messageOf(error));
-      return null;
-    }
+  /** An engine that ended stands in /proc until its parent reads its end: it counts as gone, so the helpers it left are not told. */
+  private stands(pid: number): boolean {
+    const text = procText(this.dir, pid, "stat");
+    return text !== null && text[text.lastIndexOf(")") + 2] !== ZOMBIE_STATE;
   }
 }
 

@@ -7,6 +7,7 @@ import type { PageBridge } from "../lib/api.ts";
 import { covers, type Panel, type Store } from "../store.ts";
 import type { Head } from "./head.ts";
 import type { Panels } from "./panels.ts";
+import { shownItems } from "./render.ts";
 
 export const SAY = {
   focus: "Focus works in a split layout",
@@ -202,7 +203,7 @@ export class Commands {
       }
       case "focus-content":
         if (!item) head.toast(SAY.layout);
-        else if (item.kind === "terminal") this.views.terminals?.focusActive();
+        else if (item.kind === "terminal" && !covers(store.state.panel)) this.views.terminals?.focusActive();
         return;
     }
   }
@@ -232,11 +233,12 @@ export class Commands {
     }
     if (event.key === "Escape" && !event.metaKey && !event.ctrlKey && !event.altKey && !event.shiftKey) {
       const marks = store.state.marks as { itemId?: unknown; pointing?: unknown } | null;
-      const front = store.activeItem();
       const nowhere = focused === null || focused.closest(PANE_HEADER) !== null;
-      if (!marks?.pointing || !front || marks.itemId !== front.id || !nowhere) return;
+      // The pointing tab, in any pane of this window's stage: another window's is not this one's to toggle.
+      const itemId = typeof marks?.itemId === "string" ? marks.itemId : null;
+      if (!marks?.pointing || itemId === null || !nowhere || !shownItems(store).includes(itemId)) return;
       event.preventDefault();
-      if (this.options.isLive("mark:toggle")) this.options.head.run(this.options.api.invoke("mark:toggle", { itemId: front.id }));
+      if (this.options.isLive("mark:toggle")) this.options.head.run(this.options.api.invoke("mark:toggle", { itemId }));
       return;
     }
     if (event.key === "/" && !event.metaKey && !event.ctrlKey && !event.altKey) {

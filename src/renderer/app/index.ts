@@ -16,6 +16,7 @@ import { HistoryDrawer } from "../components/history/drawer.ts";
 import { BookmarksDrawer } from "../components/bookmarks/drawer.ts";
 import { SCREEN_ROWS, Wall } from "../components/terminal/wall.ts";
 import { trackInput } from "../lib/input.ts";
+import { keepSelectAllInFields } from "../lib/select-all.ts";
 import { MaterialSurface, pagePlatform } from "../lib/material.ts";
 import { followScheme } from "../lib/scheme.ts";
 import { covers, Store, type RendererState } from "../store.ts";
@@ -233,6 +234,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   root.dataset.platform = platform;
   followScheme({ choice: api.boot.scheme, subscribe: (listener) => api.on("scheme:changed", listener) });
   trackInput();
+  keepSelectAllInFields();
 
   // 2. The store; 4 and 5. the page's head and its panel switches.
   const store = new Store();
@@ -425,7 +427,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
 
   // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
   const terminals = makeTerminal
-    ? new MainTerminals({ store, api, isLive: live, parking: stage.parkingEl, report: head.report, toast: head.toast, make: makeTerminal })
+    ? new MainTerminals({ store, api, isLive: live, parking: stage.parkingEl, report: head.report, toast: head.toast, stageDrag: () => stage.anyDrag, make: makeTerminal })
     : null;
   if (terminals) {
     terminals.listen();

@@ -98,6 +98,8 @@ export function chatItemId(ownerId: string): string {
 export interface SidebarView {
   render(state: RendererState, change?: StoreChange): void;
   placeFind?(host: HTMLElement | null): void;
+  /** Closes its space colour chooser (the left side bar's). */
+  hideSpaceColour?(): void;
 }
 
 /** The stage's part: drawn on every pass; it answers where the non-web items' views live. */
@@ -210,6 +212,8 @@ export class RenderPass {
         console.error("[rail] a drawing failed:", error);
       }
     }
+    // A hidden side bar's colour chooser would stand open in it, and show again at its next peek.
+    if (!state.sidebarVisible) this.sidebars[0]?.hideSpaceColour?.();
     this.tellInView();
     this.drawPanels(state);
     if (this.score) {

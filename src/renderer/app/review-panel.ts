@@ -74,9 +74,10 @@ export function mountReview(options: ReviewPanelOptions): TaskReview {
   );
   panels.views.set("review", {
     element,
+    // Marked open before it draws, so the History lanes drawn then are shown.
     opened: (state: RendererState) => {
-      review.render(state);
       review.opened();
+      review.render(state);
     },
     closed: () => review.closed(),
     focus: () => review.focus(),

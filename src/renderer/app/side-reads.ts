@@ -22,6 +22,8 @@ export const SIDE_READS: readonly { channel: string; place: keyof RendererState 
   { channel: "chat:kept-sign-ins", place: "keptSignIns" },
   { channel: "project-mark:read", place: "projectIcons" },
   { channel: "right-order:read", place: "rightOrder" },
+  // The terminals already out in windows of their own, which the stage leaves to them.
+  { channel: "terminal-window:list", place: "terminalsOut" },
 ];
 
 /** An answer of the shape its place starts with: a list for a list, a record for a record. */

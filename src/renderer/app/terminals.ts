@@ -15,6 +15,7 @@ import type { TerminalFocus } from "./views.ts";
 import { outputBatches } from "../../shared/terminal/output.ts";
 import { lastRowLines } from "../../shared/terminal/ansi.ts";
 import { itemsOfKind } from "../lib/items-of-kind.ts";
+import { focusedPane } from "../../shared/terminal/panes.ts";
 
 /** The rows read back from a terminal for its last lines: a screen and some, never its whole scrollback. */
 const LAST_LINES_READ = 200;
@@ -26,6 +27,8 @@ export interface MainTerminalsOptions {
   parking: HTMLElement;
   report: Reporter;
   toast(words: string): void;
+  /** The stage carries a tab or a pane of the window's own. */
+  stageDrag(): boolean;
   make(options: EmulatorOptions, onLink: (event: MouseEvent, uri: string) => void): MadeEmulator;
 }
 
@@ -72,12 +75,19 @@ export class MainTerminals implements TerminalFocus {
       },
       session: (sessionId) => store.session(sessionId) ?? undefined,
       pathForFile: (file) => api.pathForFile(file),
+      stageDrag: () => options.stageDrag(),
       writeClipboard: (text) => navigator.clipboard.writeText(text),
       readClipboard: () => navigator.clipboard.readText(),
     });
     this.panes = new TermPanes({
       onPress: (itemId, paneId) => tell("terminal:focus-pane", { itemId, paneId }, false),
       onShow: (itemId, paneId) => {
+        // The shell shown already, in the tab in front, only takes the keyboard back.
+        const item = store.state.snapshot?.items[itemId];
+        if (item?.kind === "terminal" && store.activeItem()?.id === itemId && focusedPane(this.panes.asShown(item)) === paneId) {
+          this.host.focusActive();
+          return;
+        }
         this.panes.choose(itemId, paneId);
         this.draw(store.state);
         tell("terminal:focus-pane", { itemId, paneId }, false);

@@ -1,12 +1,13 @@
 // How every small window boots, in one order: the composition guard first (before any other
-// listener of the page), then the bridge, the platform mark, the scheme, the glass and the places
-// of its question cards. The page then builds its view and, when the main process holds its
-// messages until then, says it is ready.
+// listener of the page), Select All kept to fields, then the bridge, the platform mark, the
+// scheme, the glass and the places of its question cards. The page then builds its view and,
+// when the main process holds its messages until then, says it is ready.
 import { bridge, sayReady, type PageBridge } from "./api.ts";
 import { ELEMENTS_ONLY, initAsk } from "./ask.ts";
 import { installCompositionGuard } from "./compose.ts";
 import { followGlass } from "./glass-page.ts";
 import { markPlatform } from "./platform.ts";
+import { keepSelectAllInFields } from "./select-all.ts";
 import { followScheme } from "./scheme.ts";
 import { readSchemeChoice } from "../../shared/look/scheme.ts";
 
@@ -46,6 +47,7 @@ export interface Booted {
 export function bootSmallWindow(kind: SmallWindow): Booted {
   const how = SMALL_WINDOWS[kind];
   if (how.guard) installCompositionGuard(window);
+  keepSelectAllInFields();
   const api = bridge();
   markPlatform(document);
   const choice = readSchemeChoice(api.boot.scheme);

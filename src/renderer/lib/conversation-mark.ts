@@ -5,7 +5,7 @@ import { parentOf } from "../../shared/tasks/tasks.ts";
 import { taskStateIn, type RendererState } from "../store.ts";
 import { kindTile } from "./kind-icon.ts";
 import { agentBall, ballState } from "./pixel-ball.ts";
-import { figureToneOf } from "./team-hue.ts";
+import { toneOf } from "./team-hue.ts";
 
 /** The most characters of a conversation's last words shown. */
 export const LINE_MAX = 120;
@@ -24,7 +24,8 @@ export function conversationMark(threadId: string, state: RendererState, size: n
     size,
     level: parentOf(task) === null ? "lead" : "child",
     state: ballState(taskStateIn(state, task).bead),
-    tone: figureToneOf(state, task),
+    // The team hue only while the lead works: a resting lead's preferred hue is the side bar's alone.
+    tone: toneOf(state, task),
     key: task.id,
   });
 }

@@ -114,8 +114,8 @@ export class RpcPeer {
     if (id === undefined || typeof id !== "number") return;
     const waiting = this.settle(id);
     if (waiting === undefined) return;
-    const error = message.error;
-    if (error !== undefined && error !== null) waiting.reject(refusalOf(error));
+    // Only an error that is an object fails the request; any other leaves the result standing.
+    if (isRecord(message.error)) waiting.reject(refusalOf(message.error));
     else waiting.resolve(message.result);
   }
 
@@ -165,8 +165,8 @@ export class RpcPeer {
 }
 
 /** An error answer as a failure: its message when it has one, its code when it has one. */
-function refusalOf(error: unknown): RpcRefusal {
-  const code = isRecord(error) && typeof error.code === "number" ? error.code : INTERNAL_ERROR;
-  const message = isRecord(error) && typeof error.message === "string" && error.message !== "" ? error.message : ERROR_ANSWER;
+function refusalOf(error: Record<string, unknown>): RpcRefusal {
+  const code = typeof error.code === "number" ? error.code : INTERNAL_ERROR;
+  const message = typeof error.message === "string" && error.message !== "" ? error.message : ERROR_ANSWER;
   return new RpcRefusal(code, message);
 }

@@ -317,6 +317,9 @@ export const READ_TIMEOUT_SAYS = "It took too long to answer";
 /** The source kinds whose reads reach another program or service: a widget with one of them is heavy. */
 export const HEAVY_KINDS: ReadonlySet<SourceKind> = new Set<SourceKind>(["program", "web", "mcp", "agent", "quotes"]);
 
+/** The most characters of an Activity entry's note on a failure. */
+export const ACTIVITY_NOTE_MAX = 160;
+
 /** One line of the Activity. */
 export interface ActivityEntry {
   readonly at: number;

@@ -17,6 +17,8 @@ const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const QUOTE = /^ {0,3}>/;
 /** The number that ends an issue's API address. */
 const ISSUE_IN_URL = /\/issues\/(\d+)$/;
+/** An issue's address: http or https, with no blank in it. */
+const LINK = /^https?:\/\/\S+$/;
 /** The latest time a date can hold. */
 const LATEST_MS = 8.64e15;
 
@@ -100,6 +102,11 @@ export function mentionsFrom(comments: unknown, me: string, handle: string, sinc
   return mentions.sort((a, b) => a.id - b.id);
 }
 
+/** An http or https address as it came, uncut; anything else is none. */
+function linkOf(value: unknown): string {
+  return typeof value === "string" && LINK.test(value) ? value : "";
+}
+
 /** gh's list of issues or pull requests as offered issues; entries without a whole number of 1 or more are dropped. */
 export function issuesFrom(list: unknown): ForgeIssue[] {
   if (!Array.isArray(list)) return [];
@@ -109,7 +116,7 @@ export function issuesFrom(list: unknown): ForgeIssue[] {
     const number = wholeNumber(entry?.number);
     if (entry === null || number === null) continue;
     const branch = textOf(entry.headRefName);
-    issues.push({ number, title: textOf(entry.title), body: textOf(entry.body), url: webAddress(entry.url) ?? "", branch: branch === "" ? null : branch });
+    issues.push({ number, title: textOf(entry.title), body: textOf(entry.body), url: linkOf(entry.url), branch: branch === "" ? null : branch });
   }
   return issues;
 }

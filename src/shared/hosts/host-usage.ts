@@ -14,6 +14,10 @@ export const DRIVERS: readonly { readonly prefix: string; readonly driver: Drive
   { prefix: "claude", driver: "claude" },
   { prefix: "codex", driver: "codex" },
 ]);
+/** T3 Code's driver names as the app's drivers, matched whole in its plan report; any other is "acp". */
+export const PLAN_DRIVERS_T3: Readonly<Record<string, DriverId>> = Object.freeze({ claudeAgent: "claude", claude: "claude", codex: "codex" });
+/** Orca's provider keys as the app's drivers, matched whole in its rate limits; any other is "acp". */
+export const PLAN_DRIVERS_ORCA: Readonly<Record<string, DriverId>> = Object.freeze({ claude: "claude", codex: "codex" });
 /** A plan window's length in minutes by its kind, where the host reports none. */
 export const MINUTES: Readonly<Record<string, number>> = Object.freeze({ session: 300, weekly: 10_080 });
 /** Orca's fixed plan windows, in order, with the lengths taken when Orca reports none. */
@@ -126,6 +130,11 @@ export function usageAsk(days: number, now: number, timeZone: string): UsageAsk 
 /** The agent program family a driver or provider instance name stands for. */
 export function driverOfInstance(instanceId: string): DriverId {
   return DRIVERS.find((one) => instanceId.startsWith(one.prefix))?.driver ?? "acp";
+}
+
+/** The driver a plan report names in so many words, by a host's own table; any other name is "acp". */
+export function planDriverOf(drivers: Readonly<Record<string, DriverId>>, name: string): DriverId {
+  return Object.hasOwn(drivers, name) ? drivers[name] : "acp";
 }
 
 /** A provider's kind from an id: "claude" and "codex" by their beginnings, else its last part in plain letters. */

@@ -40,7 +40,8 @@ export const USE_WORDS: Readonly<Record<AiUse, string>> = {
 
 /** The models a chooser shows before "more". */
 export const SHOWN_MODELS_MAX = 6;
-const WORDS_JOIN = " · ";
+/** What joins the provider, the model and the effort in a choice's words. */
+export const WORDS_JOIN = " · ";
 const DEFAULT_MODEL_WORDS = "its default model";
 /** A run of digit groups joined by "." or "-". */
 const VERSION_RUN = /\d+(?:[.-]\d+)*/g;

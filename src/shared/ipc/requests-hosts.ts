@@ -104,7 +104,9 @@ export const HOST_REQUESTS = {
       paneId: v.optional(id),
       hasSelection: v.boolean(),
       selection: v.optional(v.string({ max: 200_000 })),
-      ...point,
+      // Where the press was, in the page's units; without both the menu opens at the pointer.
+      x: v.optional(v.number()),
+      y: v.optional(v.number()),
     }),
   },
   "terminal:watch": { schema: v.object({ on: v.boolean() }) },

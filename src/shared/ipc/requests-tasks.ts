@@ -31,7 +31,6 @@ export const cloneUrl = v.string({ min: 1, max: 2000, pattern: CLONE_URL });
 
 const none = v.void();
 const folder = filePath;
-const looseTaskId = v.string({ min: 1, max: 64 });
 const lineNumber = v.number({ int: true, min: 1, max: 10_000_000 });
 const comment = v.string({ min: 1, max: 20_000 });
 const prBody = v.string({ max: 60_000 });
@@ -39,7 +38,6 @@ const findingIds = v.array(v.string({ min: 1, max: 16 }), { max: 30 });
 const keptId = v.string({ min: 8, max: 64 });
 const keyedHost = v.enum(KEYED_HOSTS);
 const ofTask = v.object({ taskId: id });
-const ofLooseTask = v.object({ taskId: looseTaskId });
 const ofFolder = v.object({ folder });
 const ofCwd = v.object({ cwd: folder });
 const ofTaskPath = v.object({ taskId: id, path: filePath });
@@ -123,7 +121,7 @@ export const TASK_REQUESTS = {
   "task:stage": { schema: v.object({ taskId: id, stage: v.nullable(v.enum(BOARD_STAGES)) }) },
   "task:promote": { schema: v.object({ taskId: id, name: v.string({ min: 1, max: 200 }), parent: folder }) },
   "task:rename": { schema: v.object({ taskId: id, title: v.string({ min: 1, max: 200 }) }) },
-  "task:write-words": { schema: ofLooseTask },
+  "task:write-words": { schema: ofTask },
   "task:shelf-repos": { schema: v.object({ roots: v.array(folder, { max: 12 }) }) },
   "task:fetch-branch": { schema: v.object({ folder, branch: branchName }) },
   "task:pr-comment": {
@@ -173,8 +171,8 @@ export const TASK_REQUESTS = {
   "review:fix": { schema: v.object({ taskId: id, ids: v.nullable(findingIds) }) },
   "review:copy": { schema: v.object({ taskId: id, ids: v.nullable(findingIds) }) },
   "review:mark": { schema: v.object({ taskId: id, ids: findingIds, state: v.enum(["open", "dismissed"]) }) },
-  "review:guide": { schema: ofLooseTask },
-  "review:guide-write": { schema: ofLooseTask },
+  "review:guide": { schema: ofTask },
+  "review:guide-write": { schema: ofTask },
 
   "draft:list": { schema: none },
   "draft:keep": {

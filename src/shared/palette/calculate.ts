@@ -21,6 +21,8 @@ export const PARENTHESES_MAX = 64;
 export const NESTING_MAX = 256;
 export const SIGNIFICANT_DIGITS = 12;
 export const FRACTION_DIGITS_MAX = 10;
+/** Whole results up to this (2^53) are written digit for digit; every whole number to it is a double. */
+export const EXACT_WHOLE_MAX = 2 ** 53;
 
 const OPERATORS: Readonly<Record<string, string>> = {
   "+": "+", "-": "-", "−": "-", "*": "*", "×": "*", "/": "/", "÷": "/", "^": "^", "%": "%", "(": "(", ")": ")",
@@ -188,18 +190,31 @@ class Parser {
   }
 }
 
-function grouped(whole: number): string {
-  const digits = BigInt(Math.abs(whole)).toString();
+/** A whole number's digits in US groups of three. */
+function grouped(digits: string, negative: boolean): string {
   const groups = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  return whole < 0 ? `-${groups}` : groups;
+  return negative ? `-${groups}` : groups;
 }
 
-/** A result as the palette writes it: whole numbers in US digit groups, others rounded. */
+/**
+ * A result as the palette writes it: a whole number up to 2^53 exactly, in US digit groups; any
+ * other to 12 significant digits and at most 10 fraction digits, whole ones again in digit groups.
+ * The digits are the decimal rounding of the value itself, never of a binary neighbour.
+ */
 export function writeNumber(value: number): string {
-  const rounded = Number(value.toPrecision(SIGNIFICANT_DIGITS));
-  if (Number.isInteger(rounded)) return grouped(rounded === 0 ? 0 : rounded);
-  const text = rounded.toFixed(FRACTION_DIGITS_MAX).replace(/\.?0+$/, "");
-  return text === "-0" ? "0" : text;
+  const negative = value < 0;
+  if (Number.isInteger(value) && Math.abs(value) <= EXACT_WHOLE_MAX) return grouped(BigInt(Math.abs(value)).toString(), negative && value !== 0);
+  const [mantissa, power] = Math.abs(value).toExponential(SIGNIFICANT_DIGITS - 1).split("e");
+  const exponent = Number(power);
+  if (exponent >= SIGNIFICANT_DIGITS - 1) {
+    const digits = mantissa.replace(".", "");
+    return grouped(digits + "0".repeat(exponent - (SIGNIFICANT_DIGITS - 1)), negative);
+  }
+  const fraction = Math.min(FRACTION_DIGITS_MAX, SIGNIFICANT_DIGITS - 1 - exponent);
+  const text = Math.abs(value).toFixed(fraction).replace(/\.?0+$/, "");
+  const [whole, part] = text.split(".");
+  const shown = part === undefined ? grouped(whole, false) : text;
+  return negative && /[1-9]/.test(text) ? `-${shown}` : shown;
 }
 
 /** The worked-out sum as text, or null when the text is no sum or its result is not a finite number. */

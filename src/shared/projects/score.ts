@@ -42,8 +42,13 @@ export const ORIGIN_SAYS: Readonly<Record<string, string>> = {
 };
 export const ORIGIN_ELSE = "Went on";
 
-/** A command line that makes commits: git, its own options, then a subcommand that commits. */
-export const COMMITS = /\bgit(?:\s+(?:-[Cc]\s+\S+|--?[\w-]+(?:=\S*)?))*\s+(?:commit|merge|cherry-pick|rebase|revert|am|pull)\b/;
+/**
+ * A command line that makes commits: git, its own options, then a subcommand that commits, whole:
+ * it ends the line or meets a blank, a quote or a shell's separator ("merge-base" is another command).
+ */
+export const COMMITS = /\bgit(?:\s+(?:-[Cc]\s+\S+|--?[\w-]+(?:=\S*)?))*\s+(?:commit|merge|cherry-pick|rebase|revert|am|pull)(?=$|[\s;&|()<>"'`])/;
+/** What a run says when the user refused it: the command never ran. */
+export const NOT_ALLOWED = "not allowed";
 
 export const NO_SHAPE = "The agent gave no summaries in their shape.";
 export const NONE_SUMMARISED = "The agent summarised none of the turns it was asked about.";
@@ -182,7 +187,7 @@ export function cut(text: string, max: number): string {
 export function runOf(entry: ToolEntry): ScoreRun | null {
   if (entry.status === "running") return null;
   const ok = entry.status === "done" && (entry.exitCode === null || entry.exitCode === 0);
-  const says = ok ? "" : entry.status === "denied" ? "not allowed" : entry.exitCode !== null && entry.exitCode !== 0 ? `exit ${entry.exitCode}` : "failed";
+  const says = ok ? "" : entry.status === "denied" ? NOT_ALLOWED : entry.exitCode !== null && entry.exitCode !== 0 ? `exit ${entry.exitCode}` : "failed";
   const command = cut(entry.detail.trim() !== "" ? entry.detail : entry.title, RUN_MAX);
   return { command, ok, at: entry.endedAt ?? entry.startedAt, says };
 }
@@ -269,7 +274,7 @@ export function makesCommits(command: string): boolean {
   return COMMITS.test(command);
 }
 
-/** The one turn among the lines that made a commit at `at`; null when none or more than one line can. */
+/** The one turn among the lines that made a commit at `at`, by a commit command that ran; null when none or more than one line can. */
 export function commitOwner(at: number, lines: readonly Pick<ConversationLine, "threadId" | "turns">[], now: number): TurnAt | null {
   let owner: TurnAt | null = null;
   for (const line of lines) {
@@ -278,7 +283,7 @@ export function commitOwner(at: number, lines: readonly Pick<ConversationLine, "
         turn.startedAt - COMMIT_SLACK_MS <= at &&
         at <= (turn.endedAt ?? now) + COMMIT_SLACK_MS &&
         turn.runs.some(
-          (run) => makesCommits(run.command) && run.at - COMMIT_COMMAND_MAX_MS - COMMIT_SLACK_MS <= at && at <= run.at + COMMIT_SLACK_MS,
+          (run) => run.says !== NOT_ALLOWED && makesCommits(run.command) && run.at - COMMIT_COMMAND_MAX_MS - COMMIT_SLACK_MS <= at && at <= run.at + COMMIT_SLACK_MS,
         ),
     );
     if (turn === undefined) continue;

@@ -33,6 +33,14 @@ const STARTED_DETAIL = "Session started";
 type Before = Pick<TerminalSession, "status"> | null | undefined;
 type Answering = Pick<TerminalSession, "status" | "agent" | "runningSince"> | null | undefined;
 
+/**
+ * The session is at work: output flows in it, or a program other than its shell holds it (a quiet
+ * one too: it has not ended, and its shell is not at its prompt).
+ */
+export function programAtWork(session: Pick<TerminalSession, "status" | "atPrompt">): boolean {
+  return session.status === "running" || (session.status !== "exited" && session.atPrompt === false);
+}
+
 /** It ran and is idle now, and runs an AI program or had a line submitted. */
 export function finishedWork(before: Before, session: TerminalSession): boolean {
   if (!before) return false;

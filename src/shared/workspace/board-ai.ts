@@ -233,36 +233,47 @@ export function boardMermaid(graph: BoardGraph): string {
   return lines.join("\n");
 }
 
-/** Between two records of a list's JSON and nowhere else: each opens with its id, and a quote inside a string is escaped. */
-const BETWEEN_RECORDS = '},{"id":';
-const RECORD_LINE_BREAK = '},\n    {"id":';
-
-/** The records one a line; each opens with its id, as boardGraph makes them. */
-function rows(records: readonly (GraphShape | GraphEdge)[]): string {
-  if (records.length === 0) return "[]";
-  // One JSON.stringify for the list: one for each record leaves thousands of long strings to join and collect.
-  return `[\n    ${JSON.stringify(records).slice(1, -1).replaceAll(BETWEEN_RECORDS, RECORD_LINE_BREAK)}\n  ]`;
+/**
+ * The graph's JSON as pieces put after those already in `pieces`: the records one a line. Each
+ * record is a piece of its own and the caller joins them with what stands round them once, so that
+ * a board of long texts makes one long text, not one for the JSON and another for what holds it.
+ */
+function jsonPieces(graph: BoardGraph, pieces: string[]): void {
+  const rows = (records: readonly (GraphShape | GraphEdge)[]) => {
+    if (records.length === 0) return void pieces.push("[]");
+    pieces.push("[\n    ");
+    for (let k = 0; k < records.length; k++) {
+      if (k > 0) pieces.push(",\n    ");
+      pieces.push(JSON.stringify(records[k]));
+    }
+    pieces.push("\n  ]");
+  };
+  pieces.push(`{\n  "pevra-board": ${BOARD_VERSION},\n  "shapes": `);
+  rows(graph.shapes);
+  pieces.push(`,\n  "edges": `);
+  rows(graph.edges);
+  pieces.push("\n}");
 }
 
 export function boardGraphJson(graph: BoardGraph): string {
-  return `{\n  "pevra-board": ${BOARD_VERSION},\n  "shapes": ${rows(graph.shapes)},\n  "edges": ${rows(graph.edges)}\n}`;
+  const pieces: string[] = [];
+  jsonPieces(graph, pieces);
+  return pieces.join("");
 }
 
 const fenced = (lang: string, text: string) => `${FENCE}${lang}\n${text}\n${FENCE}`;
 
-function readings(board: Board): { outline: string; mermaid: string; json: string; graph: BoardGraph } {
-  const graph = boardGraph(board);
-  return { graph, outline: boardOutline(graph), mermaid: boardMermaid(graph), json: boardGraphJson(graph) };
-}
-
 /** The outline, the Mermaid graph and the JSON of a board, for an agent. */
 export function boardDigest(board: Board): string {
-  const { outline, mermaid, json } = readings(board);
-  return [
-    `### Outline\n\n${outline}`,
-    `### Graph (Mermaid)\n\n${fenced("mermaid", mermaid)}`,
-    `### JSON\n\n${fenced("json", json)}`,
-  ].join("\n\n");
+  const graph = boardGraph(board);
+  const pieces = [
+    `### Outline\n\n${boardOutline(graph)}`,
+    `\n\n### Graph (Mermaid)\n\n${fenced("mermaid", boardMermaid(graph))}`,
+    `\n\n### JSON\n\n${FENCE}json\n`,
+  ];
+  jsonPieces(graph, pieces);
+  pieces.push(`\n${FENCE}`);
+  return pieces.join("");
 }
 
 /** FNV-1a of 32 bits over the text's UTF-16 code units, as eight hexadecimal digits. */
@@ -276,20 +287,24 @@ const counted = (n: number, one: string, many: string) => `${n.toLocaleString("e
 
 /** The companion Markdown file written beside a board. */
 export function boardCompanion(board: Board, name: string): string {
-  const { outline, mermaid, json, graph } = readings(board);
+  const graph = boardGraph(board);
   // A file's name may hold any character but "/": its line breaks and control characters never reach the text.
   const shown = name.replace(CONTROLS, " ");
-  return [
+  const head = [
     `# ${shown}`,
     "",
     COMPANION_NOTE(shown),
     "",
     `${counted(graph.shapes.length, "shape", "shapes")}, ${counted(graph.edges.length, "connection", "connections")}.`,
     "",
-    "## Outline", "", outline, "",
-    "## Graph (Mermaid)", "", fenced("mermaid", mermaid), "",
-    "## JSON", "", fenced("json", json),
-  ].join("\n") + "\n";
+    "## Outline", "", boardOutline(graph), "",
+    "## Graph (Mermaid)", "", fenced("mermaid", boardMermaid(graph)), "",
+    "## JSON", "", `${FENCE}json\n`,
+  ].join("\n");
+  const pieces = [head];
+  jsonPieces(graph, pieces);
+  pieces.push(`\n${FENCE}\n`);
+  return pieces.join("");
 }
 
 /** The companion's path: the board file's path with ".md" added. */

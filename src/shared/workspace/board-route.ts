@@ -44,11 +44,15 @@ export interface Port {
 export interface Route {
   points: Point[];
   ports: [string, string];
-  runs: string[];
+  /** The grid's steps it takes, three numbers each: the step's left or top end's x and y, then 1 across or 0 down. */
+  runs: number[];
   /** What the search paid for it. */
   cost: number;
   /** How many points its search grid had. */
   grid: number;
+  /** Where its search grid's lines stand: down at each x, across at each y. */
+  xs: number[];
+  ys: number[];
 }
 /** A drawn stretch or side: horizontal or vertical. */
 export interface Line {
@@ -58,10 +62,38 @@ export interface Line {
   y2: number;
 }
 export type BoardRoutes = Map<string, { points: Point[]; label: Point | null }>;
-/** How many routes made before use each port or run, by its key. */
+/** How many routes made before use each port, by its key. */
 export interface Tally {
   get(key: string): number | undefined;
   readonly size: number;
+}
+
+/** How many routes made before take each step of a grid, kept by the line the step lies on. */
+export class RunTally {
+  /** Steps across by their y, then their left end's x; steps down by their x, then their top's y. */
+  private readonly across = new Map<number, Map<number, number>>();
+  private readonly down = new Map<number, Map<number, number>>();
+  /** How many distinct steps are counted. */
+  size = 0;
+
+  /** Counts the runs of one route, as `Route.runs` gives them. */
+  add(runs: readonly number[]): void {
+    for (let k = 0; k < runs.length; k += 3) {
+      const across = runs[k + 2] === 1;
+      const [line, at] = across ? [runs[k + 1], runs[k]] : [runs[k], runs[k + 1]];
+      const lines = across ? this.across : this.down;
+      let counts = lines.get(line);
+      if (counts === undefined) lines.set(line, (counts = new Map()));
+      const was = counts.get(at) ?? 0;
+      if (was === 0) this.size++;
+      counts.set(at, was + 1);
+    }
+  }
+
+  /** The counted steps on one line (across at a y, down at an x), by where each starts along it. */
+  on(across: boolean, line: number): ReadonlyMap<number, number> | undefined {
+    return (across ? this.across : this.down).get(line);
+  }
 }
 
 export function portsOf(shape: Shape): Port[] {
@@ -177,6 +209,31 @@ class StateQueue {
   }
 }
 
+/** A search's working arrays, kept from one search to the next and grown as a larger grid asks. */
+class Scratch {
+  readonly queue = new StateQueue();
+  private readonly floatArrays: Float64Array[] = [];
+  private readonly intArrays: Int32Array[] = [];
+  private readonly byteArrays: Uint8Array[] = [];
+
+  /** The `n`th array of numbers, `length` long, each set to `value`. */
+  floats(n: number, length: number, value: number): Float64Array {
+    if (!(this.floatArrays[n]?.length >= length)) this.floatArrays[n] = new Float64Array(length);
+    return this.floatArrays[n].subarray(0, length).fill(value);
+  }
+
+  ints(n: number, length: number, value: number): Int32Array {
+    if (!(this.intArrays[n]?.length >= length)) this.intArrays[n] = new Int32Array(length);
+    return this.intArrays[n].subarray(0, length).fill(value);
+  }
+
+  bytes(n: number, length: number): Uint8Array {
+    if (!(this.byteArrays[n]?.length >= length)) this.byteArrays[n] = new Uint8Array(length);
+    return this.byteArrays[n].subarray(0, length).fill(0);
+  }
+}
+const SCRATCH = new Scratch();
+
 function gridLines(edges: number[]): number[] {
   const sorted = [...new Set(edges)].sort((a, b) => a - b);
   const lines = [...sorted];
@@ -228,8 +285,6 @@ function besideCost(lines: Parallels, at: number, low: number, high: number): nu
   return cost;
 }
 
-const runKey = (x: number, y: number, horizontal: boolean) => `${x},${y},${horizontal ? 1 : 0}`;
-
 /** The region a route between two shapes is searched in: only the obstacles that reach into it count. */
 export function searchRegion(a: Box, b: Box): Box {
   const left = Math.min(a.x, b.x);
@@ -243,7 +298,7 @@ export function findRoute(
   b: Shape,
   obstacles: readonly Box[],
   usedPorts: Tally,
-  usedRuns: Tally,
+  usedRuns: RunTally,
   drawn: readonly Line[],
 ): Route | null {
   const fromPorts = portsOf(a);
@@ -269,9 +324,9 @@ export function findRoute(
   const at = (i: number, j: number) => j * nx + i;
 
   // Blocked points, and blocked steps to the right (h) and downward (v) of each point.
-  const blocked = new Uint8Array(points);
-  const hBlocked = new Uint8Array(points);
-  const vBlocked = new Uint8Array(points);
+  const blocked = SCRATCH.bytes(0, points);
+  const hBlocked = SCRATCH.bytes(1, points);
+  const vBlocked = SCRATCH.bytes(2, points);
   for (const box of counted) {
     const i0 = lowerBound(xs, box.x);
     const i1 = lowerBound(xs, box.x + box.w);
@@ -295,24 +350,33 @@ export function findRoute(
   if (goals.length === 0) return null;
   const goalXs = goals.map((g) => xs[g % nx]);
   const goalYs = goals.map((g) => ys[Math.floor(g / nx)]);
+  // Each point's distance to the nearest goal, worked out the first time the point is queued.
+  const estimates = SCRATCH.floats(0, points, -1);
   const estimate = (p: number): number => {
+    if (estimates[p] >= 0) return estimates[p];
     const x = xs[p % nx];
     const y = ys[Math.floor(p / nx)];
     let least = Infinity;
     for (let g = 0; g < goals.length; g++) least = Math.min(least, Math.abs(x - goalXs[g]) + Math.abs(y - goalYs[g]));
+    estimates[p] = least;
     return least;
   };
   const endPortsAt = new Map<number, Port[]>();
+  const ends = SCRATCH.bytes(3, points);
   toPorts.forEach((port) => {
     const g = indexOf(port.stub);
-    if (g >= 0 && !blocked[g]) endPortsAt.set(g, [...(endPortsAt.get(g) ?? []), port]);
+    if (g >= 0 && !blocked[g]) {
+      endPortsAt.set(g, [...(endPortsAt.get(g) ?? []), port]);
+      ends[g] = 1;
+    }
   });
 
   const END = points * 4;
-  const cost = new Float64Array(END + 1).fill(Infinity);
-  const back = new Int32Array(END + 1).fill(-1);
+  const cost = SCRATCH.floats(1, END + 1, Infinity);
+  const back = SCRATCH.ints(0, END + 1, -1);
   const startPort = new Map<number, Port>();
-  const queue = new StateQueue();
+  const queue = SCRATCH.queue;
+  queue.size = 0;
   for (const port of fromPorts) {
     const p = indexOf(port.stub);
     if (p < 0 || blocked[p]) continue;
@@ -326,10 +390,25 @@ export function findRoute(
   }
   const horizontalLines = parallels(drawn, true, xs, ys);
   const verticalLines = parallels(drawn, false, ys, xs);
-  const xTexts = xs.map(String);
-  const yTexts = ys.map(String);
-  const hStepCost = new Float64Array(points).fill(NaN);
-  const vStepCost = new Float64Array(points).fill(NaN);
+  // How many routes before take each step right of (h) and below (v) a point, read once per grid.
+  const hUsed = SCRATCH.ints(1, points, 0);
+  const vUsed = SCRATCH.ints(2, points, 0);
+  if (usedRuns.size > 0) {
+    for (let j = 0; j < ny; j++) {
+      for (const [x, count] of usedRuns.on(true, ys[j]) ?? []) {
+        const i = lowerBound(xs, x);
+        if (xs[i] === x) hUsed[at(i, j)] = count;
+      }
+    }
+    for (let i = 0; i < nx; i++) {
+      for (const [y, count] of usedRuns.on(false, xs[i]) ?? []) {
+        const j = lowerBound(ys, y);
+        if (ys[j] === y) vUsed[at(i, j)] = count;
+      }
+    }
+  }
+  const hStepCost = SCRATCH.floats(2, points, NaN);
+  const vStepCost = SCRATCH.floats(3, points, NaN);
   /** The cost of the step right of (or below) a point beyond its length and turn. */
   const stepExtra = (p: number, horizontal: boolean): number => {
     const kept = horizontal ? hStepCost : vStepCost;
@@ -339,8 +418,7 @@ export function findRoute(
     const x = xs[i];
     const y = ys[j];
     const length = horizontal ? xs[i + 1] - x : ys[j + 1] - y;
-    // The key made of texts written once per line: a run key without formatting numbers per step.
-    const used = usedRuns.size === 0 ? 0 : usedRuns.get(`${xTexts[i]},${yTexts[j]},${horizontal ? 1 : 0}`) ?? 0;
+    const used = horizontal ? hUsed[p] : vUsed[p];
     const extra = used * (2 * length + ALONG_EXTRA) +
       (horizontal ? besideCost(horizontalLines, y, x, x + length) : besideCost(verticalLines, x, y, y + length));
     kept[p] = extra;
@@ -357,9 +435,8 @@ export function findRoute(
     const c = cost[state];
     const p = state >> 2;
     const dir = state & 3;
-    const ending = endPortsAt.get(p);
-    if (ending !== undefined) {
-      for (const port of ending) {
+    if (ends[p] === 1) {
+      for (const port of endPortsAt.get(p)!) {
         const inward = (SIDES.indexOf(port.side) + 2) % 4;
         const turn = dir === inward ? 0 : dir === (inward + 2) % 4 ? TURN_BACK : BEND;
         const total = c + turn + MARGIN + port.cost + PORT_USE * (usedPorts.get(port.key) ?? 0);
@@ -416,10 +493,10 @@ export function findRoute(
   const first = startPort.get(states[0])!;
   const pointOf = (s: number): Point => ({ x: xs[(s >> 2) % nx], y: ys[Math.floor((s >> 2) / nx)] });
   const path = states.map(pointOf);
-  const runs: string[] = [];
+  const runs: number[] = [];
   for (let k = 1; k < path.length; k++) {
     const horizontal = path[k].y === path[k - 1].y;
-    runs.push(runKey(Math.min(path[k].x, path[k - 1].x), Math.min(path[k].y, path[k - 1].y), horizontal));
+    runs.push(Math.min(path[k].x, path[k - 1].x), Math.min(path[k].y, path[k - 1].y), horizontal ? 1 : 0);
   }
   return {
     points: simplify([first.at, ...path, endPort.at]),
@@ -427,6 +504,8 @@ export function findRoute(
     runs,
     cost: cost[END],
     grid: points,
+    xs,
+    ys,
   };
 }
 
@@ -491,12 +570,26 @@ interface Taken {
     label: Point | null;
     labelBox: Box | null;
     ports: readonly string[];
-    runs: readonly string[];
+    runs: readonly number[];
     /** Its stretches, as the later routes see them. */
     lines: readonly Line[];
     /** Its points' bounds grown by the reach of a line beside. */
     reach: Box;
+    /** Its search grid's lines, the only places where the runs of the routes before it counted. */
+    xs: readonly number[];
+    ys: readonly number[];
   } | null;
+}
+/** An arrow routed again to another route than it had: what of it differs for the routes after it. */
+interface Change {
+  before: Taken;
+  now: Taken;
+  /** Whether it uses other ports, takes other stretches, has its label elsewhere. */
+  ports: boolean;
+  points: boolean;
+  label: boolean;
+  /** The runs it takes more or fewer times than before, as `Route.runs` gives them. */
+  runs: readonly number[];
 }
 interface Routed {
   items: readonly BoardItem[];
@@ -590,7 +683,7 @@ const countIn = (counts: Map<string, number>, keys: readonly string[]) => {
 };
 
 const samePoints = (a: readonly Point[], b: readonly Point[]) => a.length === b.length && a.every((p, k) => p.x === b[k].x && p.y === b[k].y);
-const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key, k) => key === b[k]);
+const sameKeys = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((key, k) => key === b[k]);
 const sameLabel = (a: Box | null, b: Box | null) => (a === null || b === null ? a === b : a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h);
 
 function sameRoute(a: NonNullable<Taken["route"]>, b: NonNullable<Taken["route"]>): boolean {
@@ -613,8 +706,61 @@ function readsNone(was: Taken, boxes: readonly Box[], moved: ReadonlySet<string>
 function sways(other: Taken, arrow: Taken): boolean {
   const route = other.route;
   if (route === null || arrow.extent === null) return false;
-  if (other.ends.some((id) => arrow.ends.includes(id)) || overlaps(route.reach, arrow.extent)) return true;
-  return route.labelBox !== null && arrow.labelReach !== null && overlaps(route.labelBox, arrow.labelReach, PADS.label + 1);
+  return other.ends.some((id) => arrow.ends.includes(id)) || linesSway(route, arrow.extent) || labelSways(route, arrow);
+}
+
+// A long route's bounds span much that its stretches never come near: each stretch is tried.
+const linesSway = (route: NonNullable<Taken["route"]>, extent: Box) =>
+  overlaps(route.reach, extent) && (route.lines.length === 0 || route.lines.some((line) => nearLine(line, extent)));
+const labelSways = (route: NonNullable<Taken["route"]>, arrow: Taken) =>
+  route.labelBox !== null && arrow.labelReach !== null && overlaps(route.labelBox, arrow.labelReach, PADS.label + 1);
+
+/** What differs between an arrow's route before and its route made again. */
+function changeOf(before: Taken, now: Taken): Change {
+  const [was, is] = [before.route, now.route];
+  if (was === null || is === null) return { before, now, ports: true, points: true, label: true, runs: [] };
+  // Each run's count in the new route less that in the old: those left over are the runs that differ.
+  const counts = new Map<string, { run: readonly number[]; at: number; count: number }>();
+  const tally = (run: readonly number[], by: number) => {
+    for (let at = 0; at < run.length; at += 3) {
+      const key = `${run[at]},${run[at + 1]},${run[at + 2]}`;
+      const entry = counts.get(key);
+      if (entry === undefined) counts.set(key, { run, at, count: by });
+      else entry.count += by;
+    }
+  };
+  tally(was.runs, -1);
+  tally(is.runs, 1);
+  const runs: number[] = [];
+  for (const { run, at, count } of counts.values()) if (count !== 0) runs.push(run[at], run[at + 1], run[at + 2]);
+  return { before, now, ports: !sameKeys(was.ports, is.ports), points: !samePoints(was.points, is.points), label: !sameLabel(was.labelBox, is.labelBox), runs };
+}
+
+/**
+ * Whether an arrow routed again could change what routing `arrow` gives: only what differs from
+ * its route before counts, a run only on a line of the arrow's own grid.
+ */
+function changeSways(change: Change, arrow: Taken): boolean {
+  const { before, now } = change;
+  const own = arrow.route;
+  if (before.route === null || now.route === null || own === null) return sways(before, arrow) || sways(now, arrow);
+  const extent = arrow.extent!;
+  if (change.ports && before.ends.some((id) => arrow.ends.includes(id))) return true;
+  if (change.points && (linesSway(before.route, extent) || linesSway(now.route, extent))) return true;
+  if (change.label && (labelSways(before.route, arrow) || labelSways(now.route, arrow))) return true;
+  const runs = change.runs;
+  for (let k = 0; k < runs.length; k += 3) {
+    const [x, y] = [runs[k], runs[k + 1]];
+    if (own.xs[lowerBound(own.xs, x)] === x && own.ys[lowerBound(own.ys, y)] === y) return true;
+  }
+  return false;
+}
+
+/** Whether a stretch comes within a line's reach beside (NEAR) of the box: in it, or beside a step of a grid within it. */
+function nearLine(line: Line, box: Box): boolean {
+  const reach = NEAR + 1;
+  return Math.min(line.x1, line.x2) - reach < box.x + box.w && box.x < Math.max(line.x1, line.x2) + reach &&
+    Math.min(line.y1, line.y2) - reach < box.y + box.h && box.y < Math.max(line.y1, line.y2) + reach;
 }
 
 function routeAll(board: Board, earlier: Routed | undefined): Routed {
@@ -653,7 +799,7 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
   const groupBoxes = [...groups];
   const labels: Box[] = [];
   const usedPorts = new Map<string, number>();
-  const usedRuns = new Map<string, number>();
+  const usedRuns = new RunTally();
   const endsOf = (arrow: Arrow): [Shape, Shape] | null => {
     if (!("shape" in arrow.from) || !("shape" in arrow.to)) return null;
     const a = byId.get(arrow.from.shape);
@@ -676,27 +822,43 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
   // nor by one that changed its place before or after it, is routed as it was.
   const moved = earlier === undefined || grouped ? null : movedSince(earlier, board.items, elbows, byId, unique);
   const movedBoxes = moved === null ? [] : [...moved].flatMap((id) => [earlier!.shapes.get(id)!, byId.get(id)!]);
+  // The records of the board before by their place in its order, each settled once taken again with the route it had.
+  const records = moved === null ? [] : earlier!.order.map((id) => earlier!.taken.get(id)!);
+  const settled = new Uint8Array(records.length);
+  /** What differs of each arrow taken again with another route, by its place before. */
+  const changes: (Change | undefined)[] = [];
+  /** The records taken so far, with each one's place before. */
+  const soFar: { now: Taken; place: number }[] = [];
+  const take = (id: string, record: Taken) => {
+    taken.set(id, record);
+    if (moved === null) return;
+    const place = earlier!.places.get(id)!;
+    if (record.route === records[place].route) settled[place] = 1;
+    else changes[place] = changeOf(records[place], record);
+    soFar.push({ now: record, place });
+  };
+  // Of the arrows before it, one not taken yet sways it by what it was, one taken with another route
+  // by what differs; an arrow routed before it now and after it before, by what it is.
   const keeps = (arrow: Arrow, was: Taken): boolean => {
     if (!readsNone(was, movedBoxes, moved!)) return false;
     const place = earlier!.places.get(arrow.id)!;
     for (let at = 0; at < place; at++) {
-      const id = earlier!.order[at];
-      if (taken.get(id)?.route !== earlier!.taken.get(id)!.route && sways(earlier!.taken.get(id)!, was)) return false;
+      if (settled[at] === 1) continue;
+      const change = changes[at];
+      if (change === undefined ? sways(records[at], was) : changeSways(change, was)) return false;
     }
-    for (const [id, now] of taken) {
-      if ((now.route !== earlier!.taken.get(id)!.route || earlier!.places.get(id)! > place) && sways(now, was)) return false;
-    }
+    for (const { now, place: before } of soFar) if (before > place && sways(now, was)) return false;
     return true;
   };
 
   for (const { arrow } of ordered) {
     const was = moved === null ? undefined : earlier!.taken.get(arrow.id);
     if (was !== undefined && keeps(arrow, was)) {
-      taken.set(arrow.id, was);
+      take(arrow.id, was);
       const route = was.route;
       if (route === null) continue;
       countIn(usedPorts, route.ports);
-      countIn(usedRuns, route.runs);
+      usedRuns.add(route.runs);
       drawn.push(...route.lines);
       if (route.labelBox !== null) labels.push(route.labelBox);
       routes.set(arrow.id, earlier!.routes.get(arrow.id)!);
@@ -704,7 +866,7 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
     }
     const ends = endsOf(arrow);
     if (ends === null || ends[0] === ends[1]) {
-      taken.set(arrow.id, { region: null, ends: [], extent: null, labelReach: null, route: null });
+      take(arrow.id, { region: null, ends: [], extent: null, labelReach: null, route: null });
       continue;
     }
     const [a, b] = ends;
@@ -723,11 +885,11 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
     const ids = [a.id, b.id];
     const extent = boundsOf([region, ...obstacles]);
     if (route === null) {
-      taken.set(arrow.id, { region, ends: ids, extent, labelReach: null, route: null });
+      take(arrow.id, { region, ends: ids, extent, labelReach: null, route: null });
       continue;
     }
     countIn(usedPorts, route.ports);
-    countIn(usedRuns, route.runs);
+    usedRuns.add(route.runs);
     const lines = linesOf(route.points);
     drawn.push(...lines);
     let label: Point | null = null;
@@ -744,10 +906,10 @@ function routeAll(board: Board, earlier: Routed | undefined): Routed {
       }
     }
     const reach = grown(boundsOf(route.points.map((p) => ({ ...p, w: 0, h: 0 }))), NEAR + 1);
-    const made = { points: route.points, label, labelBox, ports: route.ports, runs: route.runs, lines, reach };
+    const made = { points: route.points, label, labelBox, ports: route.ports, runs: route.runs, lines, reach, xs: route.xs, ys: route.ys };
     // A route made again as it was stays the same record, so that it sways none of the later ones anew.
     const same = was?.route != null && sameRoute(was.route, made);
-    taken.set(arrow.id, { region, ends: ids, extent, labelReach, route: same ? was!.route : made });
+    take(arrow.id, { region, ends: ids, extent, labelReach, route: same ? was!.route : made });
     routes.set(arrow.id, same ? earlier!.routes.get(arrow.id)! : { points: route.points, label });
   }
   return { items: board.items, routes, taken, elbows, shapes: byId, unique, order, places, grouped };

@@ -133,6 +133,12 @@ test("before the page conversations are built, opening one says so; the agent of
     model: "gpt-5",
     modelName: "GPT-5",
   });
+  assert.deepEqual(pageAnswerer({ choice: () => ({ ...CHOICE, model: "opus", effort: "high" }), words: () => "Claude · Opus · high", modelIdOf: () => "claude-opus" }), {
+    presetId: "t3:codex",
+    agent: "Claude",
+    model: "claude-opus",
+    modelName: "Opus",
+  }, "an effort is not read as part of the model");
   assert.deepEqual(pageAnswerer({ choice: () => ({ ...CHOICE, model: null }), words: () => "", modelIdOf: () => null }), {
     presetId: "t3:codex",
     agent: "codex",

@@ -119,6 +119,24 @@ describe("the ask page", () => {
     assert.deepEqual(answers.splice(0), [{ id: second, action: "cancel", remember: false, byKey: true }]);
   });
 
+  test("a press released off a button answers nothing, and a key on that button then answers by key", async () => {
+    const id = await up(destroyQuestion({ icon: "trash", title: "Delete “draft.md”?", detail: "It goes to the Trash.", deed: "Delete" }), "at");
+    const box = (await run(`(() => { const r = [...document.querySelectorAll(".card button")].find((b) => b.textContent === "Delete").getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; })()`)) as number[];
+    const mouse = page().page.mouse;
+    await mouse.move(box[0] + box[2] / 2, box[1] + box[3] / 2);
+    await mouse.down();
+    await mouse.move(box[0] + box[2] / 2, box[1] + box[3] + 80, { steps: 4 });
+    await mouse.up();
+    await run(`[...document.querySelectorAll(".card button")].find((b) => b.textContent === "Delete").focus()`);
+    assert.equal(await focused(), "destroy:Delete");
+    assert.deepEqual(answers, [], "the press let go elsewhere answered nothing");
+    await page().page.keyboard.press("Enter");
+    await until(() => answers.length === 1, "the answer");
+    assert.deepEqual(answers.splice(0), [{ id, action: "go", remember: false, byKey: true }]);
+    page().send("ask:clear", { id });
+    await until(async () => (await run(`document.getElementById("root").childElementCount`)) === 0, "the card to go");
+  });
+
   test("a card answers only once it is up", async () => {
     const id = `q${++seq}`;
     page().send("ask:show", { id, question: QUESTION, shape: "at", modal: false, light: false, still: true, focus: "out" });

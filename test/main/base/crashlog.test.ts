@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { crashLine, installCrashLog, uncleanDetail } from "../../../src/main/base/crashlog.ts";
+import { childGoneDetail, crashLine, installCrashLog, uncleanDetail } from "../../../src/main/base/crashlog.ts";
+import type { ChildGone } from "../../../src/platform/engine.ts";
 
 const quiet = { watchProcess: false };
 
@@ -32,7 +33,6 @@ describe("installCrashLog", () => {
     const crash = await installCrashLog(dir, 4321, quiet);
     assert.equal(crash.uncleanExit, false);
     assert.equal(crash.file, join(dir, "logs", "crashes.log"));
-    await crash.marked;
     const marker = JSON.parse(readFileSync(join(dir, "running.json"), "utf8"));
     assert.equal(marker.pid, 4321);
     assert.match(marker.startedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -43,21 +43,18 @@ describe("installCrashLog", () => {
     assert.deepEqual(logLines(dir).map((l) => [l.kind, l.detail]), [["child-process-gone", "GPU : crashed (exit 9)"]]);
   });
 
-  test("a marker that cannot be written is said and the start goes on", async () => {
+  test("a marker that cannot be written fails the install, which the start waits for", async () => {
     const dir = profile();
     mkdirSync(join(dir, "running.json"));
-    const warned: unknown[][] = [];
-    const warn = console.warn;
-    console.warn = (...args: unknown[]) => void warned.push(args);
-    try {
-      const crash = await installCrashLog(dir, 7, quiet);
-      await crash.marked;
-      assert.equal(crash.uncleanExit, false);
-      await crash.markCleanExit();
-    } finally {
-      console.warn = warn;
-    }
-    assert.match(String(warned[0]?.[0]), /running marker could not be written/);
+    await assert.rejects(installCrashLog(dir, 7, quiet), { code: "EISDIR" });
+  });
+
+  test("a helper process's end is written as its type, name, reason and exit code, an untold code as unknown", () => {
+    const cases: [ChildGone, string][] = [
+      [{ type: "GPU", name: "", reason: "crashed", exitCode: 9 }, "GPU : crashed (exit 9)"],
+      [{ type: "Utility", name: "Network Service", reason: "gone", exitCode: null }, "Utility Network Service: gone (exit unknown)"],
+    ];
+    for (const [gone, detail] of cases) assert.equal(childGoneDetail(gone), detail);
   });
 
   test("only a readable marker with a numeric pid counts as an unclean end", async () => {
@@ -115,7 +112,6 @@ describe("installCrashLog", () => {
 
   test("the clean exit removes the marker and leaves the log; a missing marker is no failure", async () => {
     const dir = profile();
-    // Called while the marker is still on its way to the disk: it goes once it stood.
     const crash = await installCrashLog(dir, 1, quiet);
     await crash.markCleanExit();
     assert.ok(!existsSync(join(dir, "running.json")));

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { earlierKeyShowsPages, framesFolderOf, keepFrame, FRAME_UNREAD } from "../../../src/main/browser/frames.ts";
+import { agentFoldersOf, earlierKeyShowsPages, framesFolderOf, keepFrame, FRAME_UNREAD } from "../../../src/main/browser/frames.ts";
 
 const made: string[] = [];
 after(() => {
@@ -56,4 +56,12 @@ test("earlierKeyShowsPages compares real paths: inside a known folder or the fra
     [join(root, "app", "missing"), false],
   ];
   for (const [path, shows] of cases) assert.equal(await earlierKeyShowsPages(path, profile, known), shows, path);
+});
+
+test("the agents' folders: every project of every outside host, its archived ones too, then every own conversation's working folder", () => {
+  const archiving = { projectList: () => [{ root: "/work/shown" }], archivedProjects: () => [{ root: "/work/archived" }] };
+  const plain = { projectList: () => [{ root: "/work/orca" }] };
+  const own = [{ cwd: "/work/own" }];
+  assert.deepEqual(agentFoldersOf({ hosts: [archiving, plain], own }), ["/work/shown", "/work/archived", "/work/orca", "/work/own"]);
+  assert.deepEqual(agentFoldersOf({ hosts: [], own: [] }), []);
 });

@@ -75,6 +75,24 @@ test("tidying and arranging a split: the tiles for 3 and 5 panes, a main pane in
   for (const [name, request, words] of errors) assert.equal(await fails(f, name, request), words, name);
 });
 
+test("adding a tab to a split and a drop in the side bar answer whether they took, a refusal being false and no error", async () => {
+  const f = await setUp();
+  const full = splitOf(f, webTabs(f, 8));
+  const pair = splitOf(f, webTabs(f, 2, "s"));
+  const loose = f.state.createWebItem("https://loose.test/").id;
+  const other = f.state.createWebItem("https://other.test/").id;
+  const folder = f.state.createEmptyGroup("Box").id;
+  const drop = (id: string, over: Record<string, unknown>) => ({ kind: "item", id, anchor: null, after: true, groupId: null, pinned: false, ...over });
+  const CASES: [string, string, unknown, boolean][] = [
+    ["a split of eight panes", "split:add-tab", { splitId: full, itemId: loose }, false],
+    ["a tab already in the split", "split:add-tab", { splitId: pair, itemId: f.state.getSplit(pair)!.itemIds[0] }, false],
+    ["a tab beside a split of two", "split:add-tab", { splitId: pair, itemId: loose }, true],
+    ["a tab into a folder with no anchor", "sidebar:drop", drop(other, { groupId: folder }), false],
+    ["a tab at the end of the list", "sidebar:drop", drop(other, {}), true],
+  ];
+  for (const [name, channel, request, took] of CASES) assert.equal(await f.call(channel, request), took, name);
+});
+
 test("saving a split or a folder as a favorite says whether the tile was made or brought up to date", async () => {
   const f = await setUp();
   const splitId = splitOf(f, webTabs(f, 2));
@@ -173,6 +191,24 @@ test("bookmarking a folder: what is saved, what closes with move, whether the fo
     assert.equal(f.state.findGroup(groupId) !== null, c.folderStays, c.name);
     assert.ok(chats.every((id) => f.state.items.has(id)), c.name);
     assert.equal(pages.filter((id) => f.state.items.has(id)).length, c.move ? 0 : c.pages, c.name);
+  }
+});
+
+test("bookmarking a folder makes one bookmark folder named like it, cleaned as a rename cleans a name", async () => {
+  const CASES = [
+    { name: "Work/2024", want: "Work∕2024" },
+    { name: "A / B", want: "A ∕ B" },
+    { name: `${"n".repeat(60)}/2024/05`, want: `${"n".repeat(60)}∕202` },
+  ];
+  for (const c of CASES) {
+    const f = await setUp();
+    const groupId = f.state.createEmptyGroup(c.name).id;
+    const [page] = webTabs(f, 1);
+    const split = splitOf(f, webTabs(f, 2, "s"));
+    for (const id of [page, split]) assert.ok(f.state.addToGroup(id, groupId));
+    await f.call("folder:save-bookmarks", { groupId, move: false });
+    assert.deepEqual(f.state.bookmarkFolders(), [c.want], c.name);
+    assert.deepEqual(f.state.listBookmarks().map((mark) => mark.folder), [c.want, c.want], c.name);
   }
 });
 

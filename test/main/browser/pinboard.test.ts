@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { CONVERSATION_GONE } from "../../../src/main/browser/tab-actions.ts";
 import { NO_PINNED_THING, NO_TILE_THING, Pinboard, pinboardNamesFollow, type PinboardDeps } from "../../../src/main/browser/pinboard.ts";
 import { groupOfRoot, hostOfRoot, nameOfProject } from "../../../src/main/browser/projects.ts";
-import { ONLY_PROJECTS_FAVORITE, PINBOARD_MAX, type PinboardHostCard } from "../../../src/shared/workspace/pinboard.ts";
+import { ONLY_PROJECTS_FAVORITE, PINBOARD_MAX, pinboardTitle, type PinboardHostCard } from "../../../src/shared/workspace/pinboard.ts";
 import { fixture, shape } from "./fixture.ts";
 
 test("putting a project that is a pinned row on the tiles moves the same entry", async () => {
@@ -106,21 +106,23 @@ test("the pinboard's items for a folder's menu follow where its thing stands", a
   assert.deepEqual(f.pinboard.pinboardItems({ itemId: f.state.createWebItem("").id }, true), []);
 });
 
-test("the pinboard's names follow their conversation's tab and their project's folder, and an empty name is not taken", async () => {
+test("the pinboard's names follow their conversation's tab and their project's folder, a project's page too, and an empty name is not taken", async () => {
   const f = await fixture();
   const chat = f.state.createAgentItem({ threadId: "thread-1", title: "Chat" });
   const folder = f.state.projectGroup("/work/site", "Site")!;
   const talk = f.pinboard.put({ place: "pinned", itemId: chat.id });
   const site = f.pinboard.put({ place: "favorite", groupId: folder.id });
+  const changes = f.pinboard.put({ place: "pinned", groupId: folder.id, page: "changes" });
   const following = pinboardNamesFollow(f.state);
   const titles = () => Object.fromEntries(f.state.listPinboard().map((entry) => [entry.id, entry.title]));
   f.state.updateItem(chat.id, { title: "Plans" });
   f.state.renameGroup(folder.id, "Website");
   await f.settle();
-  assert.deepEqual(titles(), { [talk]: "Plans", [site]: "Website" });
+  assert.deepEqual(titles(), { [talk]: "Plans", [site]: "Website", [changes]: "Website" });
+  assert.equal(pinboardTitle(f.state.pinboardEntry(changes)!, { changes: "Changes" }), "Website · Changes", "the pinned page reads the new name");
   f.state.updateItem(chat.id, { title: "" });
   await f.settle();
-  assert.deepEqual(titles(), { [talk]: "Plans", [site]: "Website" }, "an empty title leaves the name");
+  assert.deepEqual(titles(), { [talk]: "Plans", [site]: "Website", [changes]: "Website" }, "an empty title leaves the name");
   following.dispose();
 });
 

@@ -1,7 +1,7 @@
 // The split in front as the menu bar moves it, over a real workspace model.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { NOT_ENOUGH_ITEMS, NOTHING_TO_ARRANGE, NOTHING_TO_TIDY, SplitFront } from "../../../src/main/browser/split-front.ts";
+import { NOT_ENOUGH_ITEMS, NOTHING_TO_ARRANGE, SplitFront } from "../../../src/main/browser/split-front.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
 
@@ -60,7 +60,7 @@ test("nothing in front: arranging and tidying say so; presets that cannot be fil
   const { front, toasts, shape } = setUp(3);
   front.arrangeActiveSplitNext();
   front.tidyActiveSplit();
-  assert.deepEqual(toasts, [NOTHING_TO_ARRANGE, NOTHING_TO_TIDY]);
+  assert.deepEqual(toasts, [NOTHING_TO_ARRANGE, "Nothing to tidy: open a split first"]);
   assert.throws(() => front.setLayout("grid"), { message: NOT_ENOUGH_ITEMS });
   assert.equal(front.setLayout("single"), false);
   assert.equal(shape(), "none");
@@ -92,4 +92,18 @@ test("a new tab beside another: two columns in the anchor's folder, or a pane on
   front.showBeside(ids[0], ids[2]);
   assert.equal(shape(), "row0.5(column0.5(0 2) 1)");
   assert.equal(state.getActiveSpace().activeItemId, ids[2]);
+});
+
+test("a new tab already in front beside a pane of a split joins that split beside the pane, every other pane kept", () => {
+  const { state, ids, front, shape } = setUp(4);
+  front.setLayout("columns", [ids[0], ids[1]]);
+  // Each new tab stands in front on its own first, as a terminal just made does.
+  state.activateItem(ids[2]);
+  front.showBeside(ids[1], ids[2]);
+  assert.equal(shape(), "row0.5(0 column0.5(1 2))");
+  state.activateItem(ids[3]);
+  front.showBeside(ids[0], ids[3]);
+  assert.equal(shape(), "row0.5(column0.5(0 3) column0.5(1 2))");
+  assert.equal(state.getActiveSpace().activeItemId, ids[3]);
+  assert.deepEqual(state.getActiveSpace().splits.map((split) => split.itemIds.length), [4], "one split of four, none thrown out");
 });

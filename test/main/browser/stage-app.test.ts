@@ -28,10 +28,12 @@ after(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-test("every stage request is live and reaches its handler; boxes are scaled and rounded; New Split waits for the palette", async () => {
+test("every stage request is live and reaches its handler; boxes are scaled and rounded; New Split waits for the palette", async (t) => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-stage-"));
   made.push(dir);
   const s = await start(dir);
+  // Quit even when a step fails, so that a failure ends the run rather than holding it open.
+  t.after(() => quit(s));
   const window = s.running.windows.all()[0];
   const page = window.main.page as HeadlessPage;
   await assertFamiliesLive(page, FAMILIES);
@@ -123,11 +125,11 @@ test("every stage request is live and reaches its handler; boxes are scaled and 
   // A shell terminal beside the tab, not kept in tmux past the test.
   const { terminal } = (await page.invoke("settings:get")) as { terminal: Record<string, unknown> };
   await page.invoke("settings:set", { terminal: { ...terminal, persistSessions: false } });
-  await page.invoke("layout:companion", { itemId: ids[0] });
+  const answer = await page.invoke("layout:companion", { itemId: ids[0] });
   const companion = state.listItems().find((item) => item.kind === "terminal");
+  assert.deepEqual(answer, { itemId: companion?.id }, "it answers the companion's tab");
   assert.equal(companion?.kind === "terminal" ? companion.tmuxName : "none", null, "a shell terminal beside the tab");
   assert.deepEqual(leaves(split()!.root), [ids[0], companion!.id], "shown beside it");
-  await quit(s);
 });
 
 test("a pictured page that plays a video sends its frames to the window while its picture is held, and none once it is back", async () => {

@@ -14,6 +14,7 @@ import { TabActions, type TabActionsDeps } from "../../../src/main/browser/tab-a
 import { AppState } from "../../../src/main/state/state.ts";
 import type { PtyManager } from "../../../src/main/terminals/pty.ts";
 import { quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 import { until } from "../../fixtures/until.ts";
 import { CONVERSATION_TASK, OWN_THREAD, TERMINAL_SESSION, TERMINAL_TASK, taskedProfile } from "../../fixtures/tasked-profile.ts";
 
@@ -189,7 +190,7 @@ test("Close Others asks the other tabs of the same place, never pinned tabs, tab
   await quit(s);
 });
 
-test("a held popup asks once per tab and opens in the background on a yes; a refused sign-in offers the opener's page", async () => {
+test("a held popup asks once per tab and opens in the background on a yes; a refused sign-in offers the opener's page, and a hand-over that fails is logged and told", async () => {
   const s = await start(folder());
   const { state } = s.running;
   const tabs = s.running.services.tabs;
@@ -220,6 +221,17 @@ test("a held popup asks once per tab and opens in the background on a yes; a ref
   viewOf(s, tab).fire.navigated("https://accounts.google.com/v3/signin/rejected?continue=https://mail.test/");
   await until(() => s.platform.desktop.opened.length === 1, "the page handed over");
   assert.deepEqual(s.platform.desktop.opened, [{ kind: "address", target: "https://shop.test/cart" }]);
+
+  // A hand-over the desktop fails is logged and told in the tab's window.
+  await turns();
+  const page = mainPage(s);
+  const toasts = () => page.received.filter((e) => e.event === "toast").map((e) => (e.payload as { message: string }).message);
+  s.platform.desktop.failing = "No default browser is set";
+  const said = await captureConsole(async () => {
+    viewOf(s, tab).fire.navigated("https://accounts.google.com/v3/signin/rejected?continue=https://mail.test/");
+    await until(() => toasts().includes("No default browser is set"), "the failure told");
+  });
+  assert.deepEqual(said, ["[sign-in] could not hand the page over: No default browser is set"]);
   await quit(s);
 });
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { findProgram, littleFacts, shortHost } from "../../../src/main/browser/window-extras.ts";
 
-test("a program is found by its path when it runs, else on PATH's absolute folders in order", async (t) => {
+test("a program is found by its path when anything is there, else as a file that runs on PATH's absolute folders in order", async (t) => {
   const root = await mkdtemp(join(tmpdir(), "pevra-find-program-"));
   t.after(() => rm(root, { recursive: true, force: true, maxRetries: 10 }));
   for (const [name, mode] of [["xcrun", 0o755], ["plain", 0o644]] as const) {
@@ -18,7 +18,8 @@ test("a program is found by its path when it runs, else on PATH's absolute folde
     ["plain", null],
     ["missing", null],
     [join(root, "xcrun"), join(root, "xcrun")],
-    [join(root, "plain"), null],
+    [join(root, "plain"), join(root, "plain")],
+    [join(root, "gone"), null],
     ["./xcrun", null],
   ];
   for (const [program, found] of cases) assert.equal(await findProgram(program, env), found, program);
@@ -40,7 +41,7 @@ test("a folder, or a file that cannot run, earlier on PATH does not hide the pro
   const cases: [string, string | null][] = [
     ["claude", join(late, "claude")],
     [ownPath, ownPath],
-    [join(early, "claude"), null],
+    [join(early, "claude"), join(early, "claude")],
     ["", null],
     ["   ", null],
   ];

@@ -4,7 +4,8 @@
 // a conversation's project.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { ACCOUNTS_ARE_THE_HOSTS, NO_ACCOUNTS } from "../../../src/main/own-agent/programs.ts";
 import { diagramColours } from "../../../src/main/conversations/extras.ts";
@@ -19,6 +20,8 @@ import { lineOf, listingHost, projectOf } from "../hosts/fake-host.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { projectRootOfThread } from "../../../src/main/conversations/wiring.ts";
 import { AppState } from "../../../src/main/state/state.ts";
+import { OwnAgent } from "../../../src/main/own-agent/own-agent.ts";
+import { PRESETS } from "../own-agent/fixtures/engine.ts";
 
 const JPEG = Buffer.from("ffd8ffe000104a46494600010100000100010000ffdb", "hex");
 const rejection = (promise: Promise<unknown>) => promise.then(() => "", (error: Error) => error.message.replace(/^Error invoking '[^']+': /, ""));
@@ -34,6 +37,27 @@ test("accounts: a Claude Code preset is sent to the host, a shell preset has non
   assert.equal(NO_ACCOUNTS, "Another account is offered for Claude Code, Codex, Gemini CLI and OpenCode");
   assert.deepEqual(await kit.ask("chat:preset-account", { presetId: "codex" }), { signedIn: null });
   assert.equal(await rejection(kit.ask("chat:preset-account", { presetId: "gone" })), NO_ACCOUNTS);
+});
+
+test("whether a preset's program is on this machine is answered as {installed}: found, not found, no such preset", async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-installed-"));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const ownAgent = new OwnAgent({
+    dir: join(dir, "agents"),
+    presets: () => PRESETS,
+    drivers: {},
+    find: async (command) => (command === "claude" ? "/bin/claude" : null),
+    environment: async () => ({}),
+    event: () => undefined,
+    changed: () => undefined,
+  });
+  const kit = await extrasKit(t, [], { ownAgent });
+  const CASES: [string, boolean][] = [
+    ["claude", true],
+    ["codex", false],
+    ["gone", false],
+  ];
+  for (const [presetId, installed] of CASES) assert.deepEqual(await kit.ask("chat:preset-installed", { presetId }), { installed }, presetId);
 });
 
 test("known agents: a claude on the agents' PATH is found with its preset, codex is not, OpenCode has no preset", async (t) => {

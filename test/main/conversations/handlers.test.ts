@@ -25,3 +25,37 @@ test("settling and bringing back go to the conversation's host, or to the settli
     assert.deepEqual(calls, one.calls, one.name);
   }
 });
+
+test("bringing back answers before the work is done, hosted or own, and a failure after the answer is logged", async () => {
+  const cases = [
+    { name: "a hosted conversation", hosted: true, fails: false },
+    { name: "an own conversation whose worktree is made again", hosted: false, fails: false },
+    { name: "an own conversation whose bringing back fails", hosted: false, fails: true },
+  ];
+  for (const one of cases) {
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const work = async (): Promise<string | null> => {
+      await gate;
+      order.push("worked");
+      if (one.fails) throw new Error("no worktree");
+      return "tab2";
+    };
+    const warned: string[] = [];
+    const d = {
+      isHosted: () => one.hosted,
+      bringBackT3: work,
+      bringBackOwn: work,
+      warn: (what: string, error: unknown) => void warned.push(`${what}: ${(error as Error).message}`),
+    };
+    setImmediate(release);
+    // As the router awaits a handler's answer.
+    await bringBack(d, "c1", null);
+    order.push("answered");
+    await gate;
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(order, ["answered", "worked"], one.name);
+    assert.deepEqual(warned, one.fails ? ["a settled conversation could not be brought back: no worktree"] : [], one.name);
+  }
+});

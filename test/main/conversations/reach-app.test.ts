@@ -127,11 +127,16 @@ test("a booted app's own conversation: commands run in its folder, a terminal is
   }
 });
 
-test("a booted app's own conversation keeps its sign-ins with their domains and paths, and asks in its own words before it signs out", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "pevra-reach-kept-"));
+/** The app booted over a fresh profile whose own conversation belongs to a task. */
+async function startTasked(name: string) {
+  const dir = mkdtempSync(join(tmpdir(), `pevra-reach-${name}-`));
   made.push(dir);
   const seeded = taskedProfile(dir);
-  const s = await start(seeded.profile, seeded.env);
+  return start(seeded.profile, seeded.env);
+}
+
+test("a booted app's own conversation keeps its sign-ins with their domains and paths, and asks in its own words before it signs out", async () => {
+  const s = await startTasked("kept");
   try {
     const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
     const from = agentSession(OWN_THREAD);
@@ -152,6 +157,30 @@ test("a booted app's own conversation keeps its sign-ins with their domains and 
       ["Sign out of the sites this conversation’s tabs used?"],
       [`What “${OWN_TITLE}”’s tabs kept on this computer is deleted: sign-ins, sites’ storage, cache. From now on they keep nothing after Pevra quits.`],
     ]);
+  } finally {
+    await quit(s);
+  }
+});
+
+test("a booted app's own conversation's open page moves to the kept profile as its sign-ins are kept, and leaves it at Sign Out, at once", async () => {
+  const s = await startTasked("moves");
+  try {
+    const { state } = s.running;
+    const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
+    const tabs = s.running.services.tabs;
+    const tab = state.createWebItem("https://app.example.test/").id;
+    state.setAgentOf(tab, { threadId: OWN_THREAD, lent: false });
+    const sessionOfPage = () => tabs.contentsFor(tab)?.session;
+    await until(() => sessionOfPage() === agentSession(OWN_THREAD), "the page on the conversation's own session");
+
+    assert.deepEqual(await page.invoke("chat:keep-sign-ins", { threadId: OWN_THREAD, on: true }), { keep: true });
+    const name = s.running.browser.keptSignIns.partitionOf(OWN_THREAD)!;
+    assert.equal(sessionOfPage(), agentSession(OWN_THREAD, name), "at once on the kept profile");
+
+    s.running.askQueue.ask = async () => ({ action: "go", remember: false });
+    assert.deepEqual(await page.invoke("chat:keep-sign-ins", { threadId: OWN_THREAD, on: false }), { keep: false }, "signed out");
+    assert.equal(sessionOfPage(), agentSession(OWN_THREAD), "at once off the profile just cleared");
+    await until(() => tabs.contentsFor(tab)?.url() === "https://app.example.test/", "the address loaded again");
   } finally {
     await quit(s);
   }

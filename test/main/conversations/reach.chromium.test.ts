@@ -55,6 +55,7 @@ test("the empty tab loads about:blank only after the agents' browser took it", a
     driving: { check: () => undefined, end: () => undefined },
     takenOver: new Set(),
     tabs: {
+      handleStateChange: () => stage.tabs.handleStateChange(),
       pageFor: (tab) => stage.tabs.pageFor(tab),
       pageView: (tab) => stage.tabs.pageView(tab),
       loadLent: async (tab, address) => {

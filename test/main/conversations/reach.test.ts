@@ -55,7 +55,7 @@ function made(over: Partial<ReachDeps> = {}): Made {
     },
     driving: { check: () => void m.checks++, end: () => undefined },
     takenOver: m.takenOver,
-    tabs: { loadLent: async (tab, address) => void m.loads.push([tab, address]), pageFor: async () => null, pageView: () => undefined },
+    tabs: { loadLent: async (tab, address) => void m.loads.push([tab, address]), pageFor: async () => null, pageView: () => undefined, handleStateChange: () => undefined },
     popupAt: (items) => void m.popped.push(items),
     toast: () => undefined,
     kept: { partitionOf: () => null, keep: async () => "kept-x", list: () => [] },
@@ -185,7 +185,7 @@ describe("lent tabs", () => {
     m.reach = new Reach({
       ...(m.reach as unknown as { d: ReachDeps }).d,
       browser: { lend: async () => void order.push("lend"), pause: async () => undefined, release: async () => undefined },
-      tabs: { loadLent: async (_tab, address) => void order.push(`load ${address}`), pageFor: async () => void order.push("page") as never, pageView: () => undefined },
+      tabs: { loadLent: async (_tab, address) => void order.push(`load ${address}`), pageFor: async () => void order.push("page") as never, pageView: () => undefined, handleStateChange: () => undefined },
     });
     const id = await m.reach.lendPage("t3-a", "https://example.com/a", m.state.getActiveSpace().id);
     assert.notEqual(id, page.id);
@@ -222,13 +222,18 @@ describe("lent tabs", () => {
     assert.equal(m.takenOver.has(plain), false, "a tab that is not lent");
   });
 
-  test("keeping sign-ins in a private space keeps nothing; a conversation no one holds is gone", async () => {
+  test("keeping sign-ins in a private space keeps nothing, but one kept already answers kept; a conversation no one holds is gone", async () => {
     const m = made();
     const space = m.state.createSpace("Private", true);
     m.state.createAgentItem({ threadId: "t3-a", title: "Chat", presetId: "", cwd: root }, { spaceId: space.id });
     await assert.rejects(m.reach.setKeepSignIns("t3-a", true), { message: "A conversation in a private space keeps nothing." });
     await assert.rejects(m.reach.setKeepSignIns("own-x", true), { message: "That conversation is gone." });
     assert.deepEqual(await m.reach.setKeepSignIns("t3-a", false), { keep: false }, "nothing kept, nothing asked");
+    // One that keeps its sign-ins already says so, wherever its tab now stands.
+    const keeps = made({ kept: { partitionOf: () => "persist:agent-t3-a-0000abcd", keep: async () => assert.fail("kept again"), list: () => [] } });
+    const elsewhere = keeps.state.createSpace("Private", true);
+    keeps.state.createAgentItem({ threadId: "t3-a", title: "Chat", presetId: "", cwd: root }, { spaceId: elsewhere.id });
+    assert.deepEqual(await keeps.reach.setKeepSignIns("t3-a", true), { keep: true });
   });
 });
 

@@ -20,9 +20,11 @@ async function kit(t: { after(fn: () => void): void }) {
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: Object.keys(invokeSchemas) });
   const stashes = new Stashes({ file: join(dir, STASHES_FILE) });
   const titles: Record<string, string> = { hosted: "Fix the login" };
-  const tabs: Record<string, string> = { hosted: "Tab title", tabbed: "Only a tab" };
+  const tabs: Record<string, string> = { hosted: "Tab title", tabbed: "Only a tab", own: "Its tab" };
+  const own: Record<string, string> = { own: "Tidy the docs" };
   registerStashRequests(router, {
     stashes,
+    ownAgent: { thread: (id: string) => (id in own ? ({ title: own[id] } as never) : undefined) },
     hosts: { of: (id: string) => (id in titles ? ({ line: () => ({ title: titles[id] }) } as never) : null) },
     state: { findAgentItem: (id: string) => (id in tabs ? ({ title: tabs[id] } as never) : undefined) },
   });
@@ -34,16 +36,17 @@ test("the stash family is live", () => {
   for (const name of ["stash:list", "stash:put", "stash:restore", "stash:drop"]) assert.ok(invokeChannels.includes(name as never), name);
 });
 
-test("put takes its title from the host, else the tab, else none; take and drop answer as the stash does", async (t) => {
+test("put takes its title from the own agent, else the host, else the tab, else none; take and drop answer as the stash does", async (t) => {
   const { ask } = await kit(t);
+  await ask("stash:put", { threadId: "own", text: "four" });
   await ask("stash:put", { threadId: "loose", text: "three" });
   await ask("stash:put", { threadId: "tabbed", text: "two" });
   const list = (await ask("stash:put", { threadId: "hosted", text: "one" })) as Stash[];
-  assert.deepEqual(list.map((one) => [one.text, one.title]), [["one", "Fix the login"], ["two", "Only a tab"], ["three", ""]]);
+  assert.deepEqual(list.map((one) => [one.text, one.title]), [["one", "Fix the login"], ["two", "Only a tab"], ["three", ""], ["four", "Tidy the docs"]]);
   assert.deepEqual(await ask("stash:list"), list);
   assert.equal(((await ask("stash:restore", { id: list[1].id })) as Stash).text, "two");
   assert.equal(await ask("stash:restore", { id: list[1].id }), null);
-  assert.deepEqual(((await ask("stash:drop", { id: list[0].id })) as Stash[]).map((one) => one.text), ["three"]);
+  assert.deepEqual(((await ask("stash:drop", { id: list[0].id })) as Stash[]).map((one) => one.text), ["three", "four"]);
 });
 
 test("words over 400,000 characters are refused by the contract and nothing is kept", async (t) => {

@@ -144,7 +144,7 @@ function agendaOf(fails: boolean): DashboardAgenda & { acts: AgendaAction[] } {
     acts,
     act: async (_spec, action) => {
       acts.push(action);
-      if (fails) throw new Error("Reminders said no\nmore");
+      if (fails) throw new Error(`Reminders said no${" no".repeat(100)}\nmore`);
       return { what: "Pevra’s list · added it" };
     },
     request: async () => "full",
@@ -167,9 +167,10 @@ test("row actions: a row no longer shown is refused; a failing add says so on th
     await assert.rejects(dash.act("w-todo", { kind: "done", key: "o:9", done: true }), { message: "That row is not on the widget any more" });
     if (fails) {
       await dash.act("w-todo", { kind: "add-todo", title: "  Call Ann ", due: null, list: null });
-      assert.deepEqual(dash.run("w-todo").wrote, { says: "Could not add it: Reminders said no", at: START });
+      const said = `Reminders said no${" no".repeat(100)}`;
+      assert.deepEqual(dash.run("w-todo").wrote, { says: `Could not add it: ${said.slice(0, 200)}`, at: START }, "the face says the first 200 characters");
       const line = dash.activityLog()[0];
-      assert.deepEqual([line.what, line.ok, line.note, line.kind], ["Not added “Call Ann”", false, "Reminders said no", "write"]);
+      assert.deepEqual([line.what, line.ok, line.note, line.kind], ["Not added “Call Ann”", false, said.slice(0, 160), "write"], "the Activity the first 160");
     } else {
       await dash.act("w-todo", { kind: "done", key: "o:1", done: true });
       assert.deepEqual((dash.run("w-todo").data as unknown as { items: unknown[] }).items, [{ key: "o:1", title: "Pay", done: true }]);

@@ -3,9 +3,13 @@
 // still being read, turns from kept runs, and the plans with the providers no host reports.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { ReadFailure } from "../../../src/main/dashboard/read-outcome.ts";
 import { LOGS_WHAT, Tokens, logsWhat, type TokenHost, type TokensOptions } from "../../../src/main/dashboard/tokens.ts";
 import type { UsageBucket } from "../../../src/shared/agent-logs/usage.ts";
+import { RUNS_FILE, RunLedger } from "../../../src/main/hosts/run-ledger.ts";
 
 const NOW = Date.UTC(2025, 4, 14, 12);
 const DAY = 86_400_000;
@@ -31,7 +35,7 @@ function world(more: Partial<TokensOptions> & { buckets?: UsageBucket[]; provide
     },
     hosts: () => [t3],
     roots: () => [{ root: "/work/app", name: "app" }],
-    runs: () => [{ at: NOW - DAY, projectId: "p1", model: "opus" }, { at: NOW - 2 * DAY, projectId: "", model: "Its default model" }],
+    runs: async () => [{ at: NOW - DAY, projectId: "p1", model: "opus" }, { at: NOW - 2 * DAY, projectId: "", model: "Its default model" }],
     projectName: (id) => (id === "p1" ? "App" : null),
     ownPlans: () => [],
     hostPlans: () => [],
@@ -97,6 +101,17 @@ describe("tokens", () => {
   test("turns: one for each kept run, its project's name or none", async () => {
     const { tokens } = world();
     assert.deepEqual((await tokens.turns("turns", 7)).records.map((record) => [record.tokens, record.project]), [[0, "App"], [0, "No project"]]);
+  });
+
+  test("turns read just after start wait for the kept runs' file, as the start wires the ledger", async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), "pevra-turns-"));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, RUNS_FILE);
+    writeFileSync(file, JSON.stringify({ version: 1, runs: [{ id: "r1", at: NOW - DAY, threadId: "t3-a", projectId: "p1", model: "opus" }, { id: "r2", at: NOW - 3 * DAY, threadId: "t3-b" }] }));
+    const ledger = new RunLedger({ file, now: () => NOW });
+    ledger.heard({ threadId: "t3-c", projectId: "", model: null, latestRun: { id: "r3", at: NOW - 10 } });
+    const { tokens } = world({ runs: (since) => ledger.since(since) });
+    assert.deepEqual((await tokens.turns("turns", 7)).records.map((record) => [record.at, record.project]), [[NOW - DAY, "App"], [NOW - 3 * DAY, "No project"], [NOW - 10, "No project"]]);
   });
 });
 

@@ -3,7 +3,8 @@
 // reveals its target; Settings › Notifications' sample is shown, silent with the sound "none"; a
 // web page's notification stands under its site, its click brings its tab to the front and the
 // page's close takes it away. The pages' engine, on the same bus, posts none of its own, and a page
-// that makes many shows five and then its newest in the last one's place.
+// that makes many shows five and then its newest in the last one's place, at most once a second
+// however long the page keeps making them.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -17,6 +18,7 @@ import type { AgentState, TerminalSessionRecord } from "../../../src/shared/term
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { hasBusProgram, TestSessionBus } from "../../fixtures/session-bus.ts";
 import { pageNotice, TestNotificationServer, type NotifyCall } from "../../fixtures/notification-server.ts";
+import { SITE_NOTICES_MAX, SITE_NOTICES_MS, SITE_REPLACE_MS } from "../../../src/main/desktop/site-notices.ts";
 import { until } from "../../fixtures/until.ts";
 
 const WAIT_MS = 30_000;
@@ -183,5 +185,57 @@ describe("the booted app's system notifications", { skip }, () => {
     assert.equal(new Set(calls.map((call) => call.id)).size, 5, "no more than five stand");
     const newest = calls.at(-1)!;
     assert.deepEqual([newest.body, newest.replaces, newest.id], ["Flood\nn40", calls[4].id, calls[4].id], "the newest in the fifth's place");
+  });
+
+  test("a page that makes 2,000 notifications at once and then 400 more one every 5 ms has the service asked for its newest at most once a second, and hears each shown and each passed over closed", async () => {
+    // A server of its own: a site counted apart from the pages above.
+    const server = createServer((_req, res) => res.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" }).end("<!doctype html><title>Chat</title>"));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const page = await allowedPage(`${site}/flood`);
+      const began = Date.now();
+      await page.run(`(() => {
+        const flood = (window.flood = { made: 0, shown: 0, closed: 0, done: false });
+        const make = () => {
+          const notice = new Notification("Flood", { body: "n" + ++flood.made });
+          notice.onshow = () => flood.shown++;
+          notice.onclose = () => flood.closed++;
+        };
+        for (let i = 0; i < 2000; i++) make();
+        let left = 400;
+        const timer = setInterval(() => {
+          make();
+          if (--left > 0) return;
+          clearInterval(timer);
+          flood.done = true;
+        }, 5);
+      })()`);
+      await until(async () => (await page.run("window.flood.done")) === true, "the page done making them", WAIT_MS);
+      const made = (await page.run("window.flood.made")) as number;
+      const ofSite = () => service.notified.filter((call) => call.summary === site);
+      await until(() => ofSite().some((call) => call.body === `Flood\nn${made}`), "the newest shown", WAIT_MS);
+      const watched = Date.now() - began;
+      const calls = ofSite();
+      const fresh = calls.filter((call) => call.replaces === 0);
+      const places = calls.filter((call) => call.replaces !== 0);
+      // Five new ones in any ten seconds; each place taken a second at least after the last, in the
+      // one shown before; both within the time the flood was watched.
+      assert.deepEqual(calls.slice(0, SITE_NOTICES_MAX).map((call) => call.replaces), Array(SITE_NOTICES_MAX).fill(0), "five new ones first");
+      assert.ok(fresh.length <= SITE_NOTICES_MAX * (1 + Math.floor(watched / SITE_NOTICES_MS)), `${fresh.length} new ones in ${watched} ms`);
+      assert.ok(places.length >= 1 && places.length <= 1 + watched / SITE_REPLACE_MS, `${places.length} places taken in ${watched} ms of ${made} notifications`);
+      const ids = new Set(fresh.map((call) => call.id));
+      assert.ok(places.every((call) => ids.has(call.replaces) && call.id === call.replaces), "each in the place of one shown");
+      assert.equal(calls.filter((call) => service.closeCalls.includes(call.id)).length, 0, "none taken away");
+      // The page hears each shown, and each closed but those standing.
+      let heard: unknown;
+      await until(
+        async () => JSON.stringify((heard = await page.run("[window.flood.shown, window.flood.closed]"))) === JSON.stringify([made, made - ids.size]),
+        () => `each heard shown and each passed over closed (heard ${JSON.stringify(heard)} of ${made}, ${ids.size} standing)`,
+        WAIT_MS,
+      );
+    } finally {
+      server.close();
+    }
   });
 });

@@ -11,6 +11,7 @@ import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/
 import { Door } from "../../../src/main/door/door.ts";
 import { doorOptions } from "../../../src/main/door/options.ts";
 import { SECRETS_FOLDER, SecretAsks, type OpenAsk } from "../../../src/main/own-agent/secret-asks.ts";
+import { NO_CALLS } from "./fixtures/no-calls.ts";
 
 const VALUE = "ghp_door_value_93be";
 let dir: string;
@@ -23,7 +24,7 @@ before(async () => {
   dir = await mkdtemp(join(tmpdir(), "pevra-ask-secret-"));
   asks = new SecretAsks({ dir: join(dir, SECRETS_FOLDER), told: (threadId, list) => told.push([threadId, list]) });
   door = new Door(
-    doorOptions({ profileDir: dir, secrets: asks, agentNames: () => [], t3Caller: () => ({ refused: "no" }), orcaCaller: () => ({ refused: "no" }), send: () => undefined }),
+    doorOptions({ profileDir: dir, secrets: asks, ...NO_CALLS, t3Caller: () => ({ refused: "no" }), orcaCaller: () => ({ refused: "no" }), send: () => undefined }),
   );
   await door.load();
   await door.open();

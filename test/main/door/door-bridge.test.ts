@@ -14,6 +14,7 @@ import { Driving } from "../../../src/main/agent-browser/driving.ts";
 import { doorOptions } from "../../../src/main/door/options.ts";
 import { SecretAsks } from "../../../src/main/own-agent/secret-asks.ts";
 import { drivenBy, orcaCaller, plainBrowser, t3Caller, type CallerDeps } from "../../../src/main/agent-browser/callers.ts";
+import { NO_CALLS } from "./fixtures/no-calls.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const HOST = join(import.meta.dirname, "fixtures", "test-host.ts");
@@ -53,7 +54,7 @@ before(async () => {
     browser: (conversation) => drivenBy(conversation, plainBrowser(conversation, browser), driving),
   };
   door = new Door(
-    doorOptions({ profileDir: dir, secrets: new SecretAsks({ dir: join(dir, "agent-secrets"), told: () => undefined }), agentNames: () => [], t3Caller: (raw) => t3Caller(deps, raw), orcaCaller: (raw) => orcaCaller(deps, raw), send: () => undefined }),
+    doorOptions({ profileDir: dir, secrets: new SecretAsks({ dir: join(dir, "agent-secrets"), told: () => undefined }), ...NO_CALLS, t3Caller: (raw) => t3Caller(deps, raw), orcaCaller: (raw) => orcaCaller(deps, raw), send: () => undefined }),
   );
   await door.load();
   door.setReach({ bridge: true });

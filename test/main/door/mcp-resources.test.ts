@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { until } from "../../fixtures/until.ts";
 import {
   claudeJson,
   readResource,
@@ -128,6 +129,45 @@ describe("readResource against real servers", { concurrency: true }, () => {
       const started = performance.now();
       await assert.rejects(readResource(c.server, "x://y", { environment: ENVIRONMENT, waitMs: c.waitMs }), { message: c.words });
       if (c.within !== undefined) assert.ok(performance.now() - started < c.within, "failed at its own limit");
+    });
+  }
+
+  // A server that ignores SIGTERM and the end of its input, and writes its pid first.
+  const stubborn = (pidFile: string, answers: boolean): ServerCommand => ({
+    command: process.execPath,
+    args: ["-e", `
+      require("node:fs").writeFileSync(${JSON.stringify(pidFile)}, String(process.pid));
+      process.on("SIGTERM", () => undefined);
+      const answers = ${answers};
+      require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
+        const asked = JSON.parse(line);
+        if (!answers) return;
+        if (asked.id === 1) process.stdout.write(${JSON.stringify(INIT_ANSWER)} + "\\n");
+        if (asked.id === 2) process.stdout.write(JSON.stringify({ jsonrpc: "2.0", id: 2, result: { contents: [] } }) + "\\n");
+      });
+      setInterval(() => undefined, 1000);
+    `],
+    env: {},
+  });
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  for (const answers of [true, false]) {
+    test(`a server that ignores SIGTERM and the end of its input is killed after its read${answers ? "" : " fails"}`, async (t) => {
+      const pidFile = join(dir, `stubborn-${answers}.pid`);
+      const read = readResource(stubborn(pidFile, answers), "x://y", { environment: ENVIRONMENT, waitMs: answers ? 20_000 : 300 });
+      if (answers) assert.deepEqual((await read).contents, []);
+      else await assert.rejects(read, { message: "The agent did not answer “initialize”" });
+      const pid = Number(await readFile(pidFile, "utf8"));
+      t.after(() => {
+        if (alive(pid)) process.kill(pid, "SIGKILL");
+      });
+      await until(() => !alive(pid), "the server's end", 60_000);
     });
   }
 

@@ -9,6 +9,7 @@ import { BRIDGE_FAILED, DOOR_CHANGED_EVENT, doorOptions, syncDoor, type DoorSett
 import { bridgePaths } from "../../../src/main/door/bridge.ts";
 import { Door, type DoorView } from "../../../src/main/door/door.ts";
 import { SecretAsks } from "../../../src/main/own-agent/secret-asks.ts";
+import { NO_CALLS } from "./fixtures/no-calls.ts";
 
 const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
 
@@ -19,7 +20,7 @@ async function setUp(t: { after(fn: () => unknown): void }) {
     doorOptions({
       profileDir,
       secrets: new SecretAsks({ dir: join(profileDir, "agent-secrets"), told: () => undefined }),
-      agentNames: () => ["Claude Code"],
+      ...NO_CALLS,
       t3Caller: () => ({ refused: "none" }),
       orcaCaller: () => ({ refused: "none" }),
       send: (event, view) => {
@@ -102,11 +103,27 @@ describe("syncDoor", () => {
 });
 
 describe("doorOptions", () => {
-  test("the door file is in the profile folder and every agent preset is offered without a use", async () => {
-    const options = doorOptions({ profileDir: "/p", secrets: new SecretAsks({ dir: "/p/agent-secrets", told: () => undefined }), agentNames: () => ["Claude Code", "Codex"], t3Caller: () => ({ refused: "x" }), orcaCaller: () => ({ refused: "y" }), send: () => undefined });
+  test("the door file is in the profile folder, and each of the door's own tools reaches the call the start gives", async () => {
+    const heard: string[] = [];
+    const call = (name: string) => (...given: unknown[]) => (heard.push(`${name} ${JSON.stringify(given)}`), name);
+    const calls = Object.fromEntries(
+      ["askedTask", "runWorkflow", "taskOf", "isChild", "team", "result", "listTasks", "readTask", "messageTask", "stopTask", "profiles", "readConversation", "wakeMe", "browser", "terminal"].map((name) => [name, call(name)]),
+    ) as unknown as typeof NO_CALLS;
+    const options = doorOptions({ profileDir: "/p", secrets: new SecretAsks({ dir: "/p/agent-secrets", told: () => undefined }), ...calls, t3Caller: () => ({ refused: "x" }), orcaCaller: () => ({ refused: "y" }), send: () => undefined });
     assert.equal(options.file, join("/p", "door.json"));
-    assert.deepEqual(options.profiles?.(), [{ name: "Claude Code", use: "" }, { name: "Codex", use: "" }]);
-    assert.equal(options.askedTask, undefined);
-    assert.equal(options.browser, undefined);
+    const cases: [string, () => unknown, string][] = [
+      ["start_task", () => options.askedTask?.("c", "Fix it", "Reviewer", null, null, true), 'askedTask ["c","Fix it","Reviewer",null,null,true]'],
+      ["run_workflow", () => options.runWorkflow?.("c", "Check", "[]"), 'runWorkflow ["c","Check","[]"]'],
+      ["the one-level rule", () => [options.taskOf?.("c"), options.isChild?.("c")], 'taskOf ["c"]|isChild ["c"]'],
+      ["teammates, results, browser and terminals", () => [options.team?.("c"), options.result?.("c"), options.browser?.("c"), options.terminal?.("c")], 'team ["c"]|result ["c"]|browser ["c"]|terminal ["c"]'],
+      ["the task tools", () => [options.listTasks?.("c"), options.readTask?.("c", "t"), options.messageTask?.("c", "t", "hi"), options.stopTask?.("c", "t")], 'listTasks ["c"]|readTask ["c","t"]|messageTask ["c","t","hi"]|stopTask ["c","t"]'],
+      ["a conversation read and a wake-up", () => [options.readConversation?.("c", "o"), options.wakeMe?.("c", 5, "look")], 'readConversation ["c","o"]|wakeMe ["c",5,"look"]'],
+      ["the profiles start_task names", () => options.profiles?.(), "profiles []"],
+    ];
+    for (const [name, run, want] of cases) {
+      heard.length = 0;
+      await run();
+      assert.equal(heard.join("|"), want, name);
+    }
   });
 });

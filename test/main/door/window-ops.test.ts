@@ -407,6 +407,9 @@ describe("the dashboard's tool", () => {
     ops({ ...f, deps: { ...f.deps, conversationTitle: () => "t".repeat(90) } }).log!("open_tab", "w".repeat(300), true, "");
     const long = dash.activityLog()[0];
     assert.deepEqual([long.title, long.what], [`Agent · ${"t".repeat(60)}`, `open_tab · ${"w".repeat(160 - "open_tab · ".length)}`]);
+    // A failure's note is cut to 160 characters; a note of a change that went through is kept.
+    for (const ok of [false, true]) ops(f).log!("open_tab", "x", ok, "n".repeat(300));
+    assert.deepEqual(dash.activityLog().slice(0, 2).map((one) => [one.ok, one.note.length]), [[true, 300], [false, 160]]);
     const state = (await ops(f).state()) as unknown as { dashboard: { widgets: { id: string }[]; addable: { id: string }[] } };
     assert.ok(state.dashboard.widgets.some((one) => one.id === "w-kev"));
     assert.ok(!state.dashboard.addable.some((one) => one.id === "w-kev"));

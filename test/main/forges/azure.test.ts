@@ -190,10 +190,13 @@ const CASES: Case[] = [
     answer: { ok: true, pr: OPEN },
   },
   {
-    name: "retarget: a repository that cannot be read; a branch of no task and a base that is no branch before az runs",
-    steps: [lookup(), az(["repos", "pr", "show", ORG, "--id=7"], { json: pull({ repository: { id: 5 } }) })],
-    act: async (c) => [await c.retarget(FOLDER, BRANCH, "dev"), await c.retarget(FOLDER, "main", "dev"), await c.retarget(FOLDER, BRANCH, "-x")],
-    answer: [{ ok: false, message: "The pull request\u2019s repository could not be read" }, { ok: false, message: "Not a branch of a task" }, { ok: false, message: "Not a branch" }],
+    name: "retarget: a repository that cannot be read; a branch of no task is looked up, joined to its option; a base that is no branch before az runs",
+    steps: [
+      lookup(), az(["repos", "pr", "show", ORG, "--id=7"], { json: pull({ repository: { id: 5 } }) }),
+      az(["repos", "pr", "list", ...REPOSITORY, "--source-branch=--help", "--status=all", "--top=5"], { json: [] }),
+    ],
+    act: async (c) => [await c.retarget(FOLDER, BRANCH, "dev"), await c.retarget(FOLDER, "--help", "dev"), await c.retarget(FOLDER, BRANCH, "-x")],
+    answer: [{ ok: false, message: "The pull request\u2019s repository could not be read" }, { ok: true, pr: null }, { ok: false, message: "Not a branch" }],
   },
   {
     name: "ready clears the draft, then reads it",

@@ -113,7 +113,6 @@ keyedSuite(import.meta.url, (tls) => {
 
   test("names that may not be passed on and a folder off Bitbucket send nothing", async () => {
     assert.deepEqual(await client.of(FOLDER, 'main"x'), { ok: false, message: "Not a branch of a task" });
-    assert.deepEqual(await client.retarget(FOLDER, 'x" OR state = "OPEN', "main"), { ok: false, message: "Not a branch of a task" });
     assert.deepEqual(await client.retarget(FOLDER, BRANCH, "-main"), { ok: false, message: "Not a branch" });
     assert.deepEqual(await client.create(FOLDER, { title: "t", body: "", base: "main..x", branch: BRANCH, draft: false }), { ok: false, message: "Not a branch of a task" });
     assert.deepEqual(await client.land(FOLDER, "main"), { ok: false, message: "Not a branch of a task" });
@@ -137,6 +136,22 @@ keyedSuite(import.meta.url, (tls) => {
       close_source_branch: false,
     });
     assert.equal(peer.requests[0].headers["content-type"], "application/json");
+  });
+
+  test("retarget looks up a branch of no task too; one holding quotes keeps them inside the query's text and is found in no head", async () => {
+    const lookupOf = (text: string) =>
+      `${REPO}/pullrequests?state=OPEN&state=MERGED&state=DECLINED&state=SUPERSEDED&pagelen=5&sort=-updated_on&q=${encodeURIComponent(
+        `source.branch.name = "${text}" AND (state = "OPEN" OR state = "MERGED" OR state = "DECLINED" OR state = "SUPERSEDED")`,
+      )}`;
+    routes[`GET ${lookupOf("feature/login")}`] = { body: { values: [{ ...PULL, source: { branch: { name: "feature/login" } } }] } };
+    routes[`PUT ${REPO}/pullrequests/7`] = { body: {} };
+    assert.deepEqual(await client.retarget(FOLDER, "feature/login", "release/2"), { ok: true, pr: RECORD });
+    assert.deepEqual(calls().slice(0, 2), [`GET ${lookupOf("feature/login")}`, `PUT ${REPO}/pullrequests/7`]);
+    peer.requests.length = 0;
+    const quoted = 'x" OR state = "OPEN';
+    routes[`GET ${lookupOf('x\\" OR state = \\"OPEN')}`] = { body: { values: [PULL] } };
+    assert.deepEqual(await client.retarget(FOLDER, quoted, "release/2"), { ok: true, pr: null });
+    assert.deepEqual(calls(), [`GET ${lookupOf('x\\" OR state = \\"OPEN')}`], "nothing changed");
   });
 
   test("retarget and ready change only what their bodies name, then read again; a branch without a pull request answers null", async () => {

@@ -33,11 +33,12 @@ const api = (method: string, route: string, body: unknown, more: { data?: unknow
 });
 
 const pull = (more: Record<string, unknown> = {}) => ({ number: 7, html_url: PULL, title: "Fix the login", state: "open", merged: false, mergeable: true, head: { ref: BRANCH, sha: SHA }, base: { ref: "main" }, ...more });
-const PAGE_1 = "/pulls?state=all&sort=recentupdate&limit=50&page=1";
+/** The branch lookup: the 50 most recently updated pull requests, in every state. */
+const RECENT = "/pulls?state=all&sort=recentupdate&limit=50";
 /** The steps of `of` for the branch: the logins, the lookup, the pull request, its reviews and its head's status. */
 const ofSteps = (json: unknown = pull(), reviews: unknown = [], status: unknown = { statuses: [] }): Step[] => [
   LOGINS,
-  api("GET", PAGE_1, [pull({ number: 9, head: { ref: "other" } }), json]),
+  api("GET", RECENT, [pull({ number: 9, head: { ref: "other" } }), json]),
   ...readSteps(json, reviews, status),
 ];
 const readSteps = (json: unknown = pull(), reviews: unknown = [], status: unknown = { statuses: [] }): Step[] => [
@@ -127,26 +128,16 @@ const CASES: Case[] = [
   { name: "of finds the branch's pull request among the recent ones and reads it", steps: ofSteps(), act: (c) => c.of(FOLDER, BRANCH), answer: { ok: true, pr: OPEN } },
   { name: "of: a branch of no task is refused before tea runs", steps: [], act: (c) => c.of(FOLDER, "--help"), answer: { ok: false, message: "Not a branch of a task" } },
   {
-    name: "of: the lookup pages on past the first 50, up to five pages, before answering none",
+    name: "of: the lookup reads the 50 most recently updated once, a full list too: a branch not among them has none",
     steps: [
       LOGINS,
-      ...[1, 2, 3, 4, 5].map((page) => api("GET", `/pulls?state=all&sort=recentupdate&limit=50&page=${page}`, Array.from({ length: 50 }, (_, i) => pull({ number: 100 + i, head: { ref: `x-${i}` } })))),
-    ],
-    act: (c) => c.of(FOLDER, BRANCH),
-    answer: { ok: true, pr: null },
-  },
-  {
-    name: "of: found on the second page; a short page ends the lookup",
-    steps: [
+      api("GET", RECENT, Array.from({ length: 50 }, (_, i) => pull({ number: 100 + i, head: { ref: `x-${i}` } })), { headers: { "x-total-count": "120" } }),
       LOGINS,
-      api("GET", PAGE_1, Array.from({ length: 50 }, (_, i) => pull({ number: 100 + i, head: { ref: `x-${i}` } }))),
-      api("GET", "/pulls?state=all&sort=recentupdate&limit=50&page=2", [pull()]),
+      api("GET", RECENT, [pull({ number: 9, head: { ref: "x" } }), pull(), pull({ number: 3 })]),
       ...readSteps(),
-      LOGINS,
-      api("GET", PAGE_1, [pull({ head: { ref: "x" } })]),
     ],
     act: async (c) => [await c.of(FOLDER, BRANCH), await c.of(FOLDER, BRANCH)],
-    answer: [{ ok: true, pr: OPEN }, { ok: true, pr: null }],
+    answer: [{ ok: true, pr: null }, { ok: true, pr: OPEN }],
   },
   {
     name: "of: reviews: approving then commenting stays approved, changes then approving is approved, a last changes wins; a blank comment review stays",
@@ -177,7 +168,7 @@ const CASES: Case[] = [
   },
   {
     name: "of: a failed review read and a head that is no commit read as none; merged, a draft by its title's mark",
-    steps: [LOGINS, api("GET", PAGE_1, [pull()]), api("GET", "/pulls/7", pull({ merged: true, title: "[ WIP ] x", mergeable: null, head: { ref: BRANCH, sha: "HEAD" } })), api("GET", "/pulls/7/reviews", null, { status: 500 })],
+    steps: [LOGINS, api("GET", RECENT, [pull()]), api("GET", "/pulls/7", pull({ merged: true, title: "[ WIP ] x", mergeable: null, head: { ref: BRANCH, sha: "HEAD" } })), api("GET", "/pulls/7/reviews", null, { status: 500 })],
     act: pullOf,
     check: (pr) => assert.deepEqual([pr.state, pr.draft, pr.mergeable, pr.reviews, pr.review], ["merged", true, null, [], null]),
   },
@@ -208,14 +199,17 @@ const CASES: Case[] = [
     answer: { ok: false, message: "409 Conflict: pull request already exists" },
   },
   {
-    name: "retarget: a branch of no task, then a base that is no branch, refused before tea runs",
-    steps: [],
-    act: async (c) => [await c.retarget(FOLDER, "main", "dev"), await c.retarget(FOLDER, BRANCH, "a..b")],
-    answer: [{ ok: false, message: "Not a branch of a task" }, { ok: false, message: "Not a branch" }],
+    name: "retarget: a base that is no branch is refused before tea runs; the branch, of a task or not, is looked up",
+    steps: [
+      LOGINS, api("GET", RECENT, [pull({ head: { ref: "feature/login", sha: SHA } })]), api("PATCH", "/pulls/7", pull(), { data: { base: "dev" } }), ...readSteps(),
+      LOGINS, api("GET", RECENT, [pull()]),
+    ],
+    act: async (c) => [await c.retarget(FOLDER, BRANCH, "a..b"), await c.retarget(FOLDER, "feature/login", "dev"), await c.retarget(FOLDER, "--help", "dev")],
+    answer: [{ ok: false, message: "Not a branch" }, { ok: true, pr: OPEN }, { ok: true, pr: null }],
   },
   {
     name: "retarget sends the base, then reads it",
-    steps: [LOGINS, api("GET", PAGE_1, [pull()]), api("PATCH", "/pulls/7", pull(), { data: { base: "develop" }, status: 201 }), ...readSteps()],
+    steps: [LOGINS, api("GET", RECENT, [pull()]), api("PATCH", "/pulls/7", pull(), { data: { base: "develop" }, status: 201 }), ...readSteps()],
     act: (c) => c.retarget(FOLDER, BRANCH, "develop"),
     answer: { ok: true, pr: OPEN },
   },
@@ -232,7 +226,7 @@ const CASES: Case[] = [
     name: "land merges the pull request found with the way and deletes its branch; without one nothing merges",
     steps: [
       ...ofSteps(), api("POST", "/pulls/7/merge", undefined, { data: { Do: "rebase", delete_branch_after_merge: true } }), ...readSteps(pull({ merged: true })),
-      LOGINS, api("GET", PAGE_1, []),
+      LOGINS, api("GET", RECENT, []),
     ],
     act: async (c) => [(await c.land(FOLDER, BRANCH, "rebase") as any).pr.state, await c.land(FOLDER, BRANCH, "squash")],
     answer: ["merged", { ok: false, message: "The branch has no pull request" }],

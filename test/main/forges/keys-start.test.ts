@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtemp, readFile } from "node:fs/promises";
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HOST_KEYS_EVENT, startHostKeys } from "../../../src/main/forges/keys-start.ts";
@@ -12,9 +12,10 @@ import { noHostKeys } from "../../../src/shared/forges/host-keys.ts";
 
 const KEY = "tk_Q7vXm2pL9sR4wZ8n";
 
-async function hostKeyPage(os: "linux" | "darwin" = "linux") {
+async function hostKeyPage(os: "linux" | "darwin" = "linux", kept?: unknown) {
   const engine = new HeadlessEngine();
   const profileDir = await mkdtemp(join(tmpdir(), "pevra-host-keys-"));
+  if (kept !== undefined) await writeFile(join(profileDir, "host-keys.json"), JSON.stringify(kept));
   const sent: [string, unknown][] = [];
   const router = new IpcRouter(() => true, engine, { schemas: invokeSchemas, channels: invokeChannels.filter((name) => name.startsWith("host-key:")) });
   const secrets = new HeadlessSecrets(os, { on: true });
@@ -49,6 +50,14 @@ test("the requests: the view, a key sealed, a reference kept, a key forgotten, e
   assert.deepEqual(sent.at(-1), [HOST_KEYS_EVENT, forgotten]);
   assert.equal(sent.length, 3);
   assert.ok(!JSON.stringify(sent).includes(KEY));
+});
+
+test("the view asked at once after start waits for the kept keys' file", async () => {
+  const { page, sent } = await hostKeyPage("linux", { version: 1, keys: { bitbucket: { secret: "c2VhbGVk", email: "dev@example.com", updatedAt: 5 } } });
+  const view = (await page.invoke("host-key:list")) as typeof noHostKeys;
+  assert.deepEqual(view.bitbucket, { kept: true, email: "dev@example.com", site: null, updatedAt: 5, from: null, reference: null });
+  assert.deepEqual(view.linear, noHostKeys.linear);
+  assert.deepEqual(sent, [], "reading the file tells the windows nothing");
 });
 
 test("the contract bounds the key, the e-mail, the site, the host and the manager before any handler runs", async () => {

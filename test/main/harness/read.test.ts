@@ -210,6 +210,23 @@ test("OpenCode: Claude Code's files in place of AGENTS files, named docs, addres
   await rm(base, { recursive: true, force: true });
 });
 
+test("OpenCode in the home folder itself walks from it up to the root without it: the home's AGENTS.md is no project file", async () => {
+  for (const rooted of [false, true]) {
+    const base = await tree({
+      "home/.config/opencode/AGENTS.md": "the user's",
+      "home/AGENTS.md": "the home's own",
+      "AGENTS.md": "above the home",
+      ...(rooted ? { ".git/": "" } : {}),
+    });
+    const map = await read(base, "home", "acp", "opencode");
+    assert.deepEqual(rows(base, map, "instructions").map(([id, , origin]) => [id, origin]), [
+      ["/home/.config/opencode/AGENTS.md", "user"],
+      ...(rooted ? [["/AGENTS.md", "project"]] : []),
+    ], rooted ? "a repository around the home folder" : "the home folder its own root");
+    await rm(base, { recursive: true, force: true });
+  }
+});
+
 test("a program without a reader shows the access part alone; a .git file makes a root as a folder does", async () => {
   const base = await tree({ "w/.git": "gitdir: x", "w/a/": "", "loose/": "" });
   const map = await read(base, "w/a", "acp", "qwen");

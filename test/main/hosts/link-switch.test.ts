@@ -15,6 +15,9 @@ import { peerFor as t3PeerFor } from "./t3/kit.ts";
 import { APP_VERSION } from "./t3/peer.ts";
 import { endsFirst } from "../../fixtures/ends-first.ts";
 
+/** How long a card may take to show a state under a busy machine. */
+const CARD_WAIT_MS = 60_000;
+
 const cardsOf = (page: HeadlessPage): HostStateCard[][] =>
   page.received.filter((each) => each.event === "hosts:cards").map((each) => each.payload as HostStateCard[]);
 const lastCard = (page: HeadlessPage, hostId: string): HostStateCard | undefined => cardsOf(page).at(-1)?.find((card) => card.hostId === hostId);
@@ -85,4 +88,43 @@ test("T3 Code and Orca connect while their settings are on, tell the window, and
   }
   platform.power.resume();
   assert.deepEqual(woken, ["t3", "orca"]);
+});
+
+test("Orca's card: a pasted link whose first try fails in passing is kept and tried again while Orca is on; with Orca off it waits for the setting", async (t) => {
+  const ends = endsFirst(t);
+  const { peer, runtime } = await orcaPeerFor(t);
+  const dir = await profileFor(t);
+  const started: Started = await start(dir, { PEVRA_ORCA_DATA: peer.dataDir, PEVRA_ORCA_RETRY_MS: "50" }, (platform) => platform.secrets.turn(true));
+  ends(() => quit(started));
+  const page = started.running.windows.all()[0].main.page as HeadlessPage;
+  const { orca } = started.running.agents.hosts;
+  /** Pastes a link in the card while Orca answers its first try with a frame that does not open. */
+  const pasteFailing = async (device: string) => {
+    peer.script.auth = "silent";
+    const index = peer.connections.length;
+    const asked = page.invoke("host:pair", { hostId: "orca", link: peer.accessLink({ pairedDeviceId: device }) }).then(() => "", (error: Error) => error.message);
+    await untilTurned(() => peer.connections[index]?.opened.length === 1, "the authentication record", CARD_WAIT_MS);
+    peer.connections[index].sendTampered({ type: "e2ee_authenticated" }, 60);
+    peer.script.auth = "accept";
+    return asked;
+  };
+  const declared = () => (runtime.accounts.at(-1) as { id: string } | undefined)?.id ?? null;
+
+  // Orca on, as the card has it while it shows the paste field.
+  await page.invoke("host:enable", { hostId: "orca", on: true });
+  await untilTurned(() => lastCard(page, "orca")?.kind === "needs-pairing", "the card asking for a link", CARD_WAIT_MS);
+  assert.match(await pasteFailing("first"), /Orca sent a frame Pevra could not open/);
+  await untilTurned(() => lastCard(page, "orca")?.kind === "connected", () => `connected with the link kept, not ${JSON.stringify(lastCard(page, "orca"))}`, CARD_WAIT_MS);
+  const told = cardsOf(page).map((cards) => cards.find((card) => card.hostId === "orca")!).map((card) => [card.kind, card.said]);
+  assert.ok(told.some(([kind, said]) => kind === "error" && said === "Orca sent a frame Pevra could not open"), JSON.stringify(told));
+  assert.equal(declared(), "pevra:first", "connected with the link pasted");
+
+  // Orca off: the link pasted is kept, nothing is tried, and turning Orca on connects with it.
+  await page.invoke("host:enable", { hostId: "orca", on: false });
+  await untilTurned(() => lastCard(page, "orca")?.kind === "off", "the card off", CARD_WAIT_MS);
+  assert.match(await pasteFailing("second"), /Orca sent a frame Pevra could not open/);
+  await untilTurned(() => lastCard(page, "orca")?.kind === "off" && !orca.on(), "the card off again", CARD_WAIT_MS);
+  await page.invoke("host:enable", { hostId: "orca", on: true });
+  await untilTurned(() => lastCard(page, "orca")?.kind === "connected", "connected with the second link once Orca is on", CARD_WAIT_MS);
+  assert.equal(declared(), "pevra:second", "connected with the link pasted while Orca was off, not pasted again");
 });

@@ -265,16 +265,19 @@ describe("the menus of a booted app", () => {
     await quit(mac);
   });
 
-  test("global shortcuts follow their settings, a taken one is told, and the quit releases them", async () => {
+  test("global shortcuts follow their settings, the summon brings the window forward with its new-tab palette, a taken one is told, and the quit releases them", async () => {
     const s = await start({ takenShortcuts: ["Control+Alt+K"] });
     const { app } = s.platform;
     const page = mainPage(s);
     await page.invoke("settings:set", { summonShortcut: "Control+Alt+Space" });
     assert.deepEqual([...app.globalShortcuts.keys()], ["Control+Alt+Space"]);
+    // The stage's box, as the window's page reports it, which the palette stands in.
+    firstWindow(s).parts!.palette!.setBounds({ x: 0, y: 40, width: 1000, height: 700 });
     firstWindow(s).win.minimize();
     assert.equal(app.pressGlobalShortcut("Control+Alt+Space"), true);
     await turns();
     assert.equal(firstWindow(s).win.isMinimized(), false, "the summon brought the window forward");
+    await until(() => firstWindow(s).parts?.palette?.showing("new") === true, "the summon's new-tab palette");
 
     await page.invoke("settings:set", { summonShortcut: "Control+Alt+K" });
     assert.equal(app.globalShortcuts.size, 0);

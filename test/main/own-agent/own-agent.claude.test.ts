@@ -1,5 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { chmod, mkdir, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { findAgentProgram } from "../../../src/main/own-agent/environment.ts";
 import { makeClaudeDriver } from "../../../src/main/own-agent/claude-driver.ts";
 import type { AgentEvent } from "../../../src/shared/agent/types.ts";
 import { Threads } from "../../../src/renderer/lib/threads.ts";
@@ -110,5 +113,28 @@ test("an own conversation's turn runs through Claude Code: it streams, asks, is 
   assert.ok(seen.length > 5);
   assert.deepEqual(threads.get(id)?.thread, engine.thread(id));
   engine.endProgram(engine.need(id));
+  await engine.flush();
+});
+
+test("a preset whose command is a path to a file that cannot run fails at its start in the system's words, not as a program not installed", async (t) => {
+  const dir = await engineFolder();
+  t.after(() => rm(dir, { recursive: true, force: true, maxRetries: 10 }));
+  await mkdir(join(dir, "bin"));
+  const program = join(dir, "bin", "claude");
+  await writeFile(program, "#!/bin/sh\nexit 0\n");
+  await chmod(program, 0o644);
+  const { engine } = makeEngine(dir, {
+    drivers: { claude: makeClaudeDriver() },
+    presets: () => [{ id: "claude", name: "Claude Code", command: program, args: [] }],
+    find: (command) => findAgentProgram(command, async () => ({})),
+    environment: async () => ({}),
+  });
+  const id = engine.create({ presetId: "claude", cwd: dir, title: "A script without its run bit" }).id;
+  await engine.send(id, { text: "Hello" });
+  for (let i = 0; i < 500 && engine.thread(id)!.turns.at(-1)?.status !== "failed"; i += 1) await settle(10);
+  const error = engine.thread(id)!.turns.at(-1)?.error ?? "";
+  assert.equal(engine.thread(id)!.turns.at(-1)?.status, "failed");
+  assert.doesNotMatch(error, /not found|installed/, error);
+  assert.match(error, /EACCES|permission denied/i);
   await engine.flush();
 });

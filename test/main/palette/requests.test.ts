@@ -327,7 +327,7 @@ test("New Claude Code Terminal and a conversation's script rows open the termina
   const cases: { name: string; action: PaletteAction; want: { presetId: string; title: string } }[] = [
     { name: "New Claude Code Terminal", action: { kind: "command", command: "new-agent-claude" }, want: { presetId: "claude", title: "Claude Code" } },
     { name: "one of the user's own scripts", action: { kind: "script", itemId: chat.id, scriptId: "own-serve" }, want: { presetId: "custom", title: "Serve" } },
-    { name: "a package script", action: { kind: "script", itemId: chat.id, scriptId: "lint" }, want: { presetId: "custom", title: "lint" } },
+    { name: "a package script", action: { kind: "script", itemId: chat.id, scriptId: "lint" }, want: { presetId: "custom", title: "npm run lint" } },
   ];
   for (const { name, action, want } of cases) {
     const before = terminals();

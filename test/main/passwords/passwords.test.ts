@@ -101,6 +101,7 @@ test("a refused seal changes nothing, while listing, editing and removing go on"
   secrets.turn(false);
   assert.equal(store.available(), true, "not probed since");
   await assert.rejects(store.save("example.com", "bob", "pw"), new Error(LOCKED));
+  await assert.rejects(store.save("https:///", "bob", "pw"), new Error(LOCKED), "the storage is asked before the host is read");
   assert.equal(store.available(), false);
   assert.equal(await readFile(join(dir, "passwords.json"), "utf8"), before, "the file is unchanged");
   await assert.rejects(store.reveal(kept.id), new Error(LOCKED));

@@ -24,25 +24,35 @@ after(() => {
 const NOW = new Date(2026, 2, 10, 12).getTime();
 const DAY = 86_400_000;
 
-function host(hostId: "t3" | "orca", kind: string, projects: { id: string; root: string; title: string }[], archived: HostProject[] = []): AgentHost {
+/** A file-described host; `archives` false leaves it without the archive's verbs, as Orca stands. */
+function host(
+  hostId: "t3" | "orca",
+  kind: string,
+  projects: { id: string; root: string; title: string }[],
+  archived: HostProject[] = [],
+  archives = true,
+): AgentHost {
   const file = join(mkdtempSync(join(root, "host-")), "host.json");
   writeFileSync(file, JSON.stringify({ hostId, kind, projects, threads: [] }));
   const one = standInHost(file, () => undefined) as AgentHost;
   made.push(one);
   const calls: string[] = [];
-  Object.assign(one, {
-    calls,
-    archivedProjects: () => archived,
-    archiveProject: async (id: string, on: boolean) => void calls.push(`${on ? "archive" : "unarchive"} ${id}`),
-  });
+  Object.assign(one, { calls });
+  if (archives) {
+    Object.assign(one, {
+      archivedProjects: () => archived,
+      archiveProject: async (id: string, on: boolean) => void calls.push(`${on ? "archive" : "unarchive"} ${id}`),
+    });
+  }
   return one;
 }
 
-function bench(hosts: AgentHost[] = []) {
+function bench(hosts: AgentHost[] = [], placed = false) {
   const state = AppState.createDefault();
   const registry = new AgentHostRegistry({ enabled: () => true, marksDir: root });
   for (const one of hosts) registry.add(one);
   const made = archiveDeps(root, state, registry, { now: NOW, retired: ["/old"] });
+  made.d.placed = () => placed;
   return { state, area: new ArchiveArea(made.d), ...made };
 }
 
@@ -131,6 +141,40 @@ describe("projects in and out of the archive", () => {
     assert.equal(state.archivedProjects.size, 0);
     assert.ok(state.getActiveSpace().groups.some((one) => one.root === "/p/lone"));
   });
+});
+
+test("a project a connected host lists is removed, not deleted, whether or not the host archives: its section hidden, the host named, and it is not listed again", async () => {
+  const CASES = [
+    { hostId: "t3", archives: true, name: "T3 Code" },
+    { hostId: "orca", archives: false, name: "Orca" },
+  ] as const;
+  for (const { hostId, archives, name } of CASES) {
+    const one = host(hostId, "connected", [{ id: "p1", root: "/p/app", title: "App" }], [], archives);
+    const { state, area, hidden, asked, toasts, sent } = bench([one], true);
+    state.archiveProject("/p/app", "app", NOW, hostId);
+    assert.equal(area.archivingHostOf("/p/app", hostId)?.host.id, archives ? hostId : undefined, `${name}: only a host that archives archives`);
+    await area.deleteArchivedProject("/p/app", hostId);
+    assert.deepEqual(asked[0]?.title, ["Remove “app” from Pevra?"], name);
+    assert.equal(hidden.has("/p/app", hostId), true, `${name}: the section is hidden`);
+    assert.equal(state.archivedProjects.has(`${hostId}|/p/app`), false, `${name}: the app's mark goes`);
+    assert.equal(toasts.at(-1), `“app” is out of Pevra’s Archived; ${name} keeps it`);
+    assert.deepEqual(sent.at(-1)?.projects, [], `${name}: nothing listed again, away or not`);
+  }
+});
+
+test("a project brought back while the space in front is private gets its folder in the first space that is not private", async () => {
+  const { state, area } = bench();
+  const open = state.getActiveSpace();
+  state.archiveProject("/p/own", "own", NOW, null);
+  const secret = state.createSpace("Secret", true);
+  assert.equal(state.getActiveSpace().id, secret.id);
+  await area.unarchiveProject("/p/own", null);
+  assert.equal(state.archivedProjects.size, 0);
+  const holding = state.listSpaces().filter((space) => space.groups.some((group) => group.root === "/p/own"));
+  assert.deepEqual(
+    holding.map((space) => space.id),
+    [open.id],
+  );
 });
 
 test("the settled menu: one entry per conversation that brings it back, then Put Away with the same entries", async () => {

@@ -1,9 +1,9 @@
-// A project's package scripts as read from its package.json: only a regular file within the bound,
-// each command shown on one line and cut.
+// A project's package scripts as read from its package.json: only a plain file within the bound, in
+// a folder given by its absolute path, each command shown on one line and cut.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PACKAGE_BYTES_MAX, SCRIPT_WORDS_MAX, projectScripts } from "../../../src/main/projects/scripts.ts";
@@ -29,6 +29,20 @@ test("package.json is read only as a regular file of at most 512,000 bytes", asy
     make(folder);
     assert.deepEqual(await projectScripts(folder), count === 1 ? [{ name: "dev", words: "vite", runner: "npm" }] : [], name);
   }
+});
+
+test("no folder, a folder that is not absolute, or a package.json that is a link gives no scripts", async () => {
+  const real = mkdtempSync(join(root, "real-"));
+  writeFileSync(join(real, "package.json"), JSON.stringify({ scripts: { dev: "vite" } }));
+  const linked = mkdtempSync(join(root, "linked-"));
+  symlinkSync(join(real, "package.json"), join(linked, "package.json"));
+  const cases: [string, string, number][] = [
+    ["the folder itself", real, 1],
+    ["a link in its place", linked, 0],
+    ["no folder: never the process's own folder", "", 0],
+    ["a relative path", ".", 0],
+  ];
+  for (const [name, folder, count] of cases) assert.equal((await projectScripts(folder)).length, count, name);
 });
 
 test("each command is folded to one line and cut to 160 characters", async () => {

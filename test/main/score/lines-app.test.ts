@@ -95,6 +95,11 @@ test("a booted app: an aside brought back carries its turns' notes, and a put-aw
     assert.ok(item?.kind === "agent");
     // The part comes back whole, from before the turn it was put aside at.
     assert.deepEqual(await notesOf(item.threadId), [["t1", null], ["t2", "Login fixed"], ["t3", "Tests added"]], "the brought-back conversation shows its turns' notes");
+    // It is a task of its folder, on no branch of its own, around its tab.
+    const kept = ((await page.invoke("task:list")) as { threadId: string | null; folder: string; isolation: string; branch: string | null; tabId: string | null }[])
+      .filter((one) => one.threadId === item.threadId)
+      .map(({ folder, isolation, branch, tabId }) => ({ folder, isolation, branch, tabId }));
+    assert.deepEqual(kept, [{ folder: work, isolation: "local", branch: null, tabId: itemId }]);
 
     assert.deepEqual(await page.invoke("task:put-away", { taskId: "task-1" }), { ok: true, message: "" });
     assert.equal(await notesOf(KEPT), null, "the conversation went");

@@ -150,13 +150,23 @@ test("commits: a base that is not a full commit id gives none, and at most 60 co
   }
 });
 
-test("a project's lines are the hosts' conversations of its root and the app's own in its folder", () => {
-  const f = fixture([thread("own-in", [turnOf("a", T0, T0 + 1)], "/p/sub"), thread("own-out", [], "/p-other")], {
-    hosted: { h1: { copy: thread("h1", [turnOf("x", T0, T0 + 1)], "/p") }, h2: { copy: thread("h2", [], "/q") } },
-  });
+test("a project's lines are the hosts' conversations of its root and the conversations of its tasks that are not archived", () => {
+  const own = ["own-in", "own-worktree", "own-put-away", "own-no-task", "own-other"];
+  const f = fixture(
+    own.map((id) => thread(id, [turnOf("a", T0, T0 + 1)], id === "own-worktree" ? "/trees/one" : id === "own-other" ? "/p-other" : "/p/sub")),
+    { hosted: { h1: { copy: thread("h1", [turnOf("x", T0, T0 + 1)], "/p") }, h2: { copy: thread("h2", [], "/q") } } },
+  );
   const host = { threads: () => [{ root: "/p", line: { threadId: "h1" } }, { root: "/q", line: { threadId: "h2" } }] } as unknown as Pick<AgentHost, "threads">;
-  const lines = projectLines({ ...f.deps, hostsAll: () => [host], summaries: () => [{ id: "own-in", cwd: "/p/sub" }, { id: "own-out", cwd: "/p-other" }] }, "/p");
-  assert.deepEqual(lines.map((line) => [line.threadId, line.turns.length]), [["h1", 1], ["own-in", 1]]);
+  const tasks = [
+    task("own-in", { root: "/p" }),
+    task("own-worktree", { root: "/p", folder: "/trees/one" }),
+    task("own-put-away", { root: "/p", archivedAt: T0 }),
+    task("own-other", { root: "/p-other" }),
+    task("chat-gone", { root: "/p" }),
+  ];
+  const summaries = own.map((id) => ({ id, cwd: f.deps.own.thread(id)!.cwd }));
+  const lines = projectLines({ ...f.deps, hostsAll: () => [host], summaries: () => summaries, tasks: () => tasks }, "/p");
+  assert.deepEqual(lines.map((line) => [line.threadId, line.turns.length]), [["h1", 1], ["own-in", 1], ["own-worktree", 1]]);
   assert.deepEqual(f.wanted, [], "a project's day asks for no notes");
 });
 
@@ -209,7 +219,7 @@ test("a project of the scripted host: its followed conversation's turns reach th
   const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
   hosts.add(host);
   const f = fixture([]);
-  const lines = projectLines({ ...f.deps, hosts, hostsAll: () => hosts.all(), summaries: () => hosts.summaries() }, "/proj");
+  const lines = projectLines({ ...f.deps, hosts, hostsAll: () => hosts.all(), summaries: () => hosts.summaries(), tasks: () => [] }, "/proj");
   assert.deepEqual(lines.map((line) => [line.threadId, line.turns.map((turn) => turn.files)]), [[id, [[{ path: "/proj/a.ts", added: 1, removed: 1 }]]]]);
   const digest = projectDigest(lines, at - 1000, at + 10);
   assert.equal(digest.conversations, 1);

@@ -1,11 +1,12 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Running } from "../../../src/main/start/app.ts";
 import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headless/engine.ts";
 import { captureConsole } from "../../fixtures/console.ts";
+import { until } from "../../fixtures/until.ts";
 import { quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 
 const made: string[] = [];
@@ -150,5 +151,28 @@ describe("store files that do not read whole", () => {
     const s = await start(dir);
     assert.deepEqual(readdirSync(dir).filter((name) => name.endsWith(".tmp")), [`settings.json.${process.ppid}.tmp`]);
     await quit(s);
+  });
+
+  test("a workspace change whose write failed is written once the file can be written again, with no change after it and no quit", async () => {
+    const dir = profile();
+    const s = await start(dir);
+    const file = join(dir, "state.json");
+    const holds = (url: string) => existsSync(file) && readFileSync(file, "utf8").includes(JSON.stringify(url));
+    // A folder at the temporary file's name: the state file cannot be written.
+    const blocker = `${file}.${process.pid}.tmp`;
+    mkdirSync(blocker);
+    try {
+      const said = await captureConsole(async (lines) => {
+        s.running.state.createWebItem("https://opened-while-refused.test/");
+        await until(() => lines.some((line) => line.startsWith("[store] save failed:")), "the workspace's write refused", 60_000);
+        assert.equal(holds("https://opened-while-refused.test/"), false);
+        rmSync(blocker, { recursive: true });
+        // The failed write is tried again by itself: a crash from now on keeps the tab.
+        await until(() => holds("https://opened-while-refused.test/"), "the tab in the file", 60_000);
+      });
+      assert.ok(said.includes("[store] saving works again"), said.join("\n"));
+    } finally {
+      await quit(s);
+    }
   });
 });

@@ -55,36 +55,41 @@ test("what follows a change runs in the table's order, each row when its setting
     judgeAwake: () => ran.push("awake"),
     configureKeeper: (next) => ran.push(`keeper ${next.agentsAwake} ${next.notifications.agentDone}`),
     clearSettled: () => ran.push("clear settled"),
-    syncDoor: async () => void ran.push("door"),
+    syncDoor: async () => {
+      ran.push("door");
+      await new Promise((resolve) => setImmediate(resolve));
+      ran.push("door done");
+    },
     setBlocking: (on) => ran.push(`blocker ${on}`),
     tell: (next) => ran.push(`tell ${next.uiScale}`),
     announceScheme: () => ran.push("schemes"),
   };
+  // The blocker is switched to the setting on every change, right after the zoom; the door, waited for, before the hosts and the keeper.
   const cases: [StorePatch, string[]][] = [
-    [{ uiScale: 110 }, ["theme system", "zoom 110", "tell 110", "schemes"]],
-    [{ uiScale: 110 }, ["theme system", "tell 110", "schemes"]],
-    [{ darkSites: ["a.test"] }, ["theme system", "dark pages", "tell 110", "schemes"]],
-    [{ darkSites: ["a.test"] }, ["theme system", "dark pages", "tell 110", "schemes"]],
-    [{ floatShortcut: "Alt+F" }, ["theme system", "summon null Alt+F null", "tell 110", "schemes"]],
-    [{ shortcuts: [{ id: "new-tab", keys: ["Ctrl+Y"] }] }, ["theme system", "menu", "tell 110", "schemes"]],
-    [{ shortcuts: [{ id: "new-tab", keys: ["Ctrl+Y"] }] }, ["theme system", "tell 110", "schemes"]],
-    [{ updates: { auto: false } }, ["theme system", "updater false", "tell 110", "schemes"]],
-    [{ t3: true }, ["theme system", "t3 true", "tell 110", "schemes"]],
-    [{ t3: true }, ["theme system", "tell 110", "schemes"]],
-    [{ orca: true, agentsAwake: false }, ["theme system", "orca true", "awake", "keeper false true", "tell 110", "schemes"]],
-    [{ agentsAwake: false }, ["theme system", "tell 110", "schemes"]],
-    [{ notifications: { agentDone: false } }, ["theme system", "keeper false false", "tell 110", "schemes"]],
-    [{ notifications: { agentDone: false } }, ["theme system", "tell 110", "schemes"]],
-    [{ notifications: { replyBar: false } }, ["theme system", "tell 110", "schemes"]],
-    [{ clearSettledAfterDays: 3 }, ["theme system", "clear settled", "tell 110", "schemes"]],
-    [{ clearSettledAfterDays: 3 }, ["theme system", "tell 110", "schemes"]],
-    [{ t3Browser: true }, ["theme system", "door", "tell 110", "schemes"]],
-    [{ door: true }, ["theme system", "tell 110", "schemes"]],
-    [{ door: false }, ["theme system", "door", "tell 110", "schemes"]],
+    [{ uiScale: 110 }, ["theme system", "zoom 110", "blocker true", "tell 110", "schemes"]],
+    [{ uiScale: 110 }, ["theme system", "blocker true", "tell 110", "schemes"]],
+    [{ darkSites: ["a.test"] }, ["theme system", "blocker true", "dark pages", "tell 110", "schemes"]],
+    [{ darkSites: ["a.test"] }, ["theme system", "blocker true", "dark pages", "tell 110", "schemes"]],
+    [{ floatShortcut: "Alt+F" }, ["theme system", "blocker true", "summon null Alt+F null", "tell 110", "schemes"]],
+    [{ shortcuts: [{ id: "new-tab", keys: ["Ctrl+Y"] }] }, ["theme system", "blocker true", "menu", "tell 110", "schemes"]],
+    [{ shortcuts: [{ id: "new-tab", keys: ["Ctrl+Y"] }] }, ["theme system", "blocker true", "tell 110", "schemes"]],
+    [{ updates: { auto: false } }, ["theme system", "blocker true", "updater false", "tell 110", "schemes"]],
+    [{ t3: true }, ["theme system", "blocker true", "t3 true", "tell 110", "schemes"]],
+    [{ t3: true }, ["theme system", "blocker true", "tell 110", "schemes"]],
+    [{ orca: true, agentsAwake: false }, ["theme system", "blocker true", "orca true", "keeper false true", "awake", "tell 110", "schemes"]],
+    [{ agentsAwake: false }, ["theme system", "blocker true", "tell 110", "schemes"]],
+    [{ notifications: { agentDone: false } }, ["theme system", "blocker true", "keeper false false", "tell 110", "schemes"]],
+    [{ notifications: { agentDone: false } }, ["theme system", "blocker true", "tell 110", "schemes"]],
+    [{ notifications: { replyBar: false } }, ["theme system", "blocker true", "tell 110", "schemes"]],
+    [{ clearSettledAfterDays: 3 }, ["theme system", "blocker true", "clear settled", "tell 110", "schemes"]],
+    [{ clearSettledAfterDays: 3 }, ["theme system", "blocker true", "tell 110", "schemes"]],
+    [{ t3Browser: true }, ["theme system", "blocker true", "door", "door done", "tell 110", "schemes"]],
+    [{ door: true }, ["theme system", "blocker true", "tell 110", "schemes"]],
+    [{ door: false }, ["theme system", "blocker true", "door", "door done", "tell 110", "schemes"]],
     [{ blockTrackers: false }, ["theme system", "blocker false", "tell 110", "schemes"]],
-    [{ blockTrackers: false }, ["theme system", "tell 110", "schemes"]],
-    [{ blockTrackers: true, door: true }, ["theme system", "door", "blocker true", "tell 110", "schemes"]],
-    [{ theme: "dark", uiScale: 120 }, ["theme dark", "zoom 120", "tell 120", "schemes"]],
+    [{ blockTrackers: false }, ["theme system", "blocker false", "tell 110", "schemes"]],
+    [{ blockTrackers: true, door: true, t3: false, clearSettledAfterDays: 5 }, ["theme system", "blocker true", "door", "door done", "t3 false", "clear settled", "tell 110", "schemes"]],
+    [{ theme: "dark", uiScale: 120 }, ["theme dark", "zoom 120", "blocker true", "tell 120", "schemes"]],
   ];
   for (const [patch, expected] of cases) {
     ran.length = 0;
@@ -192,4 +197,18 @@ test("a web page whose renderer ends badly leaves a line in the crash log; one t
   const lines = readFileSync(join(dir, "logs", "crashes.log"), "utf8").trim().split("\n").map((line) => JSON.parse(line));
   assert.deepEqual(lines.filter((line) => line.kind === "tab-renderer-gone").map((line) => line.detail), ["crashed (exit 139)"]);
   await quit(s);
+});
+
+test("each helper process of the engine that goes leaves its line in the crash log; a marker that cannot be written ends the start", async () => {
+  const dir = profile();
+  const s = await start(dir);
+  s.platform.engine.helperGone({ type: "GPU", name: "", reason: "crashed", exitCode: 9 });
+  s.platform.engine.helperGone({ type: "Utility", name: "Network Service", reason: "gone", exitCode: null });
+  const lines = readFileSync(join(dir, "logs", "crashes.log"), "utf8").trim().split("\n").map((line) => JSON.parse(line));
+  assert.deepEqual(lines.filter((line) => line.kind === "child-process-gone").map((line) => line.detail), ["GPU : crashed (exit 9)", "Utility Network Service: gone (exit unknown)"]);
+  await quit(s);
+
+  const blocked = profile();
+  mkdirSync(join(blocked, "running.json"));
+  await assert.rejects(start(blocked), { code: "EISDIR" });
 });

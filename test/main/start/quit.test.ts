@@ -33,7 +33,6 @@ async function play(overrides: Partial<QuitDeps> & { left?: number } = {}): Prom
   const app = new HeadlessApp();
   app.emitReady();
   const crash = await installCrashLog(profile, process.pid, { watchProcess: false });
-  await crash.marked;
   const flags = new QuitFlags();
   const done: string[] = [];
   const asked: Question[] = [];
@@ -58,6 +57,7 @@ async function play(overrides: Partial<QuitDeps> & { left?: number } = {}): Prom
       [{ name: "terminals", run: step("terminals") }],
     ],
     crash,
+    engineGone: () => false,
     ...overrides,
   });
   return { app, flags, done, asked, answer: (a) => answer(a), running: quit.running, profile };
@@ -156,6 +156,24 @@ describe("the quit sequence", () => {
     assert.deepEqual(quiet.asked, []);
     assert.equal(quiet.app.exitCode, 0);
     assert.deepEqual(counted, [false]);
+  });
+
+  test("an end the engine's going forced asks nothing though boards and agents are left, puts everything away, and is not marked clean", async () => {
+    const cases: { name: string; more: Partial<QuitDeps> & { left?: number } }[] = [
+      { name: "boards left and agents in a turn", more: { left: 2, agentsInTurn: () => 1 } },
+      { name: "a final write that fails", more: { writeState: async () => { throw new Error("ENOSPC: no space left on device"); } } },
+    ];
+    for (const c of cases) {
+      const p = await play({ ...c.more, engineGone: () => true });
+      await captureConsole(async () => {
+        p.app.quit();
+        await p.running();
+      });
+      assert.deepEqual(p.asked, [], c.name);
+      assert.deepEqual(p.done.filter((step) => step === "tasks" || step === "terminals"), ["tasks", "terminals"], `${c.name}: put away`);
+      assert.equal(p.app.exitCode, 0, c.name);
+      assert.ok(existsSync(join(p.profile, RUNNING_MARKER)), `${c.name}: the next start tells of the unclean end`);
+    }
   });
 
   test("a second quit while a question is up writes the state and the history, within a bound, and ends the app", async () => {

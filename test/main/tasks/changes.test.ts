@@ -5,7 +5,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { lstatSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { lstatSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { bareOrigin, commit, folder, repo, sh, write } from "../../fixtures/git-repos.ts";
 import { kit, settled } from "../../fixtures/task-store.ts";
@@ -13,6 +13,7 @@ import { until } from "../../fixtures/until.ts";
 import { filesOfDiff, patchOfHunk, searchFileDiff } from "../../../src/main/tasks/changes.ts";
 import type { ChangesReader } from "../../../src/main/tasks/core.ts";
 import type { ChangesRead } from "../../../src/main/git/read.ts";
+import { keysAsWritten } from "../../../src/shared/base/json-order.ts";
 
 const BASE = "a".repeat(40);
 const AGAINST = "b".repeat(40);
@@ -194,6 +195,31 @@ test("viewed marks: a mark a reload would not read is refused; the 501st drops t
   await k.manager.flush();
   await k.manager.load();
   assert.equal(Object.keys(k.manager.get("t1")?.viewed ?? {}).length, 499, "every mark reads back");
+});
+
+test("viewed marks keep the order they were set in, a path of digits too: dropped first past 500, written and read back in that order", async () => {
+  const hash = "0123456789abcdef";
+  const written = (k: Awaited<ReturnType<typeof storeOf>>) => keysAsWritten(readFileSync(k.file, "utf8"), ["tasks", "*", "viewed"]).get("0") ?? [];
+  // A file written with its marks in an order a parse would not keep.
+  const k = kit({ git: counting().reader });
+  writeFileSync(k.file, `{"version":1,"tasks":[${JSON.stringify(record("t1", folder("order"))).slice(0, -1)},"viewed":{"b.ts":"${hash}","2024":"${hash}","a.ts":"gone"}}]}`);
+  await k.manager.load();
+  k.manager.setViewed("t1", "7", hash);
+  k.manager.setViewed("t1", "b.ts", "gone");
+  await k.manager.flush();
+  assert.deepEqual(written(k), ["b.ts", "2024", "a.ts", "7"], "the text's order, then the new mark; a path marked again keeps its place");
+  assert.deepEqual(k.manager.get("t1")?.viewed, { "b.ts": "gone", "2024": hash, "a.ts": "gone", "7": hash });
+  for (let i = 0; i < 496; i++) k.manager.setViewed("t1", `f${i}`, hash);
+  await k.manager.flush();
+  assert.deepEqual(written(k).slice(0, 3), ["b.ts", "2024", "a.ts"], "500 marks: none dropped yet");
+  k.manager.setViewed("t1", "f496", hash);
+  k.manager.setViewed("t1", "f497", hash);
+  await k.manager.flush();
+  assert.deepEqual([written(k).length, written(k).slice(0, 2), written(k).at(-1)], [500, ["a.ts", "7"], "f497"], "the earliest set go first, the path of digits among them");
+  await k.manager.load();
+  k.manager.setViewed("t1", "1", hash);
+  await k.manager.flush();
+  assert.deepEqual([written(k).slice(0, 2), written(k).at(-1)], [["7", "f0"], "1"], "read back in the written order");
 });
 
 /** A worktree task of a new repository, ready, with its conversation recorded. */

@@ -2,7 +2,7 @@
 // the router over real repositories; the at-work refusals come before any card.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { folder, repo, sh } from "../../fixtures/git-repos.ts";
 import { kit, settled, type Kit } from "../../fixtures/task-store.ts";
@@ -100,6 +100,17 @@ describe("making a quick chat a project", () => {
     assert.deepEqual(t.b.moved, [[chat.threadId, made.folder]], "its own conversation moves with it");
     assert.equal(await rejection(t.ask("task:promote", { taskId: chat.id, name: "Again", parent })), NOT_QUICK);
   });
+});
+
+test("restarting a task is the task store's: a task gone, or not ready, is refused in its words", async () => {
+  const k = kit();
+  const root = folder("restart");
+  writeFileSync(k.file, JSON.stringify({ version: 1, tasks: [{ id: "t-failed", prompt: "Work", presetId: "claude", root, folder: root, phase: "failed" }] }));
+  await k.manager.load();
+  const variables: string[] = [];
+  const t = await bench(k, { projectVariables: async (at) => (variables.push(at), {}) });
+  for (const taskId of ["t-gone", "t-failed"]) assert.equal(await rejection(t.ask("task:restart", { taskId })), "Unknown task", taskId);
+  assert.deepEqual(variables, [root], "the variables are read for a task that is there");
 });
 
 test("a worktree of the app's own goes with Put away", async () => {

@@ -192,6 +192,11 @@ describe("a project's inbox", () => {
       title: "Review #9: PR 9",
       start: { access: "supervised", plan: false, behind: true },
     }]);
+    // A minute later the page still shows that list: its pull request is looked up there, with no new read.
+    t.clock.now += CACHE_MS + 1000;
+    assert.equal(await t.ask("project:review-pull", { folder: root, number: 9 }), "t3-review");
+    assert.equal(reads, 2);
+    assert.equal(await rejection(t.ask("project:review-pull", { folder: root, number: 8 })), notAmong(8));
   });
 });
 

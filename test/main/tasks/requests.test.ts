@@ -124,7 +124,7 @@ describe("creating a task", () => {
 
   test("a task that begins later: refused without a host, with one off, on Orca, and outside T3 Code's projects; made a scheduled task of T3 Code's", async () => {
     const none = bench();
-    await assert.rejects(createTask(none.d, input), { message: HOST_UNREACHABLE });
+    await assert.rejects(createTask(none.d, input), { message: "Conversations need a host: turn on T3 Code or Orca in Settings › Agents" }, "no host on");
     await assert.rejects(createTask(none.d, { ...input, host: "orca" }), { message: HOST_UNREACHABLE }, "a named host that is not there");
     const off = bench();
     const offHost = standIn("t3", [{ id: "proj-1", root: "/p/app" }]);

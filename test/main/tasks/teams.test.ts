@@ -7,7 +7,7 @@ import { commit, repo, write } from "../../fixtures/git-repos.ts";
 import { kit, settled, type Kit } from "../../fixtures/task-store.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { TeamLog } from "../../../src/main/tasks/team-log.ts";
-import { COMMIT_NOT_HERE, NONE_OF_TEAM, NONE_TOLD, NO_OWN_BRANCH, NO_TEAM, ONLY_A_LEAD, registerTeamRequests } from "../../../src/main/tasks/teams.ts";
+import { COMMIT_NOT_HERE, NONE_OF_TEAM, NONE_TOLD, NO_OWN_BRANCH, NO_TEAM, ONLY_A_LEAD, registerTeamRequests, teamLogOf, type TeamRequestsDeps } from "../../../src/main/tasks/teams.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import type { CommitThreads } from "../../../src/shared/tasks/commit-threads.ts";
@@ -112,6 +112,9 @@ function turnRunning(id: string, from: number, to: number, runs: readonly [strin
   return { id, startedAt: from, endedAt: to, status: "completed", error: null, usage: null, cost: null, before: null, after: null, files: null, anchor: null, entries };
 }
 
+/** The turn with each of its commands refused by the user. */
+const denied = (turn: Turn): Turn => ({ ...turn, entries: turn.entries.map((entry) => (entry.kind === "tool" ? { ...entry, status: "denied", exitCode: null } : entry)) });
+
 test("a commit of the lead's branch is the turn's of its own conversation that committed then, else by hand", async () => {
   const { k, lead } = await team();
   const threads = (await (await bench(k)).ask("chat:commit-threads", { threadId: lead.threadId })) as CommitThreads;
@@ -122,6 +125,9 @@ test("a commit of the lead's branch is the turn's of its own conversation that c
     { name: "a turn that committed then", turns: [turnRunning("t1", at - 60_000, at + 60_000, [["git commit -m x", at]])], owner: "t1" },
     { name: "a turn over the time that ran no commit", turns: [turnRunning("t1", at - 60_000, at + 60_000, [["git status", at]])], owner: null },
     { name: "a turn that committed long before", turns: [turnRunning("t1", at - 600_000, at - 300_000, [["git commit -m x", at - 300_000]])], owner: null },
+    { name: "a turn whose commit the user refused", turns: [denied(turnRunning("t1", at - 60_000, at + 60_000, [["git commit -m x", at]]))], owner: null },
+    { name: "a turn that read a merge base then", turns: [turnRunning("t1", at - 60_000, at + 60_000, [["git merge-base HEAD main", at]])], owner: null },
+    { name: "a turn that pulled then", turns: [turnRunning("t1", at - 60_000, at + 60_000, [["git pull --no-rebase", at]])], owner: "t1" },
     { name: "no record of the conversation", turns: [], owner: null },
   ];
   for (const c of cases) {
@@ -136,9 +142,9 @@ test("a commit of the lead's branch is the turn's of its own conversation that c
 test("a lane whose agent runs a git commit now has its committing row first, from the engine's record or a host's copy", async () => {
   const { k, lead, open } = await team();
   const now = k.clock.now;
-  const record = (threadId: string, command: string, status: ToolEntry["status"]): Thread => {
+  const record = (threadId: string, command: string, status: ToolEntry["status"], tool: Partial<ToolEntry> = {}): Thread => {
     const turn = turnRunning("t1", now - 1000, now, [[command, now]]);
-    const entries = turn.entries.map((entry) => ({ ...entry, status, endedAt: status === "running" ? null : now }));
+    const entries = (turn.entries as ToolEntry[]).map((entry): ToolEntry => ({ ...entry, status, endedAt: status === "running" ? null : now, ...tool }));
     return { ...newThread({ id: threadId, presetId: "claude", driver: "claude", cwd: lead.folder, title: "T", access: "supervised" }, now), turns: [{ ...turn, status: "running", endedAt: null, entries }] };
   };
   const cases: { name: string; own: Thread[]; hosted: Thread[]; committing: string[] }[] = [
@@ -146,6 +152,11 @@ test("a lane whose agent runs a git commit now has its committing row first, fro
     { name: "a child's host runs its commit", own: [], hosted: [record(open.threadId!, "git -C . commit -am x", "running")], committing: [open.id] },
     { name: "a commit that ended", own: [record(lead.threadId!, "git commit -m wip", "done")], hosted: [], committing: [] },
     { name: "another command running", own: [record(lead.threadId!, "git status", "running")], hosted: [], committing: [] },
+    ...["git merge topic", "git rebase main", "git pull", "git cherry-pick abc", "git revert HEAD", "git am < fix.patch"].map((command) => (
+      { name: `the lead runs ${command}`, own: [record(lead.threadId!, command, "running")], hosted: [], committing: [lead.id] }
+    )),
+    { name: "a read of a merge base", own: [record(lead.threadId!, "git merge-base HEAD main", "running")], hosted: [], committing: [] },
+    { name: "a tool whose title runs the commit", own: [record(lead.threadId!, "", "running", { tool: "other", name: "Shell", title: "git commit -m wip" })], hosted: [], committing: [lead.id] },
   ];
   for (const c of cases) {
     const rows = ((await (await bench(k, [], c.own, c.hosted)).ask("chat:commit-threads", { threadId: lead.threadId })) as CommitThreads).rows;
@@ -153,6 +164,21 @@ test("a lane whose agent runs a git commit now has its committing row first, fro
     assert.deepEqual(committing, c.committing, c.name);
     if (c.committing.length > 0) assert.equal(rows[0]!.kind, "committing", c.name);
   }
+});
+
+test("a team's log asks of each child that has a conversation, none of a child in a terminal", () => {
+  const k = kit();
+  const child = (id: string, threadId: string | null, createdAt: number) =>
+    ({ id, threadId, createdAt, prompt: `Do ${id}`, parent: "c-lead", archivedAt: null }) as unknown as ReturnType<TeamRequestsDeps["childrenOf"]>[number];
+  const d = {
+    log: new TeamLog({ file: join(k.profile, "team-log.json"), changed: () => undefined }),
+    childrenOf: () => [child("t-term", null, 1), child("t-chat", "c-chat", 2)],
+    teamTalkOn: () => false,
+    now: () => k.clock.now,
+  } as unknown as TeamRequestsDeps;
+  const log = teamLogOf(d, "c-lead");
+  assert.deepEqual(log.notes.map((note) => [note.id, note.to]), [["ask-t-chat", ["c-chat"]]]);
+  assert.deepEqual(log.members, ["c-lead", "c-chat"]);
 });
 
 describe("the team's log and posts", () => {

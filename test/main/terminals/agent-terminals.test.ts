@@ -150,13 +150,13 @@ test("typing: the first write asks, a paste keeps its lines where the program ta
   });
 });
 
-test("typing's limits: 4096 characters before any card, the paste marks counted; twenty writes in ten seconds; the user's typing meanwhile", async (t) => {
+test("typing's limits: 4096 characters before any card, the text as the agent gave it; twenty writes in ten seconds; the user's typing meanwhile", async (t) => {
   const b = bench();
   const call = await throughDoor(b, t);
   b.lend("s-1");
   const tooLong = { text: "4096 characters is the most one write may type: split it.", refused: true };
   assert.deepEqual(await call("terminal_type", { text: "x".repeat(4097) }), tooLong);
-  assert.deepEqual(await call("terminal_type", { text: `${"x".repeat(2045)}\n${"y".repeat(2040)}` }), tooLong, "4086 and the marks' 12");
+  assert.deepEqual(await call("terminal_type", { text: `${"x".repeat(2048)}\n${"y".repeat(2048)}` }), tooLong, "4097 with its line break");
   assert.deepEqual(b.asked, [], "refused before the card");
 
   // The user types while the card waits: nothing typed, the terminal stays theirs.
@@ -177,6 +177,22 @@ test("typing's limits: 4096 characters before any card, the paste marks counted;
   assert.deepEqual(await call("terminal_type", { text: "21" }), { text: "20 writes in ten seconds is the most: wait for the output (terminal_wait) and go on.", refused: true });
   b.clock.time = first + 10_000;
   assert.equal((await call("terminal_type", { text: "again" })).refused, false, "ten seconds after the first");
+});
+
+test("a write of several lines is measured as the agent gave it: 4096 characters go in the paste marks, or folded where the program takes no pastes", async (t) => {
+  const b = bench();
+  const call = await throughDoor(b, t);
+  const text = `${"x".repeat(2047)}\n${"y".repeat(2048)}`;
+  const cases: [boolean, string][] = [
+    [true, `\x1b[200~${text}\x1b[201~`],
+    [false, `${"x".repeat(2047)} ${"y".repeat(2048)}`],
+  ];
+  for (const [pastes, typed] of cases) {
+    b.lend("s-1", { pastes });
+    b.written.length = 0;
+    assert.deepEqual(await call("terminal_type", { text }), { text: TERMINAL_WORDS.typed, refused: false }, pastes ? "pasted" : "folded");
+    assert.deepEqual(b.written.map(([, data]) => data), [typed]);
+  }
 });
 
 test("waiting: for words that come, for quiet, to the deadline on a terminal that keeps printing", async (t) => {

@@ -1,6 +1,7 @@
 // Two terminal tabs side by side in a split, each shell inside the profile's tmux server, on a
 // display with openbox: a click in a pane gives that pane the keyboard, and every key typed after
-// it reaches that pane's shell, as `tmux capture-pane` shows, before and after a space switch.
+// it reaches that pane's shell, as `tmux capture-pane` shows, before and after a space switch; and
+// Control+Shift+` after a click in a pane puts the new terminal beside that pane, in the same split.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -10,6 +11,7 @@ import { TMUX_FOLDER } from "../../../src/main/base/agent-folders.ts";
 import { DEFAULT_TERMINAL_SETTINGS } from "../../../src/shared/ipc/constants.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { EngineWindow, Rect } from "../../../src/platform/engine.ts";
+import { leaves } from "../../../src/shared/workspace/layout.ts";
 import { PNG } from "pngjs";
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
 import { picturesFolder } from "../../fixtures/pictures.ts";
@@ -57,6 +59,10 @@ const PANES = `JSON.stringify([...document.querySelectorAll('.stage .panes > .pa
 interface PaneBox extends Rect {
   active: boolean;
 }
+
+/** Whether two boxes share more than their borders. */
+const overlap = (a: Rect, b: Rect): boolean =>
+  Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 1 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 1;
 
 test("in a split of two terminal tabs a click gives its pane the keyboard, and every key after it goes to that pane's shell", { skip: missing, timeout: 300_000 }, async () => {
   const started = s!;
@@ -130,4 +136,46 @@ test("in a split of two terminal tabs a click gives its pane the keyboard, and e
   await until(() => captured(left).includes("LEFT-42"), `the command run in the left shell (${shells()})`, LONG);
   assert.ok(!captured(right).includes("LEFT"), `the right shell got nothing of it (${shells()})`);
   writeFileSync(join(picturesFolder(), "split-clicks.png"), PNG.sync.write(display!.picture()));
+});
+
+test("Control+Shift+` after a click in a pane of the split puts the new terminal beside that pane: the split grows, none of its panes thrown out", { skip: missing, timeout: 300_000 }, async () => {
+  const { running } = s!;
+  const { state } = running;
+  const page = running.windows.all()[0].main.page as ChromiumPage;
+  const terminals = () => state.getActiveSpace().itemIds.filter((id) => state.getItem(id)?.kind === "terminal");
+  const panesNow = () => {
+    const split = state.activeSplitOf(state.getActiveSpace());
+    return split ? leaves(split.root) : [];
+  };
+  const [left, right] = panesNow();
+  assert.ok(left && right, "the split of two stands");
+  /** A click in the pane of `anchor`, then Control+Shift+`: the new terminal stands in the split right after it. */
+  const besideOf = async (anchor: string, count: number): Promise<string> => {
+    const before = new Set(terminals());
+    const boxes = JSON.parse((await page.run(PANES)) as string) as PaneBox[];
+    const at = centre(onScreen(win!.contentBounds(), boxes[panesNow().indexOf(anchor)]));
+    display!.click(at.x, at.y);
+    await until(() => state.getActiveSpace().activeItemId === anchor, "the clicked pane in front", LONG);
+    display!.key("ctrl+shift+grave");
+    let made = "";
+    await until(() => {
+      made = terminals().find((id) => !before.has(id)) ?? "";
+      return made !== "" && panesNow().length === count;
+    }, () => `a split of ${count} panes with the new terminal (panes ${JSON.stringify(panesNow())})`, LONG);
+    const panes = panesNow();
+    assert.equal(panes[panes.indexOf(anchor) + 1], made, "the new terminal's pane comes right after the clicked one");
+    assert.equal(state.getActiveSpace().activeItemId, made, "the new terminal in front");
+    return made;
+  };
+  const first = await besideOf(right, 3);
+  const second = await besideOf(left, 4);
+  assert.deepEqual(panesNow(), [left, second, right, first]);
+  assert.deepEqual(state.getActiveSpace().splits.filter((split) => split.itemIds.some((id) => state.getItem(id)?.kind === "terminal")).map((split) => split.itemIds.length), [4], "one split holds every terminal");
+  // The picture once the four panes stand in their places, their glides over, and the page has drawn them.
+  await until(async () => {
+    const boxes = JSON.parse((await page.run(PANES)) as string) as PaneBox[];
+    return boxes.length === 4 && boxes.every((box) => box.width > 100 && box.height > 100) && boxes.every((box, at) => boxes.slice(at + 1).every((other) => !overlap(box, other)));
+  }, "four panes on the stage, side by side or one over another", LONG);
+  await page.run("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
+  writeFileSync(join(picturesFolder(), "split-grows.png"), PNG.sync.write(display!.picture()));
 });

@@ -194,6 +194,24 @@ describe("a conversation's terminal", () => {
     assert.ok(!vars.toasts.join("").includes(READ_VALUE));
   });
 
+  test("a package script runs in a terminal titled with its command; a name the folder lacks, or a conversation with no folder, runs nothing", async () => {
+    const folder = mkdtempSync(join(root, "run-"));
+    writeFileSync(join(folder, "package.json"), JSON.stringify({ scripts: { build: "true", test: "true" } }));
+    writeFileSync(join(folder, "yarn.lock"), "");
+    const w = wiring();
+    const chat = w.state.createAgentItem({ threadId: "t3-r", title: "Chat", presetId: "", cwd: folder });
+    const bare = w.state.createAgentItem({ threadId: "t3-n", title: "No folder", presetId: "", cwd: "" });
+    const terminals = () => w.state.listItems().filter((item): item is TerminalItem => item.kind === "terminal").map((item) => [item.title, item.cwd]);
+    await w.chats.runScript(folder, "build", chat);
+    assert.deepEqual(terminals(), [["yarn run build", folder]]);
+    await w.chats.runScript(folder, "gone", chat);
+    await w.chats.runRowScript(chat.id, "gone");
+    // The process's own folder holds a package.json with a "test" script: a conversation with no folder never reads it.
+    await w.chats.runRowScript(bare.id, "test");
+    assert.deepEqual(terminals(), [["yarn run build", folder]], "nothing more ran");
+    assert.deepEqual(w.beside, [[chat.id, w.state.listItems().find((item) => item.kind === "terminal")!.id]]);
+  });
+
   test("in a folder with neither, a companion opens at once with its mark, in the conversation's folder beside it", async () => {
     const folder = mkdtempSync(join(root, "bare-"));
     const w = wiring();
@@ -279,16 +297,20 @@ describe("the terminal's context menu asked through a router", () => {
     return { main, own, ownWindow, tab, pops, sent, toOwn, choose, goOut: () => (out = true) };
   }
 
-  test("the menu pops at the press's point in the window that asked: the main window's, else the terminal's own", async () => {
+  test("the menu pops at the press's point in the window that asked: the main window's, else the terminal's own; with no point, at the pointer", async () => {
     const a = await asked();
     await a.main.invoke("terminal:menu", { itemId: a.tab.id, hasSelection: false, x: 412.5, y: 96 });
     await a.own.invoke("terminal:menu", { itemId: a.tab.id, paneId: a.tab.id, hasSelection: false, x: 30, y: 7 });
     await a.main.invoke("terminal:menu", { itemId: "gone", hasSelection: false, x: 1, y: 1 });
+    await a.main.invoke("terminal:menu", { itemId: a.tab.id, hasSelection: false });
+    await a.own.invoke("terminal:menu", { itemId: a.tab.id, hasSelection: false, x: 30 });
     assert.deepEqual(
       a.pops.map(({ window, at }) => [window, at]),
       [
         [null, { x: 412.5, y: 96 }],
         [a.ownWindow, { x: 30, y: 7 }],
+        [null, undefined],
+        [a.ownWindow, undefined],
       ],
       "a tab that is gone has no menu",
     );

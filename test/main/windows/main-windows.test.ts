@@ -208,6 +208,34 @@ describe("a window's palette", () => {
   });
 });
 
+describe("the palette's hand-back", () => {
+  test("the palette that had the keyboard gives it back to the tab in front: a web tab through the tab manager, a terminal through the window's page", async () => {
+    const focused: string[] = [];
+    const w = await world({ tabs: { focusActive: (key) => void focused.push(key), poppedWindow: () => null } });
+    const chrome = await open(w);
+    const palette = chrome.parts!.palette!;
+    await palette.opened;
+    await (palette.page() as HeadlessPage).load("pevra://app/overlay.html");
+    palette.setBounds({ x: 0, y: 0, width: 1200, height: 800 });
+    const page = pageOf(chrome);
+    const cases: [what: string, make: () => string, told: unknown[]][] = [
+      ["a web tab", () => w.state.createWebItem("https://a.test/").id, []],
+      ["a terminal", () => w.state.createTerminalItem({ sessionId: "s1" }).id, [{ command: "focus-content" }]],
+    ];
+    for (const [what, make, told] of cases) {
+      w.state.activateItem(make());
+      focused.length = 0;
+      const before = eventsOf(page, "window:command").length;
+      chrome.win.focus();
+      palette.show("", "new", { through: 60 }, false);
+      assert.equal(palette.isVisible(), true, what);
+      palette.hide();
+      assert.ok(focused.includes(chrome.key), `${what}: the tab manager asked`);
+      assert.deepEqual(eventsOf(page, "window:command").slice(before), told, what);
+    }
+  });
+});
+
 const NOTICE: Question = {
   kind: "notice",
   raised: "app",

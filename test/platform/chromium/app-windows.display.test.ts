@@ -16,7 +16,7 @@ import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { launchChromium, QUIET_ARGS, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { APP_MANIFEST_ID, APP_ORIGIN, AppWindows, PREFERENCES_FILE } from "../../../src/platform/chromium/app-windows.ts";
 import { findChromium } from "../../../src/platform/chromium/find.ts";
-import { displayMissing, near, rgbOf, VirtualDisplay } from "../../fixtures/display.ts";
+import { displayMissing, near, pixel, rgbOf, VirtualDisplay } from "../../fixtures/display.ts";
 import { descendantsOf } from "../../fixtures/processes.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -28,6 +28,16 @@ const BAR_MOST = 48;
 const GROUND = rgbOf("#204080");
 /** How long a window is watched for an offer to keep a secret once it was sent: the engine made its offer within a second. */
 const OFFER_WATCH_MS = 4_000;
+/**
+ * Where a window's bar shows the button left of its menu's (the overlay's toggle), which the
+ * engine's key takes while it offers to keep a password: from and to, in pixels left of the
+ * page's right edge. The origin the engine shows for a few seconds as a window opens stays left of it.
+ */
+const KEY_SLOT = { from: 186, to: 146 };
+/** A pixel of a button's ink stands out from the bar's ground by at least this, its channels summed. */
+const INK_OVER_GROUND = 400;
+/** The key in the slot changes more of its ink than this (the toggle's and the key's marks differ by some forty pixels). */
+const KEY_CHANGED_LEAST = 10;
 const WAIT_MS = 30_000;
 
 let display: VirtualDisplay | null = null;
@@ -227,10 +237,40 @@ function pageBare(window: ChromiumWindow): boolean {
   return true;
 }
 
+/** Which pixels of the key's slot in the window's bar are a button's ink, told from the bar's ground (its commonest colour there). */
+function keySlot(window: ChromiumWindow): boolean[] {
+  const picture = display!.picture();
+  const box = window.contentBounds();
+  const right = box.x + box.width;
+  const sums: number[] = [];
+  for (let y = window.bounds().y + 2; y < box.y - 2; y++) {
+    for (let x = right - KEY_SLOT.from; x < right - KEY_SLOT.to; x++) sums.push(pixel(picture, x, y).reduce((sum, each) => sum + each, 0));
+  }
+  const counts = new Map<number, number>();
+  for (const sum of sums) counts.set(sum, (counts.get(sum) ?? 0) + 1);
+  const ground = [...counts.entries()].reduce((most, each) => (each[1] > most[1] ? each : most))[0];
+  return sums.map((sum) => sum - ground >= INK_OVER_GROUND);
+}
+
+/** How many pixels of ink two readings of the key's slot differ in. */
+const slotChanges = (a: readonly boolean[], b: readonly boolean[]) => a.filter((inked, i) => inked !== b[i]).length;
+
+/** Waits, at most `ms`, for the window's page to be drawn on the screen with nothing but its ground; false when it never was. */
+async function drawnBare(window: ChromiumWindow, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!pageBare(window)) {
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
 /**
  * Types a secret into a password field of the window's page and sends it as the app's pages do
  * (the field goes once its request is answered), then watches the window: whether the engine
- * offered to keep it with its bubble over the page.
+ * offered to keep it, with its key in the window's bar or a bubble over the page. The watch starts
+ * once the page is drawn without its form (a busy machine draws late), and one never drawn so is
+ * covered by what the engine drew.
  */
 async function offeredToKeep(window: ChromiumWindow, secret: string): Promise<boolean> {
   await window.page.run(`(() => {
@@ -248,13 +288,21 @@ async function offeredToKeep(window: ChromiumWindow, secret: string): Promise<bo
   display!.parkPointer();
   await until(async () => (await window.page.run(`document.getElementById("code").focus(), document.activeElement?.id === "code" && document.hasFocus()`)) === true, "the field with the keyboard", WAIT_MS);
   await until(() => !pageBare(window), "the field drawn on the screen", WAIT_MS);
+  // The button in the key's slot, drawn and standing still.
+  let slot: boolean[] = [];
+  await until(() => {
+    const last = slot;
+    slot = keySlot(window);
+    return slot.some(Boolean) && slotChanges(slot, last) === 0;
+  }, "the window's bar drawn with its buttons", WAIT_MS);
   display!.type(secret);
   await until(async () => ((await window.page.run(`document.getElementById("code").value.length`)) as number) === secret.length, "the secret typed", WAIT_MS);
   display!.key("Return");
   await until(async () => (await window.page.run(`document.getElementById("pair") === null`)) === true, "the form gone once its request was answered", WAIT_MS);
+  if (!(await drawnBare(window, WAIT_MS))) return true;
   const end = Date.now() + OFFER_WATCH_MS;
   while (Date.now() < end) {
-    if (!pageBare(window)) return true;
+    if (!pageBare(window) || slotChanges(keySlot(window), slot) > KEY_CHANGED_LEAST) return true;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return false;

@@ -81,6 +81,10 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
   assert.deepEqual(await desktop.openFiles({ title: "Cancel" }), [], "cancelled: none");
   assert.equal(await desktop.chooseFolder({ title: "Cancel" }), null);
   assert.deepEqual(await args(), ["--file-selection", "--directory", "--title=Cancel"]);
+  assert.equal(await desktop.chooseFolder({ title: "Choose the project's folder", buttonLabel: "Choose", defaultPath: "/srv" }), "/tmp/picked");
+  assert.deepEqual(await args(), ["--file-selection", "--directory", "--title=Choose the project's folder", "--filename=/srv", "--ok-label=Choose"], "the choosing button's label");
+  assert.equal(await desktop.openFile({ buttonLabel: "Attach" }), "/tmp/picked");
+  assert.deepEqual(await args(), ["--file-selection", "--ok-label=Attach"]);
 
   await desktop.showInFolder("/srv/project/notes.md");
   assert.deepEqual(await args(), ["/srv/project"]);

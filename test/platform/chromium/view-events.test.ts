@@ -58,6 +58,8 @@ const ROUTES: Record<string, string | Buffer> = {
   "/prompt": html(`<script>setTimeout(() => { document.title = String(prompt("name?", "first")); }, 50)</script>`),
   "/alerts": html(`<script>setTimeout(() => { alert("one"); alert("two"); alert("three"); document.title = "done"; }, 50)</script>`),
   "/tone.wav": tone(),
+  "/spin": html(`<script>setTimeout(() => { fetch("/spinning"); for (;;) {} }, 50)</script>`),
+  "/spin-later": html(`<script>window.spin = () => setTimeout(() => { fetch("/spinning-later"); for (;;) {} }, 50);</script>`),
   // Busy well past a check begun a second late, plus its 2 s, as on a loaded machine.
   "/hang": html(`<script>setTimeout(() => { const end = Date.now() + 6000; while (Date.now() < end); }, 50)</script>`),
 };
@@ -103,10 +105,26 @@ after(async () => {
   server?.close();
 });
 
-async function click(x: number, y: number, button: "left" | "right" = "left"): Promise<void> {
+const BUTTONS = { left: 1, right: 2, middle: 4, back: 8, forward: 16 } as const;
+
+/** A click in the window; `modifiers` in the protocol's bits (Control 2, Shift 8). */
+async function click(x: number, y: number, button: keyof typeof BUTTONS = "left", modifiers = 0): Promise<void> {
   const cdp = window.page.cdp;
-  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button, buttons: button === "left" ? 1 : 2, clickCount: 1 });
-  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button, buttons: 0, clickCount: 1 });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button, buttons: BUTTONS[button], clickCount: 1, modifiers });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button, buttons: 0, clickCount: 1, modifiers });
+}
+
+/** The page targets a page's click makes (with no opener and no address yet) and their ends from now on, by id, until `off`. */
+function followTargets(): { made: Set<string>; ended: Set<string>; off(): void } {
+  const browser = engine.rawBrowser()!;
+  const made = new Set<string>();
+  const ended = new Set<string>();
+  const created = ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string; openerId?: string } }) =>
+    void (targetInfo.type === "page" && targetInfo.url === "" && !targetInfo.openerId && made.add(targetInfo.targetId));
+  const destroyed = ({ targetId }: { targetId: string }) => void (made.has(targetId) && ended.add(targetId));
+  browser.on("Target.targetCreated", created);
+  browser.on("Target.targetDestroyed", destroyed);
+  return { made, ended, off: () => (browser.off("Target.targetCreated", created), browser.off("Target.targetDestroyed", destroyed)) };
 }
 
 /** Clicks, in the window, the button of the dialog shown over the view. */
@@ -160,6 +178,35 @@ const CASES: Case[] = [
           { url: `${origin}/b`, isMainFrame: true, inPage: false, userGesture: true, byPage: true },
         ],
       );
+    },
+  },
+  {
+    name: "a middle or modified click on a link asks for a tab of it, whose window the engine makes loads nothing",
+    async run(view, heard) {
+      listen(view.onWindowOpen, heard, "open");
+      await view.page.load(`${origin}/link`);
+      const targets = followTargets();
+      const before = requests.filter((path) => path === "/b").length;
+      const presses: [string, keyof typeof BUTTONS, number, string][] = [
+        ["a middle click", "middle", 0, "background-tab"],
+        ["Control and a click", "left", 2, "background-tab"],
+        ["Control, Shift and a click", "left", 2 | 8, "foreground-tab"],
+        ["Shift and a click", "left", 8, "new-window"],
+      ];
+      try {
+        for (const [what, button, modifiers, disposition] of presses) {
+          heard.length = 0;
+          await click(BOX.x + 50, BOX.y + 20, button, modifiers);
+          await until(() => heard.length === 1, `${what}'s ask`);
+          const { url, userGesture, disposition: asked } = (heard[0] as [string, { url: string; userGesture: boolean; disposition: string }])[1];
+          assert.deepEqual([url, userGesture, asked], [`${origin}/b`, true, disposition], what);
+        }
+        await until(() => targets.made.size === presses.length && targets.ended.size === presses.length, "each window the clicks made closed");
+      } finally {
+        targets.off();
+      }
+      assert.equal(view.page.url(), `${origin}/link`, "the page stays where it is");
+      assert.equal(requests.filter((path) => path === "/b").length, before, "no window loaded the link");
     },
   },
   {
@@ -291,6 +338,16 @@ const CASES: Case[] = [
       assert.ok(view.page.isCrashed());
       view.reload();
       await until(() => !view.page.isCrashed(), "the load after the crash");
+    },
+  },
+  {
+    name: "a page closed other than by the app (as an extension closes a tab) tells it, once its engine answered after it went",
+    async run(view, heard) {
+      listen(view.onClosedItself, heard, "closed");
+      await view.page.load(`${origin}/a`);
+      await engine.rawBrowser()!.send("Target.closeTarget", { targetId: view.page.targetId });
+      await until(() => heard.length === 1, () => `the page's own close told (${view.isDestroyed()} ${view.page.isDestroyed()})`);
+      assert.equal(view.isDestroyed(), true);
     },
   },
   {
@@ -462,6 +519,78 @@ describe("what a view's page tells", () => {
       }
     });
   }
+
+  test("closing a page stuck in its script ends its process: another page of its site there is told it went, and loads again", async () => {
+    const sibling = await engine.openView(secureWebPreferences(engine.session("web")));
+    const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+    try {
+      stuck.setBounds(BOX);
+      stuck.setWindow(window);
+      await sibling.page.load(`${origin}/a`);
+      const gone: unknown[] = [];
+      sibling.onGone((why) => gone.push(why));
+      await stuck.page.load(`${origin}/spin`);
+      assert.equal(await stuck.page.processId(), await sibling.page.processId(), "one site, one process");
+      await until(() => requests.includes("/spinning"), "the page in its loop");
+      await stuck.destroy();
+      assert.equal(stuck.isDestroyed(), true);
+      await until(() => gone.length === 1, "the sibling told its process went", 30_000);
+      const loads = requests.filter((path) => path === "/a").length;
+      sibling.reload();
+      await until(() => requests.filter((path) => path === "/a").length > loads && !sibling.page.isCrashed(), "the sibling loaded again", 30_000);
+      assert.equal(await sibling.page.run("document.title"), "A");
+    } finally {
+      await Promise.all([sibling.destroy(), stuck.destroy()]);
+    }
+  });
+
+  test("a picture of a page stuck in its script is refused, so the engine outlives the page's renderer ended as the system's memory killer would", async () => {
+    const other = await engine.openView(secureWebPreferences(engine.session("web")));
+    const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+    let ended = false;
+    const off = engine.onGone(() => (ended = true));
+    try {
+      await other.page.load(`http://localhost:${new URL(origin).port}/a`);
+      await stuck.page.load(`${origin}/spin-later`);
+      const renderer = (await stuck.page.processId())!;
+      await stuck.page.run("window.spin()");
+      await until(() => requests.includes("/spinning-later"), "the page in its loop", 30_000);
+      await assert.rejects(stuck.page.capture(), /does not answer/);
+      const gone = new Promise((resolve) => stuck.page.onGone(resolve));
+      process.kill(renderer, "SIGKILL");
+      await gone;
+      await other.page.load(`http://localhost:${new URL(origin).port}/b`);
+      assert.equal(await other.page.run("document.title"), "B");
+      assert.equal(ended, false, "the engine stays");
+    } finally {
+      off.dispose();
+      await Promise.all([other.destroy(), stuck.destroy()]);
+    }
+  });
+
+  test("closing a page stuck under a picture asked of it (as an agent's tools ask) ends its process all the same, and the engine stays", async () => {
+    const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+    let ended = false;
+    const off = engine.onGone(() => (ended = true));
+    try {
+      await stuck.page.load(`${origin}/spin-later`);
+      const renderer = (await stuck.page.processId())!;
+      await stuck.page.run("window.spin()");
+      await until(() => requests.includes("/spinning-later"), "the page in its loop", 30_000);
+      // Asked past the page's own guard, it waits for a frame that never comes.
+      void stuck.page.cdp.send("Page.captureScreenshot", { format: "png" }).catch(() => undefined);
+      await stuck.destroy();
+      await until(async () => !(await engine.processIds()).includes(renderer), "the page's process ended", 60_000);
+      const other = await engine.openView(secureWebPreferences(engine.session("web")));
+      await other.page.load(`${origin}/b`);
+      assert.equal(await other.page.run("document.title"), "B");
+      await other.destroy();
+      assert.equal(ended, false, "the engine stays");
+    } finally {
+      off.dispose();
+      await stuck.destroy();
+    }
+  });
 
   test("web security stays on though a switch asked to turn it off", async () => {
     const other = createServer((_request, response) => response.end("secret"));

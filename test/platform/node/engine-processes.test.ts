@@ -1,17 +1,22 @@
 // The engine's processes read from /proc or listed by ps: kinds by the type switch, the stat line's
 // fields after a name that holds blanks and brackets, ps's lines, the trees under the browser
 // processes, the list asked for in the background, and real processes this test starts in the
-// shapes of the engine's.
+// shapes of the engine's, among them helpers that go.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
+import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { EngineProcessList, EngineProcesses, descendantsOf, enginePsRows, engineKind, processRunning, processesEnded, statRow } from "../../../src/platform/node/engine-processes.ts";
+import { EngineHelperWatch, EngineProcessList, EngineProcesses, descendantsOf, enginePsRows, engineKind, processRunning, processesEnded, statRow } from "../../../src/platform/node/engine-processes.ts";
 import { captureConsole } from "../../fixtures/console.ts";
+import { until } from "../../fixtures/until.ts";
 import { endGroup, RESTS_WHILE_PARENT, SPINS_WHILE_PARENT } from "../../fixtures/processes.ts";
+
+/** A bound on a wait for processes this test started, that holds on a busy machine. */
+const LONG_MS = 30_000;
 
 describe("an engine process's kind", () => {
   const CASES: [string, string[], { type: string; name: string }][] = [
@@ -94,6 +99,38 @@ test("real processes: the browser's tree by type, a busy one's share, one that e
   }
 });
 
+test("real processes: a helper under the browser that goes is told once, by its kind and name; a renderer is no helper, and nothing is told once the browser is gone", { skip: process.platform !== "linux" }, async () => {
+  // The "browser" starts its GPU, network service and a renderer, and says their ids.
+  const browser = child(["--headless"], `
+    const { spawn } = require("node:child_process");
+    const start = (...args) => spawn(process.execPath, ["-e", ${JSON.stringify(RESTS_WHILE_PARENT)}, "--", ...args], { stdio: "ignore" }).pid;
+    console.log(JSON.stringify({ gpu: start("--type=gpu-process"), network: start("--type=utility", "--utility-sub-type=network.mojom.NetworkService"), renderer: start("--type=renderer") }));
+    ${RESTS_WHILE_PARENT}
+  `);
+  try {
+    const [line] = (await once(browser.stdout!, "data")) as [Buffer];
+    const pids = JSON.parse(line.toString()) as { gpu: number; network: number; renderer: number };
+    const watch = new EngineHelperWatch();
+    const ended = (...list: number[]) => until(() => list.every((pid) => !processRunning(pid)), `processes ${list.join(", ")} to end`, LONG_MS);
+    // Each stand-in runs with its own arguments once its command line names its type.
+    const typed = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=");
+    await until(() => [pids.gpu, pids.network, pids.renderer].every(typed), "the helpers to stand", LONG_MS);
+    assert.deepEqual(watch.look([browser.pid!]), [], "the first look learns what stands");
+    process.kill(pids.gpu, "SIGKILL");
+    process.kill(pids.renderer, "SIGKILL");
+    await ended(pids.gpu, pids.renderer);
+    assert.deepEqual(watch.look([browser.pid!]), [{ pid: pids.gpu, type: "GPU", name: "" }], "the GPU went; the renderer is the pages' own");
+    assert.deepEqual(watch.look([browser.pid!]), [], "told once");
+    // The browser goes, and its helper after it.
+    process.kill(browser.pid!, "SIGKILL");
+    process.kill(pids.network, "SIGKILL");
+    await ended(browser.pid!, pids.network);
+    assert.deepEqual(watch.look([browser.pid!]), [], "the engine's own end takes its helpers");
+  } finally {
+    endGroup(browser);
+  }
+});
+
 describe("ps's lines", () => {
   const CASES: [string, string, [number, number, number, number, string][]][] = [
     ["a bundle's helper with blanks in its path", "  812   800  51200  3.5 /Applications/Pevra.app/Contents/Frameworks/Chromium Helper (Renderer).app/Contents/MacOS/Chromium Helper (Renderer) --type=renderer --lang=en",
@@ -158,6 +195,53 @@ test("real processes through the real ps", async () => {
     assert.ok(read.every((one) => one.workingSetKB > 1000), "each holds its memory");
   } finally {
     endGroup(browser);
+  }
+});
+
+describe("an engine that ends takes its helpers untold", () => {
+  const NETWORK = ["chromium", "--type=utility", "--utility-sub-type=network.mojom.NetworkService"];
+  const GPU = ["chromium", "--type=gpu-process"];
+  // Each case: the browser processes watched, the processes standing at the first look (pid,
+  // parent, command line), then the change (a pid made an ended one its parent has yet to read,
+  // handed to the system's first process, or gone), and the helpers the second look tells.
+  const CASES: [string, number[], [number, number, string[]][], { ended: number[]; handedOn: number[]; gone: number[] }, number[]][] = [
+    ["the one engine ended, not yet read by its parent: its helper handed on is not told", [100], [[100, 1, ["chromium", "--headless"]], [101, 100, NETWORK]], { ended: [100], handedOn: [101], gone: [] }, []],
+    [
+      "one of two engines ended: its helper handed on is not told, the other's helper that went is",
+      [100, 200],
+      [[100, 1, ["chromium", "--headless"]], [101, 100, GPU], [200, 1, ["chromium", "--headless"]], [201, 200, NETWORK]],
+      { ended: [100], handedOn: [101], gone: [201] },
+      [201],
+    ],
+    [
+      "one of two engines gone and read: its helper that went with it is not told",
+      [100, 200],
+      [[100, 1, ["chromium", "--headless"]], [101, 100, GPU], [200, 1, ["chromium", "--headless"]], [201, 200, NETWORK]],
+      { ended: [], handedOn: [], gone: [100, 101] },
+      [],
+    ],
+  ];
+  for (const [what, roots, standing, change, told] of CASES) {
+    test(what, async () => {
+      const dir = await mkdtemp(join(tmpdir(), "pevra-proc-"));
+      // /proc's "stat": the state after the name, the parent next, then the fields up to the ticks.
+      const stand = async (pid: number, state: string, ppid: number, argv: string[]) => {
+        await mkdir(join(dir, String(pid)), { recursive: true });
+        await writeFile(join(dir, String(pid), "stat"), `${pid} (chromium) ${state} ${ppid} 1 1 0 -1 0 0 0 0 0 3 4`);
+        await writeFile(join(dir, String(pid), "cmdline"), argv.join("\0"));
+      };
+      try {
+        for (const [pid, ppid, argv] of standing) await stand(pid, "S", ppid, argv);
+        const watch = new EngineHelperWatch(dir);
+        assert.deepEqual(watch.look(roots), [], "the first look learns what stands");
+        for (const pid of change.ended) await stand(pid, "Z", 1, []);
+        for (const pid of change.handedOn) await stand(pid, "S", 1, standing.find(([one]) => one === pid)![2]);
+        for (const pid of change.gone) await rm(join(dir, String(pid)), { recursive: true });
+        assert.deepEqual(watch.look(roots).map((helper) => helper.pid), told);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
   }
 });
 

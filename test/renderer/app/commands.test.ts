@@ -166,7 +166,25 @@ test("Escape ends the pointing of page marks in the page in front, unless it clo
   document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
 });
 
-test("the zoom commands, clear-terminal and focus-content reach the terminals when a terminal is in front, and only then", () => {
+test("Escape ends the pointing of the page that points in any pane of the split in front, and never of a tab this window does not show", () => {
+  const w = makeWindow();
+  document.defaultView!.addEventListener("keydown", w.commands.handleKey);
+  w.api.emit("state:changed", snapshot([web("a"), web("b"), web("c")], "a", ["a", "b"]));
+  const CASES: [string, string, number][] = [
+    ["the active pane points", "a", 1],
+    ["the other pane points", "b", 1],
+    ["a tab out of the split points", "c", 0],
+  ];
+  for (const [name, itemId, asked] of CASES) {
+    w.api.sent.length = 0;
+    w.store.update({ marks: { itemId, pointing: true } });
+    assert.equal(key(document.body, "Escape").defaultPrevented, asked === 1, name);
+    assert.deepEqual(w.api.of("mark:toggle"), asked === 1 ? [{ itemId }] : [], name);
+  }
+  document.defaultView!.removeEventListener("keydown", w.commands.handleKey);
+});
+
+test("the zoom commands, clear-terminal and focus-content reach the terminals when a terminal is in front, and only then; focus-content not under a covering panel", () => {
   const w = makeWindow();
   const calls: unknown[][] = [];
   w.commands.views.terminals = {
@@ -177,6 +195,10 @@ test("the zoom commands, clear-terminal and focus-content reach the terminals wh
   };
   w.api.emit("state:changed", snapshot([terminal("t", "s")], "t"));
   for (const command of ["zoom-in", "zoom-out", "zoom-reset", "clear-terminal", "focus-content"]) w.commands.run(command);
+  // A panel over the stage covers the terminal: it is not in front, and keeps no keyboard.
+  w.store.update({ panel: "settings" });
+  w.commands.run("focus-content");
+  w.store.update({ panel: null });
   w.api.emit("state:changed", snapshot([web("a")], "a"));
   for (const command of ["zoom-in", "clear-terminal", "focus-content"]) w.commands.run(command);
   assert.deepEqual(calls, [["zoom", 1, "t"], ["zoom", -1, "t"], ["zoom", null, "t"], ["clear"], ["focus"]]);

@@ -66,3 +66,26 @@ test("the find bar stands in the find place the stage gives for the item in fron
     assert.deepEqual([asked, placed], [front === null ? [] : [front], [host]], `front ${front}`);
   }
 });
+
+test("the pass closes the left side bar's space colour chooser while the bar is hidden, after the bars and the rail drew, and leaves it while the bar is pinned or peeks", () => {
+  const { store, pass, flush } = makeWindow();
+  const order: string[] = [];
+  pass.sidebars = [
+    { render: () => void order.push("left"), hideSpaceColour: () => void order.push("colour closed") },
+    { render: () => void order.push("right"), hideSpaceColour: () => void order.push("right's colour closed") },
+  ];
+  pass.rail = { render: () => void order.push("rail") };
+  store.update({ snapshot: snapshot([web("w")], "w") });
+  const cases: [string, Parameters<typeof store.update>[0], string[]][] = [
+    ["pinned", { sidebarVisible: true, sidebarPeek: false }, ["left", "right"]],
+    ["hidden", { sidebarVisible: false, sidebarFold: "hidden" }, ["left", "right", "colour closed"]],
+    ["hidden to the rail", { sidebarVisible: false, sidebarFold: "rail" }, ["left", "right", "rail", "colour closed"]],
+    ["peeking", { sidebarVisible: true, sidebarPeek: true }, ["left", "right"]],
+  ];
+  for (const [what, patch, want] of cases) {
+    order.length = 0;
+    store.update(patch);
+    flush();
+    assert.deepEqual(order, want, what);
+  }
+});

@@ -2,6 +2,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { NOTHING_CHANGED_YET, lookOf, mountReview, reviewOf, reviewTurnOf } from "../../../src/renderer/app/review-panel.ts";
 import { conversation, makeWindow, snapshot, web } from "./fixtures/window.ts";
+import { CommitThreadsPanel } from "../../../src/renderer/components/commit-threads/panel.ts";
+import { until } from "../../fixtures/until.ts";
 
 const TASK = { id: "t1", title: "Task", phase: "ready", repository: true, root: "/w", folder: "/w", base: "main", threadId: "th1" };
 const CHANGES = { ahead: 0, behind: 0, dirty: 1, added: 1, removed: 0, against: "abc", files: [{ path: "a.ts", status: "M", untracked: false, hash: "1111" }] };
@@ -45,6 +47,47 @@ test("the review drawer: opened with the task in front read fresh, drawn on each
   w.store.update({ tasks: [] });
   w.flush();
   assert.equal(review.state.row?.task.id, "t1");
+});
+
+test("the History lanes are told when the drawer closes, and shown again as it opens", async (t) => {
+  const told: boolean[] = [];
+  const setShown = CommitThreadsPanel.prototype.setShown;
+  t.mock.method(CommitThreadsPanel.prototype, "setShown", function (this: CommitThreadsPanel, on: boolean) {
+    told.push(on);
+    return setShown.call(this, on);
+  });
+  // The lanes draw their threads on the page's next frame.
+  if (typeof globalThis.requestAnimationFrame !== "function") {
+    Object.assign(globalThis, { requestAnimationFrame: (run: () => void) => setTimeout(run, 0) });
+    t.after(() => void Reflect.deleteProperty(globalThis, "requestAnimationFrame"));
+  }
+  const { w, review } = mounted();
+  w.api.answers.set("chat:commit-threads", () => ({ lanes: [], rows: [], ahead: 0, behind: 0, total: 0, upstream: null }));
+  w.store.update({ snapshot: snapshot([web("page"), conversation("chat", "th1")], "chat"), tasks: [TASK] as never });
+  w.flush();
+  w.panels.setPanel("review", true);
+  w.flush();
+  try {
+    await w.settle();
+    review.setTab("history");
+    const reads = () => w.api.of("chat:commit-threads").length;
+    await until(async () => (await w.settle(), reads() > 0), "the lanes read as their tab shows", 30_000);
+    assert.equal(told.at(-1), true, "shown once the tab is");
+    w.panels.setPanel(null, true);
+    w.flush();
+    assert.equal(told.at(-1), false, "the drawer's closing tells the lanes they are not shown");
+    const before = reads();
+    w.panels.setPanel("review", true);
+    assert.equal(told.at(-1), true, "marked open before it draws, the panel shows its lanes as it opens, before the window's next pass");
+    w.flush();
+    await until(async () => (await w.settle(), reads() > before), "the lanes read at once as the drawer opens again", 30_000);
+    assert.equal(told.at(-1), true);
+  } finally {
+    // The lanes' watch ends with the drawer.
+    w.panels.setPanel(null, true);
+    w.flush();
+    review.state.history?.setShown(false);
+  }
 });
 
 test("the main process's ask to show a task opens the drawer on it; the look follows the settings; comment and New Task", async () => {

@@ -3,7 +3,7 @@
 // view seen, the tasks have their changes read at once.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { conversation, makeWindow, snapshot, web } from "./fixtures/window.ts";
+import { conversation, makeWindow, snapshot, terminal, web } from "./fixtures/window.ts";
 import { Filled } from "../../../src/renderer/app/first-load.ts";
 import { sameShape, sendSideReads, SIDE_READS } from "../../../src/renderer/app/side-reads.ts";
 
@@ -48,4 +48,17 @@ test("the summaries read at boot mark the unseen conversations in view seen, and
     assert.deepEqual(w.api.of("chat:seen"), one.seen.map((threadId) => ({ threadId })), one.name);
     assert.equal(w.store.state.threads.length, one.eventFirst ? 0 : 2, `${one.name}: the place`);
   }
+});
+
+test("a window that boots after a terminal went out keeps it as out, and leaves its session to its own window", async () => {
+  const w = makeWindow();
+  w.api.emit("state:changed", snapshot([terminal("t1", "s1"), web("w1")], "t1"));
+  w.flush();
+  assert.deepEqual([...w.pass.visibleSessionIds()], ["s1"], "in front before the read");
+  w.api.answers.set("terminal-window:list", () => Promise.resolve(["t1"]));
+  sendSideReads({ api: w.api, isLive: () => true, store: w.store, filled: new Filled(), pass: w.pass });
+  await w.settle();
+  w.flush();
+  assert.deepEqual(w.store.state.terminalsOut, ["t1"]);
+  assert.deepEqual([...w.pass.visibleSessionIds()], [], "shown in its own window, not on this stage");
 });

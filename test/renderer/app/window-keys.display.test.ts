@@ -2,7 +2,8 @@
 // played by xdotool: a press on a page an agent drives puts the keyboard on the Stop of its bar, so
 // that Return stops the agent; a page's question panel opened for the user takes the keyboard, so
 // that what is typed goes to its conversation; and Rename… from a project's menu in the right side
-// bar renames the project there, where it is typed. The screens worth a look are pictured.
+// bar renames the project there, where it is typed; a space's colour chooser closes as the side
+// bar's key hides the bar, and stays closed when it comes back. The screens worth a look are pictured.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { EngineWindow } from "../../../src/platform/engine.ts";
@@ -88,5 +89,26 @@ describe("the window's keyboard, on a display", { skip: missing }, () => {
     display.key("Return");
     const folder = () => state.listSpaces().flatMap((space) => space.groups).find((group) => group.root === profile && group.tray === undefined);
     await until(() => folder()?.name === "Handbook", "the project renamed", LONG);
+  });
+
+  test("the colour chooser opened from the space's mark closes as its key hides the side bar, and stays closed as the key brings the bar back", { timeout: 300_000 }, async () => {
+    const { display, win, mainRun } = app!;
+    const mark = ".sidebar-left button.space-mark";
+    const chooser = async () => (await mainRun("document.querySelector('.space-colour-pop') !== null")) === true;
+    const hidden = async () => (await mainRun("document.querySelector('.sidebar-hidden') !== null")) === true;
+    await until(async () => (await mainRun(`document.querySelector(${JSON.stringify(mark)}) !== null`)) === true, "the space's mark in the strip", LONG);
+    const at = centre(onScreen(win.contentBounds(), await pageRect(win, mark)));
+    display.click(at.x, at.y);
+    await until(chooser, "the space's colour chooser", LONG);
+    app!.keep("space-colour-open");
+    display.key("ctrl+s");
+    await until(hidden, "the side bar hidden by its key", LONG);
+    assert.equal(await chooser(), false, "the chooser closed with the bar");
+    display.key("ctrl+s");
+    await until(async () => !(await hidden()), "the side bar back by its key", LONG);
+    assert.equal(await chooser(), false, "the chooser stays closed");
+    await until(async () => (await mainRun("document.querySelector('.side-moving') === null")) === true, "the bar in its place", LONG);
+    assert.equal(await chooser(), false, "the chooser stays closed once the bar stands");
+    app!.keep("space-colour-bar-back");
   });
 });

@@ -246,13 +246,14 @@ describe("RpcPeer, its own requests in both dialects", () => {
       assert.equal(await first, undefined);
     });
 
-    test(`${name}: an error of any type but null fails its request; an error of null reads as none`, async () => {
+    test(`${name}: an error that is an object fails its request; any other error, a text among them, reads as none and the result stands`, async () => {
       const { peer } = peerOf({ version });
       const cases: [unknown, string | null][] = [
         [{ code: -32600, message: "Not signed in" }, "Not signed in"],
-        ["a text", "The agent answered with an error"],
-        [7, "The agent answered with an error"],
         [{ message: 3 }, "The agent answered with an error"],
+        ["a text", null],
+        [7, null],
+        [["a list"], null],
         [null, null],
       ];
       for (const [error, words] of cases) {

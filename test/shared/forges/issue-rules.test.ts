@@ -97,6 +97,20 @@ test("issuesFrom: gh's list read, entries without a whole number dropped, branch
   assert.deepEqual(issuesFrom({ number: 1 }), []);
 });
 
+test("issuesFrom keeps an http or https address whole, however long, and drops anything else", () => {
+  const long = `https://git.example.org/o/r/issues/4?${"q".repeat(3000)}`;
+  const cases: [unknown, string][] = [
+    ["http://gitea.lan/o/r/issues/4", "http://gitea.lan/o/r/issues/4"],
+    [long, long],
+    ["javascript:alert(1)", ""],
+    ["ftp://example.org/4", ""],
+    ["https://example.org/4 and more", ""],
+    ["/o/r/issues/4", ""],
+    [4, ""],
+  ];
+  for (const [url, want] of cases) assert.equal(issuesFrom([{ number: 4, url }])[0]!.url, want, String(url).slice(0, 40));
+});
+
 test("mentionIssue, isPullIssue, loginFrom and sinceWords", () => {
   const mention = { id: 77, issue: 12, words: "fix it", url: "https://github.com/o/r/pull/12#issuecomment-77" };
   const issue = { title: "Login", body: "broken", html_url: "https://github.com/o/r/pull/12", pull_request: { url: "x" } };

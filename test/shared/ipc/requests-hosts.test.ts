@@ -65,10 +65,10 @@ const ROWS: Row[] = [
   ["agent-terminal:rename", { sessionId: S, title: s(100) },
     [{ sessionId: S, title: "" }, no.short("$.title", 1)], [{ sessionId: S, title: s(101) }, no.long("$.title", 100)]],
 
-  ["terminal:menu", many({ itemId: I, hasSelection: false, x: 0, y: 0 }, { itemId: I, paneId: "p", hasSelection: true, selection: s(200_000), x: 412.5, y: 96 }),
+  ["terminal:menu", many({ itemId: I, hasSelection: false }, { itemId: I, hasSelection: false, x: 0, y: 0 }, { itemId: I, paneId: "p", hasSelection: true, selection: s(200_000), x: 412.5, y: 96 }),
     [{ itemId: I, hasSelection: true, selection: s(200_001), x: 1, y: 2 }, no.long("$.selection", 200_000)],
     [{ itemId: I, paneId: "p.1", hasSelection: false, x: 1, y: 2 }, no.pattern("$.paneId")], [{ itemId: I, x: 1, y: 2 }, no.flag("$.hasSelection")],
-    [{ itemId: I, hasSelection: false, x: 1 }, no.number("$.y")], [{ itemId: I, hasSelection: false, x: "1", y: 2 }, no.number("$.x")]],
+    [{ itemId: I, hasSelection: false, x: 1, y: null }, no.number("$.y")], [{ itemId: I, hasSelection: false, x: "1", y: 2 }, no.number("$.x")]],
   ["terminal:watch", { on: false }, [{ on: null }, no.flag("$.on")]],
   ["terminal:paste-paths", many({ sessionId: S, paths: "" }, { sessionId: S, paths: s(100_000) }),
     [{ sessionId: S, paths: s(100_001) }, no.long("$.paths", 100_000)]],

@@ -31,9 +31,9 @@ const ROWS: Row[] = [
   ...alike(TASK_ALONE, { taskId: K }, [{ taskId: "a/b" }, no.pattern("$.taskId")], [{ taskId: s(65) }, no.long("$.taskId", 64)]),
   ...alike(FOLDER_ALONE, many({ folder: F }, { folder: "relative" }, { folder: s(4096) }),
     [{ folder: "" }, no.short("$.folder", 1)], [{ folder: s(4097) }, no.long("$.folder", 4096)]),
-  // Named by a text to which the id pattern is not applied.
-  ...alike(["task:write-words", "review:guide", "review:guide-write"], many({ taskId: K }, { taskId: "thread.7 of T3" }),
-    [{ taskId: "" }, no.short("$.taskId", 1)], [{ taskId: s(65) }, no.long("$.taskId", 64)]),
+  // A task's landing words and guide name it as every task request does.
+  ...alike(["task:write-words", "review:guide", "review:guide-write"], { taskId: K },
+    [{ taskId: "thread.7 of T3" }, no.pattern("$.taskId")], [{ taskId: "" }, no.short("$.taskId", 1)], [{ taskId: s(65) }, no.long("$.taskId", 64)]),
 
   ["task:context", many({}, { cwd: F }), [{ cwd: "" }, no.short("$.cwd", 1)], [undefined, no.record()]],
   ["task:changes", many({ taskId: K }, { taskId: K, fresh: true }), [{ taskId: K, fresh: 0 }, no.flag("$.fresh")]],

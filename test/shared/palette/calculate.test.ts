@@ -1,6 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { calculate } from "../../../src/shared/palette/calculate.ts";
+import { paletteList } from "../../../src/shared/palette/palette.ts";
+import { sources } from "../fixtures/palette-sources.ts";
 
 const CASES: [string, string | null][] = [
   ["2+2", "4"], ["= 2 + 2", "4"], ["=3*4", "12"], ["1,234 + 1", "1,235"], ["1,234,567.5 * 2", "2,469,135"],
@@ -23,4 +25,29 @@ const CASES: [string, string | null][] = [
 
 test("calculate works out sums and refuses what is no sum", () => {
   for (const [text, want] of CASES) assert.equal(calculate(text), want, text.slice(0, 40));
+});
+
+/** Results a binary double cannot hold digit for digit: the rule's decimal digits, and its copy row copies the same. */
+const WRITTEN: [string, string][] = [
+  ["1234567.1+0", "1234567.1"],
+  ["86400*365.25/7", "4508228.57143"],
+  ["2^53", "9,007,199,254,740,992"],
+  ["-2^53", "-9,007,199,254,740,992"],
+  ["99999999999999*9", "899,999,999,999,991"],
+  ["2^53+2", "9,007,199,254,740,000"],
+  ["2^60", "1,152,921,504,610,000,000"],
+  ["-2^60", "-1,152,921,504,610,000,000"],
+  ["1/3*-1", "-0.3333333333"],
+  ["123456789012.7*1", "123,456,789,013"],
+  ["2^-40", "0"],
+  ["-2^-40", "0"],
+  ["1.5e-6*1", "0.0000015"],
+];
+
+test("results are written with the rule's own digits: whole ones exactly up to 2^53, else 12 significant digits in digit groups", () => {
+  for (const [text, want] of WRITTEN) {
+    assert.equal(calculate(text), want, text);
+    const row = paletteList(text, "new", sources()).results[0];
+    assert.deepEqual([row.title, row.action], [`= ${want}`, { kind: "copy", text: want }], text);
+  }
 });

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { answered, awaitsReply, finishedWork, sessionStatus, stableTitle, wentQuiet, type TerminalSession } from "../../../src/shared/terminal/session-status.ts";
+import { answered, awaitsReply, finishedWork, programAtWork, sessionStatus, stableTitle, wentQuiet, type TerminalSession } from "../../../src/shared/terminal/session-status.ts";
 
 const session = (fields: Partial<TerminalSession>): TerminalSession => ({ id: "s", status: "idle", ...fields });
 
@@ -34,6 +34,18 @@ test("a session answered: a hooked agent that came to wait, else a second of out
   ];
   for (const [what, before, now, expected] of cases) assert.equal(answered(session(before), session(now)), expected, what);
   assert.equal(answered(null, session({ ...ai, agent: { phase: "waiting" } })), false, "no record before");
+});
+
+test("a session is at work while its output flows or a program other than its shell holds it, quiet too", () => {
+  const cases: [string, Pick<TerminalSession, "status" | "atPrompt">, boolean][] = [
+    ["output flowing", { status: "running", atPrompt: true }, true],
+    ["a quiet program", { status: "idle", atPrompt: false }, true],
+    ["the shell at its prompt", { status: "idle", atPrompt: true }, false],
+    ["not yet known", { status: "idle", atPrompt: null }, false],
+    ["never identified", { status: "idle" }, false],
+    ["ended", { status: "exited", atPrompt: false }, false],
+  ];
+  for (const [what, session, atWork] of cases) assert.equal(programAtWork(session), atWork, what);
 });
 
 test("sessionStatus: words and tone from the exit, the hooks, the mark or the status", () => {

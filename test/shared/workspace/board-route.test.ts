@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Arrow, Board, Box, Shape, ShapeKind } from "../../../src/shared/workspace/board.ts";
 import { labelSize } from "../../../src/shared/workspace/board-layout.ts";
-import { findRoute, placeLabel, portsOf, routeBoard, simplify } from "../../../src/shared/workspace/board-route.ts";
+import { RunTally, findRoute, placeLabel, portsOf, routeBoard, simplify } from "../../../src/shared/workspace/board-route.ts";
 
 const shape = (id: string, x: number, y: number, kind: ShapeKind = "box", w = 160, h = 80, text = ""): Shape =>
   ({ id, kind, x, y, w, h, text, colour: "plain" });
@@ -10,7 +10,7 @@ const elbow = (id: string, from: string, to: string, text = ""): Arrow =>
   ({ id, kind: "arrow", from: { shape: from }, to: { shape: to }, text, colour: "plain", route: "elbow" });
 const grownBy = (s: Shape, by: number): Box => ({ x: s.x - by, y: s.y - by, w: s.w + 2 * by, h: s.h + 2 * by });
 const route = (a: Shape, b: Shape, others: Shape[] = []) =>
-  findRoute(a, b, [a, b, ...others.map((s) => grownBy(s, 14))], new Map(), new Map(), []);
+  findRoute(a, b, [a, b, ...others.map((s) => grownBy(s, 14))], new Map(), new RunTally(), []);
 const xy = (points: { x: number; y: number }[]) => points.map((p) => [p.x, p.y]);
 
 test("a shape's ports run n, e, s, w, the middle first", () => {
@@ -57,7 +57,7 @@ test("a route is refused when no stub of the end shape is free or the grid is to
   const b = shape("b", 100, 100, "box", 100, 100);
   assert.equal(route(a, b), null, "every stub of b lies inside a");
   const many = Array.from({ length: 300 }, (_, i) => shape(`o${i}`, 200 + i * 3, 200 + i * 3, "box", 16, 16));
-  assert.equal(findRoute(shape("a", 0, 0), shape("b", 1200, 1200), many, new Map(), new Map(), []), null, "more than 60,000 grid points");
+  assert.equal(findRoute(shape("a", 0, 0), shape("b", 1200, 1200), many, new Map(), new RunTally(), []), null, "more than 60,000 grid points");
 });
 
 test("simplify drops repeats and the middles of straight stretches", () => {
@@ -102,7 +102,7 @@ test("a board's routes: labels, spreading, straight fallbacks and the kept answe
   const second = routes.get("again")!;
   assert.equal(second.label, null);
   assert.ok(second.points.every((p) => p.y === 24) || second.points.every((p) => p.y === 56), "the second arrow takes off-centre ports");
-  const paid = findRoute(a, b, [a, b, grownBy(shape("c", 0, 300), 14)], new Map([["a:e:0.5", 1], ["b:w:0.5", 1]]), new Map(), [{ x1: 160, y1: 40, x2: 240, y2: 40 }]);
+  const paid = findRoute(a, b, [a, b, grownBy(shape("c", 0, 300), 14)], new Map([["a:e:0.5", 1], ["b:w:0.5", 1]]), new RunTally(), [{ x1: 160, y1: 40, x2: 240, y2: 40 }]);
   assert.equal(paid?.cost, 100, "80 for each used middle port makes the off-centre ones cheaper");
   assert.equal(routeBoard(board), routes, "the same items list is answered from what was kept");
   assert.equal(routeBoard({ items: board.items }), routes, "a board of the same items list too");
@@ -214,5 +214,43 @@ test("a board routed from the one before has the routes of a fresh routing, whic
     const moved: Board = { items: before.items.map((item) => (item.id === mover && item.kind !== "arrow" ? { ...item, x: item.x + dx, y: item.y + dy } : item)) };
     routeBoard(before);
     assert.deepEqual(routeBoard(moved, before), routeBoard({ items: [...moved.items] }), `board ${board}: ${mover} moved by ${dx}, ${dy}`);
+  }
+});
+
+test("a drag routes each board as afresh, keeping the routes of the arrows it never nears", () => {
+  // Rows of boxes, each arrow two rows down and one across, those from the last column wrapping to
+  // the first: long arrows whose grids span the board. And rows whose left boxes all join the right
+  // ones, crowding the same channels. A route made again with its stretches unchanged but its grid's
+  // steps split where the dragged box's lines now cross meets the lines of the longer grids after it.
+  const box = (n: number, columns: number, kind: ShapeKind = "box") => shape(`s${n}`, (n % columns) * 200, Math.floor(n / columns) * 140, kind, 140, 80);
+  const long: Board = {
+    items: [
+      ...Array.from({ length: 72 }, (_, n) => box(n, 12, n % 5 === 2 ? "ellipse" : "box")),
+      ...Array.from({ length: 16 }, (_, n) => elbow(`e${n}`, `s${(n * 5) % 48}`, `s${((n * 5) % 48) + 25}`, n % 3 === 0 ? `step ${n}` : "")),
+    ],
+  };
+  const crowded: Board = {
+    items: [
+      ...Array.from({ length: 24 }, (_, n) => box(n, 6)),
+      ...[0, 1, 2, 3].flatMap((from) => [0, 1, 2, 3].map((to) => elbow(`e${from}${to}`, `s${from * 6}`, `s${to * 6 + 5}`, from === to ? "across" : ""))),
+    ],
+  };
+  const drags: [string, Board, string, number, number, string | null][] = [
+    ["the long arrows' first box", long, "s0", 16, 8, "e9"],
+    ["a long arrows' box in the middle", long, "s30", -8, 16, "e14"],
+    ["the long arrows' last box of the first row", long, "s11", -16, 8, "e12"],
+    ["a box between crowded channels", crowded, "s2", 4, -8, null],
+  ];
+  for (const [what, board, mover, dx, dy, far] of drags) {
+    const at = board.items.find((item) => item.id === mover) as Shape;
+    let before = board;
+    routeBoard(before);
+    for (let step = 1; step <= 16; step++) {
+      const next: Board = { items: board.items.map((item) => (item.id === mover ? { ...item, x: at.x + step * dx, y: at.y + step * dy } : item)) };
+      const routes = routeBoard(next, before);
+      assert.deepEqual(routes, routeBoard({ items: [...next.items] }), `${what}, step ${step}`);
+      if (far !== null) assert.equal(routes.get(far), routeBoard(before).get(far), `${what}, step ${step}: the arrow at the board's other side keeps its route`);
+      before = next;
+    }
   }
 });

@@ -233,7 +233,7 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
   readonly answers: OrcaAnswers;
   readonly newChats: OrcaLaunch;
   readonly usage: OrcaUsage;
-  /** Whether the setting has it on; a pairing that fails leaves the link so. */
+  /** Whether the setting has it on; a pairing whose first try fails leaves the link so. */
   private setting = false;
   private pairings = 0;
   private capabilitiesSaid: string[] = [];
@@ -370,10 +370,8 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
     if (!paste.ok) throw new Error(paste.why);
     const credential: OrcaCredential = { link: paste.link, deviceId: paste.link.pairedDeviceId, pairedAt: this.clock.now() };
     const pairing = ++this.pairings;
-    const before = this.credential ?? (await this.deps.credentials.read());
-    // A later pairing or a forgetting meanwhile wins; this one is given up.
-    if (pairing !== this.pairings) return;
     await this.deps.credentials.write(credential);
+    // A later pairing or a forgetting meanwhile wins; this one is given up.
     if (pairing !== this.pairings) return;
     const under = this.connecting;
     this.disconnect();
@@ -385,21 +383,9 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
     if (pairing !== this.pairings) return;
     const { kind, said } = this.stateNow;
     if (!PAIRING_FAILED.has(kind)) return;
-    // The pairing as it was before, and the link on or off as the setting has it.
-    this.disconnect();
-    this.credential = before;
-    try {
-      await this.deps.credentials.write(before);
-    } catch (error) {
-      console.warn(`[orca] the pairing before could not be put back: ${messageOf(error)}`);
-    }
-    if (pairing === this.pairings) {
-      if (this.setting) {
-        void this.connectNow();
-      } else {
-        this.turnOff();
-      }
-    }
+    // The new link stays stored, as the failure left it: with the setting on the link goes on as
+    // that failure says (a passing one is tried again); with it off the link is off until it is on.
+    if (!this.setting) this.turnOff();
     throw new Error(said !== "" ? said : LINK_WORDS.notTaken);
   }
 

@@ -146,14 +146,19 @@ export function asidesList(ownAgent: Pick<RewindAgent, "asidesOf">, threadId: st
   });
 }
 
-/** A part put aside brought back as a conversation of its own, shown as a tab in its source's folder. */
+/**
+ * A part put aside brought back as a conversation of its own, shown as a tab in its source's folder,
+ * in a task of its folder on no branch of its own.
+ */
 export async function restoreAside(d: OwnRewindDeps, asideId: string): Promise<{ itemId: string | null }> {
   const source = d.ownAgent.aside(asideId)?.of ?? null;
   const back = await d.ownAgent.bringAsideBack(asideId);
   if (!back || source === null) return { itemId: null };
   d.adoptNotes(source, back.id);
+  const itemId = showBranch(d, source, back, false);
+  await wrapBranch(d, back, itemId);
   d.timelineChanged(source);
-  return { itemId: showBranch(d, source, back, false) };
+  return { itemId };
 }
 
 /** The rewind requests as the own agent answers them, each by its request's name. */

@@ -1,7 +1,8 @@
 // The window's lander of agents' drawings. It follows every board tab's conversation and reads each
 // finished turn's board-ops block. Drawings land oldest first, once the pane has read its file.
 // Each lands once across windows and restarts. The window claims the turn from the main process
-// first. A turn older than the newest drawn one counts as drawn.
+// first; a claimed drawing the pane could not take waits here and lands later, claimed once. A
+// turn older than the newest drawn one counts as drawn.
 import type { RendererState } from "../../store.ts";
 import type { PageBridge } from "../../lib/api.ts";
 import type { Thread, Turn } from "../../../shared/agent/types.ts";
@@ -23,6 +24,8 @@ interface Pending {
   readonly turnId: string;
   readonly ops: readonly BoardOp[];
   readonly problems: readonly string[];
+  /** This window claimed the turn: it lands here, without another claim. */
+  claimed: boolean;
 }
 
 interface Watched {
@@ -122,7 +125,7 @@ export class BoardAi {
         if (turn.status === "running" || watched.seen.has(turn.id) || drawn.has(turn.id) || index < newest) return;
         watched.seen.add(turn.id);
         const read = parseBoardOps(answerOf(turn));
-        if (read) watched.pending.push({ turnId: turn.id, ops: read.ops, problems: read.problems });
+        if (read) watched.pending.push({ turnId: turn.id, ops: read.ops, problems: read.problems, claimed: false });
       });
     } catch {
       // Nothing was marked seen: the next rest or new words read the conversation again.
@@ -145,18 +148,26 @@ export class BoardAi {
       while (watched.pending.length > 0) {
         const next = watched.pending[0]!;
         if (!this.d.boards.ready(item.id, record.path)) return;
-        let claimed: unknown;
-        try {
-          claimed = await this.d.api.invoke("board-chat:drawn", { itemId: item.id, turnId: next.turnId });
-        } catch {
-          // The claim did not reach the main process: the drawing waits for a later tick.
-          return;
+        if (!next.claimed) {
+          let claimed: unknown;
+          try {
+            claimed = await this.d.api.invoke("board-chat:drawn", { itemId: item.id, turnId: next.turnId });
+          } catch {
+            // The claim did not reach the main process: the drawing waits for a later tick.
+            return;
+          }
+          // Another window recorded the turn first: it lands the drawing there.
+          if (claimed !== true) {
+            watched.pending.shift();
+            continue;
+          }
+          next.claimed = true;
         }
-        watched.pending.shift();
-        // Another window recorded the turn first: it lands the drawing there.
-        if (claimed !== true) continue;
         const result = this.d.boards.applyBoardOps(item.id, record.path, next.ops);
-        if (result) this.d.report(landedWords(next.ops, result, next.problems));
+        // The pane changed while the claim was asked: the drawing stays claimed here for a later tick.
+        if (!result) return;
+        watched.pending.shift();
+        this.d.report(landedWords(next.ops, result, next.problems));
       }
     } finally {
       watched.landing = false;

@@ -185,7 +185,9 @@ export class CommitThreadsPanel {
           this.draw();
         },
         (error: unknown) => {
-          if (seq === this.seq) this.asking = false;
+          // A failure of a read that a newer one superseded is dropped, as its answer would be.
+          if (seq !== this.seq) return;
+          this.asking = false;
           this.host.report(error);
         },
       );

@@ -113,6 +113,8 @@ export interface ArrangeHost extends StepsHost, MenuHost {
   scroller: number | null;
   readonly fitted: { readonly zoom: number } | null;
   readonly handles: Map<string, HTMLElement>;
+  /** The Star Chart's lines, asked to follow each preview. */
+  readonly chart: { soon(): void };
   arrangeable(): boolean;
   placesOf(layout: DeckLayout): Record<string, Place>;
   shownPlaces(): Record<string, Place>;
@@ -530,6 +532,7 @@ export function showPreview(host: ArrangeHost, next: DeckLayout, hand: HTMLEleme
   host.setRows(places);
   drawCells(host, places, sight);
   glide(host, seen, new Set(hand === null ? [] : [hand]), true);
+  host.chart.soon();
 }
 
 const samePlace = (el: HTMLElement, place: Place): boolean =>

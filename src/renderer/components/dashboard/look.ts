@@ -226,8 +226,10 @@ export class ChartLines {
     if (on === this.on) return;
     this.on = on;
     if (on) {
-      this.sized = new ResizeObserver(() => this.soon());
-      this.sized.observe(this.deck);
+      // Without size observers the lines are drawn at each pass alone.
+      const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+      this.sized = Observer === undefined ? null : new Observer(() => this.soon());
+      this.sized?.observe(this.deck);
       this.soon();
       return;
     }
@@ -253,7 +255,9 @@ export class ChartLines {
     const drawn = this.deck.getBoundingClientRect().width;
     const W = drawn / (scale === 0 ? 1 : scale);
     const u = W / columns;
-    const unit = parseFloat(getComputedStyle(this.deck).getPropertyValue("--dash-row-unit"));
+    // The deck's own row unit while its rows are scaled, else the style's.
+    const style = getComputedStyle(this.deck);
+    const unit = parseFloat(style.getPropertyValue("--dash-uh") || style.getPropertyValue("--dash-row-unit"));
     const uh = Number.isFinite(unit) && unit > 0 ? unit : FALLBACK_ROW_UNIT;
     const H = rows * uh;
     if (!(W > 0) || !(H > 0) || drawn === 0 || !(columns > 0)) {
@@ -291,13 +295,30 @@ export class ChartLines {
     svg.setAttribute("width", num(W));
     svg.setAttribute("height", num(H));
     svg.setAttribute("viewBox", `0 0 ${num(W)} ${num(H)}`);
-    svg.style.left = `${num(this.deck.offsetLeft)}px`;
-    svg.style.top = `${num(this.deck.offsetTop)}px`;
+    // Drawn in the deck's own units, the picture is zoomed as the deck is and stands where it stands.
+    const zoom = scale === 0 ? 1 : scale;
+    svg.style.zoom = zoom === 1 ? "" : String(zoom);
+    const at = this.placeOf(zoom);
+    svg.style.left = `${num(at.left)}px`;
+    svg.style.top = `${num(at.top)}px`;
     const [a, b, c, d] = Array.from(svg.children);
     a.setAttribute("d", edges);
     b.setAttribute("d", frame);
     c.setAttribute("d", long);
     d.setAttribute("d", short);
+  }
+
+  /** The deck's top left in the box the picture is placed in, in the picture's zoomed units. */
+  private placeOf(zoom: number): { left: number; top: number } {
+    const holder = this.deck.offsetParent;
+    if (!(holder instanceof HTMLElement)) return { left: this.deck.offsetLeft / zoom, top: this.deck.offsetTop / zoom };
+    // Read from the boxes, not the offsets, which are whole pixels.
+    const from = holder.getBoundingClientRect();
+    const deck = this.deck.getBoundingClientRect();
+    return {
+      left: (deck.left - from.left - holder.clientLeft + holder.scrollLeft) / zoom,
+      top: (deck.top - from.top - holder.clientTop + holder.scrollTop) / zoom,
+    };
   }
 
   private make(): SVGSVGElement {

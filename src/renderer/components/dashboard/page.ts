@@ -1,7 +1,8 @@
 // The dashboard's page in the main window. It draws the service's deck, the Launcher and up to 60
-// widgets, as a grid fitted to the width. Only parts whose signature changed are drawn again. A
-// deck without places is placed once. Every change goes to the service, and the page draws the
-// view sent back.
+// widgets, as a grid fitted to the width, with the Star Chart's lines over it in that style. Only
+// parts whose signature changed are drawn again. A deck without places is placed once. Every
+// change goes to the service, and the page draws the view sent back; while the pointer holds a
+// gesture, a view draws the head and the panels, and the gesture's end draws the deck.
 import { ARROW_KEYS_MARK } from "../../../shared/commands/menu-items.ts";
 import { cellsOfDeck, sizeOfPart, sizesOf } from "../../../shared/dashboard/deck.ts";
 import { SIZE_NAMES, deckFit, fit, readingOrder, spanIn, spotsOf, type DeckFit, type Cells, type Span } from "../../../shared/dashboard/dash-grid.ts";
@@ -21,6 +22,7 @@ import { activityKey, loadActivity, setActivity } from "./activity.ts";
 import { drawHead, tickHead, type HeadHost } from "./head.ts";
 import { closeMenu, firstFree, greet, greetSoon, holdMenu, menuKey, onContext, placeMenu, setLocked, type FreeCell } from "./menus.ts";
 import { setStyle } from "./styles.ts";
+import { ChartLines, type ChartSource } from "./look.ts";
 import { onPointerDown, type Aim, type BringPanel, type Gesture } from "./arrange.ts";
 import { addEntry, onEmpty, openSaveDeck, openStocks, toggleAdd, type GalleryHost, type Spot } from "./gallery.ts";
 import { openMaker } from "./makers.ts";
@@ -50,6 +52,7 @@ export const STYLE_MEASURES: Readonly<Record<string, { across: number; down: num
 });
 const ROW_UNIT_FALLBACK = 19.75;
 const DEFAULT_STYLE = "quiet-desk";
+const CHART_STYLE = "star-chart";
 const LOG_AREA = "dashboard";
 
 /** What the main window gives the page. */
@@ -95,6 +98,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   readingTimer: ReturnType<typeof setTimeout> | null = null;
   wantsFocus = false;
   style: string = DEFAULT_STYLE;
+  /** The Star Chart's lines over the page and the deck, on while the style is Star Chart. */
+  readonly chart: ChartLines;
   readonly boxSeen = new Map<string, string>();
   readonly boxes: ResizeObserver | null;
   columns = 1;
@@ -136,6 +141,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     this.head = h("div", { class: "dash-top" });
     this.activityEl = h("aside", { class: "dash-activity", hidden: true, attrs: { "aria-label": "Activity" } });
     this.el = h("div", { class: "dash-page", dataset: { ds: this.style } }, this.head, this.deck, this.activityEl, this.sayEl, keys);
+    this.chart = new ChartLines(this.el, this.deck, () => this.chartPlaces(), () => this.fitted?.zoom ?? 1);
     layer.classList.add("dash-layer");
     layer.appendChild(this.el);
     const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
@@ -183,22 +189,23 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
         if (!this.readingSince.has(id)) this.readingSince.set(id, now);
       } else this.readingSince.delete(id);
     }
-    // A gesture keeps the layout it began with; its end draws the deck.
-    if (this.release !== null) return;
-    this.gallery?.update(view.gallery);
-    const moves = this.sigNow() !== this.drawnSig;
-    const motion = moves ? this.glideNext : null;
-    if (moves) this.glideNext = null;
-    const seen = motion === null ? null : rects(this);
-    this.draw();
-    if (seen !== null && motion !== null) glide(this, seen, new Set(), motion);
+    // A gesture keeps the deck as it began, and its end draws it; the rest is drawn at once.
+    if (!this.arranging()) {
+      const moves = this.sigNow() !== this.drawnSig;
+      const motion = moves ? this.glideNext : null;
+      if (moves) this.glideNext = null;
+      const seen = motion === null ? null : rects(this);
+      this.draw();
+      if (seen !== null && motion !== null) glide(this, seen, new Set(), motion);
+    }
     this.drawHead();
+    this.gallery?.update(view.gallery);
     if (this.activityOpen) void this.loadActivity();
     const due = [...this.readingSince.values()].map((at) => at + READING_LONG_MS).filter((at) => at > now);
     if (due.length > 0 && this.readingTimer === null) {
       this.readingTimer = setTimeout(() => {
         this.readingTimer = null;
-        this.draw();
+        if (!this.arranging()) this.draw();
       }, Math.min(...due) - now + READING_LATE_MS);
     }
   }
@@ -238,9 +245,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   }
 
   tick(): void {
-    if (!this.shown) return;
+    if (!this.shown || this.arranging()) return;
     tickHead(this, Date.now());
-    if (this.release !== null) return;
     this.draw();
   }
 
@@ -283,7 +289,13 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   }
 
   shownPlaces(): Record<string, Place> {
-    return this.placesOf(this.layoutNow());
+    return this.placesOf(this.preview ?? this.layoutNow());
+  }
+
+  /** What the Star Chart's lines are drawn from: the places shown, their depth and the column count. */
+  chartPlaces(): ChartSource {
+    const places = Object.values(this.shownPlaces());
+    return { places, rows: bottomOf(places), columns: this.columns };
   }
 
   titleOf(id: string): string {
@@ -450,7 +462,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
 
   // ── Agenda widgets ──
 
-  /** A held carry or sizing keeps the deck as it began; an Undo running out waits for its end. */
+  /** Whether the pointer holds a carry, a resize or a bring: the deck keeps what it began with, and an Undo running out waits for its end. */
   arranging(): boolean {
     return this.release !== null;
   }
@@ -580,6 +592,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     const had = active !== null && this.deck.contains(active) ? active as HTMLElement : null;
     let cursor = this.deck.firstElementChild;
     let made: HTMLElement | null = null;
+    // A part carried once it has moved follows the pointer, not its place.
+    const carried = this.gesture?.kind === "move" && this.gesture.moved ? this.gesture.el : null;
     for (const id of wanted) {
       let el = this.parts.get(id);
       if (el === undefined) {
@@ -590,7 +604,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
       }
       if (el === cursor) cursor = cursor.nextElementSibling;
       else this.deck.insertBefore(el, cursor);
-      if (Object.hasOwn(places, id)) placeEl(el, places[id]);
+      if (Object.hasOwn(places, id) && el !== carried) placeEl(el, places[id]);
     }
     if (had !== null && had.isConnected && had.ownerDocument.activeElement !== had) had.focus({ preventScroll: true });
     this.setRows(places);
@@ -601,6 +615,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
       this.adding = null;
       greet(this, made, greeted.motion);
     }
+    this.chart.set(this.style === CHART_STYLE);
+    this.chart.soon();
     const launcher = this.deps.launcher.el;
     if (this.wantsFocus && this.deck.contains(launcher)) {
       this.wantsFocus = false;

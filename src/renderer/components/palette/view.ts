@@ -12,7 +12,7 @@ import { commandGlyph, withMod } from "../../lib/platform.ts";
 import { calculate } from "../../../shared/palette/calculate.ts";
 import { isIconData } from "../../../shared/look/icon-address.ts";
 import { QUERY_MAX, type PaletteAction } from "../../../shared/ipc/requests-small-windows.ts";
-import { addressAction, placeSuggestions, typedAddress, type PaletteResult } from "../../../shared/palette/palette.ts";
+import { placeSuggestions, type PaletteResult } from "../../../shared/palette/palette.ts";
 import { PALETTE_WIDTH_MAX, paletteHeightMost } from "../../../shared/palette/rect.ts";
 import { isPlainObject } from "../../../shared/base/validate.ts";
 import { fallbackOf } from "../../../shared/base/errors.ts";
@@ -625,10 +625,7 @@ export class PaletteView {
     if (trimmed === "") return;
     const sum = calculate(typed);
     if (sum !== null) return this.send({ kind: "copy", text: sum }, false);
-    // An address opens as the leading row would have opened it; other text is searched.
-    const address = typedAddress(trimmed);
-    if (address !== null) this.send(addressAction(address), newTab);
-    else if (trimmed.length <= QUERY_MAX) this.send({ kind: "search", query: trimmed }, newTab);
+    if (trimmed.length <= QUERY_MAX) this.send({ kind: "search", query: trimmed }, newTab);
   }
 
   private send(action: PaletteAction, newTab: boolean): void {

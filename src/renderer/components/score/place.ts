@@ -18,6 +18,7 @@ export interface ScorePlace {
   readonly name: string;
   readonly members: readonly AgentItem[];
   readonly front: Item;
+  /** The item in front, or a pane of the split it stands in, is one of the members. */
   readonly inside: boolean;
 }
 
@@ -41,7 +42,10 @@ export function placeOf(state: RendererState): ScorePlace | null {
     members.push(item);
   }
   if (members.length === 0) return null;
-  return { spaceId: space.id, folderId: folder.id, root: folder.root, name: folder.name, members, front, inside: members.some((each) => each.id === front.id) };
+  // A conversation of the project on a pane of the split in front counts as in front: pressing
+  // from pane to pane of one split moves nothing.
+  const shown = space.layout?.itemIds.includes(front.id) ? space.layout.itemIds : [front.id];
+  return { spaceId: space.id, folderId: folder.id, root: folder.root, name: folder.name, members, front, inside: members.some((each) => shown.includes(each.id)) };
 }
 
 /** The key a fold choice is kept under: the folder and whether a conversation of it is in front. */

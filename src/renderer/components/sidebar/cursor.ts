@@ -52,7 +52,7 @@ function indexOf(bar: CursorHost): RowIndex {
     const entry: { watch: MutationObserver | null; index: RowIndex | null } = { watch: null, index: null };
     if (Watch) {
       entry.watch = new Watch(() => (entry.index = null));
-      entry.watch.observe(bar.listEl, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden", "data-id", "data-group-id", "data-folder"] });
+      entry.watch.observe(bar.listEl, { childList: true, subtree: true, attributes: true, attributeFilter: ["hidden", "data-id", "data-draft-id", "data-team-of", "data-group-id", "data-folder"] });
     }
     bar.cursor.index = kept = entry;
   }
@@ -75,15 +75,19 @@ export function rows(bar: CursorHost): HTMLElement[] {
 }
 
 /**
- * A row's key: its item's id, else a tray's day by its folder and day, else the folder block that
- * holds it (with the host's id when a project is drawn again under another host), else empty.
+ * A row's key: its item's id, else a kept task's or a conversation's team row by what it stands
+ * for, else a tray's day by its folder and day, else the folder block that holds it, else empty.
+ * A kept task's row and a folder's head drawn again under another host's section carry that host.
  */
 export function keyOf(row: HTMLElement): string {
   if (row.dataset.id) return row.dataset.id;
+  const block = row.closest<HTMLElement>(".group");
+  const again = block?.dataset.second === "true" && block.dataset.host ? `@${block.dataset.host}` : "";
+  if (row.dataset.draftId) return `draft:${row.dataset.draftId}${again}`;
+  if (row.dataset.teamOf) return `team:${row.dataset.teamOf}`;
   if (row.dataset.folder) return `bookmark-folder:${row.dataset.folder}`;
   if (row.dataset.day && row.dataset.groupId) return `day:${row.dataset.groupId}:${row.dataset.day}`;
-  const block = row.closest<HTMLElement>(".group");
-  if (block?.dataset.groupId) return `group:${block.dataset.groupId}${block.dataset.second === "true" && block.dataset.host ? `@${block.dataset.host}` : ""}`;
+  if (block?.dataset.groupId) return `group:${block.dataset.groupId}${again}`;
   if (block?.dataset.tray) return `tray:${block.dataset.tray}`;
   return "";
 }
@@ -146,12 +150,28 @@ export function moveCursor(bar: CursorHost, delta: 1 | -1): void {
   land(bar, stop);
 }
 
+/**
+ * The row that Return and the menu key act on: the cursor's while the list itself has the keyboard,
+ * the row itself when a row of the list has it, none when anything else in the list has it (a
+ * row's button answers its own keys).
+ */
+function keyedRow(bar: CursorHost, target: Element | null): HTMLElement | null {
+  if (!target || target === bar.listEl || target === bar.pinnedEl) return cursorRow(bar);
+  const row = target as HTMLElement;
+  if (!indexOf(bar).at.has(row)) return null;
+  // The cursor goes on from the row the key acted on.
+  bar.cursor.key = keyOf(row);
+  return row;
+}
+
 export function handleListKey(bar: CursorHost, event: KeyboardEvent): void {
   const target = event.target as Element | null;
-  if (target?.closest(TYPED) || target?.closest(".rule")) return;
-  const row = cursorRow(bar);
+  // A key that a row answered itself is not answered again.
+  if (event.defaultPrevented || target?.closest(TYPED) || target?.closest(".rule")) return;
   const key = event.key;
-  if (key === "ContextMenu" || (key === "F10" && event.shiftKey)) {
+  const menu = key === "ContextMenu" || (key === "F10" && event.shiftKey);
+  const row = menu || key === "Enter" ? keyedRow(bar, target) : cursorRow(bar);
+  if (menu) {
     if (!row) return;
     event.preventDefault();
     const box = row.getBoundingClientRect();

@@ -528,6 +528,11 @@ export class Sidebar {
     this.spaces?.showSpaceColour(spaceId);
   }
 
+  /** Closes the colour popover of a space, if one is open (left only). */
+  hideSpaceColour(): void {
+    this.spaces?.colour.hide();
+  }
+
   /** A folder's colour under its head, on the main process's word (left only). */
   showFolderColour(groupId: string): void {
     if (this.side === "left") showFolderColour(this, groupId);

@@ -19,6 +19,12 @@ function closedIdsOf(undo: Record<string, unknown>): string[] {
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
 }
 
+/** Clears the toast and asks for the archived project back in its section; with `all`, every archived conversation of it too. */
+export function unarchiveFromToast(bar: Pick<SidebarHost, "store" | "send">, root: string, hostId: string | null, all: boolean): void {
+  bar.store.update({ toast: null, toastUndo: null });
+  bar.send("archive:restore-project", { root, hostId, ...(all ? { all } : {}) });
+}
+
 export function drawToast(bar: SidebarHost, shown: Toast, state: RendererState): void {
   const said = state.toast ? JSON.stringify([state.toast, state.toastUndo ?? null]) : "";
   if (said === shown.said) return;
@@ -40,8 +46,14 @@ export function drawToast(bar: SidebarHost, shown: Toast, state: RendererState):
     const press = () => {
       if (typeof undo.threadId === "string") return bar.actions.undoSettle(undo.threadId);
       if (typeof undo.pages === "string") return bar.actions.bringPagesBack(undo.pages);
-      const unarchive = undo.unarchive as { root?: unknown; hostId?: unknown } | undefined;
-      if (unarchive && typeof unarchive.root === "string") return bar.send("archive:restore-project", { root: unarchive.root, hostId: unarchive.hostId ?? null });
+      const unarchive = undo.unarchive as { root?: unknown; hostId?: unknown; all?: unknown } | unknown[] | undefined;
+      if (Array.isArray(unarchive)) {
+        for (const root of unarchive) if (typeof root === "string") unarchiveFromToast(bar, root, null, false);
+        return;
+      }
+      if (unarchive && typeof unarchive.root === "string") {
+        return unarchiveFromToast(bar, unarchive.root, typeof unarchive.hostId === "string" ? unarchive.hostId : null, unarchive.all === true);
+      }
       bar.actions.undoClose(closedIdsOf(undo));
     };
     button = h("button", { class: "toast-do", type: "button", on: { click: press } }, "Undo");

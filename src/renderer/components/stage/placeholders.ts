@@ -108,7 +108,7 @@ export function renderPaneState(host: StateHost, pane: Pane, item: Item | null, 
   }
   removeState(pane);
   endWait(host, pane);
-  const state = buildState(host, key, item, reader);
+  const state = buildState(host, pane, key, item, reader);
   pane.state = state;
   pane.body.prepend(state.el);
   if (key === "page") fillPlaceholder(host, pane, state, item);
@@ -128,20 +128,22 @@ function card(key: string, heading: string, ...rest: (Node | string)[]): HTMLEle
   return h("div", { class: "pane-state card", dataset: { state: key } }, h("div", { class: "state-card" }, h("h2", {}, heading), ...rest));
 }
 
-function buildState(host: StateHost, key: string, item: WebItem, reader: ReaderState | null): PaneState {
+function buildState(host: StateHost, pane: Pane, key: string, item: WebItem, reader: ReaderState | null): PaneState {
   const { deps } = host;
+  // A card stays while the pane shows another tab in the same state: its buttons act for the tab shown when pressed.
+  const shown = () => host.itemOf(pane)?.id ?? item.id;
   if (key.startsWith("reader:")) return { key, el: readerView(key === "reader:loading" ? null : reader?.article ?? null, key, deps), placeholder: null };
   switch (key) {
     case "popped":
       return {
         key,
-        el: card(key, WORDS.popped, h("p", {}, WORDS.poppedText), h("div", { class: "state-actions" }, button(WORDS.bringBack, true, () => deps.popin(item.id)))),
+        el: card(key, WORDS.popped, h("p", {}, WORDS.poppedText), h("div", { class: "state-actions" }, button(WORDS.bringBack, true, () => deps.popin(shown())))),
         placeholder: null,
       };
     case "crashed":
       return {
         key,
-        el: card(key, WORDS.crashed, h("p", {}, WORDS.crashedText), h("div", { class: "state-actions" }, button(WORDS.reload, true, () => deps.retry(item.id)))),
+        el: card(key, WORDS.crashed, h("p", {}, WORDS.crashedText), h("div", { class: "state-actions" }, button(WORDS.reload, true, () => deps.retry(shown())))),
         placeholder: null,
       };
     case "empty": {
@@ -158,7 +160,7 @@ function buildState(host: StateHost, key: string, item: WebItem, reader: ReaderS
         `Can’t reach ${displayHost(error.url)}`,
         h("p", {}, describeError(error.code, error.description)),
         h("code", { class: "state-code" }, error.description),
-        h("div", { class: "state-actions" }, button(WORDS.retry, true, () => deps.retry(item.id)), button(WORDS.elsewhere, false, () => deps.openPalette())),
+        h("div", { class: "state-actions" }, button(WORDS.retry, true, () => deps.retry(shown())), button(WORDS.elsewhere, false, () => deps.openPalette())),
       );
       return { key, el, placeholder: null };
     }

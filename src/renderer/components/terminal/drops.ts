@@ -27,6 +27,8 @@ export function textPaths(text: string): string[] {
 
 export interface DropDeps {
   sessionId(): string;
+  /** The window's stage carries a drag of its own over the terminal (a tab or a pane): its drop is the stage's. */
+  stageDrag(): boolean;
   invoke(channel: string, payload: unknown): Promise<unknown>;
   pathForFile(file: unknown): Promise<string>;
   onError(words: string): void;
@@ -37,9 +39,9 @@ function carries(event: DragEvent, type: string): boolean {
   return [...(event.dataTransfer?.types ?? [])].includes(type);
 }
 
-/** Accepts drops of files and text on the element; the stage's pane drags pass. */
+/** Accepts drops of files and text on the element; the stage's own drags, of panes and of tabs, pass. */
 export function acceptDrops(el: HTMLElement, deps: DropDeps): void {
-  const wanted = (event: DragEvent) => !carries(event, PANE_TYPE) && (carries(event, "Files") || carries(event, "text/plain"));
+  const wanted = (event: DragEvent) => !carries(event, PANE_TYPE) && !deps.stageDrag() && (carries(event, "Files") || carries(event, "text/plain"));
   const over = (event: DragEvent) => {
     if (!wanted(event)) return;
     event.preventDefault();

@@ -160,7 +160,10 @@ export function guardInputMethod(term: GuardedTerminal, next: KeyFilter = EVERY_
         debug(`duplicate (${data.length})`);
         return false;
       }
-      remember(data);
+      // The component's other input becomes the last text only as a composition's, handed over
+      // before the guard's own end of it sends it: a program's mouse reports and a wheel's steps
+      // repeat themselves at any pace.
+      if (composing) remember(data);
       return true;
     },
     dispose: () => {

@@ -160,6 +160,8 @@ export interface TerminalHostDeps {
   session?(sessionId: string): EditingSession | undefined;
   /** A dropped file's disk path, "" when it has none. */
   pathForFile?(file: unknown): Promise<string>;
+  /** The window's stage carries a tab or a pane of the window's own: a drop over a terminal is the stage's. */
+  stageDrag(): boolean;
   /** Writes the system clipboard; a failure is ignored. */
   writeClipboard?(text: string): Promise<void>;
   /** Reads the system clipboard's text. */
@@ -192,6 +194,8 @@ export interface TerminalInstance {
   attached: boolean;
   /** It told its session a size of its own: an attach answered later holds an older one. */
   toldSize: boolean;
+  /** The attach failed: the terminal says so and shows no output of its session until its slot changes. */
+  failed: boolean;
   /** Output heard since the last frame, written in at the next. */
   unwritten: string;
   /** Which of `WRITE_LANES` frames writes it while it is placed without the keyboard. */
@@ -354,6 +358,7 @@ export class TerminalHost {
     );
     acceptDrops(el, {
       sessionId: () => instance.sessionId,
+      stageDrag: () => this.deps.stageDrag(),
       invoke: (channel, payload) => this.ask(channel, payload),
       pathForFile: (file) => (this.deps.pathForFile ? this.deps.pathForFile(file) : Promise.resolve("")),
       onError: (words) => this.deps.onError(words),
@@ -382,6 +387,7 @@ export class TerminalHost {
       replaying: false,
       attached: false,
       toldSize: false,
+      failed: false,
       unwritten: "",
       lane: this.lanes++ % WRITE_LANES,
       guard: null,
@@ -469,7 +475,7 @@ export class TerminalHost {
       },
       (error: unknown) => {
         if (instance.disposed) return;
-        instance.attached = true;
+        instance.failed = true;
         instance.unwritten = "";
         instance.term.write(`\r\n${ATTACH_FAILED}${reportWords(error)}\r\n`);
       },
@@ -667,7 +673,7 @@ export class TerminalHost {
     let shown = false;
     let news = false;
     for (const instance of this.instances.values()) {
-      if (instance.sessionId !== sessionId) continue;
+      if (instance.sessionId !== sessionId || instance.failed) continue;
       shown = true;
       if (instance.attached) {
         instance.unwritten += data;

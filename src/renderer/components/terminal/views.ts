@@ -25,6 +25,8 @@ export function terminalViews(api: Pick<PageBridge, "invoke" | "pathForFile">, m
       onBell: callbacks.onBell,
       session: (sessionId) => callbacks.session(sessionId),
       pathForFile: (file) => api.pathForFile(file),
+      // A terminal's own window has no stage.
+      stageDrag: () => false,
       writeClipboard: (text) => navigator.clipboard.writeText(text),
       readClipboard: () => navigator.clipboard.readText(),
     });

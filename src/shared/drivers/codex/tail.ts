@@ -1,5 +1,6 @@
 // The end of what a command printed: at most `max` characters. Once longer, only what follows the
-// first line break among its last `max` characters is kept. With no such break, nothing is. Pieces
+// first line break among its last `max` characters is kept; with no such break, those last `max`
+// characters are, so one long line keeps its end. Pieces
 // are kept as they came, so a long run of small pieces never copies the kept text again.
 const COMPACT_AT = 1024;
 
@@ -29,7 +30,7 @@ export class OutputTail {
     if (this.nextBreak < this.breaks.length) {
       this.start = this.breaks[this.nextBreak] + 1;
       this.nextBreak += 1;
-    } else this.start = this.total;
+    } else this.start = from;
     this.cut = true;
     while (this.first < this.pieces.length && this.piecesFrom + this.pieces[this.first].length <= this.start) {
       this.piecesFrom += this.pieces[this.first].length;

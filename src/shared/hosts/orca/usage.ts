@@ -4,7 +4,7 @@ import { usageWindowName, usageWindowShort } from "../../agent/summary.ts";
 import type { TokenRecord, UsageWindow } from "../../agent/types.ts";
 import { cutText } from "../../base/text-cut.ts";
 import {
-  ORCA_NAMES, ORCA_WINDOWS, driverOfInstance, noonOf, providerKind, tokensOfRow, type HostPlanUsage, type ModelSpan,
+  ORCA_NAMES, ORCA_WINDOWS, PLAN_DRIVERS_ORCA, noonOf, planDriverOf, providerKind, tokensOfRow, type HostPlanUsage, type ModelSpan,
 } from "../host-usage.ts";
 
 /** The token records both hosts' usage gives, one type for the dashboard. */
@@ -111,7 +111,7 @@ export function planOfOrca(rateLimits: unknown, now: number): HostPlanUsage[] {
     const plan = cutText(textOf(entry.planType).trim(), PLAN_MAX);
     const at = finite(entry.updatedAt);
     out.push({
-      driver: driverOfInstance(key),
+      driver: planDriverOf(PLAN_DRIVERS_ORCA, key),
       windows: windows.filter((window) => window.resetsAt === null || window.resetsAt > now),
       plan: plan === "" ? null : plan,
       unavailable,

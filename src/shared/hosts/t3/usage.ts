@@ -3,7 +3,7 @@
 // buckets and the providers a summary covers.
 import { usageWindowShort } from "../../agent/summary.ts";
 import type { PlanUsage, TokenRecord, UsageWindow } from "../../agent/types.ts";
-import { MINUTES, driverOfInstance, noonOf, providerKind } from "../host-usage.ts";
+import { MINUTES, PLAN_DRIVERS_T3, noonOf, planDriverOf, providerKind } from "../host-usage.ts";
 import { cutText } from "../../base/text-cut.ts";
 
 /** The token records both hosts' usage gives, one type for the dashboard. */
@@ -88,7 +88,7 @@ export function planOfT3(providers: readonly unknown[], now: number, host = DEFA
     const given = list(limits.windows).map((window) => windowOf(rec(window))).filter((window): window is UsageWindow => window !== null);
     const unavailable = limits.unavailable === true;
     const record: T3PlanUsage = {
-      driver: driverOfInstance(kind),
+      driver: planDriverOf(PLAN_DRIVERS_T3, kind),
       windows: given.filter((window) => window.resetsAt === null || window.resetsAt > now),
       plan: null,
       unavailable,

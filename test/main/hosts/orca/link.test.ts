@@ -14,7 +14,7 @@ import { CALL_WORDS } from "../../../../src/main/hosts/orca/client.ts";
 import { CANNOT_SEAL, OrcaCredentialStore } from "../../../../src/main/hosts/orca/credentials.ts";
 import { NOT_CONNECTED, NOT_ORCA } from "../../../../src/main/hosts/orca/chats.ts";
 import {
-  LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, pairingHint, REFUSALS, RUNTIME_FILE, WHY_NOT, orcaEnvironment, speaksWords,
+  LINK_WORDS, ORCA_SCOPE_LIST, PAIRING_WORDS, STATUS_CALL_MS, pairingHint, REFUSALS, RUNTIME_FILE, WHY_NOT, orcaEnvironment, speaksWords,
 } from "../../../../src/main/hosts/orca/link.ts";
 import { RETRY_MAX_MS } from "../../../../src/main/hosts/host-link.ts";
 import { systemSealer } from "../../../../src/main/base/sealing.ts";
@@ -158,22 +158,50 @@ describe("pairing", () => {
     assert.equal((await storedOf(kit))?.deviceId, "second-device");
   });
 
-  const failing: { name: string; set(runtime: PeerRuntime, peer: OrcaPeer): void; words: string }[] = [
-    { name: "Orca of protocol 4", set: (r) => void (r.status = { ...r.status, runtimeProtocolVersion: 4 }), words: speaksWords("4") },
-    { name: "a protocol that is no number", set: (r) => void (r.status = { ...r.status, runtimeProtocolVersion: "3" }), words: speaksWords("unknown") },
-    { name: "capabilities without structured chats", set: (r) => void (r.status = { ...r.status, capabilities: ["agent.launch.v2", "terminal.v1"] }), words: LINK_WORDS.noStructuredChats },
-    { name: "a revoked device", set: (_, p) => void (p.script.auth = { refuse: "device_revoked" }), words: LINK_WORDS.forgotten },
-    { name: "a ready of another key", set: (_, p) => void (p.script.wrongKey = true), words: CALL_WORDS.bad_ready },
-    { name: "a status call that fails", set: (_, p) => void (p.script.answers["status.get"] = { error: { code: "busy", message: "Orca is busy" } }), words: "Orca is busy" },
+  /** Plays a first try that fails in passing: a status call never answered, or a frame that does not open. */
+  const passing: { name: string; set(peer: OrcaPeer): void; play(kit: LinkKit, peer: OrcaPeer, index: number): Promise<void>; mend(peer: OrcaPeer): void; words: string }[] = [
+    {
+      name: "a status call that times out",
+      set: (p) => void (p.script.answers["status.get"] = "silent"),
+      play: async (kit, p, index) => {
+        await untilTurned(() => p.connections[index]?.requests.some((one) => one.method === "status.get") === true, "the status call");
+        await kit.clock.advance(STATUS_CALL_MS);
+      },
+      mend: (p) => void delete p.script.answers["status.get"],
+      words: CALL_WORDS.timeout,
+    },
+    {
+      name: "a frame that does not open",
+      set: (p) => void (p.script.auth = "silent"),
+      play: async (_kit, p, index) => {
+        await untilTurned(() => p.connections[index]?.opened.length === 1, "the authentication record");
+        p.connections[index].sendTampered({ type: "e2ee_authenticated" }, 60);
+      },
+      mend: (p) => void (p.script.auth = "accept"),
+      words: CALL_WORDS.bad_frame,
+    },
+  ];
+  const failing: { name: string; set(runtime: PeerRuntime, peer: OrcaPeer): void; mend(runtime: PeerRuntime, peer: OrcaPeer): void; words: string; erased?: true }[] = [
+    { name: "Orca of protocol 4", set: (r) => void (r.status = { ...r.status, runtimeProtocolVersion: 4 }), mend: (r) => void (r.status = { ...r.status, runtimeProtocolVersion: 3 }), words: speaksWords("4") },
+    { name: "a protocol that is no number", set: (r) => void (r.status = { ...r.status, runtimeProtocolVersion: "3" }), mend: (r) => void (r.status = { ...r.status, runtimeProtocolVersion: 3 }), words: speaksWords("unknown") },
+    {
+      name: "capabilities without structured chats", set: (r) => void (r.status = { ...r.status, capabilities: ["agent.launch.v2", "terminal.v1"] }),
+      mend: (r) => void (r.status = { ...r.status, capabilities: ["agent-session.structured.v1"] }), words: LINK_WORDS.noStructuredChats,
+    },
+    { name: "a revoked device", set: (_, p) => void (p.script.auth = { refuse: "device_revoked" }), mend: (_, p) => void (p.script.auth = "accept"), words: LINK_WORDS.forgotten, erased: true },
+    { name: "a ready of another key", set: (_, p) => void (p.script.wrongKey = true), mend: (_, p) => void (p.script.wrongKey = false), words: CALL_WORDS.bad_ready },
+    {
+      name: "a status call that fails", set: (_, p) => void (p.script.answers["status.get"] = { error: { code: "busy", message: "Orca is busy" } }),
+      mend: (_, p) => void delete p.script.answers["status.get"], words: "Orca is busy",
+    },
   ];
   for (const c of failing) {
-    test(`pairing with ${c.name} fails in the state's words, puts no pairing in place and leaves the link off`, async (t) => {
+    test(`pairing with ${c.name} while the setting is off fails in the state's words, keeps the new link${c.erased ? " only until Orca refuses it" : ""} and tries nothing until the setting is on`, async (t) => {
       const { peer, runtime } = await peerFor(t);
       c.set(runtime, peer);
       const kit = await linkFor(t, peer);
       await assert.rejects(kit.link.pairWith(peer.accessLink()), { message: c.words });
-      assert.deepEqual(await fileOf(kit), { version: 1 });
-      assert.equal(await storedOf(kit), null);
+      assert.equal((await storedOf(kit))?.deviceId ?? null, c.erased ? null : "peer-device-1");
       assert.equal(kit.link.on(), false);
       assert.equal(kit.link.state().kind, "off");
       // The socket was let go before it closed: its close was no loss, and nothing retries.
@@ -181,22 +209,47 @@ describe("pairing", () => {
       await kit.clock.advance(120_000);
       assert.equal(peer.connections.length, 1);
       assert.equal(kit.link.state().kind, "off");
+      // Turned on, the link kept is tried at once, with nothing pasted again.
+      c.mend(runtime, peer);
+      kit.link.setEnabled(true);
+      if (c.erased) await untilState(kit, "needs-pairing", "");
+      else await untilState(kit, "connected");
+      assert.equal(peer.connections.length, c.erased ? 1 : 2);
     });
   }
 
-  test("a failed pairing puts the pairing before back and, with the setting on, connects with it again", async (t) => {
-    const kit = await connected(t);
-    const before = await storedOf(kit);
-    kit.runtime.status = { ...kit.runtime.status, runtimeProtocolVersion: 4 };
-    await assert.rejects(kit.link.pairWith(kit.peer.accessLink({ pairedDeviceId: "another" })), { message: speaksWords("4") });
-    assert.deepEqual(await storedOf(kit), before);
-    assert.equal(kit.link.on(), true);
-    await untilState(kit, "protocol");
-    kit.runtime.status = { ...kit.runtime.status, runtimeProtocolVersion: 3 };
-    kit.link.wake();
-    await untilState(kit, "connected");
-    assert.deepEqual(kit.runtime.accounts.at(-1), { id: "pevra:peer-device-1", name: "Pevra", computer: COMPUTER });
-  });
+  for (const c of passing) {
+    test(`a pairing whose first try meets ${c.name} keeps the new link: with the setting on it is tried again and connects, with it off it waits for the setting`, async (t) => {
+      // With the setting on: the card's paste, over an earlier pairing that connected.
+      const kit = await connected(t);
+      c.set(kit.peer);
+      const pairing = assert.rejects(kit.link.pairWith(kit.peer.accessLink({ pairedDeviceId: "another" })), { message: c.words });
+      await c.play(kit, kit.peer, 1);
+      await pairing;
+      assert.equal((await storedOf(kit))?.deviceId, "another", "the new link is stored");
+      assert.deepEqual([kit.link.on(), kit.link.state().kind, kit.link.state().said], [true, "error", c.words]);
+      assert.equal(kit.clock.planned.at(-1), 2_000, "tried again after 2 s");
+      c.mend(kit.peer);
+      await kit.clock.advance(2_000);
+      await untilState(kit, "connected");
+      assert.equal(kit.peer.connections.length, 3);
+      assert.deepEqual(kit.runtime.accounts.at(-1), { id: "pevra:another", name: "Pevra", computer: COMPUTER }, "connected with the new link");
+
+      // With the setting off: the link goes off, keeps the new link, and is tried when turned on.
+      const { peer } = await peerFor(t);
+      c.set(peer);
+      const off = await linkFor(t, peer);
+      const first = assert.rejects(off.link.pairWith(peer.accessLink()), { message: c.words });
+      await c.play(off, peer, 0);
+      await first;
+      assert.deepEqual([off.link.on(), off.link.state().kind, (await storedOf(off))?.deviceId], [false, "off", "peer-device-1"]);
+      await off.clock.advance(120_000);
+      assert.equal(peer.connections.length, 1, "not tried again while the setting is off");
+      c.mend(peer);
+      off.link.setEnabled(true);
+      await untilState(off, "connected");
+    });
+  }
 });
 
 describe("the runtime record", () => {

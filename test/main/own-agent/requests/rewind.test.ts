@@ -98,6 +98,7 @@ test("a rewind is said in the turns put aside; one with files waits for the card
   assert.deepEqual(b.adopted, [[b.id, asides[0]!.id, tabsBefore]], "the notes go over before the tab is shown");
   assert.deepEqual(b.changed, [b.id, b.id, b.id], "the timeline is told of each step back and of the part brought back, never of a declined one");
   assert.deepEqual(b.tabs.at(-1), { id: back.itemId, threadId: asides[0]!.id, front: true, folder: "f1", beside: null, of: b.id });
+  assert.deepEqual(b.wrapped.at(-1), { input: { presetId: "claude", cwd: b.engine.thread(b.id)!.cwd, title: b.engine.thread(asides[0]!.id)!.title, threadId: asides[0]!.id, tabId: back.itemId }, tabs: b.tabs.length }, "a task of its folder around the new tab");
   assert.deepEqual(await b.calls["chat:aside-restore"]({ asideId: asides[0]!.id }), { itemId: null });
 });
 

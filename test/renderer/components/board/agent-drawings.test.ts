@@ -49,6 +49,8 @@ class Main {
   hold = false;
   readonly held: (() => void)[] = [];
   failReads = false;
+  /** The turns claimed, in the order asked. */
+  readonly claims: string[] = [];
   release(): void {
     for (const resolve of this.held.splice(0)) resolve();
   }
@@ -61,6 +63,7 @@ class Main {
     }
     if (channel === "board-chat:drawn") {
       const { turnId } = payload as { turnId: string };
+      this.claims.push(turnId);
       if (this.chat.drawn.includes(turnId)) return false;
       this.chat = { ...this.chat, drawn: [...this.chat.drawn, turnId].slice(-100) };
       return true;
@@ -85,13 +88,14 @@ function window(main: Main, options: { ready?: boolean } = {}) {
       threads: [{ id: THREAD, status, lastSaid }],
     }) as unknown as RendererState;
   const store = { get state() { return stateOf(); }, subscribe: (listener: () => void) => listeners.push(listener) };
-  const pane = { board: { items: [] } as Board, ready: options.ready ?? true, steps: 0 };
+  // `lands` false: the pane says ready, yet the landing gives nothing (it changed while the claim was asked).
+  const pane = { board: { items: [] } as Board, ready: options.ready ?? true, lands: true, steps: 0 };
   const toasts: string[] = [];
   let ids = 0;
   const boards = {
     ready: (itemId: string, path: string) => pane.ready && itemId === "b1" && path === PATH,
     applyBoardOps: (itemId: string, path: string, ops: readonly BoardOp[]) => {
-      if (!boards.ready(itemId, path)) return null;
+      if (!boards.ready(itemId, path) || !pane.lands) return null;
       const result = applyBoardOps(pane.board, ops, () => `n${++ids}`);
       if (result.applied > 0) {
         pane.board = result.board;
@@ -168,6 +172,23 @@ test("a drawing read before the pane has its file lands once it has", async () =
   w.pane.ready = true;
   await w.change();
   assert.equal(w.pane.steps, 1);
+});
+
+test("a drawing claimed whose landing gives nothing waits in this window and lands on a later tick, claimed once", async () => {
+  const main = new Main();
+  main.turns = [{ id: "u1", status: "completed", said: DRAWING }];
+  const w = window(main);
+  w.pane.lands = false;
+  await w.change();
+  assert.deepEqual(main.chat.drawn, ["u1"], "the claim came first");
+  assert.equal(w.pane.steps, 0);
+  assert.deepEqual(w.toasts, []);
+  await w.change();
+  w.pane.lands = true;
+  await w.change();
+  assert.equal(w.pane.steps, 1);
+  assert.deepEqual(w.toasts, ["Drew on the board: 3 added, 2 connected"]);
+  assert.deepEqual(main.claims, ["u1"], "claimed once");
 });
 
 test("two finished drawings land in their turns' order; a block that is not JSON still reports and counts drawn", async () => {

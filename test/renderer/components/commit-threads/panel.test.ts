@@ -246,6 +246,22 @@ test("reading: 1500 ms apart with the last call running, an equal record draws n
   assert.ok(t.panel.el.querySelectorAll(".ct-row").length > 0);
 });
 
+test("a read's failure that comes after a newer read began is dropped; the newer one's failure is reported", async () => {
+  const t = make();
+  t.panel.update([], "a");
+  t.clock.run(0);
+  t.panel.update([], "b");
+  t.clock.run(READ_GAP_MS);
+  const [older, newer] = t.of("chat:commit-threads");
+  assert.ok(older && newer, "two reads on their way");
+  older.reject(new Error("git was busy"));
+  await t.settle();
+  assert.deepEqual(t.told, [], "the superseded read's failure says nothing");
+  newer.reject(new Error("git failed"));
+  await t.settle();
+  assert.deepEqual(t.told, ["report git failed"]);
+});
+
 test("a merge press sends its request, re-reads at once on success and keeps its message under the lane", async () => {
   let record = team();
   record.lanes[2] = { ...record.lanes[2], conflicts: [] };

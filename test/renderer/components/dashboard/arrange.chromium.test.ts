@@ -437,3 +437,76 @@ test("widening a part in the rightmost column moves it left so that it fits", as
   assert.equal(end.sizes["w-mem"], "M");
   assert.equal(end.spots["w-mem"].col, 0, "moved left to fit");
 });
+
+test("a view that comes while a part is carried draws the head and the open Activity at once, and the board when the carry ends", async () => {
+  const window = await open();
+  await window.page.run("window.dashTest.answers['dashboard:log'] = []; window.dashTest.page.setActivity(true)");
+  await frames(window);
+  const logs = () => json<number>(window, "window.dashTest.sent.filter((one) => one.channel === 'dashboard:log').length");
+  const loaded = await logs();
+  const head = await boxOf(window, headOf("w-note"));
+  const at = { x: head.left + 8, y: head.top + head.height / 2 };
+  await press(window, at.x, at.y);
+  await glideTo(window, at, { x: at.x + 40, y: at.y + 30 });
+  const placeOf = (id: string) => json<string>(window, `(() => { const el = document.querySelector('[data-widget="${id}"]'); return el.style.getPropertyValue('--x') + ',' + el.style.getPropertyValue('--y'); })()`);
+  const held = { note: await placeOf("w-note"), net: await placeOf("w-net"), transform: await json<string>(window, "document.querySelector('[data-widget=\"w-note\"]').style.transform") };
+  assert.notEqual(held.transform, "", "the Note follows the pointer");
+  // Another window moved the Network widget, and two widgets ask to read.
+  await window.page.run(`(() => {
+    const view = window.dashTest.placed();
+    view.board.grid.spots["w-net"] = { col: 0, row: 6 };
+    view.states["w-prs"] = { ...view.states["w-prs"], ask: { key: "k-1", says: "Read the pull requests?" } };
+    view.states["w-mem"] = { ...view.states["w-mem"], ask: { key: "k-2", says: "Read the memory?" } };
+    window.dashTest.page.render(view);
+  })()`);
+  const during = await json<{ allow: string | null; carried: number }>(window, `({
+    allow: document.querySelector('[data-part="head-allow"]')?.textContent ?? null,
+    carried: document.querySelectorAll('.dash-carried').length,
+  })`);
+  assert.deepEqual(during, { allow: "Allow 2…", carried: 1 }, "the head is drawn at once, the carry goes on");
+  assert.equal(await logs(), loaded + 1, "the open Activity is loaded again");
+  assert.deepEqual(
+    { note: await placeOf("w-note"), net: await placeOf("w-net"), transform: await json<string>(window, "document.querySelector('[data-widget=\"w-note\"]').style.transform") },
+    held,
+    "the board is not drawn while the carry is held",
+  );
+  await letGo(window, at.x + 40, at.y + 30);
+  await frames(window);
+  assert.equal(await placeOf("w-net"), "0,48", "the carry's end draws the board the view brought");
+  assert.equal((await seen(window)).carried, 0);
+});
+
+test("the Star Chart's lines stand over a zoomed board and follow a carry's preview", async () => {
+  const window = await open();
+  await window.page.run(`(() => {
+    const t = window.dashTest;
+    t.page.setStyle("star-chart");
+    t.page.render(t.viewOf({ columns: 6, spots: { launcher: { col: 0, row: 0 }, "w-note": { col: 2, row: 0 }, "w-prs": { col: 0, row: 1 }, "w-mem": { col: 2, row: 1 }, "w-net": { col: 3, row: 1 } } }));
+  })()`);
+  await frames(window, 3);
+  const chart = () => json<{ zoom: number; svg: number[]; deck: number[]; edges: string }>(window, `(() => {
+    const box = (el) => { const b = el.getBoundingClientRect(); return [b.left, b.top, b.width]; };
+    const svg = document.querySelector('svg.dl-chart');
+    return { zoom: window.dashTest.page.fitted.zoom, svg: box(svg), deck: box(document.querySelector('.dash-board')), edges: svg.querySelector('path').getAttribute('d') };
+  })()`);
+  const before = await chart();
+  assert.ok(before.zoom < 1, `six columns in 1000 px are drawn smaller (${before.zoom})`);
+  assert.ok([0, 1, 2].every((at) => Math.abs(before.svg[at] - before.deck[at]) < 0.5), `the lines stand over the board: ${before.svg} ${before.deck}`);
+  await picture(window, "star-chart-zoomed");
+  const head = await boxOf(window, headOf("w-note"));
+  const at = { x: head.left + 8, y: head.top + head.height / 2 };
+  const cell = await boxOf(window, '[data-widget="w-mem"]');
+  await press(window, at.x, at.y);
+  await glideTo(window, at, { x: cell.left + 8, y: cell.top + head.height / 2 });
+  await frames(window);
+  const during = await chart();
+  const preview = await json<{ x: number; y: number; w: number; h: number }[]>(window, "Object.values(window.dashTest.page.shownPlaces())");
+  assert.notEqual(during.edges, before.edges, "the lines follow the preview");
+  const rows = Math.max(...preview.map((place) => place.y + place.h));
+  const inner = preview.reduce((n, place) => n + [place.y !== 0, place.y + place.h !== rows, place.x !== 0, place.x + place.w !== 6].filter(Boolean).length, 0);
+  assert.equal((during.edges.match(/M/g) ?? []).length, inner + 1, "an edge for each side of a previewed part inside the board, then the outline");
+  await window.page.pressKey("Escape");
+  await letGo(window, cell.left + 8, cell.top + head.height / 2);
+  await frames(window);
+  assert.equal((await chart()).edges, before.edges, "and go back with the carry");
+});

@@ -316,3 +316,19 @@ test("New Widget from the Make shelf draws its kinds and sample, and its proposa
   assert.equal(review.tag, "Sample values");
   assert.deepEqual(review.lines, ["Before it reads, it asks on its face: Allow Pevra to run gh?"]);
 });
+
+test("a view that comes while a card is brought gives Add its gallery at once", async () => {
+  const window = await open();
+  await openAdd(window);
+  const card = await inSight(window, "[data-preset=\"w-memory\"] .dash-gcard-picture");
+  assert.equal(await json<boolean>(window, "document.querySelector('[data-preset=\"w-kev\"]') !== null"), true);
+  await drag(window, card, [{ x: card.x + 30, y: card.y + 10 }, await cellPoint(window, 2, 0)], false);
+  await window.page.run("window.dashTest.page.render(window.dashTest.withGallery(window.dashTest.placed(), { hidden: ['w-kev'] }))");
+  const during = await json<{ kev: boolean; bringing: boolean }>(window, "({ kev: document.querySelector('[data-preset=\"w-kev\"]') !== null, bringing: window.dashTest.page.gesture?.kind === 'bring' })");
+  assert.deepEqual(during, { kev: false, bringing: true }, "the card the view hides is gone while the bring goes on");
+  await window.page.pressKey("Escape");
+  const head = await boxOf(window, ".dash-top");
+  await window.page.input({ type: "mouseUp", x: head.left + 200, y: head.top + 4, button: "left", clickCount: 1 });
+  await frames(window);
+  assert.deepEqual(await sent(window, "dashboard:add-entry"), []);
+});

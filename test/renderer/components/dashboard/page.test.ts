@@ -208,3 +208,41 @@ test("the views these tests draw are boards the service could send", () => {
     assert.deepEqual(checked.ok ? [] : checked.errors.map((one) => `${one.path}: ${one.message}`), [], name);
   }
 });
+
+test("while a part is carried a view draws the head but not the board; the reading timer and the ticker draw nothing; the carry's end draws the board", async (t) => {
+  t.mock.timers.enable({ apis: ["setTimeout", "Date"], now: 1_000_000 });
+  const { page } = makePage(1000);
+  const doc = page.el.ownerDocument;
+  const view = viewOf([note("w-a", "Plans"), list("w-b")], { grid: GRID_4, states: { "w-b": { reading: true } } });
+  page.render(view);
+  const time = () => page.parts.get("w-b")!.querySelector(".dash-time")!.textContent;
+  const placeOf = (id: string) => page.parts.get(id)!.style.getPropertyValue("--y");
+  // The Note is carried by its head, the pointer in the middle of the page, clear of its edges.
+  const sight = { x: 0, y: 0, left: 0, top: 0, width: 1000, height: 800, right: 1000, bottom: 800 };
+  page.layer.getBoundingClientRect = () => ({ ...sight, toJSON: () => sight }) as DOMRect;
+  const pointer = (type: string, target: EventTarget, x: number) =>
+    target.dispatchEvent(new window.PointerEvent(type, { bubbles: true, button: 0, clientX: x, clientY: 400 }) as unknown as Event);
+  pointer("pointerdown", page.parts.get("w-a")!.querySelector(".dash-head")!, 10);
+  pointer("pointermove", doc, 60);
+  assert.ok(page.release !== null && page.gesture?.kind === "move" && page.gesture.moved, "the carry is held");
+  const sigs = new Map(page.sigs);
+
+  // A widget read for a second with nothing to show, while the carry is held: nothing is drawn.
+  t.mock.timers.tick(1020);
+  assert.equal(time(), "", "the reading timer drew nothing");
+  // A view that moves the list and asks two approvals: the head says so at once, the board waits.
+  const asks = { "w-a": { ask: { key: "k-1", says: "Read it?" } }, "w-b": { reading: true }, "w-c": { ask: { key: "k-2", says: "Read that?" } } };
+  const moved = viewOf([note("w-a", "Plans"), list("w-b"), note("w-c", "More")], { grid: { columns: 4, spots: { ...GRID_4.spots, "w-b": { col: 0, row: 3 }, "w-c": { col: 2, row: 1 } } }, states: asks });
+  page.render(moved);
+  assert.equal(page.head.querySelector("[data-part=\"head-allow\"]")?.textContent, "Allow 2…", "the head is drawn at once");
+  assert.deepEqual([placeOf("w-b"), page.parts.has("w-c")], ["8", false], "the board is not drawn while the carry is held");
+  page.tick();
+  assert.deepEqual(new Map(page.sigs), sigs, "the ticker drew nothing");
+  assert.equal(time(), "");
+
+  // Escape ends the carry as it began, and its end draws the board the view brought.
+  doc.defaultView!.dispatchEvent(new window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }) as unknown as Event);
+  assert.equal(page.release, null);
+  assert.deepEqual([placeOf("w-b"), page.parts.has("w-c")], ["24", true]);
+  assert.equal(time(), "Reading…");
+});

@@ -152,15 +152,15 @@ test("answers to older texts are dropped unseen; Return waits for the answer to 
   assert.deepEqual(p.runs(), [{ action: { kind: "url", url: "https://abc-1.test/" }, mode: "new" }], "the answer for the typed text, not the list drawn before it");
 });
 
-test("with the query failing, Return on a sum copies its result, on an address opens it and on other text searches; Ctrl-Return runs in a new tab", async () => {
+test("with the query failing, Return on a sum copies its result and searches for any other text, one that reads as an address too; Ctrl-Return runs in a new tab", async () => {
   const cases: { mode: "new" | "current"; text: string; ctrl: boolean; want: unknown }[] = [
     { mode: "current", text: "2+3", ctrl: false, want: { action: { kind: "copy", text: "5" }, mode: "current" } },
     { mode: "current", text: "2+3", ctrl: true, want: { action: { kind: "copy", text: "5" }, mode: "current" } },
     { mode: "current", text: "  cats and dogs ", ctrl: false, want: { action: { kind: "search", query: "cats and dogs" }, mode: "current" } },
     { mode: "current", text: "cats", ctrl: true, want: { action: { kind: "search", query: "cats" }, mode: "new" } },
-    { mode: "new", text: "http://127.0.0.1:8080/blue", ctrl: false, want: { action: { kind: "url", url: "http://127.0.0.1:8080/blue" }, mode: "new" } },
-    { mode: "current", text: " example.com/a ", ctrl: false, want: { action: { kind: "url", url: "https://example.com/a" }, mode: "current" } },
-    { mode: "current", text: "localhost:3000", ctrl: true, want: { action: { kind: "url", url: "http://localhost:3000" }, mode: "new" } },
+    { mode: "new", text: "http://127.0.0.1:8080/blue", ctrl: false, want: { action: { kind: "search", query: "http://127.0.0.1:8080/blue" }, mode: "new" } },
+    { mode: "current", text: " example.com/a ", ctrl: false, want: { action: { kind: "search", query: "example.com/a" }, mode: "current" } },
+    { mode: "current", text: "localhost:3000", ctrl: true, want: { action: { kind: "search", query: "localhost:3000" }, mode: "new" } },
     { mode: "new", text: "   ", ctrl: false, want: undefined },
   ];
   for (const { mode, text, ctrl, want } of cases) {

@@ -26,6 +26,23 @@ test("the band's place and fold: open over the page of a project with three conv
   }
 });
 
+test("pressing from pane to pane of a split that shows a conversation of the project moves nothing: the band stays folded", () => {
+  const w = scoreWorld({ front: "p1" });
+  w.render();
+  assert.equal(shown(w), "open", "the project page alone");
+  const snapshot = w.store.state.snapshot as unknown as { spaces: Record<string, unknown>[] };
+  w.store.update({ snapshot: { ...snapshot, spaces: [{ ...snapshot.spaces[0], layout: { splitId: "sp1", root: null, itemIds: ["a1", "p1"] } }] } as never });
+  const seen: string[] = [];
+  for (const front of ["p1", "a1", "p1", "a1"]) {
+    w.front(front);
+    seen.push(shown(w));
+  }
+  assert.deepEqual(seen, ["folded", "folded", "folded", "folded"]);
+  assert.equal(w.score.toggle(), true);
+  w.front("p1");
+  assert.equal(shown(w), "open", "the choice made in the split holds for each of its panes");
+});
+
 test("the toggle's choice holds for every conversation of the project, but not for its page", () => {
   const w = scoreWorld({ front: "a1" });
   w.render();

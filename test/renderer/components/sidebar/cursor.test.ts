@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import type { Draft } from "../../../../src/shared/tasks/tasks.ts";
 import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
-import { folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
+import { agent, folder, harness, pageGlobals, snapshot, space, split, web } from "./fixtures.ts";
+import { card, rightHarness, task } from "./right/fixtures.ts";
 import { handleListKey, keyOf, ListCursor, type CursorHost } from "../../../../src/renderer/components/sidebar/cursor.ts";
 
 pageGlobals();
@@ -220,4 +222,93 @@ test("Escape in the list takes the cursor away and ends a search that is on, onc
   assert.equal(bar.cursor.key, null);
   key(list, "Escape");
   assert.deepEqual(ended, ["ended", "off"]);
+});
+
+const ROOT = "/code/app";
+const kept = (id: string): Draft => ({ id: `draft-${id}-0000`, prompt: `Write the ${id} guide`, presetId: "claude", folder: ROOT, createdAt: 1 });
+const inProject = (ids: string[]) => Object.assign(Object.create(null), Object.fromEntries(ids.map((id) => [id, "f1"]))) as Record<string, string>;
+
+/** The right side bar: the project under T3 Code with conversation c, again under Orca with d, and one task kept for later under each. */
+function rightWithKept() {
+  const harnessed = rightHarness();
+  const opened: string[] = [];
+  (harnessed.bar.actions as { openDraft?: (draft: Draft) => void }).openDraft = (draft) => opened.push(draft.id);
+  const snap = snapshot([space("s1", ["c", "d"], { groups: [folder("f1", { name: "App", root: ROOT })], groupOf: inProject(["c", "d"]) })], [agent("c", "t3-one"), agent("d", "orca-two")]);
+  harnessed.show(snap, { hosts: [card("t3", { roots: [ROOT] }), card("orca", { roots: [ROOT] })], drafts: [kept("a")] });
+  return { ...harnessed, opened };
+}
+
+/** The left side bar: the project as a folder holding page w, with its task kept for later after it. */
+function leftWithKept() {
+  const harnessed = harness();
+  const opened: string[] = [];
+  (harnessed.bar.actions as { openDraft?: (draft: Draft) => void }).openDraft = (draft) => opened.push(draft.id);
+  harnessed.store.update({ snapshot: snapshot([space("s1", ["w"], { groups: [folder("f1", { name: "App", root: ROOT })], groupOf: inProject(["w"]) })], [web("w")]), drafts: [kept("a")] });
+  harnessed.flush();
+  return { ...harnessed, opened };
+}
+
+test("↓ stops on each kept task's row, in every section that draws it, and Return there opens it once", () => {
+  const { bar, opened, calls, sent } = rightWithKept();
+  bar.listEl.focus();
+  const walked: string[] = [];
+  for (let n = 0; n < 7; n++) {
+    key(bar.listEl, "ArrowDown");
+    const row = bar.listEl.querySelector<HTMLElement>(".kbd");
+    walked.push(`${bar.cursor.key} on ${row?.dataset.id ?? row?.dataset.draftId ?? "head"} of ${(row?.closest(".group") as HTMLElement | null)?.dataset.host}`);
+  }
+  assert.deepEqual(walked, [
+    "group:f1 on head of t3", "c on c of t3", "draft:draft-a-0000 on draft-a-0000 of t3",
+    "group:f1@orca on head of orca", "d on d of orca", "draft:draft-a-0000@orca on draft-a-0000 of orca", "draft:draft-a-0000@orca on draft-a-0000 of orca",
+  ]);
+  key(bar.listEl, "Enter");
+  assert.deepEqual([opened, calls, sent.filter((each) => each.channel === "folder:toggle")], [["draft-a-0000"], [], []], "opened once, nothing else");
+});
+
+test("a conversation's Team row is a stop of its own in its nest: ↓ goes on past it, Return on it opens the team once", () => {
+  const { bar, show, on, calls } = rightHarness();
+  const snap = snapshot([space("s1", ["lead", "kid"], { activeItemId: null, groups: [folder("f1", { name: "App", root: ROOT })], groupOf: inProject(["lead", "kid"]) })], [agent("lead", "t3-lead", { nestOpen: true }), agent("kid", "t3-kid")]);
+  show(snap, { hosts: [card("t3", { roots: [ROOT] })], tasks: [task("k1", "t3-lead"), task("k2", "t3-kid", { askedBy: "t3-lead" })] });
+  bar.listEl.focus();
+  const walked: string[] = [];
+  for (let n = 0; n < 5; n++) {
+    key(bar.listEl, "ArrowDown");
+    const row = bar.listEl.querySelector<HTMLElement>(".kbd");
+    walked.push(row?.dataset.id ?? (row?.matches(".nest-team") ? "team" : "head"));
+  }
+  assert.deepEqual(walked, ["head", "lead", "team", "kid", "kid"]);
+  key(bar.listEl, "ArrowUp");
+  key(bar.listEl, "Enter");
+  assert.deepEqual([on("project:open-page"), calls], [[{ groupId: "f1", page: "team", threadId: "t3-lead" }], []]);
+});
+
+test("Return, Space and the menu key with a row or a row's button holding the keyboard do what that one names, once, wherever the cursor stands", () => {
+  type Bar = ReturnType<typeof rightWithKept> | ReturnType<typeof leftWithKept>;
+  const sides = { right: rightWithKept, left: leftWithKept } as const;
+  const cases: { side: keyof typeof sides; cursor: string; keyed: string; name: string; opened: string[]; calls: string[]; menus: unknown[]; own: boolean }[] = [
+    { side: "right", cursor: "c", keyed: ".item.draft", name: "Enter", opened: ["draft-a-0000"], calls: [], menus: [], own: false },
+    { side: "right", cursor: "c", keyed: ".item.draft", name: " ", opened: ["draft-a-0000"], calls: [], menus: [], own: false },
+    { side: "right", cursor: "c", keyed: ".item[data-id='d']", name: "Enter", opened: [], calls: ["showProjectItem d"], menus: [], own: false },
+    { side: "right", cursor: "c", keyed: ".item[data-id='d']", name: "ContextMenu", opened: [], calls: [], menus: [{ itemId: "d" }], own: false },
+    { side: "right", cursor: "c", keyed: ".item[data-id='d'] .row-close", name: "Enter", opened: [], calls: [], menus: [], own: true },
+    { side: "right", cursor: "c", keyed: ".item.draft .draft-drop", name: "Enter", opened: [], calls: [], menus: [], own: true },
+    { side: "left", cursor: "w", keyed: ".item.draft", name: "Enter", opened: ["draft-a-0000"], calls: [], menus: [], own: false },
+    { side: "left", cursor: "w", keyed: ".item[data-id='w'] .row-close", name: "Enter", opened: [], calls: [], menus: [], own: true },
+  ];
+  for (const { side, cursor, keyed, name, opened, calls, menus, own } of cases) {
+    const made: Bar = sides[side]();
+    const { bar } = made;
+    bar.cursor.place(cursor);
+    const target = bar.listEl.querySelector<HTMLElement>(keyed)!;
+    target.focus();
+    const goesOn = key(target, name);
+    const what = `${name} on ${keyed} in the ${side} side bar`;
+    assert.deepEqual(
+      [made.opened, made.calls.map((call) => `${call.name} ${call.args[0]}`), made.sent.filter((each) => each.channel === "tab:menu").map((each) => each.payload)],
+      [opened, calls, menus],
+      what,
+    );
+    // A button's own press is the browser's: the key is left to it.
+    if (own) assert.equal(goesOn, true, `${what}: left to the button`);
+  }
 });

@@ -197,6 +197,23 @@ test("the toast's Undo reopens exactly the tabs closed together, by id, the last
   assert.deepEqual(calls.filter((call) => call.name === "undoClose").map((call) => call.args), [[["x1", "x2", "x3"]]]);
 });
 
+test("an unarchive toast's Undo clears the toast and brings back its project with its host and its all flag, or each root of its list with neither", () => {
+  const cases: { undo: unknown; want: unknown[] }[] = [
+    { undo: { unarchive: { root: "/work/site", hostId: "t3", all: true } }, want: [{ root: "/work/site", hostId: "t3", all: true }] },
+    { undo: { unarchive: { root: "/work/site", hostId: null } }, want: [{ root: "/work/site", hostId: null }] },
+    { undo: { unarchive: ["/work/site", "/work/docs"] }, want: [{ root: "/work/site", hostId: null }, { root: "/work/docs", hostId: null }] },
+  ];
+  for (const { undo, want } of cases) {
+    const { bar, store, flush, sent, calls } = harness();
+    store.update({ toast: "Archived", toastUndo: undo });
+    flush();
+    bar.toastEl.querySelector<HTMLElement>(".toast-do")!.click();
+    assert.deepEqual(sent.filter((each) => each.channel === "archive:restore-project").map((each) => each.payload), want, JSON.stringify(undo));
+    assert.deepEqual([store.state.toast, store.state.toastUndo], [null, null], "the toast is cleared");
+    assert.deepEqual(calls.filter((call) => call.name === "undoClose"), [], "nothing closed is reopened");
+  }
+});
+
 test("a split's sign opens its patterns beside it, holding the side bar out; a pattern arranges it; a press outside closes it", async () => {
   const { bar, show, sent, calls } = harness();
   const items = [web("a"), web("b"), web("c"), web("x")];

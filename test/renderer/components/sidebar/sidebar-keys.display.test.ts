@@ -1,7 +1,9 @@
 // The side bars' keys in the whole app on a display (openbox), typed by xdotool: with the left side
 // bar folded away Control+F opens the find bar at the end of the pane's bar, in sight and typed
 // into; the right side bar's search answers Return and Arrow Down, Escape in its list ends the
-// search, and Return on a project folds it under its host alone. The find bar is pictured.
+// search, and Return on a project folds it under its host alone; Return on a kept task's row, with
+// the row or the list holding the keyboard, opens that task on the desk and nothing else. The find
+// bar and the desk are pictured.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Rect } from "../../../../src/platform/engine.ts";
@@ -24,6 +26,25 @@ before(async () => {
 after(async () => {
   await app?.stop();
 });
+
+/** Where the right side bar's cursor stands: its row's place among the list's rows, -1 for none. */
+const MARKED = "(() => { const row = document.querySelector('.sidebar-right .kbd'); return row ? [...document.querySelectorAll('.sidebar-right .list .item, .sidebar-right .list .group-head')].indexOf(row) : -1; })()";
+
+/**
+ * Presses `name` until the page's script `there` holds, at most `most` times, each press awaited
+ * until the script `where` says another thing; gives what `where` said before each press.
+ */
+async function pressUntil(name: string, there: string, where: string, most: number, what: string): Promise<unknown[]> {
+  const { display, mainRun } = app!;
+  const stood: unknown[] = [];
+  for (let presses = 0; presses < most && (await mainRun(there)) !== true; presses++) {
+    const was = await mainRun(where);
+    stood.push(was);
+    display.key(name);
+    await until(async () => (await mainRun(where)) !== was, what, LONG);
+  }
+  return stood;
+}
 
 describe("the side bars' keys, on a display", { skip: missing }, () => {
   test("with the left side bar folded away, Control+F opens the find bar in the bar of the pane in front, in sight and typed into", { timeout: 300_000 }, async () => {
@@ -73,17 +94,70 @@ describe("the side bars' keys, on a display", { skip: missing }, () => {
 
     const folder = () => state.listSpaces().flatMap((space) => space.groups).find((group) => group.root === profile && group.tray === undefined);
     const onHead = "document.querySelector('.sidebar-right .kbd')?.matches('.group[data-host=\"orca\"] > .group-head') ?? false";
-    const marked = "(() => { const row = document.querySelector('.sidebar-right .kbd'); return row ? [...document.querySelectorAll('.sidebar-right .list .item, .sidebar-right .list .group-head')].indexOf(row) : -1; })()";
-    for (let presses = 0; presses < 20 && (await mainRun(onHead)) !== true; presses++) {
-      const was = await mainRun(marked);
-      display.key("Down");
-      await until(async () => (await mainRun(marked)) !== was, "Arrow Down moved the cursor", LONG);
-    }
+    await pressUntil("Down", onHead, MARKED, 20, "Arrow Down moved the cursor");
     assert.equal(await mainRun(onHead), true, "the cursor on the project's head under Orca");
     display.key("Return");
     await until(() => folder()?.hostFolds?.orca === true, "Return folded the project under Orca", LONG);
     assert.equal(folder()?.collapsed, false, "and in no other section");
     display.key("Return");
     await until(() => folder()?.hostFolds?.orca === false, "Return opened it again", LONG);
+  });
+
+  test("Return on a kept task's row opens it on the desk and nothing else, with the row or the list holding the keyboard", { timeout: 300_000 }, async () => {
+    const { display, s, win, mainRun, profile } = app!;
+    const { running } = s;
+    const { state } = running;
+    const keptRow = ".sidebar-right .group[data-host='orca'] .item.draft";
+    running.tasks.drafts.add("Write the README", "claude", profile);
+    await until(async () => (await mainRun(`document.querySelector(${JSON.stringify(keptRow)}) !== null`)) === true, "the kept task's row in the right side bar", LONG);
+    const chat = state.findAgentItem(CHAT)!;
+    const folder = () => state.listSpaces().flatMap((space) => space.groups).find((group) => group.root === profile && group.tray === undefined);
+    const folds = JSON.stringify(folder()?.hostFolds ?? {});
+    const deskShows = async () =>
+      (await mainRun("(() => { const desk = document.querySelector('.desk-view'); return desk !== null && !desk.hidden && document.querySelector('.desk-field')?.value === 'Write the README' && (document.querySelector('.desk-hint:not([hidden])')?.textContent ?? '').startsWith('Kept for later '); })()")) === true;
+    const deskGone = async () => (await mainRun("document.querySelector('.desk-view')?.hidden ?? true")) === true;
+    const twoFrames = () => mainRun("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
+    /** The desk shows the kept task and still does two frames later, the conversation not shown over it and no project folded. */
+    const openedAlone = async (how: string) => {
+      await until(deskShows, `${how}: the desk shows the kept task`, LONG);
+      await twoFrames();
+      assert.equal(await deskShows(), true, `${how}: the desk stays in front`);
+      assert.equal(JSON.stringify(folder()?.hostFolds ?? {}), folds, `${how}: no project folded or opened`);
+    };
+    const closeDesk = async () => {
+      await until(async () => (await mainRun("document.activeElement?.classList.contains('desk-field') ?? false")) === true, "the keyboard in the desk's field", LONG);
+      display.key("Escape");
+      await until(deskGone, "Escape closed the desk", LONG);
+    };
+    const field = centre(onScreen(win.contentBounds(), await pageRect(win, ".sidebar-right .project-search")));
+
+    // The conversation's row pressed: the list's cursor stands on it.
+    const chatRow = centre(onScreen(win.contentBounds(), await pageRect(win, `.sidebar-right .item[data-id="${chat.id}"]`)));
+    display.click(chatRow.x, chatRow.y);
+    await until(() => state.getActiveItem()?.id === chat.id, "the conversation in front", LONG);
+
+    // The kept task's row takes the keyboard by Tab from the search field.
+    display.click(field.x, field.y);
+    await until(async () => (await mainRun("document.activeElement?.classList.contains('project-search') ?? false")) === true, "the search field with the keyboard", LONG);
+    // Where the keyboard is: its element's place in the page.
+    const keyed = "[...document.querySelectorAll('*')].indexOf(document.activeElement)";
+    const onKept = `document.activeElement === document.querySelector(${JSON.stringify(keptRow)})`;
+    await pressUntil("Tab", onKept, keyed, 60, "Tab moved the keyboard");
+    assert.equal(await mainRun(onKept), true, "the kept task's row with the keyboard");
+    display.key("Return");
+    await openedAlone("Return on the row");
+    app!.keep("kept-return");
+    await closeDesk();
+
+    // The list takes the keyboard from the search field and its cursor walks onto the kept task's row.
+    display.click(field.x, field.y);
+    display.key("Down");
+    await until(async () => (await mainRun("document.activeElement === document.querySelector('.sidebar-right .list')")) === true, "the list with the keyboard", LONG);
+    const cursorOn = `document.querySelector('.sidebar-right .kbd') === document.querySelector(${JSON.stringify(keptRow)})`;
+    const walked = await pressUntil("Down", cursorOn, MARKED, 20, "Arrow Down moved the cursor");
+    assert.equal(await mainRun(cursorOn), true, `the cursor on the kept task's row, after rows ${walked.join(", ")}`);
+    display.key("Return");
+    await openedAlone("Return in the list");
+    await closeDesk();
   });
 });

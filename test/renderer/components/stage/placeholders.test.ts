@@ -108,6 +108,25 @@ test("the cards' buttons ask for their item, and the start state's double click 
   }
 });
 
+test("a card the pane keeps for the next tab in the same state acts for the tab it shows now", () => {
+  const cases: { name: string; fields: Record<string, unknown>; press: string; call: string }[] = [
+    { name: "two crashed tabs", fields: { crashed: true }, press: "Reload", call: "retry" },
+    { name: "two tabs failing at one address", fields: { error: error("x") }, press: "Retry", call: "retry" },
+    { name: "two popped-out tabs", fields: { poppedOut: true }, press: "Bring back", call: "popin" },
+  ];
+  for (const c of cases) {
+    const s = makeStage();
+    const items = [web("a", c.fields), web("b", c.fields)];
+    s.show(snapshot(items, "a"));
+    const card = s.stage.panes[0].body.querySelector(".pane-state");
+    s.show(snapshot(items, "b"));
+    assert.equal(s.stage.panes[0].body.querySelector(".pane-state"), card, `${c.name}: the card stays`);
+    const button = [...s.stage.panes[0].body.querySelectorAll("button")].find((b) => words(b) === c.press)!;
+    button.dispatchEvent(new window.MouseEvent("click", { bubbles: true }) as unknown as Event);
+    assert.deepEqual(s.calls.filter((call) => call[0] !== "urlInfo").at(-1), [c.call, "b"], c.name);
+  }
+});
+
 test("the same error is left alone on the next pass; another address or code is drawn again; all of it as text", () => {
   const s = makeStage();
   const shown = (err: ReturnType<typeof error>) => {

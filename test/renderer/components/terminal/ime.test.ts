@@ -123,18 +123,37 @@ test("a key during a composition reaches neither the filter behind nor the compo
   assert.deepEqual([r.seen, r.session], [["Process", "Enter"], ["か"]]);
 });
 
-test("the same letter typed twice passes twice; the same text handed twice with no key between passes once within 80 ms", () => {
+test("the same letter typed twice passes twice; the same inserted text handed again with no key between passes once within 80 ms", () => {
   const r = rig(page.window, page.document, page.root);
+  const InputEvent = page.window.InputEvent as unknown as typeof globalThis.InputEvent;
   r.key("a");
   r.key("a");
   assert.deepEqual(r.session, ["a", "a"]);
-  assert.equal(r.guard.passes("xy"), true);
+  r.field.dispatchEvent(new InputEvent("beforeinput", { inputType: "insertText", data: "xy" }));
+  assert.equal(r.guard.passes("xy"), true, "the insertion");
+  r.field.dispatchEvent(new InputEvent("input", { inputType: "insertText", data: "xy" }));
   r.clock.now += TWICE_MS - 1;
   assert.equal(r.guard.passes("xy"), false, "a duplicate");
   r.clock.now += 1;
   assert.equal(r.guard.passes("xy"), true, "no longer within 80 ms of the last");
+  r.clock.now -= 1;
   r.key("Shift");
   assert.equal(r.guard.passes("xy"), true, "a key between makes it new");
+});
+
+test("a run of the same report from the component, as a wheel's steps under a program that reads the mouse, passes whole", () => {
+  const r = rig(page.window, page.document, page.root);
+  const report = "\x1b[<65;40;12M";
+  const passed: boolean[] = [];
+  for (let step = 0; step < 6; step += 1) {
+    passed.push(r.guard.passes(report));
+    r.clock.now += 16;
+  }
+  assert.deepEqual(passed, [true, true, true, true, true, true]);
+  r.key("Process", PROCESS_KEY);
+  r.compose("日本");
+  r.clock.now += 16;
+  assert.equal(r.guard.passes(report), true, "a report after a composition's send");
 });
 
 test("a plain insertion the component passed on empties the field; a stray value is tidied once the moment is over", async () => {

@@ -75,6 +75,7 @@ function rig(auto: Record<string, (payload: unknown) => unknown> = {}, extra: Pa
       return 1;
     },
     cancelFrame: () => undefined,
+    stageDrag: () => false,
     ...extra,
   });
   return { host, main, terms, fits, bells, closed, clipboard, parking };
@@ -253,12 +254,21 @@ test("an exited session shows its ended bar once, with its code, and Close close
   assert.equal(unknown.host.instances.get("t1|s2")!.el.querySelector(".ended")?.textContent, "Session endedClose");
 });
 
-test("a failed attach says the main process's words in the terminal", async () => {
+test("a failed attach says the main process's words in the terminal, which then shows nothing of the session until its slot changes", async () => {
   const r = rig();
   r.host.sync([slot("s1")], new Map(), null);
   r.main.asked[0].refuse();
   await settle();
   assert.deepEqual(r.terms[0].written, [`\r\n${ATTACH_FAILED}Refused.\r\n`]);
+  r.host.onData("s1", "later output");
+  await settle();
+  assert.deepEqual(r.terms[0].written, [`\r\n${ATTACH_FAILED}Refused.\r\n`], "no output under the failure");
+  r.host.sync([slot("s2")], new Map(), null);
+  r.main.asked.find((asked) => asked.channel === "terminal:attach" && (asked.payload as { sessionId: string }).sessionId === "s2")!.answer({ scrollback: "", info: {} });
+  await settle();
+  r.host.onData("s2", "new session");
+  await settle();
+  assert.deepEqual(r.terms[1].written, ["new session"], "the slot's next terminal is live");
 });
 
 test("a paste for a session no terminal shows waits for its output, the later one replacing the earlier, and run adds Return", async (t) => {

@@ -31,6 +31,7 @@ function rig(clipboard = "") {
   const pane = page.document.createElement("div");
   pane.getBoundingClientRect = () => ({ width: 800, height: 480, top: 0, left: 0, right: 800, bottom: 480, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
   page.root.append(parking, pane);
+  const stage = { dragging: false };
   const host = new TerminalHost({
     api: main.api,
     parking,
@@ -47,6 +48,7 @@ function rig(clipboard = "") {
     pathForFile: async (file) => files.get(file) ?? "",
     writeClipboard: async (text) => void copied.push(text),
     readClipboard: async () => clipboard,
+    stageDrag: () => stage.dragging,
     frame: (run) => {
       run();
       return 1;
@@ -55,7 +57,7 @@ function rig(clipboard = "") {
   });
   host.sync([slot("s1")], new Map([["t1|s1", pane]]), "t1|s1");
   const instance = host.instances.get("t1|s1")!;
-  return { host, main, term: terms[0], terms, pane, instance, errors, finds, copied, files };
+  return { host, main, term: terms[0], terms, pane, instance, errors, finds, copied, files, stage };
 }
 
 /** A drop's data as the page hands it over. */
@@ -70,6 +72,7 @@ test("dropped files are typed as one quoted text and one space, never as a paste
   names.forEach((name, i) => r.files.set(files[i], name));
   const deps = {
     sessionId: () => "s1",
+    stageDrag: () => false,
     invoke: (channel: string, payload: unknown) => r.main.api.invoke(channel, payload),
     pathForFile: (file: unknown) => Promise.resolve(r.files.get(file) ?? ""),
     onError: (words: string) => void r.errors.push(words),
@@ -103,8 +106,10 @@ test("dropped files are typed as one quoted text and one space, never as a paste
   }
 });
 
-test("a drop on the terminal's element marks it while it hovers; the stage's pane drags pass it by", async () => {
+test("a drop on the terminal's element marks it while it hovers; the stage's own drags, of a pane or a tab, pass it by to the pane", async () => {
   const r = rig();
+  const paneHeard: string[] = [];
+  r.pane.addEventListener("drop", () => void paneHeard.push("drop"));
   const drag = (type: string, types: string[]) => {
     const event = new page.window.Event(type, { bubbles: true, cancelable: true }) as unknown as DragEvent;
     Object.defineProperty(event, "dataTransfer", { value: { types, files: [], getData: () => "/tmp/x", dropEffect: "none" } });
@@ -113,12 +118,22 @@ test("a drop on the terminal's element marks it while it hovers; the stage's pan
   };
   assert.equal(drag("dragover", ["application/x-pevra-pane", "text/plain"]).defaultPrevented, false);
   assert.equal(r.instance.el.classList.contains("drop"), false);
+  // A tab carried from a side bar holds its id as plain text; the stage takes it.
+  r.stage.dragging = true;
+  assert.equal(drag("dragover", ["text/plain"]).defaultPrevented, false);
+  assert.equal(r.instance.el.classList.contains("drop"), false);
+  assert.equal(drag("drop", ["text/plain"]).defaultPrevented, false);
+  assert.deepEqual(paneHeard, ["drop"], "the drop goes on to the pane");
+  await settle();
+  assert.deepEqual(r.main.sent("terminal:paste-paths"), [], "nothing typed");
+  r.stage.dragging = false;
   assert.equal(drag("dragover", ["text/plain"]).defaultPrevented, true);
   assert.equal(r.instance.el.classList.contains("drop"), true);
   drag("drop", ["text/plain"]);
   assert.equal(r.instance.el.classList.contains("drop"), false);
   await settle();
   assert.deepEqual(r.main.sent("terminal:paste-paths"), [{ sessionId: "s1", paths: "/tmp/x " }]);
+  assert.deepEqual(paneHeard, ["drop"], "a drop the terminal takes stops there");
 });
 
 test("a secondary press is kept from the component while a program reads the mouse, and the panes around still hear it", () => {

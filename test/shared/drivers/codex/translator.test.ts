@@ -121,7 +121,7 @@ test("a file change's difference: a unified diff as it stands, an added or delet
 test("a command's output keeps its last 16,384 characters, from just after a line break when there is one", () => {
   const t = new CodexTranslator(SHELLS);
   run([turn("t1"), command("a", "yes"), printed("a", "x".repeat(20_000))], t);
-  assert.deepEqual(t.outputOf("a"), { text: "", cut: true });
+  assert.deepEqual(t.outputOf("a"), { text: "x".repeat(KEPT_OUTPUT), cut: true }, "a line without a break keeps its end");
   run([command("b", "cat"), printed("b", "y".repeat(20_000))], t);
   run([printed("b", `${"z".repeat(100)}\n${"w".repeat(KEPT_OUTPUT - 50)}`)], t);
   const kept = t.outputOf("b");

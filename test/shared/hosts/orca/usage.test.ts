@@ -64,6 +64,12 @@ describe("planOfOrca", () => {
     });
   }
 
+  test("a plan's driver is its key matched whole: claude, codex, else acp", () => {
+    const keys: [string, string][] = [["claude", "claude"], ["codex", "codex"], ["claudeAgent", "acp"], ["codexPro", "acp"], ["Claude", "acp"], ["gemini", "acp"]];
+    const plans = planOfOrca(Object.fromEntries(keys.map(([key]) => [key, { provider: key, status: "ok" }])), NOW);
+    assert.deepEqual(plans.map((plan) => [plan.source!.id, plan.driver]), keys.map(([key, driver]) => [`orca:${key}`, driver]));
+  });
+
   test("names and sources: Orca's names, else the key cut; no plan type is null; no update time is now", () => {
     const [known, other] = planOfOrca({ opencodeGo: { provider: "o", status: "ok" }, [`k${"x".repeat(90)}`]: { provider: "k", status: "ok" } }, NOW);
     assert.deepEqual([known.source, known.plan, known.at], [{ id: "orca:opencodeGo", name: "OpenCode Go" }, null, NOW]);

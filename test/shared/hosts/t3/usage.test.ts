@@ -71,6 +71,21 @@ describe("plans", () => {
     assert.equal(planOfT3([{ instanceId: "x" }], NOW)[0].says, "Not reported by T3 Code");
   });
 
+  test("a plan's driver is T3 Code's driver name matched whole, else its instance id; any other is acp", () => {
+    const cases: { driver?: string; instanceId: string; is: string }[] = [
+      { driver: "claudeAgent", instanceId: "a", is: "claude" },
+      { driver: "claude", instanceId: "b", is: "claude" },
+      { driver: "codex", instanceId: "c", is: "codex" },
+      { driver: "claude-code", instanceId: "d", is: "acp" },
+      { driver: "codexCloud", instanceId: "e", is: "acp" },
+      { driver: "Claude", instanceId: "f", is: "acp" },
+      { instanceId: "codex", is: "codex" },
+      { instanceId: "claude-work", is: "acp" },
+    ];
+    const plans = planOfT3(cases.map((one) => ({ driver: one.driver, instanceId: one.instanceId })), NOW);
+    assert.deepEqual(plans.map((plan) => [plan.source!.id, plan.driver]), cases.map((one) => [one.instanceId, one.is]));
+  });
+
   test("a provider's kind: claude and codex by their beginnings, else the last part in plain letters", () => {
     const cases: [string, string][] = [["claudeAgent", "claude"], [" Codex-Pro ", "codex"], ["acp:Open Code!", "opencode"], ["team:claude-2", "claude"], ["", ""], ["x".repeat(50), "x".repeat(40)]];
     for (const [id, kind] of cases) assert.equal(providerKind(id), kind, id);

@@ -100,6 +100,7 @@ export class Nests {
           {
             class: "item nest-team",
             type: "button",
+            dataset: { teamOf: agent.id },
             title: "Its team: who is in it, whether they talk to each other, and what was said",
             attrs: { "aria-label": "Team" },
             on: { click: () => this.bar.send(TEAM_PAGE, { groupId: folder.id, page: "team", threadId: agent.threadId }) },

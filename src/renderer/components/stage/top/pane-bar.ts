@@ -137,6 +137,9 @@ export interface PaneBar {
   parts: Partial<Record<BarPart, string>>;
 }
 
+/** What on the bar takes a press, and the keyboard, of its own; a press anywhere else leaves the keyboard where it was. */
+const OWN_PRESS = "button, input, select, textarea, a[href], [tabindex]";
+
 /** The bar's parts whose elements are made anew only when what they show changed. */
 type BarPart = "reload" | "site" | "lead" | "chips" | "tools";
 
@@ -257,6 +260,10 @@ export function createBar(ctx: BarContext): PaneBar {
     withItem(event, (item, index) => ctx.deps.paneMenu(item.id, index, event.clientX / zoomOf(el), event.clientY / zoomOf(el)));
   });
   el.addEventListener("dragstart", (event) => event.preventDefault());
+  // A terminal or a board in front keeps the keyboard through a press on the bar's words.
+  el.addEventListener("mousedown", (event) => {
+    if (!(event.target as Element | null)?.closest?.(OWN_PRESS)) event.preventDefault();
+  });
   record = { el, nav, back, forward, reload, site, address, lead, host, title, note, says, loading, chips, tools, find, focusBtn, removeBtn, key: "", favicon: null, itemId: null, item: null, images: {}, parts: {} };
   return record;
 }

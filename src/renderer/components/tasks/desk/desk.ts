@@ -20,7 +20,7 @@ import { deskProjects, projectName, type DeskProject } from "./projects.ts";
 import { deskClearance, deskShapeNow } from "./sea.ts";
 import { follow, keepForLater, startTask, type StartDesk } from "./start.ts";
 import { HookedLists } from "./hooked-lists.ts";
-import type { DeskHandOff, KeptTask } from "./hand-offs.ts";
+import { forgetGoneDraft, type DeskHandOff, type KeptTask } from "./hand-offs.ts";
 import type { PickerIssue } from "./picker.ts";
 import type { ContextClip } from "../../../../shared/agent/context-clip.ts";
 import { newDeskState, type DeskBridge, type DeskCallbacks, type DeskState } from "./state.ts";
@@ -117,11 +117,12 @@ export class TaskComposer implements ContextDesk, StartDesk {
     const was = this.state.last;
     this.state.last = store;
     const settled = follow(this, store);
+    const forgot = forgetGoneDraft(this.state, store.drafts);
     if (!settled && !shown) {
       this.behind = true;
       return;
     }
-    if (!settled && !this.behind && was !== null && this.unchanged(was, store)) return;
+    if (!settled && !forgot && !this.behind && was !== null && this.unchanged(was, store)) return;
     this.behind = false;
     this.draw();
   }

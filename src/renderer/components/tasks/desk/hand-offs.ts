@@ -67,6 +67,23 @@ export function keptNote(kept: Pick<KeptTask, "createdAt">, whenWords: (ms: numb
   return `${HAND_OFF_WORDS.kept}${whenWords(kept.createdAt)}${HAND_OFF_WORDS.keptRest}`;
 }
 
+/** Whether the note is a kept task's, as `keptNote` writes it. */
+function isKeptNote(note: string): boolean {
+  return note.startsWith(HAND_OFF_WORDS.kept) && note.endsWith(HAND_OFF_WORDS.keptRest);
+}
+
+/**
+ * The kept task the card came from, gone from the window's kept tasks (started or taken out from
+ * its row, or by another window): the card forgets it, and its note goes with it. True when it did.
+ */
+export function forgetGoneDraft(state: { fromDraftId: string | null; note: string }, drafts: readonly unknown[]): boolean {
+  const id = state.fromDraftId;
+  if (id === null || drafts.some((draft) => typeof draft === "object" && draft !== null && (draft as { id?: unknown }).id === id)) return false;
+  state.fromDraftId = null;
+  if (isKeptNote(state.note)) state.note = "";
+  return true;
+}
+
 /** Once the context under way is known, the chip is given the preset's choice, when it yields one. */
 function presetOnChip(desk: HandOffDesk, presetId: string | null, model: string | null): void {
   if (presetId === null) return;

@@ -186,7 +186,7 @@ export function drawHead(view: LandingView, parts: HeadParts, row: ReviewRow): v
 }
 
 /** The item of the task's tab: its conversation's or its terminal's. */
-export function tabOf(view: Pick<LandingView, "state">, task: TaskRecord): string | null {
+export function tabOf(view: Pick<LandingView, "state">, task: Pick<TaskRecord, "threadId" | "sessionId">): string | null {
   const snapshot = view.state.last?.snapshot;
   if (!snapshot) return null;
   for (const item of Object.values(snapshot.items)) {

@@ -173,11 +173,13 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
     if (s.timer === null) s.timer = this.clock.every(() => this.read("timer"), REFRESH_MS);
   }
 
+  /** The panel went away: its reads stop, and the History lanes are told they are not shown. */
   closed(): void {
     const s = this.state;
     s.open = false;
     if (s.timer !== null) this.clock.stop(s.timer);
     s.timer = null;
+    s.history?.setShown(false);
   }
 
   /** The app's state changed: follow the task in front (outside solo mode) and draw. */
@@ -452,16 +454,14 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
     }
   }
 
-  /** A conversation's task under Changes, its tab brought to the front first when it is another task. */
+  /** A conversation's task under Changes, its tab brought to the front first unless its task is the one shown; a conversation of no task still brings its tab and selects Changes. */
   reviewThread(threadId: string): void {
     const s = this.state;
-    const task = s.last?.tasks.find((each) => each.threadId === threadId);
-    if (!task) return;
-    if (task.id !== s.taskId) {
-      const itemId = tabOf(this, task);
-      if (itemId !== null) this.deps.activate(itemId);
-      this.show(task.id);
-    }
+    const task = s.last?.tasks.find((each) => each.threadId === threadId) ?? null;
+    const shown = task !== null && task.id === s.taskId;
+    const itemId = tabOf(this, { threadId, sessionId: null });
+    if (itemId !== null && !shown) this.deps.activate(itemId);
+    if (task !== null && !shown) this.show(task.id);
     this.setTab("changes");
   }
 

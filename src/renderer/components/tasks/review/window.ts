@@ -134,8 +134,8 @@ export class ReviewWindow {
           threads: (Array.isArray(threads) ? threads : []) as RendererState["threads"],
           sessions: (Array.isArray(sessions) ? sessions : []) as RendererState["sessions"],
         });
-        this.draw(store.state);
         review.opened();
+        this.draw(store.state);
         review.show(taskId);
       },
       (error: unknown) => this.report(error),

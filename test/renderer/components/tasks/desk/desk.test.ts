@@ -422,3 +422,26 @@ test("the desk's projects follow the shown space's folder groups and the tabs' l
     assert.equal(desk.desk.projects().find((project) => project.root === "/a")?.working, count, what);
   }
 });
+
+test("Return alone in the field starts and keeps nothing; a card opened from a kept task forgets it, and its note, once that task is kept no more", async () => {
+  const kept = { id: "kept-0001", prompt: "Later words", presetId: "claude", folder: FOLDER, createdAt: NOW - 60_000 };
+  const desk = await openDesk({}, appState([FOLDER], { drafts: [kept] }));
+  const { layout, state } = desk.desk;
+  desk.desk.fromDraft(kept);
+  await desk.settle();
+  assert.match(layout.hint.textContent ?? "", /^Kept for later .+: start it, or change it first\. Started, it leaves the project’s folder as a draft\.$/);
+  const other = { id: "kept-0002", prompt: "Other words", presetId: "claude", folder: FOLDER, createdAt: NOW };
+  desk.desk.render(appState([FOLDER], { drafts: [kept, other] }));
+  assert.equal(state.fromDraftId, "kept-0001", "another kept task coming changes nothing");
+  const KeyboardEvent = window.KeyboardEvent as unknown as typeof globalThis.KeyboardEvent;
+  const returned = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+  layout.field.dispatchEvent(returned);
+  await desk.settle();
+  assert.equal(returned.defaultPrevented, false, "Return is the field's own: a new line");
+  assert.deepEqual([desk.of("task:create"), desk.of("draft:keep"), desk.of("draft:drop")], [[], [], []], "nothing started, kept or dropped");
+  // Its row's Take it out, or a start from its row, elsewhere.
+  desk.desk.render(appState([FOLDER], { drafts: [other] }));
+  assert.equal(state.fromDraftId, null);
+  assert.equal(layout.hint.hidden, true, "no note claims a kept task that is not");
+  assert.equal(layout.field.value, "Later words", "the words stay");
+});

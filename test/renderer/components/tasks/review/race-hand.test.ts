@@ -174,6 +174,20 @@ test("a History row's Changes for the task already shown only selects the Change
   assert.equal(panel.review.state.taskId, "b");
 });
 
+test("a History row's Changes for a conversation that no task of the list has brings its tab to the front and selects the Changes tab", async () => {
+  const panel = openOn([task("a")], "a");
+  const state = appState([task("a")], "a");
+  const items = { ...state.snapshot!.items, "tab-x": { kind: "agent", id: "tab-x", threadId: "thread-x" } };
+  panel.review.render({ ...state, snapshot: { ...state.snapshot!, items } as never });
+  panel.review.setTab("history");
+  panel.review.reviewThread("thread-x");
+  assert.deepEqual(panel.calls, ["activate tab-x"]);
+  assert.deepEqual([panel.review.shownTab, panel.review.state.taskId], ["changes", "a"], "the task shown stays");
+  panel.review.setTab("history");
+  panel.review.reviewThread("thread-gone");
+  assert.deepEqual([panel.calls, panel.review.shownTab], [["activate tab-x"], "changes"], "without a tab, only the tab is selected");
+});
+
 test("in the review window a press on another card brings its tab to the front and the panel keeps its task", async () => {
   const tasks = [racer("a", "claude", 1), racer("b", "codex", 2)];
   const panel = makePanel({ answers: { "task:changes": () => changes([]), "agent-terminal:presets": () => PRESETS }, deps: { solo: true } });

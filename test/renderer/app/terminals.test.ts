@@ -1,0 +1,58 @@
+// The main window's terminals over happy-dom, with components played by the test: a press on the
+// name of the shell already shown in the tab in front only gives its terminal the keyboard; any
+// other shell, or a tab not in front, is shown and asked for.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { MainTerminals } from "../../../src/renderer/app/terminals.ts";
+import { Store } from "../../../src/renderer/store.ts";
+import type { Emulator } from "../../../src/renderer/components/terminal/terminal.ts";
+import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
+import { FakeTerm } from "../fixtures/fake-term.ts";
+import { FakeBridge, snapshot, terminal, web, window } from "./fixtures/window.ts";
+
+const leaf = (value: string): LayoutNode<string> => ({ kind: "leaf", value });
+
+test("a press on the shell shown in the tab in front gives its terminal the keyboard and asks nothing; another shell, or a tab not in front, is asked for", () => {
+  const api = new FakeBridge();
+  const store = new Store((run) => run());
+  const terms: FakeTerm[] = [];
+  const parking = document.createElement("div");
+  const host = document.createElement("div");
+  document.body.append(parking, host);
+  const terminals = new MainTerminals({
+    store,
+    api,
+    isLive: () => true,
+    parking,
+    report: () => undefined,
+    toast: () => undefined,
+    stageDrag: () => false,
+    make: () => {
+      const term = new FakeTerm();
+      terms.push(term);
+      return { term: term as unknown as Emulator, fit: { fit: () => undefined } };
+    },
+  });
+  const panes = { root: { kind: "split", id: "sp", direction: "row", ratio: 0.5, a: leaf("t1"), b: leaf("p2") }, list: [{ id: "p2", sessionId: "s2", cwd: "/", tmuxName: null }], focus: "t1", view: "one" };
+  const tab = terminal("t1", "s1", { panes });
+  const press = (paneId: string) => {
+    const name = host.querySelector<HTMLElement>(`.term-name[data-pane-id="${paneId}"]`)!;
+    name.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true, button: 0, clientX: 5 }) as unknown as Event);
+    document.dispatchEvent(new window.PointerEvent("pointerup", { bubbles: true, button: 0, clientX: 5 }) as unknown as Event);
+  };
+  const cases: [what: string, front: string, pane: string, asked: unknown[], focused: number][] = [
+    ["the shown shell of the tab in front", "t1", "t1", [], 1],
+    ["another shell of the tab in front", "t1", "p2", [{ itemId: "t1", paneId: "p2" }], 0],
+    ["the shown shell of a tab beside the one in front", "w1", "t1", [{ itemId: "t1", paneId: "t1" }], 0],
+  ];
+  for (const [what, front, pane, asked, focused] of cases) {
+    store.update({ snapshot: snapshot([tab, web("w1")], front, ["t1", "w1"]) });
+    terminals.draw(store.state, new Map([["t1", host]]));
+    terminals.panes.chosen.clear();
+    api.sent.length = 0;
+    const before = terms[0].focused;
+    press(pane);
+    assert.deepEqual(api.of("terminal:focus-pane"), asked, what);
+    assert.equal(terms[0].focused - before, focused, `${what}: the shown terminal takes the keyboard`);
+  }
+});
