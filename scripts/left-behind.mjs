@@ -1,8 +1,8 @@
 // The processes a test run left behind, read from /proc (Linux; elsewhere none are found), and
-// their ending. A process is the run's when its environment carries the run's mark (which every
-// process the run starts inherits, unless given an environment of its own), or, unmarked, when it
-// was left without a parent (adopted by pid 1 or the runner) and works in the checkout or names a
-// file under its test folder. Either way it started after the run did.
+// their ending. A process is the run's when its environment carries the run's mark, which every
+// process the run starts is given (`test-file-mark.mjs`), and it started after the run did. An
+// unmarked process that works in the checkout or names a file of it is the user's: it is named,
+// never ended.
 import { readFileSync, readdirSync, readlinkSync } from "node:fs";
 import { sep } from "node:path";
 
@@ -54,42 +54,31 @@ function cwdOf(pid) {
 const inside = (path, root) => path === root || path.startsWith(root + sep);
 
 /**
- * The living processes of the run `runId` in `root` that started at or after `since` (clock ticks
- * since boot, as statOf gives), with their command lines and the test file that started them
- * where their environment tells it.
+ * The living processes that started at or after `since` (clock ticks since boot, as statOf gives),
+ * with their command lines: `run`, those of the run `runId`, with the test file that started them
+ * where their environment tells it; `alone`, those without any run's mark that work in `root` or
+ * name a file of it.
  */
 export function leftBehind({ root, runId, since, runner = process.pid }) {
-  if (process.platform !== "linux") return [];
-  const all = new Map();
+  const run = [];
+  const alone = [];
+  if (process.platform !== "linux") return { run, alone };
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     const stat = statOf(Number(entry));
-    if (stat) all.set(stat.pid, stat);
-  }
-  // Whether the first ancestor older than the run is pid 1 or the runner: the process was orphaned.
-  const orphaned = (stat) => {
-    for (let at = all.get(stat.ppid); at; at = all.get(at.ppid)) {
-      if (at.pid === 1 || at.pid === runner) return true;
-      if (at.start < since) return false;
-    }
-    return true;
-  };
-  const found = [];
-  for (const stat of all.values()) {
-    if (stat.pid === runner || stat.state === "Z" || stat.start < since) continue;
+    if (!stat || stat.pid === runner || stat.state === "Z" || stat.start < since) continue;
     const command = (read(`/proc/${stat.pid}/cmdline`) ?? "").split("\0").filter(Boolean).join(" ");
     if (!command) continue;
     const environ = environOf(stat.pid);
     const mark = environ?.get(RUN_MARK);
-    if (mark !== undefined && mark !== runId) continue;
-    if (mark === undefined) {
+    if (mark === runId) run.push({ pid: stat.pid, command, file: environ?.get(FILE_MARK) ?? null });
+    else if (mark === undefined) {
       const cwd = cwdOf(stat.pid);
-      const named = command.includes(`${root}${sep}test${sep}`);
-      if (!(named || (cwd !== null && inside(cwd, root))) || !orphaned(stat)) continue;
+      if (command.includes(`${root}${sep}`) || (cwd !== null && inside(cwd, root))) alone.push({ pid: stat.pid, command });
     }
-    found.push({ pid: stat.pid, command, file: environ?.get(FILE_MARK) ?? null });
   }
-  return found.sort((a, b) => a.pid - b.pid);
+  const byPid = (a, b) => a.pid - b.pid;
+  return { run: run.sort(byPid), alone: alone.sort(byPid) };
 }
 
 const living = (pid) => {
@@ -107,16 +96,20 @@ async function waitGone(pids, ms) {
   return left;
 }
 
-/** The processes of the run still living once the stragglers had time to end; then ends them. */
+/**
+ * `ended`: the processes of the run still living once the stragglers had time to end, which it then
+ * ends; `alone`: the unmarked processes in the checkout, as `leftBehind` finds them, left running.
+ */
 export async function sweep(options) {
-  let found = leftBehind(options);
-  if (found.length === 0) return [];
+  const first = leftBehind(options);
+  if (first.run.length === 0) return { ended: [], alone: first.alone };
   // A process that ends with its parent or its input may need a moment.
-  const still = new Set(await waitGone(found.map((one) => one.pid), SETTLE_MS));
-  found = leftBehind(options).filter((one) => still.has(one.pid));
-  for (const one of found) signal(one.pid, "SIGTERM");
-  for (const pid of await waitGone(found.map((one) => one.pid), TERM_MS)) signal(pid, "SIGKILL");
-  return found;
+  const still = new Set(await waitGone(first.run.map((one) => one.pid), SETTLE_MS));
+  const { run, alone } = leftBehind(options);
+  const ended = run.filter((one) => still.has(one.pid));
+  for (const one of ended) signal(one.pid, "SIGTERM");
+  for (const pid of await waitGone(ended.map((one) => one.pid), TERM_MS)) signal(pid, "SIGKILL");
+  return { ended, alone };
 }
 
 function signal(pid, name) {

@@ -3,14 +3,15 @@
 // are run again one at a time, once: a file that fails alone too fails the run, and every file
 // that needed the second run is named. The run's pictures and files go to a fresh folder, named at
 // the start, and the second run's to another; the temporary folders the tests make go with the run; a process the tests left
-// running is named, ended, and fails the run, and a main-process test file that leaves an interval, watcher or process
-// listener of the app's code fails.
+// running is named, ended, and fails the run, an unmarked one in the checkout is named and left running, and a
+// main-process test file that leaves an interval, watcher or process listener of the app's code fails.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { FILE_MARK, RUN_MARK, statOf, sweep } from "./left-behind.mjs";
+import { withRunHook } from "./test-file-mark.mjs";
 import { CONNECTIONS_ENV, TIME_WAIT_MAX, timeWaitWords } from "./time-wait.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -23,7 +24,6 @@ const RUN_AGAIN_AT_MOST = 8;
 const CHECKS_FLAG = "--checks";
 /** Where the tests put their pictures and the files worth a look. */
 const PICTURES_ENV = "PEVRA_SHOTS";
-const FILE_MARKER = join(ROOT, "scripts", "test-file-mark.mjs");
 const LEAK_CHECK = join(ROOT, "scripts", "test-leak-check.mjs");
 const TIME_WAIT = join(ROOT, "scripts", "time-wait.mjs");
 const CONNECTIONS = join(ROOT, "scripts", "test-connections.mjs");
@@ -36,10 +36,14 @@ const plural = (n, one, many = `${one}s`) => `${COUNT.format(n)} ${n === 1 ? one
 
 const runId = `${process.pid}-${Date.now()}`;
 const since = statOf(process.pid)?.start ?? 0;
-const env = { ...process.env, [RUN_MARK]: runId };
-// A runner started from inside a test is a run of its own, not a test file's child.
-delete env.NODE_TEST_CONTEXT;
-delete env[FILE_MARK];
+// Every process of the run carries its mark and the hook that hands the mark on. A runner started
+// from inside a test is a run of its own, not a test file's child: its own process's variables say
+// so too, for a hook an outer run gave it.
+process.env[RUN_MARK] = runId;
+process.env.NODE_OPTIONS = withRunHook(process.env.NODE_OPTIONS);
+delete process.env.NODE_TEST_CONTEXT;
+delete process.env[FILE_MARK];
+const env = { ...process.env };
 
 let current = null;
 let cancelled = false;
@@ -77,7 +81,7 @@ async function run(command, args, what) {
 }
 
 function testArgs(paths, more = []) {
-  return ["--import", "tsx", "--import", FILE_MARKER, "--import", LEAK_CHECK, "--import", CONNECTIONS, "--test", `--test-timeout=${TEST_TIMEOUT_MS}`, ...more, ...paths];
+  return ["--import", "tsx", "--import", LEAK_CHECK, "--import", CONNECTIONS, "--test", `--test-timeout=${TEST_TIMEOUT_MS}`, ...more, ...paths];
 }
 
 /** The reporters of a run: its output, and the files that left sockets in TIME_WAIT to `timeWaitList`. */
@@ -99,12 +103,16 @@ function testFiles(path) {
   return found.sort();
 }
 
-/** Ends what the tests left running, says what it was; false when there was any. */
+/** Ends what the tests left running, says what it was and what of the checkout it left alone; false when the tests left any. */
 async function noneLeft() {
-  const left = await sweep({ root: ROOT, runId, since });
-  if (left.length === 0) return true;
-  say(`${plural(left.length, "process", "processes")} outlived the run and ${left.length === 1 ? "was" : "were"} ended:`);
-  for (const one of left) say(`  ${one.file ? `from ${one.file}` : "from a test file it did not name"}: ${one.command}`);
+  const { ended, alone } = await sweep({ root: ROOT, runId, since });
+  if (alone.length > 0) {
+    say(`${plural(alone.length, "process", "processes")} without the run's mark, started in the checkout while it ran, ${alone.length === 1 ? "was" : "were"} left running:`);
+    for (const one of alone) say(`  ${one.pid}: ${one.command}`);
+  }
+  if (ended.length === 0) return true;
+  say(`${plural(ended.length, "process", "processes")} outlived the run and ${ended.length === 1 ? "was" : "were"} ended:`);
+  for (const one of ended) say(`  ${one.file ? `from ${one.file}` : "from a test file it did not name"}: ${one.command}`);
   return false;
 }
 

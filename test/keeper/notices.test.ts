@@ -6,6 +6,7 @@ import { join } from "node:path";
 import {
   ALONE_MAX_MS, lifetime, NoticeGate, noticeKind, noticeWords, notifierCommand, postNotice, type LifetimeState, type Verdict,
 } from "../../src/keeper/notices.ts";
+import { givenEnvironment } from "../fixtures/processes.ts";
 
 const T = 10_000_000_000;
 const base: LifetimeState = { now: T, live: [], pevra: false, pevraLeft: T - 1000, emptySince: null, retiring: false };
@@ -88,8 +89,9 @@ test("the gate lets one notice a run in 30 s and six in any minute, and a refuse
 test("the notifier gets its arguments in order and a bare environment; a bundle goes through open", async () => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-notices-"));
   const out = join(dir, "out.txt");
+  const given = join(dir, "env.txt");
   const recorder = join(dir, "notifier");
-  writeFileSync(recorder, `#!/bin/sh\nprintf '%s\\n' "$@" > "${out}"\necho "PATH=$PATH" >> "${out}"\nenv | grep -c . >> "${out}"\n`);
+  writeFileSync(recorder, `#!/bin/sh\nprintf '%s\\n' "$@" > "${out}"\necho "PATH=$PATH" >> "${out}"\nenv > "${given}"\n`);
   chmodSync(recorder, 0o700);
   const notice = noticeWords("done", "Build", "Claude", "t1");
   const ok = await new Promise<boolean>((resolve) => postNotice(recorder, notice, "/k", resolve));
@@ -98,7 +100,8 @@ test("the notifier gets its arguments in order and a bare environment; a bundle 
   assert.deepEqual(lines.slice(0, 12), [
     "post", "--title", "Pevra", "--subtitle", "Claude", "--body", "“Build” finished.", "--thread", "t1", "--keeper", "/k", "PATH=/usr/bin:/bin:/usr/sbin:/sbin",
   ]);
-  assert.ok(Number(lines[12]) <= 4, "only PATH and HOME, with what the shell adds itself");
+  const env = givenEnvironment(readFileSync(given, "utf8"), "\n");
+  assert.ok(Object.keys(env).length <= 4, "only PATH and HOME, with what the shell adds itself");
   const failing = join(dir, "failing");
   writeFileSync(failing, "#!/bin/sh\nexit 3\n");
   chmodSync(failing, 0o700);

@@ -1,7 +1,7 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -80,11 +80,14 @@ const alive = (pid: number) => {
   }
 };
 
-function childOf(root: string): number {
-  const pid = Number(readFileSync(join(root, "child.pid"), "utf8"));
-  children.push(pid);
-  return pid;
+/** The pids a fixture wrote to `file` in `root`, one a line, to be ended after the tests. */
+function pidsOf(root: string, file: string): number[] {
+  const pids = readFileSync(join(root, file), "utf8").split("\n").filter(Boolean).map(Number);
+  children.push(...pids);
+  return pids;
 }
+
+const childOf = (root: string): number => pidsOf(root, "child.pid")[0]!;
 
 describe("the test runner", { skip: process.platform !== "linux" && "reads /proc" }, () => {
   test("counts the failed files of the files run, names them, and runs only the tests of the paths given", async () => {
@@ -110,6 +113,42 @@ describe("the test runner", { skip: process.platform !== "linux" && "reads /proc
     assert.match(run.said, /\[test\] 2 test files passed/);
     assert.match(run.said, /\[test\] 1 process outlived the run and was ended:\n\[test\] {3}from test\/starts-a-child\.test\.ts: \S+ -e setInterval\(\(\) => \{\}, 1000\) left-by-the-fixture\n/);
     assert.equal(alive(child), false, "the child was ended");
+  });
+
+  test("ends the children a test started in environments of their own, by either kind of start or from a child's child, each named with its test file", async () => {
+    const root = checkout(["starts-children-with-envs.test.ts"]);
+    const run = await runner(root);
+    const started = pidsOf(root, "children.pid");
+    assert.equal(run.status, 1, run.said);
+    assert.equal(started.length, 3, run.said);
+    const named = run.said.match(/\[test\] 3 processes outlived the run and were ended:\n((?:\[test\] {3}.*\n){3})/);
+    assert.ok(named, run.said);
+    assert.deepEqual(
+      named[1].split("\n").filter(Boolean).map((line) => line.replace(/^\[test\] {3}(from \S+): \S+ -e .* (own-env-\S+)$/, "$1 $2")),
+      ["async", "sync", "grandchild"].map((way) => `from test/starts-children-with-envs.test.ts own-env-${way}`),
+    );
+    assert.deepEqual(started.filter(alive), [], "each was ended");
+  });
+
+  test("leaves a program of the user's that works in the checkout running, started without the run's mark while the run went, and names it", async () => {
+    const root = checkout(["waits-for-the-user.test.ts"]);
+    const run = runner(root);
+    let user = 0;
+    try {
+      await until(() => existsSync(join(root, "running")), "the run's test", RUN_LIMIT_MS);
+      // As from a shell of the user's, gone once it started the program.
+      const script = 'env -i PATH=/usr/bin:/bin "$0" -e "setInterval(() => {}, 1000)" the-users-program >/dev/null 2>&1 & echo $!';
+      user = Number(execFileSync("/bin/sh", ["-c", script, process.execPath], { cwd: root, encoding: "utf8" }));
+      children.push(user);
+    } finally {
+      writeFileSync(join(root, "go"), "");
+    }
+    const { status, said } = await run;
+    assert.equal(status, 0, said);
+    assert.match(said, /\[test\] 1 test file passed/);
+    assert.ok(said.includes(`[test] 1 process without the run's mark, started in the checkout while it ran, was left running:\n[test]   ${user}: ${process.execPath} -e setInterval(() => {}, 1000) the-users-program\n`), said);
+    assert.doesNotMatch(said, /outlived the run/);
+    assert.equal(alive(user), true, "the user's program runs on");
   });
 
   test("a main-process test file that leaves the app's interval, watcher or process listener fails, named with where each was made", async () => {

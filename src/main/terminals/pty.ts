@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
 import type { IDisposable, IPty } from "node-pty";
 import { aiInForeground } from "../../shared/terminal/ai-cli.ts";
-import { changesScreen, cutLine, lastRowLines, NO_LINES, tailAfter, tailLines, type LineTail } from "../../shared/terminal/ansi.ts";
+import { changesScreen, cutLine, lastRowLines, NO_LINES, tailAfter, tailLines, tailOfRows, type LineTail } from "../../shared/terminal/ansi.ts";
 import { Emitter, type Event } from "../../shared/base/events.ts";
 import { ChunkRing } from "../../shared/base/ringbuffer.ts";
 import { TAIL_LINES, type AgentState, type PaneFlags, type TerminalSessionRecord } from "../../shared/terminal/session.ts";
@@ -903,9 +903,11 @@ export class PtyManager {
         .then((tail) => {
           session.settling = false;
           if (this.closing || this.sessions.get(session.info.id) !== session) return;
-          // Output heard meanwhile makes the pane's rows old.
-          const changed = tail !== null && session.heardAt === heard && this.takeTail(session, tail);
-          if (tail !== null && session.heardAt === heard) session.paneTail = true;
+          // Output heard meanwhile makes the pane's rows old. Else the output that follows runs on from them.
+          const read = tail !== null && session.heardAt === heard;
+          if (read) session.lines = tailOfRows(session.lines, tail);
+          const changed = read && this.takeTail(session, tail);
+          if (read) session.paneTail = true;
           if (settles && session.info.status === "running" && Date.now() - session.info.lastOutputAt > IDLE_AFTER_MS) {
             session.info.status = "idle";
             this.announce();

@@ -107,6 +107,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private windowId = 0;
   private readonly offParent = new DisposableStore("platform");
   private ignoringMenuKeys = false;
+  /** The app minimised it and no read back has shown it minimised yet: a read of another state is older. */
+  private minimizeAsked = false;
   /** The execution contexts of the window's world that asked for the menu's keys. */
   private readonly menuWorlds = new Set<number>();
   /** The ground its bar takes, on a display. */
@@ -353,7 +355,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       return;
     }
     const before = this.place;
-    const state = (bounds.windowState ?? "normal") as WindowState;
+    const told = (bounds.windowState ?? "normal") as WindowState;
+    if (told === "minimized") this.minimizeAsked = false;
+    // Read before the window manager took the app's own minimising: the window is minimised all the same.
+    const state = this.minimizeAsked && this.state === "minimized" ? "minimized" : told;
     const restored = this.state === "minimized" && state !== "minimized";
     this.becomeState(state);
     if (restored) void this.keyboardOnRestore();
@@ -393,6 +398,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
 
   private applyState(state: WindowState): void {
     if (this.destroyed || this.windowId === 0) return;
+    this.minimizeAsked = state === "minimized";
     this.page.cdp
       .send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } })
       .catch(unlessGone("engine", `a window could not be made ${state}`));
@@ -457,7 +463,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private tookKeyboard(): void {
     if (this.host.headless || this.surface || this.destroyed) return;
     // Restored already, before the bounds' next read back tells it.
-    if (this.state === "minimized") this.becomeState("normal");
+    if (this.state === "minimized") {
+      this.minimizeAsked = false;
+      this.becomeState("normal");
+    }
     const front = this.host.focused();
     if (front === this || (front !== null && front.over === this)) return;
     this.host.focusWindow(this);
@@ -465,7 +474,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
 
   private async keyboardOnRestore(): Promise<void> {
     const focused = await this.page.run("document.hasFocus()").catch(fallbackUnlessGone("engine", "whether a restored window has the keyboard could not be read", false));
-    if (focused === true) this.tookKeyboard();
+    // Minimised again meanwhile, it has none.
+    if (focused === true && this.state !== "minimized") this.tookKeyboard();
   }
 
   /** The pointer in the page, in its points: told as a point of the screen. */

@@ -9,17 +9,27 @@ const ELSEWHERE = ".drawer, [role='dialog'], .shs";
 /** A side bar's list, walked by its keys while its cursor's mark is drawn. */
 const WALKED_LIST = "[data-side-bar] .list";
 const WALKED_MARK = ".kbd";
+/** The key that opens a side bar list's row. */
+const OPENING_KEY = "Enter";
 /** The kinds of one-line field where the user types. */
 const TYPED = new Set(["text", "search", "password", "email", "url", "tel", "number"]);
 
 let lastKeyAt = 0;
+let lastKey = "";
 let lastPointerAt = 0;
 let clock: () => number = () => performance.now();
 
 /** Records every press of the page from now on; once per page. */
 export function trackInput(target: EventTarget = globalThis, now: () => number = () => performance.now()): void {
   clock = now;
-  target.addEventListener("keydown", () => (lastKeyAt = clock()), true);
+  target.addEventListener(
+    "keydown",
+    (event) => {
+      lastKeyAt = clock();
+      lastKey = (event as KeyboardEvent).key ?? "";
+    },
+    true,
+  );
   target.addEventListener("pointerdown", () => (lastPointerAt = clock()), true);
 }
 
@@ -57,4 +67,13 @@ export function keyboardWalking(doc: Document = document): boolean {
   const view = doc.defaultView;
   if (!focused || !view || !(focused instanceof view.HTMLElement)) return false;
   return focused.matches(WALKED_LIST) && focused.querySelector(WALKED_MARK) !== null;
+}
+
+/**
+ * Whether the user walks a side bar's list by its keys and their last key was not the one that
+ * opens a row: a view that comes to the front after they walked on (late, on a busy machine)
+ * leaves the keyboard in the list.
+ */
+export function keyboardWalkedOn(doc: Document = document): boolean {
+  return keyboardWalking(doc) && lastKey !== OPENING_KEY;
 }

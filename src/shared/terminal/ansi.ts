@@ -172,6 +172,17 @@ export function tailAfter(tail: LineTail, chunk: string, count: number): LineTai
 }
 
 /**
+ * The tail that runs on from a screen's last lines with text, as its rows show them, the cursor on
+ * the last: the lines read from output before (a screen drawn again reads as none) give way to
+ * them. The line being written keeps its own trailing blanks where it shows what the last row does.
+ */
+export function tailOfRows(tail: LineTail, rows: readonly string[]): LineTail {
+  const last = rows.at(-1) ?? "";
+  const open = afterCarriageReturns(tail.open).trimEnd() === last ? tail.open : last.slice(0, TAIL_KEPT);
+  return { lines: rows.slice(0, -1).map((row) => row.slice(0, TAIL_KEPT)), open, cut: tail.cut };
+}
+
+/**
  * The last `count` lines of a screen's rows that hold text: a row the terminal broke off the row
  * above (`wrapped`) joined to it, trailing blanks removed.
  */

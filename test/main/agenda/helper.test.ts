@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { AFTER_LINE_MS, findHelper, runHelper, type HelperProgram } from "../../../src/main/agenda/helper.ts";
 import { parseReply, requestLine, type EventKitRequest } from "../../../src/shared/dashboard/eventkit.ts";
 import { PEER, goneWithin } from "./fixtures/peer.ts";
+import { withoutRunMarks } from "../../../scripts/test-file-mark.mjs";
 
 const MI4 = 4 * 1024 * 1024;
 const STATUS: EventKitRequest = { v: 1, op: "status" };
@@ -89,7 +90,7 @@ describe("one request run against the peer", () => {
 
   test("the helper's environment is the fixed PATH and its own variables alone", async () => {
     const line = await runHelper(peer({ PEVRA_FAKE_HOW: "env" }), STATUS, 10_000);
-    const env = JSON.parse(line).env as Record<string, string>;
+    const env = withoutRunMarks(JSON.parse(line).env as Record<string, string>);
     assert.deepEqual(Object.keys(env).sort(), ["PATH", "PEVRA_FAKE_HOW", "PEVRA_FAKE_LOG", "PEVRA_FAKE_PID"]);
     assert.equal(env.PATH, "/usr/bin:/bin");
   });

@@ -87,8 +87,8 @@ test("an extension's items stand in the page's menu after the page's own, and a 
   const main = window.main.page as ChromiumPage;
   assert.deepEqual(await addUnpacked(FIXTURE, "looker"), ["Looker", "added"]);
   const { web, view, spot } = await pageInPane("/page");
-  // The extension's worker made its items at its install.
-  await until(() => rows(tabs.contextMenu(web.id, spot({}))).some((row) => row.startsWith("Looker")), () => `the extension's items (the menu: ${JSON.stringify(rows(tabs.contextMenu(web.id, spot({}))))})`);
+  // The extension's worker made its items at its install, one after another: its last step renames one.
+  await until(() => rows(tabs.contextMenu(web.id, spot({}))).some((row) => row.includes("Keep this page for later")), () => `the extension's items (the menu: ${JSON.stringify(rows(tabs.contextMenu(web.id, spot({}))))})`);
   assert.deepEqual(rows(tabs.contextMenu(web.id, spot({}))), ["Back", "Forward", "Reload", "—", "Save as PDF…", "Capture Page…", "—", "Looker [Mark this page, Keep this page for later]"], "on the page: its two under its name");
   assert.deepEqual(rows(tabs.contextMenu(web.id, spot({ selectionText: "north wind" }))), ["Copy", "Search for “north wind”", "—", "Look up “north wind”"], "on a selection: its one as it is");
 
@@ -129,13 +129,12 @@ test("an extension's items are shown bounded: a long selection cut in each label
   assert.deepEqual(await addUnpacked(CROWD, "crowd"), ["Crowd", "added"]);
   const { web, spot } = await pageInPane("/crowd");
   const crowdOf = (items: readonly MenuItem[]) => items.find((item) => item.label === "Crowd")?.submenu ?? [];
-  // On the page: the item made once, the parent made after its child was refused, and no child.
   const onPage = () => rows(crowdOf(tabs.contextMenu(web.id, spot({}))));
-  await until(() => onPage().length > 0, "the crowd's items on the page");
-  assert.deepEqual(onPage(), ["Kept", "Later"]);
   const onSelection = () => crowdOf(tabs.contextMenu(web.id, spot({ selectionText: SELECTION })));
-  // The worker told its last item: the selection's menu is as full as it gets.
+  // The worker makes the page's items before the selection's: once the selection's menu is as full as it gets, those stand.
   await until(() => onSelection().some((item) => String(item.label).startsWith("99 ")), () => `the crowd's items (${onSelection().length} shown)`);
+  // On the page: the item made once, the parent made after its child was refused, and no child.
+  assert.deepEqual(onPage(), ["Kept", "Later"]);
   const shown = onSelection();
   assert.equal(shown.length, 100, "its first 100 items");
   assert.deepEqual(shown.map((item) => String(item.label).split(" ", 1)[0]), Array.from({ length: 100 }, (_, at) => String(at)), "in the order made");

@@ -7,6 +7,7 @@ import { hashedSocketFolder, SOCKET_FOLDER_FILE } from "../../../src/shared/agen
 import { KeeperClient, keeperRequirement, noKeychainWords, ownFolder, type KeeperClientOptions, type KeeperProgram, type RunListener } from "../../../src/main/own-agent/keeper-client.ts";
 import { FakeKeeper, keyedProfile, type FakeOptions, settle, TestClock, testSeal, type Profile } from "./fixtures/fake-keeper.ts";
 import { ROOT, KEEPER_MAIN, until } from "../../keeper/fixtures/keeper-process.ts";
+import { givenEnvironment } from "../../fixtures/processes.ts";
 
 const made: string[] = [];
 /** A socket folder's name as a keeper's folder records it. */
@@ -481,9 +482,9 @@ describe("against the real keeper", () => {
     assert.equal(started.length, 1, "one keeper");
     assert.equal(client.keeperProtocol, 2);
     assert.deepEqual((await client.runs()).runs, []);
-    const given = readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").filter((line) => line !== "");
-    assert.deepEqual(given.map((line) => line.split("=")[0]).sort(), ["HOME", "PATH"]);
-    assert.ok(given.includes("PATH=/usr/bin:/bin:/usr/sbin:/sbin"));
+    const given = givenEnvironment(readFileSync(`/proc/${pid}/environ`, "utf8"), "\0");
+    assert.deepEqual(Object.keys(given).sort(), ["HOME", "PATH"]);
+    assert.equal(given.PATH, "/usr/bin:/bin:/usr/sbin:/sbin");
     assert.equal(statSync(join(p.dir, "keeper.log")).mode & 0o777, 0o600);
     await client.dispose();
   });

@@ -28,6 +28,9 @@ let engine: ChromiumEngine;
 let window: ChromiumWindow;
 let ask: (channel: string, payload?: unknown) => Promise<unknown>;
 let pumping = true;
+let pumped: Promise<void> = Promise.resolve();
+/** The answers on their way to the page: a git request may take a while on a busy machine. */
+const answering = new Set<Promise<unknown>>();
 const run = (script: string) => window.page.run(script);
 
 /** Serves the page's waiting requests through the router until the tests end. */
@@ -35,10 +38,13 @@ async function pump(): Promise<void> {
   while (pumping) {
     const waiting = (await run("reviewTest.take()").catch(() => [])) as { id: number; channel: string; payload: unknown }[];
     for (const { id, channel, payload } of waiting) {
-      ask(channel, payload ?? undefined).then(
-        (value) => run(`reviewTest.answer(${id}, ${JSON.stringify(value ?? null)})`),
-        (error: Error) => run(`reviewTest.answer(${id}, null, ${JSON.stringify(error.message)})`),
-      );
+      const answered: Promise<unknown> = ask(channel, payload ?? undefined)
+        .then(
+          (value) => run(`reviewTest.answer(${id}, ${JSON.stringify(value ?? null)})`),
+          (error: Error) => run(`reviewTest.answer(${id}, null, ${JSON.stringify(error.message)})`),
+        )
+        .finally(() => answering.delete(answered));
+      answering.add(answered);
     }
     await new Promise((resolve) => setTimeout(resolve, 15));
   }
@@ -91,11 +97,14 @@ before(async () => {
     ready: "reviewReady",
     what: "the page of the Git panel to draw",
   });
-  void pump();
+  pumped = pump();
 });
 
+// The page goes once the answers on their way have reached it.
 after(async () => {
   pumping = false;
+  await pumped;
+  await Promise.all(answering);
   await engine?.close();
 });
 

@@ -272,6 +272,35 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     await until(() => told() === JSON.stringify(shown()) && m.get(s.id)!.tail.at(-3)!.endsWith("echo RIGHT-BBBBBBBBBBBBBBBBBBBBBBB"), () => `the tail after the redraw (${told()}, shown ${JSON.stringify(shown())})`, SLOW);
   });
 
+  test("once a pane drawn again was read, its session's tail runs on from the pane's lines, not from the drawing's", async () => {
+    const m = rec.manager;
+    const name = "pevra-0000d0d0";
+    const s = m.create({ preset: SHELL_PRESET, tmuxName: name, cwd: home, size: { cols: 60, rows: 12 } });
+    // When each read of the pane's rows began, once it was answered.
+    const reads: number[] = [];
+    const paneHistory = m.paneHistory.bind(m);
+    m.paneHistory = async (id, max) => {
+      const began = Date.now();
+      const history = await paneHistory(id, max);
+      reads.push(began);
+      return history;
+    };
+    await until(() => /[$#]\s*$/.test(screen(name)), () => `the prompt drawn (${JSON.stringify(screen(name))}, inside ${m.get(s.id)?.tmux}, ${m.get(s.id)?.status})`, SLOW);
+    const told = () => JSON.stringify(m.get(s.id)?.tail);
+    const printed = () => m.get(s.id)!.tail.filter((line) => /^line-\d$/.test(line));
+    m.write(s.id, "for n in 1 2 3; do echo line-$n; done\r");
+    await until(() => printed().length === 3, () => `the lines in the tail (${told()})`, SLOW);
+    // A wider pane: tmux draws its screen again, rows placed by the cursor's moves, which output read line by line cannot follow.
+    const before = m.scrollback(s.id).length;
+    m.resize(s.id, 70, 12);
+    await until(() => m.scrollback(s.id).length > before, "the pane drawn again", SLOW);
+    const drawn = Date.now();
+    await until(() => reads.some((began) => began > drawn), "the quiet pane read", SLOW);
+    m.write(s.id, "echo line-4\r");
+    await until(() => printed().includes("line-4"), () => `the new line in the tail (${told()})`, SLOW);
+    assert.deepEqual(printed(), ["line-3", "line-4"], told());
+  });
+
   test("prompt jumps search the prompt texts literally where tmux 3.3 marks none, and leave copy mode past the last", async () => {
     const m = rec.manager;
     const name = "pevra-0000j0j0";

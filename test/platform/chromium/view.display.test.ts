@@ -11,12 +11,15 @@ import { PNG } from "pngjs";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import { until } from "../../fixtures/until.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const SCREEN = { width: 1600, height: 1000 };
 const WINDOW_COLOUR = [0x20, 0x40, 0x80];
 const PAGE_COLOUR = [0xe0, 0x20, 0x20];
 const BOX = { x: 300, y: 80, width: 800, height: 600 };
+/** The bound of each wait on the display, long enough for a machine at a load of 50. */
+const WAIT_MS = 60_000;
 const xvfb = spawnSync("sh", ["-c", "command -v Xvfb"], { encoding: "utf8" }).stdout.trim();
 
 let display: ChildProcess | null = null;
@@ -104,21 +107,17 @@ test("under a virtual display, the screen shows the main window with the page at
   // The window page and the view are drawn in their own time: all three spots are waited for.
   const drawn = (png: ReturnType<typeof screen>) =>
     near(png, inBox.x, inBox.y, PAGE_COLOUR) && near(png, content.x + 100, content.y + 400, WINDOW_COLOUR) && near(png, content.x + 1200, content.y + 700, WINDOW_COLOUR);
-  const deadline = Date.now() + 20_000;
   let png = screen();
-  while (!drawn(png) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    png = screen();
-  }
+  await until(() => drawn((png = screen())), "the window page and the view drawn", WAIT_MS).catch(() => undefined);
   if (process.env.PEVRA_SCREEN_PICTURE) await writeFile(process.env.PEVRA_SCREEN_PICTURE, PNG.sync.write(png));
   assert.ok(near(png, inBox.x, inBox.y, PAGE_COLOUR), "the page inside the box");
   assert.ok(near(png, content.x + 100, content.y + 400, WINDOW_COLOUR), "the window page beside the box");
   assert.ok(near(png, content.x + 1200, content.y + 700, WINDOW_COLOUR), "the window page below the box's right");
   // Nothing but the window: the screen outside it is the display's bare black.
   assert.ok(near(png, 1500, 950, [0, 0, 0]), "no other window on the screen");
-  // Giving the view the keyboard raises no window of its own.
+  // Giving the view the keyboard raises no window of its own: once its page has the keyboard, the screen is as it was.
   view.focus();
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await until(async () => (await view.page.run("document.hasFocus()")) === true, "the view's page with the keyboard", WAIT_MS);
   assert.ok(near(screen(), 1500, 950, [0, 0, 0]), "still no other window once the view has the keyboard");
   assert.ok(near(screen(), inBox.x, inBox.y, PAGE_COLOUR));
   await view.destroy();

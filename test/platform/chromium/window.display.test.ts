@@ -92,3 +92,22 @@ test("minimised by the app and restored by the window manager, a window takes th
   await view.destroy();
   window.destroy();
 });
+
+test("a window the app minimised stays minimised, without the keyboard, for a read of its place from before the window manager took the minimising", { skip }, async () => {
+  const window = await engine!.openWindow({ session: engine!.session("pevra-chrome"), url: "pevra://app/window.html", bounds: { x: 60, y: 60, width: 700, height: 500 }, show: true, background: "#204080" });
+  await new Promise<void>((resolve) => window.onReadyToShow(resolve));
+  let id = "";
+  await until(() => ((id = display!.windows().find((each) => each.name.endsWith("Views window"))?.id ?? ""), id !== ""), "the window named on the display", WAIT_MS);
+  window.focus();
+  display!.activate(id);
+  await until(() => window.isFocused(), "the window with the keyboard", WAIT_MS);
+  window.minimize();
+  // As the engine's own reading does every second: asked at once, it is answered before the window manager minimised it.
+  await window.readBack();
+  await until(() => display!.windows().every((each) => each.id !== id), "the window minimised", WAIT_MS);
+  // A round trip to the page: whatever the read set off there has been answered.
+  await window.page.run("0");
+  assert.equal(window.isVisible(), false, "minimised");
+  assert.equal(engine!.focused(), null, "a minimised window has no keyboard");
+  window.destroy();
+});

@@ -1,6 +1,6 @@
-import { test } from "node:test";
+import { test, type TestContext } from "node:test";
 import assert from "node:assert/strict";
-import { mountScore, SHOW_TURN_TRIES } from "../../../src/renderer/app/score.ts";
+import { mountScore, SHOW_TURN_EVERY_MS, SHOW_TURN_TRIES } from "../../../src/renderer/app/score.ts";
 import { conversation, makeWindow, snapshot, web, window } from "./fixtures/window.ts";
 
 const TASK = { id: "k1", title: "Task", phase: "ready", repository: true, root: "/w", folder: "/w", threadId: "th1", tabId: "chat" };
@@ -27,7 +27,10 @@ function mounted(shows: (call: number) => boolean = () => true) {
   return { w, calls, ...mountedScore };
 }
 
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+/** Runs the band's waits between its tries of a turn, `tries` of them, on the test's clock. */
+const tick = (t: TestContext, tries: number) => {
+  for (let at = 0; at < tries; at += 1) t.mock.timers.tick(SHOW_TURN_EVERY_MS);
+};
 
 test("the band stands above the stage row and hears of changed timelines and team logs", () => {
   const { w, score } = mounted();
@@ -41,8 +44,9 @@ test("the band stands above the stage row and hears of changed timelines and tea
   assert.deepEqual(heard, ["refresh th1", "team th9"]);
 });
 
-test("the band's deps: the stage's room with or without a glide, a commit picked for the tab in front's task, a conversation opened at its turn", async () => {
+test("the band's deps: the stage's room with or without a glide, a commit picked for the tab in front's task, a conversation opened at its turn", (t) => {
   const { w, calls, score } = mounted((call) => call >= 3);
+  t.mock.timers.enable({ apis: ["setTimeout"] });
   score.deps.room(true);
   score.deps.room(false);
   assert.deepEqual(calls.splice(0), ["glide", "layout", "layout"]);
@@ -52,12 +56,16 @@ test("the band's deps: the stage's room with or without a glide, a commit picked
   assert.deepEqual(w.api.of("tab:activate"), [], "no tab for that conversation");
   score.deps.open("th1", "u1");
   assert.deepEqual(w.api.of("tab:activate"), [{ itemId: "chat" }]);
-  await wait(200);
-  assert.deepEqual(calls.splice(0), ["turn chat u1", "turn chat u1", "turn chat u1"], "asked again every 50 ms until the view could");
+  assert.deepEqual(calls.splice(0), ["turn chat u1"]);
+  tick(t, 1);
+  assert.deepEqual(calls.splice(0), ["turn chat u1"], "asked again 50 ms later");
+  tick(t, 4);
+  assert.deepEqual(calls.splice(0), ["turn chat u1"], "asked again until the view could, then no more");
 });
 
-test("a commit chosen in the History lights the band and shows its turn when its conversation is in front; asked 20 more times at most", async () => {
+test("a commit chosen in the History lights the band and shows its turn when its conversation is in front; asked 20 more times at most", (t) => {
   const { calls, score, history } = mounted(() => false);
+  t.mock.timers.enable({ apis: ["setTimeout"] });
   const shown: unknown[] = [];
   score.showCommit = (pick, animate) => void shown.push([pick?.sha ?? null, animate]);
   score.peekCommit = (pick) => void shown.push(["peek", pick?.sha ?? null]);
@@ -65,7 +73,7 @@ test("a commit chosen in the History lights the band and shows its turn when its
   history.chose({ sha: "c".repeat(40), at: 1, threadId: "th1", turnId: "u1" }, false);
   history.peek(null);
   assert.deepEqual(shown, [["b".repeat(40), true], ["c".repeat(40), false], ["peek", null]]);
-  await wait(50 * (SHOW_TURN_TRIES + 4));
+  tick(t, SHOW_TURN_TRIES + 4);
   assert.equal(calls.filter((call) => call === "turn chat u1").length, SHOW_TURN_TRIES + 1, "only the conversation in front, then 20 tries more");
 });
 

@@ -10,7 +10,7 @@ import { isRecord } from "../../../shared/base/validate.ts";
 import type { Disposable } from "../../../shared/base/events.ts";
 import type { Stash } from "../../../shared/tasks/tasks.ts";
 import { logFailure, type PageBridge, type Reporter } from "../../lib/api.ts";
-import { keyboardElsewhere } from "../../lib/input.ts";
+import { keyboardElsewhere, keyboardWalkedOn } from "../../lib/input.ts";
 import { EASE_OUT, prefersReducedMotion } from "../../lib/motion.ts";
 import { pageBox } from "../../lib/page-units.ts";
 import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
@@ -295,10 +295,10 @@ export class ConversationHost implements ops.OpsHost {
     if (focusId === null) return;
     const doc = parking.ownerDocument;
     const free = !doc.activeElement || doc.activeElement === doc.body;
-    if (!(taken || free) || keyboardElsewhere(VIEW_SELECTOR, doc)) return;
+    if (!(taken || free) || keyboardElsewhere(VIEW_SELECTOR, doc) || keyboardWalkedOn(doc)) return;
     this.clock.frame(() => {
       const view = this.instances.get(focusId);
-      if (!view || view.el.contains(doc.activeElement) || keyboardElsewhere(VIEW_SELECTOR, doc)) return;
+      if (!view || view.el.contains(doc.activeElement) || keyboardElsewhere(VIEW_SELECTOR, doc) || keyboardWalkedOn(doc)) return;
       view.input.focus({ preventScroll: true });
     });
   }

@@ -192,6 +192,8 @@ export interface TerminalInstance {
   replaying: boolean;
   /** The attach was answered: output heard before is in the scrollback it brings. */
   attached: boolean;
+  /** It told its session a size of its own: an attach answered later holds an older one. */
+  toldSize: boolean;
   /** The attach failed: the terminal says so and shows no output of its session until its slot changes. */
   failed: boolean;
   /** Output heard since the last frame, written in at the next. */
@@ -384,6 +386,7 @@ export class TerminalHost {
       wroteAt: 0,
       replaying: false,
       attached: false,
+      toldSize: false,
       failed: false,
       unwritten: "",
       lane: this.lanes++ % WRITE_LANES,
@@ -457,7 +460,8 @@ export class TerminalHost {
         const info = isRecord(answer) && isRecord(answer.info) ? answer.info : {};
         const scrollback = isRecord(answer) && typeof answer.scrollback === "string" ? answer.scrollback : "";
         const placed = instance.mountedIn !== null && instance.mountedIn !== this.deps.parking;
-        if (!placed && typeof info.cols === "number" && typeof info.rows === "number" && info.cols >= 2 && info.rows >= 1) {
+        // A parked terminal takes its session's size, unless it told the session one since it asked: that came later.
+        if (!placed && !instance.toldSize && typeof info.cols === "number" && typeof info.rows === "number" && info.cols >= 2 && info.rows >= 1) {
           instance.term.resize(info.cols, info.rows);
         }
         if (scrollback !== "") {
@@ -947,7 +951,9 @@ export class TerminalHost {
       }
       if (instance.term.cols === before[0] && instance.term.rows === before[1]) continue;
       instance.resizedAt = this.now();
-      if (instance.sessionId !== "") this.quietly("terminal:resize", { sessionId: instance.sessionId, cols: instance.term.cols, rows: instance.term.rows });
+      if (instance.sessionId === "") continue;
+      instance.toldSize = true;
+      this.quietly("terminal:resize", { sessionId: instance.sessionId, cols: instance.term.cols, rows: instance.term.rows });
     }
   }
 

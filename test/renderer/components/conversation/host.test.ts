@@ -8,6 +8,7 @@ import { DRAFT_MS, SAYS } from "../../../../src/renderer/components/conversation
 import { said, threadOf, viewOf } from "../../fixtures/threads.ts";
 import { hostFixture, recordingDock, tab } from "./fixture.ts";
 import { followBroadcasts } from "../../../../src/renderer/components/conversation/broadcasts.ts";
+import { trackInput } from "../../../../src/renderer/lib/input.ts";
 import { clipOf, withClips } from "../../../../src/shared/agent/context-clip.ts";
 import type { AgentEvent } from "../../../../src/shared/agent/types.ts";
 
@@ -238,6 +239,29 @@ test("the focused tab's field takes the keyboard in the next frame when the focu
   f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), "b");
   f.clock.frames();
   assert.equal(f.document.activeElement, b.input, "nothing held it: the focused view's field takes it");
+});
+
+test("a tab that comes to the front after the user walked on in a side bar's list by its keys leaves the keyboard there; one its row's Return opened takes it", () => {
+  const f = hostFixture();
+  const { dock } = recordingDock(f.host);
+  f.host.dock = dock;
+  trackInput(f.window as unknown as EventTarget);
+  const side = f.document.createElement("div");
+  side.dataset.sideBar = "right";
+  side.innerHTML = `<div class="list" tabindex="-1"><div class="item kbd">Fix the docs</div></div>`;
+  f.root.append(side);
+  const list = side.querySelector<HTMLElement>(".list")!;
+  const key = (name: string) => list.dispatchEvent(new f.window.KeyboardEvent("keydown", { key: name, bubbles: true }) as unknown as Event);
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), null);
+  list.focus();
+  key("ArrowDown");
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), "b");
+  f.clock.frames();
+  assert.equal(f.document.activeElement, list, "walked on: the list keeps the keyboard");
+  key("Enter");
+  f.host.sync([tab("a"), tab("b")], new Map([["a", f.paneA], ["b", f.paneB]]), "a");
+  f.clock.frames();
+  assert.equal(f.document.activeElement, f.host.instances.get("a")!.input, "opened by the row's Return: its field takes it");
 });
 
 test("the conversation is read again for a mode its catalog lacks, a new session reference and a catalog that differs; a message of the user makes the view follow", async () => {

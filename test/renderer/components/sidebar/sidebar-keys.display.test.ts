@@ -86,7 +86,11 @@ describe("the side bars' keys, on a display", { skip: missing }, () => {
     await until(async () => (await mainRun("document.activeElement === document.querySelector('.sidebar-right .list') && document.querySelector('.sidebar-right .kbd') !== null")) === true, "Arrow Down gave the list the keyboard and its cursor a row", LONG);
     app!.keep("right-search-down");
     display.key("Escape");
-    await until(async () => (await mainRun("document.querySelector('.sidebar-right .project-search').value === '' && document.activeElement === document.querySelector('.sidebar-right .list')")) === true, "Escape in the list ended the search, the list keeping the keyboard", LONG);
+    let seen = "";
+    await until(async () => {
+      seen = String(await mainRun("JSON.stringify([document.querySelector('.sidebar-right .project-search').value, document.activeElement?.className, document.hasFocus()])"));
+      return (await mainRun("document.querySelector('.sidebar-right .project-search').value === '' && document.activeElement === document.querySelector('.sidebar-right .list')")) === true;
+    }, () => `Escape in the list ended the search, the list keeping the keyboard (the search, the part with the keyboard, the page's focus: ${seen}; the front: ${state.getActiveItem()?.kind}, keys to ${s.engine.keyboardView() ? "a view" : "the page"})`, LONG);
 
     const folder = () => state.listSpaces().flatMap((space) => space.groups).find((group) => group.root === profile && group.tray === undefined);
     const onHead = "document.querySelector('.sidebar-right .kbd')?.matches('.group[data-host=\"orca\"] > .group-head') ?? false";

@@ -312,6 +312,19 @@ test("a session is resized only by a real fit: never parked, tiny, frozen or hel
   assert.equal(resized().length, 2, "a hold and release with no change of width resize nothing");
 });
 
+test("a terminal that told its session a size before the attach's answer keeps it, parked meanwhile: the answer's size is older", async () => {
+  const r = rig();
+  r.host.sync([slot("s1")], new Map([["t1|s1", box(620, 720)]]), null);
+  assert.deepEqual(r.main.sent("terminal:resize"), [{ sessionId: "s1", cols: 62, rows: 36 }]);
+  // The Wall opens: its pane is parked before the answer comes, which was read before the resize.
+  r.host.sync([slot("s1")], new Map(), null);
+  const [attach] = r.main.asked.filter((asked) => asked.channel === "terminal:attach");
+  attach.answer({ scrollback: "$ ", info: { cols: 49, rows: 30, status: "running" } });
+  await settle();
+  assert.deepEqual([r.terms[0].cols, r.terms[0].rows], [62, 36], "the size the session was told last");
+  assert.deepEqual(r.terms[0].written, ["$ "]);
+});
+
 test("zoom stays within −6 and +12 points and is forgotten with its terminal", async () => {
   const r = rig({ "terminal:attach": () => ({ scrollback: "", info: {} }) });
   r.host.sync([slot("s1")], new Map(), "t1|s1");
