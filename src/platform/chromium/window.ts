@@ -113,6 +113,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private readonly menuWorlds = new Set<number>();
   /** The ground its bar takes, on a display. */
   private ground: string | null = null;
+  /** Put where it stands: before, a read back tells the engine's default place, not the user's. */
+  private placed = false;
+  /** How many times its bounds were given: a read back asked before the last tells an older place. */
+  private boundsGiven = 0;
 
   constructor(
     readonly id: number,
@@ -167,6 +171,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       this.offParent.add(parent.onClosed(() => this.destroy()));
     }
     this.applyBounds();
+    this.placed = true;
     // On a display, a window not shown yet stands minimised, out of sight, until it is.
     if (!this.visible && !this.host.headless) this.applyState("minimized");
   }
@@ -348,6 +353,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   /** Reads the real window's bounds and state back (a headed window the user moves). */
   async readBack(): Promise<void> {
     if (this.destroyed || this.windowId === 0 || this.over) return;
+    const given = this.boundsGiven;
     let bounds;
     try {
       ({ bounds } = await this.page.cdp.send("Browser.getWindowBounds", { windowId: this.windowId }));
@@ -362,7 +368,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     const restored = this.state === "minimized" && state !== "minimized";
     this.becomeState(state);
     if (restored) void this.keyboardOnRestore();
-    if (bounds.left !== undefined && bounds.top !== undefined && bounds.width !== undefined && bounds.height !== undefined) {
+    const current = this.placed && given === this.boundsGiven;
+    if (current && bounds.left !== undefined && bounds.top !== undefined && bounds.width !== undefined && bounds.height !== undefined) {
       this.place = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
       if (state === "normal") this.normal = { ...this.place };
     }
@@ -393,6 +400,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       width: Math.round(at.width + i.left + i.right),
       height: Math.round(at.height + i.top + i.bottom),
     };
+    this.boundsGiven++;
     this.page.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds }).catch(unlessGone("engine", "a window's bounds could not be set"));
   }
 

@@ -31,6 +31,9 @@ const keysCommand = (log: string) => `${shellQuote(process.execPath)} ${shellQuo
 const tmux = (...args: string[]) => tmuxAt(configFolder, ...args);
 const alive = (name: string) => tmux("has-session", "-t", `=${name}`).status === 0;
 const screen = (name: string) => tmux("capture-pane", "-p", "-S", "-2000", "-t", `=${name}:`).stdout;
+/** A pane's last four lines with text, wrapped rows joined, as a session's tail holds them. */
+const paneLines = (name: string) =>
+  tmux("capture-pane", "-p", "-J", "-S", "-40", "-t", `=${name}:`).stdout.split("\n").map((line) => line.trimEnd()).filter((line) => line !== "").slice(-4);
 const cursorLine = (name: string) => tmux("display-message", "-p", "-t", `=${name}:`, "#{copy_cursor_line}").stdout.trimEnd();
 
 after(() => {
@@ -262,7 +265,7 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     }
     m.write(s.id, "\r");
     await until(() => m.get(s.id)?.status === "idle" && m.get(s.id)!.tail.some((line) => /^RIGHT-B+$/.test(line)), () => `the command's output in the tail (${JSON.stringify(m.get(s.id)?.tail)})`, SLOW);
-    const shown = () => tmux("capture-pane", "-p", "-J", "-S", "-40", "-t", `=${name}:`).stdout.split("\n").map((line) => line.trimEnd()).filter((line) => line !== "").slice(-4);
+    const shown = () => paneLines(name);
     const told = () => JSON.stringify(m.get(s.id)?.tail);
     await until(() => told() === JSON.stringify(shown()), () => `the tail as the pane shows its lines (${told()}, shown ${JSON.stringify(shown())})`, SLOW);
     assert.match(m.get(s.id)!.tail.at(-2)!, /^RIGHT-B{23}$/);
@@ -296,6 +299,9 @@ describe("terminal sessions inside the app's tmux", { skip }, () => {
     await until(() => m.scrollback(s.id).length > before, "the pane drawn again", SLOW);
     const drawn = Date.now();
     await until(() => reads.some((began) => began > drawn), "the quiet pane read", SLOW);
+    // A read the shell's output overtook is not taken: the tail stands as the pane's lines once one was.
+    const shown = () => paneLines(name);
+    await until(() => told() === JSON.stringify(shown()), () => `the tail as the pane shows its lines (${told()}, shown ${JSON.stringify(shown())})`, SLOW);
     m.write(s.id, "echo line-4\r");
     await until(() => printed().includes("line-4"), () => `the new line in the tail (${told()})`, SLOW);
     assert.deepEqual(printed(), ["line-3", "line-4"], told());

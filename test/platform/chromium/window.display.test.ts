@@ -111,3 +111,20 @@ test("a window the app minimised stays minimised, without the keyboard, for a re
   assert.equal(engine!.focused(), null, "a minimised window has no keyboard");
   window.destroy();
 });
+
+test("a read of a window's place asked before the app gave it new bounds leaves it where the app put it", { skip }, async () => {
+  const first = { x: 60, y: 60, width: 700, height: 500 };
+  const then = { x: 90, y: 70, width: 820, height: 560 };
+  const window = await engine!.openWindow({ session: engine!.session("pevra-chrome"), url: "pevra://app/window.html", bounds: first, show: true, background: "#204080" });
+  await new Promise<void>((resolve) => window.onReadyToShow(resolve));
+  await until(() => display!.windows().some((each) => each.name.endsWith("Views window")), "the window on the display", WAIT_MS);
+  // As the engine's own reading every second, or the page's resize, may ask just before the app moves the window.
+  const read = window.readBack();
+  window.setBounds(then);
+  await read;
+  assert.deepEqual(window.bounds(), then, "the app's bounds, not those read before them");
+  await window.readBack();
+  const { width, height } = window.bounds();
+  assert.deepEqual({ width, height }, { width: then.width, height: then.height }, "the window stands at the app's size");
+  window.destroy();
+});
