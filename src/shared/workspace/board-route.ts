@@ -244,7 +244,7 @@ function gridLines(edges: number[]): number[] {
 }
 
 /** The first index whose value is at least `value`. */
-function lowerBound(list: readonly number[], value: number): number {
+function lowerBound(list: ArrayLike<number>, value: number): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
@@ -276,13 +276,158 @@ function parallels(lines: readonly Line[], horizontal: boolean, along: readonly 
   return { at: chosen.map((c) => c.at), low: chosen.map((c) => c.low), high: chosen.map((c) => c.high) };
 }
 
-function besideCost(lines: Parallels, at: number, low: number, high: number): number {
+/** Drawn lines of one orientation as the search reads them. */
+interface TypedParallels {
+  at: Float64Array;
+  low: Float64Array;
+  high: Float64Array;
+}
+
+const typedParallels = (lines: Parallels): TypedParallels => ({ at: new Float64Array(lines.at), low: new Float64Array(lines.low), high: new Float64Array(lines.high) });
+
+/**
+ * What one search reads and writes: numbers and typed arrays only, made at one place, so that
+ * the search's compiled code meets one kind of object and is never sent back to be made again
+ * by a board's points or shapes (a search run uncompiled takes about three times as long).
+ */
+interface SearchGrid {
+  nx: number;
+  ny: number;
+  xs: Float64Array;
+  ys: Float64Array;
+  blocked: Uint8Array;
+  hBlocked: Uint8Array;
+  vBlocked: Uint8Array;
+  goalXs: Float64Array;
+  goalYs: Float64Array;
+  estimates: Float64Array;
+  /** 1 at a point where an end port's stub stands. */
+  ends: Uint8Array;
+  /** Of each end port, in the end shape's order: its stub's point (-1 when unusable), the direction into it, its cost and that of its use. */
+  endAt: Int32Array;
+  endInward: Int32Array;
+  endPortCost: Float64Array;
+  endUse: Float64Array;
+  cost: Float64Array;
+  back: Int32Array;
+  hUsed: Int32Array;
+  vUsed: Int32Array;
+  hStepCost: Float64Array;
+  vStepCost: Float64Array;
+  horizontal: TypedParallels;
+  vertical: TypedParallels;
+  queue: StateQueue;
+  /** The state the best end was reached from, once searched; -1 before. */
+  endFrom: number;
+}
+
+function besideCost(lines: TypedParallels, at: number, low: number, high: number): number {
   let cost = 0;
   for (let i = lowerBound(lines.at, at - NEAR + 1e-9); i < lines.at.length && lines.at[i] < at + NEAR; i++) {
     const along = Math.min(high, lines.high[i]) - Math.max(low, lines.low[i]);
     if (along > 0) cost += 2 * along + ALONG_EXTRA;
   }
   return cost;
+}
+
+/** A point's distance to the nearest goal, kept once worked out. */
+function estimate(grid: SearchGrid, p: number): number {
+  const { estimates, goalXs, goalYs } = grid;
+  if (estimates[p] >= 0) return estimates[p];
+  const x = grid.xs[p % grid.nx];
+  const y = grid.ys[Math.floor(p / grid.nx)];
+  let least = Infinity;
+  for (let g = 0; g < goalXs.length; g++) least = Math.min(least, Math.abs(x - goalXs[g]) + Math.abs(y - goalYs[g]));
+  estimates[p] = least;
+  return least;
+}
+
+/** The cost of the step right of (or below) a point beyond its length and turn, kept once worked out. */
+function stepExtra(grid: SearchGrid, p: number, horizontal: boolean): number {
+  const kept = horizontal ? grid.hStepCost : grid.vStepCost;
+  if (!Number.isNaN(kept[p])) return kept[p];
+  const { xs, ys, nx } = grid;
+  const i = p % nx;
+  const j = Math.floor(p / nx);
+  const x = xs[i];
+  const y = ys[j];
+  const length = horizontal ? xs[i + 1] - x : ys[j + 1] - y;
+  const used = horizontal ? grid.hUsed[p] : grid.vUsed[p];
+  const extra = used * (2 * length + ALONG_EXTRA) +
+    (horizontal ? besideCost(grid.horizontal, y, x, x + length) : besideCost(grid.vertical, x, y, y + length));
+  kept[p] = extra;
+  return extra;
+}
+
+/** The search from the queued starts: the end port reached at the least cost (its place among the end ports), or -1. */
+function search(grid: SearchGrid): number {
+  const { nx, ny, xs, ys, blocked, hBlocked, vBlocked, ends, endAt, endInward, endPortCost, endUse, cost, back, queue } = grid;
+  const END = nx * ny * 4;
+  let endPort = -1;
+  let endFrom = -1;
+  const taken = { value: 0, cost: 0, state: 0 };
+  while (queue.size > 0) {
+    queue.pop(taken);
+    const state = taken.state;
+    if (state === END) break;
+    if (taken.cost - cost[state] > STALE) continue;
+    const c = cost[state];
+    const p = state >> 2;
+    const dir = state & 3;
+    if (ends[p] === 1) {
+      for (let k = 0; k < endAt.length; k++) {
+        if (endAt[k] !== p) continue;
+        const inward = endInward[k];
+        const turn = dir === inward ? 0 : dir === (inward + 2) % 4 ? TURN_BACK : BEND;
+        const total = c + turn + MARGIN + endPortCost[k] + endUse[k];
+        if (total < cost[END]) {
+          cost[END] = total;
+          endPort = k;
+          endFrom = state;
+          queue.push(total, total, END);
+        }
+      }
+    }
+    const i = p % nx;
+    const j = Math.floor(p / nx);
+    for (let d = 0; d < 4; d++) {
+      if (d === (dir + 2) % 4) continue;
+      let q: number;
+      let length: number;
+      let extra: number;
+      if (d === 0) {
+        if (j === 0 || vBlocked[p - nx]) continue;
+        q = p - nx;
+        length = ys[j] - ys[j - 1];
+        extra = stepExtra(grid, q, false);
+      } else if (d === 1) {
+        if (i === nx - 1 || hBlocked[p]) continue;
+        q = p + 1;
+        length = xs[i + 1] - xs[i];
+        extra = stepExtra(grid, p, true);
+      } else if (d === 2) {
+        if (j === ny - 1 || vBlocked[p]) continue;
+        q = p + nx;
+        length = ys[j + 1] - ys[j];
+        extra = stepExtra(grid, p, false);
+      } else {
+        if (i === 0 || hBlocked[p - 1]) continue;
+        q = p - 1;
+        length = xs[i] - xs[i - 1];
+        extra = stepExtra(grid, q, true);
+      }
+      if (blocked[q]) continue;
+      const next = c + length + (d === dir ? 0 : BEND) + extra;
+      const nextState = q * 4 + d;
+      if (next < cost[nextState]) {
+        cost[nextState] = next;
+        back[nextState] = state;
+        queue.push(next + estimate(grid, q), next, nextState);
+      }
+    }
+  }
+  grid.endFrom = endFrom;
+  return endPort;
 }
 
 /** The region a route between two shapes is searched in: only the obstacles that reach into it count. */
@@ -348,34 +493,48 @@ export function findRoute(
   };
   const goals = toPorts.map((port) => indexOf(port.stub)).filter((g) => g >= 0 && !blocked[g]);
   if (goals.length === 0) return null;
-  const goalXs = goals.map((g) => xs[g % nx]);
-  const goalYs = goals.map((g) => ys[Math.floor(g / nx)]);
-  // Each point's distance to the nearest goal, worked out the first time the point is queued.
-  const estimates = SCRATCH.floats(0, points, -1);
-  const estimate = (p: number): number => {
-    if (estimates[p] >= 0) return estimates[p];
-    const x = xs[p % nx];
-    const y = ys[Math.floor(p / nx)];
-    let least = Infinity;
-    for (let g = 0; g < goals.length; g++) least = Math.min(least, Math.abs(x - goalXs[g]) + Math.abs(y - goalYs[g]));
-    estimates[p] = least;
-    return least;
+  const grid: SearchGrid = {
+    nx,
+    ny,
+    xs: SCRATCH.floats(4, nx, 0),
+    ys: SCRATCH.floats(5, ny, 0),
+    blocked,
+    hBlocked,
+    vBlocked,
+    goalXs: new Float64Array(goals.map((g) => xs[g % nx])),
+    goalYs: new Float64Array(goals.map((g) => ys[Math.floor(g / nx)])),
+    // Each point's distance to the nearest goal, worked out the first time the point is queued.
+    estimates: SCRATCH.floats(0, points, -1),
+    ends: SCRATCH.bytes(3, points),
+    endAt: new Int32Array(toPorts.length),
+    endInward: new Int32Array(toPorts.length),
+    endPortCost: new Float64Array(toPorts.length),
+    endUse: new Float64Array(toPorts.length),
+    cost: SCRATCH.floats(1, points * 4 + 1, Infinity),
+    back: SCRATCH.ints(0, points * 4 + 1, -1),
+    // How many routes before take each step right of (h) and below (v) a point, read once per grid.
+    hUsed: SCRATCH.ints(1, points, 0),
+    vUsed: SCRATCH.ints(2, points, 0),
+    hStepCost: SCRATCH.floats(2, points, NaN),
+    vStepCost: SCRATCH.floats(3, points, NaN),
+    horizontal: typedParallels(parallels(drawn, true, xs, ys)),
+    vertical: typedParallels(parallels(drawn, false, ys, xs)),
+    queue: SCRATCH.queue,
+    endFrom: -1,
   };
-  const endPortsAt = new Map<number, Port[]>();
-  const ends = SCRATCH.bytes(3, points);
-  toPorts.forEach((port) => {
+  grid.xs.set(xs);
+  grid.ys.set(ys);
+  toPorts.forEach((port, k) => {
     const g = indexOf(port.stub);
-    if (g >= 0 && !blocked[g]) {
-      endPortsAt.set(g, [...(endPortsAt.get(g) ?? []), port]);
-      ends[g] = 1;
-    }
+    const usable = g >= 0 && !blocked[g];
+    grid.endAt[k] = usable ? g : -1;
+    grid.endInward[k] = (SIDES.indexOf(port.side) + 2) % 4;
+    grid.endPortCost[k] = port.cost;
+    grid.endUse[k] = PORT_USE * (usedPorts.get(port.key) ?? 0);
+    if (usable) grid.ends[g] = 1;
   });
-
-  const END = points * 4;
-  const cost = SCRATCH.floats(1, END + 1, Infinity);
-  const back = SCRATCH.ints(0, END + 1, -1);
+  const { cost, back, hUsed, vUsed, queue } = grid;
   const startPort = new Map<number, Port>();
-  const queue = SCRATCH.queue;
   queue.size = 0;
   for (const port of fromPorts) {
     const p = indexOf(port.stub);
@@ -385,14 +544,9 @@ export function findRoute(
     if (c < cost[state]) {
       cost[state] = c;
       startPort.set(state, port);
-      queue.push(c + estimate(p), c, state);
+      queue.push(c + estimate(grid, p), c, state);
     }
   }
-  const horizontalLines = parallels(drawn, true, xs, ys);
-  const verticalLines = parallels(drawn, false, ys, xs);
-  // How many routes before take each step right of (h) and below (v) a point, read once per grid.
-  const hUsed = SCRATCH.ints(1, points, 0);
-  const vUsed = SCRATCH.ints(2, points, 0);
   if (usedRuns.size > 0) {
     for (let j = 0; j < ny; j++) {
       for (const [x, count] of usedRuns.on(true, ys[j]) ?? []) {
@@ -407,102 +561,31 @@ export function findRoute(
       }
     }
   }
-  const hStepCost = SCRATCH.floats(2, points, NaN);
-  const vStepCost = SCRATCH.floats(3, points, NaN);
-  /** The cost of the step right of (or below) a point beyond its length and turn. */
-  const stepExtra = (p: number, horizontal: boolean): number => {
-    const kept = horizontal ? hStepCost : vStepCost;
-    if (!Number.isNaN(kept[p])) return kept[p];
-    const i = p % nx;
-    const j = Math.floor(p / nx);
-    const x = xs[i];
-    const y = ys[j];
-    const length = horizontal ? xs[i + 1] - x : ys[j + 1] - y;
-    const used = horizontal ? hUsed[p] : vUsed[p];
-    const extra = used * (2 * length + ALONG_EXTRA) +
-      (horizontal ? besideCost(horizontalLines, y, x, x + length) : besideCost(verticalLines, x, y, y + length));
-    kept[p] = extra;
-    return extra;
-  };
-  let endPort: Port | null = null;
-  let endFrom = -1;
-  const taken = { value: 0, cost: 0, state: 0 };
-  while (queue.size > 0) {
-    queue.pop(taken);
-    const state = taken.state;
-    if (state === END) break;
-    if (taken.cost - cost[state] > STALE) continue;
-    const c = cost[state];
-    const p = state >> 2;
-    const dir = state & 3;
-    if (ends[p] === 1) {
-      for (const port of endPortsAt.get(p)!) {
-        const inward = (SIDES.indexOf(port.side) + 2) % 4;
-        const turn = dir === inward ? 0 : dir === (inward + 2) % 4 ? TURN_BACK : BEND;
-        const total = c + turn + MARGIN + port.cost + PORT_USE * (usedPorts.get(port.key) ?? 0);
-        if (total < cost[END]) {
-          cost[END] = total;
-          endPort = port;
-          endFrom = state;
-          queue.push(total, total, END);
-        }
-      }
-    }
-    const i = p % nx;
-    const j = Math.floor(p / nx);
-    for (let d = 0; d < 4; d++) {
-      if (d === (dir + 2) % 4) continue;
-      let q: number;
-      let length: number;
-      let extra: number;
-      if (d === 0) {
-        if (j === 0 || vBlocked[p - nx]) continue;
-        q = p - nx;
-        length = ys[j] - ys[j - 1];
-        extra = stepExtra(q, false);
-      } else if (d === 1) {
-        if (i === nx - 1 || hBlocked[p]) continue;
-        q = p + 1;
-        length = xs[i + 1] - xs[i];
-        extra = stepExtra(p, true);
-      } else if (d === 2) {
-        if (j === ny - 1 || vBlocked[p]) continue;
-        q = p + nx;
-        length = ys[j + 1] - ys[j];
-        extra = stepExtra(p, false);
-      } else {
-        if (i === 0 || hBlocked[p - 1]) continue;
-        q = p - 1;
-        length = xs[i] - xs[i - 1];
-        extra = stepExtra(q, true);
-      }
-      if (blocked[q]) continue;
-      const next = c + length + (d === dir ? 0 : BEND) + extra;
-      const nextState = q * 4 + d;
-      if (next < cost[nextState]) {
-        cost[nextState] = next;
-        back[nextState] = state;
-        queue.push(next + estimate(q), next, nextState);
-      }
-    }
-  }
+  const found = search(grid);
+  const endPort = found < 0 ? null : toPorts[found];
+  const endFrom = grid.endFrom;
   if (endPort === null) return null;
   const states: number[] = [];
   for (let s = endFrom; s >= 0; s = back[s]) states.push(s);
   states.reverse();
   const first = startPort.get(states[0])!;
-  const pointOf = (s: number): Point => ({ x: xs[(s >> 2) % nx], y: ys[Math.floor((s >> 2) / nx)] });
-  const path = states.map(pointOf);
+  // The steps are read from the grid's indices and the polyline is built by pushes: reading the
+  // points back, or spreading them into a new list, sent this function's compiled code back to be
+  // made again at nearly every route.
   const runs: number[] = [];
-  for (let k = 1; k < path.length; k++) {
-    const horizontal = path[k].y === path[k - 1].y;
-    runs.push(Math.min(path[k].x, path[k - 1].x), Math.min(path[k].y, path[k - 1].y), horizontal ? 1 : 0);
+  for (let k = 1; k < states.length; k++) {
+    const [p, q] = [states[k - 1] >> 2, states[k] >> 2];
+    const horizontal = Math.floor(p / nx) === Math.floor(q / nx);
+    runs.push(xs[Math.min(p % nx, q % nx)], ys[Math.min(Math.floor(p / nx), Math.floor(q / nx))], horizontal ? 1 : 0);
   }
+  const line: Point[] = [first.at];
+  for (const s of states) line.push({ x: xs[(s >> 2) % nx], y: ys[Math.floor((s >> 2) / nx)] });
+  line.push(endPort.at);
   return {
-    points: simplify([first.at, ...path, endPort.at]),
+    points: simplify(line),
     ports: [first.key, endPort.key],
     runs,
-    cost: cost[END],
+    cost: cost[points * 4],
     grid: points,
     xs,
     ys,

@@ -235,8 +235,17 @@ test("a drag routes each board as afresh, keeping the routes of the arrows it ne
       ...[0, 1, 2, 3].flatMap((from) => [0, 1, 2, 3].map((to) => elbow(`e${from}${to}`, `s${from * 6}`, `s${to * 6 + 5}`, from === to ? "across" : ""))),
     ],
   };
+  // Every kind of shape at the arrows' ends: ellipses and diamonds have one port a side, the rest three.
+  const kinds: Board = {
+    items: [
+      ...Array.from({ length: 30 }, (_, n) => box(n, 6, (["box", "note", "ellipse", "diamond", "text"] as const)[n % 5])),
+      ...Array.from({ length: 12 }, (_, n) => elbow(`e${n}`, `s${n}`, `s${(n * 7 + 13) % 30}`, n % 4 === 0 ? `to ${n}` : "")),
+    ],
+  };
   const drags: [string, Board, string, number, number, string | null][] = [
     ["the long arrows' first box", long, "s0", 16, 8, "e9"],
+    ["a diamond among shapes of every kind", kinds, "s3", 8, 16, null],
+    ["an ellipse among shapes of every kind", kinds, "s7", -16, -8, null],
     ["a long arrows' box in the middle", long, "s30", -8, 16, "e14"],
     ["the long arrows' last box of the first row", long, "s11", -16, 8, "e12"],
     ["a box between crowded channels", crowded, "s2", 4, -8, null],
