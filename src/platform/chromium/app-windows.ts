@@ -211,8 +211,8 @@ export interface AppWindowsLaunch {
 export interface AppWindowPage {
   page: Page;
   cdp: CDPSession;
-  /** Settles once the page stands in a window of the app; rejects with the install's failure. */
-  standing: Promise<void>;
+  /** Made in a tab while the app installed: settles once the page stands in a window of the app; rejects with the install's failure. */
+  standing: Promise<void> | null;
 }
 
 /** The switches the windows' engine gets besides the driver's own: those of every engine, and its own. */
@@ -363,8 +363,9 @@ export class AppWindows {
   }
 
   /**
-   * A new window of the app, showing its ground, and its page's session; `standing` settles once
-   * the page stands in its window, and rejects with the install's failure. Asked while the app
+   * A new window of the app, showing its ground, and its page's session; `standing`, for a page
+   * made while the app installs, settles once it stands in its window, and rejects with the
+   * install's failure. Asked while the app
    * installs, the page is made in a tab behind the engine's own window, where it loads meanwhile,
    * and moves into a window of the app once the install is done; else the app opens it in a
    * window of its own. The engine tells the window's tab, not its page: the page is known by its
@@ -393,7 +394,7 @@ export class AppWindows {
     try {
       if (!installing) {
         await this.cdp.send("PWA.launch", { manifestId: APP_MANIFEST_ID, url });
-        return { ...(await made), standing: Promise.resolve() };
+        return { ...(await made), standing: null };
       }
       let page: { page: Page; cdp: CDPSession };
       try {

@@ -667,7 +667,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING)}`;
     // On a display, a window of its own is a window of the installed app; one over a window is drawn in that window's page.
     const shown = this.appWindows !== null;
-    let standing: Promise<void> = Promise.resolve();
+    let standing: Promise<void> | null = null;
     const page = await this.makePage(
       options,
       [
@@ -712,6 +712,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     try {
       await standing;
       await window.settle(options);
+      // Moved out of its tab, the window's bar takes its ground only from a colour told afresh.
+      if (standing) window.groundAfresh();
     } catch (error) {
       window.destroy();
       throw error;

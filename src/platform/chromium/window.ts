@@ -418,12 +418,21 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   }
 
   /** The window's bar (the engine's, on a display) takes the window's ground, through the page's theme colour. */
-  private applyGround(): void {
+  /** The window's ground told its bar again, as a new colour: a page moved into a window shows the engine's own bar until then. */
+  groundAfresh(): void {
+    this.applyGround(true);
+  }
+
+  private applyGround(afresh = false): void {
     if (this.destroyed || this.ground === null) return;
     const script = `(() => {
       const head = document.head;
       if (!head) return;
       let meta = head.querySelector('meta[name="theme-color"]');
+      if (meta && ${afresh}) {
+        meta.remove();
+        meta = null;
+      }
       if (!meta) {
         meta = document.createElement("meta");
         meta.name = "theme-color";
