@@ -204,6 +204,12 @@ export function wirePage(core: TabsCore, page: TabPage): void {
   let statusAt: { x: number; y: number } | null = null;
   let statusTimer: ReturnType<typeof setTimeout> | null = null;
   life.add({ dispose: () => statusTimer && clearTimeout(statusTimer) });
+  // Readings begun, and the first whose answer still counts: one that answers after a later one
+  // told, after the pointer left or after a new document came would put back an address no longer
+  // under the pointer.
+  let readings = 0;
+  let countsFrom = 0;
+  const dropReadings = () => void (countsFrom = readings + 1);
   const tellStatus = (address: string) => {
     if (address === status) return;
     status = address;
@@ -213,18 +219,28 @@ export function wirePage(core: TabsCore, page: TabPage): void {
     statusTimer = null;
     const at = statusAt;
     if (!at || !live()) return;
+    const reading = ++readings;
     const zoom = view.page.zoom() || 1;
     // A status that fails or comes late only leaves the status line as it was; the next move asks again.
     const found = await view.runIsolated(`(${STATUS_SCRIPT})(${at.x / zoom}, ${at.y / zoom})`, { timeoutMs: STATUS_WAIT_MS }).catch(() => null);
-    if (live() && typeof found === "string") tellStatus(found);
+    if (!live() || typeof found !== "string" || reading < countsFrom) return;
+    countsFrom = reading + 1;
+    tellStatus(found);
   };
-  life.add(view.onNavigated(({ inPage }) => !inPage && tellStatus("")));
+  life.add(
+    view.onNavigated(({ inPage }) => {
+      if (inPage) return;
+      dropReadings();
+      tellStatus("");
+    }),
+  );
   // The pointer left the page: nothing of it is under the pointer any more.
   const pointerLeft = () => {
     edge = null;
     statusAt = null;
     if (statusTimer) clearTimeout(statusTimer);
     statusTimer = null;
+    dropReadings();
     tellStatus("");
   };
   const pointerMoved = (input: ViewInput) => {

@@ -315,6 +315,48 @@ test("the pointer leaving the page drops the link it stood on, also one whose re
   assert.deepEqual(told.at(-1), ["status", id, "https://a.test/link"]);
 });
 
+test("a reading still under way tells nothing once the pointer has left the page or a later reading has told", async () => {
+  const LINK = "https://a.test/link";
+  const cases: { name: string; after: string[] }[] = [
+    // The pointer went off the page while the link's reading was under way.
+    { name: "left", after: ["leave"] },
+    // The pointer went on past the link, and the later reading answered first.
+    { name: "overtaken", after: ["move 300", "answer 300"] },
+  ];
+  for (const { name, after } of cases) {
+    const told: string[] = [];
+    const f = await fixture({ onStatusUrl: (_id, address) => void told.push(address) });
+    const id = f.state.createWebItem("https://a.test/").id;
+    await f.settle();
+    const view = f.view(id)!;
+    const held = new Map<string, (address: string) => void>();
+    view.isolatedRunner = (script) => new Promise((resolve) => held.set(/\((\d+), \d+\)$/.exec(script)![1], resolve));
+    const move = (x: number) => view.userInput({ kind: "pointer", type: "mouseMove", x, y: 50, button: "none" });
+    const reading = (x: string) => until(() => held.has(x), `${name}: the reading at ${x}`);
+    move(100);
+    await reading("100");
+    held.get("100")!(LINK);
+    await until(() => told.length === 1, `${name}: the link told`);
+    held.clear();
+    move(100);
+    await reading("100");
+    for (const step of after) {
+      const [what, x] = step.split(" ");
+      if (what === "leave") view.userInput({ kind: "pointer", type: "mouseLeave", x: -1, y: -1, button: "none" });
+      if (what === "move") {
+        move(Number(x));
+        await reading(x);
+      }
+      if (what === "answer") held.get(x)!("");
+    }
+    await until(() => told.length === 2, `${name}: the link dropped`);
+    held.get("100")!(LINK);
+    await f.settle();
+    await new Promise((resolve) => setTimeout(resolve, STATUS_EVERY_MS * 2));
+    assert.deepEqual(told, [LINK, ""], name);
+  }
+});
+
 test("a page shown again where nothing of it is seen, or drawing black while not loading, is reported", async () => {
   const blank: BlankReturn[] = [];
   const f = await fixture({ onBlankReturn: (details) => void blank.push(details) });
