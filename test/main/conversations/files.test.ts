@@ -5,7 +5,7 @@
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
@@ -29,6 +29,7 @@ import { newThread } from "../../../src/shared/agent/thread.ts";
 import { conversationMarkdown } from "../../../src/shared/agent/transcript.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
 import { CONVERSATION, openedFor, world } from "../hosts/t3/acting.ts";
+import { until } from "../../fixtures/until.ts";
 
 const made: string[] = [];
 after(() => {
@@ -194,8 +195,9 @@ test("the open-in menu off macOS holds the file manager alone, which opens the f
   await files.openWithMenu("c1");
   assert.deepEqual(menus[0]!.map((item) => item.label), ["File Manager"]);
   menus[0]![0]!.click!();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  assert.equal(readFileSync(log, "utf8"), `File Manager\t${root}\n`);
+  const logged = () => (existsSync(log) ? readFileSync(log, "utf8") : "");
+  await until(() => logged() !== "", "the file manager asked", 30_000);
+  assert.equal(logged(), `File Manager\t${root}\n`);
 });
 
 test("a T3 Code conversation titled a/b:c exports as Markdown and as JSON through the dialog; a cancel answers null", async (t) => {
