@@ -169,6 +169,8 @@ describe("store files that do not read whole", () => {
         rmSync(blocker, { recursive: true });
         // The failed write is tried again by itself: a crash from now on keeps the tab.
         await until(() => holds("https://opened-while-refused.test/"), "the tab in the file", 60_000);
+        // Said once the write that put it there has ended.
+        await until(() => lines.includes("[store] saving works again"), () => `the saver's word (${lines.join(" | ")})`, 60_000);
       });
       assert.ok(said.includes("[store] saving works again"), said.join("\n"));
     } finally {
