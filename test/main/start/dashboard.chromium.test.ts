@@ -11,6 +11,9 @@ import { join } from "node:path";
 import { EngineProcesses } from "../../../src/platform/node/engine-processes.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
+
+/** The bound of each wait on the booted app, long enough for a machine at a load of 50. */
+const WAIT_MS = 60_000;
 import { picturesFolder } from "../../fixtures/pictures.ts";
 
 const PICTURE = join(picturesFolder(), "pevra-memory-widget.png");
@@ -42,7 +45,7 @@ interface Item { key: string; label: string; note?: string; value?: number }
 
 test("the Memory widget measures the app, its tab and the engine's processes", { skip: process.platform !== "linux", timeout: 90_000 }, async () => {
   const tab = s.running.services.tabActions.openInNewTab(`${base}/one`)!;
-  await until(async () => s.running.services.tabs.contentsFor(tab.id)?.url().startsWith(base) === true, "the tab has its page");
+  await until(async () => s.running.services.tabs.contentsFor(tab.id)?.url().startsWith(base) === true, "the tab has its page", WAIT_MS);
   // The node backend's measure: this process and the engine's processes by their type.
   s.app.metrics = [
     { pid: process.pid, type: "Browser", name: "", workingSetKB: 1, cpuPercent: 0 },
@@ -61,7 +64,7 @@ test("the Memory widget measures the app, its tab and the engine's processes", {
     assert.equal(state?.error ?? null, null, "the read does not fail");
     items = state?.data?.items ?? [];
     return items.length > 0;
-  }, "the Memory widget has its bars");
+  }, "the Memory widget has its bars", WAIT_MS);
   const byKey = new Map(items.map((one) => [one.key, one]));
   assert.deepEqual([byKey.get("pevra")?.label, byKey.get("browsing")?.label, byKey.get("browsing")?.note], ["Pevra itself", "Browsing", "1 tab"]);
   const memory = (one: Item | undefined) => one?.value ?? 0;
@@ -70,10 +73,10 @@ test("the Memory widget measures the app, its tab and the engine's processes", {
 
   await page().run(`document.querySelector(".dash-banner").click()`);
   const face = `(() => { const el = document.querySelector('[data-widget="w-memory"]'); return el !== null && el.getBoundingClientRect().width > 0 ? el.textContent : ""; })()`;
-  await until(async () => String(await page().run(face)).includes("Browsing"), "the Memory widget shows, naming Browsing");
+  await until(async () => String(await page().run(face)).includes("Browsing"), "the Memory widget shows, naming Browsing", WAIT_MS);
   const values = (await page().run(`Array.from(document.querySelectorAll('[data-widget="w-memory"] .wf-value'), (one) => one.textContent)`)) as string[];
   assert.ok(values.length >= 2 && values.every((one) => /^[\d.,]+ (MB|GB)$/.test(one)), `each bar says its memory: ${values.join(", ")}`);
   assert.match(String(await page().run(face)), /Pevra itself/);
-  await until(async () => (await page().run(`document.querySelector(".panel-layer")?.getAnimations({ subtree: true }).length ?? 0`)) === 0, "the dashboard at rest");
+  await until(async () => (await page().run(`document.querySelector(".panel-layer")?.getAnimations({ subtree: true }).length ?? 0`)) === 0, "the dashboard at rest", WAIT_MS);
   await writeFile(PICTURE, await page().capture());
 });
