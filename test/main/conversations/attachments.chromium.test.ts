@@ -18,10 +18,13 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 import { openFixturePage } from "../../fixtures/fixture-page.ts";
 import { findOnPath, writeProgram } from "../../fixtures/programs.ts";
 import { picturesFolder } from "../../fixtures/pictures.ts";
+import { until } from "../../fixtures/until.ts";
 
 const FIXTURE = fileURLToPath(new URL("../../renderer/components/fixtures/extras/", import.meta.url));
 const PICTURES = join(picturesFolder(), "pevra-attachments-pictures");
 const SPOKEN = "hello from the microphone";
+/** The bound of a wait on the engine, long enough for a machine at a load of 50. */
+const WAIT_MS = 60_000;
 const tools = ["espeak-ng", "sox"].filter((tool) => findOnPath(tool) === null);
 let engine: ChromiumEngine;
 let window: ChromiumWindow;
@@ -273,10 +276,12 @@ describe("input from outside the engine", () => {
     })()`)) as { x: number; y: number; bridge: string };
     await window.page.dropFiles(box.x, box.y, [join(project, "src", "a.ts"), join(base, "outside.txt"), join(base, "shot.png")]);
     let seen: { field: string; files: string[]; images: number } = { field: "", files: [], images: 0 };
-    for (let tries = 0; tries < 40 && seen.images === 0; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    // Each dropped file is taken in its own time: the path into the field, the text and the picture.
+    const taken = async () => {
       seen = (await run(`(() => { const view = host.instances.get("a"); return { field: view.input.value, files: view.files.map((f) => f.name + ":" + f.text), images: view.images.length }; })()`)) as typeof seen;
-    }
+      return seen.images > 0 && seen.field !== "" && seen.files.length > 0;
+    };
+    await until(taken, "the dropped files taken", WAIT_MS).catch(() => undefined);
     await run(`delete answers.cwd`);
     assert.equal(seen.images, 1, `the picture: ${JSON.stringify(seen)} ${box.bridge}`);
     assert.equal(seen.field, "@src/a.ts ", `the bridge's pathForFile: ${box.bridge}`);
