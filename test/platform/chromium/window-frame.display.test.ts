@@ -45,9 +45,16 @@ test("a window whose frame the window manager changes after it stood tells where
   await until(() => display!.windows().some((each) => each.name.endsWith("Views window")), "the window on the display", WAIT_MS);
   await window.page.run(`addEventListener("mousedown", (event) => (window.pressedAt = [event.clientX, event.clientY].join()), true)`);
   const framed = String(await window.page.run(FRAME));
-  const content = window.contentBounds();
-  display!.doubleClick(content.x + TITLE_AT.x, content.y - TITLE_AT.y);
-  await until(async () => String(await window.page.run(FRAME)) !== framed, "the window maximised in a frame of another size", WAIT_MS);
+  // Double-clicked again only when the last brought nothing for a while: a busy display may take it as two clicks.
+  let polls = 0;
+  await until(async () => {
+    if (String(await window.page.run(FRAME)) !== framed) return true;
+    if (polls++ % 100 === 0) {
+      const content = window.contentBounds();
+      display!.doubleClick(content.x + TITLE_AT.x, content.y - TITLE_AT.y);
+    }
+    return false;
+  }, "the window maximised in a frame of another size", WAIT_MS);
   // Pressed again while the window may still be telling where its page stood in its old frame.
   let seen = "";
   await until(
