@@ -15,6 +15,8 @@ import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 
 export const WINDOW_WORLD = "pevra-window";
 export const WINDOW_BINDING = "__pevraWindow";
+/** The frame round a window's page, as its page tells it: the window's size beyond the page's. */
+const FRAME_SIZE = "[outerWidth - innerWidth, outerHeight - innerHeight]";
 const TAKE_MENU_KEYS = `function (ids, engineIds) { globalThis[${JSON.stringify(MENU_KEYS_TAKE)}](ids, engineIds); }`;
 /** The watch put in every document of a window's page. */
 export const WINDOW_WATCH = `(() => {
@@ -150,13 +152,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     const cdp = this.page.cdp;
     const { windowId } = await cdp.send("Browser.getWindowForTarget");
     this.windowId = windowId;
-    const frame = (await this.page.run("[outerWidth - innerWidth, outerHeight - innerHeight]").catch(fallbackUnlessGone("engine", "a window's frame could not be measured", null))) as
-      | [number, number]
-      | null;
-    if (Array.isArray(frame) && frame.every((n) => Number.isFinite(n) && n >= 0)) {
-      const side = Math.floor(frame[0] / 2);
-      this.insets = { left: side, right: frame[0] - side, bottom: side, top: Math.max(0, frame[1] - side) };
-    }
+    await this.measureFrame();
     if (options.minSize && !this.over) {
       // The engine has no minimum of its own: a window is never put smaller than this.
       this.place.width = Math.max(this.place.width, options.minSize.width);
@@ -350,13 +346,27 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     (focused ? this.focused : this.blurred).fire();
   }
 
-  /** Reads the real window's bounds and state back (a headed window the user moves). */
+  /**
+   * Measures the frame the window manager puts round the window's page. The manager may frame the
+   * window only after it stood, or frame it otherwise when it is maximised: measured again at each
+   * read back.
+   */
+  private async measureFrame(): Promise<void> {
+    const frame = (await this.page.run(FRAME_SIZE).catch(fallbackUnlessGone("engine", "a window's frame could not be measured", null))) as [number, number] | null;
+    // A minimised window's page tells no frame.
+    if (this.state === "minimized" || !Array.isArray(frame) || !frame.every((n) => Number.isFinite(n) && n >= 0)) return;
+    const side = Math.floor(frame[0] / 2);
+    this.insets = { left: side, right: frame[0] - side, bottom: side, top: Math.max(0, frame[1] - side) };
+  }
+
+  /** Reads the real window's bounds, state and frame back (a headed window the user moves). */
   async readBack(): Promise<void> {
     if (this.destroyed || this.windowId === 0 || this.over) return;
     const given = this.boundsGiven;
+    const content = this.contentBounds();
     let bounds;
     try {
-      ({ bounds } = await this.page.cdp.send("Browser.getWindowBounds", { windowId: this.windowId }));
+      [{ bounds }] = await Promise.all([this.page.cdp.send("Browser.getWindowBounds", { windowId: this.windowId }), this.measureFrame()]);
     } catch {
       return;
     }
@@ -373,12 +383,14 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       this.place = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
       if (state === "normal") this.normal = { ...this.place };
     }
-    this.told(before);
+    this.told(before, content);
   }
 
-  private told(before: Rect): void {
-    if (before.x !== this.place.x || before.y !== this.place.y) this.moved.fire();
-    if (before.width !== this.place.width || before.height !== this.place.height) this.resized.fire();
+  /** Tells a move or a resize of the window, or of its page within a frame that changed. */
+  private told(before: Rect, content = this.contentBounds()): void {
+    const now = this.contentBounds();
+    if (before.x !== this.place.x || before.y !== this.place.y || content.x !== now.x || content.y !== now.y) this.moved.fire();
+    if (before.width !== this.place.width || before.height !== this.place.height || content.width !== now.width || content.height !== now.height) this.resized.fire();
   }
 
   /** Where it stands on the screen: a view's bounds are within its window's content. */
