@@ -242,6 +242,8 @@ describe("side rows' kinds, reads and writes", () => {
       await assert.rejects(side.open([REVIEW_KIND, name]), words);
     }
     assert.deepEqual(await side.rows("a".repeat(41)), []);
+    // An open refused for one kind still reads the others it named, in their own time.
+    await side.settle();
     assert.deepEqual(side.loaded().sort(), [REVIEW_KIND, "a".repeat(41)].sort());
   });
 
