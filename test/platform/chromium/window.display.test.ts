@@ -1,6 +1,7 @@
-// A window of the app on a virtual display with a window manager (openbox), minimised by the app
+// Windows of the app on a virtual display with a window manager (openbox). One minimised by the app
 // and restored by the window manager: its page never lost the keyboard, so nothing tells the
 // engine it has it again but the user's next key or press, also one given to a view in its layer.
+// One read back as the app moves it, and one whose frame the window manager changes.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -15,7 +16,12 @@ import { until } from "../../fixtures/until.ts";
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const skip = displayMissing(true);
 const BOX = { x: 100, y: 80, width: 500, height: 360 };
-const WAIT_MS = 30_000;
+const WAIT_MS = 60_000;
+/** The spot of a window's page pressed, in its page's points. */
+const SPOT = { x: 120, y: 90 };
+/** Where a title bar is pressed: this far into it, and this far above the page. */
+const TITLE_AT = { x: 200, y: 12 };
+const FRAME = "[outerWidth - innerWidth, outerHeight - innerHeight].join()";
 
 let display: VirtualDisplay | null = null;
 let engine: ChromiumEngine | null = null;
@@ -126,5 +132,44 @@ test("a read of a window's place asked before the app gave it new bounds leaves 
   await window.readBack();
   const { width, height } = window.bounds();
   assert.deepEqual({ width, height }, { width: then.width, height: then.height }, "the window stands at the app's size");
+  window.destroy();
+});
+
+// Maximised by a double click on its title bar, a window loses its side borders: it then tells
+// where its page stands within the new frame, so that a spot of its page is found where the user sees it.
+test("a window whose frame the window manager changes after it stood tells where its page stands: a press at its spot on the screen lands on that spot", { skip }, async () => {
+  const window = await engine!.openWindow({
+    session: engine!.session("pevra-chrome"),
+    url: "pevra://app/window.html",
+    bounds: { x: 40, y: 40, width: 900, height: 600 },
+    show: true,
+    background: "#204080",
+  });
+  await new Promise<void>((resolve) => window.onReadyToShow(resolve));
+  await until(() => display!.windows().some((each) => each.name.endsWith("Views window")), "the window on the display", WAIT_MS);
+  await window.page.run(`addEventListener("mousedown", (event) => (window.pressedAt = [event.clientX, event.clientY].join()), true)`);
+  const framed = String(await window.page.run(FRAME));
+  // Double-clicked again only when the last brought nothing for a while: a busy display may take it as two clicks.
+  let polls = 0;
+  await until(async () => {
+    if (String(await window.page.run(FRAME)) !== framed) return true;
+    if (polls++ % 100 === 0) {
+      const content = window.contentBounds();
+      display!.doubleClick(content.x + TITLE_AT.x, content.y - TITLE_AT.y);
+    }
+    return false;
+  }, "the window maximised in a frame of another size", WAIT_MS);
+  // Pressed again while the window may still be telling where its page stood in its old frame.
+  let seen = "";
+  await until(
+    async () => {
+      const now = window.contentBounds();
+      display!.click(now.x + SPOT.x, now.y + SPOT.y);
+      seen = String(await window.page.run("window.pressedAt"));
+      return seen === `${SPOT.x},${SPOT.y}`;
+    },
+    () => `the press on the spot (last at ${seen}, the window telling its page at ${JSON.stringify(window.contentBounds())})`,
+    WAIT_MS,
+  );
   window.destroy();
 });
