@@ -6,7 +6,11 @@ import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { TOO_MANY_DIALOGS, type EngineView, type Rect } from "../../../src/platform/engine.ts";
-import { until } from "../../fixtures/until.ts";
+import { until as untilWithin } from "../../fixtures/until.ts";
+
+/** The bound of a wait on the engine unless a wait names its own, long enough for a machine at a load of 50. */
+const WAIT_MS = 60_000;
+const until = (check: () => Promise<boolean> | boolean, what: string | (() => string), ms = WAIT_MS) => untilWithin(check, what, ms);
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
 const BOX: Rect = { x: 300, y: 80, width: 800, height: 600 };
