@@ -429,12 +429,12 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.page.run(`document.title = ${JSON.stringify(this.name)}`).catch(unlessGone("engine", "a window's title could not be set"));
   }
 
-  /** The window's bar (the engine's, on a display) takes the window's ground, through the page's theme colour. */
   /** The window's ground told its bar again, as a new colour: a page moved into a window shows the engine's own bar until then. */
   groundAfresh(): void {
     this.applyGround(true);
   }
 
+  /** The window's bar (the engine's, on a display) takes the window's ground, through the page's theme colour. */
   private applyGround(afresh = false): void {
     if (this.destroyed || this.ground === null) return;
     const script = `(() => {
