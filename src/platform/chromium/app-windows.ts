@@ -11,7 +11,7 @@ import { delimiter, dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { driver } from "./driver.ts";
 import { APP_PAGE_PREFIX } from "../../shared/ipc/transport.ts";
-import { messageOf, settled } from "../../shared/base/errors.ts";
+import { messageOf } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { privateUrl } from "./origins.ts";
 import { fallbackUnlessGone, unlessGone } from "../failures.ts";
@@ -207,12 +207,16 @@ export interface AppWindowsLaunch {
   readied?: NodeJS.ProcessEnv;
 }
 
-/** A window's page of the app and its session, and when the page stands in its window. */
+/** A window's page of the app and its session, and how the page comes to stand in its window. */
 export interface AppWindowPage {
   page: Page;
   cdp: CDPSession;
-  /** Made in a tab while the app installed: settles once the page stands in a window of the app; rejects with the install's failure. */
-  standing: Promise<void> | null;
+  /**
+   * Made in a tab while the app installed: moves the page into a window of the app once the
+   * install is done, settling once it stands there; rejects with the install's failure. The
+   * window takes its bar's colour from the page's document as it is then.
+   */
+  stand: (() => Promise<void>) | null;
 }
 
 /** The switches the windows' engine gets besides the driver's own: those of every engine, and its own. */
@@ -363,13 +367,11 @@ export class AppWindows {
   }
 
   /**
-   * A new window of the app, showing its ground, and its page's session; `standing`, for a page
-   * made while the app installs, settles once it stands in its window, and rejects with the
-   * install's failure. Asked while the app
+   * A new window of the app, showing its ground, and its page's session. Asked while the app
    * installs, the page is made in a tab behind the engine's own window, where it loads meanwhile,
-   * and moves into a window of the app once the install is done; else the app opens it in a
-   * window of its own. The engine tells the window's tab, not its page: the page is known by its
-   * start address, which no other page has.
+   * and moves into a window of the app when `stand` is called; else the app opens it in a window
+   * of its own. The engine tells the window's tab, not its page: the page is known by its start
+   * address, which no other page has.
    */
   async open(ground: string): Promise<AppWindowPage> {
     const installing = !this.installEnded;
@@ -394,7 +396,7 @@ export class AppWindows {
     try {
       if (!installing) {
         await this.cdp.send("PWA.launch", { manifestId: APP_MANIFEST_ID, url });
-        return { ...(await made), standing: null };
+        return { ...(await made), stand: null };
       }
       let page: { page: Page; cdp: CDPSession };
       try {
@@ -405,10 +407,11 @@ export class AppWindows {
         await this.whenInstalled();
         throw error;
       }
-      const standing = this.whenInstalled().then(async () => void (await page.cdp.send("PWA.openCurrentPageInApp", { manifestId: APP_MANIFEST_ID })));
-      // Whoever opened the window waits for it; a failure meanwhile is theirs, not unhandled.
-      void settled(standing);
-      return { ...page, standing };
+      const stand = async () => {
+        await this.whenInstalled();
+        await page.cdp.send("PWA.openCurrentPageInApp", { manifestId: APP_MANIFEST_ID });
+      };
+      return { ...page, stand };
     } finally {
       this.launching--;
       this.judgeHeld();

@@ -607,22 +607,22 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   /**
    * A page of a session: in a tab of its context's window, or in a window of its own
    * ("window") or a tab behind its window's front page ("behind"); on a display, `appWindow` makes it a window of the installed app, on that ground.
-   * Such a page may stand in its window only later (while the app installs): `stands` is given when.
+   * Such a page may stand in its window only later (while the app installs): `stands` is given how.
    */
   private async makePage(
     options: PageOptions,
     worlds: PageSetup["worlds"],
     place: PagePlace = "tab",
     appWindow: string | null = null,
-    stands: (standing: Promise<void>) => void = () => undefined,
+    stands: (stand: () => Promise<void>) => void = () => undefined,
   ): Promise<ChromiumPage> {
     const session = options.session;
     if (!(session instanceof ChromiumSession) || this.sessions.get(session.partition) !== session) {
       throw new Error("The session is not this engine's");
     }
     if (!this.browserCdp) throw new Error("The engine has not started");
-    const { page, cdp, standing } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : { ...(await session.newPage(this.browserCdp, place)), standing: null };
-    if (standing) stands(standing);
+    const { page, cdp, stand } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : { ...(await session.newPage(this.browserCdp, place)), stand: null };
+    if (stand) stands(stand);
     const opened = new ChromiumPage(this.nextId++, session, page, cdp, this.transport);
     this.open.add(opened);
     if (appWindow !== null && this.appWindows) this.onDisplay.add(opened);
@@ -667,7 +667,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING)}`;
     // On a display, a window of its own is a window of the installed app; one over a window is drawn in that window's page.
     const shown = this.appWindows !== null;
-    let standing: Promise<void> | null = null;
+    const later: { stand: (() => Promise<void>) | null } = { stand: null };
     const page = await this.makePage(
       options,
       [
@@ -676,7 +676,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       ],
       "window",
       shown && over === null ? (options.background ?? "") : null,
-      (stands) => (standing = stands),
+      (stand) => (later.stand = stand),
     );
     let surface: WindowSurface | null = null;
     if (shown && over !== null) {
@@ -704,16 +704,26 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     });
     // The page loads while the window takes its place, and while the app installs where the window waits for it.
     const url = options.url;
+    let committed: Promise<void> = Promise.resolve();
     if (url !== undefined) {
-      page.load(url).catch((error) => {
-        if (!page.isDestroyed()) console.error(`[engine] a window's page did not load:`, messageOf(error));
-      });
+      let commit = () => undefined as void;
+      committed = new Promise<void>((resolve) => (commit = resolve));
+      page
+        .load(url, commit)
+        .catch((error) => {
+          if (!page.isDestroyed()) console.error(`[engine] a window's page did not load:`, messageOf(error));
+        })
+        .finally(commit);
     }
     try {
-      await standing;
+      if (later.stand) {
+        // The window made from the page's tab takes its bar's colour from the document it holds, once.
+        await committed;
+        if (options.background) window.setBackground(options.background);
+        await window.groundInDocument();
+        await later.stand();
+      }
       await window.settle(options);
-      // Moved out of its tab, the window's bar takes its ground only from a colour told afresh.
-      if (standing) window.groundAfresh();
     } catch (error) {
       window.destroy();
       throw error;

@@ -433,7 +433,8 @@ export class ChromiumPage implements EnginePage {
     else this.deliver(relay, text);
   }
 
-  async load(url: string): Promise<void> {
+  /** Loads the address; `committed` is called once its document stands in the page, before it has loaded. */
+  async load(url: string, committed?: () => void): Promise<void> {
     if (this.destroyed) throw new Error("The page has gone");
     const target = privateUrl(url, this.session.schemes) ?? url;
     this.allowDocument(target);
@@ -446,6 +447,7 @@ export class ChromiumPage implements EnginePage {
         landed.waiter.resolve();
         throw Object.assign(new Error(`The page could not load ${url}: ${answer.errorText}`), { reason: answer.errorText });
       }
+      committed?.();
       await landed.done;
     } finally {
       this.navigating--;

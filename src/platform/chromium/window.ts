@@ -99,6 +99,27 @@ function rgba(colour: string): { r: number; g: number; b: number; a: number } | 
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a };
 }
 
+/**
+ * The script that gives a document the theme colour: "now" once its head is parsed; "next frame"
+ * in its next frame, where the engine reads a new element's colour only once it changes.
+ */
+function groundScript(ground: string, when: "now" | "next frame"): string {
+  const colour = JSON.stringify(ground);
+  const set = when === "now" ? `meta.content = ${colour}` : `requestAnimationFrame(() => (meta.content = ${colour}))`;
+  return `(async () => {
+    if (document.readyState === "loading") await new Promise((parsed) => document.addEventListener("readystatechange", parsed, { once: true }));
+    const head = document.head;
+    if (!head) return;
+    let meta = head.querySelector('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement("meta");
+      meta.name = "theme-color";
+      head.append(meta);
+    }
+    ${set};
+  })()`;
+}
+
 export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private place: Rect;
   private normal: Rect;
@@ -429,31 +450,22 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.page.run(`document.title = ${JSON.stringify(this.name)}`).catch(unlessGone("engine", "a window's title could not be set"));
   }
 
-  /** The window's ground told its bar again, as a new colour: a page moved into a window shows the engine's own bar until then. */
-  groundAfresh(): void {
-    this.applyGround(true);
+  /**
+   * The window's ground written into its page's document at once, once the document has its head.
+   * A window of the app made from a page's tab takes its bar's colour from the document as it
+   * stands then: the engine tells the bar no colour its page told before it painted in the window.
+   */
+  async groundInDocument(): Promise<void> {
+    if (this.destroyed || this.ground === null) return;
+    await this.page.run(groundScript(this.ground, "now")).catch((error: unknown) => {
+      if (!this.destroyed) console.error("[engine] a window's bar kept its colour:", messageOf(error));
+    });
   }
 
   /** The window's bar (the engine's, on a display) takes the window's ground, through the page's theme colour. */
-  private applyGround(afresh = false): void {
+  private applyGround(): void {
     if (this.destroyed || this.ground === null) return;
-    const script = `(() => {
-      const head = document.head;
-      if (!head) return;
-      let meta = head.querySelector('meta[name="theme-color"]');
-      if (meta && ${afresh}) {
-        meta.remove();
-        meta = null;
-      }
-      if (!meta) {
-        meta = document.createElement("meta");
-        meta.name = "theme-color";
-        head.append(meta);
-      }
-      // The engine reads a new element's colour only once it changes.
-      requestAnimationFrame(() => (meta.content = ${JSON.stringify(this.ground)}));
-    })()`;
-    this.page.run(script).catch((error: unknown) => {
+    this.page.run(groundScript(this.ground, "next frame")).catch((error: unknown) => {
       if (!this.destroyed) console.error("[engine] a window's bar kept its colour:", messageOf(error));
     });
   }

@@ -142,7 +142,7 @@ test("the install writes no launcher, and is kept only while the engine still ho
       before: async () => {
         const windows = await launch();
         try {
-          await (await windows.open("#204080")).standing;
+          await (await windows.open("#204080")).stand?.();
           await windows.cdp.send("PWA.uninstall", { manifestId: APP_MANIFEST_ID });
         } finally {
           await windows.close();
@@ -158,8 +158,8 @@ test("the install writes no launcher, and is kept only while the engine still ho
       const windows = await launch();
       try {
         assert.equal(windows.installed, null, `${start.name}: installing while the app starts`);
-        const { page, standing } = await windows.open("#204080");
-        await standing;
+        const { page, stand } = await windows.open("#204080");
+        await stand?.();
         assert.equal(windows.installed, start.installed, start.name);
         let frame = 0;
         await until(async () => {
@@ -201,8 +201,8 @@ test("the windows' engine starts one GPU process, without the driver's WebGL fal
   try {
     const windows = await AppWindows.launch({ executablePath: findChromium()!, args: [...QUIET_ARGS, "--no-sandbox"], chromiumSandbox: false, env: display!.env, dir: profile });
     try {
-      const { page, standing } = await windows.open("#204080");
-      await standing;
+      const { page, stand } = await windows.open("#204080");
+      await stand?.();
       await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
       const engines = look();
       assert.equal(engines.length, 1);
@@ -223,11 +223,11 @@ test("a window asked for while the app installs loads its page meanwhile, and mo
   try {
     let installedAt = 0;
     const installed = windows.whenInstalled().then(() => (installedAt = Date.now()));
-    const { page, standing } = await windows.open("#204080");
+    const { page, stand } = await windows.open("#204080");
     const began = (await page.evaluate("performance.timeOrigin")) as number;
     // What the page holds before it moves is still there after: it moved, and was not loaded again.
     await page.evaluate("window.kept = 'before the move'");
-    await standing;
+    await stand?.();
     await installed;
     assert.equal(windows.installed, "new");
     assert.ok(began < installedAt, `the page began to load ${Math.round(began - installedAt)} ms after the install was done`);
