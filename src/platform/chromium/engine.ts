@@ -1,7 +1,8 @@
 // The chromium engine: the system's Chromium driven through playwright-core over a pipe, never a
 // debugging port. Each session is a browser context; the app's schemes come from private origins.
 // The bridge runs in each app page, in its own world, before the page's scripts. On a display, the
-// app's windows run in a second, shown process (app-windows.ts). Menu items run by their keys; no
+// app's windows run in a second, shown process (app-windows.ts): the engine stands once that one
+// does, and whatever needs the web's pages' process waits for it. Menu items run by their keys; no
 // menu ever opens.
 import { rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -161,6 +162,8 @@ export interface ChromiumOptions {
    * that a page at a name that is not this machine is served by the test's own server.
    */
   hosts?: HostMap;
+  /** For tests only: the pages' engine, once started, is given only when this settles, as a slow one would be. */
+  pagesHeld?: Promise<void>;
 }
 
 /**
@@ -283,9 +286,15 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     options.spawned?.();
   };
   // On a display the windows' engine is the one without the headless switch.
-  const ahead = new SpawnAhead((spawnedArgs) => {
-    if (headless || !spawnedArgs.includes(HEADLESS_SWITCH)) tellSpawned();
-  });
+  let pagesAsked = () => undefined as void;
+  const ahead = new SpawnAhead(
+    (spawnedArgs) => {
+      if (headless || !spawnedArgs.includes(HEADLESS_SWITCH)) tellSpawned();
+    },
+    (askedArgs) => {
+      if (askedArgs.includes(HEADLESS_SWITCH)) pagesAsked();
+    },
+  );
   const kept = commandsFile ? await readCommands(commandsFile, version, proxy) : [];
   // The engines the last start ran, on the same profiles, start now, before the driver loads; each
   // only with the arguments this start would have the driver write, in its order, and with each
@@ -326,16 +335,30 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
               return { browser: owner, kept: context };
             })
         : driver().launch(launchOptions).then((browser) => ({ browser, kept: null }));
+    const held = options.pagesHeld;
+    const given = held
+      ? started.then(async (pages) => {
+          await held;
+          return pages;
+        })
+      : started;
     const windowsStarted = headless
       ? Promise.resolve(null)
       : AppWindows.launch({ executablePath, args: shared, chromiumSandbox: !root, env, dir: options.windowsDir ?? null, ...(windowsReadied ? { readied: windowsReadied } : {}) });
-    return await Promise.all([started, pageScripts(), windowsStarted]).catch(async (error) => {
+    // On a display the windows do not wait for the pages' engine: once the driver has asked for
+    // its process (while spawns are watched), it goes on starting by itself.
+    const asked = new Promise<void>((resolve) => (pagesAsked = resolve));
+    const pagesNeeded = headless ? given : Promise.race([given, asked]);
+    try {
+      const [, scripts, windows] = await Promise.all([pagesNeeded, pageScripts(), windowsStarted]);
+      return { pages: given, scripts, windows };
+    } catch (error) {
       // Whichever process did start goes with the failure (the one that did not is the failure itself).
       const failedToo = (what: string) => (closeError: unknown) => console.error(`[engine] ${what} did not close:`, messageOf(closeError));
       await windowsStarted.then((windows) => windows?.close(), () => undefined); // one that did not start is the failure thrown below
       await started.then(({ browser }) => browser.close().catch(failedToo("the engine")), () => undefined); // one that did not start is the failure thrown below
       throw error;
-    });
+    }
   };
   const launched = async () => {
     try {
@@ -352,17 +375,21 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       tellSpawned();
     }
   };
-  const [{ browser, kept: keptContext }, scripts, appWindows] = await launched().catch(async (error) => {
+  const { pages, scripts, windows: appWindows } = await launched().catch(async (error) => {
     await keptProxy?.close();
     throw error;
   });
-  if (commandsFile) keepCommands(commandsFile, version, proxy, kept, [...ahead.asked.values()]);
+  // Kept once the pages' engine stands: its line is the driver's by then, and a failed start keeps none.
+  void pages.then(
+    () => commandsFile && keepCommands(commandsFile, version, proxy, kept, [...ahead.asked.values()]),
+    () => undefined, // the engine tells the failure of its pages' process
+  );
   const fallback = options.launch?.userAgent || null;
   const agent = options.userAgent ?? (() => fallback ?? "");
-  const engine = new ChromiumEngine(browser, scripts, {
+  const engine = new ChromiumEngine(pages, scripts, {
     headless,
     appWindows,
-    kept: keptContext && keptProxy ? { context: keptContext, proxy: keptProxy } : null,
+    keptProxy,
     partitionsDir: options.partitionsDir ?? null,
     userAgent: () => agent() || null,
     downloadsDir: options.userDataDir ?? null,
@@ -375,11 +402,19 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   return engine;
 }
 
+/** The engine process of the web's pages (and, headless, of the app's windows), once it stands. */
+interface PagesEngine {
+  browser: Browser;
+  /** The context of the engine's own profile, when it keeps one. */
+  kept: BrowserContext | null;
+}
+
 interface EngineSetup {
   headless: boolean;
   /** On a display: the engine process of the app's windows. */
   appWindows: AppWindows | null;
-  kept: { context: BrowserContext; proxy: SessionProxy } | null;
+  /** The proxy of the engine's own profile, when it keeps one. */
+  keptProxy: SessionProxy | null;
   partitionsDir: string | null;
   userAgent: () => string | null;
   /** The engine's own folder, which holds its private folder of downloads; null: a temporary one. */
@@ -425,12 +460,16 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   /** The pages that are the app's windows on the display, in the engine process shown there. */
   private readonly onDisplay = new Set<ChromiumPage>();
   private readonly ended = new Emitter<[]>("platform");
-  private readonly kept: BrowserContext | null;
+  /** The pages' engine as it comes; `pagesStand` once it is followed. */
+  private readonly pagesEngine: Promise<PagesEngine>;
+  private pagesStand: Promise<PagesEngine>;
   /**
    * The blank pages the kept context was launched with, which go once a window of the app stands;
    * only those: a page of the context made meanwhile is a tab's, though it is still blank.
    */
-  private keptBlanks: Page[];
+  private keptBlanks: Page[] = [];
+  /** Whether a window of the app has stood: the kept context's blank pages then go as soon as they come. */
+  private windowStood = false;
   private readonly keptProxy: SessionProxy | null;
   private readonly partitionsDir: string | null;
   private readonly hosts: HostMap;
@@ -489,15 +528,15 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private readonly keptKeys: string[];
 
   constructor(
-    private readonly browser: Browser,
+    pages: Promise<PagesEngine>,
     private readonly scripts: PageScripts,
     setup: EngineSetup,
   ) {
-    this.versions = { chrome: browser.version() };
+    this.pagesEngine = pages;
+    // Followed from `start` on, which tells its failure.
+    this.pagesStand = pages;
     this.headless = setup.headless;
-    this.kept = setup.kept?.context ?? null;
-    this.keptBlanks = this.kept?.pages() ?? [];
-    this.keptProxy = setup.kept?.proxy ?? null;
+    this.keptProxy = setup.keptProxy;
     this.partitionsDir = setup.partitionsDir;
     this.hosts = setup.hosts;
     this.userAgent = setup.userAgent;
@@ -507,11 +546,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.appWindows = setup.appWindows;
     this.xDisplay = setup.xDisplay;
     this.keptKeys = engineKeyIds(setup.os);
-    browser.on("disconnected", () => {
-      if (this.closing) return;
-      console.error("[engine] the engine's process went away");
-      this.ended.fire();
-    });
+    // The same program: on a display its version is known from the windows' engine at once.
+    this.versions = { chrome: "" };
     this.appWindows?.browser.on("disconnected", () => {
       if (this.closing) return;
       console.error("[engine] the engine's process of the windows went away");
@@ -519,9 +555,51 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     });
   }
 
-  /** Follows the renderers that go and, headed, measures the screen and reads windows back. */
+  /**
+   * Follows the renderers that go and, headed, measures the screen and reads windows back. On a
+   * display it waits for the windows' engine alone; the pages' engine is followed once it stands,
+   * and a call that needs it waits for it.
+   */
   async start(): Promise<void> {
-    const cdp = await this.browser.newBrowserCDPSession();
+    this.pagesStand = this.pagesEngine.then((pages) => this.followPages(pages));
+    if (this.headless || !this.appWindows) {
+      const pages = await this.pagesStand;
+      this.versions.chrome = pages.browser.version();
+      return;
+    }
+    const appWindows = this.appWindows;
+    this.pagesStand.catch((error: unknown) => {
+      if (this.closing) return;
+      console.error("[engine] the engine's process of the web's pages did not start:", messageOf(error));
+      this.ended.fire();
+    });
+    this.versions.chrome = appWindows.browser.version();
+    const [version, windows] = await Promise.all([appWindows.cdp.send("Browser.getVersion"), appWindows.cdp.send("SystemInfo.getProcessInfo")]);
+    // The pages' own agent is this one's, but for the headless engine's name, which the plain agent leaves out.
+    this.agent = version.userAgent;
+    this.windowsPid = windows.processInfo.find((one) => one.type === BROWSER_PROCESS)?.id ?? null;
+    const measured = await measure(appWindows.context);
+    if (measured) {
+      this.screens = measured.displays;
+      this.systemDark = measured.dark;
+    }
+    this.readBackTimer = setInterval(() => {
+      for (const window of this.openWindows) void window.readBack();
+    }, READ_BACK_MS);
+    this.readBackTimer.unref?.();
+  }
+
+  /** The pages' engine, once followed: what goes, its downloads, the windows its pages open, its helpers. */
+  private async followPages(pages: PagesEngine): Promise<PagesEngine> {
+    const { browser } = pages;
+    browser.on("disconnected", () => {
+      if (this.closing) return;
+      console.error("[engine] the engine's process went away");
+      this.ended.fire();
+    });
+    this.keptBlanks = pages.kept?.pages() ?? [];
+    if (this.windowStood) this.dropKeptBlanks();
+    const cdp = await browser.newBrowserCDPSession();
     this.browserCdp = cdp;
     cdp.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
       for (const page of this.open) if (page.targetId === targetId) page.crashedWith({ reason: status, exitCode: errorCode });
@@ -554,20 +632,21 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       // Every request is seen, so that every challenge of a proxy reaches the handler above.
       cdp.send("Fetch.enable", { handleAuthRequests: true, patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
     ]);
-    this.agent = version.userAgent;
+    if (!this.appWindows) this.agent = version.userAgent;
     this.browserPids = [...own.processInfo, ...(windows?.processInfo ?? [])].filter((one) => one.type === BROWSER_PROCESS).map((one) => one.id);
     this.watchHelpers();
-    if (this.headless || !this.appWindows) return;
-    this.windowsPid = windows?.processInfo.find((one) => one.type === BROWSER_PROCESS)?.id ?? null;
-    const measured = await measure(this.appWindows.context);
-    if (measured) {
-      this.screens = measured.displays;
-      this.systemDark = measured.dark;
-    }
-    this.readBackTimer = setInterval(() => {
-      for (const window of this.openWindows) void window.readBack();
-    }, READ_BACK_MS);
-    this.readBackTimer.unref?.();
+    return pages;
+  }
+
+  /** The browser session of the pages' engine, once it stands. */
+  private async pagesCdp(): Promise<CDPSession> {
+    await this.pagesStand;
+    if (!this.browserCdp) throw new Error("The engine has not started");
+    return this.browserCdp;
+  }
+
+  private dropKeptBlanks(): void {
+    for (const blank of this.keptBlanks.splice(0)) void blank.close().catch(unlessGone("engine", "a blank page could not be closed"));
   }
 
   session(partition: string, options: SessionOptions = {}): ChromiumSession {
@@ -576,16 +655,21 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       if (options.checked && !session.checked) throw new Error(`The session ${partition} was made without its requests seen`);
       return session;
     }
-    const own = partition === WEB_PARTITION && this.kept && this.keptProxy ? { context: this.kept, proxy: this.keptProxy } : null;
+    const kept = (): Promise<BrowserContext> =>
+      this.pagesStand.then(({ kept: context }) => {
+        if (!context) throw new Error("The engine keeps no profile of its own");
+        return context;
+      });
+    const own = partition === WEB_PARTITION && this.keptProxy ? { context: kept(), proxy: this.keptProxy } : null;
     session = new ChromiumSession(partition, {
-      browser: this.browser,
+      browser: this.pagesStand.then(({ browser }) => browser),
       userAgent: this.userAgent,
       kept: own,
       checked: options.checked === true,
       hosts: this.hosts,
       partitionsDir: this.partitionsDir,
       downloads: this.downloads,
-      extensions: own ? new ChromiumExtensions(own.context, () => this.browserCdp) : null,
+      extensions: own ? new ChromiumExtensions(Promise.all([own.context, this.pagesCdp()]).then(([context, cdp]) => ({ context, cdp }))) : null,
       copied: (page) => {
         // A window's page on the display copies to the desktop's clipboard itself.
         if (!this.onDisplay.has(page)) this.copies.fire(partition);
@@ -620,8 +704,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     if (!(session instanceof ChromiumSession) || this.sessions.get(session.partition) !== session) {
       throw new Error("The session is not this engine's");
     }
-    if (!this.browserCdp) throw new Error("The engine has not started");
-    const { page, cdp, stand } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : { ...(await session.newPage(this.browserCdp, place)), stand: null };
+    const { page, cdp, stand } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : { ...(await session.newPage(await this.pagesCdp(), place)), stand: null };
     if (stand) stands(stand);
     const opened = new ChromiumPage(this.nextId++, session, page, cdp, this.transport);
     this.open.add(opened);
@@ -728,7 +811,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       window.destroy();
       throw error;
     }
-    for (const blank of this.keptBlanks.splice(0)) void blank.close().catch(unlessGone("engine", "a blank page could not be closed"));
+    this.windowStood = true;
+    this.dropKeptBlanks();
     if (over === null) this.appWindows?.dropBlanks();
     return window;
   }
@@ -1163,7 +1247,11 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     // The kept sessions' stored state is written while their pages are still there.
     await Promise.all([...this.sessions.values()].map((session) => session.shutDown().catch(unlessGone("engine", "a session could not be put away"))));
     // The two engine processes end side by side: neither waits on the other's end.
-    await Promise.all([this.browser.close().catch(unlessGone("engine", "the engine could not be closed")), this.appWindows?.close()]);
+    const pages = this.pagesEngine.then(
+      ({ browser }) => browser.close().catch(unlessGone("engine", "the engine could not be closed")),
+      () => undefined, // a process that did not start has nothing to close
+    );
+    await Promise.all([pages, this.appWindows?.close()]);
     await Promise.all([...this.sessions.values()].map((session) => session.closeProxy()));
     await this.keptProxy?.close();
     await this.downloads.remove();

@@ -64,20 +64,17 @@ export class ChromiumExtensions implements ExtensionHost {
   /** The items the extensions add to pages' context menus, as their workers told them. */
   private readonly menus: ExtensionMenus;
 
-  constructor(
-    private readonly context: BrowserContext,
-    private readonly browserCdp: () => CDPSession | null,
-  ) {
-    this.menus = new ExtensionMenus(() => {
-      const cdp = this.browserCdp();
-      return cdp ? rawSessionOf(cdp) : null;
-    });
+  /** The engine's profile context and its browser's session, once its process stands. */
+  private standing: { context: BrowserContext; cdp: CDPSession } | null = null;
+
+  constructor(private readonly stands: Promise<{ context: BrowserContext; cdp: CDPSession }>) {
+    void stands.then((standing) => (this.standing = standing), () => undefined); // a process that did not start fails each call below
+    this.menus = new ExtensionMenus(() => (this.standing ? rawSessionOf(this.standing.cdp) : null));
   }
 
   private cdp(): CDPSession {
-    const cdp = this.browserCdp();
-    if (!cdp) throw new Error("The engine has not started.");
-    return cdp;
+    if (!this.standing) throw new Error("The engine has not started.");
+    return this.standing.cdp;
   }
 
   /**
@@ -101,6 +98,7 @@ export class ChromiumExtensions implements ExtensionHost {
   }
 
   async load(dir: string): Promise<LoadedExtension> {
+    await this.stands;
     this.watchTargets(this.cdp());
     // Its worker is held at its start for the menus' script, before its own runs.
     await this.menus.watch().catch(fallbackUnlessGone("extensions", "the extensions' menu items cannot be heard", undefined));
@@ -160,7 +158,7 @@ export class ChromiumExtensions implements ExtensionHost {
   }
 
   private background(extension: Loaded): Worker | null {
-    return this.context.serviceWorkers().find((worker) => worker.url().startsWith(extension.base)) ?? null;
+    return this.standing?.context.serviceWorkers().find((worker) => worker.url().startsWith(extension.base)) ?? null;
   }
 
   private async readAction(extension: Loaded): Promise<ExtensionAction | null> {

@@ -68,11 +68,12 @@ const STORAGE_TYPES: Readonly<Record<Exclude<StorageKind, "cookies">, string>> =
 };
 
 export interface SessionSetup {
-  browser: Browser;
+  /** The engine process its context lives in, once it stands. */
+  browser: Promise<Browser>;
   /** The agent of pages before the session is given an identity. */
   userAgent: () => string | null;
   /** The engine's own profile on disk and its proxy, for the session that is it. */
-  kept?: { context: BrowserContext; proxy: SessionProxy } | null;
+  kept?: { context: Promise<BrowserContext>; proxy: SessionProxy } | null;
   /** Where other "persist:" sessions keep their stored state; null: they keep nothing. */
   partitionsDir?: string | null;
   /** Its connections pass through its proxy, where its before-request listener sees them. */
@@ -134,9 +135,9 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
   private front: Promise<unknown> | null = null;
   /** Whether a page of the context was given a window of its own. */
   private windowed = false;
-  private readonly browser: Browser;
+  private readonly browser: Promise<Browser>;
   private readonly userAgent: () => string | null;
-  private readonly kept: BrowserContext | null;
+  private readonly kept: Promise<BrowserContext> | null;
   private readonly proxy: SessionProxy | null;
   /** Whether its requests pass its before-request listener. */
   readonly checked: boolean;
@@ -679,7 +680,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     if (this.kept) return this.kept;
     if (this.proxy) await this.proxy.start();
     const storageState = (await this.stored?.read()) ?? undefined;
-    return await this.browser.newContext({
+    return await (await this.browser).newContext({
       serviceWorkers: "block",
       viewport: null,
       ...(this.proxy ? { proxy: { server: this.proxy.address, bypass: PROXY_BYPASS } } : {}),

@@ -48,8 +48,14 @@ export class SpawnAhead {
   readonly asked = new Map<string, EngineCommand>();
   /** Whether a spawn was refused for asking another command line on a held profile. */
   refused = false;
-  /** Told of each engine process spawned, ahead or by the driver, with its arguments. */
-  constructor(private readonly spawned: (args: readonly string[]) => void = () => undefined) {}
+  /**
+   * Told of each engine process spawned, ahead or by the driver, with its arguments; and of each
+   * the driver asked for while watched, handed one started ahead or not.
+   */
+  constructor(
+    private readonly spawned: (args: readonly string[]) => void = () => undefined,
+    private readonly askedFor: (args: readonly string[]) => void = () => undefined,
+  ) {}
 
   /** A process still held when this one exits ends with it, as the driver's own do. */
   private readonly onExit = (): void => {
@@ -119,13 +125,17 @@ export class SpawnAhead {
             throw new SpawnMismatch(`The engine started ahead on ${profile} was asked for another command line`);
           }
           ahead.release(profile);
+          ahead.askedFor(list);
           return held.child;
         }
         // One that ended before it was asked for leaves its profile to a new one.
         if (held) ahead.release(profile);
       }
       const child = (system as (...args: unknown[]) => ChildProcess).apply(this, call);
-      if (list && list.includes(PIPE_SWITCH)) ahead.spawned(list);
+      if (list && list.includes(PIPE_SWITCH)) {
+        ahead.spawned(list);
+        ahead.askedFor(list);
+      }
       return child;
     } as typeof childProcess.spawn;
     childProcess.spawn = spawn;

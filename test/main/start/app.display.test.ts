@@ -14,7 +14,11 @@ import { until } from "../../fixtures/until.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { centre, LONG, onScreen, openPalette, pageRect, shownOver } from "./fixtures/on-display.ts";
 import { APP_ORIGIN } from "../../../src/platform/chromium/app-windows.ts";
+import type { ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 import type { EngineWindow, Rect } from "../../../src/platform/engine.ts";
+import { AppState } from "../../../src/main/state/state.ts";
+import { serialize } from "../../../src/main/state/state-file.ts";
+import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 
 const SCREEN = { width: 1600, height: 1000 };
 const RED = "#e02020";
@@ -206,6 +210,56 @@ describe("Pevra on a display", () => {
       assert.ok(Object.values(saved.items).some((item) => item.url === `${base}/red`), "the tab Control+T made is kept");
     },
   );
+
+  /** What stands in front of the restored window: made in the state, and how its pane is drawn. */
+  const FRONTS: { name: string; make: (state: AppState, base: string) => string; drawn: string }[] = [
+    { name: "a web tab: its placeholder with its host", make: (state, base) => state.createWebItem(`${base}/red`).id, drawn: `document.querySelector('.pane-state[data-state="page"] .ph-host')?.textContent ?? ""` },
+    { name: "a terminal: drawn whole", make: (state) => state.createTerminalItem().id, drawn: `document.querySelector(".xterm") ? "127.0.0.1" : ""` },
+  ];
+
+  test("the first window shows and the start ends before the pages' engine stands, its tab in front drawn without it; a web tab's page comes once the engine does", { skip: displayMissing(true) }, async (t) => {
+    const display = await VirtualDisplay.start({ wm: true, ...SCREEN });
+    const { server, base } = await site();
+    try {
+      for (const front of FRONTS) {
+        await t.test(front.name, async () => {
+          const profile = folder("display-held");
+          const state = AppState.createDefault();
+          state.activateItem(front.make(state, base));
+          writeFileSync(join(profile, STATE_FILE), JSON.stringify(serialize(state)));
+          let release = () => undefined as void;
+          const held = new Promise<void>((resolve) => (release = resolve));
+          let engine: ChromiumEngine | null = null;
+          const starting = startOnChromium(profile, { display: display.env, pagesHeld: held, launched: (made) => (engine = made) });
+          // Ended with the case, released or not, so that a failure leaves nothing running.
+          let s: ChromiumStarted | null = null;
+          try {
+            const shown = () => engine?.windows().find((each) => each.over === null && each.isVisible() && !each.isDestroyed()) ?? null;
+            await until(() => shown() !== null, "the first window shown while the pages' engine is held", LONG);
+            const win = shown()!;
+            await until(async () => String(await win.page.run(front.drawn)).includes("127.0.0.1"), "the tab in front drawn while the pages' engine is held", LONG);
+            await until(() => display.windows().some((each) => each.name.startsWith("Pevra")), "the window on the screen", LONG);
+            assert.deepEqual(await engine!.shownPages(), [`${APP_ORIGIN}/main.html`], "the window's page alone in the windows' engine");
+            // The whole start runs meanwhile: what asks of the pages' engine waits for it by itself.
+            s = await starting;
+            release();
+            if (front.make === FRONTS[0].make) {
+              const stage = onScreen(win.contentBounds(), await pageRect(win, ".stage-row"));
+              const at = { x: stage.x + stage.width / 2, y: stage.y + stage.height * 0.75 };
+              await until(() => near(display.picture(), at.x, at.y, rgbOf(RED)), "the tab's page in its pane once the pages' engine stands", LONG);
+            }
+          } finally {
+            release();
+            s ??= await starting.catch(() => null);
+            if (s) await quitOnChromium(s);
+          }
+        });
+      }
+    } finally {
+      await display.stop();
+      server.close();
+    }
+  });
 
   test("without a window manager, nothing covers the main window at start", { skip: displayMissing(false) }, async () => {
     const display = await VirtualDisplay.start({ wm: false, ...SCREEN });
