@@ -56,7 +56,7 @@ import { PevraAi } from "../hosts/pevra-ai.ts";
 import { STASHES_FILE, Stashes } from "../conversations/stashes.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { ArchiveArea, ArchiveHidden, ARCHIVE_HIDDEN_FILE, readRetiredFolders, RETIRED_FOLDERS_FILE, type RetiredFolder } from "../projects/archive-area.ts";
-import { nameOfProject } from "../browser/projects.ts";
+import { nameOfProject, namingProjects } from "../browser/projects.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import { windowMarks, type ProjectMark } from "../../shared/look/project-marks.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -564,8 +564,6 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const archiveHidden = new ArchiveHidden(join(userData, ARCHIVE_HIDDEN_FILE));
   await archiveHidden.load();
   const retiredFolders = await readRetiredFolders(join(userData, RETIRED_FOLDERS_FILE));
-  const hostProjects = () =>
-    hosts.hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: [...host.projectList(), ...(host.archivedProjects?.() ?? [])] }));
   const archiveArea = new ArchiveArea({
     state,
     hosts: hosts.hosts,
@@ -581,7 +579,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     toast: (message, undo) => send(TOAST_EVENT, undo ? { message, undo } : { message }),
     send: (area) => send("archive:changed", area),
-    nameOfProject: (root) => nameOfProject(state, root, hostProjects()),
+    nameOfProject: (root) => nameOfProject(state, root, namingProjects(hosts.hosts)),
   });
   const sendMarks = (hostMarks: Readonly<Record<string, ProjectMark>>): void =>
     send("project-mark:changed", windowMarks(hostMarks, w.projectIcons.view(), w.projectIcons.colourView()));

@@ -165,8 +165,8 @@ export interface BrowserRequestsDeps {
   settleQuick(days: number): Promise<number>;
   /** The menu of a project folder's settled conversations, from the archive area's wiring. */
   settledMenu?(root: string, groupId: string): readonly MenuItem[];
-  /** The agent hosts as the pinboard and the project menus read them: their cards and the projects each lists. */
-  hosts?: { cards(): readonly PinboardHostCard[]; projects(): readonly HostProjects[] };
+  /** The agent hosts as the pinboard, the project menus and the trays read them: their cards, the projects each lists, and those that name a project (`namingProjects`). */
+  hosts?: { cards(): readonly PinboardHostCard[]; projects(): readonly HostProjects[]; naming(): readonly HostProjects[] };
   /** The settled conversations the pinboard brings back. */
   settled?: PinboardDeps["settled"];
   /** The archive area: a project folder's Settled and Archived submenus and its archiving. */
@@ -450,7 +450,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
 
   // The side bar's list: splits, folders and trays, the side bars' own requests and their menus.
   const list = { state, tabs, actions, toast };
-  const trays = new TrayRequests({ ...list, settings, settingsChanged: d.settingsChanged });
+  const trays = new TrayRequests({ ...list, settings, settingsChanged: d.settingsChanged, hostProjects: () => d.hosts?.naming() ?? [] });
   const keepTrays = (root: string) => trays.keep(root);
   const splits = new SplitRequests(list);
   const folders = new FolderRequests({ ...list, keepTrays, popupAt: d.menuTools.popupAt, ...(d.settledMenu ? { settledMenu: d.settledMenu } : {}) });
