@@ -688,7 +688,11 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     send,
     isQuickChat: (threadId) => state.findAgentItem(threadId)?.quick === true,
+    isSettledOwn: (threadId) => !hosts.hosts.isHosted(threadId) && (ownAgent.thread(threadId)?.settled ?? null) !== null,
+    // Until settling is made with the task handlers, nothing is brought back.
+    bringBack: (threadId, background) => late.settling?.bringBack(threadId, null, background) ?? Promise.resolve(null),
   });
+  late.openConversation = (threadId, background) => quickChats.openConversation(threadId, background);
 
   const stashes = new Stashes({ file: join(userData, STASHES_FILE) });
   const quit = new QuitList();

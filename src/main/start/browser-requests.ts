@@ -128,7 +128,6 @@ export interface BrowserRequestsDeps {
   pageTools?: { openPageChat(itemId: string, keys: boolean): void; toggleMarks(itemId: string): void };
   /** Conversations opened by their address, quick chats and the hosts' conversations brought back, from the agents wiring. */
   chats?: {
-    openConversation(threadId: string, background: boolean): string | null;
     newChat(title: string): string;
     beginChat(itemId: string, words: string): Promise<void>;
     bringBackT3(threadId: string): Promise<string | null>;
@@ -361,14 +360,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     backAmongQuick: (itemId) => d.chats?.backAmongQuick(itemId),
     ...(d.terminals ? { openTerminal: (slot: { presetId: string; cwd: string; title: string }) => d.terminals!.openSlot(slot) } : {}),
     ...(d.openOwnConversation ? { openOwnConversation: d.openOwnConversation } : {}),
-    // Without the agents wiring, a conversation is known only through its open tab.
-    openConversation: (threadId, background) => {
-      if (d.chats) return d.chats.openConversation(threadId, background);
-      const tab = state.findAgentItem(threadId);
-      if (!tab) return null;
-      if (!background) state.showHere(tab.id);
-      return tab.id;
-    },
+    openConversation: (threadId, background) => actions.openConversation(threadId, background),
     closeItem: (itemId) => actions.closeItem(itemId),
     openInNewTab: (address, background) => actions.openInNewTab(address, background),
     favoriteTab: (itemId) => actions.favoriteTab(itemId),

@@ -972,7 +972,6 @@ export async function wireRequests(
     createBoard: () => boardFiles.createBoard(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
-      openConversation: (threadId, background) => agents.quickChats.openConversation(threadId, background),
       newChat: (title) => agents.quickChats.newChat(title),
       beginChat: (itemId, words) => agents.quickChats.beginChat(itemId, words),
       bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),
