@@ -42,7 +42,7 @@ import { Door } from "../door/door.ts";
 import { doorOptions, syncDoor } from "../door/options.ts";
 import { doorConversationCalls, taskCallsOnceMade } from "../door/own-calls.ts";
 import { ownBrowser } from "../agent-browser/own-browser.ts";
-import { uploadable } from "../conversations/page-files.ts";
+import { stillGiven, uploadable } from "../conversations/page-files.ts";
 import { openProjects } from "../projects/open.ts";
 import { openPromptLink } from "../conversations/prompt-links.ts";
 import { DRAFT_EVENT } from "../../shared/tasks/draft.ts";
@@ -358,6 +358,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
                   return thread ? { cwd: thread.cwd, files: ownAgent.filesDir(threadId) } : null;
                 },
                 givable: (files, roots, base) => uploadable(files, roots, base),
+                stillGiven: (files) => stillGiven(files),
               }),
               b.agents.driving,
             )
