@@ -30,7 +30,7 @@ import type { Handles } from "../windows/agent-handles.ts";
 import { WINDOW_SHOT_EVENT } from "../desktop/window-pictures.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import { keepFrame } from "../browser/frames.ts";
-import { nameOfProject } from "../browser/projects.ts";
+import { nameOfProject, namingProjects } from "../browser/projects.ts";
 import type { SplitFront } from "../browser/split-front.ts";
 import type { HostedActs, HostedFacts, OwnActs, OwnFacts, TaskActs, TaskFacts } from "../browser/tab-menus.ts";
 import { snoozeTimes } from "../../shared/agent/summary.ts";
@@ -105,18 +105,18 @@ export function projectRootOf(hosts: Pick<AgentHostRegistry, "of">, threadId: st
 }
 
 /** Puts a tab into a project's tray of the tab's space (made when missing), the tray's keep rule applied after. */
-export function intoTrayOf(d: Pick<ChatWiringDeps, "state" | "settings" | "toast">, tabId: string, root: string): void {
+export function intoTrayOf(d: Pick<ChatWiringDeps, "state" | "settings" | "toast" | "hosts">, tabId: string, root: string): void {
   const { state } = d;
   const space = state.spaceOfItem(tabId);
   if (!space) return;
-  const tray = state.trayFor(root, nameOfProject(state, root), space.id);
+  const tray = state.trayFor(root, nameOfProject(state, root, namingProjects(d.hosts)), space.id);
   if (tray === null || !state.addToGroup(tabId, tray.id)) return;
   keepTrays({ state, rules: () => d.settings.get().trayKeep, toast: d.toast }, root);
 }
 
-/** Puts a tab into the tray of the project the conversation works in, when it has one. */
+/** Puts a tab into the tray of the project the conversation works in (`projectRootOfThread`), when it has one. */
 export function intoTray(d: Pick<ChatWiringDeps, "state" | "settings" | "toast" | "hosts">, tabId: string, threadId: string): void {
-  const root = projectRootOf(d.hosts, threadId);
+  const root = projectRootOfThread(d, threadId);
   if (root !== null) intoTrayOf(d, tabId, root);
 }
 
@@ -406,7 +406,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
     agentName: (threadId) => d.ownAgent.view(threadId)?.agent ?? hosts.of(threadId)?.view(threadId)?.agent ?? null,
     projectRoot: (threadId) => projectRootOfThread(d, threadId),
     knownProjectFolders: known,
-    projectName: (root) => nameOfProject(state, root),
+    projectName: (root) => nameOfProject(state, root, namingProjects(hosts)),
     home: d.home,
     os: d.os,
     documentsDir: () => join(d.home, "Documents"),
