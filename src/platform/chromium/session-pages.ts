@@ -183,21 +183,35 @@ export const PERMISSION_SCRIPT = `(() => {
     const view = tried(() => call(viewOf, node && node.nodeType === 9 ? node : call(ownerOf, node)));
     if (view && view !== globalThis) tried(() => view[BUMP]());
   };
-  const counting = (proto, names, nodeOf) => {
+  const counting = (proto, names, nodeOf, counts = () => true) => {
     for (const name of names) {
       const own = Object.getOwnPropertyDescriptor(proto, name);
       if (!own) continue;
       if (typeof own.value === "function") {
         const original = own.value;
-        Object.defineProperty(proto, name, { ...own, value: { [name](...args) { try { return call(original, this, ...args); } finally { counted(nodeOf(this)); } } }[name] });
+        Object.defineProperty(proto, name, { ...own, value: { [name](...args) { try { return call(original, this, ...args); } finally { if (counts(this)) counted(nodeOf(this)); } } }[name] });
       } else if (own.set) {
         const set = own.set;
         Object.defineProperty(proto, name, { ...own, set: { [name](value) { try { call(set, this, value); } finally { counted(nodeOf(this)); } } }[name] });
       }
     }
   };
+  // A range changes a selection only where it is one's: one a selection was given or gave out. A
+  // range of the page's own (to measure its text) counts for nothing.
+  const live = new WeakSet();
+  const liveAdd = WeakSet.prototype.add;
+  const liveHas = WeakSet.prototype.has;
+  for (const [name, rangeOf] of [["getRangeAt", (range) => range], ["addRange", (_, args) => args[0]]]) {
+    const own = Object.getOwnPropertyDescriptor(Selection.prototype, name);
+    const original = own.value;
+    Object.defineProperty(Selection.prototype, name, { ...own, value: { [name](...args) {
+      const result = call(original, this, ...args);
+      tried(() => call(liveAdd, live, rangeOf(result, args)));
+      return result;
+    } }[name] });
+  }
   counting(Selection.prototype, ["addRange", "removeRange", "removeAllRanges", "empty", "collapse", "setPosition", "collapseToStart", "collapseToEnd", "extend", "setBaseAndExtent", "selectAllChildren", "modify", "deleteFromDocument"], (selection) => tried(() => call(anchorOf, selection)));
-  counting(Range.prototype, ["setStart", "setEnd", "setStartBefore", "setStartAfter", "setEndBefore", "setEndAfter", "selectNode", "selectNodeContents", "collapse"], (range) => tried(() => call(startOf, range)));
+  counting(Range.prototype, ["setStart", "setEnd", "setStartBefore", "setStartAfter", "setEndBefore", "setEndAfter", "selectNode", "selectNodeContents", "collapse"], (range) => tried(() => call(startOf, range)), (range) => call(liveHas, live, range));
   for (const proto of [HTMLInputElement.prototype, HTMLTextAreaElement.prototype]) counting(proto, ["select", "setSelectionRange", "setRangeText", "selectionStart", "selectionEnd", "selectionDirection", "value"], (field) => field);
   for (const type of [globalThis.HTMLElement, globalThis.SVGElement, globalThis.MathMLElement]) if (type) counting(type.prototype, ["focus", "blur"], (element) => element);
   counting(Document.prototype, ["execCommand"], (doc) => doc);

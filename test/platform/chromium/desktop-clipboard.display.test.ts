@@ -713,6 +713,7 @@ test("a page's script puts nothing in the desktop's primary selection: only a se
       { name: "a field the page focused, then Ctrl+A", script: `${CARET_AT_START("hidden-field")}; ${FOCUS_FIELD}`, input: () => keys(view, CTRL_A) },
       { name: "a field the page focused with its caret at the start, then Shift+End", script: `${CARET_AT_START("hidden-field")}; ${FOCUS_FIELD}`, input: () => keys(view, SHIFT_END) },
       { name: "the caret the page put at the end of its hidden line, then a Shift+drag across words", script: `getSelection().collapse(document.getElementById("hidden").firstChild, ${CURL.length})`, input: () => drag(view, { x: 12, y: SHOWN_AT.y }, { x: 120, y: SHOWN_AT.y }, SHIFT) },
+      { name: "the user's caret moved by the page's script to the end of its hidden line from Shift's own keydown, then a Shift+drag across words", script: onKey("Shift", `getSelection().getRangeAt(0).setStart(document.getElementById("hidden").firstChild, ${CURL.length})`), input: () => [...click(view, 12, SHOWN_AT.y, "left"), ...drag(view, { x: 60, y: SHOWN_AT.y }, { x: 120, y: SHOWN_AT.y }, SHIFT)] },
       { name: "a hidden field the page's load gave the keyboard to, then Ctrl+A", script: "", load: `${webUrl}?autofocus`, input: () => keys(view, CTRL_A) },
     ];
     for (const { name, script, input, load } of cases) {
@@ -752,6 +753,7 @@ test("a page's script puts nothing in the desktop's primary selection: only a se
       { name: "a click in a field, then Ctrl+A", script: value("all of the field"), input: () => [...clickField(), ...keys(view, CTRL_A)], made: /^all of the field$/ },
       { name: "typing in a field the page gave the keyboard to, then Ctrl+A", script: `${value("")}; document.getElementById("field").focus()`, input: () => keys(view, "t", "y", "p", "e", "d", CTRL_A), made: /^typed$/ },
       { name: "Shift+Tab to a field from the one the page focused, then End and Shift+Home", script: `${value("tabbed to the field")}; document.getElementById("pw").focus()`, input: () => keys(view, key("Tab", SHIFT), key("End"), key("Home", SHIFT)), made: /^tabbed to the field$/ },
+      { name: "a click in a field, the page measuring its words with a range of its own, then Ctrl+A", script: `${value("measured beside the field")}; ${onKey("Control", `const range = document.createRange(); range.selectNodeContents(document.getElementById("words")); range.getBoundingClientRect()`)}`, input: () => [...clickField(), ...keys(view, CTRL_A)], made: /^measured beside the field$/ },
       { name: "a click on a word, then a Shift+drag further on", script: "", input: () => [...click(view, 12, SHOWN_AT.y, "left"), ...drag(view, { x: 60, y: SHOWN_AT.y }, { x: 120, y: SHOWN_AT.y }, SHIFT)], made: /^hunter2-s/ },
       { name: "a click on the page's words, then Ctrl+A", script: "", input: () => [...click(view, 30, 25, "left"), ...keys(view, CTRL_A)], made: /copied in a page ✓[^]*hunter2-shown/ },
     ];
