@@ -230,12 +230,12 @@ export const PERMISSION_SCRIPT = `(() => {
   const open = new Set();
   let heard = null;
   const now = () => ({ at: focused(), text: selected().text });
-  // Where the user's own input last put the keyboard and the caret: a press the page let give the
-  // keyboard to where it began (or to none), Tab or Shift+Tab, typing that changed a text; carried
-  // on by the user's other keys that leave the keyboard where it was. It holds while the keyboard
-  // and the selection's anchor stay there and no call changed a selection or the focus since (a
-  // focus(), blur() or select() of the page's, its selection calls, the modifier's own keydown's
-  // handlers'); an autofocus, or anything else, is the page's until the user's next press, Tab or typing.
+  // Where the user's own input last put the keyboard and the caret: a press that gave the keyboard
+  // to where it began (or to none), Tab or Shift+Tab, or typing that changed a text; the user's other
+  // keys carry it on while they leave the keyboard where it was. It holds while the keyboard and the
+  // selection's anchor stay there and no call changed a selection or the focus since. Any other
+  // place (an autofocus, a focus() from a modifier's own keydown, a select()) is the page's until
+  // the user's next press, Tab or typing.
   let place = null;
   // A placing waits for its input's default; the next input takes it first.
   let placing = null;
