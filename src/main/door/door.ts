@@ -14,7 +14,7 @@ import { SECRETS_ASKED_MAX } from "../../shared/door/secrets.ts";
 import { t3BrowserSet, type DoorCaller } from "../../shared/door/t3-door.ts";
 import type { TeamOps } from "../../shared/door/team-tools.ts";
 import type { TerminalOps } from "../../shared/door/terminal-tools.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import {
   ASKED_TASKS_MAX,
   HourCount,
@@ -249,7 +249,9 @@ export class Door implements Disposable<Promise<void>> {
 
   /** Reads the port and the bridge's key from "door.json"; once, before the first `open`. */
   async load(): Promise<void> {
-    const read = doorFileOf(await readJsonFile(this.deps.file));
+    const raw = await readJsonFile(this.deps.file);
+    keepIfNewer(this.deps.file, raw, DOOR_FILE_VERSION);
+    const read = doorFileOf(raw);
     if (this.server === null) this.port = read.port;
     this.bridgeToken ??= read.bridge;
   }
