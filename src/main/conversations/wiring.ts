@@ -297,11 +297,8 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
         const tab = state.findAgentItem(threadId);
         return tab ? { id: tab.id, folderId: state.folderOf(tab.id)?.id ?? null } : null;
       },
-      newTab: (thread, front, of) => {
-        const tab = state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, of });
-        if (front) state.activateItem(tab.id);
-        return tab.id;
-      },
+      newTab: (thread, front, of) =>
+        state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, of }, { background: !front }).id,
       intoFolder: (tabId, folderId) => void state.addToGroup(tabId, folderId),
       showBeside: (anchorId, tabId) => d.splitFront.showBeside(anchorId, tabId),
       toast: d.toast,
