@@ -66,10 +66,11 @@ export class SplitFront {
 
   /**
    * Shows a new tab beside another of the active space. With no split in front, the two become a
-   * split of two columns, put in the anchor's folder; with one, the new tab becomes a pane beside the
-   * anchor when the anchor is one of its panes. Otherwise, or when that is refused, the new tab is
-   * just brought in front. Callers make the new tab in the background, so that the split the anchor
-   * stands in is still the one in front.
+   * split of two columns, put in the anchor's folder, the tab in front staying there; with one, the
+   * new tab becomes a pane beside the anchor, in front, when the anchor is one of its panes.
+   * Otherwise, or when that is refused, the new tab is just brought in front. Callers make the new
+   * tab in the background, so that the split the anchor stands in is still the one in front, and
+   * bring it in front after when it is to have the keyboard.
    */
   showBeside(anchorId: string, newId: string): void {
     const { state } = this.d;
@@ -90,6 +91,5 @@ export class SplitFront {
     }
     const made = state.splitOfItem(newId);
     if (folder && made && state.folderOfItem(space, newId)?.id !== folder.id) state.addToGroup(made.id, folder.id);
-    state.activateItem(newId);
   }
 }

@@ -300,7 +300,11 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
       newTab: (thread, front, of) =>
         state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, of }, { background: !front }).id,
       intoFolder: (tabId, folderId) => void state.addToGroup(tabId, folderId),
-      showBeside: (anchorId, tabId) => d.splitFront.showBeside(anchorId, tabId),
+      // A branch or an opinion shown beside comes in front, as its tab made in front would.
+      showBeside: (anchorId, tabId) => {
+        d.splitFront.showBeside(anchorId, tabId);
+        state.activateItem(tabId);
+      },
       toast: d.toast,
       adoptNotes: (from, to) => d.adoptNotes(from, to),
       timelineChanged: (threadId) => d.timelineChanged(threadId),

@@ -315,6 +315,7 @@ export function pevraOpsFor(d: WindowOpsDeps, conversation: string, host: string
       let how = "";
       if (anchor !== null) {
         d.showBeside(anchor, tab.id);
+        state.activateItem(tab.id);
         how = ", beside the tab in front";
       } else if (background && !beside) how = ", behind the tab in front";
       return `Opened ${address} in tab ${tab.id}${how}.`;

@@ -97,6 +97,7 @@ export interface MenuServices {
   arrangeActiveSplitNext?(): void;
   tidyActiveSplit?(): void;
   cyclePane?(step: number): void;
+  /** Shows a new tab beside another and brings it in front. */
   showBeside?(besideId: string, newId: string): void;
   showLens?(lens: LensKind): void;
   setLayout?(kind: LayoutKind): void;

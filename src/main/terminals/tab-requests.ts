@@ -192,6 +192,7 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
     const folder = state.folderOf(conversation.id);
     if (folder) state.addToGroup(tab.id, folder.id);
     d.showBeside(conversation.id, tab.id);
+    state.activateItem(tab.id);
     return tab;
   };
   const openCompanion = (itemId: string): string => {
@@ -201,6 +202,7 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
       const space = state.spaceOfItem(itemId);
       const tab = tabs.createTerminal("shell", { background: true, ...(space ? { spaceId: space.id } : {}) });
       d.showBeside(itemId, tab.id);
+      state.activateItem(tab.id);
       return tab.id;
     }
     return beside(item, "shell", { ...(item.cwd !== "" ? { cwd: item.cwd } : {}), of: item.threadId }).id;

@@ -106,16 +106,16 @@ test("a new tab made behind and shown beside a tab: by the split in front, or no
     splits: number[];
   }[] = [
     {
-      what: "no split in front: the anchor and the new tab in two columns",
+      what: "no split in front: the anchor and the new tab in two columns, the anchor kept in front",
       tabs: 3,
       given: (f) => f.state.activateItem(f.ids[0]),
       beside: [[0, 2]],
       want: "row0.5(0 2)",
-      front: 2,
+      front: 0,
       splits: [2],
     },
     {
-      what: "the anchor in a split behind: a split of its own with the new tab, the old one left with a pane dissolves",
+      what: "the anchor in a split behind: a split of its own with the new tab, its first pane in front, the old split left with a pane dissolved",
       tabs: 4,
       given: (f) => {
         f.front.setLayout("columns", [f.ids[0], f.ids[1]]);
@@ -123,7 +123,7 @@ test("a new tab made behind and shown beside a tab: by the split in front, or no
       },
       beside: [[0, 3]],
       want: "row0.5(0 3)",
-      front: 3,
+      front: 0,
       splits: [2],
     },
     {
@@ -179,7 +179,7 @@ test("a new tab made behind and shown beside a tab: by the split in front, or no
       f.front.showBeside(f.ids[anchor], f.ids[made]);
     }
     assert.equal(f.shape(), c.want, c.what);
-    assert.equal(f.state.getActiveSpace().activeItemId, f.ids[c.front], `${c.what}: the new tab in front`);
+    assert.equal(f.state.getActiveSpace().activeItemId, f.ids[c.front], `${c.what}: the tab in front`);
     assert.deepEqual(f.state.listSpaces().flatMap((space) => space.splits.map((split) => split.itemIds.length)), c.splits, `${c.what}: the splits`);
   }
 });
