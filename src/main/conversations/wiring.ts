@@ -358,7 +358,7 @@ export interface ExtrasWiringDeps {
   recordings: Pick<Recordings, "counts" | "step" | "animation">;
   pageRoots: PageRoots;
   tabActions: Pick<TabActions, "openInNewTab" | "openBeside">;
-  menuTools: Pick<MenuTools, "popupHere">;
+  menuTools: Pick<MenuTools, "popupAt" | "popupHere">;
   /** The session the app's own fetches go through. */
   serviceSession: EngineSession;
   captureSources(size: { width: number; height: number }): Promise<readonly CaptureSource[]>;
@@ -425,7 +425,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
       return run.code === 0;
     },
     git: (args, timeoutMs) => gitRun(args, d.home, [], {}, { timeoutMs }),
-    popupHere: (items) => d.menuTools.popupHere(items),
+    popupAt: (items, x, y) => d.menuTools.popupAt(items, x, y),
     toast: d.toast,
     animation: (threadId, turnId) => d.recordings.animation(threadId, turnId),
   });
