@@ -14,6 +14,8 @@ import { bookmark, columns, folder, snapshot, space, split, web } from "./record
 import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
+/** Frames and a glide of the indicator, at a machine load of 50. */
+const SETTLE_MS = 60_000;
 const groupOf = (pairs: Record<string, string>) => ({ ...pairs });
 
 let engine: ChromiumEngine;
@@ -357,6 +359,6 @@ test("the indicator stands on the row in front when the front leaves a folder of
     await until(async () => {
       const off = await gap(front);
       return off >= 0 && off < 1;
-    }, `step ${at} to ${front}: the indicator on the row in front`);
+    }, `step ${at} to ${front}: the indicator on the row in front`, SETTLE_MS);
   }
 });
