@@ -297,13 +297,14 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
         const tab = state.findAgentItem(threadId);
         return tab ? { id: tab.id, folderId: state.folderOf(tab.id)?.id ?? null } : null;
       },
-      newTab: (thread, front, of) => {
-        const tab = state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, of });
-        if (front) state.activateItem(tab.id);
-        return tab.id;
-      },
+      newTab: (thread, front, of) =>
+        state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, of }, { background: !front }).id,
       intoFolder: (tabId, folderId) => void state.addToGroup(tabId, folderId),
-      showBeside: (anchorId, tabId) => d.splitFront.showBeside(anchorId, tabId),
+      // A branch or an opinion shown beside comes in front, as its tab made in front would.
+      showBeside: (anchorId, tabId) => {
+        d.splitFront.showBeside(anchorId, tabId);
+        state.activateItem(tabId);
+      },
       toast: d.toast,
       adoptNotes: (from, to) => d.adoptNotes(from, to),
       timelineChanged: (threadId) => d.timelineChanged(threadId),
@@ -357,7 +358,7 @@ export interface ExtrasWiringDeps {
   recordings: Pick<Recordings, "counts" | "step" | "animation">;
   pageRoots: PageRoots;
   tabActions: Pick<TabActions, "openInNewTab" | "openBeside">;
-  menuTools: Pick<MenuTools, "popupHere">;
+  menuTools: Pick<MenuTools, "popupAt" | "popupHere">;
   /** The session the app's own fetches go through. */
   serviceSession: EngineSession;
   captureSources(size: { width: number; height: number }): Promise<readonly CaptureSource[]>;
@@ -424,7 +425,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
       return run.code === 0;
     },
     git: (args, timeoutMs) => gitRun(args, d.home, [], {}, { timeoutMs }),
-    popupHere: (items) => d.menuTools.popupHere(items),
+    popupAt: (items, x, y) => d.menuTools.popupAt(items, x, y),
     toast: d.toast,
     animation: (threadId, turnId) => d.recordings.animation(threadId, turnId),
   });

@@ -531,7 +531,10 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
         arrangeActiveSplitNext: () => splitFront.arrangeActiveSplitNext(),
         tidyActiveSplit: () => splitFront.tidyActiveSplit(),
         cyclePane: (step) => splitFront.cyclePane(step),
-        showBeside: (anchorId, newId) => splitFront.showBeside(anchorId, newId),
+        showBeside: (anchorId, newId) => {
+          splitFront.showBeside(anchorId, newId);
+          state.activateItem(newId);
+        },
       },
     },
   };
