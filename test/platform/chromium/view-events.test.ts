@@ -7,6 +7,7 @@ import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { TOO_MANY_DIALOGS, type EngineView, type Rect } from "../../../src/platform/engine.ts";
 import { until as untilWithin } from "../../fixtures/until.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 /** The bound of a wait on the engine unless a wait names its own, long enough for a machine at a load of 50. */
 const WAIT_MS = 60_000;
@@ -52,6 +53,7 @@ const ROUTES: Record<string, string | Buffer> = {
   "/leave": html(`<p>stay</p><script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; })</script>`),
   "/needle": html(`<p>a needle, a Needle</p><p>and one more needle</p>`),
   "/link": html(LINK),
+  "/blank-link": html(LINK.replace('href="/b"', 'href="/b" target="_blank"')),
   "/spots": html(
     `<input id="field" value="typed words" style="position:absolute;left:10px;top:10px;width:200px;height:30px">` +
       `<iframe src="/framed" style="position:absolute;left:300px;top:100px;width:300px;height:200px;border:0"></iframe>`,
@@ -523,6 +525,35 @@ describe("what a view's page tells", () => {
       }
     });
   }
+
+  test("a tab the app opens for a link's ask comes with no failure logged, however the link asked for it", async () => {
+    const view = await engine.openView(secureWebPreferences(engine.session("web")));
+    view.setBounds(BOX);
+    view.setWindow(window);
+    const opened: ChromiumView[] = [];
+    const presses: [string, string, keyof typeof BUTTONS, number][] = [
+      ["a middle click", "/link", "middle", 0],
+      ["Control and a click", "/link", "left", 2],
+      ["Shift and a click", "/link", "left", 8],
+      ["a click on a link to a new window", "/blank-link", "left", 0],
+    ];
+    try {
+      // As the app does: each ask opens a view of its own.
+      view.onWindowOpen(() => void engine.openView(secureWebPreferences(engine.session("web"))).then((made) => opened.push(made)));
+      const lines = await captureConsole(async () => {
+        for (const [what, path, button, modifiers] of presses) {
+          await view.page.load(`${origin}${path}`);
+          const before = opened.length;
+          await click(BOX.x + 50, BOX.y + 20, button, modifiers);
+          await until(() => opened.length === before + 1, `${what}'s tab`);
+        }
+      });
+      assert.deepEqual(lines.filter((line) => line.startsWith("[engine]")), []);
+      assert.equal(opened.length, presses.length);
+    } finally {
+      await Promise.all([view, ...opened].map((each) => each.destroy()));
+    }
+  });
 
   test("closing a page stuck in its script ends its process: another page of its site there is told it went, and loads again", async () => {
     const sibling = await engine.openView(secureWebPreferences(engine.session("web")));
