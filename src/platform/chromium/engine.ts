@@ -37,6 +37,7 @@ import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, cacheFolderOf, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession, type PagePlace } from "./session.ts";
+import { spinningRenderer, type RendererTimes } from "./page-process.ts";
 import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { openLockedPage } from "./locked-page.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
@@ -102,6 +103,8 @@ export const HELPER_GONE_REASON = "gone";
 /** The kind the engine gives its browser process among its processes. */
 const BROWSER_PROCESS = "browser";
 const RENDERER_PROCESS = "renderer";
+/** Between the two reads of the renderers' processor time that tell which one spins (ms). */
+const SPIN_READ_MS = 3_000;
 /** Switches never handed to the engine: the engine is driven over a pipe only. */
 const REFUSED_SWITCHES = new Set([
   "remote-debugging-port",
@@ -826,17 +829,25 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.openViews.delete(view.id);
   }
 
-  async endRenderer(pid: number): Promise<void> {
+  async endSpinningRenderer(): Promise<boolean> {
     const cdp = this.browserCdp;
-    if (!cdp || this.closing) return;
-    const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
-    if (!processInfo.some((one) => one.id === pid && one.type === RENDERER_PROCESS)) return;
+    if (!cdp || this.closing) return false;
+    const read = async (): Promise<RendererTimes> => {
+      const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
+      const renderers = processInfo.filter((one) => one.type === RENDERER_PROCESS);
+      return { at: performance.now(), times: new Map(renderers.map((one) => [one.id, one.cpuTime])) };
+    };
+    const before = await read();
+    await new Promise((resolve) => setTimeout(resolve, SPIN_READ_MS));
+    const pid = this.closing ? null : spinningRenderer(before, await read());
+    if (pid === null) return false;
     try {
       process.kill(pid, "SIGKILL");
     } catch (error) {
       // It ended meanwhile.
       if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
     }
+    return true;
   }
 
   stillRuns(): Promise<boolean> {

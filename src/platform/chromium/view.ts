@@ -55,8 +55,6 @@ const SETTLE_MS = 300;
 /** How often a view in a window is asked whether its page still answers, and how long it may take. */
 const HANG_CHECK_MS = 1_000;
 const HANG_AFTER_MS = 2_000;
-/** A page closed that has not answered this long has its process looked up, against its being stuck (ms). */
-const PROCESS_LOOK_AFTER_MS = 1_000;
 /**
  * The engine may drop a close's leave prompt that comes soon after another was answered: a close
  * that brought neither its prompt nor the page's end this long after is asked again, at most so
@@ -139,8 +137,8 @@ export interface ViewHost {
   viewGone(view: ChromiumView): void;
   /** Whether the engine's process still answers: a page that goes while it does not went with it. */
   stillRuns(): Promise<boolean>;
-  /** Ends the engine's renderer process of that id (none other: an id no longer its renderer's is left alone). */
-  endRenderer(pid: number): Promise<void>;
+  /** Ends the engine's renderer that spins, told by its processor time over a while; whether one did. */
+  endSpinningRenderer(): Promise<boolean>;
   /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
   rawBrowser(): RawSession | null;
   /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's; false drops the paste (never fails). */
@@ -467,13 +465,15 @@ export class ChromiumView extends ViewEvents implements EngineView {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.closing = true;
+    // Off its window at once: a stuck page takes a while to go, and its window shows the next.
+    this.setWindow(null);
     await this.endIfStuck();
     await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a view could not be closed"));
   }
 
   /**
    * A page that does not answer holds its process in its loop, and every other page of its site
-   * there: it is closed, and its process ended, whose other pages then show that it went. One look
+   * there: its process is ended and it is closed, and the other pages show that it went. One look
    * for the closes asked meanwhile.
    */
   private endIfStuck(): Promise<void> {
@@ -484,20 +484,15 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private async endProcessIfStuck(): Promise<void> {
     // A page waiting on its dialog is the user's to answer.
     if (this.destroyed || this.dialog) return;
-    // A page slow to answer has its process looked up meanwhile: slow to learn from a stuck page.
-    let looked: Promise<number | null> = Promise.resolve(null);
-    const look = setTimeout(() => {
-      looked = this.page.processId().catch(fallbackUnlessGone("engine", "a stuck page's process could not be found", null));
-    }, PROCESS_LOOK_AFTER_MS);
-    const answers = await this.page.answersWithin(ANSWER_WAIT_MS);
-    clearTimeout(look);
-    if (answers) return;
+    if (await this.page.answersWithin(ANSWER_WAIT_MS)) return;
     console.warn(`[engine] view #${this.id}'s page does not answer: its process is ended with it`);
-    const pid = await looked;
-    // Closed first: the engine's own process ends when a renderer goes under a picture of its
-    // page still asked for, as one of a stuck page may be.
+    const crashed = await this.page.crashRenderer();
     await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a stuck page could not be closed"));
-    if (pid !== null) await this.host.endRenderer(pid);
+    if (crashed) return;
+    // Closed first: the engine's own process ends when a renderer goes under a picture of its
+    // page still asked for. A renderer stuck in its script spins.
+    const ended = await this.host.endSpinningRenderer().catch(fallbackUnlessGone("engine", "a stuck page's process could not be ended", true));
+    if (!ended) console.warn(`[engine] view #${this.id}'s process could not be told among the renderers: it is left`);
   }
 
   leave(): Promise<boolean> {

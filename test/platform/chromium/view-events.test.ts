@@ -66,6 +66,7 @@ const ROUTES: Record<string, string | Buffer> = {
   "/tone.wav": tone(),
   "/spin": html(`<script>setTimeout(() => { fetch("/spinning"); for (;;) {} }, 50)</script>`),
   "/spin-later": html(`<script>window.spin = () => setTimeout(() => { fetch("/spinning-later"); for (;;) {} }, 50);</script>`),
+  "/spin-asked": html(`<title>spins</title><script>window.spin = () => setTimeout(() => { fetch("/spinning-asked"); for (;;) {} }, 50);</script>`),
   // Busy well past a check begun a second late, plus its 2 s, as on a loaded machine.
   "/hang": html(`<script>setTimeout(() => { const end = Date.now() + 6000; while (Date.now() < end); }, 50)</script>`),
 };
@@ -80,6 +81,8 @@ before(async () => {
   server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     requests.push(path);
+    // Answered never: a load of it stays pending.
+    if (path === "/never") return;
     const body = ROUTES[path];
     if (body === undefined) {
       response.statusCode = 404;
@@ -108,6 +111,7 @@ before(async () => {
 
 after(async () => {
   await engine?.close();
+  server?.closeAllConnections();
   server?.close();
 });
 
@@ -552,6 +556,45 @@ describe("what a view's page tells", () => {
       assert.equal(opened.length, presses.length);
     } finally {
       await Promise.all([view, ...opened].map((each) => each.destroy()));
+    }
+  });
+
+  test("closing a page stuck in its script takes it off its window at once and ends its process, though it never told its process, with a load of it pending too: another page of its site is told it went, and loads again", async () => {
+    const CASES: [string, boolean][] = [
+      ["with nothing pending", false],
+      ["with a load pending", true],
+    ];
+    for (const [what, pending] of CASES) {
+      const sibling = await engine.openView(secureWebPreferences(engine.session("web")));
+      const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+      try {
+        stuck.setBounds(BOX);
+        stuck.setWindow(window);
+        await sibling.page.load(`${origin}/a`);
+        const gone: unknown[] = [];
+        sibling.onGone((why) => gone.push(why));
+        await stuck.page.load(`${origin}/spin-asked`);
+        const spun = requests.filter((path) => path === "/spinning-asked").length;
+        await stuck.page.run("window.spin()");
+        await until(() => requests.filter((path) => path === "/spinning-asked").length > spun, `${what}: the page in its loop`);
+        if (pending) {
+          const started = new Promise<void>((resolve) => stuck.page.cdp.once("Page.frameStartedNavigating", () => resolve()));
+          void stuck.page.cdp.send("Page.navigate", { url: `${origin}/never` }).catch(() => undefined);
+          await started;
+        }
+        const closing = stuck.destroy();
+        assert.equal(stuck.window(), null, `${what}: off its window at once`);
+        assert.equal(await engine.layerOf(window)!.evaluate(`__pevraLayer.views.has(${stuck.id})`), false, `${what}: its window's layer no longer draws it`);
+        await closing;
+        assert.equal(stuck.isDestroyed(), true);
+        await until(() => gone.length === 1, `${what}: the sibling told its process went`);
+        const loads = requests.filter((path) => path === "/a").length;
+        sibling.reload();
+        await until(() => requests.filter((path) => path === "/a").length > loads && !sibling.page.isCrashed(), `${what}: the sibling loaded again`);
+        assert.equal(await sibling.page.run("document.title"), "A", what);
+      } finally {
+        await Promise.all([sibling.destroy(), stuck.destroy()]);
+      }
     }
   });
 
