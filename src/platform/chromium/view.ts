@@ -23,7 +23,7 @@ import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-
 import type { ChromiumWindow } from "./window.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
-import { fallbackUnlessGone, unlessGone } from "../failures.ts";
+import { fallbackUnlessGone, isGone, unlessGone } from "../failures.ts";
 import { inputAtOnce } from "./input-at-once.ts";
 import { fieldAt } from "./field-at.ts";
 import { PasteGate } from "./paste-gate.ts";
@@ -842,7 +842,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     ]).then(
       () => undefined,
       (error: unknown) => {
-        if (!this.page.isDestroyed()) console.warn(`[engine] view #${this.id} could not ${on ? "rest" : "wake"}:`, messageOf(error));
+        if (!this.page.isDestroyed() && !isGone(error)) console.warn(`[engine] view #${this.id} could not ${on ? "rest" : "wake"}:`, messageOf(error));
       },
     );
   }

@@ -559,11 +559,13 @@ describe("what a view's page tells", () => {
     }
   });
 
-  test("closing a page stuck in its script takes it off its window at once and ends its process, though it never told its process, with a load of it pending too: another page of its site is told it went, and loads again", async () => {
-    const CASES: [string, boolean][] = [
-      ["with nothing pending", false],
-      ["with a load pending", true],
+  test("closing a page stuck in its script takes it off its window at once and ends its process, though it never told its process, with a load of it pending or no trace to be had: another page of its site is told it went, and loads again", async () => {
+    const CASES: [string, "nothing" | "load" | "trace"][] = [
+      ["with nothing pending", "nothing"],
+      ["with a load pending", "load"],
+      ["while another holds the engine's trace", "trace"],
     ];
+    const browser = engine.rawBrowser()!;
     for (const [what, pending] of CASES) {
       const sibling = await engine.openView(secureWebPreferences(engine.session("web")));
       const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
@@ -577,11 +579,12 @@ describe("what a view's page tells", () => {
         const spun = requests.filter((path) => path === "/spinning-asked").length;
         await stuck.page.run("window.spin()");
         await until(() => requests.filter((path) => path === "/spinning-asked").length > spun, `${what}: the page in its loop`);
-        if (pending) {
+        if (pending === "load") {
           const started = new Promise<void>((resolve) => stuck.page.cdp.once("Page.frameStartedNavigating", () => resolve()));
           void stuck.page.cdp.send("Page.navigate", { url: `${origin}/never` }).catch(() => undefined);
           await started;
         }
+        if (pending === "trace") await browser.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline"] }, transferMode: "ReportEvents" });
         const closing = stuck.destroy();
         assert.equal(stuck.window(), null, `${what}: off its window at once`);
         assert.equal(await engine.layerOf(window)!.evaluate(`__pevraLayer.views.has(${stuck.id})`), false, `${what}: its window's layer no longer draws it`);
@@ -593,6 +596,7 @@ describe("what a view's page tells", () => {
         await until(() => requests.filter((path) => path === "/a").length > loads && !sibling.page.isCrashed(), `${what}: the sibling loaded again`);
         assert.equal(await sibling.page.run("document.title"), "A", what);
       } finally {
+        if (pending === "trace") await browser.send("Tracing.end");
         await Promise.all([sibling.destroy(), stuck.destroy()]);
       }
     }
