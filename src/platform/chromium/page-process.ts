@@ -12,10 +12,10 @@ const STARTED_EVENT = "TracingStartedInBrowser";
 export const TRACE_WAIT_MS = 5_000;
 /**
  * A renderer spins when its processor time grew by at least this share of the time between two
- * reads (a loaded machine gives it less than a core), and by this many times more than any
- * other renderer's.
+ * reads (a loaded machine gives it much less than a core, a hidden page's renderer runs at a
+ * lower priority), and by this many times more than any other renderer's.
  */
-const SPIN_SHARE = 0.25;
+const SPIN_SHARE = 0.05;
 const SPIN_LEAD = 2;
 
 interface TraceEvent {

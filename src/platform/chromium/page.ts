@@ -504,8 +504,7 @@ export class ChromiumPage implements EnginePage {
    * Ends the page's renderer, and every page it renders, by the page's own session: the renderer
    * takes that command on a thread of its own, so one stuck in its script goes too. Whether the page
    * went. It is not asked while a picture of the page is awaited (the engine's own process ends
-   * when a renderer goes under one) and the engine refuses it while a navigation of the page is
-   * pending; a page already without a renderer has gone.
+   * when a renderer goes under one); a page already without a renderer has gone.
    */
   async crashRenderer(): Promise<boolean> {
     if (this.crashed) return true;
@@ -516,14 +515,16 @@ export class ChromiumPage implements EnginePage {
       offs.push(this.onGone(() => resolve(true)), this.onDestroyed(() => resolve(false)));
       timer = setTimeout(() => resolve(false), CRASH_WAIT_MS);
     });
-    // Never answered: the renderer goes first. A refusal says why it stays.
-    const refused = this.cdp.send("Page.crash").then(
-      () => went,
-      (error: unknown) => {
-        if (!this.crashed && !this.destroyed) console.warn("[engine] a stuck page's renderer could not be ended from its page:", messageOf(error));
-        return false;
-      },
-    );
+    const refused = (async () => {
+      // The engine refuses while a navigation of the page is pending: the browser stops it itself.
+      await this.cdp.send("Page.stopLoading");
+      // Never answered: the renderer goes first.
+      await this.cdp.send("Page.crash");
+      return went;
+    })().catch((error: unknown) => {
+      if (!this.crashed && !this.destroyed) console.warn("[engine] a stuck page's renderer could not be ended from its page:", messageOf(error));
+      return false;
+    });
     try {
       return await Promise.race([went, refused]);
     } finally {

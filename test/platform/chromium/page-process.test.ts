@@ -41,8 +41,8 @@ test("the renderer that spins between two reads is the one whose processor time 
   const before = read(1_000, [[1, 0.5], [2, 3], [3, 10]]);
   const CASES: [string, [number, number][], number, number | null][] = [
     ["one grown by the time between", [[1, 0.5], [2, 6], [3, 10.1]], 4_000, 2],
-    ["one grown by a share of it, as on a loaded machine", [[1, 0.5], [2, 3.9], [3, 10]], 4_000, 2],
-    ["none grown by much", [[1, 0.6], [2, 3.2], [3, 10.3]], 4_000, null],
+    ["one grown by a share of it, as on a loaded machine", [[1, 0.5], [2, 3.3], [3, 10]], 4_000, 2],
+    ["none grown by much", [[1, 0.55], [2, 3.05], [3, 10.1]], 4_000, null],
     ["two grown alike", [[1, 3.4], [2, 6], [3, 10]], 4_000, null],
     ["one grown, beside one grown much less", [[1, 1.5], [2, 6], [3, 10]], 4_000, 2],
     ["one that came after the first read", [[1, 0.5], [3, 10], [9, 3]], 4_000, null],
