@@ -12,8 +12,6 @@ import { captureConsole } from "../../fixtures/console.ts";
 
 /** The bound of a wait on the engine, long enough for a machine at a load of 50. */
 const WAIT_MS = 60_000;
-/** How long the engine is given to go after a step that would end it: it went within tens of ms. */
-const AFTER_STEP_MS = 1_000;
 const PARENT = { width: 800, height: 600 };
 
 let server: Server;
@@ -59,10 +57,10 @@ for (const { name, act, size } of CASES) {
       await gone;
       const lines = await captureConsole(async () => {
         await act(surface);
-        await new Promise((resolve) => setTimeout(resolve, AFTER_STEP_MS));
+        // Asked after what the step sent: an engine that went with it answers no more.
+        assert.equal(await engine.stillRuns(), true, "the engine answers");
       });
       assert.deepEqual(lines, [], "nothing failed");
-      assert.equal(await engine.stillRuns(), true, "the engine answers");
       assert.equal(ended, false, "the engine stays");
       await page.reload();
       await until(async () => (await page.run("[innerWidth, innerHeight].join()")) === size, `the size ${size}`, WAIT_MS);
