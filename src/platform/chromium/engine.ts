@@ -105,6 +105,8 @@ const BROWSER_PROCESS = "browser";
 const RENDERER_PROCESS = "renderer";
 /** Between the two reads of the renderers' processor time that tell which one spins (ms). */
 const SPIN_READ_MS = 3_000;
+/** How long after a stuck page's renderer was ended a load that fails to commit counts as gone with it (ms). */
+const LOST_LOAD_MS = 30_000;
 /** Switches never handed to the engine: the engine is driven over a pipe only. */
 const REFUSED_SWITCHES = new Set([
   "remote-debugging-port",
@@ -475,6 +477,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     for (const dir of this.madeFolders) rmSync(dir, { recursive: true, force: true });
   };
   private closing = false;
+  /** When a stuck page's renderer was last ended (performance.now()). */
+  private rendererEndedAt = -Infinity;
   private nextId = 1;
   private nextWindowId = 1;
   readonly viewStacks = new ViewStacks<ChromiumWindow, ChromiumView>();
@@ -829,6 +833,14 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.openViews.delete(view.id);
   }
 
+  rendererEnding(): void {
+    this.rendererEndedAt = performance.now();
+  }
+
+  rendererEndedLately(): boolean {
+    return performance.now() - this.rendererEndedAt < LOST_LOAD_MS;
+  }
+
   async endSpinningRenderer(): Promise<boolean> {
     const cdp = this.browserCdp;
     if (!cdp || this.closing) return false;
@@ -841,6 +853,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     await new Promise((resolve) => setTimeout(resolve, SPIN_READ_MS));
     const pid = this.closing ? null : spinningRenderer(before, await read());
     if (pid === null) return false;
+    this.rendererEnding();
     try {
       process.kill(pid, "SIGKILL");
     } catch (error) {

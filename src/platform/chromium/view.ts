@@ -87,6 +87,8 @@ const SIDE_PANE_AREA = 200 * 150;
  */
 const SCROLL_SCALE = 0.5;
 const SCROLL_REST_MS = 500;
+/** How a page whose document was to commit in a renderer the app ended went. */
+const LOST_WITH_RENDERER = { reason: "killed", exitCode: 9 } as const;
 /** Engine error codes by their names, for failed loads. */
 const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_FAILED: -2,
@@ -139,6 +141,10 @@ export interface ViewHost {
   stillRuns(): Promise<boolean>;
   /** Ends the engine's renderer that spins, told by its processor time over a while; whether one did. */
   endSpinningRenderer(): Promise<boolean>;
+  /** A view is about to end a stuck page's renderer. */
+  rendererEnding(): void;
+  /** Whether a stuck page's renderer was ended lately: a load that was to commit in it and fails now went with it. */
+  rendererEndedLately(): boolean;
   /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
   rawBrowser(): RawSession | null;
   /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's; false drops the paste (never fails). */
@@ -213,6 +219,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private readonly documents = new Map<string, string>();
   /** The HTTP status of the main frame's document on its way, told with its commit. */
   private documentStatus: number | undefined;
+  /** Documents of the main frame answered and not yet committed: request ids. */
+  private committing = new Set<string>();
   private entries: { list: HistoryEntry[]; index: number } = { list: [], index: -1 };
   private historySkip = 0;
   /** Reads of the history asked for, and the one under way, which reads again while more were asked. */
@@ -324,6 +332,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     });
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId) return;
+      this.committing.clear();
       this.rule.navigated();
       this.closeDialog();
       const status = this.documentStatus;
@@ -343,9 +352,14 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (type === "Document" && frameId === this.page.targetId) this.documents.set(requestId, request.url);
     });
     cdp.on("Network.responseReceived", ({ requestId, response }) => {
-      if (this.documents.delete(requestId)) this.documentStatus = response.status;
+      if (!this.documents.delete(requestId)) return;
+      this.documentStatus = response.status;
+      this.committing.add(requestId);
     });
     cdp.on("Network.loadingFailed", ({ requestId, errorText, canceled }) => {
+      // A document that was to commit in a renderer the app has just ended went with it: the page
+      // stays at its blank document, and is shown gone as that renderer's own pages are.
+      if (this.committing.delete(requestId) && canceled && this.host.rendererEndedLately()) this.page.crashedWith(LOST_WITH_RENDERER);
       const url = this.documents.get(requestId);
       if (url === undefined) return;
       this.documents.delete(requestId);
@@ -486,6 +500,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.destroyed || this.dialog) return;
     if (await this.page.answersWithin(ANSWER_WAIT_MS)) return;
     console.warn(`[engine] view #${this.id}'s page does not answer: its process is ended with it`);
+    this.host.rendererEnding();
     const crashed = await this.page.crashRenderer();
     await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a stuck page could not be closed"));
     if (crashed) return;

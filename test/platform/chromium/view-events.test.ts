@@ -559,7 +559,7 @@ describe("what a view's page tells", () => {
     }
   });
 
-  test("closing a page stuck in its script takes it off its window at once and ends its process, though it never told its process, with a load of it pending or no trace to be had: another page of its site is told it went, and loads again", async () => {
+  test("closing a page stuck in its script takes it off its window at once and ends its process, though it never told its process, with a load of it pending or no trace to be had: another page of its site, and one whose load waited on that process, are told they went, and load again", async () => {
     const CASES: [string, "nothing" | "load" | "trace"][] = [
       ["with nothing pending", "nothing"],
       ["with a load pending", "load"],
@@ -569,6 +569,7 @@ describe("what a view's page tells", () => {
     for (const [what, pending] of CASES) {
       const sibling = await engine.openView(secureWebPreferences(engine.session("web")));
       const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+      const waiting = await engine.openView(secureWebPreferences(engine.session("web")));
       try {
         stuck.setBounds(BOX);
         stuck.setWindow(window);
@@ -579,6 +580,12 @@ describe("what a view's page tells", () => {
         const spun = requests.filter((path) => path === "/spinning-asked").length;
         await stuck.page.run("window.spin()");
         await until(() => requests.filter((path) => path === "/spinning-asked").length > spun, `${what}: the page in its loop`);
+        // A page of the site loaded now waits on its process to commit its document.
+        const answered = new Promise<void>((resolve) => waiting.page.cdp.once("Network.responseReceived", () => resolve()));
+        void waiting.page.load(`${origin}/c`).catch(() => undefined);
+        await answered;
+        const waited: unknown[] = [];
+        waiting.onGone((why) => waited.push(why));
         if (pending === "load") {
           const started = new Promise<void>((resolve) => stuck.page.cdp.once("Page.frameStartedNavigating", () => resolve()));
           void stuck.page.cdp.send("Page.navigate", { url: `${origin}/never` }).catch(() => undefined);
@@ -591,13 +598,17 @@ describe("what a view's page tells", () => {
         await closing;
         assert.equal(stuck.isDestroyed(), true);
         await until(() => gone.length === 1, `${what}: the sibling told its process went`);
+        await until(() => waited.length === 1, `${what}: the page that waited told its load went`);
         const loads = requests.filter((path) => path === "/a").length;
         sibling.reload();
         await until(() => requests.filter((path) => path === "/a").length > loads && !sibling.page.isCrashed(), `${what}: the sibling loaded again`);
         assert.equal(await sibling.page.run("document.title"), "A", what);
+        // Loaded again as the app does a tab whose page went: at its address.
+        await waiting.page.load(`${origin}/c`);
+        assert.equal(await waiting.page.run("document.title"), "C", what);
       } finally {
         if (pending === "trace") await browser.send("Tracing.end");
-        await Promise.all([sibling.destroy(), stuck.destroy()]);
+        await Promise.all([sibling.destroy(), stuck.destroy(), waiting.destroy()]);
       }
     }
   });
