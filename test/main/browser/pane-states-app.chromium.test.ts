@@ -236,6 +236,11 @@ test("a page stuck in its script, closed three times over beside a tab and a spl
       const spun = hits.filter((path) => path === "/spinning").length;
       await (services.tabs.contentsFor(stuck) as ChromiumPage).run("window.spin()");
       await until(() => hits.filter((path) => path === "/spinning").length > spun, `round ${round}: the page in its loop`, WAIT_MS);
+      // A tab of the site opened now, whose page waits on that process to show its document.
+      const waitingPath = `/waiting-${round}`;
+      const waiting = await openTab(`${site}${waitingPath}`);
+      await until(() => hits.includes(waitingPath), `round ${round}: the waiting tab's document answered`, WAIT_MS);
+      state.activateItem(stuck);
 
       // Closed as Ctrl+W closes it: once the tab is gone, its page is on no stage.
       const browser = s.engine.rawBrowser()!;
@@ -248,21 +253,23 @@ test("a page stuck in its script, closed three times over beside a tab and a spl
       assert.equal(state.getItem(stuck), undefined);
       assert.equal(view.window(), null, `round ${round}: the closed tab's page off the stage at once`);
       await until(async () => !(await s.engine.processIds()).includes(renderer!), `round ${round}: the stuck page's process ended`, WAIT_MS);
-      await until(() => others.every(([id]) => state.webItem(id)?.crashed === true), `round ${round}: every other page of the site crashed`, WAIT_MS);
+      const all: [string, string][] = [...others, [waiting, waitingPath]];
+      await until(() => all.every(([id]) => state.webItem(id)?.crashed === true), `round ${round}: every other page of the site crashed`, WAIT_MS);
 
       // Each shows the card with its Reload, and Reload brings it back.
-      for (const [id, path] of others) {
+      for (const [id, path] of all) {
         state.activateItem(id);
         await until(async () => (await stateOf(id)) === "crashed", `round ${round}: ${path}'s crash card`, WAIT_MS);
         assert.equal(await text(id, "h2"), "This page crashed");
       }
-      for (const [id, path] of others) {
+      for (const [id, path] of all) {
         state.activateItem(id);
         await until(async () => (await stateOf(id)) === "crashed", `round ${round}: ${path}'s card in front`, WAIT_MS);
         await pressButton(id, "Reload");
         await loaded(id, path);
         await until(async () => (await stateOf(id)) === "page", `round ${round}: ${path}'s page after Reload`, WAIT_MS);
       }
+      services.tabActions.closeItem(waiting);
     }
   } finally {
     for (const [id] of others) services.tabActions.closeItem(id);
