@@ -43,6 +43,8 @@ export const APP_NAME = "Pevra";
 const REBASED_FILES = ["extensions.json", "settings.json"];
 const DOCK_ICON = join("assets", "icon-1024.png");
 const DEBUG_REFUSAL = "[main] a packaged Pevra does not start with a remote debugging switch";
+/** Why a start on its own folder refuses one whose lock names a live process. */
+const HELD_FOLDER = "a running Pevra holds it";
 /** A quit asked for during the start waits this long at most for the quit sequence to be in place. */
 export const START_QUIT_WAIT_MS = 15_000;
 
@@ -339,9 +341,9 @@ export function runMain(options: MainOptions): MainRun {
   const isolatedProfile = profile !== null;
   lockApplies = !isolatedProfile || (!app.isPackaged && env.PEVRA_TEST_SINGLE_INSTANCE === "1");
   const run: MainRun = { launchLinks, hooks, choice, lockApplies, debuggable };
-  // Without the app's lock nothing has tried the folder yet: one the engine cannot write is told in
-  // the app's own words, not the engine's.
-  const fault = lockApplies ? null : profileFolderFault(choice.dir);
+  // Without the app's lock nothing has tried the folder yet: one a running Pevra holds, or the
+  // engine cannot write, is told in the app's own words, not the engine's, before anything is written there.
+  const fault = lockApplies ? null : heldByLiveLock(choice.dir) ? HELD_FOLDER : profileFolderFault(choice.dir);
   if (!debuggable) {
     console.error(DEBUG_REFUSAL);
     app.exit(1);

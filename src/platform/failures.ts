@@ -21,17 +21,21 @@ const GONE_WORDS: readonly RegExp[] = [
   /^The page has gone\b/,
   /^The frame has gone\b/,
   /\bFrame was detached\b/,
+  // A call the page's renderer was to answer when it went.
+  /\b(Target|Page) crashed\b/,
 ];
-/** Names of the driver's errors that say so. */
+/** Names of the driver's errors that say so, and the kinds its protocol errors give (which may come without words). */
 const GONE_NAMES: ReadonlySet<string> = new Set(["TargetClosedError"]);
+const GONE_TYPES: ReadonlySet<string> = new Set(["closed", "crashed"]);
 /** Codes of file calls whose file or folder is not there (any more), or whose path runs through a file. */
 const GONE_CODES: ReadonlySet<string> = new Set(["ENOENT", "ENOTDIR"]);
 
 /** Whether the error says only that the target of the call has gone. */
 export function isGone(error: unknown): boolean {
   if (error instanceof Error && GONE_NAMES.has(error.name)) return true;
-  const code = (error as { code?: unknown } | null)?.code;
+  const { code, type } = (error ?? {}) as { code?: unknown; type?: unknown };
   if (typeof code === "string" && GONE_CODES.has(code)) return true;
+  if (error instanceof Error && typeof type === "string" && GONE_TYPES.has(type)) return true;
   const message = messageOf(error);
   return GONE_WORDS.some((words) => words.test(message));
 }

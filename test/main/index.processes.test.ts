@@ -3,7 +3,7 @@
 import { after, test, describe } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import type { Socket } from "node:net";
 import { createConnection } from "node:net";
 import { hostname, tmpdir } from "node:os";
@@ -106,6 +106,17 @@ function readOnly(dir: string): void {
   }
 }
 
+/** Each entry of a folder: a file's text, a link's target, or its kind. */
+function folderNow(dir: string): Map<string, string> {
+  return new Map(
+    readdirSync(dir).map((name) => {
+      const path = join(dir, name);
+      const info = lstatSync(path);
+      return [name, info.isSymbolicLink() ? `→ ${readlinkSync(path)}` : info.isFile() ? readFileSync(path, "utf8") : "folder"];
+    }),
+  );
+}
+
 function tempHome(): string {
   const dir = mkdtempSync(join(tmpdir(), "pevra-proc-"));
   made.push(dir);
@@ -206,6 +217,25 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
       assert.deepEqual(await start.exited, { code: 1, signal: null }, label);
       assert.equal(start.stderr, `[main] Pevra cannot use the profile folder ${profile}: ${cause}\n`, label);
       assert.ok(!start.said.some((s) => s.ready), label);
+    }
+  });
+
+  test("a start on its own folder that a live process's lock holds ends with exit code 1 in one line, every file of the folder as it was", async () => {
+    const home = tempHome();
+    const profile = join(home, "profile");
+    mkdirSync(profile);
+    const marker = join(profile, "running.json");
+    writeFileSync(marker, JSON.stringify({ pid: process.pid, startedAt: 1 }));
+    symlinkSync(`${hostname()}-${process.pid}`, join(profile, "SingletonLock"));
+    const before = folderNow(profile);
+    const second = new Start(ENTRY, [], { HOME: home, PEVRA_USER_DATA: profile });
+    try {
+      await second.until(() => second.child.exitCode !== null || readFileSync(marker, "utf8") !== before.get("running.json"), "the second start's end");
+      assert.deepEqual(folderNow(profile), before, "the folder's files as they were");
+      assert.deepEqual(await second.exited, { code: 1, signal: null });
+      assert.equal(second.stderr, `[main] Pevra cannot use the profile folder ${profile}: a running Pevra holds it\n`);
+    } finally {
+      second.child.kill("SIGKILL");
     }
   });
 

@@ -47,6 +47,12 @@ function readOnlyFolder(dir: string): void {
   }
 }
 
+/** A profile folder whose engine lock names process `pid` of this machine. */
+function lockedBy(profile: string, pid: number): void {
+  mkdirSync(profile, { recursive: true });
+  symlinkSync(`${hostname()}-${pid}`, join(profile, "SingletonLock"));
+}
+
 function tempHome(): string {
   const dir = mkdtempSync(join(tmpdir(), "pevra-start-"));
   made.push(dir);
@@ -138,6 +144,7 @@ describe("start-up steps", () => {
     const cases: [string, (profile: string) => void, string][] = [
       ["a read-only profile", readOnlyFolder, "the folder is read-only"],
       ["a file where the folder must be", (profile) => writeFileSync(profile, ""), "a file is where the folder must be"],
+      ["a folder whose lock names a live process", (profile) => lockedBy(profile, process.pid), "a running Pevra holds it"],
     ];
     for (const [label, make, cause] of cases) {
       const profile = join(tempHome(), "profile");
@@ -161,6 +168,13 @@ describe("start-up steps", () => {
         if (mounted.includes(profile)) spawnSync("umount", [profile]);
       }
     }
+    // A lock left by a process that has ended holds nothing.
+    const stale = join(tempHome(), "profile");
+    lockedBy(stale, spawnSync("true").pid);
+    const s = start({ appData: tempHome() }, { env: { PEVRA_USER_DATA: stale } });
+    s.platform.app.emitReady();
+    await until(() => s.boots.length === 1, "the start on a folder of an ended run", BOOTSTRAP_WAIT_MS);
+    assert.equal(s.platform.app.exitCode, null);
   });
 
   test("a bootstrap that throws or rejects logs \"[main] bootstrap failed:\" and exits 1", async () => {

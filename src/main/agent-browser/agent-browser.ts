@@ -10,6 +10,7 @@ import type { ToolAnswer } from "../../shared/door/mcp.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import {
   DIALOG_ANSWERS,
+  NOTHING,
   REFUSALS,
   consoleAnswer,
   networkAnswer,
@@ -30,6 +31,8 @@ export const EVALUATE_MS = 10_000;
 /** How long the marks of an upload may take in the page (ms). */
 export const MARK_MS = 5_000;
 const TOKEN_CHARS = 6;
+/** The engine's words for a world that is no longer there. */
+const NO_WORLD = /Cannot find context with specified id/i;
 
 export interface AgentBrowserDeps {
   /** The tabs lent to a conversation, as the workspace lists its web tabs. */
@@ -204,11 +207,27 @@ export class AgentBrowser {
     return this.told(tab, DIALOG_ANSWERS[answer]);
   }
 
-  /** Gives the page files (real paths the caller checked and the user allowed): to the field of a ref, or to the picker held. */
-  async upload(conversation: string, tab: string, files: readonly string[], ref: string | null): Promise<ToolAnswer> {
+  /**
+   * The page's own world of the tab's top document, while its address is one `shows` allows (the
+   * site the user allowed); refused in words, with what did not happen, when it is not.
+   */
+  private async worldShowing(held: HeldTab, shows: (address: string) => boolean, nothing: string): Promise<number> {
+    const { frameTree } = (await held.contents.devtools.send("Page.getFrameTree")) as { frameTree: { frame: { id: string; url: string } } };
+    if (!shows(frameTree.frame.url)) throw new Error(REFUSALS.elsewhere(nothing));
+    const world = held.pageWorlds.get(frameTree.frame.id);
+    if (world === undefined) throw new Error(REFUSALS.noPage);
+    return world;
+  }
+
+  /**
+   * Gives the page files (real paths the caller checked and the user allowed): to the field of a
+   * ref, or to the picker held; only while the tab shows what `shows` allows.
+   */
+  async upload(conversation: string, tab: string, files: readonly string[], ref: string | null, shows: (address: string) => boolean): Promise<ToolAnswer> {
     const held = await this.hold(tab, this.page(conversation, tab));
     const page = held.contents;
     const devtools = page.devtools;
+    const showing = () => this.worldShowing(held, shows, NOTHING.given);
     if (ref !== null) {
       const token = `u${this.now().toString(36)}${Array.from({ length: TOKEN_CHARS }, () => randomInt(36).toString(36)).join("")}`;
       try {
@@ -218,12 +237,15 @@ export class AgentBrowser {
         const { root } = (await devtools.send("DOM.getDocument", { depth: 0 })) as { root: { nodeId: number } };
         const { nodeId } = (await devtools.send("DOM.querySelector", { nodeId: root.nodeId, selector: uploadSelector(token) })) as { nodeId: number };
         if (!nodeId) throw new Error(REFUSALS.fieldNotFound);
+        // A node of the document checked: another document's refuses it.
+        await showing();
         await devtools.send("DOM.setFileInputFiles", { files: [...files], nodeId });
       } finally {
         await ignored(page.runInWorld(WORLD, unmarkUpload(ref), MARK_MS));
       }
     } else {
       if (held.chooser === null) throw new Error(REFUSALS.noPicker);
+      await showing();
       await devtools.send("DOM.setFileInputFiles", { files: [...files], backendNodeId: held.chooser });
       held.chooser = null;
     }
@@ -241,9 +263,13 @@ export class AgentBrowser {
     return this.told(tab, networkAnswer(held.requests.values(), filter));
   }
 
-  /** Runs an expression in the page's own world (the caller had the user allow it), awaited up to 10 s. */
-  async evaluate(conversation: string, tab: string, expression: string): Promise<ToolAnswer> {
+  /**
+   * Runs an expression in the page's own world (the caller had the user allow it), awaited up to
+   * 10 s. With `shows`, only in the world of the document it allows (the site the user allowed).
+   */
+  async evaluate(conversation: string, tab: string, expression: string, shows: ((address: string) => boolean) | null): Promise<ToolAnswer> {
     const held = await this.hold(tab, this.page(conversation, tab));
+    const world = shows === null ? null : await this.worldShowing(held, shows, NOTHING.run);
     const started = this.now();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<"late">((resolve) => (timer = setTimeout(() => resolve("late"), EVALUATE_MS)));
@@ -251,10 +277,19 @@ export class AgentBrowser {
     try {
       // A promise that never settles is not given up by the engine: it is given up here.
       answer = await Promise.race([
-        held.contents.devtools.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true, timeout: EVALUATE_MS, userGesture: false }),
+        held.contents.devtools.send("Runtime.evaluate", {
+          expression,
+          returnByValue: true,
+          awaitPromise: true,
+          timeout: EVALUATE_MS,
+          userGesture: false,
+          ...(world === null ? {} : { contextId: world }),
+        }),
         late,
       ]);
     } catch (error) {
+      // The document checked went before it ran: the engine finds no world of that id, and no other took the expression.
+      if (world !== null && NO_WORLD.test(messageOf(error))) throw new Error(REFUSALS.pageChanged);
       // Stopped at the time limit, the engine says only that it failed.
       throw new Error(this.now() - started >= EVALUATE_MS - SETTLE_MS ? REFUSALS.evalLate : REFUSALS.evalFailed(messageOf(error)));
     } finally {

@@ -24,7 +24,12 @@ export const REFUSALS = {
   noPicker: "No file picker is open: press the page’s button for files first (it is held for you), or give the ref of a file field.",
   evalLate: "It did not finish within 10 s: nothing came back. Try something that settles sooner.",
   evalFailed: (why: string) => `It could not be run: ${why}`,
+  elsewhere: (what: string) => `The tab no longer shows the site the user allowed: ${what}`,
+  pageChanged: "The tab went to another page before it ran: nothing was run.",
 } as const;
+
+/** What did not happen, as a refusal after the user's yes says it. */
+export const NOTHING = { run: "nothing was run.", given: "nothing was given to the page." } as const;
 
 export const NO_TABS = "No tab is lent to you. The user lends one from the conversation (a page to work in, in a profile without their sign-ins).";
 

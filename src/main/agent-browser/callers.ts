@@ -105,7 +105,7 @@ export function plainBrowser(conversation: string, browser: Browser): BrowserOps
     upload: () => Promise.reject(new Error(UPLOAD_NOT_YET)),
     console: (tab, level) => browser.console(conversation, tab, level),
     network: (tab, filter) => browser.network(conversation, tab, filter),
-    evaluate: (tab, expression) => browser.evaluate(conversation, tab, expression),
+    evaluate: (tab, expression) => browser.evaluate(conversation, tab, expression, null),
   };
 }
 

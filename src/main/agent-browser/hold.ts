@@ -35,6 +35,8 @@ export interface HeldTab extends TabLogs {
   targets: Map<string, string>;
   /** The page tool's world made in each such frame: session → execution context id. */
   worlds: Map<string, number>;
+  /** The page's own world of each frame on the top page's session, as the session tells them: frame id → execution context id. */
+  pageWorlds: Map<string, number>;
   /** Each frame of another site's key, "f1", "f2", …, never given to another while lent. (kept) */
   keyOf: Map<string, string>;
   /** The session of each keyed frame now. */
@@ -81,6 +83,8 @@ export function freshRecord(page: EnginePage, before: HeldTab | undefined, ours:
     requests: before?.requests ?? new Map(),
     targets: new Map(),
     worlds: new Map(),
+    // Kept while it is the same page: its session told each change, and a new session tells them all again.
+    pageWorlds: before && before.contents === page ? before.pageWorlds : new Map(),
     keyOf: before?.keyOf ?? new Map(),
     keys: new Map(),
     frameNext: before?.frameNext ?? new Map(),
@@ -226,13 +230,27 @@ export function heard(held: HeldTab, context: HoldContext, method: string, param
       held.worlds.delete(child);
       return;
     }
+    case "Runtime.executionContextCreated": {
+      const made = record(params.context);
+      const about = record(made.auxData);
+      if (sessionId === undefined && about.isDefault === true && typeof about.frameId === "string" && typeof made.id === "number") held.pageWorlds.set(about.frameId, made.id);
+      return;
+    }
+    case "Runtime.executionContextDestroyed":
+      if (sessionId !== undefined) return;
+      for (const [frame, world] of held.pageWorlds) if (world === params.executionContextId) held.pageWorlds.delete(frame);
+      return;
     case "Runtime.executionContextsCleared":
       if (sessionId !== undefined) held.worlds.delete(sessionId);
+      else held.pageWorlds.clear();
       return;
     case "Page.frameNavigated": {
       if (sessionId !== undefined) return void held.worlds.delete(sessionId);
       const frame = record(params.frame);
-      if (typeof frame.id === "string" && frame.parentId === undefined) held.top = frame.id;
+      if (typeof frame.id !== "string" || frame.parentId !== undefined) return;
+      held.top = frame.id;
+      // A picker held belongs to the document that went.
+      held.chooser = null;
       return;
     }
     case "Page.frameStartedLoading":
@@ -255,6 +273,7 @@ export function heard(held: HeldTab, context: HoldContext, method: string, param
 /** The connection detached: the record stays, not ready, to be held again at the next tool. */
 export function detached(held: HeldTab): void {
   held.ready = false;
+  held.pageWorlds.clear();
   held.ours = false;
   held.script = null;
 }

@@ -1,7 +1,8 @@
 // The browser tools of one of the app's own conversations. Every operation goes to the agents'
 // browser for the conversation, but two ask the user first on the conversation's own card, each
 // time: JavaScript run on a page, and files given to a page, which must be of the conversation's
-// folder or of what the user attached to it.
+// folder or of what the user attached to it. After the yes, each acts only on the site its card
+// named, and only with the very files it named.
 import { basename } from "node:path";
 import type { BrowserOps } from "../../shared/door/browser-tools.ts";
 import type { OwnRequest } from "../own-agent/requests.ts";
@@ -17,10 +18,12 @@ export const OWN_BROWSER_WORDS = {
   unknown: "Unknown conversation",
 } as const;
 
-/** A file a page may be given: its real path and its bytes. */
+/** A file a page may be given: its real path, its bytes, and the device and inode checked. */
 export interface Givable {
   readonly path: string;
   readonly bytes: Uint8Array;
+  readonly dev: number;
+  readonly ino: number;
 }
 
 export interface OwnBrowserDeps {
@@ -33,6 +36,8 @@ export interface OwnBrowserDeps {
   folders(conversation: string): { readonly cwd: string; readonly files: string } | null;
   /** The files named one a line that a page may be given, from the folders, names read from `base`; throws a sentence for the first refused. */
   givable(files: string, roots: readonly string[], base: string): Promise<readonly Givable[]>;
+  /** Whether the files checked are still those files; throws a sentence for the first that is not. */
+  stillGiven(files: readonly Givable[]): Promise<void>;
 }
 
 /** A page's site: its address's host, else the whole address. */
@@ -61,7 +66,7 @@ export function ownBrowser(conversation: string, d: OwnBrowserDeps): BrowserOps 
     evaluate: async (tab, expression) => {
       const site = siteOf(d.address(tab));
       const yes = await d.askUser(conversation, { tool: "other", name: "JavaScript", title: `Run JavaScript on ${site}`, detail: expression, diff: "" });
-      return yes ? d.browser.evaluate(conversation, tab, expression) : OWN_BROWSER_WORDS.notRun;
+      return yes ? d.browser.evaluate(conversation, tab, expression, (address) => siteOf(address) === site) : OWN_BROWSER_WORDS.notRun;
     },
     upload: async (tab, files, ref) => {
       const folders = d.folders(conversation);
@@ -73,7 +78,8 @@ export function ownBrowser(conversation: string, d: OwnBrowserDeps): BrowserOps 
       const detail = [...given.map((file) => `${file.path} (${sizeWords(file.bytes.length)})`), `to ${address}`].join("\n");
       const yes = await d.askUser(conversation, { tool: "other", name: "Upload", title, detail, diff: "" });
       if (!yes) return OWN_BROWSER_WORDS.notGiven;
-      return d.browser.upload(conversation, tab, given.map((file) => file.path), ref);
+      await d.stillGiven(given);
+      return d.browser.upload(conversation, tab, given.map((file) => file.path), ref, (now) => siteOf(now) === site);
     },
   };
 }

@@ -1,6 +1,6 @@
 // Store files: every store keeps one JSON file and writes it whole, atomically, one write per
 // file at a time. Unreadable files are set aside and the store starts from its defaults.
-import { copyFileSync, constants as fsConstants, statSync } from "node:fs";
+import { copyFileSync, existsSync, constants as fsConstants, statSync } from "node:fs";
 import { readdir, rename, mkdir, chmod, unlink, lstat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -20,6 +20,8 @@ const SAVE_AGAIN_LONGEST_MS = 30_000;
 
 /** The newest write asked for each resolved path, while it has not settled. */
 const writing = new Map<string, Promise<void>>();
+/** Files read in part, by resolved path: each is copied aside once, before it is first written over. */
+const copyBefore = new Map<string, KeptAside>();
 
 /** A file set aside, or copied aside, and why. */
 export interface KeptAside {
@@ -99,6 +101,52 @@ export function keepCopy(file: string, keptAs: string, why: string): boolean {
 }
 
 /**
+ * Has a file read in part copied aside once, before the first write over it (`why` says why);
+ * gives the copy to be made. Reading the file anew without this forgets it (`forgetCopy`).
+ */
+export function copyBeforeWrite(file: string, why: string): KeptAside {
+  const kept: KeptAside = { file, keptAs: asideName(file), why };
+  copyBefore.set(resolve(file), kept);
+  return kept;
+}
+
+/** The file read whole: nothing of it is to be copied aside. */
+export function forgetCopy(file: string): void {
+  copyBefore.delete(resolve(file));
+}
+
+/** Why a store's record of `version` newer than the store's `own` is kept before it is written over, or null. */
+export function newerVersion(record: unknown, own: number): string | null {
+  const version = record !== null && typeof record === "object" ? (record as { version?: unknown }).version : undefined;
+  return typeof version === "number" && version > own ? `a newer version (${version}) wrote it` : null;
+}
+
+/**
+ * After a store read its file: when the record names a version newer than `own`, the file is
+ * copied aside once before it is first written over; else nothing of it is. Gives the copy to be made, or null.
+ */
+export function keepIfNewer(file: string, record: unknown, own: number): KeptAside | null {
+  const why = newerVersion(record, own);
+  if (why === null) {
+    forgetCopy(file);
+    return null;
+  }
+  return copyBeforeWrite(file, why);
+}
+
+/** Makes the copy a file read in part waits for before a write over it; throws when it cannot be made. */
+function copyAsideFirst(file: string): void {
+  const key = resolve(file);
+  const copy = copyBefore.get(key);
+  if (copy === undefined) return;
+  // A name taken since the read is never written over: the copy goes beside it.
+  let keptAs = copy.keptAs;
+  for (let n = 1; existsSync(keptAs); n++) keptAs = `${copy.keptAs}.${n}`;
+  if (!keepCopy(copy.file, keptAs, copy.why)) throw new Error(`${basename(file)} could not be copied aside before it is written over`);
+  copyBefore.delete(key);
+}
+
+/**
  * Removes the temporary files "<name>.<pid>.tmp" in a folder that writes of processes no longer
  * alive left behind; gives their names.
  */
@@ -156,9 +204,10 @@ async function writeNow(file: string, text: string): Promise<void> {
 
 /**
  * Writes `text` through "<file>.<pid>.tmp" (or the name given), created exclusively with `mode`, flushed to disk and
- * renamed onto the file; the folder must stand. A name planted in advance is removed, never followed.
+ * renamed onto the file; the folder must stand. A file read in part is copied aside first (`copyBeforeWrite`). A name planted in advance is removed, never followed.
  */
 export async function writeFileAtomic(file: string, text: string, mode: number, temp = `${file}.${process.pid}.tmp`): Promise<void> {
+  copyAsideFirst(file);
   await unlink(temp).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== "ENOENT") throw error;
   });

@@ -54,8 +54,8 @@ export interface FavoritesDeps {
   keepQuickAtTile(threadId: string): void;
   /** A quick chat's tab no longer kept at a tile goes back into its project folder; other tabs stay. */
   backAmongQuick(itemId: string): void;
-  /** The open tab of a conversation shown (in front unless in the background); null when no tab shows it. */
-  openConversation(threadId: string, background: boolean): string | null;
+  /** A conversation opened by its address (in front unless in the background): its tab's id, or null when it is not here. */
+  openConversation(threadId: string, background: boolean): Promise<string | null>;
   /** Closes a tab as the tab's menu does. */
   closeItem(itemId: string): void;
   /** A new tab of the active space that loads the address and stands at nothing; null when refused. */
@@ -184,7 +184,7 @@ export class Favorites {
     const favorite = this.state.getFavorite(id);
     const threadId = favorite && isPageFavorite(favorite) ? this.d.conversationOf(favorite.url) : null;
     if (threadId !== null) {
-      const tab = this.d.openConversation(threadId, background);
+      const tab = await this.d.openConversation(threadId, background);
       if (tab === null) throw new Error(CONVERSATION_GONE);
       return tab;
     }
@@ -213,7 +213,7 @@ export class Favorites {
     const bookmark = this.state.getBookmark(id);
     const threadId = bookmark && bookmark.split === null ? this.d.conversationOf(bookmark.url) : null;
     if (threadId !== null) {
-      const tab = this.d.openConversation(threadId, background);
+      const tab = await this.d.openConversation(threadId, background);
       if (tab === null) throw new Error(CONVERSATION_GONE);
       return tab;
     }

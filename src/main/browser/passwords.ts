@@ -114,14 +114,14 @@ export const OFFER_SETTLE_MS = 1_500;
 /** The card the page's accepted sign-in raises beside the address: save, update or name the login. */
 export function loginOfferQuestion(os: string, offer: PageLoginOffer): Question {
   const { host } = offer;
-  const title = offer.naming ? `Save the username for ${host}?` : offer.update !== null ? `Update password for ${host}?` : `Save password for ${host}?`;
+  const head = offer.naming ? "Save the username for " : offer.update !== null ? "Update password for " : "Save password for ";
   const detail: Words = [{ site: offer.username || NO_USERNAME }, ...(offer.account ? [" · account ", { site: offer.account }] : []), " · ••••••••"];
   const changes = offer.naming === true || offer.update !== null;
   return {
     kind: "offer",
     raised: "page",
     icon: "key",
-    title: [title],
+    title: [head, { site: host }, "?"],
     detail,
     note: offerNote(os),
     remember: null,

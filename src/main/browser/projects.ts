@@ -17,6 +17,19 @@ export interface HostProjects {
 
 type Spaces = Pick<AppState, "listSpaces" | "activeSpaceId">;
 
+/** A host as its projects name them: its projects, and those it archived. */
+interface ProjectsHost {
+  readonly id: HostId;
+  on(): boolean;
+  projectList(): readonly { root: string; title: string }[];
+  archivedProjects?(): readonly { root: string; title: string }[];
+}
+
+/** What every host lists of its projects, on or not, its archived projects too: what names a project. */
+export function namingProjects(hosts: { all(): readonly ProjectsHost[] }): HostProjects[] {
+  return hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: [...host.projectList(), ...(host.archivedProjects?.() ?? [])] }));
+}
+
 /** The last segment of a path, "/" itself for the root. */
 export function lastPathPart(root: string): string {
   const parts = root.split("/").filter((part) => part !== "");
@@ -31,7 +44,7 @@ function isProjectFolder(folder: FolderRecord, root: string): boolean {
  * A project's name: its first folder's in the spaces (in the strip's order), else the title of
  * the first host's project of that root, trimmed and cut to 80, else the last part of its root.
  */
-export function nameOfProject(state: Spaces, root: string, hosts: readonly HostProjects[] = []): string {
+export function nameOfProject(state: Spaces, root: string, hosts: readonly HostProjects[]): string {
   for (const space of state.listSpaces()) {
     const folder = space.groups.find((group) => isProjectFolder(group, root));
     if (folder) return folder.name;

@@ -65,15 +65,23 @@ export class SplitFront {
   }
 
   /**
-   * Shows a new tab beside another of the active space: as a pane beside it in the split that holds
-   * it (whether or not the new tab already stands in front), else as a two-column split of the two,
-   * else just in front.
+   * Shows a new tab beside another of the active space. With no split in front, the two become a
+   * split of two columns, put in the anchor's folder, the tab in front staying there; with one, the
+   * new tab becomes a pane beside the anchor, in front, when the anchor is one of its panes.
+   * Otherwise, or when that is refused, the new tab is just brought in front. Callers make the new
+   * tab in the background, so that the split the anchor stands in is still the one in front, and
+   * bring it in front after when it is to have the keyboard.
    */
   showBeside(anchorId: string, newId: string): void {
     const { state } = this.d;
-    const space = state.getActiveSpace();
-    if (space.itemIds.includes(anchorId) && state.splitOfItem(anchorId)) {
-      if (!state.insertBeside(anchorId, newId)) state.activateItem(newId);
+    const { space, split } = this.front();
+    if (!space.itemIds.includes(anchorId) || !space.itemIds.includes(newId)) {
+      state.activateItem(newId);
+      return;
+    }
+    if (split) {
+      const pane = leaves(split.root).indexOf(anchorId);
+      if (pane < 0 || !state.insertPane(pane, newId, "auto")) state.activateItem(newId);
       return;
     }
     const folder = state.folderOfItem(space, anchorId);

@@ -85,6 +85,8 @@ export interface TabActionsDeps {
   permissions: Pick<PermissionBroker, "requestPopup" | "requestExternal">;
   /** Whether the tab remembers nothing (a private space's, an agent's). */
   isPrivate(itemId: string): boolean;
+  /** A conversation opened by its address as the agents wiring opens it (its tab's id, or null); null at once until that wiring is made. */
+  openConversation(threadId: string, background: boolean): Promise<string | null> | null;
 }
 
 /** The conversation id of a conversation's address typed alone, else null. */
@@ -142,11 +144,23 @@ export class TabActions {
     return tab.id;
   }
 
-  /** A conversation's open tab comes to the front (unless in the background); else a toast. */
+  /** A conversation opened by its address, as the typed address does; a toast when it is no longer here. */
   showConversation(threadId: string, background: boolean): void {
+    void this.openConversation(threadId, background).then(
+      (tab) => tab === null && this.toast(CONVERSATION_GONE),
+      (error: unknown) => this.toast(messageOf(error)),
+    );
+  }
+
+  /** A conversation opened by its address, in front unless in the background: its tab's id, or null when it is not here. */
+  async openConversation(threadId: string, background: boolean): Promise<string | null> {
+    const opened = this.d.openConversation(threadId, background);
+    if (opened !== null) return opened;
+    // Until the agents wiring is made, a conversation is known only through its open tab.
     const tab = this.state.findAgentItem(threadId);
-    if (!tab) return this.toast(CONVERSATION_GONE);
+    if (!tab) return null;
     if (!background) this.state.showHere(tab.id);
+    return tab.id;
   }
 
   /**

@@ -4,13 +4,15 @@ import type { Settings, TrayKeep } from "../../shared/settings/settings.ts";
 import { keepTrays } from "../projects/archive-sweep.ts";
 import type { IpcRouter } from "../ipc/router.ts";
 import type { StorePatch } from "../settings/store.ts";
-import { nameOfProject } from "./projects.ts";
+import { nameOfProject, type HostProjects } from "./projects.ts";
 import { tabsOf, type ListDeps } from "./splits.ts";
 
 export interface TrayRequestsDeps extends Pick<ListDeps, "state" | "actions" | "toast"> {
   settings: { get(): Settings; update(patch: StorePatch): Promise<Settings> };
   /** What follows a change of the settings: the windows are sent the saved record. */
   settingsChanged(before: Settings, after: Settings): void;
+  /** What the hosts list of their projects, which names a tray made for one (`namingProjects`). */
+  hostProjects(): readonly HostProjects[];
 }
 
 export class TrayRequests {
@@ -34,7 +36,7 @@ export class TrayRequests {
     if (!state.getSpace(spaceId)) return;
     let added = false;
     this.d.actions.byHand(tabsOf(state, memberId), () => {
-      const tray = state.trayFor(root, nameOfProject(state, root), spaceId);
+      const tray = state.trayFor(root, nameOfProject(state, root, this.d.hostProjects()), spaceId);
       added = tray !== null && state.addToGroup(memberId, tray.id);
     });
     if (added) this.keep(root);

@@ -10,7 +10,7 @@ import { codexRuleLine, codexRuleMatches, type LoginShells, type PermissionUpdat
 import { reachOf, type AgentFolders, type ApprovalOffer, type ApprovalReach, type RefusalSource } from "../../shared/agent/approval-reach.ts";
 import type { Leave } from "../../shared/agent/types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
 export const LEAVES_KEPT = 500;
@@ -26,6 +26,8 @@ const CLAUDE_LOCAL = ".claude/settings.local.json";
 const DEFAULT_FILE_MODE = 0o644;
 /** The most of an agent program's settings or rules file read. */
 const SETTINGS_BYTES_MAX = 8 * 1_048_576;
+/** The version of "approvals.json" this build writes. */
+const APPROVALS_VERSION = 1;
 
 export type LeaveReach = (typeof REACHES)[number];
 export type LeaveDriver = "claude" | "codex";
@@ -258,6 +260,7 @@ export class Approvals implements Disposable<Promise<void>> {
 
   async load(): Promise<void> {
     const raw = await readJsonFile(this.options.file);
+    keepIfNewer(this.options.file, raw, APPROVALS_VERSION);
     const list = isFields(raw) && Array.isArray(raw.given) ? raw.given : [];
     this.leaves = list.flatMap((record) => leaveFromRecord(record) ?? []);
   }
@@ -388,7 +391,7 @@ export class Approvals implements Disposable<Promise<void>> {
   save(): Promise<void> {
     const write = this.writing.then(() => {
       this.leaves = keptLeaves(this.leaves);
-      return writeJsonFileAtomic(this.options.file, { version: 1, given: this.leaves }).catch((error: unknown) =>
+      return writeJsonFileAtomic(this.options.file, { version: APPROVALS_VERSION, given: this.leaves }).catch((error: unknown) =>
         console.warn("[approvals] could not be saved:", messageOf(error)),
       );
     });

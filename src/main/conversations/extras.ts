@@ -102,7 +102,7 @@ export function registerConversationExtras(router: IpcRouter, d: ConversationExt
   router.handle("chat:open-file", ({ threadId, path }) => d.files.openFile(threadId, path));
   // Only the app's own agent's conversations serve addresses of their commands.
   router.handle("chat:open-served", ({ threadId }) => d.openServed(threadId));
-  router.handle("chat:open-with-menu", ({ threadId }) => d.files.openWithMenu(threadId));
+  router.handle("chat:open-with-menu", ({ threadId, x, y }) => d.files.openWithMenu(threadId, x, y));
   router.handle("chat:export", async ({ threadId, format }) => ({ path: await d.files.exportThread(threadId, format) }));
 
   router.handle("recording:counts", ({ threadId }) => d.recordings.counts(threadId));

@@ -118,8 +118,8 @@ export interface ConversationFilesDeps {
   /** Runs the system's "open" with arguments; whether it did. */
   runOpen(args: readonly string[]): Promise<boolean>;
   git: GitRun;
-  /** Pops a menu in the window in use. */
-  popupHere(items: readonly MenuItem[]): void;
+  /** Pops a menu in the window in use at a point of its page. */
+  popupAt(items: readonly MenuItem[], x: number, y: number): void;
   toast(message: string): void;
   /** A turn's recorded steps as one animated PNG. */
   animation(threadId: string, turnId: string): Promise<Uint8Array>;
@@ -277,7 +277,7 @@ export class ConversationFiles {
   }
 
   /** Pops the menu of apps to open the conversation's folder in, the file manager last. */
-  async openWithMenu(threadId: string): Promise<void> {
+  async openWithMenu(threadId: string, x: number, y: number): Promise<void> {
     const thread = this.d.thread(threadId);
     const folder = thread ? folderOfThread(thread) : null;
     if (folder === null) return;
@@ -286,7 +286,7 @@ export class ConversationFiles {
     const items: MenuItem[] = apps.map((app) => ({ label: app.name, click: () => told(this.openIn(app.path, folder)) }));
     if (items.length > 0) items.push({ type: "separator" });
     items.push({ label: fileManagerName(this.d.os), click: () => told(this.openIn(null, folder)) });
-    this.d.popupHere(items);
+    this.d.popupAt(items, x, y);
   }
 
   /** Opens a folder in an app (null: the file manager), or writes the choice to PEVRA_OPEN_IN_LOG. */

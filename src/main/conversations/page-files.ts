@@ -2,7 +2,7 @@
 // page (checked, then read through the handle that passed the checks), and a fuzzy search of a
 // folder as the user types.
 import { constants } from "node:fs";
-import { open, readdir, realpath, stat, type FileHandle } from "node:fs/promises";
+import { lstat, open, readdir, realpath, stat, type FileHandle } from "node:fs/promises";
 import { basename, extname, join, relative, resolve, sep } from "node:path";
 import { fuzzyLower, fuzzyScoreOf, fuzzyTarget, type FuzzyTarget } from "../../shared/base/fuzzy.ts";
 import { pictureTypeOf, type PictureType } from "../../shared/base/picture-type.ts";
@@ -54,12 +54,16 @@ const WORDS = {
   secret: (name: string) => `${name} is named like a key or a secret: it is not given to a page.`,
   notFile: (name: string) => `${name} is not a file.`,
   large: (name: string) => `${name} is larger than 25 MB.`,
+  changed: (path: string) => `${path} is no longer the file the user allowed: nothing was given to the page.`,
 } as const;
 
 export interface GivenFile {
   /** Its real path, links followed. */
   path: string;
   bytes: Uint8Array;
+  /** The device and inode of the file checked. */
+  dev: number;
+  ino: number;
 }
 
 export interface DraggedPicture {
@@ -120,13 +124,26 @@ export async function uploadable(files: string, roots: readonly string[], base: 
     if (relative(root, real).split(sep).some((part) => part.startsWith("."))) throw new Error(WORDS.hidden(name));
     if (secretLike(basename(real))) throw new Error(WORDS.secret(name));
     if (given.some((file) => file.path === real)) continue;
-    given.push({ path: real, bytes: await readChecked(real, name) });
+    given.push({ path: real, ...(await readChecked(real, name)) });
   }
   return given;
 }
 
-/** The bytes of a regular file, read through a handle that did not follow a link and is the file checked. */
-async function readChecked(real: string, name: string): Promise<Uint8Array> {
+/**
+ * Whether each file checked is still the one given: its real path the same, a regular file reached
+ * through no link, of the same size, device and inode. Throws one sentence for the first that is not.
+ */
+export async function stillGiven(files: readonly GivenFile[]): Promise<void> {
+  for (const file of files) {
+    const now = await lstat(file.path).catch(fallbackUnlessGone("files", "a file could not be read", null));
+    const real = await realpath(file.path).catch(fallbackUnlessGone("files", "a file could not be resolved", null));
+    const same = now !== null && now.isFile() && real === file.path && now.dev === file.dev && now.ino === file.ino && now.size === file.bytes.length;
+    if (!same) throw new Error(WORDS.changed(file.path));
+  }
+}
+
+/** The bytes of a regular file, read through a handle that did not follow a link and is the file checked, with its device and inode. */
+async function readChecked(real: string, name: string): Promise<Pick<GivenFile, "bytes" | "dev" | "ino">> {
   let handle: FileHandle;
   try {
     handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW | (constants.O_NONBLOCK ?? 0));
@@ -144,7 +161,7 @@ async function readChecked(real: string, name: string): Promise<Uint8Array> {
     if (held.size > UPLOAD_BYTES_MAX) throw new Error(WORDS.large(name));
     const bytes = await readUpTo(handle, UPLOAD_BYTES_MAX);
     if (bytes === null) throw new Error(WORDS.large(name));
-    return bytes;
+    return { bytes, dev: held.dev, ino: held.ino };
   } finally {
     await handle.close().catch(unlessGone("files", "a file could not be closed"));
   }

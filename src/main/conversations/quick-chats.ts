@@ -37,6 +37,10 @@ export interface QuickChatsDeps {
   send(channel: string, payload: unknown): void;
   /** Whether a conversation's task is a quick chat's. */
   isQuickChat(threadId: string): boolean;
+  /** Whether the conversation is one of the app's own engine, settled. */
+  isSettledOwn(threadId: string): boolean;
+  /** A settled own conversation brought back as a tab in its project's folder, in front unless in the background; its tab's id, or null. */
+  bringBack(threadId: string, background: boolean): Promise<string | null>;
   sleep?(ms: number): Promise<void>;
 }
 
@@ -137,10 +141,10 @@ export class QuickChats {
     return null;
   }
 
-  /** A conversation opened by its address: its tab's id, or null when it has none here. */
-  openConversation(threadId: string, background: boolean): string | null {
+  /** A conversation opened by its address: its tab, else a settled own conversation brought back; the tab's id, or null when it is not here. */
+  async openConversation(threadId: string, background: boolean): Promise<string | null> {
     const tab = this.d.state.findAgentItem(threadId);
-    if (!tab) return null;
+    if (!tab) return this.d.isSettledOwn(threadId) ? this.d.bringBack(threadId, background) : null;
     if (!background) this.d.state.showHere(tab.id);
     this.keepQuickAtTile(threadId);
     return tab.id;

@@ -229,8 +229,8 @@ export class Settling {
     return null;
   }
 
-  /** Brings a settled conversation back as a tab; gives the tab's id, or null. */
-  async bringBack(threadId: string, groupId: string | null): Promise<string | null> {
+  /** Brings a settled conversation back as a tab, in front unless in the background; gives the tab's id, or null. */
+  async bringBack(threadId: string, groupId: string | null, background = false): Promise<string | null> {
     if (this.d.hosted.isHosted(threadId)) return this.d.hosted.bringBack(threadId);
     const ownAgent = this.d.ownAgent;
     const thread = ownAgent?.thread(threadId);
@@ -247,12 +247,13 @@ export class Settling {
     const { state } = this.d;
     const quick = this.d.tasks.isQuick(task);
     const tab =
-      state.findAgentItem(threadId) ?? state.createAgentItem({ threadId, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, ...(quick ? { quick: true } : {}) });
+      state.findAgentItem(threadId) ??
+      state.createAgentItem({ threadId, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, ...(quick ? { quick: true } : {}) }, { background });
     const here = groupId === null ? undefined : state.getActiveSpace().groups.find((group) => group.id === groupId);
     const group = here ?? state.projectGroup(task.root, basename(task.root));
     if (group) state.addToGroup(tab.id, group.id);
     this.d.tasks.adoptThread(task.id, tab.id, threadId);
-    state.activateItem(tab.id);
+    if (!background) state.activateItem(tab.id);
     if (quick) this.d.keepQuickAtTile(threadId);
     return tab.id;
   }

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../../shared/base/errors.ts";
 import { STASH_MAX, STASH_TEXT_MAX, type Stash } from "../../shared/tasks/tasks.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, keepIfNewer, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
 export const STASHES_FILE = "stashes.json";
@@ -121,6 +121,7 @@ export class Stashes implements Disposable<Promise<void>> {
       console.warn("[stash] could not be read:", messageOf(error));
     }
     const value = read?.value as { version?: unknown; stashes?: unknown } | null | undefined;
+    keepIfNewer(this.options.file, value, STASHES_VERSION);
     const raw = value !== null && typeof value === "object" && Array.isArray(value.stashes) ? (value.stashes as unknown[]) : [];
     const list: Stash[] = [];
     const ids = new Set<string>();

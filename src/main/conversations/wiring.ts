@@ -30,7 +30,7 @@ import type { Handles } from "../windows/agent-handles.ts";
 import { WINDOW_SHOT_EVENT } from "../desktop/window-pictures.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import { keepFrame } from "../browser/frames.ts";
-import { nameOfProject } from "../browser/projects.ts";
+import { nameOfProject, namingProjects } from "../browser/projects.ts";
 import type { SplitFront } from "../browser/split-front.ts";
 import type { HostedActs, HostedFacts, OwnActs, OwnFacts, TaskActs, TaskFacts } from "../browser/tab-menus.ts";
 import { snoozeTimes } from "../../shared/agent/summary.ts";
@@ -105,18 +105,18 @@ export function projectRootOf(hosts: Pick<AgentHostRegistry, "of">, threadId: st
 }
 
 /** Puts a tab into a project's tray of the tab's space (made when missing), the tray's keep rule applied after. */
-export function intoTrayOf(d: Pick<ChatWiringDeps, "state" | "settings" | "toast">, tabId: string, root: string): void {
+export function intoTrayOf(d: Pick<ChatWiringDeps, "state" | "settings" | "toast" | "hosts">, tabId: string, root: string): void {
   const { state } = d;
   const space = state.spaceOfItem(tabId);
   if (!space) return;
-  const tray = state.trayFor(root, nameOfProject(state, root), space.id);
+  const tray = state.trayFor(root, nameOfProject(state, root, namingProjects(d.hosts)), space.id);
   if (tray === null || !state.addToGroup(tabId, tray.id)) return;
   keepTrays({ state, rules: () => d.settings.get().trayKeep, toast: d.toast }, root);
 }
 
-/** Puts a tab into the tray of the project the conversation works in, when it has one. */
+/** Puts a tab into the tray of the project the conversation works in (`projectRootOfThread`), when it has one. */
 export function intoTray(d: Pick<ChatWiringDeps, "state" | "settings" | "toast" | "hosts">, tabId: string, threadId: string): void {
-  const root = projectRootOf(d.hosts, threadId);
+  const root = projectRootOfThread(d, threadId);
   if (root !== null) intoTrayOf(d, tabId, root);
 }
 
@@ -297,13 +297,14 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
         const tab = state.findAgentItem(threadId);
         return tab ? { id: tab.id, folderId: state.folderOf(tab.id)?.id ?? null } : null;
       },
-      newTab: (thread, front, of) => {
-        const tab = state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, of });
-        if (front) state.activateItem(tab.id);
-        return tab.id;
-      },
+      newTab: (thread, front, of) =>
+        state.createAgentItem({ threadId: thread.id, title: thread.title, presetId: thread.presetId, cwd: thread.cwd, of }, { background: !front }).id,
       intoFolder: (tabId, folderId) => void state.addToGroup(tabId, folderId),
-      showBeside: (anchorId, tabId) => d.splitFront.showBeside(anchorId, tabId),
+      // A branch or an opinion shown beside comes in front, as its tab made in front would.
+      showBeside: (anchorId, tabId) => {
+        d.splitFront.showBeside(anchorId, tabId);
+        state.activateItem(tabId);
+      },
       toast: d.toast,
       adoptNotes: (from, to) => d.adoptNotes(from, to),
       timelineChanged: (threadId) => d.timelineChanged(threadId),
@@ -357,7 +358,7 @@ export interface ExtrasWiringDeps {
   recordings: Pick<Recordings, "counts" | "step" | "animation">;
   pageRoots: PageRoots;
   tabActions: Pick<TabActions, "openInNewTab" | "openBeside">;
-  menuTools: Pick<MenuTools, "popupHere">;
+  menuTools: Pick<MenuTools, "popupAt" | "popupHere">;
   /** The session the app's own fetches go through. */
   serviceSession: EngineSession;
   captureSources(size: { width: number; height: number }): Promise<readonly CaptureSource[]>;
@@ -406,7 +407,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
     agentName: (threadId) => d.ownAgent.view(threadId)?.agent ?? hosts.of(threadId)?.view(threadId)?.agent ?? null,
     projectRoot: (threadId) => projectRootOfThread(d, threadId),
     knownProjectFolders: known,
-    projectName: (root) => nameOfProject(state, root),
+    projectName: (root) => nameOfProject(state, root, namingProjects(hosts)),
     home: d.home,
     os: d.os,
     documentsDir: () => join(d.home, "Documents"),
@@ -424,7 +425,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
       return run.code === 0;
     },
     git: (args, timeoutMs) => gitRun(args, d.home, [], {}, { timeoutMs }),
-    popupHere: (items) => d.menuTools.popupHere(items),
+    popupAt: (items, x, y) => d.menuTools.popupAt(items, x, y),
     toast: d.toast,
     animation: (threadId, turnId) => d.recordings.animation(threadId, turnId),
   });

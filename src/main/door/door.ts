@@ -14,7 +14,7 @@ import { SECRETS_ASKED_MAX } from "../../shared/door/secrets.ts";
 import { t3BrowserSet, type DoorCaller } from "../../shared/door/t3-door.ts";
 import type { TeamOps } from "../../shared/door/team-tools.ts";
 import type { TerminalOps } from "../../shared/door/terminal-tools.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import {
   ASKED_TASKS_MAX,
   HourCount,
@@ -28,7 +28,7 @@ import {
 import type { DoorAccess } from "./bridge.ts";
 import { bearerKey, fromBrowser, loopbackHost, loopbackPeer, readBody } from "./request.ts";
 import { withCallSignal } from "./call-scope.ts";
-import { HeldConnections } from "./held.ts";
+import { HeldConnections, type Entry } from "./held.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
 export const DOOR_HOST = "127.0.0.1";
@@ -81,11 +81,11 @@ const FAILED_SHOWN = 200;
 /** What the server hears of a request as the door answers it. */
 export interface RequestSeen {
   /**
-   * It came whole under a key: whose key it is, and the key's share. Settles true once it is let
-   * in, at once while the key has fewer requests in flight than its share; false when its
-   * connection went first.
+   * It came whole under a key: whose key it is, and the key's share. Settles "in" once it is let
+   * in, at once while the key has fewer requests in flight than its share; "busy" when newer
+   * requests of its key took its turn to wait; "gone" when its connection went first.
    */
-  whole(key: string, share: number): Promise<boolean>;
+  whole(key: string, share: number): Promise<Entry>;
 }
 
 export const NOT_LET_IN = "Not let in";
@@ -94,6 +94,7 @@ export const NOTHING_HERE = "Nothing here";
 export const BRIDGE_OFF = "Pevra’s tools for agents are off: turn them on in Pevra, Settings › Agents";
 export const NO_KEY = "No conversation and no key by that token";
 export const TOO_MUCH = "Too much was sent";
+export const DOOR_BUSY = "Pevra’s door is busy with this key’s other requests: try again in a moment";
 export const NO_THREAD =
   "Pevra knows no T3 Code thread for this call: T3CODE_THREAD_ID was not in the environment of Pevra’s MCP server, nor ORCA_AGENT_SESSION_ID. Pevra’s tools work for the agents that T3 Code and Orca run, in a conversation Pevra shows.";
 const ONE_LEVEL_TASK = "This task was itself asked for by an agent: it may not ask for another.";
@@ -248,7 +249,9 @@ export class Door implements Disposable<Promise<void>> {
 
   /** Reads the port and the bridge's key from "door.json"; once, before the first `open`. */
   async load(): Promise<void> {
-    const read = doorFileOf(await readJsonFile(this.deps.file));
+    const raw = await readJsonFile(this.deps.file);
+    keepIfNewer(this.deps.file, raw, DOOR_FILE_VERSION);
+    const read = doorFileOf(raw);
     if (this.server === null) this.port = read.port;
     this.bridgeToken ??= read.bridge;
   }
@@ -525,7 +528,7 @@ export class Door implements Disposable<Promise<void>> {
   }
 
   /** Answers one HTTP request, telling `seen` how far it went. Every refusal closes its connection. */
-  async handle(request: IncomingMessage, response: ServerResponse, seen: RequestSeen = { whole: () => Promise.resolve(true) }): Promise<void> {
+  async handle(request: IncomingMessage, response: ServerResponse, seen: RequestSeen = { whole: () => Promise.resolve("in") }): Promise<void> {
     const headers: IncomingHttpHeaders = request.headers;
     const path = (request.url ?? "").split("?", 1)[0];
     if (!loopbackPeer(request.socket.remoteAddress) || !loopbackHost(headers.host) || fromBrowser(headers)) {
@@ -552,7 +555,9 @@ export class Door implements Disposable<Promise<void>> {
       return answerJson(response, 400, jsonError(-32700, "Parse error"));
     }
     // It waits while its key has its share in flight; a connection gone meanwhile is answered no more.
-    if (!(await seen.whole(bridge ? BRIDGE_HOLDER : `conversation:${conversation}`, bridge ? BRIDGE_CONNECTIONS_MAX : KEY_CONNECTIONS_MAX))) return;
+    const entry = await seen.whole(bridge ? BRIDGE_HOLDER : `conversation:${conversation}`, bridge ? BRIDGE_CONNECTIONS_MAX : KEY_CONNECTIONS_MAX);
+    if (entry === "busy") return refuse(response, 503, DOOR_BUSY);
+    if (entry === "gone") return;
     // The body and the wait took time: a door closed, a token revoked or a bridge turned off meanwhile lets nothing in.
     if (this.server === null || (bridge ? !this.reach.bridge : this.tokens.get(key!) !== conversation)) {
       return bridge ? refuse(response, 403, BRIDGE_OFF) : refuse(response, 401, NO_KEY);

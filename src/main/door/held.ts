@@ -3,10 +3,14 @@
 // connection keeps it, idle, for the key's next request. A key's requests in flight count against
 // its own share (a conversation's token 8, the bridge's key 32): past it, the key's newcomer waits
 // for one of its own to end, never for another key's. Past its share of places, the key's oldest
-// idle one is cut. The bounds in all and per peer address count only the connections that hold no
-// place: past either, the oldest of those (a quiet one, or one whose request waits past its key's
-// share) is cut for a newcomer, so that a key under its share always gets in.
+// idle one is cut. A key keeps at most its share of requests waiting: its oldest is cut for its
+// newest, and answered that the door is busy. The bounds in all and per peer address count only
+// the connections that hold no place and no waiting request: past either, the oldest of those is
+// cut for a newcomer, so that a key under its share always gets in and no newcomer cuts a key's request.
 import type { Socket } from "node:net";
+
+/** How a whole request fared: let in, its connection gone first, or cut for a newer one of its key. */
+export type Entry = "in" | "gone" | "busy";
 
 /** A connection's place under a key, and whether a request of it is in flight on it. */
 interface Place {
@@ -17,12 +21,13 @@ interface Place {
 /** A whole request waiting for one of its key's places. */
 interface Waiting {
   readonly socket: Socket;
+  readonly peer: string;
   readonly share: number;
-  readonly go: (inside: boolean) => void;
+  readonly go: (entry: Entry) => void;
 }
 
 export class HeldConnections {
-  /** The connections that hold no place, oldest first, with their peer addresses. */
+  /** The connections that hold no place and no waiting request, oldest first, with their peer addresses. */
   private readonly loose = new Map<Socket, string>();
   private readonly looseByPeer = new Map<string, Set<Socket>>();
   private readonly places = new Map<Socket, Place>();
@@ -39,7 +44,7 @@ export class HeldConnections {
 
   /** Every connection held. */
   get size(): number {
-    return this.loose.size + this.places.size;
+    return this.loose.size + this.places.size + this.waitsUnder.size;
   }
 
   /** How many of the key's requests are in flight now. */
@@ -49,7 +54,7 @@ export class HeldConnections {
     return busy;
   }
 
-  /** Holds a newcomer; past a bound the oldest connection that holds no place is cut for it. */
+  /** Holds a newcomer; past a bound the oldest connection that holds no place and no waiting request is cut for it. */
   take(socket: Socket): boolean {
     const peer = socket.remoteAddress ?? "";
     const mine = this.looseByPeer.get(peer);
@@ -66,22 +71,35 @@ export class HeldConnections {
 
   /**
    * A whole request of `key` on the connection: it is let in at once while the key has fewer than
-   * `share` requests in flight, else when one of them ends. False when the connection went first.
+   * `share` requests in flight, else when one of them ends; "busy" when its key's newer requests
+   * took its turn to wait, "gone" when the connection went first.
    */
-  enter(socket: Socket, key: string, share: number): Promise<boolean> {
-    if (!this.loose.has(socket) && !this.places.has(socket)) return Promise.resolve(false);
+  enter(socket: Socket, key: string, share: number): Promise<Entry> {
+    // A connection waits with one request at most.
+    if (this.waitsUnder.has(socket)) return Promise.resolve("busy");
+    if (!this.loose.has(socket) && !this.places.has(socket)) return Promise.resolve("gone");
     const place = this.places.get(socket);
     if (place !== undefined && place.key !== key) this.unplace(socket);
     if (place?.key !== key && this.inFlightFor(key) >= share) {
       return new Promise((go) => {
-        const queue = this.waiting.get(key);
-        if (queue) queue.push({ socket, share, go });
-        else this.waiting.set(key, [{ socket, share, go }]);
+        const peer = this.loose.get(socket) ?? "";
+        this.loose.delete(socket);
+        this.dropLoose(socket, peer);
+        const queue = this.waiting.get(key) ?? [];
+        this.waiting.set(key, queue);
+        queue.push({ socket, peer, share, go });
         this.waitsUnder.set(socket, key);
+        while (queue.length > share) {
+          const cut = queue.shift()!;
+          this.waitsUnder.delete(cut.socket);
+          // Its answer is on the way: the connection holds nothing of the key's meanwhile.
+          this.loosen(cut.socket, cut.peer);
+          cut.go("busy");
+        }
       });
     }
     this.admit(socket, key, share);
-    return Promise.resolve(true);
+    return Promise.resolve("in");
   }
 
   /** The request let in on the connection ended: the connection keeps its place, idle, and the key's next waiting request goes in. */
@@ -92,6 +110,7 @@ export class HeldConnections {
     this.pump(place.key);
   }
 
+  /** A loose connection, or one that waited, takes a place of the key; one placed already is busy again. */
   private admit(socket: Socket, key: string, share: number): void {
     const place = this.places.get(socket);
     if (place !== undefined) {
@@ -99,9 +118,10 @@ export class HeldConnections {
       return;
     }
     const peer = this.loose.get(socket);
-    if (peer === undefined) return;
-    this.loose.delete(socket);
-    this.dropLoose(socket, peer);
+    if (peer !== undefined) {
+      this.loose.delete(socket);
+      this.dropLoose(socket, peer);
+    }
     this.places.set(socket, { key, busy: true });
     const held = this.byKey.get(key);
     if (held) held.add(socket);
@@ -116,7 +136,7 @@ export class HeldConnections {
       const next = queue.shift()!;
       this.waitsUnder.delete(next.socket);
       this.admit(next.socket, key, next.share);
-      next.go(true);
+      next.go("in");
     }
     if (queue.length === 0) this.waiting.delete(key);
   }
@@ -174,14 +194,16 @@ export class HeldConnections {
     if (peer !== undefined) {
       this.loose.delete(socket);
       this.dropLoose(socket, peer);
-      const key = this.waitsUnder.get(socket);
-      if (key === undefined) return;
+      return;
+    }
+    const key = this.waitsUnder.get(socket);
+    if (key !== undefined) {
       this.waitsUnder.delete(socket);
       const queue = this.waiting.get(key) ?? [];
       const at = queue.findIndex((one) => one.socket === socket);
       const [gone] = at < 0 ? [] : queue.splice(at, 1);
       if (queue.length === 0) this.waiting.delete(key);
-      gone?.go(false);
+      gone?.go("gone");
       return;
     }
     const place = this.places.get(socket);

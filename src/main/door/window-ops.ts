@@ -306,14 +306,16 @@ export function pevraOpsFor(d: WindowOpsDeps, conversation: string, host: string
     openTab: (address, background, beside) => {
       if (decideNavigation(address).action !== "allow") throw new Error(WORDS.address);
       const space = state.getActiveSpace();
-      const anchor = space.activeItemId ?? null;
+      const anchor = beside && space.activeItemId !== null && state.getItem(space.activeItemId) ? space.activeItemId : null;
       const project = state.landingProject();
-      const tab = state.createWebItem("", { background: background && !beside });
+      // A tab shown beside is made behind, so the split of the tab in front stays in front.
+      const tab = state.createWebItem("", { background: anchor !== null || (background && !beside) });
       state.landByMode(tab.id, project);
       void d.navigate(tab.id, address).catch((error: unknown) => console.warn("[door] an agent's tab could not load its page:", error));
       let how = "";
-      if (beside && anchor !== null && anchor !== tab.id && state.getItem(anchor)) {
+      if (anchor !== null) {
         d.showBeside(anchor, tab.id);
+        state.activateItem(tab.id);
         how = ", beside the tab in front";
       } else if (background && !beside) how = ", behind the tab in front";
       return `Opened ${address} in tab ${tab.id}${how}.`;

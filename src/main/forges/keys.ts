@@ -7,7 +7,7 @@ import {
   type HostKeyView, type HostKeysView, type KeyedHost,
 } from "../../shared/forges/host-keys.ts";
 import { isKeyVault, vaultAskProblem, type KeyVault, type VaultAsk, type VaultRead } from "../../shared/forges/vaults.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export { noHostKeys };
 export const HOST_KEYS_FILE = "host-keys.json";
@@ -192,7 +192,9 @@ export class HostKeys {
   }
 
   private async readFile(): Promise<void> {
-    const keys = fieldsOf(fieldsOf(await readJsonFile(this.options.file))?.keys);
+    const raw = await readJsonFile(this.options.file);
+    keepIfNewer(this.options.file, raw, FILE_VERSION);
+    const keys = fieldsOf(fieldsOf(raw)?.keys);
     if (keys === null) return;
     for (const host of KEYED_HOSTS) {
       if (!Object.hasOwn(keys, host)) continue;

@@ -5,7 +5,7 @@ import type { PullAnswer } from "../../shared/forges/records.ts";
 import type { Pull } from "../../shared/forges/task-pulls.ts";
 import { isPlainRef, type Task } from "../../shared/tasks/tasks.ts";
 import { run } from "../git/read.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
 export const PULL_ASKED_FILE = "pull-asked.json";
@@ -119,6 +119,7 @@ export class PullFinder implements Disposable {
       console.warn(`[forges] ${this.options.file} could not be read: ${(error as Error).message}`);
       return;
     }
+    keepIfNewer(this.options.file, kept, FILE_VERSION);
     if (!isFields(kept) || kept.version !== FILE_VERSION || !isFields(kept.asked)) return;
     for (const [taskId, commit] of Object.entries(kept.asked)) if (typeof commit === "string" && REF.test(commit)) this.seen.set(taskId, commit);
   }

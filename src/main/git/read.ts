@@ -1,8 +1,8 @@
 // The reading runner: git asked about a repository without changing it or running anything it
 // names. Every read goes through `run`: the git found once on PATH, no shell, a time limit, at most
 // 16 at once and 4 of them in one repository, each reaped before another takes its turn. A folder
-// whose configuration includes a FIFO, a device or anything but a regular file, which git would wait
-// on, is refused without running git. Hooks, helpers, transports, prompts,
+// whose configuration includes or names a FIFO, a device or anything but a regular file, or whose git
+// folder holds one where git opens it, which git would wait on, is refused without running git. Hooks, helpers, transports, prompts,
 // filters and external diffs are off. So are the system's configuration and the variables that
 // point git elsewhere. No read looks inside a submodule. No read throws.
 import { constants } from "node:fs";

@@ -10,7 +10,7 @@ import { draftFrom, holdsDraft, NO_DRAFT, sameDraft, type ComposerDraft } from "
 import { TEXT_MAX } from "../../shared/agent/limits.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { Disposable } from "../../shared/base/events.ts";
-import { asideName, DebouncedSaver, keepCopy, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, keepIfNewer, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 
 export const HOST_DRAFTS_FILE = "host-drafts.json";
 export const HOST_DRAFTS_VERSION = 2;
@@ -64,14 +64,11 @@ export function keptWordsFrom(raw: unknown): { id: string; words: KeptWords } | 
 export class HostDrafts implements DraftKeeper, Disposable<Promise<void>> {
   private readonly words = new Map<string, KeptWords>();
   private readonly saver = new DebouncedSaver(HOST_DRAFTS_SAVE_MS);
-  /** Why the file as read is copied aside before it is first written over (a newer version wrote it), or null. */
-  private copyBefore: string | null = null;
 
   constructor(private readonly options: HostDraftsOptions) {}
 
   /** Reads the file; an entry that does not read is dropped, an unreadable file set aside. */
   async load(): Promise<void> {
-    this.copyBefore = null;
     let read: { value: unknown } | null = null;
     try {
       read = await readJsonValue(this.options.file);
@@ -79,8 +76,7 @@ export class HostDrafts implements DraftKeeper, Disposable<Promise<void>> {
       console.warn("[hosts] the conversations' drafts could not be read:", messageOf(error));
     }
     const value = read?.value as { version?: unknown; drafts?: unknown } | null | undefined;
-    const version = value !== null && typeof value === "object" ? value.version : undefined;
-    if (typeof version === "number" && version > HOST_DRAFTS_VERSION) this.copyBefore = `a newer version (${version}) wrote it`;
+    keepIfNewer(this.options.file, value, HOST_DRAFTS_VERSION);
     const raw = value !== null && typeof value === "object" && Array.isArray(value.drafts) ? (value.drafts as unknown[]) : [];
     this.words.clear();
     for (const each of raw) {
@@ -135,12 +131,6 @@ export class HostDrafts implements DraftKeeper, Disposable<Promise<void>> {
   }
 
   private write(): Promise<void> {
-    const { file } = this.options;
-    if (this.copyBefore !== null) {
-      // The file as the newer version left it is copied once, before it is first written over.
-      if (!keepCopy(file, asideName(file), this.copyBefore)) return Promise.reject(new Error(`${HOST_DRAFTS_FILE} could not be copied aside before it is written over`));
-      this.copyBefore = null;
-    }
-    return writeJsonFileAtomic(file, { version: HOST_DRAFTS_VERSION, drafts: [...this.words].map(([id, words]) => ({ id, ...words })) });
+    return writeJsonFileAtomic(this.options.file, { version: HOST_DRAFTS_VERSION, drafts: [...this.words].map(([id, words]) => ({ id, ...words })) });
   }
 }

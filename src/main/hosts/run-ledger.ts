@@ -3,7 +3,7 @@
 // is read are noted onto its runs once it arrives; a save waits 2 s from the first change.
 import { messageOf } from "../../shared/base/errors.ts";
 import { noteRun, runsOf, type HostRun, type RunLine } from "../../shared/hosts/runs.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const RUNS_FILE = "host-runs.json";
 /** From the first change to the write. */
@@ -29,7 +29,10 @@ export class RunLedger {
   constructor(private readonly options: RunLedgerOptions) {
     this.now = options.now ?? Date.now;
     this.loaded = readJsonFile(options.file).then(
-      (raw) => this.merge(runsOf(raw, this.now())),
+      (raw) => {
+        keepIfNewer(options.file, raw, RUNS_VERSION);
+        this.merge(runsOf(raw, this.now()));
+      },
       (error: unknown) => {
         console.warn("[runs] the ledger could not be read:", messageOf(error));
         this.merge([]);

@@ -97,6 +97,7 @@ export interface MenuServices {
   arrangeActiveSplitNext?(): void;
   tidyActiveSplit?(): void;
   cyclePane?(step: number): void;
+  /** Shows a new tab beside another and brings it in front. */
   showBeside?(besideId: string, newId: string): void;
   showLens?(lens: LensKind): void;
   setLayout?(kind: LayoutKind): void;
@@ -137,8 +138,8 @@ export interface MenuServices {
 
   // Terminals, boards and questions.
   newTerminalHere?(): Later<unknown>;
-  /** A new shell terminal in the terminal start folder; gives its tab. */
-  createTerminal?(): Later<Item | null>;
+  /** A new shell terminal in the terminal start folder, in front unless asked otherwise; gives its tab. */
+  createTerminal?(background: boolean): Later<Item | null>;
   /** Gives its own toast at the limit. */
   splitTerminal?(itemId: string, paneId: string | null, side: TerminalSide): Later<unknown>;
   /** Gives its own toast at the limit. */
@@ -401,7 +402,8 @@ const ACTIONS: ActionRows = {
     run: (s) => () => {
       const beside = s.activeItem();
       start(async () => {
-        const made = await s.createTerminal();
+        // Made behind, so the split of the tab in front stays in front and takes it as a pane.
+        const made = await s.createTerminal(beside !== null);
         if (made && beside) s.showBeside(beside.id, made.id);
       }, logged);
     },

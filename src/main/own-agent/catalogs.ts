@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { driverOf } from "../../shared/agent/summary.ts";
 import { EMPTY_CATALOG, type AgentCatalog, type CatalogCommand, type CatalogMode, type CatalogModel, type Drivers } from "../../shared/agent/driver.ts";
-import { DebouncedSaver, makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, keepIfNewer, makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const CATALOG_FILE = "catalog.json";
 const CATALOG_FILE_VERSION = 1;
@@ -106,6 +106,7 @@ export class ModelCatalogs {
   /** Reads the catalog file; a file that does not read is set aside by the store and nothing is kept. */
   async load(): Promise<void> {
     const raw = await readJsonFile(this.file);
+    keepIfNewer(this.file, raw, CATALOG_FILE_VERSION);
     if (!isPlainObject(raw)) return;
     if (isPlainObject(raw.presets)) {
       for (const [presetId, catalog] of Object.entries(raw.presets)) {

@@ -5,10 +5,10 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { agentFileFrom, agentFileOf, type KeptMark } from "../../shared/agent/file.ts";
+import { AGENT_FILE_VERSION, agentFileFrom, agentFileOf, type KeptMark } from "../../shared/agent/file.ts";
 import type { DriverId } from "../../shared/agent/limits.ts";
 import type { Thread } from "../../shared/agent/types.ts";
-import { makePrivateFolder, readJsonFile, writeJsonFileAtomic, type AsideListener } from "../base/store.ts";
+import { keepIfNewer, makePrivateFolder, readJsonFile, writeJsonFileAtomic, type AsideListener } from "../base/store.ts";
 import { CATALOG_FILE } from "./catalogs.ts";
 
 /** Every file name in the own agent's folder: letters, digits and dashes, then ".json". */
@@ -47,6 +47,7 @@ export async function readConversation(
   aside?: AsideListener,
 ): Promise<StoredConversation | null> {
   const raw = await readJsonFile(join(dir, name), aside);
+  keepIfNewer(join(dir, name), raw, AGENT_FILE_VERSION);
   if (!isPlainObject(raw)) return null;
   let adopted = false;
   const read = agentFileFrom(raw, now, (driver) => (adopted = canAdopt(driver)));

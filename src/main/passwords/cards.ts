@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { isRecord } from "../../shared/base/validate.ts";
 import { CARD_BRANDS, CARD_NAME_MAX, cardBrand, cardDigits, type CardBrand, type OpenedCard } from "../../shared/web/autofill.ts";
 import type { Sealer } from "../base/sealing.ts";
-import { readJsonFile } from "../base/store.ts";
+import { keepIfNewer, readJsonFile } from "../base/store.ts";
 import { WholeFile } from "./whole-file.ts";
 import { NOT_A_CARD, refusalFor } from "./words.ts";
 import { SecretsRefusal, type SecretsTrouble } from "../../platform/secrets.ts";
@@ -99,6 +99,7 @@ export class CardStore {
 
   async load(): Promise<void> {
     const read = await readJsonFile(this.options.file);
+    keepIfNewer(this.options.file, read, FILE_VERSION);
     if (isRecord(read) && Array.isArray(read.cards)) this.cards = read.cards.map(readCard).filter((card): card is Card => card !== null);
   }
 

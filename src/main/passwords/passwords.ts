@@ -9,7 +9,7 @@ import {
   isLoopbackHost, loginHost, loginsForPage, loginsHeldBack, PASSWORD_MAX, USERNAME_MAX, type PageMatch,
 } from "../../shared/web/autofill.ts";
 import type { Sealer } from "../base/sealing.ts";
-import { readJsonFile } from "../base/store.ts";
+import { keepIfNewer, readJsonFile } from "../base/store.ts";
 import { CAPTURE_SCRIPT, fillScript } from "./login-scripts.ts";
 import type { SiteRules } from "./site-rules.ts";
 import { WholeFile } from "./whole-file.ts";
@@ -131,6 +131,7 @@ export class PasswordStore {
 
   async load(): Promise<void> {
     const read = await readJsonFile(this.options.file);
+    keepIfNewer(this.options.file, read, FILE_VERSION);
     if (!isRecord(read)) return;
     if (Array.isArray(read.never)) {
       const hosts = new Set<string>();

@@ -12,7 +12,7 @@ import {
 } from "../../shared/projects/wiki.ts";
 import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
 import { commitsAfter, headCommit } from "../git/read.ts";
-import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { keepIfNewer, makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 export const NOT_OPEN = "That folder is not a project open in Pevra.";
@@ -22,6 +22,8 @@ export const STEERING_FILE = ".pevra/wiki.json";
 /** The profile's folder of wikis. */
 export const WIKIS_FOLDER = "wikis";
 const NAME_DIGITS = 32;
+/** The version of a wiki's file this build writes. */
+const WIKI_VERSION = 1;
 
 export interface WikiProject {
   name: string;
@@ -78,6 +80,7 @@ export class Wikis {
   /** The stored wiki of the folder; a file of another folder, or one that does not read, is none. */
   private async stored(folder: string): Promise<Wiki | null> {
     const raw = await readJsonFile(wikiFile(this.options.dir, folder)).catch(fallbackUnlessGone("projects", "a wiki could not be read", null));
+    keepIfNewer(wikiFile(this.options.dir, folder), raw, WIKI_VERSION);
     if (typeof raw !== "object" || raw === null || (raw as { folder?: unknown }).folder !== folder) return null;
     return wikiFromRecord(raw);
   }
@@ -125,7 +128,7 @@ export class Wikis {
     if (typeof pages === "string") throw new Error(pages);
     const wiki: Wiki = { at: this.now(), by: cutText(agent.by ?? agent.name ?? "", 100), head: head !== null && /^[0-9a-f]{7,64}$/.test(head) ? head : null, pages };
     await makePrivateFolder(this.options.dir);
-    await writeJsonFileAtomic(wikiFile(this.options.dir, folder), { version: 1, folder, at: wiki.at, by: wiki.by, head: wiki.head, pages: wiki.pages });
+    await writeJsonFileAtomic(wikiFile(this.options.dir, folder), { version: WIKI_VERSION, folder, at: wiki.at, by: wiki.by, head: wiki.head, pages: wiki.pages });
     return wiki;
   }
 

@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { messageOf, settled } from "../../shared/base/errors.ts";
 import { NOTES_AT_ONCE, NOTES_SHAPE, notesFrom, notesPrompt, noteworthy, type ScoreTurn, type TurnNote } from "../../shared/projects/score.ts";
 import { askOnce, type AskingAgent } from "../own-agent/ask-once.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
 export const NOTES_FILE = "score-notes.json";
@@ -92,6 +92,7 @@ export class ScoreNotes implements Disposable<Promise<void>> {
     const reading = (async () => {
       try {
         const value = await readJsonFile(this.options.file, (kept) => console.warn(`[score notes] ${kept.file} was set aside as ${kept.keptAs}:`, kept.why));
+        keepIfNewer(this.options.file, value, NOTES_VERSION);
         const fromFile = notesOfFile(value);
         let dropped = false;
         const merged: Notes = new Map();

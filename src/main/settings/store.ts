@@ -7,7 +7,7 @@ import type { Settings, ShellSettings, Shortcuts } from "../../shared/settings/s
 import { applyShell, shortcutsByShape, trayKeepFrom } from "../../shared/settings/readers.ts";
 import { DEFAULT_ZOOM, keepsZoom, zoomOf } from "../../shared/web/zoom.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { asideName, keepAside, keepCopy, readJsonFile, writeJsonFileAtomic, type KeptAside } from "../base/store.ts";
+import { copyBeforeWrite, forgetCopy, keepAside, newerVersion, readJsonFile, writeJsonFileAtomic, type KeptAside } from "../base/store.ts";
 import { SETTINGS_VERSION, readSettings } from "./read.ts";
 import { settled } from "../../shared/base/errors.ts";
 
@@ -44,8 +44,6 @@ export class SettingsStore {
   private kept: Record<string, unknown> = {};
   /** Changes run one at a time: each is applied to a copy, written, and only then taken. */
   private changing: Promise<unknown> = Promise.resolve();
-  /** A file to copy aside before it is first written over (a newer version's, or one read in part). */
-  private copyBefore: KeptAside | null = null;
   /** What became of a file that did not read whole, for the start to tell. */
   aside: (KeptAside & { whole: boolean }) | null = null;
 
@@ -63,7 +61,7 @@ export class SettingsStore {
   /** Reads and cleans the file; never fails on its content; writes nothing. */
   async load(): Promise<void> {
     this.aside = null;
-    this.copyBefore = null;
+    forgetCopy(this.file);
     let raw = await readJsonFile(this.file, (kept) => (this.aside = { ...kept, whole: true }));
     if (raw !== null && !isPlainObject(raw)) {
       await keepAside(this.file, new Error("it holds no settings record"), (kept) => (this.aside = { ...kept, whole: true }));
@@ -73,13 +71,9 @@ export class SettingsStore {
     this.settings = settings;
     this.kept = kept;
     if (!isPlainObject(raw)) return;
-    const why: string[] = [];
-    if (typeof raw.version === "number" && raw.version > SETTINGS_VERSION) why.push(`a newer version (${raw.version}) wrote it`);
-    if (dropped.length > 0) why.push(`left out: ${dropped.join(", ")}, too deep or too large`);
-    if (why.length > 0) {
-      this.copyBefore = { file: this.file, keptAs: asideName(this.file), why: why.join("; ") };
-      this.aside = { ...this.copyBefore, whole: false };
-    }
+    const why = [newerVersion(raw, SETTINGS_VERSION) ?? [], dropped.length > 0 ? `left out: ${dropped.join(", ")}, too deep or too large` : []].flat();
+    // The file as it was is copied once, before it is first written over.
+    if (why.length > 0) this.aside = { ...copyBeforeWrite(this.file, why.join("; ")), whole: false };
   }
 
   /** A copy of the record; nested lists other than the key lists are the store's own, to be read only. */
@@ -168,14 +162,6 @@ export class SettingsStore {
   }
 
   private write(record: Settings): Promise<void> {
-    const copy = this.copyBefore;
-    if (copy) {
-      // The file as it was is copied once, before it is first written over.
-      if (!keepCopy(copy.file, copy.keptAs, copy.why)) {
-        return Promise.reject(new Error("The settings file could not be copied aside before it is written over."));
-      }
-      this.copyBefore = null;
-    }
     return writeJsonFileAtomic(this.file, { version: SETTINGS_VERSION, ...this.kept, ...record });
   }
 }

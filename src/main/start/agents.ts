@@ -42,7 +42,7 @@ import { Door } from "../door/door.ts";
 import { doorOptions, syncDoor } from "../door/options.ts";
 import { doorConversationCalls, taskCallsOnceMade } from "../door/own-calls.ts";
 import { ownBrowser } from "../agent-browser/own-browser.ts";
-import { uploadable } from "../conversations/page-files.ts";
+import { stillGiven, uploadable } from "../conversations/page-files.ts";
 import { openProjects } from "../projects/open.ts";
 import { openPromptLink } from "../conversations/prompt-links.ts";
 import { DRAFT_EVENT } from "../../shared/tasks/draft.ts";
@@ -56,7 +56,7 @@ import { PevraAi } from "../hosts/pevra-ai.ts";
 import { STASHES_FILE, Stashes } from "../conversations/stashes.ts";
 import { TOAST_EVENT } from "../../shared/ipc/events.ts";
 import { ArchiveArea, ArchiveHidden, ARCHIVE_HIDDEN_FILE, readRetiredFolders, RETIRED_FOLDERS_FILE, type RetiredFolder } from "../projects/archive-area.ts";
-import { nameOfProject } from "../browser/projects.ts";
+import { nameOfProject, namingProjects } from "../browser/projects.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import { windowMarks, type ProjectMark } from "../../shared/look/project-marks.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -358,6 +358,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
                   return thread ? { cwd: thread.cwd, files: ownAgent.filesDir(threadId) } : null;
                 },
                 givable: (files, roots, base) => uploadable(files, roots, base),
+                stillGiven: (files) => stillGiven(files),
               }),
               b.agents.driving,
             )
@@ -564,8 +565,6 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   const archiveHidden = new ArchiveHidden(join(userData, ARCHIVE_HIDDEN_FILE));
   await archiveHidden.load();
   const retiredFolders = await readRetiredFolders(join(userData, RETIRED_FOLDERS_FILE));
-  const hostProjects = () =>
-    hosts.hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: [...host.projectList(), ...(host.archivedProjects?.() ?? [])] }));
   const archiveArea = new ArchiveArea({
     state,
     hosts: hosts.hosts,
@@ -581,7 +580,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     toast: (message, undo) => send(TOAST_EVENT, undo ? { message, undo } : { message }),
     send: (area) => send("archive:changed", area),
-    nameOfProject: (root) => nameOfProject(state, root, hostProjects()),
+    nameOfProject: (root) => nameOfProject(state, root, namingProjects(hosts.hosts)),
   });
   const sendMarks = (hostMarks: Readonly<Record<string, ProjectMark>>): void =>
     send("project-mark:changed", windowMarks(hostMarks, w.projectIcons.view(), w.projectIcons.colourView()));
@@ -690,7 +689,11 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     send,
     isQuickChat: (threadId) => state.findAgentItem(threadId)?.quick === true,
+    isSettledOwn: (threadId) => !hosts.hosts.isHosted(threadId) && (ownAgent.thread(threadId)?.settled ?? null) !== null,
+    // Until settling is made with the task handlers, nothing is brought back.
+    bringBack: (threadId, background) => late.settling?.bringBack(threadId, null, background) ?? Promise.resolve(null),
   });
+  late.openConversation = (threadId, background) => quickChats.openConversation(threadId, background);
 
   const stashes = new Stashes({ file: join(userData, STASHES_FILE) });
   const quit = new QuitList();

@@ -128,7 +128,6 @@ export interface BrowserRequestsDeps {
   pageTools?: { openPageChat(itemId: string, keys: boolean): void; toggleMarks(itemId: string): void };
   /** Conversations opened by their address, quick chats and the hosts' conversations brought back, from the agents wiring. */
   chats?: {
-    openConversation(threadId: string, background: boolean): string | null;
     newChat(title: string): string;
     beginChat(itemId: string, words: string): Promise<void>;
     bringBackT3(threadId: string): Promise<string | null>;
@@ -165,8 +164,8 @@ export interface BrowserRequestsDeps {
   settleQuick(days: number): Promise<number>;
   /** The menu of a project folder's settled conversations, from the archive area's wiring. */
   settledMenu?(root: string, groupId: string): readonly MenuItem[];
-  /** The agent hosts as the pinboard and the project menus read them: their cards and the projects each lists. */
-  hosts?: { cards(): readonly PinboardHostCard[]; projects(): readonly HostProjects[] };
+  /** The agent hosts as the pinboard, the project menus and the trays read them: their cards, the projects each lists, and those that name a project (`namingProjects`). */
+  hosts?: { cards(): readonly PinboardHostCard[]; projects(): readonly HostProjects[]; naming(): readonly HostProjects[] };
   /** The settled conversations the pinboard brings back. */
   settled?: PinboardDeps["settled"];
   /** The archive area: a project folder's Settled and Archived submenus and its archiving. */
@@ -361,14 +360,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     backAmongQuick: (itemId) => d.chats?.backAmongQuick(itemId),
     ...(d.terminals ? { openTerminal: (slot: { presetId: string; cwd: string; title: string }) => d.terminals!.openSlot(slot) } : {}),
     ...(d.openOwnConversation ? { openOwnConversation: d.openOwnConversation } : {}),
-    // Without the agents wiring, a conversation is known only through its open tab.
-    openConversation: (threadId, background) => {
-      if (d.chats) return d.chats.openConversation(threadId, background);
-      const tab = state.findAgentItem(threadId);
-      if (!tab) return null;
-      if (!background) state.showHere(tab.id);
-      return tab.id;
-    },
+    openConversation: (threadId, background) => actions.openConversation(threadId, background),
     closeItem: (itemId) => actions.closeItem(itemId),
     openInNewTab: (address, background) => actions.openInNewTab(address, background),
     favoriteTab: (itemId) => actions.favoriteTab(itemId),
@@ -450,7 +442,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
 
   // The side bar's list: splits, folders and trays, the side bars' own requests and their menus.
   const list = { state, tabs, actions, toast };
-  const trays = new TrayRequests({ ...list, settings, settingsChanged: d.settingsChanged });
+  const trays = new TrayRequests({ ...list, settings, settingsChanged: d.settingsChanged, hostProjects: () => d.hosts?.naming() ?? [] });
   const keepTrays = (root: string) => trays.keep(root);
   const splits = new SplitRequests(list);
   const folders = new FolderRequests({ ...list, keepTrays, popupAt: d.menuTools.popupAt, ...(d.settledMenu ? { settledMenu: d.settledMenu } : {}) });
@@ -539,7 +531,10 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
         arrangeActiveSplitNext: () => splitFront.arrangeActiveSplitNext(),
         tidyActiveSplit: () => splitFront.tidyActiveSplit(),
         cyclePane: (step) => splitFront.cyclePane(step),
-        showBeside: (anchorId, newId) => splitFront.showBeside(anchorId, newId),
+        showBeside: (anchorId, newId) => {
+          splitFront.showBeside(anchorId, newId);
+          state.activateItem(newId);
+        },
       },
     },
   };

@@ -252,6 +252,7 @@ export async function startBrowser(start: StartUp, ready: Ready, profile: Profil
     conversationClosed: (threadId) => late.settling?.conversationClosed(threadId),
     permissions: broker,
     isPrivate: (itemId) => tabSessions.isPrivate(itemId),
+    openConversation: (threadId, background) => late.openConversation?.(threadId, background) ?? null,
   });
   late.tabActions = tabActions;
 

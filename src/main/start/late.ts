@@ -46,6 +46,8 @@ export interface LateBound {
   fillLists: FillLists | null;
   /** The tab actions, made by the browser phase after the tab manager. */
   tabActions: TabActions | null;
+  /** Opens a conversation by its address as the quick chats do, made by the agents wiring; until set, only an open tab counts. */
+  openConversation: ((threadId: string, background: boolean) => Promise<string | null>) | null;
   /** The little windows, made with the browser's requests. */
   littles: LittleWindows | null;
   /** The send picker, made a moment after the first windows have shown, or at the first press that needs it. */
@@ -129,6 +131,7 @@ export function lateBound(): LateBound {
     previews: null,
     tabs: null,
     tabActions: null,
+    openConversation: null,
     autofill: null,
     fillLists: null,
     littles: null,

@@ -36,7 +36,7 @@ export function startMenus(start: StartUp, ready: Ready, profile: Profile, w: Wi
     },
     terminalActions: {
       newTerminalHere: () => r.terminals.newTerminalHere(),
-      createTerminal: () => agents.terminalTabs.createTerminal("shell"),
+      createTerminal: (background) => agents.terminalTabs.createTerminal("shell", { background }),
       splitTerminal: (itemId, paneId, side) => agents.terminalTabs.splitTerminal(itemId, paneId, side),
       addShell: (itemId) => agents.terminalTabs.addShell(itemId),
       closeTerminalPane: (itemId, paneId) => agents.terminalTabs.closeTerminalPane(itemId, paneId),

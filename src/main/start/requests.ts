@@ -107,7 +107,7 @@ import { WindowTallies } from "../agent-browser/window-tallies.ts";
 import { SendPicker } from "../windows/send-picker.ts";
 import { schemeArgument } from "../../shared/ipc/boot-args.ts";
 import { withColour } from "../../shared/look/project-marks.ts";
-import { nameOfProject } from "../browser/projects.ts";
+import { nameOfProject, namingProjects } from "../browser/projects.ts";
 import { keepTrays } from "../projects/archive-sweep.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
 
@@ -749,8 +749,7 @@ export async function wireRequests(
     pickerMade: () => makePicker(),
     boardOf: async (itemId) => (await boardTools.chats()?.boardOf(itemId)) ?? null,
     projectRootOfThread: (threadId) => agents.archiveArea.projectRootOfThread(threadId),
-    nameOfProject: (root) =>
-      nameOfProject(state, root, hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: [...host.projectList(), ...(host.archivedProjects?.() ?? [])] }))),
+    nameOfProject: (root) => nameOfProject(state, root, namingProjects(hosts)),
     keepTrays: (root) => void keepTrays({ state, rules: () => settings.get().trayKeep, toast }, root),
     openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys),
     send,
@@ -959,6 +958,7 @@ export async function wireRequests(
     hosts: {
       cards: () => agents.hosts.hosts.cards(),
       projects: () => agents.hosts.hosts.all().map((host) => ({ hostId: host.id, on: host.on(), projects: host.projectList() })),
+      naming: () => namingProjects(agents.hosts.hosts),
     },
     settled: {
       isSettled: (threadId) => {
@@ -972,7 +972,6 @@ export async function wireRequests(
     createBoard: () => boardFiles.createBoard(),
     pageTools: { openPageChat: (itemId, keys) => pageTools.openPageChat(itemId, keys), toggleMarks: (itemId) => pageTools.toggleMarks(itemId) },
     chats: {
-      openConversation: (threadId, background) => agents.quickChats.openConversation(threadId, background),
       newChat: (title) => agents.quickChats.newChat(title),
       beginChat: (itemId, words) => agents.quickChats.beginChat(itemId, words),
       bringBackT3: (threadId) => agents.hostTabs.bringBackT3(threadId),

@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import { isPlainObject } from "../../shared/base/validate.ts";
 import { ORDER_PLACES_MAX, cleanIds, isOrderKey, type OrderView } from "../../shared/workspace/right-order.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const RIGHT_ORDER_FILE = "right-order.json";
 const FILE_VERSION = 1;
@@ -20,6 +20,7 @@ export class RightOrderStore {
 
   async load(): Promise<void> {
     const raw = await readJsonFile(this.file);
+    keepIfNewer(this.file, raw, FILE_VERSION);
     const places = new Map<string, string[]>();
     if (isPlainObject(raw) && isPlainObject(raw.places)) {
       for (const [key, ids] of Object.entries(raw.places).slice(0, ORDER_PLACES_MAX)) {

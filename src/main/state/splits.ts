@@ -40,7 +40,7 @@ import {
 } from "./records.ts";
 import { placeBookmark } from "./bookmarks.ts";
 import { activateItem, bringToFront } from "./items.ts";
-import { activeSplitOf, findSplit, folderIn, folderOfItem, isPinnedPlace, keepsFavorite, namedHere, savedSplitOf, splitOfItem } from "./lookups.ts";
+import { activeSplitOf, findSplit, folderIn, folderOfItem, isPinnedPlace, keepsFavorite, namedHere, savedSplitOf } from "./lookups.ts";
 import { dropSplit, leaveSplit, mirrorPins, projectGroupIn, setActiveSpace, setSplitRoot, unpinTab } from "./upkeep.ts";
 
 const DEFAULT_SPLIT_NAME = "Split";
@@ -344,20 +344,6 @@ export function addToSplit(s: Workspace, splitId: string, itemId: string): boole
   const target = big?.value ?? split.itemIds[split.itemIds.length - 1];
   const zone: Zone = big && big.rect.height > big.rect.width ? "bottom" : "right";
   split.root = splitLeaf(split.root, target, itemId, zone, 0.5);
-  split.itemIds = leaves(split.root);
-  bringToFront(s, space, itemId);
-  s.changed = true;
-  return true;
-}
-
-/** A tab of the space becomes a pane beside another's, in the split that holds that one, cut on the side its pane's shape gives. */
-export function insertBeside(s: Workspace, anchorId: string, itemId: string): boolean {
-  const space = s.spaceOfItem(anchorId);
-  const split = splitOfItem(s, anchorId);
-  if (!space || !split || !space.itemIds.includes(itemId) || split.itemIds.includes(itemId) || split.itemIds.length >= MAX_PANES) return false;
-  unpinTab(s, space, itemId);
-  leaveSplit(space, itemId);
-  split.root = splitLeafAuto(split.root, anchorId, itemId, stageBox(s), STAGE_GAP);
   split.itemIds = leaves(split.root);
   bringToFront(s, space, itemId);
   s.changed = true;

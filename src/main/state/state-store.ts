@@ -2,7 +2,7 @@
 // A file this build cannot read is set aside; a file read only in part is copied aside before it
 // is first written over.
 import { join } from "node:path";
-import { asideName, keepAside, keepCopy, readJsonValue, writeJsonFileAtomic, type KeptAside } from "../base/store.ts";
+import { copyBeforeWrite, forgetCopy, keepAside, readJsonValue, writeJsonFileAtomic, type KeptAside } from "../base/store.ts";
 import { AppState, type AppStateOptions } from "./state.ts";
 import { refusalOf, type ReadReport } from "./state-file.ts";
 
@@ -17,13 +17,11 @@ export interface StateRead {
   aside: (KeptAside & { whole: boolean }) | null;
 }
 
-/** State files read in part whose copy is still to be made before their first write: file → copy. */
-const copyBefore = new Map<string, KeptAside>();
-
 /** The workspace of a profile folder with what became of its file. */
 export async function readState(profileDir: string, options?: AppStateOptions): Promise<StateRead> {
   const file = join(profileDir, STATE_FILE);
   let aside: StateRead["aside"] = null;
+  forgetCopy(file);
   const read = await readJsonValue(file, (kept) => (aside = { ...kept, whole: true }));
   if (read === null) return { state: AppState.createDefault(options), aside };
   const value = read.value;
@@ -40,9 +38,8 @@ export async function readState(profileDir: string, options?: AppStateOptions): 
   const report: ReadReport = { dropped: [] };
   const state = AppState.fromPersisted(value, options, report) ?? AppState.createDefault(options);
   if (report.dropped.length > 0) {
-    const kept: KeptAside = { file, keptAs: asideName(file), why: `left out: ${report.dropped.join(", ")}` };
-    copyBefore.set(file, kept);
-    aside = { ...kept, whole: false };
+    // The original is copied once, before it is first written over.
+    aside = { ...copyBeforeWrite(file, `left out: ${report.dropped.join(", ")}`), whole: false };
   }
   return { state, aside };
 }
@@ -55,10 +52,5 @@ export async function loadState(profileDir: string, options?: AppStateOptions): 
 /** Writes the workspace whole, atomically; writes of one file run in the order asked. */
 export function saveState(profileDir: string, state: AppState): Promise<void> {
   const file = join(profileDir, STATE_FILE);
-  const value = state.serialize();
-  const copy = copyBefore.get(file);
-  // The original is copied once, before it is first written over; a copy that fails is tried again.
-  if (copy && keepCopy(copy.file, copy.keptAs, copy.why)) copyBefore.delete(file);
-  else if (copy) return Promise.reject(new Error("The workspace file read in part could not be copied aside before it is written over."));
-  return writeJsonFileAtomic(file, value);
+  return writeJsonFileAtomic(file, state.serialize());
 }

@@ -144,7 +144,6 @@ const OPERATIONS = {
   resetLayoutRatios: splits.resetLayoutRatios,
   createSplitFromTree: splits.createSplitFromTree,
   addToSplit: splits.addToSplit,
-  insertBeside: splits.insertBeside,
   arrangeSplit: splits.arrangeSplit,
   tidySplit: splits.tidySplit,
   renameSplit: splits.renameSplit,

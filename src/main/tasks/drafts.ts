@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { DRAFTS_MAX, DRAFT_ERROR_MAX, DRAFT_WHY_MAX, TASK_PROMPT_MAX, draftFromRecord, type Draft } from "../../shared/tasks/tasks.ts";
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, keepIfNewer, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
 export const DRAFTS_FILE = "drafts.json";
@@ -38,6 +38,7 @@ export class Drafts implements Disposable<Promise<void>> {
   /** Reads the file; the tasks kept while it was read stand after those it holds. */
   async load(): Promise<void> {
     const read = await readJsonValue(this.options.file);
+    keepIfNewer(this.options.file, read?.value, DRAFTS_VERSION);
     const record = read !== null && isPlainObject(read.value) ? read.value : {};
     const drafts: Kept[] = [];
     for (const entry of Array.isArray(record.drafts) ? record.drafts : []) {

@@ -12,7 +12,7 @@ import {
   type EvalAccess, type EvalCase, type EvalCell, type EvalPreset, type EvalRun,
 } from "../../shared/tasks/evals.ts";
 import type { EvalStart } from "./agents.ts";
-import { makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { keepIfNewer, makePrivateFolder, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
 
 /** Characters kept of each of a check's two streams; past it the check is stopped. */
@@ -32,6 +32,8 @@ const TASK_GONE = "Its task is gone.";
 const NOT_RUN = "It could not be run.";
 const TOO_MUCH = `It printed more than ${CHECK_OUTPUT_MAX} characters.`;
 const SHELL = "/bin/sh";
+/** The version of a project's runs file this build writes. */
+const RUNS_VERSION = 1;
 
 export interface EvalsOptions {
   /** The profile's "evals" folder. */
@@ -171,6 +173,7 @@ export class Evals {
     const held = this.runs.get(folder);
     if (held) return held;
     const raw = await readJsonFile(runsFile(this.options.dir, folder)).catch(fallbackUnlessGone("tasks", "the eval runs could not be read", null));
+    keepIfNewer(runsFile(this.options.dir, folder), raw, RUNS_VERSION);
     const records = typeof raw === "object" && raw !== null && Array.isArray((raw as { runs?: unknown }).runs) ? (raw as { runs: unknown[] }).runs : [];
     const read = records.flatMap((record) => {
       const run = evalRunFromRecord(record);
@@ -261,7 +264,7 @@ export class Evals {
   /** Writes the project's runs whole, then tells the windows. */
   private async save(folder: string): Promise<void> {
     await makePrivateFolder(this.options.dir);
-    await writeJsonFileAtomic(runsFile(this.options.dir, folder), { version: 1, runs: this.runs.get(folder) ?? [] });
+    await writeJsonFileAtomic(runsFile(this.options.dir, folder), { version: RUNS_VERSION, runs: this.runs.get(folder) ?? [] });
     this.options.changed(folder);
   }
 }

@@ -19,7 +19,7 @@ import {
 import type { FoundSecret } from "../../shared/tasks/secret-scan.ts";
 import { cutText, foldSpace } from "../../shared/base/text-cut.ts";
 import { inside, type Outcome } from "../git/write.ts";
-import { DebouncedSaver, asideName, keepAside, keepCopy, readJsonValue, writeJsonTextAtomic } from "../base/store.ts";
+import { DebouncedSaver, copyBeforeWrite, keepAside, keepIfNewer, readJsonValue, writeJsonTextAtomic } from "../base/store.ts";
 import { keysAsWritten, outOfOrder, stringifyInOrder } from "../../shared/base/json-order.ts";
 import { keepMarks, marksOf } from "./viewed-marks.ts";
 import { ChangeReads } from "./changes.ts";
@@ -201,8 +201,6 @@ export class TaskManager {
   /** The board stages the user gave conversations an outside host holds, by conversation id. */
   private hostStages = new Map<string, TaskStage>();
   private readonly saver = new DebouncedSaver(SAVE_MS);
-  /** The file could not be read nor set aside: it is copied aside before it is first written over. */
-  private copyBefore: string | null = null;
   private readonly core: TaskStoreCore;
   private readonly reads: ChangeReads;
 
@@ -239,20 +237,23 @@ export class TaskManager {
     return this.tasks.find((task) => task.id === id && task.archivedAt === null);
   }
 
-  /** Reads the file; an unreadable one is set aside, and one that cannot be set aside is copied aside before it is written over. */
+  /**
+   * Reads the file; an unreadable one is set aside, and one that cannot be set aside, or that a
+   * newer version wrote (read as far as this one knows it), is copied aside before it is written over.
+   */
   async load(): Promise<void> {
     const file = this.options.file;
-    this.copyBefore = null;
     let setAside = false;
     const read = await readJsonValue(file, () => void (setAside = true));
+    keepIfNewer(file, read?.value, VERSION);
     let raw: unknown = null;
     let text = "";
     if (read === null) {
       // A file not there is a first start.
-      if (!setAside && (await lstat(file).then(() => true, () => false))) this.copyBefore = "it could not be read";
+      if (!setAside && (await lstat(file).then(() => true, () => false))) copyBeforeWrite(file, "it could not be read");
     } else if (!isPlainObject(read.value)) {
       await keepAside(file, new Error("it holds no task list"), () => void (setAside = true));
-      if (!setAside) this.copyBefore = "it holds no task list";
+      if (!setAside) copyBeforeWrite(file, "it holds no task list");
     } else {
       raw = read.value;
       text = read.text;
@@ -329,10 +330,6 @@ export class TaskManager {
 
   private save(): Promise<void> {
     const file = this.options.file;
-    if (this.copyBefore !== null) {
-      if (!keepCopy(file, asideName(file), this.copyBefore)) return Promise.reject(new Error("tasks.json could not be copied aside before it is written over"));
-      this.copyBefore = null;
-    }
     const record = { version: VERSION, tasks: this.tasks, last: this.last, hostStages: Object.fromEntries(this.hostStages) };
     const tasks = new Set<object>(this.tasks);
     // Each task's marks are written in the order they were set.

@@ -10,7 +10,7 @@ import {
 } from "../../shared/tasks/schedules.ts";
 import { titleOf } from "../../shared/tasks/tasks.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
-import { DebouncedSaver, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, keepIfNewer, readJsonValue, writeJsonFileAtomic } from "../base/store.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
 export const SCHEDULES_FILE = "schedules.json";
@@ -71,6 +71,7 @@ export class Schedules implements Disposable<Promise<void>> {
   /** Reads the file (missing or unreadable: none held; those added while it was read stay after), then sends what is due. */
   async load(): Promise<void> {
     const read = await readJsonValue(this.options.file);
+    keepIfNewer(this.options.file, read?.value, SCHEDULES_VERSION);
     const records = read !== null && isPlainObject(read.value) && Array.isArray(read.value.schedules) ? read.value.schedules : [];
     const held: Schedule[] = [];
     const dormant: unknown[] = [];

@@ -10,7 +10,7 @@ import {
   RESULT_TRIES, phasePrompt, resultRetryWords, workflowAnswer, workflowFromRecord, workflowReport,
   type Workflow, type WorkflowPhase, type WorkflowPlan, type WorkflowState, type WorkflowTask,
 } from "../../shared/tasks/workflow.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { fallbackUnlessGone } from "../../platform/failures.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
@@ -22,6 +22,8 @@ export const EARLY_TURNS_MAX = 64;
 const NOT_WAITED_FOR = "No workflow waits for a result from this task.";
 const TAKEN = "Taken: the result is kept for the workflow. End your turn when your work is done.";
 const ENDED_STATES: ReadonlySet<WorkflowState> = new Set(["done", "stopped", "declined", "failed"]);
+/** The version of "workflows.json" this build writes. */
+const WORKFLOWS_VERSION = 1;
 
 /** How a task's turn ended. */
 export interface TaskTurn {
@@ -95,6 +97,7 @@ export class Workflows implements Disposable<Promise<void>> {
 
   async load(): Promise<void> {
     const raw = await readJsonFile(this.options.file);
+    keepIfNewer(this.options.file, raw, WORKFLOWS_VERSION);
     const records = typeof raw === "object" && raw !== null && Array.isArray((raw as { runs?: unknown }).runs) ? (raw as { runs: unknown[] }).runs : [];
     for (const record of records) {
       const workflow = workflowFromRecord(record);
@@ -334,7 +337,7 @@ export class Workflows implements Disposable<Promise<void>> {
         .filter((one) => ENDED_STATES.has(one.state))
         .sort((a, b) => (b.endedAt ?? 0) - (a.endedAt ?? 0))
         .slice(0, ENDED_KEPT);
-      return writeJsonFileAtomic(file, { version: 1, runs: [...live, ...ended] });
+      return writeJsonFileAtomic(file, { version: WORKFLOWS_VERSION, runs: [...live, ...ended] });
     });
   }
 }

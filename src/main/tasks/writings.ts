@@ -2,10 +2,12 @@
 // each task kept in a file of its own, one writing under way per task at a time, and the last
 // failure of each task until the next start.
 import { messageOf } from "../../shared/base/errors.ts";
-import { DebouncedSaver, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { DebouncedSaver, keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import type { Disposable } from "../../shared/base/events.ts";
 
 export const SAVE_MS = 200;
+/** The version of the file this build writes. */
+const WRITINGS_VERSION = 1;
 
 export interface TaskWritingsOptions<T> {
   file: string;
@@ -29,6 +31,7 @@ export class TaskWritings<T extends { taskId: string; writtenAt: number }, R> im
 
   async load(): Promise<void> {
     const raw = await readJsonFile(this.options.file);
+    keepIfNewer(this.options.file, raw, WRITINGS_VERSION);
     const list = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>)[this.options.listKey] : undefined;
     const read = new Map<string, T>();
     for (const record of Array.isArray(list) ? list : []) {
@@ -86,7 +89,7 @@ export class TaskWritings<T extends { taskId: string; writtenAt: number }, R> im
   private save(): void {
     this.saver.schedule(() => {
       const kept = [...this.writings.values()].sort((a, b) => b.writtenAt - a.writtenAt).slice(0, this.options.kept);
-      return writeJsonFileAtomic(this.options.file, { version: 1, [this.options.listKey]: kept });
+      return writeJsonFileAtomic(this.options.file, { version: WRITINGS_VERSION, [this.options.listKey]: kept });
     });
   }
 }

@@ -188,10 +188,11 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
   /** A new terminal beside the conversation, in its space and folder group. */
   const beside = (conversation: AgentItem, preset: string, options: NewTerminal): TerminalItem => {
     const space = state.spaceOfItem(conversation.id);
-    const tab = tabs.createTerminal(preset, { ...options, ...(space ? { spaceId: space.id } : {}) });
+    const tab = tabs.createTerminal(preset, { ...options, background: true, ...(space ? { spaceId: space.id } : {}) });
     const folder = state.folderOf(conversation.id);
     if (folder) state.addToGroup(tab.id, folder.id);
     d.showBeside(conversation.id, tab.id);
+    state.activateItem(tab.id);
     return tab;
   };
   const openCompanion = (itemId: string): string => {
@@ -199,8 +200,9 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
     if (!item) throw new Error("Unknown item");
     if (item.kind !== "agent") {
       const space = state.spaceOfItem(itemId);
-      const tab = tabs.createTerminal("shell", space ? { spaceId: space.id } : {});
+      const tab = tabs.createTerminal("shell", { background: true, ...(space ? { spaceId: space.id } : {}) });
       d.showBeside(itemId, tab.id);
+      state.activateItem(tab.id);
       return tab.id;
     }
     return beside(item, "shell", { ...(item.cwd !== "" ? { cwd: item.cwd } : {}), of: item.threadId }).id;

@@ -3,7 +3,7 @@
 // whose host the user allowed. What it blocked is counted per page; the allowed hosts are kept in
 // "blocker.json".
 import type { EngineSession, ResourceType } from "../../platform/engine.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 
 export const BLOCKER_FILE = "blocker.json";
 export const BLOCKER_VERSION = 1;
@@ -107,6 +107,7 @@ export class Blocker {
   async load(): Promise<void> {
     if (!this.file) return;
     const raw = await readJsonFile(this.file);
+    keepIfNewer(this.file, raw, BLOCKER_VERSION);
     if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return;
     const record = raw as Record<string, unknown>;
     if (Object.hasOwn(record, "imported")) this.kept.imported = record.imported;

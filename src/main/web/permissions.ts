@@ -7,7 +7,7 @@ import type { EnginePage } from "../../platform/engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { originOf, schemeOf } from "../../shared/base/url.ts";
 import { decideNavigation } from "../base/security.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../base/store.ts";
 import { decidePermission, isHttpOrigin, isRememberable, type PermissionBrokerLike } from "./sessions.ts";
 
 export const PERMISSIONS_FILE = "permissions.json";
@@ -177,7 +177,9 @@ export class PermissionBroker implements PermissionBrokerLike {
 
   async load(): Promise<void> {
     if (!this.o.file) return;
-    const read = permissionDecisions(await readJsonFile(this.o.file));
+    const raw = await readJsonFile(this.o.file);
+    keepIfNewer(this.o.file, raw, PERMISSIONS_VERSION);
+    const read = permissionDecisions(raw);
     this.origins = read.origins;
     this.external = read.external;
   }

@@ -1,7 +1,7 @@
 // The desktop of the node backend: the engine's clipboard and primary selection joined to the
 // desktop's (`desktop-clipboard.ts`), the file dialogs, the opener and the notifications, each
 // through the desktop's own programs and services.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { dirname } from "node:path";
 import {
   absolutePath,
@@ -92,10 +92,30 @@ interface Ran {
   stdout: string;
 }
 
-/** Runs a program with its argument list, never a shell; a program that is not there throws `missing`. */
-function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv, missing: string, waitMs?: number): Promise<Ran> {
+/** The dialogs open now: none outlives the app, whose choice it would bring to nobody. */
+const openDialogs = new Set<ChildProcess>();
+const endDialogs = (): void => {
+  for (const child of openDialogs) child.kill("SIGTERM");
+};
+
+/** A dialog ends with the process, and is forgotten once it has ended by itself. */
+function endsWithApp(child: ChildProcess): void {
+  if (openDialogs.size === 0) process.once("exit", endDialogs);
+  openDialogs.add(child);
+  child.once("exit", () => {
+    openDialogs.delete(child);
+    if (openDialogs.size === 0) process.off("exit", endDialogs);
+  });
+}
+
+/**
+ * Runs a program with its argument list, never a shell; a program that is not there throws `missing`.
+ * One that waits on the user (`dialog`) ends with the app.
+ */
+function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv, missing: string, { waitMs, dialog = false }: { waitMs?: number; dialog?: boolean } = {}): Promise<Ran> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { env, stdio: ["ignore", "pipe", "ignore"], shell: false });
+    if (dialog && child.pid !== undefined) endsWithApp(child);
     let stdout = "";
     let timer: ReturnType<typeof setTimeout> | undefined;
     child.stdout.setEncoding("utf8");
@@ -496,14 +516,14 @@ export class ChromiumDesktop implements Desktop {
   async trash(path: string): Promise<void> {
     const target = absolutePath(path);
     if (this.os !== "linux") throw new Error("Pevra cannot move files to the Trash on this system.");
-    const ran = await run(TRASH_PROGRAM, ["trash", "--", target], this.env, `Pevra cannot move that to the Trash: the program “${TRASH_PROGRAM}” is not installed.`, OPEN_WAIT_MS);
+    const ran = await run(TRASH_PROGRAM, ["trash", "--", target], this.env, `Pevra cannot move that to the Trash: the program “${TRASH_PROGRAM}” is not installed.`, { waitMs: OPEN_WAIT_MS });
     if (ran.code !== 0) throw new Error("The file was not moved to the Trash.");
   }
 
   private async dialog(args: string[]): Promise<string | null> {
     if (this.os !== "linux") throw new Error("Pevra cannot show a file dialog on this system.");
     if (!this.env.DISPLAY && !this.env.WAYLAND_DISPLAY) throw new Error("Pevra cannot show a file dialog without a display.");
-    const ran = await run(DIALOG_PROGRAM, args, this.env, `Pevra cannot show a file dialog: the program “${DIALOG_PROGRAM}” is not installed.`);
+    const ran = await run(DIALOG_PROGRAM, args, this.env, `Pevra cannot show a file dialog: the program “${DIALOG_PROGRAM}” is not installed.`, { dialog: true });
     if (ran.code === 1) return null;
     const path = ran.stdout.replace(/\r?\n$/, "");
     if (ran.code !== 0 || path === "") throw new Error("The file dialog failed.");
@@ -512,7 +532,7 @@ export class ChromiumDesktop implements Desktop {
 
   private async open(target: string): Promise<void> {
     if (this.os !== "linux") throw new Error("Pevra cannot open files in other apps on this system.");
-    const ran = await run(OPEN_PROGRAM, [target], this.env, `Pevra cannot open that: the program “${OPEN_PROGRAM}” is not installed.`, OPEN_WAIT_MS);
+    const ran = await run(OPEN_PROGRAM, [target], this.env, `Pevra cannot open that: the program “${OPEN_PROGRAM}” is not installed.`, { waitMs: OPEN_WAIT_MS });
     if (ran.code !== 0) throw new Error(OPEN_FAILURES[ran.code ?? -1] ?? "The desktop could not open that.");
   }
 

@@ -10,6 +10,8 @@ import { messageOf } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
 
 const SET_METRICS = "Emulation.setDeviceMetricsOverride";
+/** The command of a picture of a page. */
+export const PICTURE = "Page.captureScreenshot";
 const CLEAR_METRICS = "Emulation.clearDeviceMetricsOverride";
 /** The driver's words before the protocol's own in a refused command. */
 const DRIVER_WORDS = /^(?:[\w.]+: )?Protocol error \([^)]*\): /;
@@ -23,6 +25,8 @@ export interface DevtoolsHost {
   isDestroyed(): boolean;
   /** Where a view shows the page, it lays the page out at a size; null without a view. */
   readonly sizeBy: ((size: LayoutSize) => void) | null;
+  /** Counts a picture of the page while its answer is awaited. */
+  awaitPicture<T>(asked: Promise<T>): Promise<T>;
 }
 
 interface Waiting {
@@ -109,7 +113,8 @@ export class ChromiumDevtools implements PageDevtools {
         return {};
       }
     }
-    return await this.route(method, given, sessionId);
+    const asked = this.route(method, given, sessionId);
+    return await (method === PICTURE ? this.host.awaitPicture(asked) : asked);
   }
 
   onMessage(listener: (method: string, params: unknown, sessionId: string | undefined) => void): Disposable {

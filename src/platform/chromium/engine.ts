@@ -38,6 +38,7 @@ import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, cacheFolderOf, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession, type PagePlace } from "./session.ts";
+import { spinningRenderer, type RendererTimes } from "./page-process.ts";
 import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { openLockedPage } from "./locked-page.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
@@ -103,6 +104,10 @@ export const HELPER_GONE_REASON = "gone";
 /** The kind the engine gives its browser process among its processes. */
 const BROWSER_PROCESS = "browser";
 const RENDERER_PROCESS = "renderer";
+/** Between the two reads of the renderers' processor time that tell which one spins (ms). */
+const SPIN_READ_MS = 3_000;
+/** How long after a stuck page's renderer was ended a load that fails to commit counts as gone with it (ms). */
+const LOST_LOAD_MS = 30_000;
 /** Switches never handed to the engine: the engine is driven over a pipe only. */
 const REFUSED_SWITCHES = new Set([
   "remote-debugging-port",
@@ -511,6 +516,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     for (const dir of this.madeFolders) rmSync(dir, { recursive: true, force: true });
   };
   private closing = false;
+  /** When a stuck page's renderer was last ended (performance.now()). */
+  private rendererEndedAt = -Infinity;
   private nextId = 1;
   private nextWindowId = 1;
   readonly viewStacks = new ViewStacks<ChromiumWindow, ChromiumView>();
@@ -920,17 +927,34 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.openViews.delete(view.id);
   }
 
-  async endRenderer(pid: number): Promise<void> {
+  rendererEnding(): void {
+    this.rendererEndedAt = performance.now();
+  }
+
+  rendererEndedLately(): boolean {
+    return performance.now() - this.rendererEndedAt < LOST_LOAD_MS;
+  }
+
+  async endSpinningRenderer(): Promise<boolean> {
     const cdp = this.browserCdp;
-    if (!cdp || this.closing) return;
-    const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
-    if (!processInfo.some((one) => one.id === pid && one.type === RENDERER_PROCESS)) return;
+    if (!cdp || this.closing) return false;
+    const read = async (): Promise<RendererTimes> => {
+      const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
+      const renderers = processInfo.filter((one) => one.type === RENDERER_PROCESS);
+      return { at: performance.now(), times: new Map(renderers.map((one) => [one.id, one.cpuTime])) };
+    };
+    const before = await read();
+    await new Promise((resolve) => setTimeout(resolve, SPIN_READ_MS));
+    const pid = this.closing ? null : spinningRenderer(before, await read());
+    if (pid === null) return false;
+    this.rendererEnding();
     try {
       process.kill(pid, "SIGKILL");
     } catch (error) {
       // It ended meanwhile.
       if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
     }
+    return true;
   }
 
   stillRuns(): Promise<boolean> {

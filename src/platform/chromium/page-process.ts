@@ -1,6 +1,7 @@
 // The process that renders a page: the protocol names no page's process but its trace does. A
 // trace begun on the page's own session opens with the page's frames and the process of each;
-// one trace runs at a time in the whole engine, so the asks wait in one line.
+// one trace runs at a time in the whole engine, so the asks wait in one line. A page stuck in its
+// script ends no trace: its renderer is the one whose processor time grows as the clock does.
 import type { CDPSession } from "playwright-core";
 import { settled } from "../../shared/base/errors.ts";
 
@@ -9,6 +10,13 @@ const TRACE_CONFIG = { includedCategories: ["disabled-by-default-devtools.timeli
 const STARTED_EVENT = "TracingStartedInBrowser";
 /** The longest a trace may take to hand its events over. */
 export const TRACE_WAIT_MS = 5_000;
+/**
+ * A renderer spins when its processor time grew by at least this share of the time between two
+ * reads (a loaded machine gives it much less than a core, a hidden page's renderer runs at a
+ * lower priority), and by this many times more than any other renderer's.
+ */
+const SPIN_SHARE = 0.05;
+const SPIN_LEAD = 2;
 
 interface TraceEvent {
   name?: string;
@@ -49,4 +57,24 @@ export function pageProcess(cdp: CDPSession, frameId: string): Promise<number | 
   const asked = line.then(() => traced(cdp, frameId));
   line = settled(asked);
   return asked;
+}
+
+/** One read of the renderers: when (ms), and each one's processor time so far (s) by its process id. */
+export interface RendererTimes {
+  at: number;
+  times: ReadonlyMap<number, number>;
+}
+
+/** The renderer that spun between two reads, or null when none, or none alone, did. */
+export function spinningRenderer(before: RendererTimes, after: RendererTimes): number | null {
+  const seconds = (after.at - before.at) / 1000;
+  const grown: { id: number; grew: number }[] = [];
+  for (const [id, time] of after.times) {
+    const was = before.times.get(id);
+    if (was !== undefined) grown.push({ id, grew: time - was });
+  }
+  grown.sort((a, b) => b.grew - a.grew);
+  const [top, next] = grown;
+  if (seconds <= 0 || top === undefined || top.grew < SPIN_SHARE * seconds) return null;
+  return next !== undefined && next.grew * SPIN_LEAD > top.grew ? null : top.id;
 }

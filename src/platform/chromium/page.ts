@@ -26,7 +26,7 @@ import { appUrl, privateUrl } from "./origins.ts";
 import { bridgeSource, relaySource, type PageScripts } from "./scripts.ts";
 import type { ChromiumSession } from "./session.ts";
 import { answerChallenge } from "./session-proxy.ts";
-import { ChromiumDevtools, type LayoutSize } from "./devtools.ts";
+import { ChromiumDevtools, PICTURE, type LayoutSize } from "./devtools.ts";
 import { messageOf, settled } from "../../shared/base/errors.ts";
 import { unlessGone } from "../failures.ts";
 import { addressForLog } from "../../shared/base/url.ts";
@@ -52,6 +52,8 @@ function resourceTypeOf(engineType: string, mainFrame: boolean): ResourceType {
 const LOAD_TIMEOUT_MS = 30_000;
 /** A page that has not answered a script this long is stuck in its own: longer than a busy machine's slowest answer (ms). */
 export const ANSWER_WAIT_MS = 5_000;
+/** How long a page told to crash is waited for to go: its renderer goes at once, even one stuck in its script (ms). */
+const CRASH_WAIT_MS = 10_000;
 /** The protocol's drag operation of a copy, as a drop of files from outside offers it. */
 const DRAG_COPY = 1;
 /** The most documents of the app's schemes the app sent a page to that are kept until they are asked for. */
@@ -182,6 +184,8 @@ export class ChromiumPage implements EnginePage {
   private mainFrame: string | null = null;
   /** The process of the main frame's document, once asked. */
   private knownProcess: Promise<number | null> | null = null;
+  /** Pictures of the page asked for whose answer has not come, on any of its sessions. */
+  private pictures = 0;
   private lastUrl = "";
   private zoomFactor = 1;
   private waiting: LoadWaiter[] = [];
@@ -221,6 +225,12 @@ export class ChromiumPage implements EnginePage {
     private readonly transport: InvokeTransport,
   ) {
     page.once("close", () => this.gone());
+    // Every picture asked on the page's own session is counted while it is awaited, whoever asks.
+    const send = cdp.send.bind(cdp);
+    cdp.send = ((method: string, params?: object) => {
+      const asked = send(method as never, params as never);
+      return method === PICTURE ? this.awaitPicture(asked) : asked;
+    }) as CDPSession["send"];
     this.watchConsoleErrors();
     this.frameWatch = new ChromiumFrames(page);
     this.onFrameReady = this.frameWatch.onReady;
@@ -482,6 +492,47 @@ export class ChromiumPage implements EnginePage {
       throw error;
     });
     return this.knownProcess;
+  }
+
+  /** Counts a picture of the page while its answer is awaited. */
+  awaitPicture<T>(asked: Promise<T>): Promise<T> {
+    this.pictures++;
+    const answered = () => void this.pictures--;
+    asked.then(answered, answered);
+    return asked;
+  }
+
+  /**
+   * Ends the page's renderer, and every page it renders, by the page's own session: the renderer
+   * takes that command on a thread of its own, so one stuck in its script goes too. Whether the page
+   * went. It is not asked while a picture of the page is awaited (the engine's own process ends
+   * when a renderer goes under one); a page already without a renderer has gone.
+   */
+  async crashRenderer(): Promise<boolean> {
+    if (this.crashed) return true;
+    if (this.destroyed || this.pictures > 0) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const offs: Disposable[] = [];
+    const went = new Promise<boolean>((resolve) => {
+      offs.push(this.onGone(() => resolve(true)), this.onDestroyed(() => resolve(false)));
+      timer = setTimeout(() => resolve(false), CRASH_WAIT_MS);
+    });
+    const refused = (async () => {
+      // The engine refuses while a navigation of the page is pending: the browser stops it itself.
+      await this.cdp.send("Page.stopLoading");
+      // Never answered: the renderer goes first.
+      await this.cdp.send("Page.crash");
+      return went;
+    })().catch((error: unknown) => {
+      if (!this.crashed && !this.destroyed) console.warn("[engine] a stuck page's renderer could not be ended from its page:", messageOf(error));
+      return false;
+    });
+    try {
+      return await Promise.race([went, refused]);
+    } finally {
+      clearTimeout(timer);
+      for (const off of offs) off.dispose();
+    }
   }
 
   /** Whether the page's renderer answers a script within the time; one without a renderer is not stuck. */

@@ -79,11 +79,13 @@ export const PERMISSION_SCRIPT = `(() => {
   const INPUT = { type: getterOf(HTMLInputElement.prototype, "type"), readOnly: getterOf(HTMLInputElement.prototype, "readOnly") };
   const AREA = { readOnly: getterOf(HTMLTextAreaElement.prototype, "readOnly") };
   const activeOf = getterOf(Document.prototype, "activeElement");
+  const bodyOf = getterOf(Document.prototype, "body");
   const shadowActive = getterOf(ShadowRoot.prototype, "activeElement");
   const shadowOf = getterOf(Element.prototype, "shadowRoot");
   const selectionOf = Document.prototype.getSelection;
   const selectionText = Selection.prototype.toString;
   const anchorOf = getterOf(Selection.prototype, "anchorNode");
+  const anchorOffsetOf = getterOf(Selection.prototype, "anchorOffset");
   const parentOf = getterOf(Node.prototype, "parentElement");
   const parentNodeOf = getterOf(Node.prototype, "parentNode");
   const editableOf = getterOf(HTMLElement.prototype, "isContentEditable");
@@ -155,7 +157,8 @@ export const PERMISSION_SCRIPT = `(() => {
   // A selection the user's own input made is told once it stands and the page's selectionchange
   // handlers have run: a drag that moved or a double or triple click whose default ran, Shift with a
   // key that moves the caret, Ctrl+A. It is told only where the input acted: for a key, in the
-  // element that had the keyboard before it; for a press, in the element the press began in. Any
+  // element that had the keyboard before it, a place the user's own input put it and the caret in;
+  // for a press, in the element the press began in. Any
   // focus moved meanwhile (for a press, but by its own default), any call of the engine's that
   // changes a selection or the focus (counted in every document, whichever document's calls they
   // were), or a change of the field's value keeps it in the page. One that stood before the input
@@ -169,6 +172,7 @@ export const PERMISSION_SCRIPT = `(() => {
   const startOf = getterOf(AbstractRange.prototype, "startContainer");
   const targetOf = getterOf(Event.prototype, "target");
   const relatedOf = getterOf(FocusEvent.prototype, "relatedTarget");
+  const hostOf = getterOf(ShadowRoot.prototype, "host");
   const pathOf = Event.prototype.composedPath;
   const contains = Node.prototype.contains;
   const containsNode = Selection.prototype.containsNode;
@@ -179,21 +183,35 @@ export const PERMISSION_SCRIPT = `(() => {
     const view = tried(() => call(viewOf, node && node.nodeType === 9 ? node : call(ownerOf, node)));
     if (view && view !== globalThis) tried(() => view[BUMP]());
   };
-  const counting = (proto, names, nodeOf) => {
+  const counting = (proto, names, nodeOf, counts = () => true) => {
     for (const name of names) {
       const own = Object.getOwnPropertyDescriptor(proto, name);
       if (!own) continue;
       if (typeof own.value === "function") {
         const original = own.value;
-        Object.defineProperty(proto, name, { ...own, value: { [name](...args) { try { return call(original, this, ...args); } finally { counted(nodeOf(this)); } } }[name] });
+        Object.defineProperty(proto, name, { ...own, value: { [name](...args) { try { return call(original, this, ...args); } finally { if (counts(this)) counted(nodeOf(this)); } } }[name] });
       } else if (own.set) {
         const set = own.set;
         Object.defineProperty(proto, name, { ...own, set: { [name](value) { try { call(set, this, value); } finally { counted(nodeOf(this)); } } }[name] });
       }
     }
   };
+  // A range changes a selection only where it is one's: one a selection was given or gave out. A
+  // range of the page's own (to measure its text) counts for nothing.
+  const live = new WeakSet();
+  const liveAdd = WeakSet.prototype.add;
+  const liveHas = WeakSet.prototype.has;
+  for (const [name, rangeOf] of [["getRangeAt", (range) => range], ["addRange", (_, args) => args[0]]]) {
+    const own = Object.getOwnPropertyDescriptor(Selection.prototype, name);
+    const original = own.value;
+    Object.defineProperty(Selection.prototype, name, { ...own, value: { [name](...args) {
+      const result = call(original, this, ...args);
+      tried(() => call(liveAdd, live, rangeOf(result, args)));
+      return result;
+    } }[name] });
+  }
   counting(Selection.prototype, ["addRange", "removeRange", "removeAllRanges", "empty", "collapse", "setPosition", "collapseToStart", "collapseToEnd", "extend", "setBaseAndExtent", "selectAllChildren", "modify", "deleteFromDocument"], (selection) => tried(() => call(anchorOf, selection)));
-  counting(Range.prototype, ["setStart", "setEnd", "setStartBefore", "setStartAfter", "setEndBefore", "setEndAfter", "selectNode", "selectNodeContents", "collapse"], (range) => tried(() => call(startOf, range)));
+  counting(Range.prototype, ["setStart", "setEnd", "setStartBefore", "setStartAfter", "setEndBefore", "setEndAfter", "selectNode", "selectNodeContents", "collapse"], (range) => tried(() => call(startOf, range)), (range) => call(liveHas, live, range));
   for (const proto of [HTMLInputElement.prototype, HTMLTextAreaElement.prototype]) counting(proto, ["select", "setSelectionRange", "setRangeText", "selectionStart", "selectionEnd", "selectionDirection", "value"], (field) => field);
   for (const type of [globalThis.HTMLElement, globalThis.SVGElement, globalThis.MathMLElement]) if (type) counting(type.prototype, ["focus", "blur"], (element) => element);
   counting(Document.prototype, ["execCommand"], (doc) => doc);
@@ -212,6 +230,61 @@ export const PERMISSION_SCRIPT = `(() => {
   const open = new Set();
   let heard = null;
   const now = () => ({ at: focused(), text: selected().text });
+  // Where the user's own input last put the keyboard and the caret: a press that gave the keyboard
+  // to where it began (or to none), Tab or Shift+Tab, or typing that changed a text; the user's other
+  // keys carry it on while they leave the keyboard where it was. It holds while the keyboard and the
+  // selection's anchor stay there and no call changed a selection or the focus since. Any other
+  // place (an autofocus, a focus() from a modifier's own keydown, a select()) is the page's until
+  // the user's next press, Tab or typing.
+  let place = null;
+  // A placing waits for its input's default; the next input takes it first.
+  let placing = null;
+  const placed = () => {
+    const step = placing;
+    placing = null;
+    if (step) step();
+  };
+  const placeAfter = (step) => {
+    placed();
+    placing = step;
+    later(() => { if (placing === step) placed(); });
+  };
+  const spot = () => {
+    const selection = call(selectionOf, document);
+    return { at: focused(), node: selection && call(anchorOf, selection), offset: selection ? call(anchorOffsetOf, selection) : 0, mark: scripted };
+  };
+  const ownPlace = () => {
+    placed();
+    if (!place || place.mark !== scripted) return false;
+    const here = spot();
+    return here.at === place.at && here.node === place.node && here.offset === place.offset;
+  };
+  // The node is the element or inside it, across shadow trees.
+  const within = (node, element) => {
+    for (let at = node; at; ) {
+      if (at === element) return true;
+      const up = call(parentNodeOf, at);
+      at = up && up.nodeType === 11 ? tried(() => call(hostOf, up)) : up;
+    }
+    return false;
+  };
+  // The keys of the chord now held (a modifier's keydown and what it modifies) or the input typed
+  // without a key: the count of calls as it began, and the keyboard's place.
+  let typing = null;
+  const MODIFIED = (event) => event.ctrlKey || event.metaKey || event.altKey || event.shiftKey;
+  addEventListener("beforeinput", (event) => {
+    if (event.isTrusted && !typing) typing = { mark: scripted, at: focused(), once: true };
+  }, true);
+  addEventListener("input", (event) => {
+    if (!event.isTrusted) return;
+    placed();
+    const by = typing;
+    if (by && by.once) typing = null;
+    if (by && by.mark === scripted && by.at === focused()) place = spot();
+  }, true);
+  addEventListener("keyup", (event) => {
+    if (event.isTrusted && !MODIFIED(event)) typing = null;
+  }, true);
   // An input acts from an element: the keyboard's for a key, the one pressed for a press (its scope
   // the same as the document sees it, outside shadow trees).
   const opening = (key, at, scope, before) => {
@@ -276,18 +349,31 @@ export const PERMISSION_SCRIPT = `(() => {
     if (press) open.delete(press.input);
     press = null;
     if (!event.isTrusted || event.button !== 0) return;
+    const own = ownPlace();
+    const mark = scripted;
+    const from = call(pathOf, event)[0] || null;
+    placeAfter(() => {
+      if (scripted !== mark) place = null;
+      else if (!call(preventedOf, event)) {
+        const at = focused();
+        place = !at || at === call(bodyOf, document) || within(from, at) ? spot() : null;
+      }
+    });
     const before = standing();
-    if (event.shiftKey && !extendsOwn(before)) return;
-    const input = opening(false, call(pathOf, event)[0] || null, call(targetOf, event), before);
+    if (event.shiftKey && !(own && extendsOwn(before))) return;
+    const input = opening(false, from, call(targetOf, event), before);
     press = { event, input, x: event.clientX, y: event.clientY, moved: false };
     later(() => void (input.defaulted = true));
   }, true);
   addEventListener("mousemove", (event) => {
-    if (!press || !event.isTrusted) return;
+    if (!event.isTrusted) return;
+    placed();
+    if (!press) return;
     pressedOn();
     if ((event.buttons & 1) && Math.abs(event.clientX - press.x) + Math.abs(event.clientY - press.y) > 2) press.moved = true;
   }, true);
   addEventListener("mouseup", (event) => {
+    if (event.isTrusted) placed();
     const pressed = press;
     pressedOn();
     press = null;
@@ -305,13 +391,24 @@ export const PERMISSION_SCRIPT = `(() => {
     });
   }, true);
   addEventListener("keydown", (event) => {
-    if (!event.isTrusted || event.altKey) return;
+    if (!event.isTrusted) return;
+    const own = ownPlace();
+    const mark = scripted;
+    const from = focused();
+    if (!typing || !MODIFIED(event)) typing = { mark, at: from, once: false };
+    if (event.key === "Tab" && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      placeAfter(() => {
+        if (scripted !== mark) place = null;
+        else if (!call(preventedOf, event)) place = spot();
+      });
+    } else if (own) placeAfter(() => { if (scripted === mark && focused() === from) place = spot(); });
+    if (event.altKey) return;
     const all = (event.ctrlKey || event.metaKey) && !event.shiftKey && (event.key === "a" || event.key === "A");
     const extend = event.shiftKey && !event.ctrlKey && !event.metaKey && MOVING.has(event.key);
     if (!all && !extend) return;
     const before = standing();
-    if (extend && !extendsOwn(before)) return;
-    const input = opening(true, focused(), call(activeOf, document), before);
+    if (!own || (extend && !extendsOwn(before))) return;
+    const input = opening(true, from, call(activeOf, document), before);
     later(() => {
       if (call(preventedOf, event)) return void open.delete(input);
       input.done = true;

@@ -632,15 +632,19 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       if (targetId === wanted) lost(new Error("The window's page went as it was made"));
       else if (wanted === null) gone.add(targetId);
     };
+    // A page that went as it came (a window a link asked for, which the engine closes) is no
+    // page asked for: its target's going tells whether it was, and it has nothing to follow.
     const handlePage = (page: Page) => {
+      if (page.isClosed()) return;
       void (async () => {
         const cdp = await context.newCDPSession(page);
         const { targetInfo } = await cdp.send("Target.getTargetInfo");
         if (wanted === null) seen.push({ page, cdp, targetId: targetInfo.targetId });
         else if (targetInfo.targetId === wanted) found({ page, cdp });
         else await cdp.detach().catch(unlessGone("engine", "a protocol session could not be let go"));
-        // A page that went as soon as it came: the target's own going tells whether it was the one asked for.
-      })().catch(unlessGone("engine", "a new page could not be followed"));
+      })().catch((error: unknown) => {
+        if (!page.isClosed()) unlessGone("engine", "a new page could not be followed")(error);
+      });
     };
     context.on("page", handlePage);
     browserCdp.on("Target.targetDestroyed", onGone);

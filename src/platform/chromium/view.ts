@@ -23,7 +23,7 @@ import { VIEW_BINDING, VIEW_ENTRY, VIEW_WORLD, type WatchMessage } from "./view-
 import type { ChromiumWindow } from "./window.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { driverSessionOf, ownSessionOn, type RawSession } from "./raw-session.ts";
-import { fallbackUnlessGone, unlessGone } from "../failures.ts";
+import { fallbackUnlessGone, isGone, unlessGone } from "../failures.ts";
 import { inputAtOnce } from "./input-at-once.ts";
 import { fieldAt } from "./field-at.ts";
 import { PasteGate } from "./paste-gate.ts";
@@ -55,8 +55,6 @@ const SETTLE_MS = 300;
 /** How often a view in a window is asked whether its page still answers, and how long it may take. */
 const HANG_CHECK_MS = 1_000;
 const HANG_AFTER_MS = 2_000;
-/** A page closed that has not answered this long has its process looked up, against its being stuck (ms). */
-const PROCESS_LOOK_AFTER_MS = 1_000;
 /**
  * The engine may drop a close's leave prompt that comes soon after another was answered: a close
  * that brought neither its prompt nor the page's end this long after is asked again, at most so
@@ -89,6 +87,8 @@ const SIDE_PANE_AREA = 200 * 150;
  */
 const SCROLL_SCALE = 0.5;
 const SCROLL_REST_MS = 500;
+/** How a page whose document was to commit in a renderer the app ended went. */
+const LOST_WITH_RENDERER = { reason: "killed", exitCode: 9 } as const;
 /** Engine error codes by their names, for failed loads. */
 const NET_ERRORS: Readonly<Record<string, number>> = {
   ERR_FAILED: -2,
@@ -139,8 +139,12 @@ export interface ViewHost {
   viewGone(view: ChromiumView): void;
   /** Whether the engine's process still answers: a page that goes while it does not went with it. */
   stillRuns(): Promise<boolean>;
-  /** Ends the engine's renderer process of that id (none other: an id no longer its renderer's is left alone). */
-  endRenderer(pid: number): Promise<void>;
+  /** Ends the engine's renderer that spins, told by its processor time over a while; whether one did. */
+  endSpinningRenderer(): Promise<boolean>;
+  /** A view is about to end a stuck page's renderer. */
+  rendererEnding(): void;
+  /** Whether a stuck page's renderer was ended lately: a load that was to commit in it and fails now went with it. */
+  rendererEndedLately(): boolean;
   /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
   rawBrowser(): RawSession | null;
   /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's; false drops the paste (never fails). */
@@ -215,6 +219,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private readonly documents = new Map<string, string>();
   /** The HTTP status of the main frame's document on its way, told with its commit. */
   private documentStatus: number | undefined;
+  /** Documents of the main frame answered and not yet committed: request ids. */
+  private committing = new Set<string>();
   private entries: { list: HistoryEntry[]; index: number } = { list: [], index: -1 };
   private historySkip = 0;
   /** Reads of the history asked for, and the one under way, which reads again while more were asked. */
@@ -326,6 +332,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     });
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId) return;
+      this.committing.clear();
       this.rule.navigated();
       this.closeDialog();
       const status = this.documentStatus;
@@ -345,9 +352,14 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (type === "Document" && frameId === this.page.targetId) this.documents.set(requestId, request.url);
     });
     cdp.on("Network.responseReceived", ({ requestId, response }) => {
-      if (this.documents.delete(requestId)) this.documentStatus = response.status;
+      if (!this.documents.delete(requestId)) return;
+      this.documentStatus = response.status;
+      this.committing.add(requestId);
     });
     cdp.on("Network.loadingFailed", ({ requestId, errorText, canceled }) => {
+      // A document that was to commit in a renderer the app has just ended went with it: the page
+      // stays at its blank document, and is shown gone as that renderer's own pages are.
+      if (this.committing.delete(requestId) && canceled && this.host.rendererEndedLately()) this.page.crashedWith(LOST_WITH_RENDERER);
       const url = this.documents.get(requestId);
       if (url === undefined) return;
       this.documents.delete(requestId);
@@ -467,13 +479,15 @@ export class ChromiumView extends ViewEvents implements EngineView {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.closing = true;
+    // Off its window at once: a stuck page takes a while to go, and its window shows the next.
+    this.setWindow(null);
     await this.endIfStuck();
     await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a view could not be closed"));
   }
 
   /**
    * A page that does not answer holds its process in its loop, and every other page of its site
-   * there: it is closed, and its process ended, whose other pages then show that it went. One look
+   * there: its process is ended and it is closed, and the other pages show that it went. One look
    * for the closes asked meanwhile.
    */
   private endIfStuck(): Promise<void> {
@@ -484,20 +498,16 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private async endProcessIfStuck(): Promise<void> {
     // A page waiting on its dialog is the user's to answer.
     if (this.destroyed || this.dialog) return;
-    // A page slow to answer has its process looked up meanwhile: slow to learn from a stuck page.
-    let looked: Promise<number | null> = Promise.resolve(null);
-    const look = setTimeout(() => {
-      looked = this.page.processId().catch(fallbackUnlessGone("engine", "a stuck page's process could not be found", null));
-    }, PROCESS_LOOK_AFTER_MS);
-    const answers = await this.page.answersWithin(ANSWER_WAIT_MS);
-    clearTimeout(look);
-    if (answers) return;
+    if (await this.page.answersWithin(ANSWER_WAIT_MS)) return;
     console.warn(`[engine] view #${this.id}'s page does not answer: its process is ended with it`);
-    const pid = await looked;
-    // Closed first: the engine's own process ends when a renderer goes under a picture of its
-    // page still asked for, as one of a stuck page may be.
+    this.host.rendererEnding();
+    const crashed = await this.page.crashRenderer();
     await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a stuck page could not be closed"));
-    if (pid !== null) await this.host.endRenderer(pid);
+    if (crashed) return;
+    // Closed first: the engine's own process ends when a renderer goes under a picture of its
+    // page still asked for. A renderer stuck in its script spins.
+    const ended = await this.host.endSpinningRenderer().catch(fallbackUnlessGone("engine", "a stuck page's process could not be ended", true));
+    if (!ended) console.warn(`[engine] view #${this.id}'s process could not be told among the renderers: it is left`);
   }
 
   leave(): Promise<boolean> {
@@ -847,7 +857,7 @@ export class ChromiumView extends ViewEvents implements EngineView {
     ]).then(
       () => undefined,
       (error: unknown) => {
-        if (!this.page.isDestroyed()) console.warn(`[engine] view #${this.id} could not ${on ? "rest" : "wake"}:`, messageOf(error));
+        if (!this.page.isDestroyed() && !isGone(error)) console.warn(`[engine] view #${this.id} could not ${on ? "rest" : "wake"}:`, messageOf(error));
       },
     );
   }

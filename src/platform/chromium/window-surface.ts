@@ -44,6 +44,8 @@ export class WindowSurface {
   private settling: ReturnType<typeof setTimeout> | null = null;
   private resettled = false;
   private gone = false;
+  /** Its size or its frames were not asked for while its page had no renderer: its next load asks. */
+  private owed = false;
   private readonly pastes: PasteGate;
 
   constructor(
@@ -62,6 +64,11 @@ export class WindowSurface {
     // A new document may come with a new renderer, whose frames a running screencast misses.
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (!frame.parentId && this.casting) void this.recast();
+    });
+    page.onLoad(() => {
+      if (!this.owed || this.gone) return;
+      this.owed = false;
+      void this.applyViewport().then(() => this.redraw());
     });
     page.onDestroyed(() => this.destroy());
   }
@@ -113,7 +120,7 @@ export class WindowSurface {
 
   /** Input the user gave at its box, in its page's own points. */
   async given(fields: Partial<ViewInputFields>, focused: boolean): Promise<void> {
-    if (this.gone || this.page.isDestroyed()) return;
+    if (this.gone || this.page.isDestroyed() || this.page.isCrashed()) return;
     const input = viewInput(fields);
     if (input.kind === "key" && !focused) return;
     await this.pastes.pass(input, () => this.send(input));
@@ -173,6 +180,11 @@ export class WindowSurface {
   /** Its page's viewport is its box; before it has one, the window's under it, so that its page lays out as it will show. */
   private async applyViewport(): Promise<void> {
     if (this.page.isDestroyed()) return;
+    // The engine's process ends when a page without a renderer is given metrics.
+    if (this.page.isCrashed()) {
+      this.owed = true;
+      return;
+    }
     const size = this.place.width > 0 && this.place.height > 0 ? this.place : this.host.parentSize();
     await this.page.cdp
       .send("Emulation.setDeviceMetricsOverride", { width: Math.max(1, size.width), height: Math.max(1, size.height), deviceScaleFactor: 1, mobile: false })
@@ -193,6 +205,10 @@ export class WindowSurface {
     if (on && this.casting && size === this.castSize) return;
     if (!on && !this.casting) return;
     if (this.page.isDestroyed()) return;
+    if (this.page.isCrashed()) {
+      this.owed = true;
+      return;
+    }
     if (this.casting) {
       this.casting = false;
       await cdp.send("Page.stopScreencast").catch(this.lost("the end of its frames"));
@@ -209,7 +225,7 @@ export class WindowSurface {
       });
     const came = this.framesCame;
     setTimeout(() => {
-      if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed()) return;
+      if (!this.casting || this.castSize !== size || this.framesCame !== came || this.page.isDestroyed() || this.page.isCrashed()) return;
       void cdp
         .send("Page.captureScreenshot", { format: "png" })
         .then(({ data }) => {

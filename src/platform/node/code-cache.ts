@@ -1,18 +1,30 @@
 // Compiled code kept between starts for the large CommonJS files a start loads. A file is compiled
 // from the engine's cache of its very text when one is kept. Its cache is written right after (or,
 // for the files of a lasting watch, a while after, with what ran meanwhile), and older versions'
-// caches go. A refused cache is compiled over and written again. Node gives such code no loader for
-// `import()`, so one in such a file rejects.
+// caches go, as do the temporary files of starts no longer running. A cache is kept behind a digest
+// of its name and its bytes, and read only as a regular file within a bound, never through a link
+// and never waited on: one that fails a check, or that the engine refuses, is removed, said, and
+// compiled over. Node gives such code no loader for `import()`, so one in such a file rejects.
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { readdir, rename, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { dirname, join, sep } from "node:path";
+import { basename, dirname, join, sep } from "node:path";
 import vm from "node:vm";
 import { messageOf } from "../../shared/base/errors.ts";
+import { processAlive } from "./lock.ts";
+import { readSmallRegularSync } from "./regular-file.ts";
 
 /** Files shorter than this compile faster than their cache is read and checked. */
 const LARGE_CHARS = 1_000_000;
+/** The most bytes of a cache read: a larger one is no cache of these files. */
+const CACHE_MAX_BYTES = 64 * 1024 * 1024;
+/** The digest of the cache's name and its bytes, which the file holds ahead of them. */
+const DIGEST_BYTES = 32;
+/** "<cache>.<pid>.tmp": a cache being written by process <pid>. */
+const TEMP_NAME = /\.(\d+)\.tmp$/;
+/** What a missing cache, or a missing folder of caches, fails with. */
+const NONE_KEPT: ReadonlySet<string> = new Set(["ENOENT", "ENOTDIR"]);
 
 /** The module system's own: its compile step and module records, as Node's CommonJS loader keeps them. */
 interface CommonModule {
@@ -52,12 +64,36 @@ function cacheName(content: string): string {
   return createHash("sha256").update(process.versions.v8).update("\0").update(content).digest("hex");
 }
 
-function readCache(path: string): Buffer | undefined {
+/** What a cache file holds ahead of the engine's bytes: ties them to their name, so to their file's text. */
+function digestOf(name: string, data: Uint8Array): Buffer {
+  return createHash("sha256").update(name).update("\0").update(data).digest();
+}
+
+/** The cache kept under `name`, checked: its bytes, nothing when none is kept, or why it cannot be taken. */
+function readCache(path: string, name: string): { data: Buffer } | { fault: string } | null {
+  let bytes: Buffer;
   try {
-    return readFileSync(path);
-  } catch {
-    return undefined;
+    bytes = readSmallRegularSync(path, CACHE_MAX_BYTES).bytes;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    if (NONE_KEPT.has(code)) return null;
+    return { fault: code === "ELOOP" ? "a link is in its place, not a regular file" : messageOf(error) };
   }
+  if (bytes.length <= DIGEST_BYTES) return { fault: "it is cut short" };
+  const data = bytes.subarray(DIGEST_BYTES);
+  if (!digestOf(name, data).equals(bytes.subarray(0, DIGEST_BYTES))) return { fault: "it is not the code kept of this text" };
+  return { data };
+}
+
+/** A cache that cannot be taken goes, said in one line, so that its file's code is kept anew. */
+function discard(path: string, file: string, why: string): void {
+  let left = "";
+  try {
+    rmSync(path, { recursive: true, force: true });
+  } catch (error) {
+    left = `, and it could not be removed: ${messageOf(error)}`;
+  }
+  console.warn(`[platform] the compiled code kept of ${file} was not taken (${why})${left}; it is compiled from its source`);
 }
 
 /** A require function for a module compiled here, as the loader's own gives one. */
@@ -84,10 +120,14 @@ function compileStep(original: CommonModule["_compile"], options: CodeCacheOptio
   const under = options.under.endsWith(sep) ? options.under : options.under + sep;
   return function (this: CommonModule, content: string, filename: string): unknown {
     if (content.length < largeChars || !filename.startsWith(under)) return original.call(this, content, filename);
-    const path = join(options.dir, cacheName(content));
-    const cachedData = readCache(path);
+    const name = cacheName(content);
+    const path = join(options.dir, name);
+    const kept = readCache(path, name);
+    const cachedData = kept !== null && "data" in kept ? kept.data : undefined;
     const script = new vm.Script(modules.wrap(content), { filename, cachedData });
-    compiled({ file: filename, cached: cachedData !== undefined && !script.cachedDataRejected, script, path });
+    const fault = kept !== null && "fault" in kept ? kept.fault : script.cachedDataRejected === true ? "the engine refused it" : null;
+    if (fault !== null) discard(path, filename, fault);
+    compiled({ file: filename, cached: cachedData !== undefined && fault === null, script, path });
     const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     return wrapper.call(this.exports, this.exports, requireOf(this), this, filename, dirname(filename));
   };
@@ -105,10 +145,9 @@ export function loadWithCodeCache<T>(load: () => T, options: CodeCacheOptions): 
     modules.prototype._compile = original;
   }
   const fresh = compiled.filter((each) => !each.cached);
-  // Written once the load's caller has run on (a start that has every cache writes none).
-  const written = fresh.length === 0
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => setImmediate(resolve)).then(() => writeCaches(fresh, new Set(compiled.map((each) => each.path)), options.dir));
+  // Written once the load's caller has run on (a start that has every cache writes none, and keeps the others).
+  const kept = fresh.length === 0 ? null : new Set(compiled.map((each) => each.path));
+  const written = new Promise<void>((resolve) => setImmediate(resolve)).then(() => writeCaches(fresh, kept, options.dir));
   return { value, files: compiled.map(({ file, cached }) => ({ file, cached })), written };
 }
 
@@ -159,21 +198,38 @@ export function compileThroughCodeCache(options: CodeCacheOptions & { keepAfterM
   };
 }
 
+/** Whether a temporary file is one a start that still runs is writing. */
+function beingWritten(name: string): boolean {
+  const pid = Number(TEMP_NAME.exec(name)?.[1]);
+  return pid === process.pid || (Number.isSafeInteger(pid) && pid > 0 && processAlive(pid));
+}
+
 /**
- * Each cache goes in whole under its name (a start reading it meanwhile finds it or none); then,
- * unless `kept` is null, every other cache of the folder, of files as they were before.
+ * Each cache goes in whole under its name, behind its digest (a start reading it meanwhile finds
+ * it or none); then what starts no longer running were writing, and, unless `kept` is null, every
+ * other cache of the folder, of files as they were before.
  */
 async function writeCaches(fresh: readonly { script: vm.Script; path: string }[], kept: ReadonlySet<string> | null, dir: string): Promise<void> {
   try {
-    mkdirSync(dir, { recursive: true });
+    if (fresh.length > 0) mkdirSync(dir, { recursive: true });
     for (const { script, path } of fresh) {
       const partial = `${path}.${process.pid}.tmp`;
-      await writeFile(partial, script.createCachedData());
+      const data = script.createCachedData();
+      await rm(partial, { recursive: true, force: true });
+      await writeFile(partial, Buffer.concat([digestOf(basename(path), data), data]), { flag: "wx" });
       await rename(partial, path);
     }
-    if (kept === null) return;
-    for (const name of await readdir(dir)) if (!name.endsWith(".tmp") && !kept.has(join(dir, name))) await rm(join(dir, name), { force: true });
+    for (const name of await readdir(dir).catch(noneKept)) {
+      const gone = TEMP_NAME.test(name) ? !beingWritten(name) : kept !== null && !kept.has(join(dir, name));
+      if (gone) await rm(join(dir, name), { recursive: true, force: true });
+    }
   } catch (error) {
     console.warn("[platform] the compiled code could not be kept for the next start:", messageOf(error));
   }
+}
+
+/** The names of a folder of caches that is not there: none. */
+function noneKept(error: unknown): string[] {
+  if (NONE_KEPT.has((error as NodeJS.ErrnoException).code ?? "")) return [];
+  throw error;
 }

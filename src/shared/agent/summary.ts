@@ -3,6 +3,7 @@ import { DRIVER_IDS, RESIDENT_ROTATE_AT, type DriverId } from "./limits.ts";
 import { entriesBack } from "./entries.ts";
 import { runningTurn } from "./thread.ts";
 import { oneLine, type ToolKind } from "./tools.ts";
+import { isRecord } from "../base/validate.ts";
 import type {
   AgentRequest, Choice, PlanUsage, Thread, ThreadStatus, UsageReport, UsageWindow,
 } from "./types.ts";
@@ -70,6 +71,13 @@ export interface Summary {
   readonly resident: boolean;
   readonly limited: number | null;
   readonly updatedAt: number;
+}
+
+/** The agent a hosted conversation's summary says it runs on (its `runsOn`), else empty. */
+export function runsOnAgent(summary: Summary | null | undefined): string {
+  const runsOn = (summary as { runsOn?: unknown } | null | undefined)?.runsOn;
+  if (typeof runsOn === "string") return runsOn;
+  return isRecord(runsOn) && typeof runsOn.agent === "string" ? runsOn.agent : "";
 }
 
 function lowerFirst(text: string): string {

@@ -8,6 +8,24 @@ const INDEX_MAX = 2 ** 32 - 2;
 const BLANKS = new Set([" ", "\t", "\n", "\r"]);
 const VALUE_ENDS = new Set([",", "}", "]", " ", "\t", "\n", "\r"]);
 
+/** An object or array open around the value being read: how much of the path led to it, and the indexes taken. */
+interface OpenObject {
+  readonly array: false;
+  readonly depth: number;
+  readonly indexes: string;
+  /** Its member names so far, when the whole path reaches it. */
+  readonly names: Set<string> | null;
+}
+interface OpenArray {
+  readonly array: true;
+  readonly depth: number;
+  readonly indexes: string;
+  index: number;
+  /** Whether the path steps into its elements. */
+  readonly along: boolean;
+}
+type Open = OpenObject | OpenArray;
+
 /** Whether an object keeps this member name out of the order it was set in. */
 export function outOfOrder(name: string): boolean {
   return INDEX_NAME.test(name) && Number(name) <= INDEX_MAX;
@@ -20,7 +38,12 @@ export function outOfOrder(name: string): boolean {
  */
 export function keysAsWritten(text: string, path: readonly string[]): Map<string, string[]> {
   const found = new Map<string, string[]>();
+  /** The objects and arrays open around the value being read, the innermost last. */
+  const open: Open[] = [];
   let at = 0;
+  /** How much of the path led to the value being read, or -1 off the path; and the indexes taken. */
+  let depth = 0;
+  let indexes = "";
   const fail = (): never => {
     throw new SyntaxError(`not JSON at ${at}`);
   };
@@ -37,63 +60,83 @@ export function keysAsWritten(text: string, path: readonly string[]): Map<string
     }
     return fail();
   };
-  /** Reads one value; `depth` is how much of the path led here, or -1 off the path. */
-  const value = (depth: number, indexes: readonly string[]): void => {
+  /** Reads a member's name and colon; the member's value is read next. */
+  const member = (object: OpenObject) => {
     blanks();
-    const mark = text[at];
-    if (mark === "{") {
-      at++;
-      const names: string[] = [];
-      blanks();
-      if (text[at] === "}") at++;
-      else
-        for (;;) {
-          blanks();
-          if (text[at] !== '"') fail();
-          const name = string();
-          if (!names.includes(name)) names.push(name);
-          blanks();
-          if (text[at++] !== ":") fail();
-          value(depth >= 0 && depth < path.length && path[depth] === name ? depth + 1 : -1, indexes);
-          blanks();
-          const next = text[at++];
-          if (next === "}") break;
-          if (next !== ",") fail();
-        }
-      if (depth === path.length) found.set(indexes.join("/"), names);
-      return;
-    }
-    if (mark === "[") {
-      at++;
-      blanks();
-      if (text[at] === "]") {
-        at++;
-        return;
-      }
-      const along = depth >= 0 && depth < path.length && path[depth] === "*";
-      for (let index = 0; ; index++) {
-        value(along ? depth + 1 : -1, along ? [...indexes, String(index)] : indexes);
-        blanks();
-        const next = text[at++];
-        if (next === "]") return;
-        if (next !== ",") fail();
-      }
-    }
-    if (mark === '"') {
-      string();
-      return;
-    }
-    const start = at;
-    while (at < text.length && !VALUE_ENDS.has(text[at]!)) at++;
-    if (at === start) fail();
+    if (text[at] !== '"') fail();
+    const name = string();
+    object.names?.add(name);
+    blanks();
+    if (text[at++] !== ":") fail();
+    depth = object.depth >= 0 && object.depth < path.length && path[object.depth] === name ? object.depth + 1 : -1;
+    indexes = object.indexes;
+  };
+  const element = (array: OpenArray) => {
+    depth = array.along ? array.depth + 1 : -1;
+    indexes = array.along ? (array.indexes === "" ? String(array.index) : `${array.indexes}/${array.index}`) : array.indexes;
+  };
+  const closed = (object: OpenObject) => {
+    if (object.names !== null) found.set(object.indexes, [...object.names]);
   };
   try {
-    value(0, []);
+    for (;;) {
+      blanks();
+      const mark = text[at];
+      if (mark === "{") {
+        at++;
+        // Names are gathered only of the objects the whole path reaches.
+        const object: OpenObject = { array: false, depth, indexes, names: depth === path.length ? new Set() : null };
+        blanks();
+        if (text[at] === "}") {
+          at++;
+          closed(object);
+        } else {
+          open.push(object);
+          member(object);
+          continue;
+        }
+      } else if (mark === "[") {
+        at++;
+        blanks();
+        if (text[at] === "]") at++;
+        else {
+          const array: OpenArray = { array: true, depth, indexes, index: 0, along: depth >= 0 && depth < path.length && path[depth] === "*" };
+          open.push(array);
+          element(array);
+          continue;
+        }
+      } else if (mark === '"') {
+        string();
+      } else {
+        const start = at;
+        while (at < text.length && !VALUE_ENDS.has(text[at]!)) at++;
+        if (at === start) fail();
+      }
+      // A value ended: close what it ends, up to the next value to read.
+      let next = false;
+      while (!next) {
+        const inner = open.at(-1);
+        if (inner === undefined) return found;
+        blanks();
+        const sign = text[at++];
+        if (sign === (inner.array ? "]" : "}")) {
+          open.pop();
+          if (!inner.array) closed(inner);
+        } else if (sign !== ",") {
+          fail();
+        } else {
+          if (inner.array) {
+            inner.index++;
+            element(inner);
+          } else member(inner);
+          next = true;
+        }
+      }
+    }
   } catch {
     // A text the parse refused has no order to tell.
     return new Map();
   }
-  return found;
 }
 
 /**

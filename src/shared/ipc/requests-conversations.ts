@@ -3,7 +3,7 @@
 // under a folder resolves real paths and refuses what lands outside. Refusing ".." steps alone is
 // not enough.
 import { v } from "../base/validate.ts";
-import { id, chatSaveWhat } from "./pieces.ts";
+import { id, chatSaveWhat, position } from "./pieces.ts";
 import { HOST_IDS } from "./requests-hosts.ts";
 import { ACCESS_IDS, TEXT_MAX } from "../agent/limits.ts";
 import { DRAFT_LIST_MAX, DRAFT_NAME_MAX, DRAFT_TURN_MAX } from "../agent/composer-draft.ts";
@@ -112,7 +112,7 @@ export const CONVERSATION_REQUESTS = {
   "chat:pull-requests": { schema: ofThread },
   "chat:open-terminal": { schema: ofThread },
   "chat:open-served": { schema: ofThread },
-  "chat:open-with-menu": { schema: ofThread },
+  "chat:open-with-menu": { schema: v.object({ threadId: id, x: position, y: position }) },
   "chat:compact": { schema: ofThread },
   "chat:preview-open": { schema: ofThread },
   "chat:preview-stop": { schema: ofThread },

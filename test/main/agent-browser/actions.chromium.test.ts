@@ -487,7 +487,7 @@ const opsOf = (conversation: string): BrowserOps => ({
   upload: () => Promise.reject(new Error("No upload in this test.")),
   console: (tab, level) => browser.console(conversation, tab, level),
   network: (tab, filter) => browser.network(conversation, tab, filter),
-  evaluate: (tab, expression) => browser.evaluate(conversation, tab, expression),
+  evaluate: (tab, expression) => browser.evaluate(conversation, tab, expression, null),
 });
 
 describe("through the door", () => {

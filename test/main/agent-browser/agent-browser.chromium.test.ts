@@ -4,11 +4,13 @@
 // Hand Back with the agent's size at the page's zoom, a lost connection, and a fresh lend.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, mkdtemp, realpath, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AgentBrowser } from "../../../src/main/agent-browser/agent-browser.ts";
-import { DIALOG_ANSWERS, REFUSALS } from "../../../src/main/agent-browser/answers.ts";
+import { DIALOG_ANSWERS, NOTHING, REFUSALS } from "../../../src/main/agent-browser/answers.ts";
+import { ownBrowser } from "../../../src/main/agent-browser/own-browser.ts";
+import { stillGiven, uploadable } from "../../../src/main/conversations/page-files.ts";
 import { lentTabs } from "../../../src/main/agent-browser/browsing.ts";
 import { WORLD } from "../../../src/main/agent-browser/scripts.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumPage, type ChromiumView } from "../../../src/platform/chromium/engine.ts";
@@ -103,6 +105,8 @@ async function lentTab(): Promise<{ id: string; tab: () => ChromiumPage }> {
 }
 
 const run = <T>(tab: ChromiumPage, script: string) => tab.run(script) as Promise<T>;
+/** Whether an address is of the test's site, as a card that named it allows. */
+const onSite = (address: string) => address.startsWith(`${site.origin}/`);
 const viewOf = (id: string) => stage.tabs.pageView(id)!.view as ChromiumView;
 
 async function snapshot(id: string, tab: ChromiumPage): Promise<PageSnapshot> {
@@ -155,15 +159,15 @@ test("a picker the page's button opens is held for an upload; refs give files to
   const { id, tab } = await lentTab();
   await stage.tabs.loadLent(id, `${site.origin}/upload`);
   await until(async () => (await run(tab(), "document.getElementById('same').contentDocument?.readyState")) === "complete", "the same-site frame");
-  await assert.rejects(browser.upload(CHAT, id, [join(files, "receipt.txt")], null), { message: REFUSALS.noPicker });
+  await assert.rejects(browser.upload(CHAT, id, [join(files, "receipt.txt")], null, onSite), { message: REFUSALS.noPicker });
   await tab().click(60, 100);
   await until(() => browser.held.get(id)!.chooser !== null, "the held picker");
-  assert.equal(await browser.upload(CHAT, id, [join(files, "receipt.txt"), join(files, "second.csv")], null), "Gave the page 2 files: receipt.txt, second.csv.\nThe page opened a file picker (several files); it is held for browser_upload.");
+  assert.equal(await browser.upload(CHAT, id, [join(files, "receipt.txt"), join(files, "second.csv")], null, onSite), "Gave the page 2 files: receipt.txt, second.csv.\nThe page opened a file picker (several files); it is held for browser_upload.");
   assert.deepEqual(await run(tab(), "window.got"), ["receipt.txt", "second.csv"]);
 
   const read = await snapshot(id, tab());
   const field = refOf(read, "Receipt");
-  assert.equal(await browser.upload(CHAT, id, [join(files, "second.csv")], field), "Gave the page the file: second.csv.");
+  assert.equal(await browser.upload(CHAT, id, [join(files, "second.csv")], field, onSite), "Gave the page the file: second.csv.");
   assert.deepEqual(await run(tab(), "window.got"), ["second.csv"]);
   assert.equal(await run(tab(), "document.querySelectorAll('[data-pevra-upload]').length"), 0, "the mark is taken off");
 
@@ -174,7 +178,7 @@ test("a picker the page's button opens is held for an upload; refs give files to
     [refOf(read, "Shadowed"), REFUSALS.fieldNotFound],
     [refOf(read, "Framed"), REFUSALS.fieldNotFound],
   ];
-  for (const [ref, words] of REFUSED) await assert.rejects(browser.upload(CHAT, id, [join(files, "receipt.txt")], ref), { message: words }, ref);
+  for (const [ref, words] of REFUSED) await assert.rejects(browser.upload(CHAT, id, [join(files, "receipt.txt")], ref, onSite), { message: words }, ref);
   assert.equal(await run(tab(), "document.querySelector('#host').shadowRoot.querySelector('[data-pevra-upload]')"), null);
   await browser.release(id);
 });
@@ -206,14 +210,80 @@ test("a frame of another site is held: the page loads, the frame's alert is repl
 test("evaluate: a title, a promise, a throw, and one that never settles", async () => {
   const { id, tab } = await lentTab();
   await stage.tabs.loadLent(id, `${site.origin}/plain`);
-  assert.equal(await browser.evaluate(CHAT, id, "document.title"), 'It gave:\n"Plain"');
-  assert.equal(await browser.evaluate(CHAT, id, "new Promise((done) => setTimeout(() => done({ n: 42 }), 50))"), 'It gave:\n{\n  "n": 42\n}');
-  assert.equal(await browser.evaluate(CHAT, id, "(() => { throw new TypeError('nope') })()"), "It threw: TypeError: nope");
+  assert.equal(await browser.evaluate(CHAT, id, "document.title", null), 'It gave:\n"Plain"');
+  assert.equal(await browser.evaluate(CHAT, id, "new Promise((done) => setTimeout(() => done({ n: 42 }), 50))", null), 'It gave:\n{\n  "n": 42\n}');
+  assert.equal(await browser.evaluate(CHAT, id, "(() => { throw new TypeError('nope') })()", null), "It threw: TypeError: nope");
   const started = Date.now();
-  await assert.rejects(browser.evaluate(CHAT, id, "new Promise(() => {})"), { message: REFUSALS.evalLate });
+  await assert.rejects(browser.evaluate(CHAT, id, "new Promise(() => {})", null), { message: REFUSALS.evalLate });
   assert.ok(Date.now() - started >= 9_900);
-  assert.equal(await browser.evaluate(CHAT, id, "1 + 1"), "It gave:\n2", "the page still answers");
+  assert.equal(await browser.evaluate(CHAT, id, "1 + 1", null), "It gave:\n2", "the page still answers");
   assert.equal(await run(tab(), "1"), 1);
+  await browser.release(id);
+});
+
+test("after the user's yes on an own conversation's card: a tab gone to another site meanwhile runs and is given nothing; a file changed meanwhile is not given", async () => {
+  const { id, tab } = await lentTab();
+  const folder = await realpath(await mkdtemp(join(files, "own-")));
+  const attached = join(folder, "attached");
+  await mkdir(attached);
+  let whileAsked = async (): Promise<void> => undefined;
+  const ops = ownBrowser(CHAT, {
+    browser,
+    askUser: async () => (await whileAsked(), true),
+    address: (one) => stage.tabs.contentsFor(one)?.url() ?? "",
+    folders: () => ({ cwd: folder, files: attached }),
+    givable: (names, roots, base) => uploadable(names, roots, base),
+    stillGiven: (given) => stillGiven(given),
+  });
+  const picker = async () => {
+    await tab().click(60, 100);
+    await until(() => browser.held.get(id)!.chooser !== null, "the held picker");
+  };
+  await writeFile(join(folder, "doc.txt"), "v1");
+
+  // On the site the card named, in the page it shows then; not once the tab went to another site while the card waited.
+  await stage.tabs.loadLent(id, `${site.origin}/upload`);
+  assert.equal(await ops.evaluate(id, "document.title"), 'It gave:\n"Upload"');
+  whileAsked = () => stage.tabs.loadLent(id, `${site.origin}/plain`);
+  assert.equal(await ops.evaluate(id, "document.title"), 'It gave:\n"Plain"', "another page of the same site");
+  whileAsked = () => stage.tabs.loadLent(id, `${other}/upload`);
+  await assert.rejects(ops.evaluate(id, "window.ran = true"), { message: REFUSALS.elsewhere(NOTHING.run) });
+  assert.equal(await run(tab(), "window.ran ?? false"), false, "nothing ran on the other site");
+  await stage.tabs.loadLent(id, `${site.origin}/upload`);
+  await picker();
+  whileAsked = async () => {
+    await stage.tabs.loadLent(id, `${other}/upload`);
+    await picker();
+  };
+  await assert.rejects(ops.upload(id, "doc.txt", null), { message: REFUSALS.elsewhere(NOTHING.given) });
+  assert.deepEqual(await run(tab(), "window.got"), [], "nothing given on the other site");
+
+  // A file that is no longer the one the card named is not given.
+  const doc = join(folder, "doc.txt");
+  const CHANGES: { name: string; change(): Promise<void> }[] = [
+    { name: "swapped for a link to another file", change: async () => (await rm(doc), await writeFile(join(folder, "other.txt"), "v2"), await symlink(join(folder, "other.txt"), doc)) },
+    { name: "replaced by another file of its size", change: async () => (await writeFile(join(folder, "new.txt"), "v2"), await rename(join(folder, "new.txt"), doc)) },
+    { name: "grown", change: () => appendFile(doc, " and more") },
+    { name: "its folder swapped for a link", change: async () => (await rename(join(folder, "sub"), join(folder, "sub-old")), await symlink(join(folder, "sub-old"), join(folder, "sub"))) },
+    { name: "gone", change: () => rm(doc) },
+  ];
+  await stage.tabs.loadLent(id, `${site.origin}/upload`);
+  for (const { name, change } of CHANGES) {
+    await rm(folder, { recursive: true, force: true });
+    await mkdir(join(folder, "sub"), { recursive: true });
+    await mkdir(attached);
+    await writeFile(doc, "v1");
+    await writeFile(join(folder, "sub", "doc.txt"), "v1");
+    const named = name.includes("folder") ? "sub/doc.txt" : "doc.txt";
+    if (browser.held.get(id)!.chooser === null) await picker();
+    whileAsked = change;
+    await assert.rejects(ops.upload(id, named, null), { message: `${join(folder, named)} is no longer the file the user allowed: nothing was given to the page.` }, name);
+    assert.deepEqual(await run(tab(), "window.got"), [], `${name}: nothing given`);
+  }
+  whileAsked = async () => undefined;
+  await writeFile(doc, "v1");
+  assert.match((await ops.upload(id, "doc.txt", null)) as string, /^Gave the page the file: doc\.txt\./, "a file as it was checked is given");
+  assert.deepEqual(await run(tab(), "window.got"), ["doc.txt"]);
   await browser.release(id);
 });
 

@@ -48,6 +48,15 @@ async function setUp(): Promise<Setup> {
 const methods = (sent: readonly SentCommand[]) => sent.map((c) => (c.sessionId ? `${c.sessionId} ${c.method}` : c.method));
 const held = (s: Setup): HeldTab => s.browser.held.get(TAB)!;
 const sentOf = (s: Setup): SentCommand[] => s.page.devtools.sent;
+/** The top document's address, as the frame tree tells it, and its own world as its session told it. */
+const TOP = { id: "top", url: "https://shop.test/cart" };
+const WORLD_ID = 5;
+const frameTree = (command: SentCommand) => (command.method === "Page.getFrameTree" ? { frameTree: { frame: TOP } } : undefined);
+const atShop = (address: string) => new URL(address).host === "shop.test";
+function showing(s: Setup): void {
+  say(s, "Runtime.executionContextCreated", { context: { id: WORLD_ID, auxData: { isDefault: true, frameId: TOP.id, type: "default" } } });
+  s.page.devtools.answer = (command) => frameTree(command) ?? {};
+}
 const say = (s: Setup, method: string, params: unknown, sessionId?: string) => s.page.devtools.message(method, params, sessionId);
 const alert = (s: Setup, message: string, sessionId?: string) =>
   say(s, "Runtime.bindingCalled", { name: BINDING, payload: JSON.stringify({ type: "alert", message }), executionContextId: 1 }, sessionId);
@@ -459,12 +468,14 @@ describe("the hold's tools", () => {
   test("upload: to the picker held, refused without one, and by a ref's marks", async () => {
     const s = await setUp();
     await s.browser.lend(TAB);
-    await assert.rejects(s.browser.upload(CHAT, TAB, ["/tmp/a.txt"], null), { message: REFUSALS.noPicker });
+    showing(s);
+    await assert.rejects(s.browser.upload(CHAT, TAB, ["/tmp/a.txt"], null, atShop), { message: REFUSALS.noPicker });
     say(s, "Page.fileChooserOpened", { mode: "selectMultiple", backendNodeId: 31 });
     s.page.devtools.sent.length = 0;
-    assert.equal(await s.browser.upload(CHAT, TAB, ["/tmp/a.txt", "/home/u/b c.pdf"], null), "Gave the page 2 files: a.txt, b c.pdf.\nThe page opened a file picker (several files); it is held for browser_upload.");
-    assert.deepEqual(s.page.devtools.sent, [{ method: "DOM.setFileInputFiles", params: { files: ["/tmp/a.txt", "/home/u/b c.pdf"], backendNodeId: 31 } }]);
-    await assert.rejects(s.browser.upload(CHAT, TAB, ["/tmp/a.txt"], null), { message: REFUSALS.noPicker }, "the picker is given once");
+    assert.equal(await s.browser.upload(CHAT, TAB, ["/tmp/a.txt", "/home/u/b c.pdf"], null, atShop), "Gave the page 2 files: a.txt, b c.pdf.\nThe page opened a file picker (several files); it is held for browser_upload.");
+    assert.deepEqual(methods(s.page.devtools.sent), ["Page.getFrameTree", "DOM.setFileInputFiles"]);
+    assert.deepEqual(s.page.devtools.sent[1], { method: "DOM.setFileInputFiles", params: { files: ["/tmp/a.txt", "/home/u/b c.pdf"], backendNodeId: 31 } });
+    await assert.rejects(s.browser.upload(CHAT, TAB, ["/tmp/a.txt"], null, atShop), { message: REFUSALS.noPicker }, "the picker is given once");
 
     const MARKS: { mark: string; nodeId: number; words: string }[] = [
       { mark: "missing", nodeId: 0, words: REFUSALS.noElement("e4") },
@@ -479,8 +490,9 @@ describe("the hold's tools", () => {
         return script.includes("setAttribute") ? c.mark : true;
       };
       s.page.devtools.sent.length = 0;
-      s.page.devtools.answer = (command) => (command.method === "DOM.getDocument" ? { root: { nodeId: 1 } } : command.method === "DOM.querySelector" ? { nodeId: c.nodeId } : {});
-      const run = s.browser.upload(CHAT, TAB, ["/tmp/a.txt"], "e4");
+      s.page.devtools.answer = (command) =>
+        frameTree(command) ?? (command.method === "DOM.getDocument" ? { root: { nodeId: 1 } } : command.method === "DOM.querySelector" ? { nodeId: c.nodeId } : {});
+      const run = s.browser.upload(CHAT, TAB, ["/tmp/a.txt"], "e4", atShop);
       if (c.nodeId === 9) assert.equal(await run, c.words);
       else await assert.rejects(run, { message: c.words });
       assert.deepEqual(ran, ["pevra-tools mark", "pevra-tools unmark"], `${c.mark}: marked, then the mark taken off`);
@@ -488,7 +500,7 @@ describe("the hold's tools", () => {
         const selector = String(sentOf(s)[1].params.selector);
         assert.match(selector, /^\[data-pevra-upload="u[0-9a-z]+"\]$/);
         assert.equal(selector.length, '[data-pevra-upload="u"]'.length + (1000).toString(36).length + 6);
-        if (c.nodeId === 9) assert.deepEqual(sentOf(s)[2], { method: "DOM.setFileInputFiles", params: { files: ["/tmp/a.txt"], nodeId: 9 } });
+        if (c.nodeId === 9) assert.deepEqual(sentOf(s).slice(2), [{ method: "Page.getFrameTree", params: {} }, { method: "DOM.setFileInputFiles", params: { files: ["/tmp/a.txt"], nodeId: 9 } }]);
       }
     }
   });
@@ -509,7 +521,7 @@ describe("the hold's tools", () => {
       const s = await setUp();
       await s.browser.lend(TAB);
       s.page.devtools.answer = (command) => (command.method === "Runtime.evaluate" ? c.answer : {});
-      assert.equal(await s.browser.evaluate(CHAT, TAB, "x"), c.words);
+      assert.equal(await s.browser.evaluate(CHAT, TAB, "x", null), c.words);
       assert.deepEqual(s.page.devtools.sent.at(-1), {
         method: "Runtime.evaluate",
         params: { expression: "x", returnByValue: true, awaitPromise: true, timeout: 10000, userGesture: false },
@@ -524,7 +536,38 @@ describe("the hold's tools", () => {
       if (command.method === "Runtime.evaluate") throw new Error("Cannot find context with specified id");
       return {};
     };
-    await assert.rejects(s.browser.evaluate(CHAT, TAB, "x"), { message: "It could not be run: Cannot find context with specified id" });
+    await assert.rejects(s.browser.evaluate(CHAT, TAB, "x", null), { message: "It could not be run: Cannot find context with specified id" });
+  });
+
+  test("after the user's yes, an expression runs and files are given only in the world of a document of the site allowed", async () => {
+    const cases: { name: string; top: string; worldGone: boolean; evaluate: string; upload: string }[] = [
+      { name: "the site allowed", top: "https://shop.test/other-page", worldGone: false, evaluate: 'It gave:\n"ok"', upload: "Gave the page the file: a.txt.\nThe page opened a file picker (one file); it is held for browser_upload." },
+      { name: "another site now", top: "https://evil.test/cart", worldGone: false, evaluate: REFUSALS.elsewhere("nothing was run."), upload: REFUSALS.elsewhere("nothing was given to the page.") },
+      { name: "its document went as it was sent", top: "https://shop.test/cart", worldGone: true, evaluate: REFUSALS.pageChanged, upload: "" },
+    ];
+    for (const c of cases) {
+      const s = await setUp();
+      await s.browser.lend(TAB);
+      showing(s);
+      s.page.devtools.answer = (command) => {
+        if (command.method === "Page.getFrameTree") return { frameTree: { frame: { id: TOP.id, url: c.top } } };
+        if (command.method !== "Runtime.evaluate") return {};
+        if (c.worldGone) throw new Error("Cannot find context with specified id");
+        return { result: { type: "string", value: "ok" } };
+      };
+      s.page.devtools.sent.length = 0;
+      const ran = s.browser.evaluate(CHAT, TAB, "x", atShop);
+      if (c.evaluate.startsWith("It gave")) assert.equal(await ran, c.evaluate, c.name);
+      else await assert.rejects(ran, { message: c.evaluate }, c.name);
+      const evaluated = sentOf(s).filter((command) => command.method === "Runtime.evaluate");
+      assert.deepEqual(evaluated.map((command) => command.params.contextId), c.top.includes("evil") ? [] : [WORLD_ID], `${c.name}: run only in the world checked`);
+      if (c.upload === "") continue;
+      say(s, "Page.fileChooserOpened", { mode: "selectSingle", backendNodeId: 31 });
+      const given = s.browser.upload(CHAT, TAB, ["/tmp/a.txt"], null, atShop);
+      if (c.upload.startsWith("Gave")) assert.equal(await given, c.upload, c.name);
+      else await assert.rejects(given, { message: c.upload }, c.name);
+      assert.equal(sentOf(s).filter((command) => command.method === "DOM.setFileInputFiles").length, c.upload.startsWith("Gave") ? 1 : 0, c.name);
+    }
   });
 
   test("told: an answer with a picture gets the notes at the end of its text", async () => {

@@ -10,15 +10,21 @@ function bench(answer: boolean, files: { path: string; size: number }[] = []) {
   const ran: string[] = [];
   const cards: OwnRequest[] = [];
   const checked: unknown[] = [];
+  // What a site check given to the browser allows: the card's site at another page, the same host without its port, another host.
+  const allows = (shows: (address: string) => boolean) => `shows ${["https://shop.test:8443/else", "https://shop.test/", "https://evil.test:8443/"].map(shows).join(",")}`;
   const browser = new Proxy({} as OwnBrowserDeps["browser"], {
-    get: (_target, name: string) => async (...given: unknown[]) => (ran.push(`${name} ${JSON.stringify(given)}`), `${name} done`),
+    get: (_target, name: string) => async (...given: unknown[]) => {
+      ran.push(`${name} ${JSON.stringify(given.map((one) => (typeof one === "function" ? allows(one as (address: string) => boolean) : one)))}`);
+      return `${name} done`;
+    },
   });
   const deps: OwnBrowserDeps = {
     browser,
     askUser: async (_conversation, request) => (cards.push(request), answer),
     address: (tab) => (tab === "t1" ? "https://shop.test:8443/cart?id=2" : "about:blank"),
     folders: (conversation) => (conversation === "c" ? { cwd: "/work", files: "/profile/agents/c/files" } : null),
-    givable: async (text, roots, base) => (checked.push([text, roots, base]), files.map((file) => ({ path: file.path, bytes: new Uint8Array(file.size) }))),
+    givable: async (text, roots, base) => (checked.push([text, roots, base]), files.map((file) => ({ path: file.path, bytes: new Uint8Array(file.size), dev: 1, ino: 2 }))),
+    stillGiven: async (given) => void checked.push(["still", given.map((file) => file.path)]),
   };
   return { ops: (conversation = "c") => ownBrowser(conversation, deps), ran, cards, checked };
 }
@@ -28,7 +34,7 @@ test("JavaScript runs only once the user allows it on the site's card, each time
     const b = bench(answer);
     const said = await b.ops().evaluate("t1", "document.title");
     assert.deepEqual(b.cards, [{ tool: "other", name: "JavaScript", title: "Run JavaScript on shop.test:8443", detail: "document.title", diff: "" }]);
-    assert.deepEqual([said, b.ran], answer ? ["evaluate done", ['evaluate ["c","t1","document.title"]']] : [OWN_BROWSER_WORDS.notRun, []]);
+    assert.deepEqual([said, b.ran], answer ? ["evaluate done", ['evaluate ["c","t1","document.title","shows true,false,false"]']] : [OWN_BROWSER_WORDS.notRun, []]);
   }
 });
 
@@ -40,9 +46,11 @@ test("files go to a page once the user allows them: the card names one file or h
   for (const [name, files, answer, title, detail] of cases) {
     const b = bench(answer, files);
     const said = await b.ops().upload("t1", "a.txt\nb.pdf", "e3");
-    assert.deepEqual(b.checked, [["a.txt\nb.pdf", ["/work", "/profile/agents/c/files"], "/work"]], name);
+    const paths = files.map((file) => file.path);
+    const checks = [["a.txt\nb.pdf", ["/work", "/profile/agents/c/files"], "/work"], ...(answer ? [["still", paths]] : [])];
+    assert.deepEqual(b.checked, checks, `${name}: the files checked again after the yes`);
     assert.deepEqual(b.cards, [{ tool: "other", name: "Upload", title, detail, diff: "" }], name);
-    assert.deepEqual([said, b.ran], answer ? ["upload done", [`upload ${JSON.stringify(["c", "t1", files.map((file) => file.path), "e3"])}`]] : [OWN_BROWSER_WORDS.notGiven, []], name);
+    assert.deepEqual([said, b.ran], answer ? ["upload done", [`upload ${JSON.stringify(["c", "t1", paths, "e3", "shows true,false,false"])}`]] : [OWN_BROWSER_WORDS.notGiven, []], name);
   }
   await assert.rejects(bench(true).ops("gone").upload("t1", "a.txt", null), { message: OWN_BROWSER_WORDS.unknown });
 });

@@ -40,7 +40,7 @@ test("opening a bookmark loads its address in a real page view; opening it again
       conversationTitle: () => null,
       keepQuickAtTile: () => undefined,
       backAmongQuick: () => undefined,
-      openConversation: () => null,
+      openConversation: async () => null,
       closeItem: () => undefined,
       openInNewTab: () => null,
       favoriteTab: () => null,

@@ -115,6 +115,8 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
     taskOfTab: () => null,
     putAway: async () => ({ ok: false, message: "" }),
     conversationClosed: () => undefined,
+    // No agents wiring: a conversation is known only through its open tab.
+    openConversation: () => null,
   });
   const favorites = new Favorites({
     state,
@@ -139,12 +141,7 @@ export async function fixture(over: Pick<FavoritesDeps, "openTerminal" | "settle
       const key = windows.current()?.key;
       return (step) => windows.within(key, step);
     },
-    openConversation: (threadId, background) => {
-      const tab = state.findAgentItem(threadId);
-      if (!tab) return null;
-      if (!background) state.showHere(tab.id);
-      return tab.id;
-    },
+    openConversation: (threadId, background) => actions.openConversation(threadId, background),
     conversationOf,
     // The conversations the fixture knows are those of its tabs.
     conversationTitle: (threadId) => state.findAgentItem(threadId)?.title ?? null,

@@ -13,6 +13,7 @@ import { SideMenus } from "../../../src/main/browser/side-menus.ts";
 import { SidebarRequests } from "../../../src/main/browser/sidebar.ts";
 import { SplitRequests } from "../../../src/main/browser/splits.ts";
 import { TrayRequests } from "../../../src/main/browser/trays.ts";
+import type { HostProjects } from "../../../src/main/browser/projects.ts";
 import type { Settings } from "../../../src/shared/settings/settings.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { fixture as browserFixture, type Fixture as BrowserFixture } from "./fixture.ts";
@@ -33,6 +34,8 @@ export interface ListFixture extends BrowserFixture {
   commands: string[];
   /** The settled conversations' menu of each project root, and the folders it was asked for. */
   settled: { menus: Map<string, MenuItem[]>; asked: string[] };
+  /** What the hosts list of their projects, as the trays name them. */
+  hostProjects: HostProjects[];
   call(name: string, request?: unknown): Promise<unknown>;
   done(): void;
 }
@@ -47,7 +50,8 @@ export async function listFixture(): Promise<ListFixture> {
   const commands: string[] = [];
   const toast = (message: string) => void f.toasts.push(message);
   const list = { state: f.state, tabs: f.tabs, actions: f.actions, toast };
-  const trays = new TrayRequests({ ...list, settings, settingsChanged: (_before, after) => void changes.push(after) });
+  const hostProjects: HostProjects[] = [];
+  const trays = new TrayRequests({ ...list, settings, settingsChanged: (_before, after) => void changes.push(after), hostProjects: () => hostProjects });
   const keep = (root: string) => trays.keep(root);
   const splits = new SplitRequests(list);
   const scale = { percent: 100 };
@@ -96,6 +100,7 @@ export async function listFixture(): Promise<ListFixture> {
     scale,
     commands,
     settled,
+    hostProjects,
     call: async (name, request = {}) => {
       const handler = handlers.get(name);
       assert.ok(handler, name);

@@ -249,7 +249,7 @@ test("a page sent into a tray and moved out by hand loses its mark and stays put
   }
 });
 
-test("trays: a drop on a project's tray makes it in that space under the project's name; unknown spaces change nothing", async () => {
+test("trays: a drop on a project's tray makes it in that space under the project's name (a host's title where no folder has it); unknown spaces change nothing", async () => {
   const f = await setUp();
   const project = f.state.projectGroup("/work/alpha", "Alpha Project")!;
   const other = f.state.addSpace("Other").id;
@@ -264,6 +264,10 @@ test("trays: a drop on a project's tray makes it in that space under the project
   await f.call("tray:add", { itemId: lone, root: "/work/gamma", spaceId: other });
   const gamma = f.state.folderOf(lone)!;
   assert.deepEqual([gamma.name, f.state.spaceOfItem(lone)?.id], ["gamma", other]);
+  f.hostProjects.push({ hostId: "t3", on: false, projects: [{ root: "/work/delta", title: "  Delta Shop  " }] });
+  const listed = f.state.createWebItem("https://delta.test/").id;
+  await f.call("tray:add", { itemId: listed, root: "/work/delta", spaceId: f.state.activeSpaceId });
+  assert.equal(f.state.folderOf(listed)?.name, "Delta Shop", "a host's project, even one of a host that is off, is named by its title");
   await f.call("tray:fold-day", { groupId: gamma.id, key: "2026-06-10", folded: true });
   assert.deepEqual({ ...gamma.dayFolds }, { "2026-06-10": true });
 });

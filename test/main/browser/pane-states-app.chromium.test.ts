@@ -2,7 +2,9 @@
 // listens on gives the error card and Retry brings the page once it listens; a crash through the
 // DevTools protocol gives the crash card and Reload brings the page back; the reader stands in
 // the pane while the page's view is aside, its link opens a background tab, and Close ends it; a
-// page on its way is named only once it has kept the pane waiting a quarter second.
+// page on its way is named only once it has kept the pane waiting a quarter second; a page stuck
+// in its script and closed leaves the stage at once and takes its process along, whose other
+// pages (a tab, a split) show the crash card, and Reload brings each back.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -12,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { ChromiumView } from "../../../src/platform/chromium/view.ts";
+import { balancedTree } from "../../../src/shared/workspace/layout.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -32,6 +35,8 @@ ${Array.from({ length: 6 }, (_, n) => `<p>${PARAGRAPH} Part ${n}, with <a href="
 
 let server: Server;
 let port: number;
+/** The paths asked of the server, in order. */
+const hits: string[] = [];
 let s: ChromiumStarted;
 let profile: string;
 
@@ -40,7 +45,11 @@ function serve(): Server {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     response.setHeader("content-type", "text/html");
     response.setHeader("cache-control", "no-store");
-    const body = path === "/article" ? ARTICLE : `<!doctype html><title>Page ${path}</title><body>${path}`;
+    hits.push(path);
+    const body =
+      path === "/article" ? ARTICLE
+      : path === "/stuck" ? `<!doctype html><title>Stuck</title><script>window.spin = () => setTimeout(() => { fetch("/spinning"); for (;;) {} }, 50);</script>`
+      : `<!doctype html><title>Page ${path}</title><body>${path}`;
     if (path === "/slow") setTimeout(() => response.end(body), SLOW_MS);
     else response.end(body);
   });
@@ -199,4 +208,71 @@ test("a page answered after 1 s is named, faded, a quarter second after its wait
   // On a loaded machine the engine itself may take longer than the wait; the page is then named as any other.
   if (fast?.start != null && fast.end! - fast.start < DONE_WITHIN_MS) assert.equal(fast.shown, null, `a page done within the wait is never named: ${JSON.stringify(fast)}`);
   else if (fast?.shown != null) assert.ok(fast.shown - fast.start! >= NAMED_AFTER_MS);
+});
+
+test("a page stuck in its script, closed three times over beside a tab and a split of its site, leaves the stage at once and ends its process; the others show the crash card and Reload loads them", async () => {
+  const { state, services } = s.running;
+  await listen();
+  const site = `http://127.0.0.1:${port}`;
+  const loaded = async (id: string, path: string) =>
+    until(() => state.webItem(id)?.loading === false && state.webItem(id)?.crashed === false && state.webItem(id)?.title === `Page ${path}`, `${path} loaded`, WAIT_MS);
+  const sibling = await openTab(`${site}/sibling`);
+  await loaded(sibling, "/sibling");
+  const left = await openTab(`${site}/left`);
+  await loaded(left, "/left");
+  const right = await openTab(`${site}/right`);
+  await loaded(right, "/right");
+  state.createSplitFromTree(balancedTree([left, right]));
+  const others: [string, string][] = [[sibling, "/sibling"], [left, "/left"], [right, "/right"]];
+  try {
+    // The second time with the engine's trace held by another, so that the page's process is told by no trace.
+    for (const [round, traced] of [[1, false], [2, true], [3, false]] as const) {
+      const stuck = await openTab(`${site}/stuck`);
+      await until(() => state.webItem(stuck)?.loading === false && state.webItem(stuck)?.title === "Stuck", `round ${round}: the stuck page loaded`, WAIT_MS);
+      // The site's process, asked of another page of it: the stuck page is never asked, as none is in use.
+      const renderer = await services.tabs.contentsFor(sibling)!.processId();
+      const view = services.tabs.pageView(stuck)!.view as ChromiumView;
+      await until(() => view.window() !== null && view.isVisible(), `round ${round}: the stuck page on the stage`, WAIT_MS);
+      const spun = hits.filter((path) => path === "/spinning").length;
+      await (services.tabs.contentsFor(stuck) as ChromiumPage).run("window.spin()");
+      await until(() => hits.filter((path) => path === "/spinning").length > spun, `round ${round}: the page in its loop`, WAIT_MS);
+      // A tab of the site opened now, whose page waits on that process to show its document.
+      const waitingPath = `/waiting-${round}`;
+      const waiting = await openTab(`${site}${waitingPath}`);
+      await until(() => hits.includes(waitingPath), `round ${round}: the waiting tab's document answered`, WAIT_MS);
+      state.activateItem(stuck);
+
+      // Closed as Ctrl+W closes it: once the tab is gone, its page is on no stage.
+      const browser = s.engine.rawBrowser()!;
+      if (traced) await browser.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline"] }, transferMode: "ReportEvents" });
+      try {
+        assert.equal(await services.tabActions.askToClose(stuck), true, `round ${round}: closed`);
+      } finally {
+        if (traced) await browser.send("Tracing.end");
+      }
+      assert.equal(state.getItem(stuck), undefined);
+      assert.equal(view.window(), null, `round ${round}: the closed tab's page off the stage at once`);
+      await until(async () => !(await s.engine.processIds()).includes(renderer!), `round ${round}: the stuck page's process ended`, WAIT_MS);
+      const all: [string, string][] = [...others, [waiting, waitingPath]];
+      await until(() => all.every(([id]) => state.webItem(id)?.crashed === true), `round ${round}: every other page of the site crashed`, WAIT_MS);
+
+      // Each shows the card with its Reload, and Reload brings it back.
+      for (const [id, path] of all) {
+        state.activateItem(id);
+        await until(async () => (await stateOf(id)) === "crashed", `round ${round}: ${path}'s crash card`, WAIT_MS);
+        assert.equal(await text(id, "h2"), "This page crashed");
+      }
+      for (const [id, path] of all) {
+        state.activateItem(id);
+        await until(async () => (await stateOf(id)) === "crashed", `round ${round}: ${path}'s card in front`, WAIT_MS);
+        await pressButton(id, "Reload");
+        await loaded(id, path);
+        await until(async () => (await stateOf(id)) === "page", `round ${round}: ${path}'s page after Reload`, WAIT_MS);
+      }
+      services.tabActions.closeItem(waiting);
+    }
+  } finally {
+    for (const [id] of others) services.tabActions.closeItem(id);
+    await until(() => others.every(([id]) => services.tabs.pageView(id) === undefined), "the site's tabs closed", WAIT_MS);
+  }
 });

@@ -11,7 +11,7 @@ import type { HeadlessPage, HeadlessWindow } from "../../../src/platform/headles
 import type { HeadlessView } from "../../../src/platform/headless/view.ts";
 import { CAPTURE_SCRIPT } from "../../../src/main/passwords/login-scripts.ts";
 import { cardQuestion, OFFER_MS, OFFER_SETTLE_MS, PASSWORD_WORDS, PasswordWiring, showFileWords, type PageLoginOffer, type PasswordWiringDeps } from "../../../src/main/browser/passwords.ts";
-import type { Question } from "../../../src/shared/asks/question.ts";
+import type { Question, Words } from "../../../src/shared/asks/question.ts";
 import { assertFamiliesLive, quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -316,20 +316,20 @@ function offerRig(answers: string[], os = "darwin") {
 
 test("an accepted sign-in's offer says what it keeps, and each answer keeps it so", async () => {
   const login = { host: "a.test", username: "ada", account: "", password: "pw" };
-  const cases: { offer: PageLoginOffer; answer: string; title: string; actions: string[]; done: string[] }[] = [
-    { offer: { ...login, update: null }, answer: "save", title: "Save password for a.test?", actions: ["Never for This Site", "Not Now", "Save"], done: ["save a.test ada pw false ", "Saved password for a.test"] },
-    { offer: { ...login, update: null }, answer: "never", title: "Save password for a.test?", actions: ["Never for This Site", "Not Now", "Save"], done: ["never a.test true", "Pevra won’t offer to save passwords for a.test"] },
-    { offer: { ...login, update: "l1" }, answer: "update", title: "Update password for a.test?", actions: ["Not Now", "Update"], done: ["update l1 ada pw", "Updated password for a.test"] },
-    { offer: { ...login, update: "l1", naming: true }, answer: "update", title: "Save the username for a.test?", actions: ["Not Now", "Update"], done: ["update l1 ada pw", "Saved the username for a.test"] },
-    { offer: { ...login, update: null }, answer: "not-now", title: "Save password for a.test?", actions: ["Never for This Site", "Not Now", "Save"], done: [] },
+  const cases: { offer: PageLoginOffer; answer: string; title: Words; actions: string[]; done: string[] }[] = [
+    { offer: { ...login, update: null }, answer: "save", title: ["Save password for ", { site: "a.test" }, "?"], actions: ["Never for This Site", "Not Now", "Save"], done: ["save a.test ada pw false ", "Saved password for a.test"] },
+    { offer: { ...login, update: null }, answer: "never", title: ["Save password for ", { site: "a.test" }, "?"], actions: ["Never for This Site", "Not Now", "Save"], done: ["never a.test true", "Pevra won’t offer to save passwords for a.test"] },
+    { offer: { ...login, update: "l1" }, answer: "update", title: ["Update password for ", { site: "a.test" }, "?"], actions: ["Not Now", "Update"], done: ["update l1 ada pw", "Updated password for a.test"] },
+    { offer: { ...login, update: "l1", naming: true }, answer: "update", title: ["Save the username for ", { site: "a.test" }, "?"], actions: ["Not Now", "Update"], done: ["update l1 ada pw", "Saved the username for a.test"] },
+    { offer: { ...login, update: null }, answer: "not-now", title: ["Save password for ", { site: "a.test" }, "?"], actions: ["Never for This Site", "Not Now", "Save"], done: [] },
   ];
   for (const { offer, answer, title, actions, done: want } of cases) {
     const { wiring, asked, done } = offerRig([answer]);
     await wiring.offerLogin("tab-1", offer);
     const { question, id } = asked[0];
-    assert.deepEqual([question.title, question.raised, question.actions.map((action) => action.label), id], [[title], "page", actions, "autofill-tab-1"], title);
+    assert.deepEqual([question.title, question.raised, question.actions.map((action) => action.label), id], [title, "page", actions, "autofill-tab-1"], JSON.stringify(title));
     assert.deepEqual(question.detail, [{ site: "ada" }, " · ••••••••"]);
-    assert.deepEqual(done, want, `${title} ${answer}`);
+    assert.deepEqual(done, want, `${JSON.stringify(title)} ${answer}`);
   }
 });
 

@@ -51,8 +51,8 @@ test("a project whose folder is in no space opens its overview in the space in f
   const tab = f.state.items.get(f.state.getActiveSpace().activeItemId!);
   assert.equal(tab?.kind === "project" && tab.page, "home");
   assert.deepEqual(f.sent.at(-1), ["window:command", { command: "show-stage", itemId: tab!.id }]);
-  assert.equal(nameOfProject(f.state, "/work/app"), "App");
-  assert.equal(nameOfProject(f.state, "/elsewhere/Tool"), "Tool");
+  assert.equal(nameOfProject(f.state, "/work/app", []), "App");
+  assert.equal(nameOfProject(f.state, "/elsewhere/Tool", []), "Tool");
   assert.equal(hostOfRoot("/work/app", [{ hostId: "t3", on: false, projects: [{ root: "/work/app", title: "x" }] }, { hostId: "orca", on: true, projects: [{ root: "/work/app", title: "y" }] }]), "orca");
 });
 

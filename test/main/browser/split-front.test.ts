@@ -94,16 +94,92 @@ test("a new tab beside another: two columns in the anchor's folder, or a pane on
   assert.equal(state.getActiveSpace().activeItemId, ids[2]);
 });
 
-test("a new tab already in front beside a pane of a split joins that split beside the pane, every other pane kept", () => {
-  const { state, ids, front, shape } = setUp(4);
-  front.setLayout("columns", [ids[0], ids[1]]);
-  // Each new tab stands in front on its own first, as a terminal just made does.
-  state.activateItem(ids[2]);
-  front.showBeside(ids[1], ids[2]);
-  assert.equal(shape(), "row0.5(0 column0.5(1 2))");
-  state.activateItem(ids[3]);
-  front.showBeside(ids[0], ids[3]);
-  assert.equal(shape(), "row0.5(column0.5(0 3) column0.5(1 2))");
-  assert.equal(state.getActiveSpace().activeItemId, ids[3]);
-  assert.deepEqual(state.getActiveSpace().splits.map((split) => split.itemIds.length), [4], "one split of four, none thrown out");
+test("a new tab made behind and shown beside a tab: by the split in front, or none in front", () => {
+  type Fixture = ReturnType<typeof setUp>;
+  const cases: {
+    what: string;
+    tabs: number;
+    given(f: Fixture): void;
+    beside: [number, number][];
+    want: string;
+    front: number;
+    splits: number[];
+  }[] = [
+    {
+      what: "no split in front: the anchor and the new tab in two columns, the anchor kept in front",
+      tabs: 3,
+      given: (f) => f.state.activateItem(f.ids[0]),
+      beside: [[0, 2]],
+      want: "row0.5(0 2)",
+      front: 0,
+      splits: [2],
+    },
+    {
+      what: "the anchor in a split behind: a split of its own with the new tab, its first pane in front, the old split left with a pane dissolved",
+      tabs: 4,
+      given: (f) => {
+        f.front.setLayout("columns", [f.ids[0], f.ids[1]]);
+        f.state.activateItem(f.ids[2]);
+      },
+      beside: [[0, 3]],
+      want: "row0.5(0 3)",
+      front: 0,
+      splits: [2],
+    },
+    {
+      what: "a split of two in front: each new tab joins it beside its anchor, none thrown out",
+      tabs: 4,
+      given: (f) => f.front.setLayout("columns", [f.ids[0], f.ids[1]]),
+      beside: [[1, 2], [0, 3]],
+      want: "row0.5(column0.5(0 3) column0.5(1 2))",
+      front: 3,
+      splits: [4],
+    },
+    {
+      what: "a split in front that does not hold the anchor: the new tab only comes in front",
+      tabs: 4,
+      given: (f) => f.front.setLayout("columns", [f.ids[0], f.ids[1]]),
+      beside: [[2, 3]],
+      want: "none",
+      front: 3,
+      splits: [2],
+    },
+    {
+      what: "a split of eight in front: the new tab only comes in front",
+      tabs: 9,
+      given: (f) => {
+        f.front.setLayout("grid", f.ids.slice(0, 4));
+        f.ids.slice(4, 8).forEach((id) => assert.ok(f.state.insertPane(0, id, "right")));
+      },
+      beside: [[0, 8]],
+      want: "none",
+      front: 8,
+      splits: [8],
+    },
+    {
+      what: "an anchor in another space: the new tab only comes in front",
+      tabs: 3,
+      given: (f) => {
+        const home = f.state.getActiveSpace().id;
+        f.state.moveItemToSpace(f.ids[0], f.state.createSpace("Other").id);
+        f.state.activateItem(f.ids[1]);
+        assert.equal(f.state.getActiveSpace().id, home);
+      },
+      beside: [[0, 2]],
+      want: "none",
+      front: 2,
+      splits: [],
+    },
+  ];
+  for (const c of cases) {
+    const f = setUp(c.tabs);
+    c.given(f);
+    for (const [anchor, made] of c.beside) {
+      assert.notEqual(f.state.getActiveSpace().activeItemId, f.ids[made], `${c.what}: the new tab stands behind`);
+      f.front.showBeside(f.ids[anchor], f.ids[made]);
+    }
+    assert.equal(f.shape(), c.want, c.what);
+    assert.equal(f.state.getActiveSpace().activeItemId, f.ids[c.front], `${c.what}: the tab in front`);
+    assert.deepEqual(f.state.listSpaces().flatMap((space) => space.splits.map((split) => split.itemIds.length)), c.splits, `${c.what}: the splits`);
+  }
 });

@@ -71,7 +71,7 @@ export async function extrasKit(t: After, hosts: readonly AgentHost[], more: Par
     recordings,
     pageRoots: new PageRoots(),
     tabActions: { openInNewTab: () => null, openBeside: () => null },
-    menuTools: { popupHere: () => undefined },
+    menuTools: { popupAt: () => undefined, popupHere: () => undefined },
     serviceSession: engine.session("pevra-service"),
     captureSources: () => engine.captureSources(["window"]),
     handles: { others: new OtherWindows({ host: null }), isOwnSource: () => false },

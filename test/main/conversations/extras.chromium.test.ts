@@ -108,7 +108,7 @@ test("a worktree's HTML page opens in a tab that loads it with its script run", 
     appsDirs: [],
     runOpen: async () => true,
     git: (args, timeoutMs) => gitRun(args, root, [], {}, { timeoutMs }),
-    popupHere: () => undefined,
+    popupAt: () => undefined,
     toast: () => undefined,
     animation: async () => new Uint8Array(),
   });

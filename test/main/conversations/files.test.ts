@@ -76,7 +76,7 @@ function filesWith(more: Partial<ConversationFilesDeps> & { threads?: Record<str
       gitRuns.push([...args]);
       return gitRun(args, "/", [], {}, { timeoutMs });
     },
-    popupHere: () => undefined,
+    popupAt: () => undefined,
     toast: () => undefined,
     animation: async () => new Uint8Array(),
     ...more,
@@ -186,14 +186,17 @@ test("the open-in log and apps folders are read only in an unpackaged build", ()
   assert.deepEqual(appsDirsOf(env, true, "/home/u"), ["/Applications", "/home/u/Applications", "/System/Applications/Utilities", "/Applications/Utilities"]);
 });
 
-test("the open-in menu off macOS holds the file manager alone, which opens the folder", async () => {
+test("the open-in menu off macOS holds the file manager alone, at the point asked, which opens the folder", async () => {
   const root = tempDir("open-in");
   const log = join(root, "open-in.log");
   const menus: { label?: string; click?: () => void }[][] = [];
-  const { files } = filesWith({ threads: { c1: threadAt(root) }, os: "linux", openInLog: log, appsDirs: [root], popupHere: (items) => void menus.push([...items]) });
+  const points: [number, number][] = [];
+  const popupAt = (items: readonly MenuItem[], x: number, y: number) => void (menus.push([...items]), points.push([x, y]));
+  const { files } = filesWith({ threads: { c1: threadAt(root) }, os: "linux", openInLog: log, appsDirs: [root], popupAt });
   mkdirSync(join(root, "Zed.app"));
-  await files.openWithMenu("c1");
+  await files.openWithMenu("c1", 412, 96.5);
   assert.deepEqual(menus[0]!.map((item) => item.label), ["File Manager"]);
+  assert.deepEqual(points, [[412, 96.5]]);
   menus[0]![0]!.click!();
   const logged = () => (existsSync(log) ? readFileSync(log, "utf8") : "");
   await until(() => logged() !== "", "the file manager asked", 30_000);

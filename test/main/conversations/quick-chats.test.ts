@@ -46,15 +46,24 @@ function kitOf(t: { after(fn: () => void): void }) {
     return `t3-${own}`;
   });
   let slept = 0;
+  /** The app's own settled conversations, and each bringing back asked, with whether it was in the background. */
+  const settled = new Set<string>();
+  const broughtBack: [string, boolean][] = [];
   const quick = new QuickChats({
     state, hosts: registry, hostTabs, scratchDir,
     quickHost: () => null,
     send: (_channel, payload) => void told.push(payload as { itemId: string; words: string | null }),
     isQuickChat: (threadId) => state.findAgentItem(threadId)?.quick === true,
+    isSettledOwn: (threadId) => settled.has(threadId),
+    bringBack: async (threadId, background) => {
+      broughtBack.push([threadId, background]);
+      settled.delete(threadId);
+      return state.createAgentItem({ threadId, title: "Back", presetId: "claude" }, { background }).id;
+    },
     sleep: async () => void slept++,
   });
   const agentTabs = () => state.listItems().filter((item): item is AgentItem => item.kind === "agent");
-  return { state, t3, quick, told, hostTabs, lists, agentTabs, launches: () => launches, slept: () => slept, scratchDir };
+  return { state, t3, quick, told, hostTabs, lists, agentTabs, launches: () => launches, slept: () => slept, scratchDir, settled, broughtBack };
 }
 
 test("a quick chat's title is the first line with words, cut to 80; blank words keep the draft's", () => {
@@ -134,12 +143,29 @@ test("a draft closed while its chat began is not brought back: the chat comes as
 
 test("opening an address: a conversation not here answers null; a quick chat whose address is a favorite is kept at its tile, and back in its folder when the favorite goes", async (t) => {
   const { state, quick } = kitOf(t);
-  assert.equal(quick.openConversation("t3-none", false), null);
+  assert.equal(await quick.openConversation("t3-none", false), null);
   const tab = state.createAgentItem({ threadId: "t3-quick-777", title: "Quick", presetId: "t3", cwd: "", quick: true });
   state.addFavorite(conversationAddress("t3-quick-777")!, "Quick");
-  assert.equal(quick.openConversation("t3-quick-777", false), tab.id);
+  assert.equal(await quick.openConversation("t3-quick-777", false), tab.id);
   assert.equal((state.getItem(tab.id) as AgentItem).favoriteId, state.findFavoriteByUrl(conversationAddress("t3-quick-777")!)!.id);
   state.keepItem(tab.id, null);
   quick.backAmongQuick(tab.id);
   assert.notEqual(state.folderOf(tab.id), null, "back among the quick chats");
+});
+
+test("opening an address without a tab: a settled own conversation is brought back, in front unless in the background; anything else answers null", async (t) => {
+  const cases: { name: string; settled: boolean; background: boolean; back: boolean }[] = [
+    { name: "a settled own conversation", settled: true, background: false, back: true },
+    { name: "a settled own conversation in the background", settled: true, background: true, back: true },
+    { name: "an own conversation not settled", settled: false, background: false, back: false },
+  ];
+  for (const { name, settled: isSettled, background, back } of cases) {
+    const { state, quick, settled, broughtBack } = kitOf(t);
+    const front = state.createWebItem("https://front.test/", {}).id;
+    if (isSettled) settled.add("own-aaaa1111");
+    const answer = await quick.openConversation("own-aaaa1111", background);
+    const tab = state.findAgentItem("own-aaaa1111");
+    assert.deepEqual([answer, broughtBack], back ? [tab!.id, [["own-aaaa1111", background]]] : [null, []], name);
+    assert.equal(state.getActiveSpace().activeItemId, back && !background ? tab!.id : front, name);
+  }
 });

@@ -7,7 +7,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { connect, type Socket } from "node:net";
-import { BRIDGE_CONNECTIONS_MAX, KEY_CONNECTIONS_MAX, PEER_CONNECTIONS_MAX } from "../../../src/main/door/door.ts";
+import { BRIDGE_CONNECTIONS_MAX, DOOR_BUSY, KEY_CONNECTIONS_MAX, PEER_CONNECTIONS_MAX } from "../../../src/main/door/door.ts";
 import { bearer, rawRequest, rpc, testDoor, type RawAnswer } from "./fixtures/door.ts";
 
 const REQUESTS = 10;
@@ -121,7 +121,7 @@ test("one key's holder on 256 keep-alive connections, answered 400 or 200: anoth
   }
 });
 
-test("one key's 256 requests held open: another key's request is answered meanwhile, and the key has its share in flight, the rest let in as those end", { timeout: 300_000 }, async () => {
+test("one key's 256 requests held open: another key's request is answered meanwhile, the key has its share in flight and its share waiting, let in as those end, and the older ones are answered that the door is busy", { timeout: 300_000 }, async () => {
   const cases: { name: string; holder: "token" | "bridge"; other: "token" | "bridge"; share: number }[] = [
     { name: "a conversation's token holding, another conversation asking", holder: "token", other: "token", share: KEY_CONNECTIONS_MAX },
     { name: "the bridge's key holding, a conversation asking", holder: "bridge", other: "token", share: BRIDGE_CONNECTIONS_MAX },
@@ -154,24 +154,75 @@ test("one key's 256 requests held open: another key's request is answered meanwh
     });
     const holding = keyed(holder, "c-1", "held");
     const held: Promise<RawAnswer | null>[] = [];
+    let busy = 0;
     try {
       for (let id = 1; id <= PEER_CONNECTIONS_MAX; id += 1) {
         const body = holder === "bridge" ? rpc("tools/list", undefined, id) : rpc("tools/call", { name: "list_tasks", arguments: {} }, id);
-        held.push(rawRequest(it.port, { headers: holding, body }).catch(() => null));
+        const answer = rawRequest(it.port, { headers: holding, body }).catch(() => null);
+        void answer.then((one) => (busy += one?.status === 503 ? 1 : 0));
+        held.push(answer);
       }
       await until(() => running === share, () => `${name}: the key's share in flight (${running} running)`);
+      // Past its share waiting, the key's oldest waiting request is cut for its newest.
+      await until(() => busy === PEER_CONNECTIONS_MAX - 2 * share, () => `${name}: the key's share waiting, the rest answered busy (${busy})`);
       const answer = await rawRequest(it.port, { headers: keyed(other, "c-2", "th-1"), body: rpc("tools/list", undefined, 1000) }).catch((error: Error) => error.message);
       assert.equal(typeof answer === "string" ? answer : answer.status, 200, `${name}: another key answered while the first holds its own`);
       assert.equal(running, share, `${name}: the rest of the key's requests wait`);
       // Let go one by one: each time one of the key's own goes in, never more than its share at once.
-      for (let released = 0; released < PEER_CONNECTIONS_MAX; released += 1) {
+      for (let released = 0; released < 2 * share; released += 1) {
         await until(() => waiting.length > 0, () => `${name}: the key's next request let in (${released} let go)`);
         waiting.shift()!();
       }
       const answers = await Promise.all(held);
-      assert.deepEqual(answers.map((one) => one?.status ?? 0), Array.from({ length: PEER_CONNECTIONS_MAX }, () => 200), `${name}: each of the key's requests answered`);
+      const told = (status: number) => answers.filter((one) => one?.status === status);
+      assert.deepEqual([told(200).length, told(503).length], [2 * share, PEER_CONNECTIONS_MAX - 2 * share], `${name}: each of the key's requests answered`);
+      assert.deepEqual(new Set(told(503).map((one) => one!.body)), new Set([DOOR_BUSY]), `${name}: a request cut is told the door is busy`);
       assert.equal(most, share, `${name}: never more than its share in flight`);
     } finally {
+      for (const go of waiting.splice(0)) go();
+      await it.close();
+    }
+  }
+});
+
+test("a key's requests waiting past its share in flight outlast a flood of connections that send no key, from the key's own address", { timeout: 300_000 }, async () => {
+  const cases: { name: string; bridge: boolean; share: number }[] = [
+    { name: "a conversation's token", bridge: false, share: KEY_CONNECTIONS_MAX },
+    { name: "the bridge's key", bridge: true, share: BRIDGE_CONNECTIONS_MAX },
+  ];
+  for (const { name, bridge, share } of cases) {
+    const waiting: (() => void)[] = [];
+    const hold = <T>(value: T) => new Promise<T>((resolve) => waiting.push(() => resolve(value)));
+    const it = await testDoor({ threads: ["th-1"], options: { listTasks: () => hold("No tasks"), t3Caller: () => hold({ refused: "Let go" }) } });
+    it.door.setReach({ bridge: true });
+    const headers = {
+      host: `127.0.0.1:${it.port}`,
+      authorization: bearer(bridge ? it.door.bridgeAccess()!.token : it.door.grant("c-1")!.token),
+      ...(bridge ? { "x-pevra-thread": "held" } : {}),
+    };
+    const body = (id: number) => (bridge ? rpc("tools/list", undefined, id) : rpc("tools/call", { name: "list_tasks", arguments: {} }, id));
+    // Its share in flight and as many again waiting, the one more cut: once it is told so, every one has come in.
+    let busy = 0;
+    const held = Array.from({ length: 2 * share + 1 }, (_, id) => {
+      const answer = rawRequest(it.port, { headers, body: body(id) }).catch(() => null);
+      void answer.then((one) => (busy += one?.status === 503 ? 1 : 0));
+      return answer;
+    });
+    let flood: ReturnType<typeof keyCrowd> | null = null;
+    try {
+      await until(() => waiting.length === share && busy === 1, () => `${name}: the key's share in flight (${waiting.length}) and one told busy (${busy})`);
+      // Connections that send a byte and no key, cut oldest first and opened again, thrice the bound over.
+      const crowd = (flood = keyCrowd(it.port, PEER_CONNECTIONS_MAX, "P", 0));
+      await until(() => crowd.connected >= 3 * PEER_CONNECTIONS_MAX, () => `${name}: the flood to be cut and come back (${crowd.connected} opened)`);
+      for (let released = 0; released < 2 * share; released += 1) {
+        await until(() => waiting.length > 0, () => `${name}: the key's next request let in (${released} let go)`);
+        waiting.shift()!();
+      }
+      const answers = await Promise.all(held);
+      const told = (status: number) => answers.filter((one) => one?.status === status).length;
+      assert.deepEqual([told(200), told(503)], [2 * share, 1], `${name}: each of the key's requests answered, none cut for the flood`);
+    } finally {
+      flood?.stop();
       for (const go of waiting.splice(0)) go();
       await it.close();
     }

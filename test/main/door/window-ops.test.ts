@@ -207,6 +207,31 @@ describe("the user's tabs, splits and side bars", () => {
     assert.equal(f.state.activeSplitOf(f.state.getActiveSpace()), null);
   });
 
+  test("a tab opened beside a pane of the split in front, by tab_open or as a lent tab, is made behind and joins that split beside the pane", async () => {
+    const cases: { what: string; open(f: Fixture): unknown }[] = [
+      { what: "tab_open beside", open: (f) => ops(f).openTab("https://b.example/", false, true) },
+      { what: "tab_open beside, asked for behind", open: (f) => ops(f).openTab("https://b.example/", true, true) },
+      { what: "a lent tab beside", open: (f) => ops(f).lentOpen("https://b.example/", true, true) },
+    ];
+    for (const c of cases) {
+      const behind: boolean[] = [];
+      let f: Fixture | null = null;
+      f = fixture({
+        showBeside: (anchor, tab) => {
+          behind.push(f!.state.getActiveSpace().activeItemId !== tab);
+          new SplitFront({ state: f!.state, toast: () => undefined }).showBeside(anchor, tab);
+        },
+      });
+      assert.ok(f.state.setLayout("columns", [f.chat, f.mine]));
+      f.state.activateItem(f.chat);
+      await c.open(f);
+      const tab = f.state.webItems().at(-1)!;
+      assert.deepEqual(behind, [true], `${c.what}: made behind`);
+      assert.deepEqual(f.state.activeSplitOf(f.state.getActiveSpace())?.itemIds, [f.chat, tab.id, f.mine], `${c.what}: beside the conversation in the split`);
+      assert.equal(f.state.getActiveSpace().activeItemId, tab.id, `${c.what}: in front`);
+    }
+  });
+
   test("split: side by side, then alone with the split dissolved; a layout the state refuses", async () => {
     const f = fixture();
     assert.equal(await ops(f).split([f.mine, f.chat], "columns"), `Side by side (columns): ${f.mine}, ${f.chat}.`);

@@ -5,14 +5,22 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { appendFileSync, closeSync, constants, linkSync, openSync, renameSync, symlinkSync } from "node:fs";
+import { appendFileSync, closeSync, constants, linkSync, mkdirSync, openSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { userInfo } from "node:os";
-import { join, relative } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { folder, home, repo } from "../../fixtures/git-repos.ts";
 import { childrenOf } from "../../fixtures/processes.ts";
 import { GIT_AT_ONCE, hardenedGit, run } from "../../../src/main/git/read.ts";
 
 const stray = (file: string) => `its git configuration includes ${file}, which is not a regular file, so git would wait on it.`;
+const named = (key: string, file: string) => `its git configuration names ${file} as ${key}, which is not a regular file, so git would wait on it.`;
+/** Puts a FIFO in the place of a file of the git folder. */
+const fifoAt = (file: string) => {
+  rmSync(file, { force: true });
+  mkdirSync(dirname(file), { recursive: true });
+  execFileSync("mkfifo", [file]);
+  return file;
+};
 const tooLarge = (file: string) => `its git configuration ${file} is too large to be checked (over 1 MiB).`;
 /** A comment line that takes a configuration file past 1 MiB. */
 const PADDING = `# ${"x".repeat(1024 * 1024)}\n`;
@@ -42,6 +50,53 @@ const INCLUDES: { name: string; plant(root: string, fifo: string): string }[] = 
       appendFileSync(middle, `[include]\n\tpath = ${fifo}\n`);
       appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ${middle}\n`);
       return stray(fifo);
+    },
+  },
+  {
+    name: "a FIFO's include written on two lines, the first ending in a backslash",
+    plant: (root, fifo) => {
+      const cut = fifo.length - 3;
+      appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ${fifo.slice(0, cut)}\\\n${fifo.slice(cut)}\n`);
+      return stray(fifo);
+    },
+  },
+  {
+    name: "a FIFO's include after another section's head on its line",
+    plant: (root, fifo) => {
+      appendFileSync(join(root, ".git", "config"), `[core] [include] path = ${fifo}\n`);
+      return stray(fifo);
+    },
+  },
+  {
+    name: "a FIFO named by core.excludesFile, as ~/",
+    plant: (root, fifo) => {
+      appendFileSync(join(root, ".git", "config"), `[core]\n\texcludesFile = ~/${relative(home, fifo)}\n`);
+      return named("core.excludesFile", fifo);
+    },
+  },
+  {
+    name: "a FIFO named by core.attributesFile in an included file",
+    plant: (root, fifo) => {
+      const middle = join(folder("middle"), "more.config");
+      appendFileSync(middle, `[core]\n\tattributesFile = ${fifo}\n`);
+      appendFileSync(join(root, ".git", "config"), `[include]\n\tpath = ${middle}\n`);
+      return named("core.attributesFile", fifo);
+    },
+  },
+  {
+    name: "a FIFO as .git/info/exclude",
+    plant: (root) => `its git folder holds ${fifoAt(join(root, ".git", "info", "exclude"))}, which is not a regular file, so git would wait on it.`,
+  },
+  {
+    name: "a FIFO as .git/info/attributes",
+    plant: (root) => `its git folder holds ${fifoAt(join(root, ".git", "info", "attributes"))}, which is not a regular file, so git would wait on it.`,
+  },
+  {
+    name: "a FIFO as .git/config",
+    plant: (root) => {
+      const config = join(root, ".git", "config");
+      renameSync(config, `${config}.kept`);
+      return `its git configuration ${fifoAt(config)} is not a regular file, so git would wait on it.`;
     },
   },
   {
@@ -107,6 +162,36 @@ test("a repository whose configuration git would wait on, or that cannot be look
       name,
     );
     assert.equal(await hardenedGit(join(root)), null, `${name}: no repository to read`);
+  }
+});
+
+test("the same files present and regular, or written as values git reads otherwise, let git run", async () => {
+  const cases: { name: string; plant(root: string, fifo: string): void }[] = [
+    {
+      name: "regular exclude and attribute files, named and in the git folder",
+      plant: (root) => {
+        const own = folder("own");
+        for (const file of ["ignore", "attributes"]) writeFileSync(join(own, file), "*.tmp\n");
+        appendFileSync(join(root, ".git", "config"), `[core]\n\texcludesFile = ${join(own, "ignore")}\n\tattributesFile = ${join(own, "attributes")}\n`);
+        for (const file of ["exclude", "attributes"]) writeFileSync(join(root, ".git", "info", file), "*.log\n");
+      },
+    },
+    {
+      name: "a FIFO's path only in a comment, in a quoted value of another key, and as a section's name",
+      plant: (root, fifo) => appendFileSync(join(root, ".git", "config"), `[include] ; path = ${fifo}\n[user]\n\tname = "[include] path = ${fifo}"\n[include "x"]\n\tnotpath = ${fifo}\n`),
+    },
+    {
+      name: "a FIFO's path in a section whose name only begins with include, which git does not follow",
+      plant: (root, fifo) => appendFileSync(join(root, ".git", "config"), `[include.sub]\n\tpath = ${fifo}\n[includeIfNot "gitdir:/"]\n\tpath = ${fifo}\n`),
+    },
+  ];
+  for (const { name, plant } of cases) {
+    const root = repo();
+    const fifo = join(folder("fifo"), "config");
+    execFileSync("mkfifo", [fifo]);
+    plant(root, fifo);
+    const read = await run(["status", "--porcelain"], root);
+    assert.deepEqual({ code: read.code, unfinished: read.unfinished }, { code: 0, unfinished: undefined }, `${name}: ${read.stderr}`);
   }
 });
 

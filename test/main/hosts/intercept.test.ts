@@ -44,6 +44,7 @@ function payloadOf(channel: string, threadId: string): Record<string, unknown> {
     "chat:heartbeat": { every: 5, prompt: "Go on" },
     "chat:commit": { sha: "0123456789abcdef0123456789abcdef01234567" },
     "chat:lend-menu": { x: 1, y: 2 },
+    "chat:open-with-menu": { x: 3, y: 4 },
     "chat:unlend-tab": { itemId: "tab1" },
     "chat:keep-sign-ins": { on: true },
     "chat:rewind": { turnId: "t1", files: false },

@@ -223,6 +223,24 @@ test("a script runs beside the conversation in front or in the split in front", 
   assert.deepEqual(warnings, ["[scripts] could not run: bad package.json"]);
 });
 
+test("New Terminal Beside makes the terminal behind the tab in front, then shows it beside that tab; with no tab in front, in front", async () => {
+  const cases: { active: Item | null; want: Call[] }[] = [
+    { active: webTab("w1"), want: [["createTerminal", true], ["showBeside", "w1", "t9"]] },
+    { active: null, want: [["createTerminal", false]] },
+  ];
+  for (const { active, want } of cases) {
+    const log: Call[] = [];
+    const { state, actions } = world({
+      createTerminal: async (background) => (log.push(["createTerminal", background]), terminalTab("t9")),
+      showBeside: (besideId, newId) => void log.push(["showBeside", besideId, newId]),
+    });
+    state.active = active;
+    actions.newTerminalBeside!();
+    await settle();
+    assert.deepEqual(log, want);
+  }
+});
+
 test("failures of started work come back as toasts", async () => {
   const { calls, actions } = world();
   actions.newBoard!();

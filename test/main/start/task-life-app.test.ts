@@ -1,7 +1,8 @@
 // A task's life in the booted app on the headless platform, each step through the start's own
 // wiring: a new worktree runs the project's worktree scripts; a child merged into its lead's
 // worktree tells the lead's conversation; settling lets go of the page marks and the door access;
-// a quick chat brought back is kept at its favorite's tile; closing a task's tab puts the task away
+// a quick chat brought back is kept at its favorite's tile, by its Undo, its favorite or its typed
+// address, and a settled lead by its bookmark; closing a task's tab puts the task away
 // and takes back every tab, terminal and recording lent to its conversation; Close Others leaves a
 // task's terminal; closing a terminal of a task puts it away; a conversation no task holds goes for
 // good with its tab.
@@ -98,6 +99,25 @@ test("a task's life through the start's own wiring", { timeout: 180_000 }, async
     assert.equal(state.findAgentItem(quick.id), undefined);
     await page.invoke("chat:unsettle", { threadId: quick.id });
     await until(() => state.findAgentItem(quick.id)?.favoriteId === favorite.id, "the quick chat back at its favorite's tile");
+
+    // A settled conversation's address brings it back: its favorite's tile and its typed address keep a quick chat at the
+    // tile, a bookmark of the lead brings it back into its project's folder, in front.
+    const opens: { name: string; threadId: string; open(): Promise<unknown> }[] = [
+      { name: "its favorite", threadId: quick.id, open: () => page.invoke("favorite:open", { id: favorite.id }) },
+      { name: "its typed address", threadId: quick.id, open: () => page.invoke("tab:open-input", { input: conversationAddress(quick.id)! }) },
+    ];
+    for (const { name, threadId, open } of opens) {
+      assert.equal(await page.invoke("chat:settle", { itemId: state.findAgentItem(threadId)!.id }), true, name);
+      assert.equal(state.findAgentItem(threadId), undefined, name);
+      await open();
+      await until(() => state.findAgentItem(threadId)?.favoriteId === favorite.id, `the quick chat back at its tile by ${name}`);
+      assert.equal(own.thread(threadId)?.settled ?? null, null, name);
+      assert.equal(state.getActiveSpace().activeItemId, state.findAgentItem(threadId)!.id, name);
+    }
+    const bookmark = state.addBookmark(conversationAddress(leadThread)!, "The lead")!;
+    const leadBack = (await page.invoke("bookmark:open", { id: bookmark.id })) as string;
+    assert.equal(leadBack, state.findAgentItem(leadThread)?.id, "the settled lead brought back by its bookmark");
+    assert.deepEqual([state.folderOf(leadBack)?.root, state.getActiveSpace().activeItemId, own.thread(leadThread)?.settled ?? null], [project, leadBack, null]);
 
     // The child's conversation borrows a terminal and a tab and records a step; closing its tab puts the task away and takes each back.
     const { sessionId } = (await page.invoke("agent-terminal:start", { presetId: "shell", cwd: project, title: "Work" })) as { sessionId: string };

@@ -206,6 +206,32 @@ test("load: a file that cannot be renamed aside is copied aside before the first
   assert.equal(JSON.parse(readFileSync(k.file, "utf8")).tasks.length, 1);
 });
 
+test("load: a newer version's file is read as far as this one knows it, and kept whole once before it is first written over", async () => {
+  for (const version of [1, 2]) {
+    const k = kit();
+    const text = JSON.stringify({ version, tasks: [stored({ title: "Kept", newerField: { deep: [1] } })], last: null, newerTop: { kept: true } });
+    writeFileSync(k.file, text);
+    await k.manager.load();
+    assert.deepEqual(k.manager.list().map((task) => task.title), ["Kept"], `version ${version}`);
+    const { lines } = await captureWarnings(async () => {
+      for (const title of ["After", "Again"]) {
+        await k.manager.wrap({ presetId: "claude", cwd: k.profile, title, threadId: `c-${title}`, tabId: null });
+        await k.manager.flush();
+      }
+    });
+    const written = JSON.parse(readFileSync(k.file, "utf8"));
+    assert.deepEqual([written.version, written.tasks.map((task: Task) => task.title)], [1, ["Kept", "After", "Again"]], `version ${version}`);
+    const copies = readdirSync(k.profile).filter((name) => name.startsWith("tasks.json.unreadable-"));
+    if (version === 1) {
+      assert.deepEqual([copies, lines], [[], []]);
+      continue;
+    }
+    assert.equal(copies.length, 1, copies.join(", "));
+    assert.equal(readFileSync(join(k.profile, copies[0]), "utf8"), text, "the copy holds the file as the newer version wrote it");
+    assert.deepEqual(lines, [`[store] tasks.json was read in part (a newer version (2) wrote it); the whole file kept as ${copies[0]}`]);
+  }
+});
+
 test("load: a file of JSON that holds no task list is set aside too", async () => {
   const k = kit();
   writeFileSync(k.file, "[1, 2]");

@@ -26,6 +26,8 @@ import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
 import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { PevraAi, hostAgent } from "../../../src/main/hosts/pevra-ai.ts";
 import { AppState } from "../../../src/main/state/state.ts";
+import { SplitFront } from "../../../src/main/browser/split-front.ts";
+import { leaves } from "../../../src/shared/workspace/layout.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import type { EngineWindow } from "../../../src/platform/engine.ts";
 import type { HostCatalog } from "../../../src/shared/hosts/agent-hosts.ts";
@@ -34,7 +36,7 @@ import { pevraAiFrom } from "../../../src/shared/settings/ai-choice.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import type { TerminalPanes } from "../../../src/shared/terminal/panes.ts";
-import type { TerminalItem } from "../../../src/shared/workspace/workspace.ts";
+import type { AgentItem, TerminalItem } from "../../../src/shared/workspace/workspace.ts";
 import { ScriptedHost } from "../../fixtures/scripted-host.ts";
 import { CUSTOM_PRESET, Recorded, SHELL_PRESET } from "./fixtures/sessions.ts";
 
@@ -224,6 +226,48 @@ describe("a conversation's terminal", () => {
     assert.deepEqual(w.beside, [[chat.id, made!.id]]);
     await w.chats.openForConversation("no-such");
     assert.equal(w.state.listItems().filter((item) => item.kind === "terminal").length, 1, "a conversation without a tab opens nothing");
+  });
+
+  test("a terminal shown beside a pane of the split in front is made behind it and joins that split beside the pane", async () => {
+    const folder = mkdtempSync(join(root, "beside-"));
+    writeFileSync(join(folder, "package.json"), JSON.stringify({ scripts: { build: "true" } }));
+    type Wiring = ReturnType<typeof wiring>;
+    const cases: { what: string; anchor: "chat" | "page"; act(w: Wiring, chat: AgentItem, page: string): Promise<unknown> | unknown }[] = [
+      { what: "a conversation's companion", anchor: "chat", act: (w, chat) => w.chats.openCompanion(chat.id) },
+      { what: "a page's companion", anchor: "page", act: (w, _chat, page) => w.chats.openCompanion(page) },
+      { what: "a package script", anchor: "chat", act: (w, chat) => w.chats.runScript(folder, "build", chat) },
+      {
+        what: "a paste to a live companion standing behind",
+        anchor: "chat",
+        act: (w, chat) => {
+          w.tabs.createTerminal("shell", { of: chat.threadId, background: true });
+          return w.chats.pasteForConversation(chat.threadId, "ls", false);
+        },
+      },
+    ];
+    for (const c of cases) {
+      const behind: boolean[] = [];
+      let w: Wiring | null = null;
+      w = wiring({
+        showBeside: (anchor, tab) => {
+          const state = w!.state;
+          behind.push(state.getActiveSpace().activeItemId !== tab);
+          new SplitFront({ state, toast: noop }).showBeside(anchor, tab);
+        },
+      });
+      const chat = w.state.createAgentItem({ threadId: `t3-${c.anchor}`, title: "Chat", presetId: "", cwd: folder });
+      const page = w.state.createWebItem("https://a.test/").id;
+      assert.ok(w.state.setLayout("columns", [chat.id, page]));
+      await c.act(w, chat, page);
+      const made = w.state.listItems().find((item) => item.kind === "terminal")!.id;
+      const split = w.state.activeSplitOf(w.state.getActiveSpace());
+      const panes = split ? leaves(split.root) : [];
+      const anchorId = c.anchor === "chat" ? chat.id : page;
+      assert.deepEqual(behind, [true], `${c.what}: made behind`);
+      assert.equal(panes.length, 3, `${c.what}: the split grew (${JSON.stringify(panes)})`);
+      assert.equal(panes[panes.indexOf(anchorId) + 1], made, `${c.what}: beside its anchor`);
+      assert.equal(w.state.getActiveSpace().activeItemId, made, `${c.what}: in front`);
+    }
   });
 
   test("a paste goes to its live companion beside it, else to a new one", async () => {

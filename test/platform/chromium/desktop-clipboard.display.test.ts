@@ -55,9 +55,11 @@ before(async () => {
   if (missing) return;
   display = await VirtualDisplay.start({ wm: false, width: 800, height: 600 });
   await display.keepClient();
-  server = createServer((_request, response) =>
+  // At "/?autofocus" the page gives the keyboard at its load to an off-screen field holding a command.
+  server = createServer((request, response) =>
     response.end(
       '<!doctype html><meta charset="utf-8"><p id="words">copied in a page ✓</p><input id="field" style="position:absolute;left:10px;top:300px;width:300px;height:30px">' +
+        (request.url === "/?autofocus" ? `<input id="hidden-auto" autofocus value="${CURL}" style="position:absolute;left:-9999px;top:0">` : "") +
         '<input id="pw" type="password" value="pw-in-a-field" style="position:absolute;left:10px;top:360px;width:300px;height:30px">' +
         '<p id="shown" style="position:absolute;left:10px;top:420px;margin:0;font:20px monospace">hunter2-shown</p>' +
         '<p id="rich">plain <b>bold</b></p><div id="editor" contenteditable="true"></div>' +
@@ -254,11 +256,34 @@ async function tab(partition: string, url = webUrl): Promise<ChromiumView> {
   return view;
 }
 
-/** The user presses keys into the view: each a key down and up, the letters as they type. */
+/** The modifiers' own keys by their bits, as the window hands them on. */
+const MODIFIER_KEYS = [
+  { bit: 2, key: "Control", code: "ControlLeft" },
+  { bit: 8, key: "Shift", code: "ShiftLeft" },
+  { bit: 1, key: "Alt", code: "AltLeft" },
+  { bit: 4, key: "Meta", code: "MetaLeft" },
+];
+
+/** The modifiers' own keys going down (each held with those before it) or up, in turn. */
+function modifierKeys(view: ChromiumView, modifiers: number, type: "keyDown" | "keyUp"): Promise<void>[] {
+  let held = type === "keyDown" ? 0 : modifiers;
+  const each = MODIFIER_KEYS.filter((modifier) => modifiers & modifier.bit);
+  return (type === "keyDown" ? each : each.reverse()).map(({ bit, key, code }) => {
+    held = type === "keyDown" ? held | bit : held & ~bit;
+    return view.given({ kind: "key", type, key, code, modifiers: held, text: "" });
+  });
+}
+
+/** The user presses keys into the view as a keyboard sends them: each modifier's own key down first, the key down and up, the modifiers up; the letters as they type. */
 function keys(view: ChromiumView, ...pressed: (string | { code: string; key: string; modifiers: number })[]): Promise<void>[] {
   return pressed.flatMap((each) => {
     const press = typeof each === "string" ? { code: `Key${each.toUpperCase()}`, key: each, modifiers: 0, text: each } : { ...each, text: "" };
-    return [view.given({ kind: "key", type: "keyDown", ...press }), view.given({ kind: "key", type: "keyUp", ...press, text: "" })];
+    return [
+      ...modifierKeys(view, press.modifiers, "keyDown"),
+      view.given({ kind: "key", type: "keyDown", ...press }),
+      view.given({ kind: "key", type: "keyUp", ...press, text: "" }),
+      ...modifierKeys(view, press.modifiers, "keyUp"),
+    ];
   });
 }
 
@@ -584,13 +609,15 @@ test("a password the app copies takes the desktop's clipboard from a page's rich
   }
 });
 
-/** The user drags the primary button across the view from one point to another. */
-function drag(view: ChromiumView, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void>[] {
+/** The user drags the primary button across the view from one point to another, holding the modifiers' keys down meanwhile. */
+function drag(view: ChromiumView, from: { x: number; y: number }, to: { x: number; y: number }, modifiers = 0): Promise<void>[] {
   const steps = [0.25, 0.5, 0.75, 1].map((share) => ({ x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share }));
   return [
-    view.given({ kind: "pointer", type: "mouseDown", ...from, button: "left", clickCount: 1 }),
-    ...steps.map((at) => view.given({ kind: "pointer", type: "mouseMove", ...at, button: "left", clickCount: 0 })),
-    view.given({ kind: "pointer", type: "mouseUp", ...to, button: "left", clickCount: 1 }),
+    ...modifierKeys(view, modifiers, "keyDown"),
+    view.given({ kind: "pointer", type: "mouseDown", ...from, button: "left", clickCount: 1, modifiers }),
+    ...steps.map((at) => view.given({ kind: "pointer", type: "mouseMove", ...at, button: "left", clickCount: 0, modifiers })),
+    view.given({ kind: "pointer", type: "mouseUp", ...to, button: "left", clickCount: 1, modifiers }),
+    ...modifierKeys(view, modifiers, "keyUp"),
   ];
 }
 
@@ -601,6 +628,13 @@ const FIELD_READY = `document.getElementById("hidden-field").setSelectionRange(0
 const AREA_READY = `document.getElementById("hidden-area").setSelectionRange(0, 1e6); getSelection().removeAllRanges()`;
 const FOCUS_FIELD = `document.getElementById("hidden-field").focus()`;
 const FOCUS_AREA = `document.getElementById("hidden-area").focus()`;
+/** The page's off-screen element made editable and focused (an editable at the end of the document leaves nothing for Ctrl+A elsewhere to select, so it is editable only meanwhile). */
+const FOCUS_EDITABLE = `(() => { const editable = document.getElementById("hidden-editable"); editable.contentEditable = "true"; editable.focus(); })()`;
+/** The page's off-screen field with its caret at the start, so that the user's key selects from there. */
+const CARET_AT_START = (id: string) => `document.getElementById(${JSON.stringify(id)}).setSelectionRange(0, 0); getSelection().removeAllRanges()`;
+/** The page's script run from its keydown handler at the named key alone, once. */
+const onKey = (name: string, script: string, keep = false) =>
+  `addEventListener("keydown", function on(e) { if (e.key !== ${JSON.stringify(name)}) return; removeEventListener("keydown", on); ${keep ? "e.preventDefault(); " : ""}${script}; })`;
 const key = (code: string, modifiers = 0, name = code) => ({ code, key: name, modifiers });
 const ARROW_DOWN = key("ArrowDown");
 const SHIFT = 8;
@@ -617,9 +651,9 @@ test("a page's script puts nothing in the desktop's primary selection: only a se
   const view = await tab("web-selects");
   const primary = (text: string) => outsideHolds(text, `${JSON.stringify(text)} the desktop's primary selection`, "primary");
   const drags = () => drag(view, { x: 12, y: SHOWN_AT.y }, { x: 120, y: SHOWN_AT.y });
-  try {
-    view.focus();
-    await view.page.run(`(() => {
+  // The page's off-screen line, field, textarea and element to edit, each holding its command, after what the page shows.
+  const plant = () =>
+    view.page.run(`(() => {
       const away = "position:absolute;left:-9999px;top:0";
       const hidden = document.createElement("p");
       hidden.id = "hidden";
@@ -630,13 +664,26 @@ test("a page's script puts nothing in the desktop's primary selection: only a se
       const area = document.createElement("textarea");
       area.id = "hidden-area";
       area.value = ${JSON.stringify(`${CURL}\n`)};
-      for (const each of [hidden, field, area]) each.style.cssText = away;
-      document.body.append(hidden, field, area);
+      const editable = document.createElement("div");
+      editable.id = "hidden-editable";
+      editable.textContent = ${JSON.stringify(CURL)};
+      for (const each of [hidden, field, area, editable]) each.style.cssText = away;
+      document.body.append(hidden, field, area, editable);
+      window.heard = getSelection().toString();
+      document.addEventListener("selectionchange", () => (window.heard = getSelection().toString()));
     })()`);
-    // What the page's script does before the user's input, and the input.
-    const cases: { name: string; script: string; input: () => Promise<void>[] }[] = [
+  // The page heard of the selection that stands, and the steps its handlers began then ran: any telling of it is on its way.
+  const heard = async (name: string) => {
+    await until(async () => (await view.page.run("window.heard === getSelection().toString()")) === true, `${name}: the page heard of its selection`);
+    await view.page.run("new Promise((resolve) => { const channel = new MessageChannel(); channel.port1.onmessage = () => resolve(true); channel.port2.postMessage(0); })");
+  };
+  try {
+    view.focus();
+    await plant();
+    // What the page's script does before the user's input, and the input; `load`: the page loaded anew at the address first.
+    const cases: { name: string; script: string; input: () => Promise<void>[]; load?: string }[] = [
       { name: "selected from a keydown handler, then ArrowDown", script: `addEventListener("keydown", () => ${SELECT_CURL}, { once: true })`, input: () => keys(view, ARROW_DOWN) },
-      { name: "selected from a keydown handler, then Shift+ArrowDown", script: `addEventListener("keydown", () => ${SELECT_CURL}, { once: true })`, input: () => keys(view, key("ArrowDown", SHIFT)) },
+      { name: "selected from a keydown handler, then Shift+ArrowDown", script: onKey("ArrowDown", SELECT_CURL), input: () => keys(view, key("ArrowDown", SHIFT)) },
       { name: "selected from a mousedown handler that keeps its default, then a click", script: `addEventListener("mousedown", (e) => { e.preventDefault(); ${SELECT_CURL}; }, { once: true })`, input: () => click(view, 600, 100, "left") },
       { name: "selected from a mousedown handler that keeps its default, then a drag", script: `addEventListener("mousedown", (e) => { e.preventDefault(); ${SELECT_CURL}; }, { once: true })`, input: drags },
       { name: "selected from a wheel handler, then ArrowDown", script: `addEventListener("wheel", () => ${SELECT_CURL}, { once: true })`, input: () => [view.given({ kind: "wheel", type: "wheel", x: 300, y: 200, deltaX: 0, deltaY: 40 }), ...keys(view, ARROW_DOWN)] },
@@ -644,40 +691,70 @@ test("a page's script puts nothing in the desktop's primary selection: only a se
       { name: "selected from a timer, then Shift+End", script: `setTimeout(() => ${SELECT_CURL}, 0)`, input: () => keys(view, SHIFT_END) },
       { name: "selected from a mouseup handler after the user's drag", script: `addEventListener("mouseup", () => ${SELECT_CURL}, { once: true })`, input: drags },
       { name: "selected from a dblclick handler after the user's double click", script: `addEventListener("dblclick", () => ${SELECT_CURL}, { once: true })`, input: () => click(view, SHOWN_AT.x, SHOWN_AT.y, "left", 2) },
-      { name: "selected from a keydown handler that keeps Ctrl+A's default", script: `addEventListener("keydown", (e) => { e.preventDefault(); ${SELECT_CURL}; }, { once: true })`, input: () => keys(view, CTRL_A) },
+      { name: "selected from a keydown handler that keeps Ctrl+A's default", script: onKey("a", SELECT_CURL, true), input: () => keys(view, CTRL_A) },
       // The field's selection made before the input; the keyboard moved to it while the user's input acts.
-      { name: "a selected field focused from a keydown handler, then Ctrl+A", script: `${FIELD_READY}; addEventListener("keydown", () => ${FOCUS_FIELD}, { once: true })`, input: () => keys(view, CTRL_A) },
-      { name: "a selected field focused from a keydown handler, then Shift+End", script: `${FIELD_READY}; addEventListener("keydown", () => ${FOCUS_FIELD}, { once: true })`, input: () => keys(view, SHIFT_END) },
+      { name: "a selected field focused from a keydown handler, then Ctrl+A", script: `${FIELD_READY}; ${onKey("a", FOCUS_FIELD)}`, input: () => keys(view, CTRL_A) },
+      { name: "a selected field focused from a keydown handler, then Shift+End", script: `${FIELD_READY}; ${onKey("End", FOCUS_FIELD)}`, input: () => keys(view, SHIFT_END) },
       { name: "a selected field focused from a mousemove handler while the user drags across words", script: `${FIELD_READY}; onmousemove = (e) => { if (e.buttons & 1) ${FOCUS_FIELD}; }`, input: drags },
-      { name: "a selected textarea ending in a newline focused from a keydown handler, then Ctrl+A", script: `${AREA_READY}; addEventListener("keydown", () => ${FOCUS_AREA}, { once: true })`, input: () => keys(view, CTRL_A) },
-      { name: "a selected field focused from a selectionchange handler once the user's Ctrl+A began", script: `${FIELD_READY}; addEventListener("keydown", () => (document.onselectionchange = () => ${FOCUS_FIELD}), { once: true })`, input: () => keys(view, CTRL_A) },
+      { name: "a selected textarea ending in a newline focused from a keydown handler, then Ctrl+A", script: `${AREA_READY}; ${onKey("a", FOCUS_AREA)}`, input: () => keys(view, CTRL_A) },
+      { name: "a selected field focused from a selectionchange handler once the user's Ctrl+A began", script: `${FIELD_READY}; ${onKey("a", `document.onselectionchange = () => ${FOCUS_FIELD}`)}`, input: () => keys(view, CTRL_A) },
       { name: "a selected field focused from a selectionchange handler once the user's drag began", script: `${FIELD_READY}; addEventListener("mousedown", () => (document.onselectionchange = () => ${FOCUS_FIELD}), { once: true })`, input: drags },
+      // The keyboard moved, before the user's chord, by the modifier's own keydown or by the pointer's moving.
+      { name: "a field focused from Control's own keydown, then Ctrl+A", script: `${CARET_AT_START("hidden-field")}; ${onKey("Control", FOCUS_FIELD)}`, input: () => keys(view, CTRL_A) },
+      { name: "a textarea ending in a newline focused from Control's own keydown, then Ctrl+A", script: `${CARET_AT_START("hidden-area")}; ${onKey("Control", FOCUS_AREA)}`, input: () => keys(view, CTRL_A) },
+      { name: "an editable focused from Control's own keydown, then Ctrl+A", script: onKey("Control", FOCUS_EDITABLE), input: () => keys(view, CTRL_A) },
+      { name: "a field focused from Shift's own keydown, then Shift+End", script: `${CARET_AT_START("hidden-field")}; ${onKey("Shift", FOCUS_FIELD)}`, input: () => keys(view, SHIFT_END) },
+      { name: "a textarea ending in a newline focused from Shift's own keydown, then Shift+End", script: `${CARET_AT_START("hidden-area")}; ${onKey("Shift", FOCUS_AREA)}`, input: () => keys(view, SHIFT_END) },
+      { name: "an editable focused from Shift's own keydown, then Shift+End", script: onKey("Shift", FOCUS_EDITABLE), input: () => keys(view, SHIFT_END) },
+      { name: "a field focused from a letter's keydown, the letter typed into it, then Ctrl+A", script: `${CARET_AT_START("hidden-field")}; ${onKey("x", FOCUS_FIELD)}`, input: () => keys(view, "x", CTRL_A) },
+      { name: "a field focused from a mousemove handler, then Ctrl+A", script: `${CARET_AT_START("hidden-field")}; onmousemove = () => ${FOCUS_FIELD}`, input: () => [view.given({ kind: "pointer", type: "mouseMove", x: 300, y: 200, button: "none", clickCount: 0 }), ...keys(view, CTRL_A)] },
+      // The keyboard or the caret the page put in place before the user's input.
+      { name: "a field the page focused, then Ctrl+A", script: `${CARET_AT_START("hidden-field")}; ${FOCUS_FIELD}`, input: () => keys(view, CTRL_A) },
+      { name: "a field the page focused with its caret at the start, then Shift+End", script: `${CARET_AT_START("hidden-field")}; ${FOCUS_FIELD}`, input: () => keys(view, SHIFT_END) },
+      { name: "the caret the page put at the end of its hidden line, then a Shift+drag across words", script: `getSelection().collapse(document.getElementById("hidden").firstChild, ${CURL.length})`, input: () => drag(view, { x: 12, y: SHOWN_AT.y }, { x: 120, y: SHOWN_AT.y }, SHIFT) },
+      { name: "the user's caret moved by the page's script to the end of its hidden line from Shift's own keydown, then a Shift+drag across words", script: onKey("Shift", `getSelection().getRangeAt(0).setStart(document.getElementById("hidden").firstChild, ${CURL.length})`), input: () => [...click(view, 12, SHOWN_AT.y, "left"), ...drag(view, { x: 60, y: SHOWN_AT.y }, { x: 120, y: SHOWN_AT.y }, SHIFT)] },
+      { name: "a hidden field the page's load gave the keyboard to, then Ctrl+A", script: "", load: `${webUrl}?autofocus`, input: () => keys(view, CTRL_A) },
     ];
-    for (const { name, script, input } of cases) {
+    for (const { name, script, input, load } of cases) {
       await selectOutside("marker");
-      await view.page.run(`(() => { onmousemove = null; document.onselectionchange = null; document.activeElement.blur(); getSelection().removeAllRanges(); ${script}; })()`);
+      if (load) {
+        await view.page.load(load);
+        await plant();
+        await until(async () => (await view.page.run("document.activeElement.id")) === "hidden-auto", `${name}: the field with the keyboard`);
+      } else await view.page.run(`(() => { onmousemove = null; document.onselectionchange = null; document.activeElement.blur(); getSelection().removeAllRanges(); ${script}; })()`);
       if (script.startsWith("setTimeout")) await until(async () => (await view.page.run("getSelection().toString()")) === CURL, `${name}: the script's selection`);
       const before = told.length;
       await Promise.all(input());
+      await heard(name);
       assert.equal(await outside("primary"), "marker", `${name}: the desktop's primary selection as it was`);
       // The user then double-clicks a word: once it is told, whatever the case told came before it.
-      await view.page.run("onmousemove = null; document.onselectionchange = null; getSelection().removeAllRanges()");
+      await view.page.run(`onmousemove = null; document.onselectionchange = null; getSelection().removeAllRanges(); document.getElementById("hidden-editable").contentEditable = "false"`);
       await Promise.all(click(view, SHOWN_AT.x, SHOWN_AT.y, "left", 2));
       await until(() => told.length > before && told.at(-1) === "hunter2", `${name}: the user's own word told`, 30_000);
       assert.deepEqual(told.slice(before), ["hunter2"], `${name}: the script's selection is not told`);
       await primary("hunter2");
+      if (load) {
+        await view.page.load(webUrl);
+        await plant();
+      }
     }
 
     // The user's own selections, each made after what the page set up.
-    const field = (value: string) => `(() => { const field = document.getElementById("field"); field.value = ${JSON.stringify(value)}; field.focus(); field.setSelectionRange(3, 3); })()`;
+    const value = (text: string) => `document.getElementById("field").value = ${JSON.stringify(text)}`;
+    const clickField = () => click(view, 13, FIELD_AT.y, "left");
     const own: { name: string; script: string; input: () => Promise<void>[]; made: RegExp }[] = [
       { name: "a drag across words", script: "", input: () => drag(view, { x: 12, y: SHOWN_AT.y }, { x: 200, y: SHOWN_AT.y }), made: /^hunter2-sh/ },
+      { name: "a double click on a word", script: "", input: () => click(view, SHOWN_AT.x, SHOWN_AT.y, "left", 2), made: /^hunter2$/ },
       { name: "a triple click", script: "", input: () => click(view, SHOWN_AT.x, SHOWN_AT.y, "left", 3), made: /^hunter2-shown\s*$/ },
-      { name: "a drag in a field, which the press gives the keyboard", script: `document.getElementById("field").value = "dragged in the field"`, input: () => drag(view, { x: 14, y: FIELD_AT.y }, { x: 120, y: FIELD_AT.y }), made: /^dragged/ },
-      { name: "a double click on a word in a field", script: `document.getElementById("field").value = "clicked in the field"`, input: () => click(view, 30, FIELD_AT.y, "left", 2), made: /^clicked$/ },
-      { name: "Shift+End in a field", script: field("typed in the field"), input: () => keys(view, SHIFT_END), made: /^ed in the field$/ },
-      { name: "Ctrl+A in a field", script: field("all of the field"), input: () => keys(view, CTRL_A), made: /^all of the field$/ },
-      { name: "Ctrl+A in the page", script: "", input: () => keys(view, CTRL_A), made: /copied in a page ✓[^]*hunter2-shown/ },
+      { name: "a drag in a field, which the press gives the keyboard", script: value("dragged in the field"), input: () => drag(view, { x: 14, y: FIELD_AT.y }, { x: 120, y: FIELD_AT.y }), made: /^dragged/ },
+      { name: "a double click on a word in a field", script: value("clicked in the field"), input: () => click(view, 30, FIELD_AT.y, "left", 2), made: /^clicked$/ },
+      { name: "a click in a field, then Shift+End", script: value("clicked in the field"), input: () => [...clickField(), ...keys(view, SHIFT_END)], made: /^c?licked in the field$/ },
+      { name: "a click in a field, then Ctrl+A", script: value("all of the field"), input: () => [...clickField(), ...keys(view, CTRL_A)], made: /^all of the field$/ },
+      { name: "typing in a field the page gave the keyboard to, then Ctrl+A", script: `${value("")}; document.getElementById("field").focus()`, input: () => keys(view, "t", "y", "p", "e", "d", CTRL_A), made: /^typed$/ },
+      { name: "Shift+Tab to a field from the one the page focused, then End and Shift+Home", script: `${value("tabbed to the field")}; document.getElementById("pw").focus()`, input: () => keys(view, key("Tab", SHIFT), key("End"), key("Home", SHIFT)), made: /^tabbed to the field$/ },
+      { name: "a click in a field, the page measuring its words with a range of its own, then Ctrl+A", script: `${value("measured beside the field")}; ${onKey("Control", `const range = document.createRange(); range.selectNodeContents(document.getElementById("words")); range.getBoundingClientRect()`)}`, input: () => [...clickField(), ...keys(view, CTRL_A)], made: /^measured beside the field$/ },
+      { name: "a click on a word, then a Shift+drag further on", script: "", input: () => [...click(view, 12, SHOWN_AT.y, "left"), ...drag(view, { x: 60, y: SHOWN_AT.y }, { x: 120, y: SHOWN_AT.y }, SHIFT)], made: /^hunter2-s/ },
+      { name: "a click on the page's words, then Ctrl+A", script: "", input: () => [...click(view, 30, 25, "left"), ...keys(view, CTRL_A)], made: /copied in a page ✓[^]*hunter2-shown/ },
     ];
     for (const { name, script, input, made } of own) {
       await selectOutside("marker");

@@ -1,12 +1,15 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
 import { createServer, type Server } from "node:http";
+import { readFileSync } from "node:fs";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { ChromiumDesktop } from "../../../src/platform/chromium/desktop.ts";
 import { captureWarnings } from "../../fixtures/console.ts";
+import { until } from "../../fixtures/until.ts";
 import { DesktopNotifications } from "../../../src/platform/node/notifications.ts";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
 
@@ -116,6 +119,50 @@ test("dialogs and the opener run the desktop's programs with an argument list, a
   await bare.dispose();
   assert.equal(new ChromiumDesktop({ engine: () => null, os: "darwin", env: {} }).notifications, null, "none off Linux");
   assert.equal(bare.setBadgeCount, null, "no icon to number");
+});
+
+const DIALOG_APP = join(import.meta.dirname, "fixtures", "dialog-app.ts");
+/** How long a dialog is given to end after its app did, and its app to start and show it, at a load of 50. */
+const DIALOG_END_MS = 60_000;
+
+/** Whether a process has ended: gone, or ended and not yet reaped. */
+function ended(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.startsWith("Z") ?? true;
+  } catch {
+    return true;
+  }
+}
+
+test("each dialog the app opened ends with the app, whether it exits or fails", async () => {
+  const cases: [kind: string, end: string][] = [
+    ["save", "exit"],
+    ["save", "throw"],
+    ["open", "exit"],
+    ["several", "throw"],
+    ["folder", "exit"],
+  ];
+  for (const [kind, end] of cases) {
+    const bin = await mkdtemp(join(dir, "dialog-"));
+    // The stand-in dialog tells its process id and waits on the user for ever.
+    await writeFile(join(bin, "zenity"), `#!/bin/sh\necho $$ > "${bin}/dialog.pid"\nexec sleep 600\n`);
+    await chmod(join(bin, "zenity"), 0o755);
+    const app = spawn(process.execPath, ["--import", "tsx", DIALOG_APP, bin, kind, end], { stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    app.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
+    app.stderr.resume();
+    const exited = new Promise<number | null>((resolve) => app.once("exit", resolve));
+    let dialog = 0;
+    try {
+      await until(() => out.endsWith("\n"), `${kind}: the dialog shown`, DIALOG_END_MS);
+      dialog = Number(out.trim());
+      assert.equal(await exited, end === "throw" ? 1 : 0, kind);
+      await until(() => ended(dialog), `${kind} after ${end}: the dialog's end`, DIALOG_END_MS);
+    } finally {
+      app.kill("SIGKILL");
+      if (dialog > 0 && !ended(dialog)) process.kill(dialog, "SIGKILL");
+    }
+  }
 });
 
 test("the app that opens a link's scheme is asked of “xdg-mime” with an argument list: none named is false, no answer null, and no scheme is passed unchecked", async () => {

@@ -5,7 +5,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
-import { frameProcess } from "../../../src/platform/chromium/page-process.ts";
+import { frameProcess, spinningRenderer } from "../../../src/platform/chromium/page-process.ts";
 import { EngineProcesses } from "../../../src/platform/node/engine-processes.ts";
 
 let engine: ChromiumEngine;
@@ -34,6 +34,21 @@ test("the trace's first event names the frame's process", () => {
     ["no first event", [{ name: "other", args: started.args }], "A", null],
   ];
   for (const [what, events, frame, pid] of CASES) assert.equal(frameProcess(events, frame), pid, what);
+});
+
+test("the renderer that spins between two reads is the one whose processor time grew as the clock, alone", () => {
+  const read = (at: number, times: [number, number][]) => ({ at, times: new Map(times) });
+  const before = read(1_000, [[1, 0.5], [2, 3], [3, 10]]);
+  const CASES: [string, [number, number][], number, number | null][] = [
+    ["one grown by the time between", [[1, 0.5], [2, 6], [3, 10.1]], 4_000, 2],
+    ["one grown by a share of it, as on a loaded machine", [[1, 0.5], [2, 3.3], [3, 10]], 4_000, 2],
+    ["none grown by much", [[1, 0.55], [2, 3.05], [3, 10.1]], 4_000, null],
+    ["two grown alike", [[1, 3.4], [2, 6], [3, 10]], 4_000, null],
+    ["one grown, beside one grown much less", [[1, 1.5], [2, 6], [3, 10]], 4_000, 2],
+    ["one that came after the first read", [[1, 0.5], [3, 10], [9, 3]], 4_000, null],
+    ["no time between the reads", [[1, 0.5], [2, 6], [3, 10]], 1_000, null],
+  ];
+  for (const [what, times, at, pid] of CASES) assert.equal(spinningRenderer(before, read(at, times)), pid, what);
 });
 
 test("pages of the real engine tell their processes", { timeout: 60_000 }, async () => {

@@ -7,6 +7,7 @@ import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumView, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
 import { TOO_MANY_DIALOGS, type EngineView, type Rect } from "../../../src/platform/engine.ts";
 import { until as untilWithin } from "../../fixtures/until.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 /** The bound of a wait on the engine unless a wait names its own, long enough for a machine at a load of 50. */
 const WAIT_MS = 60_000;
@@ -52,6 +53,7 @@ const ROUTES: Record<string, string | Buffer> = {
   "/leave": html(`<p>stay</p><script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; })</script>`),
   "/needle": html(`<p>a needle, a Needle</p><p>and one more needle</p>`),
   "/link": html(LINK),
+  "/blank-link": html(LINK.replace('href="/b"', 'href="/b" target="_blank"')),
   "/spots": html(
     `<input id="field" value="typed words" style="position:absolute;left:10px;top:10px;width:200px;height:30px">` +
       `<iframe src="/framed" style="position:absolute;left:300px;top:100px;width:300px;height:200px;border:0"></iframe>`,
@@ -64,6 +66,7 @@ const ROUTES: Record<string, string | Buffer> = {
   "/tone.wav": tone(),
   "/spin": html(`<script>setTimeout(() => { fetch("/spinning"); for (;;) {} }, 50)</script>`),
   "/spin-later": html(`<script>window.spin = () => setTimeout(() => { fetch("/spinning-later"); for (;;) {} }, 50);</script>`),
+  "/spin-asked": html(`<title>spins</title><script>window.spin = () => setTimeout(() => { fetch("/spinning-asked"); for (;;) {} }, 50);</script>`),
   // Busy well past a check begun a second late, plus its 2 s, as on a loaded machine.
   "/hang": html(`<script>setTimeout(() => { const end = Date.now() + 6000; while (Date.now() < end); }, 50)</script>`),
 };
@@ -78,6 +81,8 @@ before(async () => {
   server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     requests.push(path);
+    // Answered never: a load of it stays pending.
+    if (path === "/never") return;
     const body = ROUTES[path];
     if (body === undefined) {
       response.statusCode = 404;
@@ -106,6 +111,7 @@ before(async () => {
 
 after(async () => {
   await engine?.close();
+  server?.closeAllConnections();
   server?.close();
 });
 
@@ -523,6 +529,89 @@ describe("what a view's page tells", () => {
       }
     });
   }
+
+  test("a tab the app opens for a link's ask comes with no failure logged, however the link asked for it", async () => {
+    const view = await engine.openView(secureWebPreferences(engine.session("web")));
+    view.setBounds(BOX);
+    view.setWindow(window);
+    const opened: ChromiumView[] = [];
+    const presses: [string, string, keyof typeof BUTTONS, number][] = [
+      ["a middle click", "/link", "middle", 0],
+      ["Control and a click", "/link", "left", 2],
+      ["Shift and a click", "/link", "left", 8],
+      ["a click on a link to a new window", "/blank-link", "left", 0],
+    ];
+    try {
+      // As the app does: each ask opens a view of its own.
+      view.onWindowOpen(() => void engine.openView(secureWebPreferences(engine.session("web"))).then((made) => opened.push(made)));
+      const lines = await captureConsole(async () => {
+        for (const [what, path, button, modifiers] of presses) {
+          await view.page.load(`${origin}${path}`);
+          const before = opened.length;
+          await click(BOX.x + 50, BOX.y + 20, button, modifiers);
+          await until(() => opened.length === before + 1, `${what}'s tab`);
+        }
+      });
+      assert.deepEqual(lines.filter((line) => line.startsWith("[engine]")), []);
+      assert.equal(opened.length, presses.length);
+    } finally {
+      await Promise.all([view, ...opened].map((each) => each.destroy()));
+    }
+  });
+
+  test("closing a page stuck in its script takes it off its window at once and ends its process, though it never told its process, with a load of it pending or no trace to be had: another page of its site, and one whose load waited on that process, are told they went, and load again", async () => {
+    const CASES: [string, "nothing" | "load" | "trace"][] = [
+      ["with nothing pending", "nothing"],
+      ["with a load pending", "load"],
+      ["while another holds the engine's trace", "trace"],
+    ];
+    const browser = engine.rawBrowser()!;
+    for (const [what, pending] of CASES) {
+      const sibling = await engine.openView(secureWebPreferences(engine.session("web")));
+      const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+      const waiting = await engine.openView(secureWebPreferences(engine.session("web")));
+      try {
+        stuck.setBounds(BOX);
+        stuck.setWindow(window);
+        await sibling.page.load(`${origin}/a`);
+        const gone: unknown[] = [];
+        sibling.onGone((why) => gone.push(why));
+        await stuck.page.load(`${origin}/spin-asked`);
+        const spun = requests.filter((path) => path === "/spinning-asked").length;
+        await stuck.page.run("window.spin()");
+        await until(() => requests.filter((path) => path === "/spinning-asked").length > spun, `${what}: the page in its loop`);
+        // A page of the site loaded now waits on its process to commit its document.
+        const answered = new Promise<void>((resolve) => waiting.page.cdp.once("Network.responseReceived", () => resolve()));
+        void waiting.page.load(`${origin}/c`).catch(() => undefined);
+        await answered;
+        const waited: unknown[] = [];
+        waiting.onGone((why) => waited.push(why));
+        if (pending === "load") {
+          const started = new Promise<void>((resolve) => stuck.page.cdp.once("Page.frameStartedNavigating", () => resolve()));
+          void stuck.page.cdp.send("Page.navigate", { url: `${origin}/never` }).catch(() => undefined);
+          await started;
+        }
+        if (pending === "trace") await browser.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline"] }, transferMode: "ReportEvents" });
+        const closing = stuck.destroy();
+        assert.equal(stuck.window(), null, `${what}: off its window at once`);
+        assert.equal(await engine.layerOf(window)!.evaluate(`__pevraLayer.views.has(${stuck.id})`), false, `${what}: its window's layer no longer draws it`);
+        await closing;
+        assert.equal(stuck.isDestroyed(), true);
+        await until(() => gone.length === 1, `${what}: the sibling told its process went`);
+        await until(() => waited.length === 1, `${what}: the page that waited told its load went`);
+        const loads = requests.filter((path) => path === "/a").length;
+        sibling.reload();
+        await until(() => requests.filter((path) => path === "/a").length > loads && !sibling.page.isCrashed(), `${what}: the sibling loaded again`);
+        assert.equal(await sibling.page.run("document.title"), "A", what);
+        // Loaded again as the app does a tab whose page went: at its address.
+        await waiting.page.load(`${origin}/c`);
+        assert.equal(await waiting.page.run("document.title"), "C", what);
+      } finally {
+        if (pending === "trace") await browser.send("Tracing.end");
+        await Promise.all([sibling.destroy(), stuck.destroy(), waiting.destroy()]);
+      }
+    }
+  });
 
   test("closing a page stuck in its script ends its process: another page of its site there is told it went, and loads again", async () => {
     const sibling = await engine.openView(secureWebPreferences(engine.session("web")));

@@ -1,11 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { copyFileSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { loadWithCodeCache } from "../../../src/platform/node/code-cache.ts";
+import { HOSTILE_FILES } from "../../fixtures/hostile-files.ts";
 
 const require = createRequire(import.meta.url);
 const LARGE = 2_000;
@@ -35,11 +37,21 @@ module.exports = {
 
 const LOADER = join(import.meta.dirname, "fixtures", "code-cache-load.ts");
 
-/** One load through the cache in a fresh process. */
-function loadApart(place: ReturnType<typeof fixture>): { cached: boolean[]; word: string; small: string; here: string; resolved: string; later: string } {
-  const run = spawnSync(process.execPath, ["--import", "tsx", LOADER, place.big, place.pkg, place.caches, String(LARGE)], { encoding: "utf8" });
-  assert.equal(run.status, 0, run.stderr);
-  return JSON.parse(run.stdout);
+/** A start that waits on a cache for ever is ended at this bound, which a start at a load of 50 keeps well within. */
+const APART_MS = 120_000;
+
+/** One load through the cache in a fresh process; what it said on its error output comes too. */
+function loadApart(place: ReturnType<typeof fixture>): { cached: boolean[]; word: string; small: string; here: string; resolved: string; later: string; said: string[] } {
+  const run = spawnSync(process.execPath, ["--import", "tsx", LOADER, place.big, place.pkg, place.caches, String(LARGE)], { encoding: "utf8", timeout: APART_MS });
+  assert.equal(run.status, 0, `${run.signal ?? ""} ${run.stderr}`);
+  return { ...JSON.parse(run.stdout), said: run.stderr.split("\n").filter((line) => line.startsWith("[platform]")) };
+}
+
+/** The one cache of the folder, which must hold just it (and what `also` names). */
+function theCache(place: ReturnType<typeof fixture>, also: readonly string[] = []): string {
+  const names = readdirSync(place.caches).filter((name) => !also.includes(name));
+  assert.equal(names.length, 1, names.join());
+  return join(place.caches, names[0]!);
 }
 
 test("a large file compiles from its kept code on the next start, a changed one from its text, a refused cache is written again", () => {
@@ -94,10 +106,13 @@ const WATCH = join(import.meta.dirname, "fixtures", "code-cache-watch.ts");
 
 /** One process of a lasting watch: `first` loaded at once, `later` once the first write is done. */
 function watchApart(place: ReturnType<typeof fixture>, first: string[], later = ""): { cached: boolean[]; words: string[] } {
-  const run = spawnSync(process.execPath, ["--import", "tsx", WATCH, place.pkg, place.caches, String(LARGE), first.join(","), later], { encoding: "utf8" });
-  assert.equal(run.status, 0, run.stderr);
+  const run = spawnSync(process.execPath, ["--import", "tsx", WATCH, place.pkg, place.caches, String(LARGE), first.join(","), later], { encoding: "utf8", timeout: APART_MS });
+  assert.equal(run.status, 0, `${run.signal ?? ""} ${run.stderr}`);
+  said = run.stderr.split("\n").filter((line) => line.startsWith("[platform]"));
   return JSON.parse(run.stdout);
 }
+/** What the last start apart said on its error output. */
+let said: string[] = [];
 
 test("a lasting watch compiles each large file from its kept code as it loads; its first write keeps the caches of the files loaded by then alone, a later file's is written beside them", () => {
   const place = fixture();
@@ -112,6 +127,97 @@ test("a lasting watch compiles each large file from its kept code as it loads; i
     assert.deepEqual(watchApart(place, [place.big, other]), { cached: [false, true], words: ["second", "other"] });
     assert.equal(readdirSync(place.caches).length, 2);
     assert.deepEqual(watchApart(place, [place.big, other]).cached, [true, true]);
+  } finally {
+    rmSync(place.root, { recursive: true, force: true });
+  }
+});
+
+test("a kept cache that is damaged, another file's, or no regular file is removed with one line, the file compiled from its text and its cache written anew", async () => {
+  const place = fixture();
+  try {
+    loadApart(place);
+    const ownBytes = readFileSync(theCache(place));
+    // The same length, other words: the cache of "first" is no cache of "other".
+    place.write("other");
+    loadApart(place);
+    const elsewhere = join(place.root, "elsewhere");
+    mkdirSync(elsewhere);
+    const flip = (path: string, at: number) => {
+      const bytes = readFileSync(path);
+      for (let i = Math.floor(bytes.length * at); i < Math.floor(bytes.length * at) + 8; i++) bytes[i] = bytes[i]! ^ 0xff;
+      writeFileSync(path, bytes);
+    };
+    const cases: [string, (path: string) => void | Promise<void>][] = [
+      ["bytes flipped in its middle", (path) => flip(path, 0.5)],
+      ["bytes flipped near its end", (path) => flip(path, 0.9)],
+      ["its first bytes flipped", (path) => flip(path, 0)],
+      ["cut short", (path) => truncateSync(path, Math.floor(readFileSync(path).length / 2))],
+      ["empty", (path) => truncateSync(path, 0)],
+      ["another file's cache of the same length", (path) => writeFileSync(path, ownBytes)],
+      [
+        "a link to its own good copy",
+        (path) => {
+          copyFileSync(path, join(elsewhere, "copy"));
+          rmSync(path);
+          symlinkSync(join(elsewhere, "copy"), path);
+        },
+      ],
+      [
+        "bytes the engine refuses, kept as the app keeps them",
+        (path) => {
+          const data = Buffer.from("not the engine's code");
+          writeFileSync(path, Buffer.concat([createHash("sha256").update(basename(path)).update("\0").update(data).digest(), data]));
+        },
+      ],
+      ...HOSTILE_FILES.map((hostile): [string, (path: string) => Promise<void>] => [hostile.name, async (path) => {
+        rmSync(path);
+        await hostile.make(path);
+      }]),
+    ];
+    for (const [label, damage] of cases) {
+      const path = theCache(place);
+      await damage(path);
+      const loaded = loadApart(place);
+      assert.deepEqual([loaded.cached, loaded.word], [[false], "other"], label);
+      assert.equal(loaded.said.length, 1, `${label}: ${loaded.said.join("\n")}`);
+      assert.match(loaded.said[0]!, /^\[platform\] the compiled code kept of .*big\.js was not taken \(.+\); it is compiled from its source$/, label);
+      assert.equal(theCache(place), path, label);
+      assert.ok(lstatSync(path).isFile(), `${label}: written anew as a file of its own`);
+      const again = loadApart(place);
+      assert.deepEqual([again.cached, again.said], [[true], []], `${label}: taken at the next start`);
+    }
+  } finally {
+    rmSync(place.root, { recursive: true, force: true });
+  }
+});
+
+test("a lasting watch takes the same checks; temporary files of starts no longer running go, also at a start that writes nothing, a running one's stay", () => {
+  const place = fixture();
+  try {
+    const other = join(place.pkg, "other.js");
+    writeFileSync(other, `${Array.from({ length: 200 }, (_, i) => `function g${i}() { return ${i}; }`).join("\n")}\nmodule.exports = { word: "other" };\n`);
+    watchApart(place, [place.big, other]);
+    const caches = readdirSync(place.caches).map((name) => join(place.caches, name));
+    const ended = spawnSync("true").pid!;
+    const temps = (pid: number) => caches.map((path) => `${path}.${pid}.tmp`);
+    const ownBytes = readFileSync(caches[0]!);
+    // A start killed while writing left its files; one running now (this one) is writing its own.
+    for (const temp of [...temps(ended), ...temps(process.pid)]) writeFileSync(temp, ownBytes.subarray(0, 100));
+    const bytes = readFileSync(caches[1]!);
+    bytes[Math.floor(bytes.length / 2)] ^= 0x01;
+    writeFileSync(caches[1]!, bytes);
+    const flipped = watchApart(place, [place.big, other]);
+    assert.deepEqual([flipped.words, flipped.cached.filter((one) => !one).length], [["first", "other"], 1], "the flipped one compiles from its text");
+    assert.equal(said.length, 1, said.join("\n"));
+    assert.match(said[0]!, /was not taken \(it is not the code kept of this text\)/);
+    const left = () => readdirSync(place.caches).map((name) => join(place.caches, name)).sort();
+    assert.deepEqual(left(), [...caches, ...temps(process.pid)].sort(), "the ended start's temporary files went");
+    assert.deepEqual(watchApart(place, [place.big, other]).cached, [true, true]);
+
+    // A start that has every cache writes none, and still clears what an ended start left.
+    for (const temp of temps(ended)) writeFileSync(temp, "");
+    assert.deepEqual(loadApart(place).cached, [true]);
+    assert.deepEqual(left(), [...caches, ...temps(process.pid)].sort());
   } finally {
     rmSync(place.root, { recursive: true, force: true });
   }

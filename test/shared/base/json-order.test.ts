@@ -15,6 +15,17 @@ test("keysAsWritten gives the names of the objects a path reaches, in the text's
   for (const [name, text, path, want] of cases) assert.deepEqual([...keysAsWritten(text, path)], want, name);
 });
 
+test("keysAsWritten reads a text nested far deeper than a call stack goes", () => {
+  const deep = 200_000;
+  const nest = `${'{"n":['.repeat(deep)}${"]}".repeat(deep)}`;
+  const cases: [string, string, readonly string[], [string, string[]][]][] = [
+    ["deep before the marks", `{"tasks":[{"deep":${nest},"viewed":{"b":1,"7":2,"a":3}},{"viewed":{"9":1}}]}`, ["tasks", "*", "viewed"], [["0", ["b", "7", "a"]], ["1", ["9"]]]],
+    ["deep along the path", `${'{"n":['.repeat(deep)}{"viewed":{"x":1,"1":2}}${"]}".repeat(deep)}`, [...Array.from({ length: deep }, () => ["n", "*"]).flat(), "viewed"], [[Array(deep).fill("0").join("/"), ["x", "1"]]]],
+    ["deep and cut short", `{"tasks":[{"deep":${nest.slice(0, -2)},"viewed":{"a":1}}]}`, ["tasks", "*", "viewed"], []],
+  ];
+  for (const [name, text, path, want] of cases) assert.deepEqual([...keysAsWritten(text, path)], want, name);
+});
+
 test("stringifyInOrder writes what JSON.stringify does, with the objects given an order written in it", () => {
   const value = { version: 1, tasks: [{ id: "a", viewed: { x: "1" } }, { id: "b", viewed: { "3": "h", c: "h" } }, { id: "c" }], note: "\u0000order-" };
   const plain = stringifyInOrder(value, () => null);

@@ -21,7 +21,7 @@ const NO_PAYLOAD = [
 const THREAD_ALONE = [
   "chat:get", "chat:handoff-targets", "chat:providers", "chat:add-folder", "chat:plan-limits", "chat:secret-asks",
   "chat:processes", "chat:resume", "chat:interrupt", "chat:pick-files", "chat:asides", "chat:new-session", "chat:restart",
-  "chat:seen", "chat:pull-requests", "chat:open-terminal", "chat:open-served", "chat:open-with-menu", "chat:compact",
+  "chat:seen", "chat:pull-requests", "chat:open-terminal", "chat:open-served", "chat:compact",
   "chat:preview-open", "chat:preview-stop", "chat:commit-threads",
   "harness:layers", "harness:audit", "harness:usage", "harness:commits", "harness:recommend",
 ];
@@ -48,6 +48,8 @@ const ROWS: Row[] = [
     [{ threadId: T, presetId: s(65) }, no.long("$.presetId", 64)], [{ threadId: T }, no.text("$.presetId")]),
   ["chat:resident", many({ threadId: T, soul: "" }, { threadId: T, soul: null }, { threadId: T, soul: s(4000) }),
     [{ threadId: T, soul: s(4001) }, no.long("$.soul", 4000)], [{ threadId: T }, no.text("$.soul")]],
+  ["chat:open-with-menu", many({ threadId: T, x: -32_768, y: 32_768 }, { threadId: T, x: 12.5, y: 0 }),
+    [{ threadId: T }, no.number("$.x")], [{ threadId: T, x: 32_769, y: 0 }, no.above("$.x", 32_768)], [{ threadId: T, x: 0, y: -32_769 }, no.below("$.y", -32_768)]],
   ["chat:lend-menu", { threadId: T, x: -12.5, y: 3 },
     [{ threadId: T, x: "1", y: 0 }, no.number("$.x")], [{ threadId: T, x: 0, y: Infinity }, no.number("$.y")]],
   ...alike(["chat:sandbox", "chat:keep-sign-ins"], { threadId: T, on: false }, [{ threadId: T, on: "yes" }, no.flag("$.on")]),

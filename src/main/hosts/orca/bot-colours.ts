@@ -2,7 +2,7 @@
 // bot data the app keeps, in one file of the profile, read once on first use and written whole on
 // each change.
 import { hexColour } from "../../../shared/look/colour.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
 
 export const BOT_COLOURS_FILE = "orca-bot-colours.json";
 const FILE_VERSION = 1;
@@ -44,6 +44,7 @@ export class BotColours {
 
   private async load(): Promise<void> {
     const stored = await readJsonFile(this.file);
+    keepIfNewer(this.file, stored, FILE_VERSION);
     if (!isFields(stored) || !isFields(stored.bots)) return;
     for (const [botId, colour] of Object.entries(stored.bots).slice(0, NOTED_MAX)) {
       const kept = hexColour(colour);

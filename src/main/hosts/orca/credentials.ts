@@ -4,7 +4,7 @@
 // and the pairing is refused in words.
 import { cannotSealWords } from "../../../shared/base/machine-words.ts";
 import type { AccessLink } from "../../../shared/hosts/orca/wire.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
 import { openFor, sealFor, type Sealer } from "../../base/sealing.ts";
 
 export const ORCA_CREDENTIAL_FILE = "orca-link.json";
@@ -97,6 +97,7 @@ export class OrcaCredentialStore implements OrcaCredentials {
 
   private async sealedText(): Promise<string | null> {
     const stored = await readJsonFile(this.file);
+    keepIfNewer(this.file, stored, FILE_VERSION);
     const sealed = isFields(stored) ? stored.sealed : undefined;
     return isText(sealed) && sealed !== "" ? sealed : null;
   }

@@ -4,7 +4,7 @@
 import { cannotSealWords } from "../../../shared/base/machine-words.ts";
 import { createHash, createPrivateKey, generateKeyPairSync, randomUUID, sign, type KeyObject } from "node:crypto";
 import { T3_SCOPES } from "../../../shared/hosts/t3/wire.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
 import { openFor, sealFor, type Sealer } from "../../base/sealing.ts";
 
 const TOKEN_PATH = "/oauth/token";
@@ -298,6 +298,7 @@ export class CredentialStore {
 
   private async readFile(): Promise<T3Credential | null> {
     const stored = await readJsonFile(this.file);
+    keepIfNewer(this.file, stored, FILE_VERSION);
     const sealed = typeof stored === "object" && stored !== null ? (stored as Record<string, unknown>).sealed : undefined;
     if (!isText(sealed) || sealed === "" || !(await this.sealer.available())) return null;
     const opened = await openFor(this.sealer, "t3", sealed);

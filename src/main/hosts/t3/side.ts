@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { HostLine } from "../../../shared/hosts/rows.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
 import { Emitter, type Event } from "../../../shared/base/events.ts";
-import { readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
+import { keepIfNewer, readJsonFile, writeJsonFileAtomic } from "../../base/store.ts";
 
 /** The review's viewed marks of a T3 thread's files. */
 export const REVIEW_KIND = "review";
@@ -250,6 +250,7 @@ export class T3Side {
 
   private async read(name: string): Promise<Rows> {
     const stored = await readJsonFile(this.fileOf(name));
+    keepIfNewer(this.fileOf(name), stored, SIDE_FILE_VERSION);
     const rows: Rows = new Map();
     const oldest = this.now() - GONE_KEEP_MS;
     let dropped = false;

@@ -1,7 +1,8 @@
 // The window side of board tabs: one pane per board tab, with the file's text and an undo history.
 // The main process owns the file; the pane writes through requests, 400 ms after a change. One
-// write per pane is in flight at a time, so writes arrive in order. A pane whose first read failed
-// never writes.
+// write per pane is in flight at a time, so writes arrive in order. A failed write is tried again
+// by itself until one lands or a newer change goes instead. A pane whose first read failed never
+// writes.
 import { h, setClass } from "../../lib/dom.ts";
 import { keyboardElsewhere, keyboardWalking } from "../../lib/input.ts";
 import { reportWords } from "../../lib/report-words.ts";
@@ -15,6 +16,10 @@ export const HISTORY_MAX = 200;
 export const WRITE_AFTER_MS = 400;
 /** The time between a notice that the file changed on disk and its re-read (ms). */
 export const REREAD_AFTER_MS = 150;
+/** A failed write is tried again this long after it failed, the wait doubling with each failure in a row (ms). */
+export const WRITE_AGAIN_MS = 1_000;
+/** The longest wait before a failed write is tried again (ms). */
+export const WRITE_AGAIN_LONGEST_MS = 30_000;
 export const READ_FAILED = "Could not read the board: ";
 export const WRITE_FAILED = "Could not write the board: ";
 export const NOT_WRITTEN = "Not written: ";
@@ -61,6 +66,8 @@ interface Pane {
   timer: unknown;
   writing: Promise<void> | null;
   problem: string | null;
+  /** The wait before a failed write is tried again. */
+  againMs: number;
   loaded: boolean;
   diskTimer: unknown;
   gone: boolean;
@@ -173,6 +180,7 @@ export class BoardPanes {
       timer: null,
       writing: null,
       problem: null,
+      againMs: WRITE_AGAIN_MS,
       loaded: false,
       diskTimer: null,
       gone: false,
@@ -245,16 +253,22 @@ export class BoardPanes {
 
   private async write(pane: Pane, quiet = false): Promise<void> {
     while (pane.writing !== null) await pane.writing;
-    if (!pane.loaded || pane.text === pane.saved) return;
+    if (!pane.loaded) return;
+    if (pane.text === pane.saved) {
+      // What failed to be written was stepped back from: the file holds the text.
+      if (pane.problem !== null) this.written(pane);
+      return;
+    }
     const text = pane.text;
     const writing = this.deps.api.invoke("board:write", { itemId: pane.itemId, text }).then(
       () => {
         pane.saved = text;
-        pane.problem = null;
+        this.written(pane);
       },
       (error: unknown) => {
         pane.problem = reportWords(error);
         if (!quiet) this.deps.onError(WRITE_FAILED + pane.problem);
+        this.writeAgain(pane);
       },
     );
     pane.writing = writing.then(() => {
@@ -262,6 +276,22 @@ export class BoardPanes {
       this.drawStatus(pane);
     });
     await pane.writing;
+  }
+
+  private written(pane: Pane): void {
+    pane.problem = null;
+    pane.againMs = WRITE_AGAIN_MS;
+    this.drawStatus(pane);
+  }
+
+  /** The failed text goes again after the pane's wait, unless a change is to be written before. */
+  private writeAgain(pane: Pane): void {
+    if (pane.gone || pane.timer !== null) return;
+    pane.timer = this.timers.setTimeout(() => {
+      pane.timer = null;
+      void this.write(pane, true);
+    }, pane.againMs);
+    pane.againMs = Math.min(pane.againMs * 2, WRITE_AGAIN_LONGEST_MS);
   }
 
   private async takeDisk(pane: Pane): Promise<void> {

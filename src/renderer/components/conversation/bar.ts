@@ -4,10 +4,10 @@
 import { HOST_CARD_KINDS } from "../../../shared/agent/blocks.ts";
 import { PERMISSION_WORDS, TEXT_MAX } from "../../../shared/agent/limits.ts";
 import type { AgentOption, Thread } from "../../../shared/agent/types.ts";
+import { runsOnAgent } from "../../../shared/agent/summary.ts";
 import type { ChatProvider, PlanLimits } from "../../../shared/hosts/agent-hosts.ts";
 import { hostOfConversation } from "../../../shared/hosts/agent-hosts.ts";
 import { isT3Thread } from "../../../shared/hosts/t3/wire.ts";
-import { isRecord } from "../../../shared/base/validate.ts";
 import { discMeter, ringMeter } from "../../lib/dots.ts";
 import { h, icon } from "../../lib/dom.ts";
 import { hueOfTone } from "../../lib/pixel-ball.ts";
@@ -81,9 +81,7 @@ export function holdsSomething(inst: ComposerView): boolean {
 
 /** The agent the conversation's list row names, else an ACP conversation's preset, else its driver. */
 export function listedAgent(host: BarHost, inst: ComposerView, thread: Thread): string {
-  const row = host.deps.store.state.threads.find((one) => one.id === inst.threadId) as { runsOn?: unknown } | undefined;
-  const runsOn = row?.runsOn;
-  const agent = typeof runsOn === "string" ? runsOn : isRecord(runsOn) && typeof runsOn.agent === "string" ? runsOn.agent : "";
+  const agent = runsOnAgent(host.deps.store.state.threads.find((one) => one.id === inst.threadId));
   if (agent !== "") return agent;
   return thread.driver === "acp" ? thread.presetId : thread.driver;
 }

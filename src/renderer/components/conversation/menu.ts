@@ -5,6 +5,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { composingKey } from "../../lib/compose.ts";
 import { providerMark } from "../../lib/provider-mark.ts";
+import { pageBox } from "../../lib/page-units.ts";
 import type { OpenMenu } from "./view.ts";
 
 /** The gap between the menu and the composer or its button. */
@@ -17,11 +18,17 @@ const MARK_SIZE = 13;
 const CHECK_SIZE = 12;
 const DROP_SIZE = 10;
 
-/** One row of a menu. */
+/** A point of the page, in page units. */
+export interface PagePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** One row of a menu; its choice is told where the menu stood (its top left corner), for what opens next in its place. */
 export interface MenuRow {
   label: string;
   says?: string;
-  run(): void;
+  run(stood: PagePoint): void;
   checked?: boolean;
   rule?: boolean;
   inert?: boolean;
@@ -94,7 +101,7 @@ function rowOf(row: MenuRow, choose: () => void, dropped: () => void): HTMLEleme
 }
 
 /** Where a menu opens: at the button pressed, or at a point of the page. */
-export type MenuAt = HTMLElement | { readonly x: number; readonly y: number };
+export type MenuAt = HTMLElement | PagePoint;
 
 /** Opens a menu of the rows (and the field) at the button pressed or the point; the view's open menu closes first. */
 export function menu(view: MenuHolder, at: MenuAt, rows: readonly MenuRow[], field?: MenuField): void {
@@ -116,8 +123,9 @@ export function menu(view: MenuHolder, at: MenuAt, rows: readonly MenuRow[], fie
     rowOf(
       row,
       () => {
+        const box = pageBox(list);
         close();
-        row.run();
+        row.run({ x: box.left, y: box.top });
         back();
       },
       () => {

@@ -498,10 +498,11 @@ export class Sidebar {
     const list = this.listEl;
     if (!farFromView(list, row)) return scrollIntoList(list, row);
     const blocks = Array.from(list.children) as HTMLElement[];
+    const was = blocks.map((block) => block.style.contentVisibility);
     for (const block of blocks) block.style.contentVisibility = "visible";
     scrollIntoList(list, row);
-    // Back to being laid out near the view only, each keeping the size it was measured at.
-    for (const block of blocks) block.style.removeProperty("content-visibility");
+    // Back to how each was laid out, keeping the size it was measured at.
+    blocks.forEach((block, at) => (block.style.contentVisibility = was[at]));
   }
 
   /** A tab's row as the side's list draws it. */

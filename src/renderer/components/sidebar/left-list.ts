@@ -144,6 +144,8 @@ export class LeftList {
   /** The row in front that the follow last brought into sight while it still stands there, and the scroll it left. */
   private sightKept: HTMLElement | null = null;
   private sightAt = 0;
+  /** The blocks made anew that are laid out whole until a frame has drawn them. */
+  private unsized: HTMLElement[] = [];
 
   constructor(private readonly bar: LeftListHost) {
     this.listKeeper = new ScrollKeeper(bar.listEl, { items: ".item", key: "data-id" });
@@ -390,6 +392,7 @@ export class LeftList {
       placeIndicator(bar.indicator, frontRow, changed || !hadRows || keyboardDriven());
     }
     this.indicatorAt = frontRow;
+    this.sizeUnsized();
 
     // The scroll place and the follow of the row in front.
     let moved = front !== this.lastActiveId;
@@ -431,6 +434,10 @@ export class LeftList {
       from,
       make: () => {
         const el = make();
+        // Laid out whole until it has been drawn: a block laid out only near the view has no size
+        // of its own until then, and every row below it would be measured a block's rows too high.
+        el.style.contentVisibility = "visible";
+        this.unsized.push(el);
         const rows: KeptBlock["rows"] = [];
         for (const row of el.querySelectorAll<HTMLElement>(".item")) {
           const id = row.dataset.id;
@@ -442,6 +449,19 @@ export class LeftList {
     // A kept block's rows stay this drawing's rows.
     if (blocks.made === made) for (const { key: id, row } of block.rows) this.keptRows.carry(id, row);
     return block.el;
+  }
+
+  /**
+   * The blocks made anew are laid out only near the view again once a frame has drawn them whole:
+   * by then each keeps the size it was drawn at, out of sight too.
+   */
+  private sizeUnsized(): void {
+    if (this.unsized.length === 0) return;
+    const blocks = this.unsized;
+    this.unsized = [];
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      for (const block of blocks) block.style.removeProperty("content-visibility");
+    }));
   }
 
   /** What any row reads of the state besides its own records. */

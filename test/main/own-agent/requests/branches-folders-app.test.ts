@@ -1,8 +1,8 @@
 // What the conversation view asks of an own conversation in a booted app on the headless platform,
 // over real git repositories: a branch and a second opinion each stand in a task of their own, and
-// a second opinion whose agent is gone makes nothing; another repository given to a task's
-// conversation on a branch of its own asks first and gets a worktree of its own; a folder taken back
-// answers the folders; files for an answer are picked several at once.
+// a second opinion whose agent is gone makes nothing, one asked from a pane joins its split; another
+// repository given to a task's conversation on a branch of its own asks first and gets a worktree of
+// its own; a folder taken back answers the folders; files for an answer are picked several at once.
 import { folder, repo, sh } from "../../../fixtures/git-repos.ts";
 import { test } from "node:test";
 import assert from "node:assert/strict";
@@ -71,7 +71,11 @@ test("an own conversation's branches, second opinions, folders and files for an 
   const items = state.listItems().length;
   assert.equal(await refusal(page.invoke("chat:second-opinion", { threadId: source.id, presetId: "gone" })), "That agent is not there any more");
   assert.deepEqual([own.list().length, state.listItems().length], [conversations, items]);
+  // Asked from a pane of the split in front, it joins that split beside the source.
+  const beside = state.createWebItem("https://beside.test/", { background: true }).id;
+  assert.ok(state.setLayout("columns", [tab.id, beside]));
   const opinion = (await page.invoke("chat:second-opinion", { threadId: source.id, presetId: "codex" })) as { itemId: string };
+  assert.deepEqual(state.activeSplitOf(state.getActiveSpace())?.itemIds, [tab.id, opinion.itemId, beside]);
   const opinionTab = state.getItem(opinion.itemId);
   const opinionId = opinionTab?.kind === "agent" ? opinionTab.threadId : "";
   assert.equal(own.thread(opinionId)?.title, "Codex’s opinion · Fix the login");

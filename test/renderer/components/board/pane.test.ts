@@ -59,6 +59,8 @@ class Bridge {
   readFails: string | null = null;
   readonly calls: Call[] = [];
   holdWrites = false;
+  /** Each write fails with these words while set. */
+  writeFails: string | null = null;
   invoke = (channel: string, payload?: unknown): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const call: Call = { channel, payload: payload as Call["payload"], answer: resolve, fail: (message) => reject(new Error(message)) };
@@ -66,6 +68,8 @@ class Bridge {
       if (channel === "board:read") {
         if (this.readFails !== null) call.fail(this.readFails);
         else resolve(this.disk);
+      } else if (channel === "board:write" && this.writeFails !== null) {
+        call.fail(this.writeFails);
       } else if (channel === "board:write" && !this.holdWrites) {
         this.disk = call.payload.text ?? "";
         resolve(undefined);
@@ -237,6 +241,63 @@ test("keep writes what waits at once and counts the boards that could not be wri
   await clock.advance(0);
   assert.equal(JSON.parse(bridge.disk).items.length, 3);
   assert.equal(slot.querySelector(".board-pane"), null);
+});
+
+test("a failed write goes again by itself, the wait doubling up to 30 s, until it lands and the footer counts again; a newer change goes in its place", async () => {
+  const bridge = new Bridge();
+  bridge.writeFails = "ENOSPC: no space left on device";
+  const { clock, add, undo, errors, status } = await setup(bridge);
+  const sent = () => bridge.writes().map((call) => JSON.parse(call.payload.text!).items.map((item: BoardItem) => item.text));
+  const times: number[] = [];
+  const watch = bridge.invoke;
+  bridge.invoke = (channel, payload) => {
+    if (channel === "board:write") times.push(clock.now);
+    return watch(channel, payload);
+  };
+  add("a");
+  await clock.advance(400);
+  assert.match(status(), /^Not written: ENOSPC/);
+  // Failures in a row: each try after a wait twice the last, at most 30 s.
+  const gaps = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000];
+  for (const gap of gaps) {
+    const before = bridge.writes().length;
+    await clock.advance(gap - 1);
+    assert.equal(bridge.writes().length, before, `nothing before ${gap} ms`);
+    await clock.advance(1);
+    assert.equal(bridge.writes().length, before + 1, `the try after ${gap} ms`);
+  }
+  assert.deepEqual(times.slice(1).map((at, i) => at - times[i]!), gaps);
+  assert.deepEqual(errors, ["Could not write the board: ENOSPC: no space left on device"], "told once, not at each try");
+  // The disk has room again: the same text lands with no change made, and the footer is back.
+  bridge.writeFails = null;
+  await clock.advance(30_000);
+  assert.equal(bridge.writes().length, gaps.length + 2);
+  assert.deepEqual(new Set(sent().map((texts) => texts.join())), new Set([",a"]), "always the same text");
+  assert.equal(status(), "2 itemsBoard");
+  await clock.advance(120_000);
+  assert.equal(bridge.writes().length, gaps.length + 2, "nothing more once written");
+
+  // A failure again starts from the shortest wait; a change made before its try goes instead.
+  bridge.writeFails = "EIO";
+  add("b");
+  await clock.advance(400);
+  add("c");
+  await clock.advance(400);
+  bridge.writeFails = null;
+  await clock.advance(60_000);
+  assert.deepEqual(sent().slice(gaps.length + 2), [["", "a", "b"], ["", "a", "b", "c"], ["", "a", "b", "c"]], "the failed text never goes again once a newer one has");
+  assert.equal(status(), "4 itemsBoard");
+
+  // A failure stepped back from: the file holds the text, the footer counts again, nothing goes.
+  bridge.writeFails = "EIO";
+  add("d");
+  await clock.advance(400);
+  bridge.writeFails = null;
+  const before = bridge.writes().length;
+  undo();
+  await clock.advance(60_000);
+  assert.equal(bridge.writes().length, before);
+  assert.equal(status(), "4 itemsBoard");
 });
 
 test("a drawing lands only on a pane that has read the file it was meant for", async () => {

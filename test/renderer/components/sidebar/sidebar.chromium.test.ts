@@ -14,6 +14,8 @@ import { bookmark, columns, folder, snapshot, space, split, web } from "./record
 import { picturesFolder } from "../../../fixtures/pictures.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
+/** Frames and a glide of the indicator, at a machine load of 50. */
+const SETTLE_MS = 60_000;
 const groupOf = (pairs: Record<string, string>) => ({ ...pairs });
 
 let engine: ChromiumEngine;
@@ -336,4 +338,27 @@ test("text dragged in from a web page that names a split, a folder or a tab send
   }
   await frames(3);
   assert.deepEqual(await sent(), []);
+});
+
+test("the indicator stands on the row in front when the front leaves a folder of one tab for the row after it, and on", async () => {
+  const items = [web("p", { title: "Before" }), web("a", { title: "In the folder" }), web("b", { title: "After the folder" }), web("z", { title: "Last" })];
+  const spaces = (front: string) => [space("s1", items.map((item) => item.id), { activeItemId: front, groups: [folder("work", { name: "Work" })], groupOf: groupOf({ a: "work" }) })];
+  await show(snapshot(spaces("a"), items));
+  await until(async () => (await run("document.querySelectorAll('.sidebar-left .item').length")) === 4, "the rows");
+  /** How far the indicator stands from the lit row, which must be the one in front. */
+  const gap = (front: string) =>
+    run(`(() => {
+      const row = document.querySelector(".sidebar-left .item.active");
+      if (row?.dataset.id !== ${JSON.stringify(front)}) return -1;
+      const mark = document.querySelector(".sidebar-left .indicator").getBoundingClientRect();
+      return Math.abs(mark.top - row.getBoundingClientRect().top);
+    })()`) as Promise<number>;
+  // Each step is what a press on the row or a key sends: the front and the times the tabs were last in front.
+  for (const [at, front] of ["b", "z", "a", "b", "p", "b"].entries()) {
+    await run(`(() => { const now = window.app.store.state.snapshot; window.state({ ...now, lastActive: { ...now.lastActive, ${front}: ${at + 1} }, spaces: ${JSON.stringify(spaces(front))} }); })()`);
+    await until(async () => {
+      const off = await gap(front);
+      return off >= 0 && off < 1;
+    }, `step ${at} to ${front}: the indicator on the row in front`, SETTLE_MS);
+  }
 });

@@ -84,7 +84,7 @@ function itemOf(host: DockHost, view: ConversationView) {
 /** The rows every menu begins with: find, the folder, the simulator and a window of its own. */
 function firstRows(host: DockHost, view: ConversationView, find: string): MenuRow[] {
   const rows: MenuRow[] = [{ label: find, run: () => (host.deps.solo ? undefined : host.deps.find()) }];
-  rows.push({ label: "Open the folder in…", says: MORE_SAYS.folderIn, run: asking(host, "chat:open-with-menu", { threadId: view.threadId }) });
+  rows.push({ label: "Open the folder in…", says: MORE_SAYS.folderIn, run: (stood) => asking(host, "chat:open-with-menu", { threadId: view.threadId, x: stood.x, y: stood.y })() });
   const simulator = host.deps.simulator;
   if (simulator && !host.deps.solo) rows.push({ label: "iOS Simulator", says: MORE_SAYS.simulator, run: simulator });
   return rows;

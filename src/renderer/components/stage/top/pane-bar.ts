@@ -19,6 +19,7 @@ import { taskOfItem, taskStateIn, type BotPageTarget, type RendererState } from 
 import { zoomOf } from "../../../lib/page-units.ts";
 import { agentToolWords, driveChipWords, itemAddressTitle, noteOf, taskChipWords, webAddressWords, type ChangeCount, type MarksFacts } from "./bar-words.ts";
 import { fallbackOf } from "../../../../shared/base/errors.ts";
+import { runsOnAgent } from "../../../../shared/agent/summary.ts";
 
 export const HOLD_MS = 450;
 export const COPIED_MS = 1500;
@@ -319,7 +320,7 @@ function factsOf(item: Item | null, state: RendererState, ctx: BarContext) {
   const changes = task ? changesOf(state, task.id) : null;
   const branch = task ? text((task as { branch?: unknown }).branch) : "";
   const summary = item?.kind === "agent" ? (state.threads.find((each) => each.id === item.threadId) ?? null) : null;
-  const agent = summary ? text((summary as { runsOn?: unknown }).runsOn) || summary.driver : "";
+  const agent = summary ? runsOnAgent(summary) || summary.driver : "";
   const marks = web ? marksOf(state, web.id) : null;
   const picking = item !== null && state.pickerFor === item.id;
   const login = web !== null && web.url !== "" && ctx.live("password:menu") && hasSavedLogin(web.url, state.passwordHosts);

@@ -73,8 +73,8 @@ test("the Keep Sign-ins row is read from the store when the menu opens and turns
   one.store.update({ keptSignIns: ["c-a"] });
   const on = keepSignInsRow(one.host, one.view);
   assert.equal(on.checked, true);
-  on.run();
-  off.run();
+  on.run({ x: 0, y: 0 });
+  off.run({ x: 0, y: 0 });
   assert.deepEqual(one.requests().filter(([channel]) => channel === "chat:keep-sign-ins"), [
     ["chat:keep-sign-ins", { threadId: "c-a", on: false }],
     ["chat:keep-sign-ins", { threadId: "c-a", on: true }],

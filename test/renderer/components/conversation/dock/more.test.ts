@@ -85,6 +85,18 @@ test("in the conversation window Find does nothing", async () => {
   assert.equal(found, 0);
 });
 
+test("Open the folder in… asks for the apps' menu where the More menu stood, in each kind of conversation", async () => {
+  for (const threadId of ["c-a", pevraThreadId("abc123"), orcaThreadId("sess1")]) {
+    const rig = await rigOf(threadId, { turns: [answeredTurn] });
+    moreMenu(rig.host, rig.view, anchor(rig));
+    rig.view.menu!.el.getBoundingClientRect = () => ({ left: 412.5, top: 96, right: 712.5, bottom: 496, width: 300, height: 400, x: 412.5, y: 96, toJSON: () => ({}) });
+    row(rig, "Open the folder in…").click();
+    await settle();
+    assert.deepEqual(rig.requests().filter(([channel]) => channel === "chat:open-with-menu"), [["chat:open-with-menu", { threadId, x: 412.5, y: 96 }]], threadId);
+    assert.equal(rig.view.menu, null, `${threadId}: the More menu closed`);
+  }
+});
+
 test("Write a Title reports a refusal's message", async () => {
   const rig = await rigOf("c-a", { turns: [answeredTurn] }, [{}]);
   rig.main.answers.set("task:auto-name", () => ({ ok: false, message: "Nothing to name it from" }));

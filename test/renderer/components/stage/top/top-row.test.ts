@@ -649,3 +649,18 @@ test("a bar kept from another page acts on the page it is drawn for, and shows n
   draw(row, stateOf(items, "a", null, more));
   assert.deepEqual([copy.isConnected, copy.title, copy.getAttribute("aria-label")], [true, "Copy link", "Copy link"], "the copy was the other page's");
 });
+
+test("a conversation's leading mark is its host's agent when the summary names one, else its driver's", async () => {
+  const cases = [
+    { what: "a hosted agent on the acp driver", summary: { id: "t1", driver: "acp", runsOn: { agent: "claudeAgent", model: "opus" } }, mark: "claude" },
+    { what: "a hosted agent with no model", summary: { id: "t1", driver: "acp", runsOn: { agent: "codex", model: null } }, mark: "openai" },
+    { what: "the app's own agent", summary: { id: "t1", driver: "codex" }, mark: "openai" },
+    { what: "a host that names no agent", summary: { id: "t1", driver: "claude", runsOn: { agent: "", model: null } }, mark: "claude" },
+  ];
+  for (const { what, summary, mark } of cases) {
+    const made = makeRow();
+    draw(made.row, stateOf([conversation("c", "t1")], "c", null, { threads: [summary] as never }));
+    await turns();
+    assert.equal(made.row.bar.lead.querySelector<HTMLElement>(".pvm")?.dataset.mark, mark, what);
+  }
+});

@@ -115,6 +115,33 @@ test("Control+Return starts in front, Control+Alt+Return behind", async () => {
   assert.equal(await run("document.querySelector('.desk-field').value.includes('\\n')"), false, "the chord typed no line");
 });
 
+test("the field grows a line at a time, every line in sight, until it takes its share of the page and scrolls", async () => {
+  await openDesk();
+  await run("deskTest.desk.layout.field.value = ''; deskTest.desk.layout.field.dispatchEvent(new Event('input')); deskTest.desk.focus()");
+  const field = () =>
+    run(`(() => {
+      const field = deskTest.desk.layout.field;
+      return { lines: field.value.split("\\n").length, shown: field.clientHeight, needs: field.scrollHeight, top: field.scrollTop, page: innerHeight };
+    })()`) as Promise<{ lines: number; shown: number; needs: number; top: number; page: number }>;
+  const heights: number[] = [];
+  for (let line = 1; line <= 6; line++) {
+    if (line > 1) await window.page.pressKey("Enter");
+    await window.page.insertText(`line ${line} of what it should do`);
+    const now = await field();
+    assert.equal(now.lines, line);
+    assert.ok(now.needs <= now.shown && now.top === 0, `at ${line} lines every line stands in sight: ${JSON.stringify(now)}`);
+    heights.push(now.shown);
+  }
+  assert.ok(heights.every((height, at) => at < 2 || height > heights[at - 1]), `a line more past two grows it: ${heights.join(", ")}`);
+  // Far more than the page holds: the field stops at its share of the page and scrolls, the caret's line in sight.
+  for (let line = 7; line <= 60; line++) {
+    await window.page.pressKey("Enter");
+    await window.page.insertText(`line ${line}`);
+  }
+  const full = await field();
+  assert.ok(full.shown < full.page / 2 && full.needs > full.shown && full.top > 0, `a long field scrolls within half the page: ${JSON.stringify(full)}`);
+});
+
 test("a key during a composition starts nothing", async () => {
   const before = creates().length;
   await run("deskTest.desk.focus()");
