@@ -645,6 +645,16 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return pages;
   }
 
+  /**
+   * What the pages' engine gives once it stands, kept for later callers. Its failure reaches each
+   * caller that awaits it; unawaited, it is the pages' engine's own, which `start` tells.
+   */
+  private fromPages<T>(take: (pages: PagesEngine) => T | Promise<T>): Promise<T> {
+    const given = this.pagesStand.then(take);
+    given.catch(() => undefined); // told by `start`, or by the close that cut the start short
+    return given;
+  }
+
   /** The browser session of the pages' engine, once it stands. */
   private async pagesCdp(): Promise<CDPSession> {
     await this.pagesStand;
@@ -663,20 +673,20 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       return session;
     }
     const kept = (): Promise<BrowserContext> =>
-      this.pagesStand.then(({ kept: context }) => {
+      this.fromPages(({ kept: context }) => {
         if (!context) throw new Error("The engine keeps no profile of its own");
         return context;
       });
     const own = partition === WEB_PARTITION && this.keptProxy ? { context: kept(), proxy: this.keptProxy } : null;
     session = new ChromiumSession(partition, {
-      browser: this.pagesStand.then(({ browser }) => browser),
+      browser: this.fromPages(({ browser }) => browser),
       userAgent: this.userAgent,
       kept: own,
       checked: options.checked === true,
       hosts: this.hosts,
       partitionsDir: this.partitionsDir,
       downloads: this.downloads,
-      extensions: own ? new ChromiumExtensions(Promise.all([own.context, this.pagesCdp()]).then(([context, cdp]) => ({ context, cdp }))) : null,
+      extensions: own ? new ChromiumExtensions(this.fromPages(async () => ({ context: await own.context, cdp: await this.pagesCdp() }))) : null,
       copied: (page) => {
         // A window's page on the display copies to the desktop's clipboard itself.
         if (!this.onDisplay.has(page)) this.copies.fire(partition);
