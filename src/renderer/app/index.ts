@@ -226,8 +226,14 @@ function titleKeeper(): (title: string) => void {
 }
 
 /** Boots the page over its bridge; `live` says which requests have their handlers. */
-/** Boots the main window; without `makeTerminal` it draws no terminal (the boot's own tests). */
-export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive, makeTerminal?: MakeEmulator): App {
+/** The terminal emulator as the window makes it: `make`, once `part` (its chunk) has loaded. */
+export interface Emulators {
+  make: MakeEmulator;
+  part: FirstUse<unknown>;
+}
+
+/** Boots the main window; without `emulators` it draws no terminal (the boot's own tests). */
+export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive, emulators?: Emulators): App {
   // The later parts' events, heard before anything else listens.
   const held = new HeldEvents(LATER_EVENTS, api);
   // 1. The platform and the colour scheme.
@@ -427,8 +433,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const history = new HistoryDrawer(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
   panels.views.set("history", { element: historyElement, refresh: () => void history.refresh(), focus: () => history.focus() });
   // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
-  const terminals = makeTerminal
-    ? new MainTerminals({ store, api, isLive: live, parking: stage.parkingEl, report: head.report, toast: head.toast, stageDrag: () => stage.anyDrag, make: makeTerminal })
+  const terminals = emulators
+    ? new MainTerminals({ store, api, isLive: live, parking: stage.parkingEl, report: head.report, toast: head.toast, stageDrag: () => stage.anyDrag, ...emulators })
     : null;
   if (terminals) {
     terminals.listen();

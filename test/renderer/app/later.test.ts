@@ -1,6 +1,6 @@
 // The main window's page as it is built: its script and the chunks the page loads at once hold
-// none of the later parts, which stand in a chunk of their own, and the later parts' style sheets
-// stand in the page only as templates, each copied beside it.
+// none of the later parts, which stand in a chunk of their own, nor the terminal emulator; the
+// later parts' style sheets stand in the page only as templates, each copied beside it.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtemp, readFile, readdir, rm, stat } from "node:fs/promises";
@@ -17,8 +17,10 @@ const LATER_MARKS = [
   ["the dashboard", "panel-view dash-view"],
   ["Settings", "settings-panel"],
 ] as const;
+/** Words of the terminal emulator's package. */
+const EMULATOR_MARK = "xterm-helper-textarea";
 
-test("the main window's first script and its chunks hold none of the later parts, which load from a chunk of their own; their styles wait in templates", async () => {
+test("the main window's first script and its chunks hold neither the later parts nor the terminal emulator, each in a chunk of its own; the later styles wait in templates", async () => {
   const out = await mkdtemp(join(tmpdir(), "pevra-main-page-"));
   try {
     await buildWindowPages(RENDERER, out);
@@ -29,6 +31,10 @@ test("the main window's first script and its chunks hold none of the later parts
     const later = (await readdir(out)).filter((name) => /^main\.later-\w+\.js$/.test(name));
     assert.equal(later.length, 1, "one chunk of the later parts");
     const laterText = await readFile(join(out, later[0]), "utf8");
+    const emulator = (await readdir(out)).filter((name) => /^main\.xterm-\w+\.js$/.test(name));
+    assert.equal(emulator.length, 1, "the terminal emulator's chunk");
+    assert.ok(!first.some((text) => text.includes(EMULATOR_MARK)), "the emulator is not in what the page loads first");
+    assert.ok((await readFile(join(out, emulator[0]), "utf8")).includes(EMULATOR_MARK), "it is in its own chunk");
     for (const [part, mark] of LATER_MARKS) {
       assert.ok(!first.some((text) => text.includes(mark)), `${part} is not in what the page loads first`);
       assert.ok(laterText.includes(mark), `${part} is in the later chunk`);

@@ -228,7 +228,10 @@ test("the conversation panels' kept width is the stage's wanted width once the f
   await until(async () => (await run("window.chatWant()")) === 452, "the kept panel width taken", 20_000);
 });
 
-test("the page boots without its later parts; a key and a menu's page for Settings given then are done once they stand", async () => {
+test("the page draws first without its later parts, which stand soon after; a key and a menu's page for Settings given as it boots are done once they stand", async () => {
+  assert.deepEqual(await run("window.firstDrawn"), { laterLoaded: false, laterScript: false, rows: 2 }, "the first drawing, its two tabs in the side bar, came before the later parts' chunk");
+  await until(async () => (await run("document.querySelector('.settings-panel') !== null")) === true, "the later parts built after it");
+
   const early = await openWindowPage(engine, "pevra-window-early", "?early");
   const runEarly = (script: string) => early.page.run(script);
   const stood = (await runEarly("window.early")) as { settingsBuilt: boolean; laterLoaded: boolean; scripts: string[] };
