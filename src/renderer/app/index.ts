@@ -907,8 +907,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(filled.fresh({ snapshot: answers.snapshot as Snapshot | null, info: info as RendererState["info"] }, sent));
     if (typeof info?.homeDir === "string") values.homeDir = info.homeDir;
-    // The later parts once the first drawing is out: once the main process heard of it, or a frame after it.
-    const laterSoon = () => setTimeout(() => void later.ready().catch(logFailure("window", "the later parts could not be built")), 0);
+    // The later parts once the first drawing is out (the main process heard of it, or a frame after
+    // it) and the page has loaded, so that their chunk and sheets hold back neither.
+    const laterNow = () => setTimeout(() => void later.ready().catch(logFailure("window", "the later parts could not be built")), 0);
+    const laterSoon = () => (document.readyState === "complete" ? laterNow() : window.addEventListener("load", laterNow, { once: true }));
     requestAnimationFrame(() => {
       if (!live("diagnostics:milestone")) return void requestAnimationFrame(laterSoon);
       api.invoke("diagnostics:milestone", { name: "first-render" }).then(laterSoon, (error: unknown) => {

@@ -231,6 +231,10 @@ test("the conversation panels' kept width is the stage's wanted width once the f
 test("the page draws first without its later parts, which stand soon after; a key and a menu's page for Settings given as it boots are done once they stand", async () => {
   assert.deepEqual(await run("window.firstDrawn"), { laterLoaded: false, laterScript: false, rows: 2 }, "the first drawing, its two tabs in the side bar, came before the later parts' chunk");
   await until(async () => (await run("document.querySelector('.settings-panel') !== null")) === true, "the later parts built after it");
+  const [loadedAt, fetchedAt] = (await run(
+    "[performance.getEntriesByType('navigation')[0].loadEventEnd, performance.getEntriesByType('resource').find((entry) => /\\.later-\\w+\\.js$/.test(entry.name))?.startTime]",
+  )) as number[];
+  assert.ok(loadedAt > 0 && fetchedAt >= loadedAt, `the later parts' chunk is asked for once the page has loaded: ${fetchedAt} after ${loadedAt}`);
 
   const early = await openWindowPage(engine, "pevra-window-early", "?early");
   const runEarly = (script: string) => early.page.run(script);
