@@ -42,6 +42,7 @@ import { mountScore } from "./score.ts";
 import { firstUse, type FirstUse } from "../lib/first-use.ts";
 import { HeldEvents } from "../lib/held-events.ts";
 import type { LaterParts } from "./later.ts";
+import type { PageTarget } from "../components/orca-bots/core.ts";
 import { Filled, startFirstLoad, type FirstList, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
@@ -88,7 +89,6 @@ export const LATER_EVENTS: readonly string[] = [
 ];
 
 export { APP_NAME, shownItems, titleFor } from "./render.ts";
-import type { PageTarget } from "../components/orca-bots/core.ts";
 import { shownItems } from "./render.ts";
 import { fallbackOf } from "../../shared/base/errors.ts";
 import { sendSideReads } from "./side-reads.ts";
@@ -225,13 +225,13 @@ function titleKeeper(): (title: string) => void {
   };
 }
 
-/** Boots the page over its bridge; `live` says which requests have their handlers. */
 /** The terminal emulator as the window makes it: `make`, once `part` (its chunk) has loaded. */
 export interface Emulators {
   make: MakeEmulator;
   part: FirstUse<unknown>;
 }
 
+/** Boots the page over its bridge; `live` says which requests have their handlers. */
 /** Boots the main window; without `emulators` it draws no terminal (the boot's own tests). */
 export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive, emulators?: Emulators): App {
   // The later parts' events, heard before anything else listens.
