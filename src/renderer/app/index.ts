@@ -268,8 +268,12 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const sidebarLate: { sidebar: Sidebar | null } = { sidebar: null };
   // The settings as they stand, which the later parts take when they are built.
   let settingsNow: unknown = undefined;
+  // A chunk that did not load is asked for again at the next need; the parts are built once.
+  let building = false;
   const later: FirstUse<LaterParts> = firstUse(async () => {
     const { mountLater, takeStyles } = await import("./later.ts");
+    if (building) throw new Error("The window's later parts could not be built");
+    building = true;
     await takeStyles(document);
     const parts = mountLater({
       store,
