@@ -1,6 +1,7 @@
 // The old folders' tidy: two changes made once in a profile with folders of the app's former agent
 // engine. First such folders are retired, and the archive area lists them so. Then archive marks
-// that name no host are taken off. A marker file in the profile keeps each step from running again.
+// that name no host are taken off, those made since this start left as the user made them. A marker
+// file in the profile keeps each step from running again.
 import { access, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { OldFolder } from "../../shared/agent/old-folders.ts";
@@ -26,6 +27,8 @@ export interface TidyDeps {
   oldFolders(): readonly OldFolder[];
   /** The app's archive marks. */
   marks(): readonly ArchivedProject[];
+  /** When this start began (ms since the epoch): a mark made since is the user's own. */
+  startedAt: number;
   /** Takes a mark off: in its section, or the mark of before the sections. */
   takeOff(mark: ArchivedProject): void;
   /** The retired folders as read at start; the tidy adds to it in place. */
@@ -87,7 +90,7 @@ export async function tidyOldFolders(d: TidyDeps): Promise<Tidied> {
     const now = d.now();
     let retired = 0;
     let back = 0;
-    for (const one of d.marks().filter(hostless)) {
+    for (const one of d.marks().filter((mark) => hostless(mark) && mark.archivedAt < d.startedAt)) {
       d.takeOff(one);
       changed = true;
       const folder = old.find((each) => each.root === one.root);

@@ -190,6 +190,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
       setting: env[TIDY_OLD_VARIABLE],
       oldFolders: () => oldEngineFolders(state.listSpaces(), (id) => state.getItem(id), (late.ownTasks?.() ?? []).flatMap((task) => (task.root ? [{ root: task.root, threadId: task.threadId ?? null }] : []))),
       marks: () => state.listArchivedProjects(),
+      startedAt: performance.timeOrigin,
       takeOff: (mark) => void state.unarchiveProject(mark.root, mark.hostId),
       retired: agents.retiredFolders,
       retiredFile: join(userData, RETIRED_FOLDERS_FILE),

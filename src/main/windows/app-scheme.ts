@@ -127,6 +127,8 @@ function iconResponse(icons: IconSource | null, name: string): SchemeResponse {
 
 /** A page's links to files beside it: its style sheets and scripts. */
 const PAGE_LINKS = /\b(?:href|src)="([^"#?:]+\.(?:css|js))"/g;
+/** A page's templates, whose links the page takes only later, if ever. */
+const TEMPLATES = /<template\b[^]*?<\/template>/g;
 /** Files read ahead that no request took are let go after this long. */
 const READ_AHEAD_KEEP_MS = 10_000;
 
@@ -145,9 +147,9 @@ async function readServed(realRoot: Promise<string>, file: string): Promise<Serv
 
 export interface ChromeProtocolOptions {
   /**
-   * A page (its path, "/main.html") read at once with the style sheets and scripts it links, each
-   * served from memory to its first request: the first window's load then waits on no disk, and on
-   * no read queued behind the others.
+   * A page (its path, "/main.html") read at once with the style sheets and scripts it links (not
+   * those in its templates), each served from memory to its first request: the first window's load
+   * then waits on no disk, and on no read queued behind the others.
    */
   readAhead?: string;
 }
@@ -174,7 +176,7 @@ export function installChromeProtocol(
     readAhead = read(page).then(async (html) => {
       if (html === null || html === "forbidden") return;
       const linked: Promise<Served>[] = [];
-      for (const [, link] of html.body.toString("utf8").matchAll(PAGE_LINKS)) {
+      for (const [, link] of html.body.toString("utf8").replace(TEMPLATES, "").matchAll(PAGE_LINKS)) {
         const path = new URL(link, `${CHROME_SCHEME}://${CHROME_HOST}${page}`).pathname;
         if (!ahead.has(path) && inside(root, resolve(root, "." + path))) linked.push(read(path));
       }

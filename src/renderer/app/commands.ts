@@ -160,7 +160,7 @@ export class Commands {
         return;
       case "toggle-tasks":
       case "new-task":
-        if (!panels.has("dashboard")) return head.toast(SAY.noDashboard);
+        if (!panels.mayHave("dashboard")) return head.toast(SAY.noDashboard);
         return head.openDashboard(true, false);
       case "new-agent":
         return this.views.newTask?.();

@@ -5,12 +5,13 @@
 import { LAUNCHER_ID } from "../../shared/dashboard/widgets.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
-import { dashBannerArt } from "../components/dashboard/banner.ts";
 import { Launcher } from "../components/dashboard/launcher.ts";
 import { DashboardPage } from "../components/dashboard/page.ts";
 import type { DashboardView } from "../components/dashboard/page-records.ts";
 import type { Store } from "../store.ts";
 import type { Panels } from "./panels.ts";
+
+export { placeBanner } from "../components/dashboard/banner.ts";
 
 /** The frames after opening at which the Launcher takes the keyboard. */
 export const FOCUS_FRAMES = 2;
@@ -91,14 +92,4 @@ export function mountDashboard(options: DashboardOptions): MountedDashboard {
     },
   });
   return { page, launcher, open };
-}
-
-/** Puts the dashboard's banner, with its art, in the left side bar's home area over the space stage. */
-export function placeBanner(sidebar: { readonly el: HTMLElement; readonly banner: { readonly row: HTMLElement; readonly button: HTMLElement } }): void {
-  const { row, button } = sidebar.banner;
-  if (button.querySelector(".db-art") === null) button.prepend(dashBannerArt());
-  if (row.isConnected) return;
-  const stage = sidebar.el.querySelector(".space-stage");
-  if (stage === null) sidebar.el.append(row);
-  else stage.before(row);
 }

@@ -1,14 +1,12 @@
 // The main window page's one composition root, run once when the page loads. It follows the colour
 // scheme, builds and mounts the store and elements, and subscribes to the main process. Then it
-// asks for the state to draw. Nothing is built later and nothing is torn down. Views not built yet
-// take their places in order as they land.
+// asks for the state to draw. The parts the first drawing does not need are built once it has drawn
+// (`later.ts`), or when one is first asked for; nothing is torn down. Views not built yet take their
+// places in order as they land.
 import { isHostId, type HostId } from "../../shared/hosts/agent-hosts.ts";
-import { SimulatorPanel } from "../components/simulator/panel.ts";
-import { HarnessPanel } from "../components/harness/drawer.ts";
 import { followTones } from "./tones.ts";
-import { attachTo } from "../components/conversation/attachments.ts";
 import { DEFAULT_NOTIFICATIONS, AGENT_PRESETS } from "../../shared/ipc/constants.ts";
-import { SIDEBAR_MODES, dashStyleOf } from "../../shared/settings/settings.ts";
+import { SIDEBAR_MODES } from "../../shared/settings/settings.ts";
 import { itemTitle, type Snapshot } from "../../shared/workspace/workspace.ts";
 import { bridge, isLive, logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
@@ -36,22 +34,22 @@ import { readScreen } from "../../shared/terminal/excerpt.ts";
 import type { MakeEmulator } from "../components/terminal/views.ts";
 import { Sheets } from "./sheets.ts";
 import { ReviewWidth } from "./review-width.ts";
-import { lookOf, mountReview, reviewItem, reviewOf, reviewTurnOf } from "./review-panel.ts";
-import { mountTaskDesk, type MountedTaskDesk } from "./task-desk.ts";
-import { mountDashboard, placeBanner } from "./dashboard.ts";
-import { followTaskDeskHandOffs, moreChoices, openKeptTask } from "./desk-hand-offs.ts";
-import { mountProjectPages } from "./project-pages.ts";
-import { mountScore, type MountedScore } from "./score.ts";
-import type { TaskReview } from "../components/tasks/review/review.ts";
+import { placeBanner } from "../components/dashboard/banner.ts";
+import { NEW_WITH_CLIP_EVENT, openKeptTask } from "./desk-hand-offs.ts";
+import { DRAFT_EVENT } from "../../shared/tasks/draft.ts";
+import { QUICK_CHAT_ASK_EVENT } from "../../shared/ipc/events.ts";
+import { mountScore } from "./score.ts";
+import { firstUse, type FirstUse } from "../lib/first-use.ts";
+import { HeldEvents } from "../lib/held-events.ts";
+import type { LaterParts } from "./later.ts";
+import type { PageTarget } from "../components/orca-bots/core.ts";
 import { Filled, startFirstLoad, type FirstList, type FirstLoadAnswers } from "./first-load.ts";
 import { pageHead, type Head } from "./head.ts";
 import { buildSkeleton, type Skeleton } from "./skeleton.ts";
 import { Commands } from "./commands.ts";
 import { WindowEvents, type EventValues } from "./events.ts";
 import { Panels } from "./panels.ts";
-import { mountSettings, openSettingsAt } from "./settings-panel.ts";
 import { FirstRunSheet } from "../components/first-run/sheet.ts";
-import type { SettingsPanel } from "../components/settings/panel.ts";
 import { BoardPanes } from "../components/board/pane.ts";
 import { BoardAi } from "../components/board/agent-drawings.ts";
 import { CHANGES_EVERY_MS, RenderPass } from "./render.ts";
@@ -64,7 +62,6 @@ import { RightList } from "../components/sidebar/right/right-list.ts";
 import { sidebarActions } from "./sidebar-actions.ts";
 import { Rail } from "../components/sidebar/rail.ts";
 import { railActions } from "./rail-actions.ts";
-import { hostBotPage, type BotPageHost } from "./bot-page.ts";
 import { Stage } from "../components/stage/stage.ts";
 import { Threads } from "../lib/threads.ts";
 import { ConversationHost, SAVED } from "../components/conversation/host.ts";
@@ -84,6 +81,12 @@ const REPLY_SCREEN_ROWS = 240;
 const REPLY_TURN_ROWS = 600;
 /** The most the dock's badge request carries. */
 const BADGE_MAX = 999;
+/** The events the later parts hear: kept from the start until they stand. */
+export const LATER_EVENTS: readonly string[] = [
+  "cards:count", "dashboard:changed", "door:changed", "extensions:changed", "guide:changed", "hosts:cards", "hosts:keys",
+  "orca-bots:bot-changed", "passwords:hosts", "review:changed", "settings:changed", "settings:open", "task:show",
+  "task:t3-changes", "updates:status", DRAFT_EVENT, NEW_WITH_CLIP_EVENT, QUICK_CHAT_ASK_EVENT,
+];
 
 export { APP_NAME, shownItems, titleFor } from "./render.ts";
 import { shownItems } from "./render.ts";
@@ -107,7 +110,6 @@ export interface App {
   events: WindowEvents;
   history: HistoryDrawer;
   wall: Wall;
-  botPage: BotPageHost;
   /** The views the page-wide machinery reaches, each set once built. */
   views: PageViews;
   drags: Drags;
@@ -118,16 +120,14 @@ export interface App {
   stage: Stage;
   sheets: Sheets;
   reviewWidth: ReviewWidth;
-  review: TaskReview;
-  /** The task desk of the "tasks" panel. */
-  taskDesk: MountedTaskDesk;
+  /** The parts built after the first drawing: the review drawer, the task desk, Settings, the dashboard, the bots page and the rest. */
+  later: FirstUse<LaterParts>;
   bookmarks: BookmarksDrawer;
   sidebar: Sidebar;
   projects: Sidebar;
   rail: Rail;
   threads: Threads;
   conversations: ConversationHost;
-  settings: SettingsPanel;
   /** The first-run sheet over the window. */
   firstRun: FirstRunSheet;
   /** The reply strip under the page, and the Sessions panel on the drawer. */
@@ -225,9 +225,17 @@ function titleKeeper(): (title: string) => void {
   };
 }
 
+/** The terminal emulator as the window makes it: `make`, once `part` (its chunk) has loaded. */
+export interface Emulators {
+  make: MakeEmulator;
+  part: FirstUse<unknown>;
+}
+
 /** Boots the page over its bridge; `live` says which requests have their handlers. */
-/** Boots the main window; without `makeTerminal` it draws no terminal (the boot's own tests). */
-export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive, makeTerminal?: MakeEmulator): App {
+/** Boots the main window; without `emulators` it draws no terminal (the boot's own tests). */
+export function boot(api: PageBridge = bridge(), live: (channel: string) => boolean = isLive, emulators?: Emulators): App {
+  // The later parts' events, heard before anything else listens.
+  const held = new HeldEvents(LATER_EVENTS, api);
   // 1. The platform and the colour scheme.
   const root = document.documentElement;
   const platform = pagePlatform(navigator);
@@ -257,11 +265,44 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   const drags = new Drags({ views });
   const panelsLate: { panels: Panels | null } = { panels: null };
   const sheetsLate: { sheets: Sheets | null } = { sheets: null };
-  const botPageLate: { host: BotPageHost | null } = { host: null };
   const sidebarLate: { sidebar: Sidebar | null } = { sidebar: null };
-  const reviewLate: { review: TaskReview | null } = { review: null };
-  const scoreLate: { mounted: MountedScore | null } = { mounted: null };
-  // The right side bar's New Project card, which the task desk (built before it) opens.
+  // The settings as they stand, which the later parts take when they are built.
+  let settingsNow: unknown = undefined;
+  // A chunk that did not load is asked for again at the next need; the parts are built once.
+  let building = false;
+  const later: FirstUse<LaterParts> = firstUse(async () => {
+    const { mountLater, takeStyles } = await import("./later.ts");
+    if (building) throw new Error("The window's later parts could not be built");
+    building = true;
+    await takeStyles(document);
+    const parts = mountLater({
+      store,
+      api: held.bridge(api),
+      isLive: live,
+      head,
+      panels,
+      skeleton,
+      platform,
+      parking: stage.parkingEl,
+      conversations,
+      score,
+      homeDir: () => values.homeDir ?? null,
+      listedRows: () => projects.shownRows,
+      newProject: (hostId, made) => newProjectLate.open?.(hostId, made),
+      openSetup: () => {
+        panels.setPanel(null);
+        firstRun.show();
+      },
+    });
+    pass.projectPages = parts.projectPages;
+    pass.reviewPanel = parts.review;
+    if (settingsNow !== undefined) parts.settingsChanged(settingsNow);
+    held.release();
+    // A pass draws the project tabs, now that their pages stand.
+    if (store.state.snapshot) store.update({ snapshot: store.state.snapshot });
+    return parts;
+  }, "the window's later parts");
+  // The right side bar's New Project card, which the task desk opens.
   const newProjectLate: { open: ((hostId: HostId | null, made: (project: { root: string; added: readonly HostId[] }) => void) => void) | null } = {
     open: null,
   };
@@ -278,10 +319,9 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     toggleReader: (itemId) => void panelsLate.panels?.toggleReader(itemId),
     presetNames: values.presetNames,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
-    openBot: (target) => botPageLate.host?.open(target),
+    openBot: (target) => later.when((parts) => parts.botPage.open(target)),
     reviewTask: (itemId, tab) => {
-      const held = reviewLate.review;
-      if (held !== null && panelsLate.panels !== null && (tab === "changes" || tab === "history")) reviewItem(held, store, panelsLate.panels, itemId, tab);
+      if (tab === "changes" || tab === "history") later.when((parts) => parts.reviewItem(itemId, tab));
     },
   });
 
@@ -371,6 +411,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     drawer: skeleton.drawer,
     panelLayer: skeleton.panelLayer,
     firstRunOpen: () => firstRun.isOpen(),
+    later,
   });
   // The first-run sheet, built once over the whole window and kept hidden while it is closed;
   // while it is up the main process hears that "setup" covers the stage.
@@ -395,39 +436,9 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   skeleton.drawer.append(historyElement);
   const history = new HistoryDrawer(historyElement, { api, isLive: live, onError: (message) => head.toast(message) });
   panels.views.set("history", { element: historyElement, refresh: () => void history.refresh(), focus: () => history.focus() });
-  // The Git panel in the review drawer, after the width grip.
-  const review = mountReview({
-    store,
-    api,
-    isLive: live,
-    panels,
-    drawer: skeleton.drawer,
-    toast: head.toast,
-    report: head.report,
-    homeDir: () => values.homeDir ?? null,
-    insert: (itemId, text) => conversations.insert(itemId, text),
-    newTask: () => taskDesk.newTask(),
-    history: { chose: (pick, animate) => scoreLate.mounted?.history.chose(pick, animate), peek: (pick) => scoreLate.mounted?.history.peek(pick) },
-  });
-  reviewLate.review = review;
-  // The task desk in the covering "tasks" panel.
-  const taskDesk = mountTaskDesk({
-    store,
-    api,
-    panels,
-    panelLayer: skeleton.panelLayer,
-    toast: head.toast,
-    report: head.report,
-    homeDir: () => values.homeDir ?? null,
-    toDashboard: () => head.openDashboard(true, false),
-    glide: (box) => conversations.glideFrom(box),
-    newProject: (hostId, made) => newProjectLate.open?.(hostId, made),
-  });
-  followTaskDeskHandOffs({ api, mounted: taskDesk, warn: (what) => console.warn(what) });
-
   // The terminals: one host, its parking the stage's, and the pane views of every terminal tab.
-  const terminals = makeTerminal
-    ? new MainTerminals({ store, api, isLive: live, parking: stage.parkingEl, report: head.report, toast: head.toast, stageDrag: () => stage.anyDrag, make: makeTerminal })
+  const terminals = emulators
+    ? new MainTerminals({ store, api, isLive: live, parking: stage.parkingEl, report: head.report, toast: head.toast, stageDrag: () => stage.anyDrag, ...emulators })
     : null;
   if (terminals) {
     terminals.listen();
@@ -452,7 +463,6 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     openPage: (groupId, threadId) => head.run(api.invoke("project:open-page", { groupId, page: "setup", threadId })),
     drawer: () => panels.setPanel("harness"),
   };
-  const reviewing = { review, store, panels, toast: (message: string) => head.toast(message) };
   const conversations = new ConversationHost({
     deps: {
       parking: stage.parkingEl,
@@ -462,8 +472,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
       openLink: (url) => {
         if (live("tab:new")) head.run(api.invoke("tab:new", { kind: "web", url }));
       },
-      reviewTurn: (itemId, threadId, turnId) => reviewTurnOf(reviewing, itemId, threadId, turnId),
-      review: (itemId, threadId, turnId) => reviewOf(reviewing, itemId, threadId, turnId),
+      reviewTurn: (itemId, threadId, turnId) => later.when((parts) => parts.reviewTurnOf(itemId, threadId, turnId)),
+      review: (itemId, threadId, turnId) => later.when((parts) => parts.reviewOf(itemId, threadId, turnId)),
       find: () => sidebarLate.sidebar?.showFind(),
       saved: (name, id) => head.toast(SAVED + name, { part: id }),
       pathForFile: (file) => api.pathForFile(file),
@@ -475,30 +485,6 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     isLive: live,
     taskDeskShown: () => store.state.panel === "tasks",
   });
-  if (platform === "darwin" && live("simulator:devices")) {
-    const simulatorElement = h("div", { class: "drawer-view", hidden: true });
-    skeleton.drawer.append(simulatorElement);
-    const simulator = new SimulatorPanel(simulatorElement, {
-      invoke: (channel, payload) => api.invoke(channel, payload),
-      report: head.report,
-      attach: (mediaType, data) => {
-        const item = store.activeItem();
-        if (item?.kind !== "agent") return false;
-        attachTo(conversations, item.id, mediaType, data);
-        return true;
-      },
-    });
-    panels.views.set("simulator", { element: simulatorElement, opened: () => simulator.opened(), closed: () => simulator.closed() });
-  }
-  if (live("harness:layers")) {
-    const harnessElement = h("div", { class: "drawer-view", hidden: true });
-    skeleton.drawer.append(harnessElement);
-    const harness = new HarnessPanel(harnessElement, { invoke: (channel, payload) => api.invoke(channel, payload), report: head.report });
-    panels.views.set("harness", { element: harnessElement, opened: (state) => harness.opened(state) });
-    store.subscribe(({ state }) => {
-      if (state.panel === "harness") harness.render(state);
-    });
-  }
   conversations.dock = { ...composerHalf(conversations), ...cardsHalf(conversations), ...extrasHalf(conversations), ...linesHalf(conversations) };
   followHandOvers(api, conversations, {
     toast: (words) => head.toast(words),
@@ -526,14 +512,14 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   }
   api.on("agent:handed", (message) =>
     conversationHanded(store, head, message, {
-      reviewTurn: (itemId, threadId, turnId) => reviewTurnOf(reviewing, itemId, threadId, turnId),
-      review: (itemId, threadId, turnId) => reviewOf(reviewing, itemId, threadId, turnId),
+      reviewTurn: (itemId, threadId, turnId) => later.when((parts) => parts.reviewTurnOf(itemId, threadId, turnId)),
+      review: (itemId, threadId, turnId) => later.when((parts) => parts.reviewOf(itemId, threadId, turnId)),
       harness: () => panels.setPanel("harness"),
       ...(live("harness:layers") ? { setup: (itemId: string) => agentSetup(store, itemId, setupDeps) } : {}),
     }),
   );
   api.on("review:handed", (message) =>
-    handedFromReview(message, { insert: (itemId, text) => conversations.insert(itemId, text), newTask: () => taskDesk.newTask() }),
+    handedFromReview(message, { insert: (itemId, text) => conversations.insert(itemId, text), newTask: () => later.when((parts) => parts.taskDesk.newTask()) }),
   );
 
   // The Wall over the stage, its tiles' screens and feet read through the terminals' pane history.
@@ -568,23 +554,6 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     };
   }
   panels.views.set("wall", { element: wallElement, focus: () => wall.focus() });
-  // The Settings panel over the stage.
-  const openSetup = () => {
-    panels.setPanel(null);
-    firstRun.show();
-  };
-  const settings = mountSettings({ store, api, isLive: live, panels, panelLayer: skeleton.panelLayer, toast: head.toast, openSetup });
-
-  // The bots page over the stage, opened from the right side bar, the bar over a bot's chat and the page itself.
-  const botPage = hostBotPage({
-    store,
-    api,
-    panels,
-    panelLayer: skeleton.panelLayer,
-    report: head.report,
-    home: () => values.homeDir ?? null,
-  });
-  botPageLate.host = botPage;
   // A bot's Home Chat comes up on the stage, from under any covering panel.
   const openBotChat = (botId: string) => {
     if (covers(store.state.panel)) panels.setPanel(null);
@@ -604,8 +573,8 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     sheets,
     conversations,
     showHelper: (itemId, title) => conversations.showHelper(itemId, title),
-    newTask: (root, hostId) => taskDesk.newTask(root, hostId),
-    openDraft: (draft) => openKeptTask(taskDesk, draft),
+    newTask: (root, hostId) => later.when((parts) => parts.taskDesk.newTask(root, hostId)),
+    openDraft: (draft) => later.when((parts) => openKeptTask(parts.taskDesk, draft)),
   });
   const terminalFinds = terminals
     ? {
@@ -616,15 +585,17 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   // The conversations the right side's Inbox last counted as waiting, which the spaces' marks count.
   let waiting: ReadonlySet<string> | null = null;
   let lastWaitCount = -1;
-  const actions = { ...baseActions, ...terminalFinds, openBotPage: botPage.open, openBotChat, waitingConversations: () => waiting };
+  const actions = {
+    ...baseActions,
+    ...terminalFinds,
+    openBotPage: (target: PageTarget) => later.when((parts) => parts.botPage.open(target)),
+    openBotChat,
+    waitingConversations: () => waiting,
+  };
   const sidebarOptions = { store, api, isLive: live, shell: api.boot.shell, mac: platform === "darwin", homeDir: () => values.homeDir ?? null };
   const sidebar = new Sidebar({ ...sidebarOptions, actions, side: "left" });
   sidebarLate.sidebar = sidebar;
-  // The dashboard in its covering panel, its banner in the left side bar's home area.
-  const dashboard = mountDashboard({
-    store, api, isLive: live, panels, panelLayer: skeleton.panelLayer, report: head.report,
-    openTaskDesk: (words, folder) => moreChoices(taskDesk, words, folder ?? null),
-  });
+  // The dashboard's banner in the left side bar's home area.
   placeBanner(sidebar);
   // The right side's Inbox count is the window's, which the main process shows on the dock.
   const counted = (count: number, ids: readonly string[]) => {
@@ -719,18 +690,6 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     };
   }
   pass.conversations = conversations;
-  pass.projectPages = mountProjectPages({
-    store,
-    api,
-    parking: stage.parkingEl,
-    taskDesk,
-    review,
-    panels,
-    report: head.report,
-    homeDir: () => values.homeDir ?? null,
-    listedRows: () => projects.shownRows,
-    openSettings: (section, heading) => openSettingsAt(settings, { store, panels }, section, heading),
-  });
   pass.boards = boards;
   // The timeline band above the stage row.
   const score = mountScore({
@@ -740,14 +699,13 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     before: skeleton.stageRow,
     stage,
     panels,
-    review,
+    review: { pickCommit: (taskId, sha) => later.when((parts) => parts.review.pickCommit(taskId, sha)) },
     conversations,
     busy: () => drags.busy(),
     report: head.report,
     toast: head.toast,
     view: window,
   });
-  scoreLate.mounted = score;
   pass.score = score.score;
   followTerminalQuotes(api, {
     conversations,
@@ -763,7 +721,6 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   pass.top = stage.top;
   pass.sheets = sheets;
   pass.review = reviewWidth;
-  pass.reviewPanel = review;
   pass.sidebars = [sidebar, projects];
   pass.rail = rail;
   // The reply strip for an AI program waiting in a terminal out of view, then the strip for a
@@ -819,11 +776,11 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   commands.views.dictateIn = (itemId) => conversations.dictateIn(itemId);
   commands.views.conversations = conversations;
   commands.views.replyBar = replies;
-  commands.views.newTask = () => taskDesk.newTask();
+  commands.views.newTask = () => later.when((parts) => parts.taskDesk.newTask());
   commands.views.newProject = () => rightList.showNewProject(null);
   if (terminals) commands.views.terminals = terminals;
   if (boards) commands.views.boards = boards;
-  commands.views.showFind = () => (store.state.panel === "settings" ? settings.focusFind() : sidebar.showFind());
+  commands.views.showFind = () => (store.state.panel === "settings" ? later.when((parts) => parts.settings.focusFind()) : sidebar.showFind());
   if (terminals) terminals.onFind = () => sidebar.showFind();
   commands.views.newBookmarkFolder = () => sidebar.newBookmarkFolder();
   commands.views.openFilter = () => sidebar.lens?.openFilter();
@@ -900,11 +857,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const name = (settings as { dashboardName?: unknown } | null)?.dashboardName;
     sidebar.setDashboardName(typeof name === "string" ? name : "");
     rail.setDashboardName(typeof name === "string" ? name : "");
-    dashboard.page.setName(typeof name === "string" ? name : "");
-    dashboard.page.setStyle(dashStyleOf((settings as { dashboardStyle?: unknown } | null)?.dashboardStyle));
+    settingsNow = settings;
+    later.loaded?.settingsChanged(settings);
   };
   api.on("settings:changed", dashboardSettings);
-  api.on("settings:changed", (settings) => review.setLook(lookOf(settings)));
   api.on("settings:changed", (settings) => applySettings(conversations, settings));
   // What the trays keep, and the presets that name a kept task's agent (the main process's list waits for its terminals).
   const keptSettings = (settings: unknown) => {
@@ -912,7 +868,6 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     sidebar.kept.setPresets(AGENT_PRESETS);
   };
   api.on("settings:changed", keptSettings);
-  api.on("settings:changed", (settings) => pass.projectPages?.settingsChanged(settings));
   // A lead's team, a folder's wiki or its evals changed in the main process: the project pages read them again.
   const pageEvents = [
     ["teams:log", "lead", (lead: string) => pass.projectPages?.teamChanged(lead)],
@@ -947,7 +902,6 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const shell = (settings.shell ?? {}) as { sidebar?: unknown; reviewWidth?: unknown; pageChatWidth?: unknown };
     if ((SIDEBAR_MODES as readonly unknown[]).includes(shell.sidebar)) sheets.takeFold(shell.sidebar as string);
     events.settingsChanged(settings);
-    review.setLook(lookOf(settings));
     reviewWidth.take(shell.reviewWidth);
     if (typeof shell.pageChatWidth === "number") stage.setChatWidth(shell.pageChatWidth);
     terminals?.host.setSettings(settings.terminal);
@@ -957,9 +911,17 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const info = answers.info as { homeDir?: unknown } | null;
     store.update(filled.fresh({ snapshot: answers.snapshot as Snapshot | null, info: info as RendererState["info"] }, sent));
     if (typeof info?.homeDir === "string") values.homeDir = info.homeDir;
-    if (live("diagnostics:milestone")) {
-      requestAnimationFrame(() => sendRequest(api, "diagnostics:milestone", { name: "first-render" }, logFailure("window", "the first drawing could not be told")));
-    }
+    // The later parts once the first drawing is out (the main process heard of it, or a frame after
+    // it) and the page has loaded, so that their chunk and sheets hold back neither.
+    const laterNow = () => setTimeout(() => void later.ready().catch(logFailure("window", "the later parts could not be built")), 0);
+    const laterSoon = () => (document.readyState === "complete" ? laterNow() : window.addEventListener("load", laterNow, { once: true }));
+    requestAnimationFrame(() => {
+      if (!live("diagnostics:milestone")) return void requestAnimationFrame(laterSoon);
+      api.invoke("diagnostics:milestone", { name: "first-render" }).then(laterSoon, (error: unknown) => {
+        logFailure("window", "the first drawing could not be told")(error);
+        laterSoon();
+      });
+    });
     // The first-run sheet when it is due; else a window with no items opens the palette to make one.
     const paletteWhenEmpty = () => {
       const snapshot = store.state.snapshot;
@@ -992,5 +954,5 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
   };
   startFirstLoad({ api, isLive: live, apply, take, filled, report: head.report });
 
-  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, botPage, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, review, taskDesk, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents, settings, firstRun };
+  return { store, head, skeleton, values, panels, pass, commands, events, history, wall, views, drags, items, finders, stageWiring, sheets, stage, reviewWidth, later, bookmarks, sidebar, projects, rail, threads, conversations, replies, agents, firstRun };
 }

@@ -1,8 +1,9 @@
 // The panel switch of the main window: at most one panel open, a drawer beside the stage or a
 // covering panel over it; what each opening and closing tells the panel's view and the main
 // process; and the reader view of a web tab, switched the same way. A panel whose view is not
-// built does not open.
+// built does not open; while the page's later parts load, its changes wait for them, in order.
 import type { PageBridge } from "../lib/api.ts";
+import type { FirstUse } from "../lib/first-use.ts";
 import { keyboardDriven } from "../lib/input.ts";
 import { pop } from "../lib/motion.ts";
 import { covers, isDrawer, type Panel, type RendererState, type Store } from "../store.ts";
@@ -51,6 +52,8 @@ export interface PanelsOptions {
   panelLayer: HTMLElement;
   /** Whether the first-run sheet is open. */
   firstRunOpen?(): boolean;
+  /** The page's parts built after its first drawing, which build more panels' views. */
+  later?: Pick<FirstUse<unknown>, "loaded" | "ready">;
   frame?: (run: () => void) => void;
 }
 
@@ -62,6 +65,8 @@ export class Panels {
   /** The stage, once it is built. */
   stage: PanelStage | null = null;
   private readonly frame: (run: () => void) => void;
+  /** The last of the changes waiting for the later parts, while one waits. */
+  private waiting: Promise<void> | null = null;
 
   constructor(private readonly options: PanelsOptions) {
     this.frame = options.frame ?? ((run) => requestAnimationFrame(() => run()));
@@ -72,7 +77,35 @@ export class Panels {
     return this.views.has(panel);
   }
 
+  /** Whether a panel can open, or may once the later parts, loading still, stand. */
+  mayHave(panel: Panel): boolean {
+    return this.has(panel) || (this.options.later !== undefined && this.options.later.loaded === null);
+  }
+
   setPanel(panel: Panel | null, instant = keyboardDriven()): void {
+    if (!this.held(panel, () => this.switchTo(panel, instant))) this.switchTo(panel, instant);
+  }
+
+  /**
+   * Whether a change waits: one for a panel not built yet while the later parts, which may build
+   * it, have not loaded, and any while another waits. It runs once they have loaded, or failed to.
+   */
+  private held(panel: Panel | null, run: () => void): boolean {
+    const later = this.options.later;
+    if (this.waiting === null && (panel === null || this.has(panel) || later === undefined || later.loaded !== null)) return false;
+    const after = this.waiting ?? later!.ready().then(
+      () => undefined,
+      (error: unknown) => this.options.report(error),
+    );
+    const next = after.then(run).catch((error: unknown) => this.options.report(error));
+    this.waiting = next;
+    void next.then(() => {
+      if (this.waiting === next) this.waiting = null;
+    });
+    return true;
+  }
+
+  private switchTo(panel: Panel | null, instant: boolean): void {
     const { store } = this.options;
     const was = store.state.panel;
     if (panel === was) return;
@@ -97,8 +130,12 @@ export class Panels {
   }
 
   togglePanel(panel: Panel, instant = keyboardDriven()): void {
+    if (!this.held(panel, () => this.toggleNow(panel, instant))) this.toggleNow(panel, instant);
+  }
+
+  private toggleNow(panel: Panel, instant: boolean): void {
     const open = this.options.store.state.panel === panel;
-    this.setPanel(open ? null : panel, instant);
+    this.switchTo(open ? null : panel, instant);
     if (open || this.options.store.state.panel !== panel) return;
     const view = this.views.get(panel);
     if (REFRESHED.has(panel)) view?.refresh?.();

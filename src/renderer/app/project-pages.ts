@@ -1,14 +1,11 @@
 // The main window's project pages: `ProjectPages` built with this window's desk, review drawer,
-// side bar and the maker of each settings page's panel of skills and MCP servers, and the render
-// pass's call of `sync` after the stage with the snapshot's project tabs, the stage's placements
-// and the project tab in front (none while a panel covers the stage).
-import { itemsOfKind } from "../lib/items-of-kind.ts";
+// side bar and the maker of each settings page's panel of skills and MCP servers.
 import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { ProjectPages } from "../components/project/pages.ts";
 import { SkillsMcpPanel } from "../components/project/skills-mcp/panel.ts";
 import type { TaskReview } from "../components/tasks/review/review.ts";
-import { covers, type RendererState, type Store } from "../store.ts";
+import type { Store } from "../store.ts";
 import { openIssueTask, openKeptTask } from "./desk-hand-offs.ts";
 import type { Panels } from "./panels.ts";
 import type { Section } from "../components/page-parts/page-parts.ts";
@@ -53,9 +50,4 @@ export function mountProjectPages(options: ProjectPagesOptions): ProjectPages {
     openSettings: (section, heading) => options.openSettings(section, heading),
     skillsMcp: ({ report }) => new SkillsMcpPanel({ api: options.api, report }),
   });
-}
-
-/** The snapshot's project tabs, and the one in front unless a panel covers the stage. */
-export function syncProjectPages(pages: ProjectPages, state: RendererState, placements: ReadonlyMap<string, HTMLElement>, front: { id: string; kind: string } | null): void {
-  pages.sync(itemsOfKind(state.snapshot?.items, "project"), placements, front?.kind === "project" && !covers(state.panel) ? front.id : null);
 }

@@ -13,7 +13,6 @@ import { covers, isDrawer, type RendererState, type Store, type StoreChange } fr
 import type { Panels } from "./panels.ts";
 import type { Skeleton } from "./skeleton.ts";
 import type { ProjectPages } from "../components/project/pages.ts";
-import { syncProjectPages } from "./project-pages.ts";
 import { itemsOfKind } from "../lib/items-of-kind.ts";
 import { fallbackOf } from "../../shared/base/errors.ts";
 
@@ -149,7 +148,7 @@ export class RenderPass {
   /** The timeline band above the stage, drawn before the stage lays out under it. */
   score: { render(state: RendererState): void } | null = null;
   /** The project tabs' pages, drawn after the stage placed them. */
-  projectPages: ProjectPages | null = null;
+  projectPages: Pick<ProjectPages, "sync" | "teamChanged" | "wikiWritten" | "evalsChanged"> | null = null;
   /** The Wall, once it is built. */
   wall: WallView | null = null;
   /** The strips under the page, drawn in order after the conversations. */
@@ -243,7 +242,9 @@ export class RenderPass {
     }
     if (placements && this.projectPages) {
       try {
-        syncProjectPages(this.projectPages, state, placements, store.activeItem());
+        // The one in front only while no panel covers the stage.
+        const front = store.activeItem();
+        this.projectPages.sync(itemsOfKind(state.snapshot?.items, "project"), placements, front?.kind === "project" && !covers(state.panel) ? front.id : null);
       } catch (error) {
         console.error("[project] a drawing failed:", error);
       }

@@ -1,6 +1,7 @@
 // The main window's terminals: one terminal host for every terminal tab of the window (shown in
 // its stage pane, else parked), the pane views that lay each tab's shells out, and the away card
-// of a tab shown in its own window. The render pass hands it the stage's placements.
+// of a tab shown in its own window. The render pass hands it the stage's placements. The emulator
+// may come from a chunk of its own: no terminal is made before it has loaded, and a pass follows.
 import type { TerminalItem } from "../../shared/workspace/workspace.ts";
 import { isRecord } from "../../shared/base/validate.ts";
 import { logFailure, sendRequest, type PageBridge, type Reporter } from "../lib/api.ts";
@@ -16,6 +17,7 @@ import { outputBatches } from "../../shared/terminal/output.ts";
 import { lastRowLines } from "../../shared/terminal/ansi.ts";
 import { itemsOfKind } from "../lib/items-of-kind.ts";
 import { focusedPane } from "../../shared/terminal/panes.ts";
+import type { FirstUse } from "../lib/first-use.ts";
 
 /** The rows read back from a terminal for its last lines: a screen and some, never its whole scrollback. */
 const LAST_LINES_READ = 200;
@@ -30,6 +32,8 @@ export interface MainTerminalsOptions {
   /** The stage carries a tab or a pane of the window's own. */
   stageDrag(): boolean;
   make(options: EmulatorOptions, onLink: (event: MouseEvent, uri: string) => void): MadeEmulator;
+  /** The emulator's part of the page, which `make` needs loaded. */
+  part?: Pick<FirstUse<unknown>, "loaded" | "ready">;
 }
 
 export class MainTerminals implements TerminalFocus {
@@ -149,6 +153,7 @@ export class MainTerminals implements TerminalFocus {
     }
     const slots: TerminalSlot[] = tabs.flatMap((tab) => slotsOf(tab));
     this.away.sync(awayPlaces);
+    const made = slots.length === 0 || this.emulatorLoaded();
     if (tiles) {
       const places = new Map<string, HTMLElement>();
       for (const slot of slots) {
@@ -156,7 +161,7 @@ export class MainTerminals implements TerminalFocus {
         if (tile && slot.paneId === slot.itemId && !state.terminalsOut.includes(slot.itemId)) places.set(slot.key, tile);
       }
       this.panes.place([], new Map(), null, () => "");
-      this.host.sync(slots, places, null, true);
+      if (made) this.host.sync(slots, places, null, true);
       return;
     }
     const titles = new Map(state.sessions.map((session) => [session.id, session.title ?? ""]));
@@ -164,10 +169,28 @@ export class MainTerminals implements TerminalFocus {
     const places = this.panes.place(tabs.filter((tab) => hosts.has(tab.id)), hosts, front, (sessionId) => titles.get(sessionId) ?? "");
     const frontTab = tabs.find((tab) => tab.id === front && hosts.has(tab.id));
     const focusKey = frontTab ? (slotsOf(frontTab).find((slot) => slot.focused)?.key ?? null) : null;
-    this.host.sync(slots, places, focusKey);
+    if (made) this.host.sync(slots, places, focusKey);
   }
 
   private lastPlacements: ReadonlyMap<string, HTMLElement> = new Map();
+  private loadingEmulator = false;
+
+  /** Whether terminals can be made; else their part loads, and a pass draws them once it has. */
+  private emulatorLoaded(): boolean {
+    const { part, store, report } = this.options;
+    if (part === undefined || part.loaded !== null) return true;
+    if (!this.loadingEmulator) {
+      this.loadingEmulator = true;
+      part.ready().then(
+        () => store.update({ snapshot: store.state.snapshot }),
+        (error: unknown) => {
+          this.loadingEmulator = false;
+          report(error);
+        },
+      );
+    }
+    return false;
+  }
 
   /** The session's last `count` lines that hold text, as this window's terminal of it shows them; null without one. */
   lastLines(sessionId: string, count: number): string[] | null {

@@ -6,6 +6,8 @@ export interface FirstUse<T> {
   readonly loaded: T | null;
   /** Loads the part (once), resolving with it. */
   ready(): Promise<T>;
+  /** Runs `use` with the part: at once when it has loaded, else once it has, after those asked before. */
+  when(use: (part: T) => void): void;
 }
 
 /** `load` names the part's import; `what` tells it in the log when it fails. */
@@ -25,6 +27,10 @@ export function firstUse<T>(load: () => Promise<T>, what: string): FirstUse<T> {
         });
       }
       return loading;
+    },
+    when(use) {
+      if (loaded !== null) return use(loaded);
+      this.ready().then(use, (error: unknown) => console.warn(`[page] ${what} was asked for and did not load:`, error));
     },
   };
 }

@@ -19,6 +19,7 @@ function profile(t: { after(fn: () => void): void }, setting?: string) {
     { root: "/old/archived", name: "Archived old", archivedAt: MARKED_AT, hostId: null },
     { root: "/mine", name: "Mine", archivedAt: MARKED_AT },
     { root: "/hosted", name: "Hosted", archivedAt: MARKED_AT, hostId: "t3" },
+    { root: "/today", name: "Archived since the start", archivedAt: NOW, hostId: null },
   ];
   const sent: number[] = [];
   const retired: RetiredFolder[] = [{ root: "/gone", name: "Gone", at: 5, why: "engine" }];
@@ -27,6 +28,7 @@ function profile(t: { after(fn: () => void): void }, setting?: string) {
     setting,
     oldFolders: () => [{ root: "/old/plain", name: "Plain" }, { root: "/old/archived", name: "Archived old" }, { root: "/gone", name: "Gone" }],
     marks: () => marks,
+    startedAt: NOW - 60_000,
     takeOff: (mark) => void marks.splice(marks.indexOf(mark), 1),
     retired,
     retiredFile: join(dir, "retired-folders.json"),
@@ -36,7 +38,7 @@ function profile(t: { after(fn: () => void): void }, setting?: string) {
   return { dir, d, marks, sent, retired };
 }
 
-test("the tidy retires the former engine's folders once, then takes off the marks that name no host, each step marked", async (t) => {
+test("the tidy retires the former engine's folders once, then takes off the marks of before the start that name no host, each step marked", async (t) => {
   const p = profile(t);
   const done = await tidyOldFolders(p.d);
   assert.deepEqual(done, { retired: 1, unarchived: { retired: 1, back: 1 } });
@@ -45,7 +47,7 @@ test("the tidy retires the former engine's folders once, then takes off the mark
     { root: "/old/plain", name: "Plain", at: NOW, why: "engine" },
     { root: "/old/archived", name: "Archived old", at: MARKED_AT, why: "archived" },
   ]);
-  assert.deepEqual(p.marks.map((mark) => mark.root), ["/hosted"], "a host's mark stays");
+  assert.deepEqual(p.marks.map((mark) => mark.root), ["/hosted", "/today"], "a host's mark stays, and one made since the start");
   assert.equal(readFileSync(join(p.dir, TIDIED_MARKER), "utf8"), "2026-12-31T06:00:00.000Z 1\n");
   assert.equal(readFileSync(join(p.dir, UNARCHIVED_MARKER), "utf8"), "2026-12-31T06:00:00.000Z retired 1 back 1\n");
   assert.equal(p.sent.length, 1);
@@ -55,13 +57,13 @@ test("the tidy retires the former engine's folders once, then takes off the mark
   rmSync(p.d.retiredFile);
   assert.deepEqual(await tidyOldFolders(p.d), { retired: null, unarchived: null });
   assert.equal(existsSync(p.d.retiredFile), false);
-  assert.deepEqual([p.marks.length, p.sent.length], [2, 1]);
+  assert.deepEqual([p.marks.length, p.sent.length], [3, 1]);
 });
 
 test("the tidy: off with PEVRA_TIDY_OLD none; a step already marked is skipped; a step that changes nothing writes its marker alone", async (t) => {
   const off = profile(t, "none");
   assert.deepEqual(await tidyOldFolders(off.d), { retired: null, unarchived: null });
-  assert.deepEqual([existsSync(join(off.dir, TIDIED_MARKER)), existsSync(off.d.retiredFile), off.marks.length], [false, false, 3]);
+  assert.deepEqual([existsSync(join(off.dir, TIDIED_MARKER)), existsSync(off.d.retiredFile), off.marks.length], [false, false, 4]);
 
   const half = profile(t);
   writeFileSync(join(half.dir, TIDIED_MARKER), "before\n");

@@ -104,13 +104,14 @@ test("the review window's page is served with its own policy: its own scripts, f
   }
 });
 
-test("a page read ahead is served with what it links from the reads made at the install, each to its first request; a link that leaves the folder stays refused", async () => {
+test("a page read ahead is served with what it links from the reads made at the install, each to its first request, its templates' links left; a link that leaves the folder stays refused", async () => {
   const dir = await mkdtemp(join(tmpdir(), "pevra-chrome-ahead-"));
   try {
     const root = join(dir, "pages");
     await mkdir(join(root, "parts"), { recursive: true });
-    await writeFile(join(root, "main.html"), '<link rel="stylesheet" href="./parts/a.css"><link href="out.css"><script type="module" src="main.js"></script>');
+    await writeFile(join(root, "main.html"), '<link rel="stylesheet" href="./parts/a.css"><template><link rel="stylesheet" href="./parts/later.css"></template><link href="out.css"><script type="module" src="main.js"></script>');
     await writeFile(join(root, "parts", "a.css"), "a{}");
+    await writeFile(join(root, "parts", "later.css"), "old{}");
     await writeFile(join(root, "main.js"), "old");
     await writeFile(join(dir, "secret.css"), "secret");
     await symlink(join(dir, "secret.css"), join(root, "out.css"));
@@ -124,6 +125,8 @@ test("a page read ahead is served with what it links from the reads made at the 
     // Read ahead before it changed: the first request takes that read, the next reads the file.
     await readAhead;
     await writeFile(join(root, "main.js"), "new");
+    await writeFile(join(root, "parts", "later.css"), "new{}");
+    assert.deepEqual(await get("/parts/later.css"), [200, "new{}"], "a template's link is not read ahead");
     assert.deepEqual(await get("/main.js"), [200, "old"]);
     assert.deepEqual(await get("/main.js"), [200, "new"]);
     assert.deepEqual(await get("/parts/a.css"), [200, "a{}"]);

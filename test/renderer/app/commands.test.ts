@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { firstUse } from "../../../src/renderer/lib/first-use.ts";
 import { SAY } from "../../../src/renderer/app/commands.ts";
 import { conversation, makeWindow, snapshot, terminal, web, window } from "./fixtures/window.ts";
 
@@ -255,7 +256,7 @@ test("the conversation keys call the view's keyCommand on the conversation in fr
   assert.equal(asked.length, 6, "not asked for a web tab");
 });
 
-test("the New Task commands say the dashboard is missing until it is built, then open it; new-agent opens the task card", () => {
+test("the New Task commands say the dashboard is missing until it is built, then open it, or wait for the later parts that build it; new-agent opens the task card", async () => {
   const cases: [string, boolean, string | null, string | null][] = [
     ["toggle-tasks", false, SAY.noDashboard, null],
     ["new-task", false, SAY.noDashboard, null],
@@ -267,6 +268,23 @@ test("the New Task commands say the dashboard is missing until it is built, then
     if (built) w.addPanel("dashboard", "layer");
     w.api.emit("window:command", { command });
     assert.deepEqual([w.store.state.toast, w.store.state.panel], [said, panel], `${command}, dashboard built: ${built}`);
+  }
+  // Asked while the later parts that build it load, the dashboard opens once they stand.
+  for (const command of ["toggle-tasks", "new-task"]) {
+    let built: () => void = () => undefined;
+    const loads = new Promise<void>((resolve) => (built = resolve));
+    const later = firstUse(async () => {
+      await loads;
+      w.addPanel("dashboard", "layer");
+      return {};
+    }, "the later parts");
+    const w = makeWindow({ later });
+    w.api.emit("window:command", { command });
+    assert.deepEqual([w.store.state.toast, w.store.state.panel], [null, null], `${command} while the later parts load`);
+    built();
+    await later.ready();
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    assert.deepEqual([w.store.state.toast, w.store.state.panel], [null, "dashboard"], `${command} once they stand`);
   }
   const w = makeWindow();
   let cards = 0;

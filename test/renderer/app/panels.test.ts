@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { NO_ARTICLE } from "../../../src/renderer/app/panels.ts";
+import { firstUse } from "../../../src/renderer/lib/first-use.ts";
 import { makeWindow, snapshot, web } from "./fixtures/window.ts";
 
 test("a drawer after a drawer does not glide the stage; a covering panel after a drawer does, unless by a key", () => {
@@ -42,6 +43,38 @@ test("setPanel of the open panel counts nothing and sends nothing; a panel whose
     { channel: "layout:cover", payload: { panel: null } },
     { channel: "terminal:watch", payload: { on: false } },
   ]);
+});
+
+test("panel changes asked while the later parts load wait for them and run in the order asked; once they stand, an unbuilt panel does not open", async (t) => {
+  t.mock.method(console, "error", () => undefined);
+  const cases: { name: string; ask: (w: ReturnType<typeof makeWindow>) => void; before: unknown; after: unknown; fails?: boolean }[] = [
+    { name: "a panel the later parts build", ask: (w) => w.panels.togglePanel("settings", true), before: null, after: "settings" },
+    { name: "then a built one, after it", ask: (w) => (w.panels.setPanel("settings", true), w.panels.setPanel("history", true)), before: null, after: "history" },
+    { name: "then closed, after it", ask: (w) => (w.panels.togglePanel("settings", true), w.panels.setPanel(null, true)), before: null, after: null },
+    { name: "a built one alone, at once", ask: (w) => w.panels.setPanel("history", true), before: "history", after: "history" },
+    { name: "one they do not build", ask: (w) => w.panels.setPanel("review", true), before: null, after: null },
+    { name: "their load failed", ask: (w) => (w.panels.setPanel("settings", true), w.panels.setPanel("history", true)), before: null, after: "history", fails: true },
+  ];
+  for (const { name, ask, before, after, fails } of cases) {
+    let built: () => void = () => undefined;
+    const loads = new Promise<void>((resolve) => (built = resolve));
+    const later = firstUse(async () => {
+      await loads;
+      if (fails) throw new Error("the chunk was not served");
+      w.addPanel("settings", "layer");
+      return {};
+    }, "the later parts");
+    const w = makeWindow({ later });
+    w.addPanel("history");
+    ask(w);
+    assert.equal(w.store.state.panel, before, `${name}: before the later parts stand`);
+    built();
+    await later.ready().catch(() => null);
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    assert.equal(w.store.state.panel, after, `${name}: once they stand`);
+    w.panels.setPanel("review", true);
+    assert.equal(w.store.state.panel, after, `${name}: no wait once they stand`);
+  }
 });
 
 test("the main process hears that the first-run sheet covers the stage while it is up, then what covers it after", () => {

@@ -4,6 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { MainTerminals } from "../../../src/renderer/app/terminals.ts";
+import { firstUse } from "../../../src/renderer/lib/first-use.ts";
 import { Store } from "../../../src/renderer/store.ts";
 import type { Emulator } from "../../../src/renderer/components/terminal/terminal.ts";
 import type { LayoutNode } from "../../../src/shared/workspace/layout.ts";
@@ -54,5 +55,57 @@ test("a press on the shell shown in the tab in front gives its terminal the keyb
     press(pane);
     assert.deepEqual(api.of("terminal:focus-pane"), asked, what);
     assert.equal(terms[0].focused - before, focused, `${what}: the shown terminal takes the keyboard`);
+  }
+});
+
+test("no terminal is made before the emulator's part has loaded; the pass after its load makes them, and a failed load is told and tried again", async (t) => {
+  t.mock.method(console, "error", () => undefined);
+  const cases = [
+    { name: "loaded", fails: false, reported: 0, madeAfter: 1 },
+    { name: "failed", fails: true, reported: 1, madeAfter: 0 },
+  ];
+  for (const { name, fails, reported, madeAfter } of cases) {
+    const store = new Store((run) => run());
+    const parking = document.createElement("div");
+    const host = document.createElement("div");
+    document.body.append(parking, host);
+    let loads = 0;
+    let loaded: () => void = () => undefined;
+    const part = firstUse(async () => {
+      loads++;
+      await new Promise<void>((resolve) => (loaded = resolve));
+      if (fails) throw new Error("the chunk was not served");
+      return {};
+    }, "the emulator");
+    const errors: unknown[] = [];
+    let made = 0;
+    const terminals = new MainTerminals({
+      store,
+      api: new FakeBridge(),
+      isLive: () => true,
+      parking,
+      report: (error) => errors.push(error),
+      toast: () => undefined,
+      stageDrag: () => false,
+      part,
+      make: () => {
+        made++;
+        return { term: new FakeTerm() as unknown as Emulator, fit: { fit: () => undefined } };
+      },
+    });
+    store.subscribe(({ state }) => terminals.draw(state, new Map([["t1", host]])));
+    store.update({ snapshot: snapshot([web("w1")], "w1", ["w1"]) });
+    assert.equal(loads, 0, `${name}: no terminal tab, no load`);
+    store.update({ snapshot: snapshot([terminal("t1", "s1"), web("w1")], "t1", ["t1", "w1"]) });
+    store.update({ snapshot: snapshot([terminal("t1", "s1"), web("w1")], "t1", ["t1", "w1"]) });
+    assert.deepEqual([loads, made], [1, 0], `${name}: one load, and no terminal before it ends`);
+    loaded();
+    await part.ready().catch(() => null);
+    for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    assert.deepEqual([made, errors.length], [madeAfter, reported], `${name}: once it has ended`);
+    if (fails) {
+      store.update({ snapshot: snapshot([terminal("t1", "s1")], "t1", ["t1"]) });
+      assert.equal(loads, 2, `${name}: tried again at the next pass`);
+    }
   }
 });

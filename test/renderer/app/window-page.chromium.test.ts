@@ -1,6 +1,7 @@
 // The main window's real page in headless Chromium with a stage of the test's own: the History
 // drawer opened by its command beside the stage under "Today", closed by Escape from its filter,
-// and its "Everything" asking on a destroy card beside the button; pictures written for a person.
+// and its "Everything" asking on a destroy card beside the button; the page's later parts built
+// after its boot, what was asked of them before then done once they stand; pictures written for a person.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
@@ -225,4 +226,22 @@ test("the Bookmarks drawer: its tree beside its list; a row dragged out of the w
 
 test("the conversation panels' kept width is the stage's wanted width once the first load is in", async () => {
   await until(async () => (await run("window.chatWant()")) === 452, "the kept panel width taken", 20_000);
+});
+
+test("the page draws first without its later parts, which stand soon after; a key and a menu's page for Settings given as it boots are done once they stand", async () => {
+  assert.deepEqual(await run("window.firstDrawn"), { laterLoaded: false, laterScript: false, rows: 2 }, "the first drawing, its two tabs in the side bar, came before the later parts' chunk");
+  await until(async () => (await run("document.querySelector('.settings-panel') !== null")) === true, "the later parts built after it");
+  const [loadedAt, fetchedAt] = (await run(
+    "[performance.getEntriesByType('navigation')[0].loadEventEnd, performance.getEntriesByType('resource').find((entry) => /\\.later-\\w+\\.js$/.test(entry.name))?.startTime]",
+  )) as number[];
+  assert.ok(loadedAt > 0 && fetchedAt >= loadedAt, `the later parts' chunk is asked for once the page has loaded: ${fetchedAt} after ${loadedAt}`);
+
+  const early = await openWindowPage(engine, "pevra-window-early", "?early");
+  const runEarly = (script: string) => early.page.run(script);
+  const stood = (await runEarly("window.early")) as { settingsBuilt: boolean; laterLoaded: boolean; scripts: string[] };
+  assert.deepEqual([stood.settingsBuilt, stood.laterLoaded], [false, false], "Settings is not built as the page boots");
+  assert.deepEqual(stood.scripts.filter((name) => /\.later-\w+\.js$/.test(name)), [], "nor is the later parts' chunk loaded");
+  const shown = "[...document.querySelectorAll('.settings-panel')].filter((panel) => !panel.closest('[hidden]')).map((panel) => panel.querySelector('[aria-current]')?.textContent)";
+  await until(async () => JSON.stringify(await runEarly(shown)) === JSON.stringify(["Terminal"]), "Settings open at the page the menu named");
+  assert.deepEqual(await runEarly("window.listenedLater"), [], "every event the later parts hear was kept for them from the start");
 });

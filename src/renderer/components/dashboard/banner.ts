@@ -66,3 +66,13 @@ export function keepBannerCentred(row: HTMLElement): ResizeObserver {
   sized.observe(row);
   return sized;
 }
+
+/** Puts the dashboard's banner, with its art, in the left side bar's home area over the space stage. */
+export function placeBanner(sidebar: { readonly el: HTMLElement; readonly banner: { readonly row: HTMLElement; readonly button: HTMLElement } }): void {
+  const { row, button } = sidebar.banner;
+  if (button.querySelector(".db-art") === null) button.prepend(dashBannerArt());
+  if (row.isConnected) return;
+  const stage = sidebar.el.querySelector(".space-stage");
+  if (stage === null) sidebar.el.append(row);
+  else stage.before(row);
+}

@@ -236,7 +236,7 @@ test("the hosts' lines above their trays, a project's kept tasks under its folde
   // A press on the kept task opens the task desk in its project, filled with its words.
   await run("window.answers['task:context'] = () => ({ folder: '/code/notes', repository: true, branch: 'main', canIsolate: true, presets: [], scratch: '/q', last: null })");
   await run("document.querySelector('.sidebar-left [data-draft-id=draft-notes-0001]').click()");
-  const desk = () => run("[window.app.store.state.panel, window.app.taskDesk.desk.layout.field.value]");
+  const desk = () => run("[window.app.store.state.panel, window.app.later.loaded?.taskDesk.desk.layout.field.value]");
   let seenDesk = "";
   await until(async () => (seenDesk = JSON.stringify(await desk())) === JSON.stringify(["tasks", "Write the release notes for 0.9"]), () => `the desk filled with the kept task (seen ${seenDesk})`);
   assert.deepEqual(await run("window.sent.filter((each) => each.channel === 'task:context').map((each) => each.payload)"), [{ cwd: "/code/notes" }]);
