@@ -107,9 +107,15 @@ describe("the handshake", () => {
       const { client, said: told, clock } = clientOf(p);
       const listener = noting();
       client.listen("r1", listener);
-      const call = failure(client.call({ t: "ping" }));
-      await settle(50);
-      await clock.advance(5_000);
+      let settled = false;
+      const call = failure(client.call({ t: "ping" })).finally(() => (settled = true));
+      if (code === "timeout") {
+        // Silence: the clock goes on, a second at a time, until the handshake's wait has passed since it began.
+        for (const end = Date.now() + 30_000; !settled && Date.now() < end; ) await clock.advance(1_000);
+      } else {
+        // The keeper's answer comes in real time, before the handshake's wait has passed on the clock.
+        await until(() => settled, 30_000, `${name}: the call's end`);
+      }
       assert.deepEqual(await call, { code, message }, name);
       assert.deepEqual(told, said, name);
       assert.equal(fake.of("auth").length, 0, `${name}: no proof of the app's is sent`);
