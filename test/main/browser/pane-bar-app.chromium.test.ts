@@ -69,7 +69,7 @@ test("Back, Forward and Reload load the real page and the bar follows; the focus
   const shows = async (path: string) =>
     state.webItem(id)?.url === `${base}${path}` &&
     state.webItem(id)?.loading === false &&
-    (await run(`${bar(".bar-host")}.textContent === ${JSON.stringify(`http://${host}`)} && ${bar(".bar-title")}.textContent === "Page ${path.slice(1)}"`)) === true;
+    (await run(`${bar(".bar-host")}.textContent === ${JSON.stringify(`http://${host}`)} && ${bar(".bar-title")}.textContent === "Page ${path.slice(1)}" && ${bar(".bar-nav button:nth-child(3)")}.dataset.mode === "reload"`)) === true;
   await until(() => shows("/two"), "the bar showing the second page", WAIT_MS);
   await until(async () => (await run(`${bar(".bar-nav button")}.disabled`)) === false, "Back enabled", WAIT_MS);
   page().focus();
