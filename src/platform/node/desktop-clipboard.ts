@@ -256,16 +256,15 @@ class ToolClipboard implements DesktopClipboard {
 
   /**
    * Writes with the family's writer, answered once the selection holds it. xclip exits before the
-   * owner it forks has taken the selection: the server is asked until another than the one before
-   * owns it (that owner, or another app's copy since, which stands).
+   * owner it forks has taken the selection: the server's word is waited for that a client took it
+   * since (that owner, or another app whose copy then stands).
    */
   private async put(program: string, args: readonly string[], input: string | Uint8Array, selection: SelectionName = "clipboard"): Promise<void> {
     const missing = this.missing(this.familyOf(program));
     if (program !== XCLIP.writer || !this.env.DISPLAY) return give(program, args, input, this.env, missing);
-    const watch = (this.xSelection ??= new XSelectionOwner(this.env.DISPLAY));
-    const before = await watch.owner(selection);
+    const taken = await (this.xSelection ??= new XSelectionOwner(this.env.DISPLAY)).heard(selection);
     await give(program, args, input, this.env, missing);
-    if (!(await watch.changedFrom(selection, before, TAKE_WAIT_MS))) throw new Error(`The desktop's clipboard did not take the copy (“${program}”).`);
+    if (!(await taken(TAKE_WAIT_MS))) throw new Error(`The desktop's clipboard did not take the copy (“${program}”).`);
   }
 
   /** What a reader printed, or null when the clipboard holds nothing of that kind. */

@@ -75,8 +75,7 @@ test("a write or a clear of the desktop's clipboard is answered once the selecti
     { name: "a clear", selection: "clipboard", write: () => c.clear(), holds: async () => ((await outside("clipboard")) ?? "") === "" },
   ];
   for (const { name, selection, write, holds } of cases) {
-    if (selection === "primary") spawnSync(xclipPath, ["-selection", "primary", "-in"], { env: display!.env, input: "selected in a terminal", stdio: ["pipe", "ignore", "ignore"] });
-    else await display!.copyOutside("copied in a terminal");
+    await display!.copyOutside("copied in a terminal", selection);
     const { writing, answered } = await started(write);
     assert.equal(answered(), false, `${name}: not answered while the selection holds what was there`);
     await writeFile(join(dir, "go"), "");
