@@ -139,7 +139,7 @@ class ToolClipboard implements DesktopClipboard {
   private chosen: ToolArgs;
   /** The app's own owner of the X clipboard, made at the first copy with HTML. */
   private xOwner: XClipboardOwner | null = null;
-  /** Who owns the X selections, asked around each xclip copy. */
+  /** The X selections' takes, heard around each xclip copy. */
   private xSelection: XSelectionOwner | null = null;
 
   constructor(
@@ -207,14 +207,9 @@ class ToolClipboard implements DesktopClipboard {
     });
   }
 
-  async clear(): Promise<void> {
-    // Let go after xclip took it: the server keeps xclip's, taken later, and the wait for xclip's
-    // owner is not met by our letting go.
-    try {
-      await this.tried((tool) => this.put(tool.writer, tool.clear, ""));
-    } finally {
-      this.xOwner?.letGo();
-    }
+  clear(): Promise<void> {
+    this.xOwner?.letGo();
+    return this.tried((tool) => this.put(tool.writer, tool.clear, ""));
   }
 
   async dispose(): Promise<void> {
@@ -262,9 +257,13 @@ class ToolClipboard implements DesktopClipboard {
   private async put(program: string, args: readonly string[], input: string | Uint8Array, selection: SelectionName = "clipboard"): Promise<void> {
     const missing = this.missing(this.familyOf(program));
     if (program !== XCLIP.writer || !this.env.DISPLAY) return give(program, args, input, this.env, missing);
-    const taken = await (this.xSelection ??= new XSelectionOwner(this.env.DISPLAY)).heard(selection);
+    // A display that cannot tell the takes leaves the copy unconfirmed, as xclip alone does.
+    const taken = await (this.xSelection ??= new XSelectionOwner(this.env.DISPLAY)).heard(selection).catch((error: unknown) => {
+      console.warn("[clipboard] a copy is not confirmed on the desktop's clipboard:", messageOf(error));
+      return null;
+    });
     await give(program, args, input, this.env, missing);
-    if (!(await taken(TAKE_WAIT_MS))) throw new Error(`The desktop's clipboard did not take the copy (“${program}”).`);
+    if (taken && !(await taken(TAKE_WAIT_MS))) throw new Error(`The desktop's clipboard did not take the copy (“${program}”).`);
   }
 
   /** What a reader printed, or null when the clipboard holds nothing of that kind. */
