@@ -5,9 +5,12 @@ import type { OsName } from "../types.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { lastErrorLine, programOnPath, runCapped } from "./processes.ts";
 import { XClipboardOwner } from "./x-clipboard-owner.ts";
+import { XSelectionOwner } from "./x-selection-owner.ts";
 
 /** The longest a clipboard program is waited for. */
 const TOOL_WAIT_MS = 5_000;
+/** The longest the owner xclip leaves behind is waited for to take the selection. */
+const TAKE_WAIT_MS = 20_000;
 /** The most bytes read back from the clipboard. */
 const READ_CAP_BYTES = 32 * 1024 * 1024;
 const PNG = "image/png";
@@ -136,6 +139,8 @@ class ToolClipboard implements DesktopClipboard {
   private chosen: ToolArgs;
   /** The app's own owner of the X clipboard, made at the first copy with HTML. */
   private xOwner: XClipboardOwner | null = null;
+  /** The X selections' takes, heard around each xclip copy. */
+  private xSelection: XSelectionOwner | null = null;
 
   constructor(
     private readonly families: readonly ToolArgs[],
@@ -149,7 +154,7 @@ class ToolClipboard implements DesktopClipboard {
   }
 
   async writeText(text: string, selection: SelectionName = "clipboard"): Promise<void> {
-    await this.tried((tool) => this.put(tool.writer, tool.write(selection), text));
+    await this.tried((tool) => this.put(tool.writer, tool.write(selection), text, selection));
     if (selection === "clipboard") this.xOwner?.letGo();
   }
 
@@ -210,7 +215,9 @@ class ToolClipboard implements DesktopClipboard {
   async dispose(): Promise<void> {
     const owner = this.xOwner;
     this.xOwner = null;
-    if (!owner) return;
+    const watch = this.xSelection;
+    this.xSelection = null;
+    if (!owner) return watch?.close();
     try {
       // What the owner holds goes to xclip as its text, so it stays on the desktop as every other
       // copy does. Asked of the server: a copy another app made since is left as it is.
@@ -218,6 +225,7 @@ class ToolClipboard implements DesktopClipboard {
       if (held) await this.put(XCLIP.writer, XCLIP.write("clipboard"), held.text);
     } finally {
       owner.close();
+      watch?.close();
     }
   }
 
@@ -241,8 +249,21 @@ class ToolClipboard implements DesktopClipboard {
     throw failure;
   }
 
-  private put(program: string, args: readonly string[], input: string | Uint8Array): Promise<void> {
-    return give(program, args, input, this.env, this.missing(this.familyOf(program)));
+  /**
+   * Writes with the family's writer, answered once the selection holds it. xclip exits before the
+   * owner it forks has taken the selection: the server's word is waited for that a client took it
+   * since (that owner, or another app whose copy then stands).
+   */
+  private async put(program: string, args: readonly string[], input: string | Uint8Array, selection: SelectionName = "clipboard"): Promise<void> {
+    const missing = this.missing(this.familyOf(program));
+    if (program !== XCLIP.writer || !this.env.DISPLAY) return give(program, args, input, this.env, missing);
+    // A display that cannot tell the takes leaves the copy unconfirmed, as xclip alone does.
+    const taken = await (this.xSelection ??= new XSelectionOwner(this.env.DISPLAY)).heard(selection).catch((error: unknown) => {
+      console.warn("[clipboard] a copy is not confirmed on the desktop's clipboard:", messageOf(error));
+      return null;
+    });
+    await give(program, args, input, this.env, missing);
+    if (taken && !(await taken(TAKE_WAIT_MS))) throw new Error(`The desktop's clipboard did not take the copy (“${program}”).`);
   }
 
   /** What a reader printed, or null when the clipboard holds nothing of that kind. */

@@ -1,6 +1,7 @@
 // The parts of x11, an X client in plain JavaScript that ships no types, that the clipboard's owner
-// (`x-clipboard-owner.ts`) and the desktop's focus (`x-active-window.ts`) use: the connection, the
-// requests on windows, properties and selections, and the events they bring.
+// (`x-clipboard-owner.ts`), the desktop's focus (`x-active-window.ts`) and the selections' takes
+// (`x-selection-owner.ts`) use: the connection, the requests on windows, properties and
+// selections, and the events they bring.
 declare module "x11" {
   /** An event as the library reads it; the fields are those of its kind (`name`). */
   export interface XEventRead {
@@ -16,6 +17,15 @@ declare module "x11" {
     readonly selection: number;
     readonly target: number;
     readonly property: number;
+    /** The event's code, and an extension's kind of it. */
+    readonly type: number;
+    readonly subtype: number;
+  }
+
+  /** XFIXES: the selections' changes of owner, told as events numbered from `firstEvent`. */
+  export interface XFixes {
+    readonly firstEvent: number;
+    SelectSelectionInput(window: number, selection: number, eventMask: number): void;
   }
 
   /** An event to send, in the shape the library reads them. */
@@ -74,6 +84,7 @@ declare module "x11" {
     SetSelectionOwner(owner: number, selection: number, time: number, done?: XDone): void;
     GetSelectionOwner(selection: number, callback: (error: XRequestError | null, owner: number) => boolean): void;
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: XEventSent, done?: XDone): void;
+    require(extension: "fixes", callback: (error: Error | null, fixes: XFixes) => void): void;
     /** Sends what is buffered and ends the connection. */
     terminate(): void;
     on(event: "event", listener: (event: XEventRead) => void): this;

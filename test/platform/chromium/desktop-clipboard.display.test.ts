@@ -45,10 +45,8 @@ async function outsideHolds(text: string, what: string, selection: "clipboard" |
 }
 
 /** Another app's selection (what a middle click pastes), as xclip makes it. */
-async function selectOutside(text: string): Promise<void> {
-  const child = spawn("xclip", ["-selection", "primary", "-in"], { env: display!.env, stdio: ["pipe", "ignore", "ignore"] });
-  child.stdin.end(text);
-  await new Promise((resolve) => child.on("exit", resolve));
+function selectOutside(text: string): Promise<void> {
+  return display!.copyOutside(text, "primary");
 }
 
 before(async () => {
