@@ -275,6 +275,14 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     if (building) throw new Error("The window's later parts could not be built");
     building = true;
     await takeStyles(document);
+    // What was held goes to the listeners that stand, whether or not every part was built.
+    try {
+      return builtLater(mountLater);
+    } finally {
+      held.release();
+    }
+  }, "the window's later parts");
+  const builtLater = (mountLater: typeof import("./later.ts").mountLater): LaterParts => {
     const parts = mountLater({
       store,
       api: held.bridge(api),
@@ -297,11 +305,10 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     pass.projectPages = parts.projectPages;
     pass.reviewPanel = parts.review;
     if (settingsNow !== undefined) parts.settingsChanged(settingsNow);
-    held.release();
     // A pass draws the project tabs, now that their pages stand.
     if (store.state.snapshot) store.update({ snapshot: store.state.snapshot });
     return parts;
-  }, "the window's later parts");
+  };
   // The right side bar's New Project card, which the task desk opens.
   const newProjectLate: { open: ((hostId: HostId | null, made: (project: { root: string; added: readonly HostId[] }) => void) => void) | null } = {
     open: null,

@@ -174,6 +174,8 @@ export class MainTerminals implements TerminalFocus {
 
   private lastPlacements: ReadonlyMap<string, HTMLElement> = new Map();
   private loadingEmulator = false;
+  /** Whether a failed load of the emulator was told: the next passes try again without telling it anew. */
+  private emulatorFailureTold = false;
 
   /** Whether terminals can be made; else their part loads, and a pass draws them once it has. */
   private emulatorLoaded(): boolean {
@@ -181,13 +183,18 @@ export class MainTerminals implements TerminalFocus {
     if (part === undefined || part.loaded !== null) return true;
     if (!this.loadingEmulator) {
       this.loadingEmulator = true;
-      part.ready().then(
-        () => store.update({ snapshot: store.state.snapshot }),
-        (error: unknown) => {
-          this.loadingEmulator = false;
-          report(error);
-        },
-      );
+      part
+        .ready()
+        .then(
+          () => store.update({ snapshot: store.state.snapshot }),
+          (error: unknown) => {
+            this.loadingEmulator = false;
+            if (this.emulatorFailureTold) return;
+            this.emulatorFailureTold = true;
+            report(error);
+          },
+        )
+        .catch(report);
     }
     return false;
   }

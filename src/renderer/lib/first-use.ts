@@ -30,7 +30,9 @@ export function firstUse<T>(load: () => Promise<T>, what: string): FirstUse<T> {
     },
     when(use) {
       if (loaded !== null) return use(loaded);
-      this.ready().then(use, (error: unknown) => console.warn(`[page] ${what} was asked for and did not load:`, error));
+      this.ready()
+        .then(use, (error: unknown) => console.warn(`[page] ${what} was asked for and did not load:`, error))
+        .catch((error: unknown) => console.error(`[page] what was asked of ${what} failed:`, error));
     },
   };
 }
