@@ -256,7 +256,10 @@ export class BoardPanes {
     if (!pane.loaded) return;
     if (pane.text === pane.saved) {
       // What failed to be written was stepped back from: the file holds the text.
-      if (pane.problem !== null) this.written(pane);
+      if (pane.problem !== null) {
+        this.written(pane);
+        this.drawStatus(pane);
+      }
       return;
     }
     const text = pane.text;
@@ -281,7 +284,6 @@ export class BoardPanes {
   private written(pane: Pane): void {
     pane.problem = null;
     pane.againMs = WRITE_AGAIN_MS;
-    this.drawStatus(pane);
   }
 
   /** The failed text goes again after the pane's wait, unless a change is to be written before. */
