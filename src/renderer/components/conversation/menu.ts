@@ -5,7 +5,7 @@ import { h, icon } from "../../lib/dom.ts";
 import { keyboardDriven } from "../../lib/input.ts";
 import { composingKey } from "../../lib/compose.ts";
 import { providerMark } from "../../lib/provider-mark.ts";
-import { pageBox } from "../../lib/page-units.ts";
+import { pageBox, type Point } from "../../lib/page-units.ts";
 import type { OpenMenu } from "./view.ts";
 
 /** The gap between the menu and the composer or its button. */
@@ -18,17 +18,11 @@ const MARK_SIZE = 13;
 const CHECK_SIZE = 12;
 const DROP_SIZE = 10;
 
-/** A point of the page, in page units. */
-export interface PagePoint {
-  readonly x: number;
-  readonly y: number;
-}
-
 /** One row of a menu; its choice is told where the menu stood (its top left corner), for what opens next in its place. */
 export interface MenuRow {
   label: string;
   says?: string;
-  run(stood: PagePoint): void;
+  run(stood: Point): void;
   checked?: boolean;
   rule?: boolean;
   inert?: boolean;
@@ -101,7 +95,7 @@ function rowOf(row: MenuRow, choose: () => void, dropped: () => void): HTMLEleme
 }
 
 /** Where a menu opens: at the button pressed, or at a point of the page. */
-export type MenuAt = HTMLElement | PagePoint;
+export type MenuAt = HTMLElement | Point;
 
 /** Opens a menu of the rows (and the field) at the button pressed or the point; the view's open menu closes first. */
 export function menu(view: MenuHolder, at: MenuAt, rows: readonly MenuRow[], field?: MenuField): void {
