@@ -27,7 +27,7 @@ export interface TidyDeps {
   oldFolders(): readonly OldFolder[];
   /** The app's archive marks. */
   marks(): readonly ArchivedProject[];
-  /** When this start began (ms since the epoch): a mark made since is the user's own. */
+  /** When this start had read its marks (ms since the epoch): a mark made after is the user's own. */
   startedAt: number;
   /** Takes a mark off: in its section, or the mark of before the sections. */
   takeOff(mark: ArchivedProject): void;
@@ -90,7 +90,7 @@ export async function tidyOldFolders(d: TidyDeps): Promise<Tidied> {
     const now = d.now();
     let retired = 0;
     let back = 0;
-    for (const one of d.marks().filter((mark) => hostless(mark) && mark.archivedAt < d.startedAt)) {
+    for (const one of d.marks().filter((mark) => hostless(mark) && mark.archivedAt <= d.startedAt)) {
       d.takeOff(one);
       changed = true;
       const folder = old.find((each) => each.root === one.root);

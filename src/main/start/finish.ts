@@ -190,7 +190,8 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
       setting: env[TIDY_OLD_VARIABLE],
       oldFolders: () => oldEngineFolders(state.listSpaces(), (id) => state.getItem(id), (late.ownTasks?.() ?? []).flatMap((task) => (task.root ? [{ root: task.root, threadId: task.threadId ?? null }] : []))),
       marks: () => state.listArchivedProjects(),
-      startedAt: performance.timeOrigin,
+      // After the state was read, whose marks of no stored time take the time it was read.
+      startedAt: Date.now(),
       takeOff: (mark) => void state.unarchiveProject(mark.root, mark.hostId),
       retired: agents.retiredFolders,
       retiredFile: join(userData, RETIRED_FOLDERS_FILE),

@@ -84,3 +84,10 @@ test("the tidy: off with PEVRA_TIDY_OLD none; a step already marked is skipped; 
   assert.match(JSON.stringify(logged), /the retired folders could not be kept/);
   assert.equal(unwritable.sent.length, 1, "the area is sent all the same");
 });
+
+test("a mark read without its time, which takes the time the marks were read, counts as one of before the start", async (t) => {
+  const p = profile(t);
+  p.marks.find((mark) => mark.root === "/mine")!.archivedAt = p.d.startedAt;
+  await tidyOldFolders(p.d);
+  assert.deepEqual(p.marks.map((mark) => mark.root), ["/hosted", "/today"]);
+});
