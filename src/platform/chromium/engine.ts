@@ -335,9 +335,6 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     }
   }
   const launchBoth = async () => {
-    // On a display the windows do not wait for the pages' engine: once the driver has asked for
-    // its process (while spawns are watched), it goes on starting by itself. Heard from the launch's first step on.
-    const asked = new Promise<void>((resolve) => (pagesAsked = resolve));
     const started: Promise<{ browser: Browser; kept: BrowserContext | null }> =
       options.userDataDir && keptProxy
         ? driver()
@@ -363,6 +360,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     const windowsStarted = headless
       ? Promise.resolve(null)
       : AppWindows.launch({ executablePath, args: shared, chromiumSandbox: !root, env, dir: options.windowsDir ?? null, ...(windowsReadied ? { readied: windowsReadied } : {}) });
+    // On a display the windows do not wait for the pages' engine: once the driver has asked for
+    // its process (while spawns are watched), it goes on starting by itself.
+    const asked = new Promise<void>((resolve) => (pagesAsked = resolve));
     const pagesNeeded = headless ? given : Promise.race([given, asked]);
     try {
       const [, scripts, windows] = await Promise.all([pagesNeeded, pageScripts(), windowsStarted]);
