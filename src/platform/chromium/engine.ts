@@ -38,7 +38,7 @@ import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, cacheFolderOf, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession, type PagePlace } from "./session.ts";
-import { rendererWent, spinningRenderer, type RendererTimes } from "./page-process.ts";
+import { spinningRenderer, type RendererTimes } from "./page-process.ts";
 import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { openLockedPage } from "./locked-page.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
@@ -106,18 +106,8 @@ const BROWSER_PROCESS = "browser";
 const RENDERER_PROCESS = "renderer";
 /** Between the two reads of the renderers' processor time that tell which one spins (ms). */
 const SPIN_READ_MS = 3_000;
-/** How long after a stuck page's renderer was ended a load of its origin answered before and failing to commit counts as gone with it (ms). */
+/** How long after a stuck page's renderer was ended a load that fails to commit counts as gone with it (ms). */
 const LOST_LOAD_MS = 30_000;
-/** A page address's origin, or null for one that has none of its own. */
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === "null" ? null : origin;
-  } catch {
-    return null; // not an address: no origin to match
-  }
-}
-
 /** Switches never handed to the engine: the engine is driven over a pipe only. */
 const REFUSED_SWITCHES = new Set([
   "remote-debugging-port",
@@ -526,8 +516,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     for (const dir of this.madeFolders) rmSync(dir, { recursive: true, force: true });
   };
   private closing = false;
-  /** The stuck page whose renderer was last ended: its origin, and when (performance.now()). */
-  private rendererEnded: { origin: string | null; at: number } | null = null;
+  /** When a stuck page's renderer was last ended (performance.now()). */
+  private rendererEndedAt = -Infinity;
   private nextId = 1;
   private nextWindowId = 1;
   readonly viewStacks = new ViewStacks<ChromiumWindow, ChromiumView>();
@@ -947,33 +937,27 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.openViews.delete(view.id);
   }
 
-  rendererEnding(url: string): Disposable {
-    const ended = { origin: originOf(url), at: performance.now() };
-    this.rendererEnded = ended;
-    return { dispose: () => void (this.rendererEnded === ended && (this.rendererEnded = null)) };
+  rendererEnding(): void {
+    this.rendererEndedAt = performance.now();
   }
 
-  rendererEndedFor(url: string, answeredAt: number): boolean {
-    const ended = this.rendererEnded;
-    return ended !== null && ended.origin !== null && originOf(url) === ended.origin && answeredAt <= ended.at && performance.now() - ended.at < LOST_LOAD_MS;
+  rendererEndedLately(): boolean {
+    return performance.now() - this.rendererEndedAt < LOST_LOAD_MS;
   }
 
-  async rendererTimes(): Promise<RendererTimes | null> {
+  async endSpinningRenderer(): Promise<boolean> {
     const cdp = this.browserCdp;
-    if (!cdp || this.closing) return null;
-    const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
-    const renderers = processInfo.filter((one) => one.type === RENDERER_PROCESS);
-    return { at: performance.now(), times: new Map(renderers.map((one) => [one.id, one.cpuTime])) };
-  }
-
-  async endSpinningRenderer(before: RendererTimes): Promise<boolean> {
+    if (!cdp || this.closing) return false;
+    const read = async (): Promise<RendererTimes> => {
+      const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
+      const renderers = processInfo.filter((one) => one.type === RENDERER_PROCESS);
+      return { at: performance.now(), times: new Map(renderers.map((one) => [one.id, one.cpuTime])) };
+    };
+    const before = await read();
     await new Promise((resolve) => setTimeout(resolve, SPIN_READ_MS));
-    const after = await this.rendererTimes();
-    if (after === null) return false;
-    // A renderer that went meanwhile is taken as the stuck one, gone with its page's close.
-    if (rendererWent(before, after)) return true;
-    const pid = spinningRenderer(before, after);
+    const pid = this.closing ? null : spinningRenderer(before, await read());
     if (pid === null) return false;
+    this.rendererEnding();
     try {
       process.kill(pid, "SIGKILL");
     } catch (error) {

@@ -65,18 +65,8 @@ export interface RendererTimes {
   times: ReadonlyMap<number, number>;
 }
 
-/** Whether a renderer of the first read is gone by the second. */
-export function rendererWent(before: RendererTimes, after: RendererTimes): boolean {
-  for (const id of before.times.keys()) if (!after.times.has(id)) return true;
-  return false;
-}
-
-/**
- * The renderer that spun between two reads, or null when none, or none alone, did, or when one
- * went meanwhile (the one that spun may have been it: the one left on top is another's).
- */
+/** The renderer that spun between two reads, or null when none, or none alone, did. */
 export function spinningRenderer(before: RendererTimes, after: RendererTimes): number | null {
-  if (rendererWent(before, after)) return null;
   const seconds = (after.at - before.at) / 1000;
   const grown: { id: number; grew: number }[] = [];
   for (const [id, time] of after.times) {

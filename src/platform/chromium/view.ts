@@ -16,7 +16,6 @@ import type {
 } from "../engine.ts";
 import { DialogRule, ViewEvents, viewInput, type ViewInputFields, type ViewStacks } from "../view-events.ts";
 import type { Disposable } from "../../shared/base/events.ts";
-import type { RendererTimes } from "./page-process.ts";
 import { ANSWER_WAIT_MS, keyOf, type ChromiumPage } from "./page.ts";
 import type { LayoutSize } from "./devtools.ts";
 import type { LayerViewState, ViewLayer } from "./view-layer.ts";
@@ -140,14 +139,12 @@ export interface ViewHost {
   viewGone(view: ChromiumView): void;
   /** Whether the engine's process still answers: a page that goes while it does not went with it. */
   stillRuns(): Promise<boolean>;
-  /** The renderers' processor time now; null without the pages' engine. */
-  rendererTimes(): Promise<RendererTimes | null>;
-  /** Ends the engine's renderer that spun since `before`, or tells one gone meanwhile; whether one went. */
-  endSpinningRenderer(before: RendererTimes): Promise<boolean>;
-  /** A view is about to end the renderer of a stuck page at `url`; disposed when it did not. */
-  rendererEnding(url: string): Disposable;
-  /** Whether a load of `url` answered at `answeredAt` was to commit in a stuck page's renderer ended since: it went with it. */
-  rendererEndedFor(url: string, answeredAt: number): boolean;
+  /** Ends the engine's renderer that spins, told by its processor time over a while; whether one did. */
+  endSpinningRenderer(): Promise<boolean>;
+  /** A view is about to end a stuck page's renderer. */
+  rendererEnding(): void;
+  /** Whether a stuck page's renderer was ended lately: a load that was to commit in it and fails now went with it. */
+  rendererEndedLately(): boolean;
   /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
   rawBrowser(): RawSession | null;
   /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's; false drops the paste (never fails). */
@@ -222,8 +219,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private readonly documents = new Map<string, string>();
   /** The HTTP status of the main frame's document on its way, told with its commit. */
   private documentStatus: number | undefined;
-  /** Documents of the main frame answered and not yet committed, by request id: their address and when they were answered. */
-  private committing = new Map<string, { url: string; at: number }>();
+  /** Documents of the main frame answered and not yet committed: request ids. */
+  private committing = new Set<string>();
   private entries: { list: HistoryEntry[]; index: number } = { list: [], index: -1 };
   private historySkip = 0;
   /** Reads of the history asked for, and the one under way, which reads again while more were asked. */
@@ -355,18 +352,14 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (type === "Document" && frameId === this.page.targetId) this.documents.set(requestId, request.url);
     });
     cdp.on("Network.responseReceived", ({ requestId, response }) => {
-      const url = this.documents.get(requestId);
-      if (url === undefined) return;
-      this.documents.delete(requestId);
+      if (!this.documents.delete(requestId)) return;
       this.documentStatus = response.status;
-      this.committing.set(requestId, { url, at: performance.now() });
+      this.committing.add(requestId);
     });
     cdp.on("Network.loadingFailed", ({ requestId, errorText, canceled }) => {
       // A document that was to commit in a renderer the app has just ended went with it: the page
       // stays at its blank document, and is shown gone as that renderer's own pages are.
-      const answered = this.committing.get(requestId);
-      this.committing.delete(requestId);
-      if (answered && canceled && this.host.rendererEndedFor(answered.url, answered.at)) this.page.crashedWith(LOST_WITH_RENDERER);
+      if (this.committing.delete(requestId) && canceled && this.host.rendererEndedLately()) this.page.crashedWith(LOST_WITH_RENDERER);
       const url = this.documents.get(requestId);
       if (url === undefined) return;
       this.documents.delete(requestId);
@@ -507,18 +500,14 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.destroyed || this.dialog) return;
     if (await this.page.answersWithin(ANSWER_WAIT_MS)) return;
     console.warn(`[engine] view #${this.id}'s page does not answer: its process is ended with it`);
-    const ending = this.host.rendererEnding(this.page.page.url());
+    this.host.rendererEnding();
     const crashed = await this.page.crashRenderer();
-    // Read before the close, which may take the stuck renderer with it.
-    const before = crashed ? null : await this.host.rendererTimes().catch(fallbackUnlessGone("engine", "the renderers' processor time could not be read", null));
     await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a stuck page could not be closed"));
     if (crashed) return;
     // Closed first: the engine's own process ends when a renderer goes under a picture of its
     // page still asked for. A renderer stuck in its script spins.
-    const ended = before !== null && (await this.host.endSpinningRenderer(before).catch(fallbackUnlessGone("engine", "a stuck page's process could not be ended", true)));
-    if (ended) return;
-    ending.dispose();
-    console.warn(`[engine] view #${this.id}'s process could not be told among the renderers: it is left`);
+    const ended = await this.host.endSpinningRenderer().catch(fallbackUnlessGone("engine", "a stuck page's process could not be ended", true));
+    if (!ended) console.warn(`[engine] view #${this.id}'s process could not be told among the renderers: it is left`);
   }
 
   leave(): Promise<boolean> {

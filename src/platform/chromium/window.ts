@@ -100,7 +100,7 @@ function rgba(colour: string): { r: number; g: number; b: number; a: number } | 
 }
 
 /**
- * The script that gives a document the theme colour: "now" once it is parsed past its loading; "next frame"
+ * The script that gives a document the theme colour: "now" once its head is parsed; "next frame"
  * in its next frame, where the engine reads a new element's colour only once it changes.
  */
 function groundScript(ground: string, when: "now" | "next frame"): string {

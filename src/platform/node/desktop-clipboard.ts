@@ -215,16 +215,16 @@ class ToolClipboard implements DesktopClipboard {
   async dispose(): Promise<void> {
     const owner = this.xOwner;
     this.xOwner = null;
+    const watch = this.xSelection;
+    this.xSelection = null;
+    if (!owner) return watch?.close();
     try {
       // What the owner holds goes to xclip as its text, so it stays on the desktop as every other
       // copy does. Asked of the server: a copy another app made since is left as it is.
-      const held = owner ? await owner.holding() : null;
+      const held = await owner.holding();
       if (held) await this.put(XCLIP.writer, XCLIP.write("clipboard"), held.text);
     } finally {
-      owner?.close();
-      // Closed after the last copy, which the watch (made by it when none was) confirms.
-      const watch = this.xSelection;
-      this.xSelection = null;
+      owner.close();
       watch?.close();
     }
   }
@@ -263,8 +263,7 @@ class ToolClipboard implements DesktopClipboard {
       return null;
     });
     await give(program, args, input, this.env, missing);
-    // Only a wait that ran out says the copy was not taken; a connection gone meanwhile leaves it unconfirmed.
-    if (taken && (await taken(TAKE_WAIT_MS)) === false) throw new Error(`The desktop's clipboard did not take the copy (“${program}”).`);
+    if (taken && !(await taken(TAKE_WAIT_MS))) throw new Error(`The desktop's clipboard did not take the copy (“${program}”).`);
   }
 
   /** What a reader printed, or null when the clipboard holds nothing of that kind. */

@@ -35,9 +35,9 @@ export class XSelectionOwner {
 
   /**
    * Starts hearing the selection's takes; the answer waits until a client took it since (the
-   * writer's owner, or another app that copied meanwhile), false once `withinMs` passed, null when the connection went first.
+   * writer's owner, or another app that copied meanwhile), false once `withinMs` passed.
    */
-  async heard(selection: XSelection): Promise<(withinMs: number) => Promise<boolean | null>> {
+  async heard(selection: XSelection): Promise<(withinMs: number) => Promise<boolean>> {
     const link = await this.linked();
     const atom = link.atoms[selection];
     // A question answered after the ask to hear: every take from now on is told.
@@ -52,13 +52,12 @@ export class XSelectionOwner {
     );
     const since = link.takes.get(atom) ?? 0;
     return (withinMs) =>
-      new Promise<boolean | null>((resolve) => {
+      new Promise<boolean>((resolve) => {
         const told = () => {
           if ((link.takes.get(atom) ?? 0) === since && this.link === link) return;
           clearTimeout(timer);
           link.heard.delete(told);
-          // A connection closed or lost meanwhile cannot tell: null.
-          resolve(this.link === link ? true : null);
+          resolve(this.link === link);
         };
         const timer = setTimeout(() => {
           link.heard.delete(told);

@@ -46,7 +46,6 @@ test("the renderer that spins between two reads is the one whose processor time 
     ["two grown alike", [[1, 3.4], [2, 6], [3, 10]], 4_000, null],
     ["one grown, beside one grown much less", [[1, 1.5], [2, 6], [3, 10]], 4_000, 2],
     ["one that came after the first read", [[1, 0.5], [3, 10], [9, 3]], 4_000, null],
-    ["one gone between the reads, another grown by the time between", [[1, 3.5], [3, 10]], 4_000, null],
     ["no time between the reads", [[1, 0.5], [2, 6], [3, 10]], 1_000, null],
   ];
   for (const [what, times, at, pid] of CASES) assert.equal(spinningRenderer(before, read(at, times)), pid, what);
