@@ -92,13 +92,13 @@ export class FloatView {
       placeholder: "What should be done?",
       spellcheck: true,
       attrs: { rows: "2", "aria-label": "What the agent should do" },
-      on: { input: () => this.update(), keydown: (event) => this.key(event as KeyboardEvent) },
+      on: { input: () => this.update() },
     }) as HTMLTextAreaElement;
     this.said = h("div", { class: "float-said", role: "status", attrs: { "aria-live": "polite" } });
     this.projects = h("select", { class: "float-projects", title: "The project it is for", attrs: { "aria-label": "The project" }, on: { change: () => this.update() } }) as HTMLSelectElement;
     this.agents = h("select", { class: "float-agents", title: "The agent it is given to", attrs: { "aria-label": "The agent" }, on: { change: () => this.update() } }) as HTMLSelectElement;
     this.start = h("button", { class: "float-start", type: "button", disabled: true, on: { click: () => void this.go() } }, "Start") as HTMLButtonElement;
-    options.root.append(h("div", { class: "float" }, this.pictureRow, this.field, this.said, h("div", { class: "float-bar" }, this.projects, this.agents, this.start)));
+    options.root.append(h("div", { class: "float", on: { keydown: (event) => this.key(event as KeyboardEvent) } }, this.pictureRow, this.field, this.said, h("div", { class: "float-bar" }, this.projects, this.agents, this.start)));
     options.api.on(SHOWN_EVENT, (payload) => this.shown(payload));
   }
 
@@ -145,10 +145,22 @@ export class FloatView {
     this.start.disabled = this.going || this.field.value.trim() === "" || (!resident && this.projects.value === "") || this.agents.value === "";
   }
 
+  /** Escape anywhere in the float hides it; Enter without Shift in the field starts. */
   private key(event: KeyboardEvent): void {
-    if (event.key !== "Enter" || event.shiftKey || composingKey(event)) return;
+    if (composingKey(event)) return;
+    if (event.key === "Escape") {
+      event.preventDefault();
+      this.hide();
+      return;
+    }
+    if (event.key !== "Enter" || event.shiftKey || event.target !== this.field) return;
     event.preventDefault();
     void this.go();
+  }
+
+  /** Asks the main process to hide the float; its failure is only logged. */
+  private hide(): void {
+    sendRequest(this.options.api, "float:hide", undefined, logFailure("float", "the float could not be hidden"));
   }
 
   async go(): Promise<void> {
@@ -193,7 +205,7 @@ export class FloatView {
     this.setPicture(null);
     this.said.textContent = done;
     this.update();
-    this.later(() => sendRequest(this.options.api, "float:hide", undefined, logFailure("float", "the float could not be hidden")), HIDE_AFTER_MS);
+    this.later(() => this.hide(), HIDE_AFTER_MS);
   }
 
   private shown(payload: unknown): void {

@@ -193,3 +193,27 @@ test("failed fillings change nothing; a failed conversation list keeps the agent
   assert.equal(pictureOf("javascript:alert(1)"), null);
   assert.equal(pictureOf({ mediaType: "image/png", data: "" }), null);
 });
+
+test("Escape anywhere in the float asks the main process to hide it at once; not while an input method composes", async () => {
+  const f = await floatPage();
+  await f.show();
+  f.type("Keep these words");
+  const press = (target: Element, extra: Record<string, unknown> = {}) =>
+    target.dispatchEvent(new f.window.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true, ...extra }) as unknown as Event);
+  const hides = () => f.asked.filter((a) => a.channel === "float:hide").length;
+  press(f.view.field, { isComposing: true });
+  await settle();
+  assert.equal(hides(), 0, "Escape that ends a composition stays with the input method");
+  const cases: [string, Element][] = [
+    ["in the field", f.view.field],
+    ["on the agent list", f.view.agents],
+    ["on Start", f.view.start],
+  ];
+  for (const [what, target] of cases) {
+    const before = hides();
+    press(target);
+    await settle();
+    assert.equal(hides(), before + 1, what);
+  }
+  assert.deepEqual([f.timers.length, f.view.field.value], [0, "Keep these words"], "no wait, and the words stay for the next showing");
+});
