@@ -6,6 +6,7 @@ import { foldedUnder } from "../../../shared/workspace/project-sections.ts";
 import { splitIn, type FolderRecord, type SplitRecord } from "../../../shared/workspace/workspace.ts";
 import { destroyQuestion } from "../../lib/ask.ts";
 import { h, icon } from "../../lib/dom.ts";
+import { composingKey } from "../../lib/compose.ts";
 import { folderGlyph, itemTitle } from "../../lib/kind-icon.ts";
 import { splitGlyph } from "../../lib/layout-glyph.ts";
 import { eventPoint } from "../../lib/page-units.ts";
@@ -55,6 +56,35 @@ function foldRule(bar: FolderHost, folder: FolderRecord, shut: boolean, section:
   bar.send("folder:toggle", hostId ? { groupId: folder.id, hostId } : { groupId: folder.id });
 }
 
+/** The keys that fold or unfold a project folder from its name. */
+const FOLD_KEYS: ReadonlySet<string> = new Set(["Enter", " "]);
+
+/**
+ * A project folder's name: the control the keyboard folds it with, a button to a screen reader
+ * named by the folder and saying whether it is open; Return or Space folds and goes no further.
+ */
+function projectName(folder: FolderRecord, shut: boolean, fold: () => void): HTMLElement {
+  return h(
+    "span",
+    {
+      class: "group-name",
+      role: "button",
+      tabIndex: 0,
+      title: "Double-click to rename",
+      attrs: { "aria-label": folder.name, "aria-expanded": String(!shut) },
+      on: {
+        keydown: (event: KeyboardEvent) => {
+          if (!FOLD_KEYS.has(event.key) || composingKey(event) || event.ctrlKey || event.metaKey) return;
+          event.preventDefault();
+          event.stopPropagation();
+          if (!event.repeat) fold();
+        },
+      },
+    },
+    folder.name,
+  );
+}
+
 export function tabGroup(
   bar: FolderHost,
   folder: FolderRecord,
@@ -99,7 +129,9 @@ export function tabGroup(
       );
   const name = renaming
     ? groupNameField(bar, folder)
-    : h("span", { class: "group-name", title: tray ? folder.name : "Double-click to rename" }, folder.name);
+    : project
+      ? projectName(folder, shut, () => foldRule(bar, folder, shut, section, false))
+      : h("span", { class: "group-name", title: tray ? folder.name : "Double-click to rename" }, folder.name);
   const count = h("span", { class: "group-count" }, String(folderCount(entries, snapshot, folder.root)));
   const tools: HTMLElement[] = [];
   const tool = (title: string, sign: string, press: () => void, label?: string) =>

@@ -218,6 +218,43 @@ test("a project folder's head offers a new conversation with the section's host,
   assert.deepEqual(on("folder:toggle"), [{ groupId: "f1", hostId: "t3" }], "a press on the head folds it in its host's section");
 });
 
+test("a project folder's name is the keyboard's fold: a focusable button named by the folder, saying whether it is open; Return or Space folds it and goes no further", () => {
+  const at = (folded: boolean) =>
+    snapshot([space("s1", ["a"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app", hostFolds: { t3: folded } })], groupOf: groupOf({ a: "f" }) })], [agent("a", "t3-one")]);
+  const hosts = { hosts: [card("t3", { roots: ["/code/app"] })] };
+  const { bar, show, on } = rightHarness();
+  const heard: string[] = [];
+  document.body.addEventListener("keydown", (event) => heard.push(event.key));
+  const name = () => bar.listEl.querySelector<HTMLElement>(".group[data-group-id='f'] .group-name")!;
+  for (const folded of [false, true]) {
+    show(at(folded), hosts);
+    assert.deepEqual([name().tabIndex, name().getAttribute("role"), name().getAttribute("aria-label"), name().getAttribute("aria-expanded")], [0, "button", "App", String(!folded)], `folded ${folded}`);
+  }
+  const cases: [string, Record<string, unknown>, number][] = [
+    ["Return", { key: "Enter" }, 1],
+    ["Space", { key: " " }, 1],
+    ["Return held down", { key: "Enter", repeat: true }, 0],
+    ["Return while an input method composes", { key: "Enter", isComposing: true }, 0],
+    ["another key", { key: "a" }, 0],
+  ];
+  for (const [what, key, folds] of cases) {
+    show(at(false), hosts);
+    name().focus();
+    const before = on("folder:toggle").length;
+    heard.length = 0;
+    name().dispatchEvent(new window.KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...key }) as unknown as Event);
+    assert.equal(on("folder:toggle").length - before, folds, what);
+    if (folds > 0) {
+      assert.deepEqual(on("folder:toggle").at(-1), { groupId: "f", hostId: "t3" }, what);
+      assert.deepEqual(heard, [], `${what}: not passed on`);
+    }
+  }
+  show(at(false), hosts);
+  name().focus();
+  show(at(true), hosts);
+  assert.equal(document.activeElement, name(), "the redraw of the fold gives the keyboard back to the new head's name");
+});
+
 test("a project's folder holding nothing but its own page, in front or not, is empty and says what its room takes", () => {
   const cases: { items: Item[]; front: string | null }[] = [
     { items: [], front: null },
