@@ -5,6 +5,7 @@ import type { Item, SpaceView } from "../../../../shared/workspace/workspace.ts"
 import { h, setAttr, setClass, setHidden, setText } from "../../../lib/dom.ts";
 import { keyboardDriven, pointerDriven } from "../../../lib/input.ts";
 import { itemTitle } from "../../../lib/kind-icon.ts";
+import { botOfChat } from "../../../../shared/hosts/orca/bot-faces.ts";
 import { enter } from "../../../lib/motion.ts";
 import type { RendererState } from "../../../store.ts";
 import { createBar, renderBar, type BarContext, type BarDeps, type PaneBar } from "./pane-bar.ts";
@@ -47,6 +48,13 @@ export interface BarPane {
 export interface Words {
   toast: string | null;
   hoverUrl: string;
+}
+
+/** The bar's title: a bot's chat by the chat's name, else the item's title. */
+function barTitle(item: Item | null, state: RendererState): string {
+  if (item === null) return "";
+  const chat = item.kind === "agent" ? botOfChat(state.orcaBots, item.threadId) : null;
+  return chat?.chat ?? itemTitle(item);
 }
 
 export class TopRow {
@@ -107,7 +115,7 @@ export class TopRow {
     setAttr(bar.focusBtn, "aria-label", focusWords);
     setClass(bar.focusBtn, "on", state.focus);
     if (out) {
-      renderBar(bar, item, state, this.ctx, item ? itemTitle(item) : "");
+      renderBar(bar, item, state, this.ctx, barTitle(item, state));
       if (was !== null && was !== frontId && pointerDriven() && typeof bar.el.animate === "function") {
         bar.el.animate([{ opacity: FADE_FROM }, { opacity: 1 }], { duration: FADE_MS, easing: "ease" });
       }

@@ -35,3 +35,17 @@ test("nothing waiting leaves Needs you out; another conversation, or the bots of
     assert.equal(other.row.bar.lead.querySelector(".bot-tile"), null);
   }
 });
+
+test("the bar over a bot's chat is titled by the chat's name, not the tab's title; any other conversation by its title", () => {
+  const cases: [what: string, threadId: string, tabTitle: string, title: string][] = [
+    ["the bot's home chat", "orca-ada-home", "Ada · Home Chat", "Home Chat"],
+    ["a side chat", "orca-s1", "Ada · Fix CI", "Fix CI"],
+    ["a conversation of no bot", "orca-elsewhere", "Tidy the docs", "Tidy the docs"],
+  ];
+  for (const [what, threadId, tabTitle, title] of cases) {
+    const { row } = makeRow();
+    draw(row, stateOf([conversation("c", threadId, { title: tabTitle })], "c", null, { orcaBots: bots }));
+    assert.equal(row.bar.title.textContent, title, what);
+    assert.equal(row.bar.title.hidden, false, what);
+  }
+});
