@@ -84,6 +84,15 @@ function deedButton(kind: string, words: string | null, tip: string, label: stri
   );
 }
 
+/**
+ * The project's name each archived row shows: a put-away project's own (else its folder's last
+ * part), and for conversations of a project still in the list its folder's name in the spaces.
+ */
+export function sectionNames(area: ArchiveAreaRows, names: ReadonlyMap<string, string>): (root: string, hostId: string | null) => string {
+  const away = new Map(area.projects.map((project) => [sectionKey(project.root, project.hostId), project.name || lastPart(project.root)]));
+  return (root, hostId) => away.get(sectionKey(root, hostId)) ?? (names.get(root) || lastPart(root));
+}
+
 /** The rows of the archive area, in order. */
 export function archiveRows(area: ArchiveAreaRows, icons: ProjectMarks, names: ReadonlyMap<string, string>, acts: ArchiveActs, now: number = Date.now()): HTMLElement[] {
   const threadsOf = new Map<string, ArchivedThreadRow[]>();
@@ -106,18 +115,19 @@ export function archiveRows(area: ArchiveAreaRows, icons: ProjectMarks, names: R
     const host = hostId === null ? null : (acts.hostOf?.(hostId) ?? null);
     return host && (sectionsOf.get(root)?.size ?? 0) > 1 ? ` under ${host.name}` : "";
   };
+  const nameOf = sectionNames(area, names);
   const rows: HTMLElement[] = [];
   const placed = new Set<string>();
   for (const project of area.projects) {
     const key = sectionKey(project.root, project.hostId);
     placed.add(key);
-    rows.push(projectRow(project.root, project.hostId, project.name || lastPart(project.root), { project, under: under(project.root, project.hostId) }, icons, acts, now));
+    rows.push(projectRow(project.root, project.hostId, nameOf(project.root, project.hostId), { project, under: under(project.root, project.hostId) }, icons, acts, now));
     for (const thread of threadsOf.get(key) ?? []) rows.push(threadRow(thread, acts, now));
   }
   for (const [key, threads] of threadsOf) {
     if (placed.has(key)) continue;
     const { root, hostId } = threads[0];
-    rows.push(projectRow(root, hostId, names.get(root) || lastPart(root), { project: null, under: under(root, hostId) }, icons, acts, now));
+    rows.push(projectRow(root, hostId, nameOf(root, hostId), { project: null, under: under(root, hostId) }, icons, acts, now));
     for (const thread of threads) rows.push(threadRow(thread, acts, now));
   }
   return rows;

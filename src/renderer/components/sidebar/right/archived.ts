@@ -6,7 +6,9 @@ import { h, icon, setAttr, setClass, setText } from "../../../lib/dom.ts";
 import { keyboardDriven } from "../../../lib/input.ts";
 import { enter } from "../../../lib/motion.ts";
 import type { RendererState } from "../../../store.ts";
-import { archiveRows, type ArchiveAreaRows, type ArchivedProjectRow, type ArchivedThreadRow } from "../../project/archive/rows.ts";
+import { archiveRows, sectionNames, type ArchiveAreaRows, type ArchivedProjectRow, type ArchivedThreadRow } from "../../project/archive/rows.ts";
+import { sectionKey } from "../../../../shared/workspace/project-sections.ts";
+import type { SpaceView } from "../../../../shared/workspace/workspace.ts";
 import type { SidebarHost } from "../host.ts";
 import { cardsOf } from "../../../lib/host-cards.ts";
 
@@ -31,14 +33,24 @@ export function areaOf(raw: unknown): ArchiveAreaRows {
   return { projects: projects.map((one) => ({ ...one, hostId: one.hostId ?? null })), threads: threads.map((one) => ({ ...one, hostId: one.hostId ?? null })) };
 }
 
-/** The part of the area the search's words hit: a project whole when its own words do, else its conversations that hit. */
-export function searchedArea(area: ArchiveAreaRows, hit: (words: readonly string[]) => boolean): ArchiveAreaRows {
-  const projects = area.projects.filter((one) => hit([one.name, one.root]));
-  const whole = new Set(projects.map((one) => `${one.hostId ?? "-"}|${one.root}`));
-  const threads = area.threads.filter((one) => whole.has(`${one.hostId ?? "-"}|${one.root}`) || hit([one.title, one.root]));
-  const withThreads = new Set(threads.map((one) => `${one.hostId ?? "-"}|${one.root}`));
-  const kept = area.projects.filter((one) => whole.has(`${one.hostId ?? "-"}|${one.root}`) || withThreads.has(`${one.hostId ?? "-"}|${one.root}`));
-  return { projects: kept, threads };
+/**
+ * The part of the area the search's words hit: the projects whose name or folder hit, and the
+ * conversations whose title, project name (as their rows show it) or folder hit; a conversation
+ * shown brings the row of its put-away project with it, which it stands under.
+ */
+export function searchedArea(area: ArchiveAreaRows, names: ReadonlyMap<string, string>, hit: (words: readonly string[]) => boolean): ArchiveAreaRows {
+  const nameOf = sectionNames(area, names);
+  const threads = area.threads.filter((one) => hit([one.title, nameOf(one.root, one.hostId), one.root]));
+  const under = new Set(threads.map((one) => sectionKey(one.root, one.hostId)));
+  const projects = area.projects.filter((one) => hit([one.name, one.root]) || under.has(sectionKey(one.root, one.hostId)));
+  return { projects, threads };
+}
+
+/** Each root's first folder name over the spaces, in their order. */
+function folderNames(spaces: readonly SpaceView[]): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const space of spaces) for (const group of space.groups) if (group.root && !names.has(group.root)) names.set(group.root, group.name);
+  return names;
 }
 
 export class ArchivedPart {
@@ -67,8 +79,8 @@ export class ArchivedPart {
     this.bar.redraw();
   }
 
-  /** The head and, unfolded or hit by the search, the rows; nothing while the area is empty. */
-  draw(state: RendererState, searching: boolean, hit: (words: readonly string[]) => boolean): HTMLElement[] {
+  /** The head and, unfolded or hit by the search, the rows; nothing while the area is empty. Projects are named by the folders of `spaces`. */
+  draw(state: RendererState, spaces: readonly SpaceView[], searching: boolean, hit: (words: readonly string[]) => boolean): HTMLElement[] {
     const entering = this.entering;
     this.entering = false;
     const whole = areaOf(state.archiveArea);
@@ -77,7 +89,8 @@ export class ArchivedPart {
       this.head.hidden = true;
       return [this.head];
     }
-    const area = searching ? searchedArea(whole, hit) : whole;
+    const names = folderNames(spaces);
+    const area = searching ? searchedArea(whole, names, hit) : whole;
     const shown = this.open || (searching && area.projects.length + area.threads.length > 0);
     this.head.hidden = searching && area.projects.length + area.threads.length === 0;
     setClass(this.head, "folded", !shown);
@@ -86,16 +99,14 @@ export class ArchivedPart {
     setAttr(this.fold, "aria-label", WORDS.fold(shown));
     setText(this.count, String(total));
     if (!shown) return [this.head];
-    const rows = this.rowsOf(state, area, searching);
+    const rows = this.rowsOf(state, area, names, searching);
     if (entering && !keyboardDriven()) rows.slice(0, STAGGERED_ROWS).forEach((row, at) => enter(row, at * STAGGER_MS, RISE_PX));
     return [this.head, ...rows];
   }
 
-  private rowsOf(state: RendererState, area: ArchiveAreaRows, searching: boolean): HTMLElement[] {
-    const from = [state.archiveArea, state.projectIcons, state.hosts, state.snapshot?.spaces, searching ? area : null];
+  private rowsOf(state: RendererState, area: ArchiveAreaRows, names: ReadonlyMap<string, string>, searching: boolean): HTMLElement[] {
+    const from = [state.archiveArea, state.projectIcons, state.hosts, JSON.stringify([...names]), searching ? area : null];
     if (this.drawn && this.drawn.from.every((part, at) => part === from[at])) return this.drawn.rows;
-    const names = new Map<string, string>();
-    for (const space of state.snapshot?.spaces ?? []) for (const group of space.groups) if (group.root && !names.has(group.root)) names.set(group.root, group.name);
     const cards = cardsOf(state.hosts);
     const bar = this.bar;
     const rows = archiveRows(area, state.projectIcons as ProjectMarks, names, {

@@ -17,7 +17,7 @@ import { rowsFrom, tabsFrom, type RowsHost } from "./kept.ts";
 export interface BotParts {
   readonly teams: HTMLElement[];
   readonly bots: HTMLElement[];
-  /** The bots' items that need the user, added up: the folded Bots rule's dot. */
+  /** The shown bots' items that need the user, added up: the folded Bots rule's dot. */
   readonly waits: number;
   /** The summary's words, empty when nobody works or asks. */
   readonly words: string;
@@ -110,7 +110,7 @@ export class BotRows {
       }
       return search.searching ? list : ordered(list, state.rightOrder?.[key], (entry) => entry.dataset.orderId ?? "");
     };
-    const waits = whole.bots.reduce((sum, bot) => sum + bot.needsYou, 0);
+    const waits = view.bots.reduce((sum, bot) => sum + bot.needsYou, 0);
     this.parts = { teams: entries("groups", TEAMS_KEY), bots: entries("bots", BOTS_KEY), waits, words };
     this.kept.end();
     if (!search.searching) this.keepOrders(orders);

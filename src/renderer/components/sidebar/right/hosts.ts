@@ -4,6 +4,7 @@
 import { hostSection, type SectionName } from "../../../../shared/ipc/constants.ts";
 import { hostMarkAddress, hostNote, kindsOf, type KindInfo } from "../../../../shared/hosts/host-words.ts";
 import { hostOfConversation, type HostId } from "../../../../shared/hosts/agent-hosts.ts";
+import type { WaitList } from "../../../../shared/agent/inbox-count.ts";
 import type { AgentItem } from "../../../../shared/workspace/workspace.ts";
 import { h, icon, setAttr, setClass, setHidden } from "../../../lib/dom.ts";
 import { projectGlyph } from "../../../lib/kind-icon.ts";
@@ -161,13 +162,30 @@ export function markKind(bar: RuleHost, head: HTMLElement, info: KindInfo, hostN
   }
 }
 
-/** What a drawing's heads stand over: each host's rows under Agents and how many of them wait, and Orca's bots. */
+/** What a drawing's heads stand over: each host's rows under Agents and how many of them wait, what waits for each host, and Orca's bots. */
 export interface HeadRows {
   readonly rowsOf: ReadonlyMap<string, readonly HTMLElement[]>;
   readonly waitingOf: ReadonlyMap<string, number>;
+  /** Each host's waiting number on its head: its waiting conversations, and Orca's bots' waits. */
+  readonly hostWaits: ReadonlyMap<string, number>;
   readonly bots: BotParts;
   /** The bots' summary, on Orca's divider. */
   readonly summary: HTMLElement;
+}
+
+/**
+ * Each host's waiting number: the waiting conversations of the window's wait list whose host it
+ * is, and for Orca the waits of its waiting bots.
+ */
+export function hostWaitsOf(waits: Pick<WaitList<{ readonly id: string }>, "threads" | "bots">): Map<string, number> {
+  const counts = new Map<string, number>();
+  const add = (hostId: string, n: number) => counts.set(hostId, (counts.get(hostId) ?? 0) + n);
+  for (const { thread } of waits.threads) {
+    const host = hostOfConversation(thread.id)?.hostId ?? null;
+    if (host !== null) add(host, 1);
+  }
+  for (const { now } of waits.bots) add("orca", now.waits);
+  return counts;
 }
 
 /** The heads of the hosts and their kinds, placed at each drawing in the order of the hosts' cards. */
@@ -212,7 +230,7 @@ export class HostHeads {
         } else if (rows.length > 0) foldedOver = true;
       }
       setHidden(head, searching && counted === 0);
-      const waiting = under.waitingOf.get(card.hostId) ?? 0;
+      const waiting = under.hostWaits.get(card.hostId) ?? 0;
       const orca = card.hostId === "orca";
       if (orca) placeSummary(head, under.summary);
       const note = [hostNote(card), waiting > 0 ? `${waiting} waiting` : "", orca ? under.bots.words : ""].filter((part) => part !== "").join(DOT);

@@ -24,7 +24,8 @@ import { sameList } from "../../../../shared/base/same-list.ts";
 import { HandOrders } from "./hand-order.ts";
 import { LaterRows } from "./later-rows.ts";
 import { Nests } from "./nests.ts";
-import { HostHeads } from "./hosts.ts";
+import { HostHeads, hostWaitsOf } from "./hosts.ts";
+import { waitList } from "../../../../shared/agent/inbox-count.ts";
 import { cardsOf } from "../../../lib/host-cards.ts";
 import { Pinboard, type PinboardHost, type Project } from "./pinboard.ts";
 import { BotRows } from "./bots.ts";
@@ -347,8 +348,10 @@ export class RightList {
 
     // The hosts' heads, their kinds and rows, in the order the main process lists the cards.
     const wanted: Element[] = [bar.indicator, bar.projRule, this.pinboard.pinRule, this.pinboard.pins];
-    const foldedOver = this.heads.place(wanted, enabled, state.orcaBots.on, { rowsOf, waitingOf, bots: botParts, summary: this.bots.summary }, searching);
-    wanted.push(...this.archived.draw(state, searching, search.hit));
+    // What waits under each host's head, as the Inbox counts it over the conversations shown here.
+    const hostWaits = hostWaitsOf(waitList(state.threads, shown, state.orcaBots, Date.now()));
+    const foldedOver = this.heads.place(wanted, enabled, state.orcaBots.on, { rowsOf, waitingOf, hostWaits, bots: botParts, summary: this.bots.summary }, searching);
+    wanted.push(...this.archived.draw(state, spaces, searching, search.hit));
     this.heads.hideRest(wanted);
     setHidden(bar.projRule, true);
 

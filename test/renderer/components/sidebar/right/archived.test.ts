@@ -77,3 +77,35 @@ test("Archived's fold says what it does; right after the press that unfolds it, 
     delete proto.animate;
   }
 });
+
+test("searching, a conversation is found by its project's name as its row shows it, from the spaces shown; its put-away project comes with it", () => {
+  const named = (privateFront: boolean) =>
+    snapshot(
+      [
+        space("s2", [], { private: true, groups: [folder("f2", { name: "Hidden name", root: "/code/app" })] }),
+        space("s1", ["a"], { groups: [folder("f1", { name: "Shop", root: "/code/app" })], groupOf: Object.assign(Object.create(null), { a: "f1" }) }),
+      ],
+      [agent("a", "t3-one")],
+      { activeSpaceId: privateFront ? "s2" : "s1" },
+    );
+  const legacy = {
+    projects: [{ root: "/code/legacy", name: "Storefront", hostId: "t3", at: 1, away: false }],
+    threads: [
+      { threadId: "t3-gone", title: "Gone talk", root: "/code/app", at: 1, hostId: "t3" },
+      { threadId: "t3-old", title: "Old talk", root: "/code/legacy", at: 1, hostId: "t3" },
+    ],
+    retired: [],
+  };
+  const cases: { words: string; rows: string[]; privateFront?: boolean }[] = [
+    { words: "shop", rows: ["archived:/code/app", "archived-thread:t3-gone"] },
+    { words: "storefront", rows: ["archived:/code/legacy", "archived-thread:t3-old"] },
+    { words: "old talk", rows: ["archived:/code/legacy", "archived-thread:t3-old"] },
+    { words: "hidden", rows: [], privateFront: false },
+  ];
+  for (const { words, rows, privateFront } of cases) {
+    const { bar, list, show } = rightHarness();
+    list.filterText = words;
+    show(named(privateFront ?? false), { hosts: [card("t3", { roots: ["/code/app"] })], archiveArea: legacy });
+    assert.deepEqual(rowsOf(bar.listEl), rows, words);
+  }
+});

@@ -142,3 +142,13 @@ test("a fresh view keeps the rows whose bot or team reads the same, and draws ag
   assert.deepEqual(ids(bar.listEl, ".bot-row"), ["orca-bot:bo", "orca-bot:ada"], "a new order moves the kept rows");
   assert.equal(row("orca-bot:ada"), was.ada);
 });
+
+test("searching, a folded Bots rule counts and dots the bots shown, not every bot", () => {
+  const { bar, list, show } = rightHarness();
+  bar.setProjectFold("host:orca:bots", true);
+  list.filterText = "bo";
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  const head = bar.listEl.querySelector<HTMLElement>('.kind-rule[data-kind="bots"]')!;
+  assert.equal(head.querySelector<HTMLElement>(".kind-count")!.textContent, "1");
+  assert.equal(head.querySelector<HTMLElement>(".kind-waits")!.hidden, true, "Bo needs nothing; Ada, who does, is not shown");
+});

@@ -18,6 +18,7 @@ const titleOf = (id: string) => `Talk ${id} about the build`;
 const waits = (id: string) => Number(id.slice(1)) % 25 === 0;
 const groupOf = Object.assign(Object.create(null), Object.fromEntries(ids.map((id) => [id, "f"]))) as Record<string, string>;
 const home = (items: Item[]) => snapshot([space("s1", ids, { activeItemId: "c100", groups: [folder("f", { name: "App", root: "/code/app" })], groupOf })], items);
+const ASK = { id: "q", kind: "question", title: "Which one?", detail: "" } as never;
 const talks = ids.map((id) => agent(id, `t3-${id}`, { title: titleOf(id) }));
 
 function longProject() {
@@ -25,7 +26,8 @@ function longProject() {
   harness.show(home(talks), {
     hosts: [card("t3", { roots: ["/code/app"] })],
     tasks: ids.map((id) => task(`k-${id}`, `t3-${id}`)),
-    threads: ids.map((id) => summary(`t3-${id}`, { status: waits(id) ? "waiting" : "idle" })),
+    // A conversation that waits asks something: the Inbox and the host's head count it.
+    threads: ids.map((id) => summary(`t3-${id}`, waits(id) ? { status: "waiting", ask: ASK, askAt: 1 } : { status: "idle" })),
   });
   const rows = () => [...harness.bar.listEl.querySelectorAll<HTMLElement>(".group-rows > .item")];
   const row = (id: string) => harness.bar.listEl.querySelector<HTMLElement>(`.group-rows > .item[data-id="${id}"]`) as HTMLElement;

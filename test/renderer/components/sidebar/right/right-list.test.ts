@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Item, Snapshot, SpaceView } from "../../../../../src/shared/workspace/workspace.ts";
 import { agent, card, folder, pageGlobals, project, rightHarness, snapshot, space, split, summary, task, web } from "./fixtures.ts";
+import { bot, view } from "../../../../fixtures/orca-bots-view.ts";
 
 const window = pageGlobals();
 
@@ -371,4 +372,27 @@ test("the keyboard's cursor stays drawn on a project's head through the redraw t
   assert.equal(marked()?.dataset.id, "a");
   show(snapshot([space("s1", ["a", "b"], { activeItemId: "b", groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: groupOf({ a: "f", b: "f" }) })], items), hosts);
   assert.equal(marked()?.dataset.id, "a", "drawn on its row after the tab in front changed");
+});
+
+test("a host's head counts what waits as the Inbox does: its conversations that wait with or without a task, and for Orca its bots' waits", () => {
+  const ask = { id: "q1", kind: "question", title: "Which one?", detail: "" } as never;
+  const items = [agent("a", "t3-one"), agent("b", "t3-two"), agent("o", "orca-one")];
+  const home = space("s1", ["a", "b", "o"], { activeItemId: null, groups: [folder("f", { name: "App", root: "/code/app" })], groupOf: groupOf({ a: "f", b: "f", o: "f" }) });
+  const hosts = [card("t3", { roots: ["/code/app"] }), card("orca", { roots: ["/code/app"] })];
+  const ada = bot({ id: "ada", name: "Ada", needsYou: 2 });
+  const cases: { what: string; threads: ReturnType<typeof summary>[]; tasks?: ReturnType<typeof task>[]; bots?: ReturnType<typeof view>; t3: number; orca: number }[] = [
+    { what: "nothing waits", threads: [summary("t3-one"), summary("t3-two")], t3: 0, orca: 0 },
+    { what: "a conversation without a task asks", threads: [summary("t3-one", { ask, askAt: 1 }), summary("t3-two")], t3: 1, orca: 0 },
+    { what: "two wait, one with a task", threads: [summary("t3-one", { ask, askAt: 1 }), summary("t3-two", { failed: "It broke" })], tasks: [task("k", "t3-two")], t3: 2, orca: 0 },
+    { what: "Orca's own and its bots'", threads: [summary("orca-one", { ask, askAt: 1 })], bots: view([ada]), t3: 0, orca: 3 },
+  ];
+  for (const one of cases) {
+    const { bar, show } = rightHarness();
+    show(snapshot([home], items), { hosts, threads: one.threads, tasks: one.tasks ?? [], ...(one.bots ? { orcaBots: one.bots } : {}) });
+    for (const [hostId, count, name] of [["t3", one.t3, "T3 Code"], ["orca", one.orca, "Orca"]] as const) {
+      const head = bar.listEl.querySelector<HTMLElement>(`.host-rule[data-host-id="${hostId}"]`)!;
+      const badge = head.querySelector<HTMLElement>(".head-badge")!;
+      assert.deepEqual([head.title, badge.hidden ? "" : badge.textContent], [count > 0 ? `${name} · ${count} waiting` : name, count > 0 ? String(count) : ""], `${one.what}: ${hostId}`);
+    }
+  }
 });
