@@ -102,13 +102,13 @@ export class BotRows {
     this.kept.begin();
     const entries = (part: "bots" | "groups", key: string): HTMLElement[] => {
       const list = botEntries({ ...input, part });
-      // Each row is dragged among its kind; a search holds no order.
+      // Each row is dragged among its kind; while searching the rows keep the user's order but cannot be moved.
       for (const entry of list) {
         setAttr(entry, "data-order-key", search.searching ? null : key);
         const row = entry.firstElementChild;
         if (row !== null) setAttr(row, "draggable", search.searching ? null : "true");
       }
-      return search.searching ? list : ordered(list, state.rightOrder?.[key], (entry) => entry.dataset.orderId ?? "");
+      return ordered(list, state.rightOrder?.[key], (entry) => entry.dataset.orderId ?? "");
     };
     const waits = view.bots.reduce((sum, bot) => sum + bot.needsYou, 0);
     this.parts = { teams: entries("groups", TEAMS_KEY), bots: entries("bots", BOTS_KEY), waits, words };

@@ -26,6 +26,20 @@ export interface OrderRecord {
   keys: boolean;
 }
 
+/** The marks a drag within a place sets on the row it would land by. */
+const ORDER_MARKS = ["drop-before", "drop-after"] as const;
+const DRAGGING = "dragging";
+
+/** Whether the member's drag is this place's own: a bot's or a team's unit, not a tab's row or a folder's block. */
+function ownsDrag(member: HTMLElement): boolean {
+  return !member.classList.contains("group") && !member.classList.contains("item");
+}
+
+/** The element of a member that wears the marks: a bot's or team's row within its unit, else the member itself. */
+function markedOf(member: HTMLElement): HTMLElement {
+  return ownsDrag(member) ? ((member.firstElementChild as HTMLElement | null) ?? member) : member;
+}
+
 /** A single conversation tab's thread id, or null. */
 function threadOf(entry: ListEntry): string | null {
   return entry.kind === "item" && entry.item.kind === "agent" ? entry.item.threadId : null;
@@ -56,6 +70,8 @@ export class HandOrders {
   /** Each place's whole list as the last drawing put it; never filled while searching. */
   readonly lists = new Map<string, string[]>();
   drag: OrderPlace | null = null;
+  /** The bot's or team's row being carried, wearing "dragging". */
+  private dragged: HTMLElement | null = null;
   asked: (OrderPlace & { token: string }) | null = null;
   seq = 0;
   stillUntil = 0;
@@ -162,10 +178,42 @@ export class HandOrders {
         const place = row && (!row.classList.contains("group") || fromHead) ? orderOf(this.bar, row) : null;
         // A place the last drawing listed no order for (while searching) cannot be moved in.
         this.drag = place && this.lists.has(place.key) ? place : null;
+        // A tab's row and a folder's head carry their own drags; a bot's or a team's row is carried here.
+        if (!row || !this.drag || !ownsDrag(row)) return;
+        const face = markedOf(row);
+        face.classList.add(DRAGGING);
+        this.dragged = face;
+        if (event.dataTransfer) {
+          event.dataTransfer.setData("text/plain", `${this.drag.key}:${this.drag.id}`);
+          event.dataTransfer.effectAllowed = "move";
+        }
       },
       true,
     );
-    list.addEventListener("dragend", () => (this.drag = null), true);
+    list.addEventListener(
+      "dragend",
+      () => {
+        this.drag = null;
+        const dragged = this.dragged;
+        if (dragged === null) return;
+        this.dragged = null;
+        dragged.classList.remove(DRAGGING);
+        clearDropMarkers(this.bar);
+      },
+      true,
+    );
+    list.addEventListener(
+      "dragleave",
+      (event) => {
+        const row = member(event);
+        if (!row || !this.drag) return;
+        const face = markedOf(row);
+        const to = event.relatedTarget as Node | null;
+        if (to !== null && face.contains(to)) return;
+        face.classList.remove(...ORDER_MARKS);
+      },
+      true,
+    );
     list.addEventListener(
       "dragover",
       (event) => {
@@ -178,9 +226,10 @@ export class HandOrders {
         event.stopPropagation();
         if (place.id === drag.id) return clearDropMarkers(this.bar);
         const mark = below(row, event) ? "drop-after" : "drop-before";
-        if (row.classList.contains(mark)) return;
+        const face = markedOf(row);
+        if (face.classList.contains(mark)) return;
         clearDropMarkers(this.bar);
-        row.classList.add(mark);
+        face.classList.add(mark);
       },
       true,
     );

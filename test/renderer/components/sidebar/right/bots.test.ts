@@ -2,7 +2,7 @@
 // the user's order, bot chats leaving the Agents list, the summary after the host's note, searching.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { BOTS_KEY } from "../../../../../src/shared/workspace/right-order.ts";
+import { BOTS_KEY, TEAMS_KEY } from "../../../../../src/shared/workspace/right-order.ts";
 import { agent, card, pageGlobals, rightHarness, snapshot, space, summary } from "./fixtures.ts";
 import { bot, group, line, view } from "../../../../fixtures/orca-bots-view.ts";
 
@@ -151,4 +151,49 @@ test("searching, a folded Bots rule counts and dots the bots shown, not every bo
   const head = bar.listEl.querySelector<HTMLElement>('.kind-rule[data-kind="bots"]')!;
   assert.equal(head.querySelector<HTMLElement>(".kind-count")!.textContent, "1");
   assert.equal(head.querySelector<HTMLElement>(".kind-waits")!.hidden, true, "Bo needs nothing; Ada, who does, is not shown");
+});
+
+test("searching, the bots and teams shown keep the user's order, and cannot be moved", () => {
+  const coders = view([bot({ id: "ada", name: "Ada", agent: "codex" }), bot({ id: "bo", name: "Bo", agent: "codex" })], [group("g1", "Crew", []), group("g2", "Crane", [])]);
+  const order = { rightOrder: { [BOTS_KEY]: ["bo", "ada"], [TEAMS_KEY]: ["g2", "g1"] } };
+  const cases: [words: string, rows: string[], movable: boolean][] = [
+    ["", ["orca-group:g2", "orca-group:g1", "orca-bot:bo", "orca-bot:ada"], true],
+    ["codex", ["orca-bot:bo", "orca-bot:ada"], false],
+    ["cr", ["orca-group:g2", "orca-group:g1"], false],
+  ];
+  for (const [words, rows, movable] of cases) {
+    const { bar, list, show } = rightHarness();
+    list.filterText = words;
+    show(snap(), { hosts: [card("orca")], orcaBots: coders, ...order });
+    assert.deepEqual(ids(bar.listEl, ".bot-row, .group-row"), rows, `"${words}"`);
+    assert.equal(bar.listEl.querySelector(".bot-entry[data-order-key]") !== null, movable, `"${words}": movable`);
+  }
+});
+
+test("a bot's row dragged: the card goes, the row is marked dragging and carries its place and id; the row under it marked where it would land, its marks gone as the pointer leaves it; all gone at the end", () => {
+  const { bar, list, show } = rightHarness();
+  show(snap(), { hosts: [card("orca")], orcaBots: bots });
+  const row = (id: string) => bar.listEl.querySelector<HTMLElement>(`[data-id="orca-bot:${id}"]`)!;
+  const fire = (type: string, on: Element, init: Record<string, unknown> = {}) => {
+    const transfer = new window.DataTransfer();
+    const event = new window.MouseEvent(type, { bubbles: true, cancelable: true, clientY: 1_000, ...init }) as unknown as DragEvent;
+    Object.defineProperty(event, "dataTransfer", { value: transfer });
+    on.dispatchEvent(event);
+    return transfer;
+  };
+  const card0 = document.createElement("div");
+  list.cards.el = card0;
+  bar.el.append(card0);
+  const carried = fire("dragstart", row("bo"));
+  assert.equal(card0.isConnected, false, "the preview card goes");
+  assert.deepEqual([carried.getData("text/plain"), carried.effectAllowed], [`${BOTS_KEY}:bo`, "move"]);
+  assert.equal(row("bo").classList.contains("dragging"), true);
+  fire("dragover", row("ada"));
+  assert.equal(row("ada").classList.contains("drop-after"), true, "below its middle: after it");
+  fire("dragleave", row("ada"), { relatedTarget: bar.listEl });
+  assert.deepEqual([...row("ada").classList].filter((name) => name.startsWith("drop")), [], "the row left loses its marks");
+  fire("dragover", row("ada"));
+  fire("dragend", row("bo"));
+  assert.equal(row("bo").classList.contains("dragging"), false);
+  assert.equal(bar.el.querySelector(".drop-before, .drop-after"), null, "every drop mark goes at the end");
 });
