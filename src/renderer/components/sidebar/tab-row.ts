@@ -135,7 +135,7 @@ export interface RowSays {
 }
 
 /** The size of a task's changes, as the changes read say it; null before they are read. */
-function changesOf(state: RendererState, taskId: string): { added: number; removed: number } | null {
+export function changesOf(state: Pick<RendererState, "taskChanges">, taskId: string): { added: number; removed: number } | null {
   if (!Object.hasOwn(state.taskChanges, taskId)) return null;
   const raw = state.taskChanges[taskId] as unknown as Record<string, unknown> | null;
   const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);

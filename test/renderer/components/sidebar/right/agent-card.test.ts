@@ -118,3 +118,20 @@ test("the card stands 4 px under its row, or above it where it would come within
     assert.equal(shown.style.top, `${top}px`, name);
   }
 });
+
+test("the card tells the task's pull request and, under review, the size of its changes, as the row's words do", (t) => {
+  const tick = clockOf(t);
+  const h = rightHarness();
+  const ws = workspace();
+  const pull = { number: 12, state: "open", review: "approved", checks: { passed: 1, failed: 2, running: 0 } } as never;
+  h.show(ws.snap, {
+    ...ws.more,
+    tasks: [task("ka", "t3-a", { pull }), task("kb", "t3-b")],
+    threads: [summary("t3-a", { status: "idle", updatedAt: 1 }), summary("t3-b", { status: "working" })],
+    taskChanges: { ka: { files: 1, ahead: 0, dirty: 1, added: 3, removed: 1 } } as never,
+  });
+  h.bar.listEl.querySelector<HTMLElement>('.item[data-id="a"]')!.dispatchEvent(new window.PointerEvent("pointerover", { bubbles: true }) as unknown as Event);
+  tick(CARD_DUE_MS);
+  const lines = [...h.bar.el.querySelectorAll(".agent-card .card-line")].map((line) => line.textContent);
+  assert.deepEqual(lines, ["+3 \u22121 · PR #12 · 2 checks fail", "PR #12 · 2 checks fail · approved"]);
+});
