@@ -104,6 +104,8 @@ export interface SidebarView {
 /** The stage's part: drawn on every pass; it answers where the non-web items' views live. */
 export interface StageView {
   render(state: RendererState): Map<string, HTMLElement>;
+  /** Lays the stage out at once, its boxes told to the main process. */
+  layoutNow(): void;
   /** Where the find bar stands for the item: the end of the bar out for it, or none. */
   findSlot?(itemId: string): HTMLElement | null;
 }
@@ -145,7 +147,7 @@ export interface WallView {
 export class RenderPass {
   /** The conversation host, once it is built. */
   conversations: ChatHost | null = null;
-  /** The timeline band above the stage, drawn before the stage lays out under it. */
+  /** The timeline band above the stage, drawn before the stage, which lays out under it. */
   score: { render(state: RendererState): void } | null = null;
   /** The project tabs' pages, drawn after the stage placed them. */
   projectPages: Pick<ProjectPages, "sync" | "teamChanged" | "wikiWritten" | "evalsChanged"> | null = null;
@@ -213,8 +215,7 @@ export class RenderPass {
     }
     // A hidden side bar's colour chooser would stand open in it, and show again at its next peek.
     if (!state.sidebarVisible) this.sidebars[0]?.hideSpaceColour?.();
-    this.tellInView();
-    this.drawPanels(state);
+    // The score draws before the stage, which it takes room from: the stage then lays out under it.
     if (this.score) {
       try {
         this.score.render(state);
@@ -223,6 +224,8 @@ export class RenderPass {
       }
     }
     const placements = this.stage?.render(state);
+    // The stage's bar says the toast or the hovered link while the left side bar is not pinned.
+    this.top?.speak(store.activeItem()?.id ?? null, sidebarPinned(state) ? null : { toast: state.toast, hoverUrl: state.hoverUrl });
     // The find bar stands at the end of the bar out for the item in front, else in the side bar.
     const front = store.activeItem();
     this.sidebars[0]?.placeFind?.(front ? (this.stage?.findSlot?.(front.id) ?? null) : null);
@@ -240,15 +243,7 @@ export class RenderPass {
         console.error("[terminal] a drawing failed:", error);
       }
     }
-    if (placements && this.projectPages) {
-      try {
-        // The one in front only while no panel covers the stage.
-        const front = store.activeItem();
-        this.projectPages.sync(itemsOfKind(state.snapshot?.items, "project"), placements, front?.kind === "project" && !covers(state.panel) ? front.id : null);
-      } catch (error) {
-        console.error("[project] a drawing failed:", error);
-      }
-    }
+    this.tellInView();
     if (placements && this.boards) {
       try {
         this.placeBoards(state, placements);
@@ -264,6 +259,15 @@ export class RenderPass {
       }
     }
     if (values.chatFocus !== null) this.focusChatSoon();
+    if (placements && this.projectPages) {
+      try {
+        // The one in front only while no panel covers the stage.
+        this.projectPages.sync(itemsOfKind(state.snapshot?.items, "project"), placements, front?.kind === "project" && !covers(state.panel) ? front.id : null);
+      } catch (error) {
+        console.error("[project] a drawing failed:", error);
+      }
+    }
+    this.drawPanels(state);
     for (const strip of this.strips) {
       try {
         strip.render(state);
@@ -272,13 +276,14 @@ export class RenderPass {
       }
     }
     this.options.setTitle(titleFor(store.activeItem()));
-    this.top?.speak(store.activeItem()?.id ?? null, sidebarPinned(state) ? null : { toast: state.toast, hoverUrl: state.hoverUrl });
   };
 
   private drawPanels(state: RendererState): void {
     const { skeleton, panels, values } = this.options;
     const panel = state.panel;
     setHidden(skeleton.panelLayer, !covers(panel));
+    // A drawer that comes or goes narrows or widens the stage: it is laid out at once, after the glide the panel switch set.
+    const drawerMoved = skeleton.drawer.hidden === isDrawer(panel);
     setHidden(skeleton.drawer, !isDrawer(panel));
     skeleton.content.classList.toggle("drawer-open", isDrawer(panel));
     skeleton.content.classList.toggle("drawer-wide", panel === "review");
@@ -295,6 +300,7 @@ export class RenderPass {
       const hidden = kind !== panel;
       if (view.element.hidden !== hidden) view.element.hidden = hidden;
     }
+    if (drawerMoved) this.stage?.layoutNow();
   }
 
   /**

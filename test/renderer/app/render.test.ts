@@ -24,7 +24,7 @@ test("the pass places the conversations: page conversations first told, then eve
   const { store, pass, flush } = makeWindow();
   const told: unknown[] = [];
   const pane = document.createElement("div");
-  pass.stage = { render: () => new Map([["a1", pane]]) };
+  pass.stage = { render: () => new Map([["a1", pane]]), layoutNow: () => undefined };
   pass.conversations = {
     drawnChat: () => null,
     setPages: (pages) => void told.push(["pages", [...pages.keys()]]),
@@ -47,6 +47,7 @@ test("the find bar stands in the find place the stage gives for the item in fron
   const placed: (HTMLElement | null)[] = [];
   pass.stage = {
     render: () => new Map(),
+    layoutNow: () => undefined,
     findSlot: (itemId) => {
       asked.push(itemId);
       return itemId === "w" ? slot : null;
@@ -87,5 +88,48 @@ test("the pass closes the left side bar's space colour chooser while the bar is 
     store.update(patch);
     flush();
     assert.deepEqual(order, want, what);
+  }
+});
+
+test("the pass draws in its order: the side bars, the score before the stage it takes room from, the stage and its words, the panes' views, the panels, the strips, then the title", () => {
+  const order: string[] = [];
+  const w = makeWindow({ titled: () => void order.push("title") });
+  const { store, pass, flush } = w;
+  const pane = document.createElement("div");
+  pass.sidebars = [{ render: () => void order.push("left"), placeFind: () => void order.push("find") }, { render: () => void order.push("right") }];
+  pass.score = { render: () => void order.push("score") };
+  pass.stage = { render: () => (order.push("stage"), new Map([["b", pane]])), layoutNow: () => void order.push("stage laid out") };
+  pass.top = { speak: () => void order.push("speak") };
+  pass.terminals = { draw: () => void order.push("terminals"), asShown: (tab) => tab };
+  pass.boards = { sync: () => void order.push("boards") };
+  pass.conversations = { drawnChat: () => null, setPages: () => undefined, sync: () => void order.push("conversations") };
+  pass.projectPages = { sync: () => void order.push("project pages") } as never;
+  pass.review = { pass: () => void order.push("panels") };
+  pass.strips = [{ render: () => void order.push("strips") }];
+  store.update({ snapshot: snapshot([web("w")], "w") });
+  flush();
+  assert.deepEqual(order, ["left", "right", "score", "stage", "speak", "find", "terminals", "boards", "conversations", "project pages", "panels", "strips", "title"]);
+});
+
+test("a drawer that comes or goes lays the stage out at once, once it is drawn; one drawer after another, or a covering panel, does not", () => {
+  const w = makeWindow();
+  const laid: boolean[] = [];
+  w.pass.stage = { render: () => new Map(), layoutNow: () => void laid.push(!w.skeleton.drawer.hidden) };
+  w.addPanel("history");
+  w.addPanel("bookmarks");
+  w.addPanel("settings", "layer");
+  const cases: [what: string, panel: Parameters<typeof w.panels.setPanel>[0], instant: boolean, want: boolean[]][] = [
+    ["a drawer opens by the pointer", "history", false, [true]],
+    ["another drawer", "bookmarks", false, []],
+    ["a covering panel in its place", "settings", false, [false]],
+    ["a drawer by a key", "history", true, [true]],
+    ["no panel", null, true, [false]],
+    ["no panel again", null, true, []],
+  ];
+  for (const [what, panel, instant, want] of cases) {
+    laid.length = 0;
+    w.panels.setPanel(panel, instant);
+    w.flush();
+    assert.deepEqual(laid, want, what);
   }
 });
