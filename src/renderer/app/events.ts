@@ -7,7 +7,7 @@ import { keptWhereSame } from "../../shared/base/kept-records.ts";
 import type { TerminalSession } from "../../shared/terminal/session-status.ts";
 import type { TaskRecord } from "../../shared/tasks/tasks.ts";
 import type { Item, Snapshot } from "../../shared/workspace/workspace.ts";
-import { sendRequest, type PageBridge } from "../lib/api.ts";
+import { logFailure, sendRequest, type PageBridge } from "../lib/api.ts";
 import { codePaletteOf, setCodePalette } from "../lib/code-colours.ts";
 import type { MaterialSurface } from "../lib/material.ts";
 import type { Stage } from "../components/stage/stage.ts";
@@ -141,12 +141,13 @@ export class WindowEvents {
       const threadId = text(record(message).threadId);
       if (threadId !== null) this.options.values.keptUnread.add(threadId);
     });
-    // The picker up over a page bar marks its page; once it closes from there, the keyboard goes back to that page's agent button.
+    // The picker up over a page bar marks its page; once it closes from there, the keyboard goes back
+    // to that page's agent button in the next frame, after the bar is drawn anew without the mark.
     on("send-picker:bar-state", (message) => {
       const { itemId, back } = record(message);
       store.update({ pickerFor: text(itemId) });
       const to = text(back);
-      if (to !== null) this.options.stage.focusAgentTool(to);
+      if (to !== null) this.frame(() => this.options.stage.focusAgentTool(to));
     });
     on("download:progress", (download) => this.download(download));
     on("orca-bots:view-changed", (view) => {
@@ -235,7 +236,8 @@ export class WindowEvents {
       if (task.phase !== "failed" || this.archiveAsked.has(task.id)) continue;
       this.archiveAsked.add(task.id);
       if (store.state.panel !== "tasks") head.toast(`“${task.title ?? ""}” could not be made: ${task.error || NO_REASON}`);
-      if (isLive("task:put-away")) sendRequest(api, "task:put-away", { taskId: task.id }, head.report);
+      // Only logged: the toast above already told the user, and the task stays listed as failed.
+      if (isLive("task:put-away")) sendRequest(api, "task:put-away", { taskId: task.id }, logFailure("tasks", "a failed task could not be put away"));
     }
     filled.mark("tasks");
     // A task that reads as before stays the record drawn from, and an unchanged list changes nothing.

@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { conversation, makeWindow, snapshot, terminal, web } from "./fixtures/window.ts";
 import type { Summary } from "../../../src/shared/agent/summary.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const reads = (w: ReturnType<typeof makeWindow>) => w.timers.filter((t) => !t.done && t.ms !== 3_500).map((t) => t.ms);
 const summary = (id: string, fields: Partial<Summary> = {}) => ({ id, title: id, presetId: "claude", cwd: "/", status: "idle", unseen: false, settled: null, ...fields });
@@ -120,6 +121,19 @@ test("two tasks events within 400 ms make one round of change reads; a failed ta
   assert.deepEqual(w.api.of("task:put-away"), [{ taskId: "k2" }, { taskId: "k3" }], "still archived");
 });
 
+test("a failed task's archive that fails is ignored: the toast keeps saying why the task could not be made", async () => {
+  const w = makeWindow();
+  w.api.answers.set("task:put-away", () => {
+    throw new Error("Unknown task");
+  });
+  const logged = await captureConsole(async () => {
+    w.api.emit("task:list-changed", [{ id: "k2", phase: "failed", title: "Fix it", error: "no git" }]);
+    await w.settle();
+  });
+  assert.equal(w.store.state.toast, "“Fix it” could not be made: no git");
+  assert.equal(logged.length, 1, "logged under its area, not shown");
+});
+
 test("lists that are only stored, downloads and the window's focus", () => {
   const w = makeWindow();
   w.api.emit("drafts:changed", [{ id: "d" }]);
@@ -206,13 +220,60 @@ test("a press on a tab an agent drives brings the tab to the front from under a 
   }
 });
 
-test("the send picker up over a page bar marks its page; closed from there, the keyboard goes back to that page's agent button", () => {
+test("the send picker up over a page bar marks its page; closed from there, the keyboard goes back to that page's agent button in the next frame, after the bar is drawn anew", () => {
   const w = makeWindow();
+  /** How many agent buttons had taken the keyboard at each drawing of the stage. */
+  const focusedAtDrawing: number[] = [];
+  w.pass.stage = { render: () => (focusedAtDrawing.push(w.agentTools.length), new Map()), layoutNow: () => undefined };
   w.api.emit("send-picker:bar-state", { itemId: "a", back: null });
+  w.flush();
   assert.deepEqual([w.store.state.pickerFor, w.agentTools], ["a", []]);
+  focusedAtDrawing.length = 0;
   w.api.emit("send-picker:bar-state", { itemId: null, back: "a" });
-  assert.deepEqual([w.store.state.pickerFor, w.agentTools], [null, ["a"]]);
+  assert.deepEqual([w.store.state.pickerFor, w.agentTools], [null, []], "not at once: the bar still holds the button it is to lose");
+  w.flush();
+  assert.deepEqual([w.agentTools, focusedAtDrawing], [["a"], [0]], "the bar drawn anew first, then the keyboard to its new button");
   w.api.emit("send-picker:bar-state", { itemId: null, back: null });
+  w.flush();
+  assert.deepEqual(w.agentTools, ["a"], "a picker closed from elsewhere leaves the keyboard where it is");
+});
+
+test("a press on a tab an agent drives brings the tab to the front from under a covering panel; one already in front or gone asks nothing", () => {
+  const cases: [what: string, itemId: unknown, activates: boolean, panelShut: boolean][] = [
+    ["a tab behind another", "b", true, true],
+    ["the tab in front", "a", false, true],
+    ["a tab that is gone", "zz", false, false],
+    ["no tab named", undefined, false, false],
+  ];
+  for (const [what, itemId, activates, panelShut] of cases) {
+    const w = makeWindow();
+    w.api.emit("state:changed", snapshot([web("a"), web("b")], "a"));
+    w.addPanel("settings", "layer");
+    w.panels.setPanel("settings", true);
+    w.api.emit("driven-tabs:focus", { itemId });
+    assert.deepEqual(w.api.of("tab:activate"), activates ? [{ itemId }] : [], what);
+    assert.equal(w.store.state.panel, panelShut ? null : "settings", what);
+  }
+});
+
+test("the send picker up over a page bar marks its page; closed from there, the keyboard goes back to that page's agent button in the next frame, after the bar is drawn anew", () => {
+  const w = makeWindow();
+  const order: string[] = [];
+  w.pass.stage = { render: (state) => (order.push(`drawn for ${state.pickerFor}`), new Map()), layoutNow: () => undefined };
+  w.api.emit("send-picker:bar-state", { itemId: "a", back: null });
+  w.flush();
+  assert.deepEqual([w.store.state.pickerFor, w.agentTools], ["a", []]);
+  order.length = 0;
+  w.api.emit("send-picker:bar-state", { itemId: null, back: "a" });
+  assert.deepEqual([w.store.state.pickerFor, w.agentTools], [null, []], "not at once: the bar still holds the old button");
+  const frame = w.frames.length;
+  w.frames.push(() => order.push(`keyboard to ${w.agentTools.join()}`));
+  w.flush();
+  assert.ok(frame > 0);
+  assert.deepEqual(w.agentTools, ["a"]);
+  assert.deepEqual(order.slice(0, 1), ["drawn for null"], "the bar is drawn anew first");
+  w.api.emit("send-picker:bar-state", { itemId: null, back: null });
+  w.flush();
   assert.deepEqual(w.agentTools, ["a"], "a picker closed from elsewhere leaves the keyboard where it is");
 });
 
