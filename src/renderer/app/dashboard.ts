@@ -1,7 +1,6 @@
 // The main window's side of the dashboard: the one page in its covering panel with the window's
 // Launcher, the hooks that open a face's link and report a failure, the views the service pushes,
-// the Launcher given the keyboard two frames after opening, and its row hidden while its part is
-// too low to hold it.
+// the Launcher given the keyboard two frames after opening and told its part, to fit its row to.
 import { LAUNCHER_ID } from "../../shared/dashboard/widgets.ts";
 import type { PageBridge } from "../lib/api.ts";
 import { h } from "../lib/dom.ts";
@@ -15,8 +14,6 @@ export { placeBanner } from "../components/dashboard/banner.ts";
 
 /** The frames after opening at which the Launcher takes the keyboard. */
 export const FOCUS_FRAMES = 2;
-/** Below this height of its part the Launcher's row under its field is hidden. */
-export const LAUNCHER_ROW_LEAST_PX = 100;
 
 export interface DashboardOptions {
   store: Store;
@@ -68,21 +65,14 @@ export function mountDashboard(options: DashboardOptions): MountedDashboard {
     panels.setPanel(null);
   };
   const page = new DashboardPage(element, { launcher, open, report: options.report, api });
-  const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-  if (Observer !== undefined) {
-    const rowFits = new Observer(() => {
-      const part = page.parts.get(LAUNCHER_ID);
-      if (part !== undefined) launcher.under.hidden = part.clientHeight < LAUNCHER_ROW_LEAST_PX;
-    });
-    // The Launcher's part is made by the first draw; it is kept for the page's life.
-    const made = new MutationObserver(() => {
-      const part = page.parts.get(LAUNCHER_ID);
-      if (part === undefined) return;
-      made.disconnect();
-      rowFits.observe(part);
-    });
-    made.observe(page.deck, { childList: true });
-  }
+  // The Launcher's part is made by the first draw and kept for the page's life; the Launcher fits to its size.
+  const made = new MutationObserver(() => {
+    const part = page.parts.get(LAUNCHER_ID);
+    if (part === undefined) return;
+    made.disconnect();
+    launcher.watchPart(part);
+  });
+  made.observe(page.deck, { childList: true });
   api.on("dashboard:changed", (view) => page.render(view as DashboardView));
   panels.views.set("dashboard", {
     element,

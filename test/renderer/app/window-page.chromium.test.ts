@@ -141,6 +141,24 @@ test("the launcher over the stage: its field, the row that says where and to who
   await until(async () => (await run("document.querySelector('.ln-pop') === null && document.activeElement?.dataset.part === 'project'")) === true, "Escape to close the list");
 });
 
+test("the launcher's row gives way in a part under 100 px high, its why in one under 520 px wide, measured on the part", async () => {
+  const cases: [width: number, height: number, row: boolean, why: boolean][] = [
+    [530, 120, true, true],
+    [510, 120, true, false],
+    [600, 99, false, false],
+    [600, 100, true, true],
+  ];
+  for (const [width, height, row, why] of cases) {
+    await run("document.querySelectorAll('.test-dashboard').forEach((box) => box.remove())");
+    await run(`window.launcher([{ name: 'pevra', root: '/code/pevra' }], ${width}, ${height})`);
+    await until(async () => (await run("document.querySelector('.ln-why') !== null")) === true, `${width} × ${height}: the row drawn`);
+    await run("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
+    const shown = (await run("[document.querySelector('.ln-under'), document.querySelector('.ln-why')].map((e) => e.checkVisibility())")) as boolean[];
+    assert.deepEqual(shown, [row, row && why], `${width} × ${height}: the row, the why`);
+  }
+  await run("document.querySelectorAll('.test-dashboard').forEach((box) => box.remove())");
+});
+
 test("a kept review width of 2000 px is drawn at the largest width, leaving the stage 360 px; in a row under 680 px the drawer is 320 px", async () => {
   const widths = async () =>
     (await run(

@@ -23,6 +23,10 @@ const WHY_MAX = 120;
 const CHIP_MARK_PX = 11;
 const ROW_MARK_PX = 12;
 const FIGURE_PX = 16;
+/** Below this height of its dashboard part the row under the field is hidden (px). */
+export const ROW_LEAST_PX = 100;
+/** Below this width of its dashboard part the row's why is hidden (px). */
+export const WHY_LEAST_PX = 520;
 /** The status kinds of a task that count as finished for the agent rules. */
 const FINISHED: ReadonlySet<string> = new Set(["landed", "review", "idle"]);
 
@@ -154,6 +158,20 @@ export class Launcher {
       this.chip(kind)?.focus({ preventScroll: true });
     });
     this.loadPresets();
+  }
+
+  /** Follows the size of the dashboard part the launcher stands in, for as long as the page lives. */
+  watchPart(part: HTMLElement): void {
+    const View = (part.ownerDocument.defaultView as (Window & typeof globalThis) | null)?.ResizeObserver;
+    this.fitPart(part.offsetWidth, part.offsetHeight);
+    if (View !== undefined) new View(() => this.fitPart(part.offsetWidth, part.offsetHeight)).observe(part);
+  }
+
+  /** The row gives way in a part under 100 px high, its why in one under 520 px wide. */
+  fitPart(width: number, height: number): void {
+    const low = height < ROW_LEAST_PX;
+    if (this.under.hidden !== low) this.under.hidden = low;
+    this.el.classList.toggle("narrow", width < WHY_LEAST_PX);
   }
 
   /** The presets when stale, the row drawn, the keyboard in the field with its words selected. */
