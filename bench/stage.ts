@@ -42,7 +42,7 @@ const menuTools = new MenuTools({
 });
 const front = new SplitFront({ state, toast: () => undefined });
 const menus = new StageMenus({ state, addressItems: () => [], popout: () => undefined, askToClose: () => undefined, keepSingle: () => undefined });
-new StageRequests({ state, tabs, front, menus, menuTools, placePalette: () => undefined }).register(router);
+new StageRequests({ state, tabs, front, menus, menuTools, placePalette: () => undefined, hideFillList: () => undefined }).register(router);
 const stageBox = handlers.get("layout:stage-box")!;
 const panesOf = handlers.get("layout:panes")!;
 

@@ -24,13 +24,11 @@ export interface StageRequestsDeps {
   placePalette(rect: Rect): void;
   /** A shell terminal beside the tab, its tab's id; without it the request fails in the terminals' words. */
   openCompanion?(itemId: string): string;
-  /** The stage stands at another rectangle than it last did. */
-  stageMoved?(): void;
+  /** The list under a field goes: it stood where a page view was, and the stage was placed anew. */
+  hideFillList(): void;
 }
 
 export class StageRequests {
-  private lastStage = "";
-
   constructor(private readonly d: StageRequestsDeps) {}
 
   /** A rectangle of page units as window points: scaled by the interface scale and rounded. */
@@ -75,16 +73,13 @@ export class StageRequests {
       return { itemId: this.d.openCompanion(itemId) };
     });
 
+    // Each window's stage reports its own place: every report hides the list under a field.
     router.handle("layout:stage-box", (box) => {
       state.setStageBox(box.width, box.height);
       const rect = this.windowRect(box);
       tabs.setBounds(rect);
       this.d.placePalette(rect);
-      const text = JSON.stringify(rect);
-      if (text !== this.lastStage) {
-        this.lastStage = text;
-        this.d.stageMoved?.();
-      }
+      this.d.hideFillList();
     });
     router.handle("layout:panes", ({ panes }) => {
       tabs.setPanes(panes.map((pane): PaneBox => ({ itemId: pane.itemId, ...this.windowRect(pane) })));

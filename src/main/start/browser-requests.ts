@@ -118,8 +118,8 @@ export interface BrowserRequestsDeps {
   changeSettings(patch: StorePatch): Promise<unknown>;
   /** Opens and brings forward another window. */
   openWindow(how: { made?: boolean; private?: boolean }): Promise<ChromeWindow>;
-  /** The stage of the window in use stands at a new rectangle. */
-  stageMoved?(): void;
+  /** The list under a field goes: the stage of the window in use was placed anew. */
+  hideFillList(): void;
   /** The app's own session for its own fetches. */
   serviceSession: EngineSession;
   /** What sites may do: the permission broker, the tracker blocker and the site icons. */
@@ -280,7 +280,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     menus: stageMenus,
     menuTools: d.menuTools,
     placePalette: (rect) => windows.current()?.parts?.palette?.setBounds(rect),
-    ...(d.stageMoved ? { stageMoved: d.stageMoved } : {}),
+    hideFillList: d.hideFillList,
     ...(d.terminals ? { openCompanion: d.terminals.openCompanion } : {}),
   }).register(router);
   new MarkRequests({ state, icons: d.projectIcons, order: d.rightOrder, desktop, menuTools: d.menuTools, hostMarks: d.hostMarks }).register(router);

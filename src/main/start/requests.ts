@@ -917,8 +917,8 @@ export async function wireRequests(
   const browserRequests = await registerBrowserRequests(router, {
     passwords: passwordServices.wiring,
     appMenu: () => late.menus,
-    // The list under a field stands where the stage's page view was: a moved stage takes it away.
-    stageMoved: () => passwordServices.autofill.hideList(),
+    // The list under a field stands where the stage's page view was: a stage placed anew takes it away.
+    hideFillList: () => passwordServices.autofill.hideList(),
     platform,
     env,
     agentEnvironment: agents.environment,

@@ -52,7 +52,7 @@ test("the stage box and the panes' boxes place the pages where the engine draws 
     });
     const front = new SplitFront({ state, toast: () => undefined });
     const menus = new StageMenus({ state, addressItems: () => [], popout: () => undefined, askToClose: () => undefined, keepSingle: () => front.setLayout("single") });
-    new StageRequests({ state, tabs, front, menus, menuTools, placePalette: () => undefined }).register(router);
+    new StageRequests({ state, tabs, front, menus, menuTools, placePalette: () => undefined, hideFillList: () => undefined }).register(router);
     const ask = (name: string, payload: unknown = undefined) => handlers.get(name)!(payload);
 
     /** The page's viewport as its own document sees it, and whether the window shows its colour just inside its box and not just outside. */

@@ -27,7 +27,8 @@ async function setUp(uiScale = 100) {
   const front = new SplitFront({ state, toast: () => undefined });
   const menus = new StageMenus({ state, addressItems: () => [], popout: () => undefined, askToClose: () => undefined, keepSingle: () => front.setLayout("single") });
   const placed: unknown[] = [];
-  new StageRequests({ state, tabs, front, menus, menuTools, placePalette: (rect) => placed.push(rect) }).register(router);
+  let fillHidden = 0;
+  new StageRequests({ state, tabs, front, menus, menuTools, placePalette: (rect) => placed.push(rect), hideFillList: () => void fillHidden++ }).register(router);
   const ids = [0, 1, 2].map((i) => state.createWebItem(`https://t.test/${i}`).id);
   await f.settle();
   const ask = (name: string, payload?: unknown) => handlers.get(name)!(payload);
@@ -37,7 +38,7 @@ async function setUp(uiScale = 100) {
       node.kind === "leaf" ? String(ids.indexOf(node.value)) : `${node.direction}(${show(node.a)} ${show(node.b)})`;
     return split ? show(split.root) : "none";
   };
-  return { ...f, ask, ids, tree, placed };
+  return { ...f, ask, ids, tree, placed, fillHidden: () => fillHidden };
 }
 
 test("a drop that changes the split ends the pages' stepping aside; other requests leave it", async () => {
@@ -90,4 +91,14 @@ test("a covering panel hides the stage's pages until it goes", async () => {
   assert.equal(front(), false);
   f.ask("layout:cover", { panel: null });
   assert.equal(front(), true);
+});
+
+test("every report of a stage's place hides the list under a field, a second window's of the same box as well", async () => {
+  const f = await setUp();
+  const box = { x: 0, y: 40, width: 900, height: 600 };
+  const reports = [box, box, { ...box, width: 700 }];
+  reports.forEach((one, at) => {
+    f.ask("layout:stage-box", one);
+    assert.equal(f.fillHidden(), at + 1, `report ${at + 1}`);
+  });
 });
