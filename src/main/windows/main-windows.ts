@@ -486,7 +486,12 @@ export class WindowTools {
       win.setIgnoreMenuKeys(false);
     };
     if (chrome.parts) chrome.parts.away = away;
-    life.add(win.onBlur(away));
+    // While the palette is up the window is still the user's: the palette runs `away` itself when the keyboard leaves it.
+    life.add(
+      win.onBlur(() => {
+        if (!chrome.parts?.palette?.isVisible()) away();
+      }),
+    );
     // A window focused before its page listened (shown with the focus, or its page loaded again)
     // hears no change of it later: each load tells the page how the window stands.
     life.add(main.page.onLoad(() => main.send("window:focus", { focused: win.isFocused() })));

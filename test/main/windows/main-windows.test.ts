@@ -174,6 +174,34 @@ describe("a window's focus told to its page", () => {
   });
 });
 
+describe("a window's away state", () => {
+  test("the keyboard going to the window's own palette leaves the window in use; going elsewhere, from the window or from its palette, makes it away", async () => {
+    const w = await world();
+    const chrome = await open(w);
+    const palette = chrome.parts!.palette!;
+    await palette.opened;
+    await (palette.page() as HeadlessPage).load("pevra://app/overlay.html");
+    palette.setBounds({ x: 0, y: 0, width: 1200, height: 800 });
+    const page = pageOf(chrome);
+    const told = () => eventsOf(page, "window:focus").map((one) => (one as { focused: boolean }).focused);
+    const win = chrome.win as HeadlessWindow;
+    chrome.win.focus();
+    win.setIgnoreMenuKeys(true);
+    let before = told().length;
+    palette.show("", "new", { through: 60 }, false);
+    assert.equal(palette.isVisible(), true);
+    assert.equal(chrome.win.isFocused(), false, "the palette has the keyboard");
+    assert.deepEqual(told().slice(before), [], "the page still counts itself in use");
+    assert.equal(win.ignoresMenuKeys(), true, "a shortcut being recorded goes on");
+    palette.hide();
+    assert.equal(chrome.win.isFocused(), true, "the palette hands the keyboard back");
+    before = told().length;
+    win.minimize();
+    assert.deepEqual(told().slice(before), [false], "away once the keyboard leaves the window itself");
+    assert.equal(win.ignoresMenuKeys(), false, "and the recording ends");
+  });
+});
+
 describe("a window's palette", () => {
   test("a shown window gets its palette: the palette page over it, trusted as the window's, told its schemes, gone with it", async () => {
     const w = await world();
