@@ -57,6 +57,8 @@ export interface PaletteQueryDeps {
   menu?(): PaletteMenu | null;
   /** The user's own scripts, in the settings' order. */
   ownScripts(): readonly OwnScript[];
+  /** The root of the task whose conversation this is, or null. */
+  taskRoot(threadId: string): string | null;
 }
 
 /** Whether a row runs in this build. */
@@ -112,17 +114,16 @@ export function windowSources(state: AppState): Pick<PaletteSources, "items" | "
 }
 
 /**
- * The user's own scripts of a conversation tab's project (the root of the folder it stands in, else
- * its working folder), named by that folder; null for another tab or a project without any.
+ * The user's own scripts of a conversation tab's project: the root of its task, else its working
+ * folder, named by the root's last path part; null for another tab or a project without any.
  */
-export function conversationScripts(state: Pick<AppState, "items" | "folderOf">, scripts: readonly OwnScript[], itemId: string | null): PaletteScripts | null {
+export function conversationScripts(state: Pick<AppState, "items">, scripts: readonly OwnScript[], itemId: string | null, taskRoot: (threadId: string) => string | null): PaletteScripts | null {
   const item = itemId === null ? undefined : state.items.get(itemId);
   if (item?.kind !== "agent") return null;
-  const folder = state.folderOf(item.id);
-  const root = folder?.root ?? item.cwd;
+  const root = taskRoot(item.threadId) ?? item.cwd;
   if (!root) return null;
   const list = scripts.filter((script) => script.root === root).map(({ id, name, command }) => ({ id, name, command }));
-  return list.length === 0 ? null : { project: folder?.root === root ? folder.name : basename(root), list };
+  return list.length === 0 ? null : { project: basename(root), list };
 }
 
 function menuOf(d: PaletteQueryDeps): Pick<PaletteSources, "menu"> {
@@ -135,7 +136,7 @@ export function paletteSources(d: PaletteQueryDeps, t3Said: readonly T3SaidHit[]
   const { state } = d;
   const space = state.getActiveSpace();
   const active = space.activeItemId ? state.items.get(space.activeItemId) : undefined;
-  const scripts = conversationScripts(state, d.ownScripts(), space.activeItemId);
+  const scripts = conversationScripts(state, d.ownScripts(), space.activeItemId, (threadId) => d.taskRoot(threadId));
   return {
     ...windowSources(state),
     t3Said,

@@ -120,6 +120,8 @@ export interface BrowserRequestsDeps {
   openWindow(how: { made?: boolean; private?: boolean }): Promise<ChromeWindow>;
   /** The list under a field goes: the stage of the window in use was placed anew. */
   hideFillList(): void;
+  /** The root of the task whose conversation this is, or null: where the palette finds a conversation's scripts. */
+  taskRoot(threadId: string): string | null;
   /** The app's own session for its own fetches. */
   serviceSession: EngineSession;
   /** What sites may do: the permission broker, the tracker blocker and the site icons. */
@@ -413,6 +415,7 @@ export async function registerBrowserRequests(router: IpcRouter, d: BrowserReque
     searchTemplate: () => settings.get().searchTemplate,
     loginsFor: (itemId) => d.passwords.knownLoginsFor(itemId),
     ownScripts: () => settings.get().ownScripts,
+    taskRoot: (threadId) => d.taskRoot(threadId),
     siteIcon: (address) => d.sites.siteIcons.of(address),
     said: (query, limit) => d.chats?.said(query, limit) ?? [],
     menu: () => d.appMenu?.()?.paletteMenu() ?? null,

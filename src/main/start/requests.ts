@@ -919,6 +919,7 @@ export async function wireRequests(
     appMenu: () => late.menus,
     // The list under a field stands where the stage's page view was: a stage placed anew takes it away.
     hideFillList: () => passwordServices.autofill.hideList(),
+    taskRoot: (threadId) => tasks.manager.ofThread(threadId)?.root ?? null,
     platform,
     env,
     agentEnvironment: agents.environment,

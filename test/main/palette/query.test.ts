@@ -8,8 +8,11 @@ import type { PaletteCommand } from "../../../src/shared/ipc/requests-small-wind
 import type { PaletteResult } from "../../../src/shared/palette/palette.ts";
 import type { OwnScript } from "../../../src/shared/projects/own-scripts.ts";
 
-function queryDeps(state = AppState.createDefault(), loginsFor = (_itemId: string) => 0, ownScripts: readonly OwnScript[] = []) {
-  return { state, history: { search: () => [], hostsStartingWith: () => [] }, searchTemplate: () => "https://search.test/?q=%s", loginsFor, said: () => [], ownScripts: () => ownScripts };
+function queryDeps(state = AppState.createDefault(), loginsFor = (_itemId: string) => 0, ownScripts: readonly OwnScript[] = [], taskRoots: Readonly<Record<string, string>> = {}) {
+  return {
+    state, history: { search: () => [], hostsStartingWith: () => [] }, searchTemplate: () => "https://search.test/?q=%s", loginsFor, said: () => [], ownScripts: () => ownScripts,
+    taskRoot: (threadId: string) => (Object.hasOwn(taskRoots, threadId) ? taskRoots[threadId] : null),
+  };
 }
 
 function commandsFor(query: string, deps = queryDeps()): string[] {
@@ -119,11 +122,13 @@ test("an open project page's tab is found by its title, as every tab is", () => 
   }
 });
 
-test("in a conversation the user's own scripts of its project match, named by its folder; elsewhere none is offered", () => {
+test("in a conversation the user's own scripts of its task's root match, else of its working folder, named by the root's last part; elsewhere none is offered", () => {
   const state = AppState.createDefault();
   const folder = state.projectGroup("/code/shop", "Shop")!;
-  const chat = state.createAgentItem({ threadId: "own-1", title: "Chat", cwd: "/code/shop/wt" });
+  const chat = state.createAgentItem({ threadId: "own-1", title: "Chat", cwd: "/home/u/.pevra/worktrees/shop-fix" });
   state.addToGroup(chat.id, folder.id);
+  const filed = state.createAgentItem({ threadId: "own-3", title: "Filed", cwd: "/code/shop/wt" });
+  state.addToGroup(filed.id, folder.id);
   const loose = state.createAgentItem({ threadId: "own-2", title: "Loose", cwd: "/code/blog" });
   const web = state.createWebItem("https://a.test/");
   const scripts: OwnScript[] = [
@@ -133,12 +138,13 @@ test("in a conversation the user's own scripts of its project match, named by it
   ];
   const scriptRows = (front: string, query: string) => {
     state.activateItem(front);
-    return answerQuery(queryDeps(state, undefined, scripts), query, "new").results.flatMap((row) =>
+    return answerQuery(queryDeps(state, undefined, scripts, { "own-1": "/code/shop" }), query, "new").results.flatMap((row) =>
       row.action.kind === "script" ? [[row.title, row.subtitle, row.action.itemId, row.action.scriptId]] : [],
     );
   };
-  assert.deepEqual(scriptRows(chat.id, "deploy"), [["Deploy", "Shop · make deploy", chat.id, "s1"]]);
-  assert.deepEqual(scriptRows(chat.id, "npm"), [["Lint", "Shop · npm run lint", chat.id, "s2"]]);
-  assert.deepEqual(scriptRows(loose.id, "deploy"), [["Deploy blog", "blog · hugo deploy", loose.id, "s3"]], "a conversation in no folder goes by its working folder");
+  assert.deepEqual(scriptRows(chat.id, "deploy"), [["Deploy", "shop · make deploy", chat.id, "s1"]], "its task's root, though it works in a worktree");
+  assert.deepEqual(scriptRows(chat.id, "npm"), [["Lint", "shop · npm run lint", chat.id, "s2"]]);
+  assert.deepEqual(scriptRows(loose.id, "deploy"), [["Deploy blog", "blog · hugo deploy", loose.id, "s3"]], "with no task, its working folder");
+  assert.deepEqual(scriptRows(filed.id, "deploy"), [], "with no task, not the folder it stands in");
   assert.deepEqual(scriptRows(web.id, "deploy"), [], "a web tab in front offers no script");
 });
