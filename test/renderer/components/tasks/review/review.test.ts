@@ -177,6 +177,26 @@ test("the list's lines, word for word", async () => {
   assert.deepEqual(listLines(none), ["Reading…"], "before the first read");
 });
 
+test("until the task's changes are first read the list says Reading…: a null for a task without its starting commit, or an answer that is no record, is no read", async () => {
+  const cases: { what: string; fields: Partial<TaskRecord>; first: unknown; lines: string[] }[] = [
+    { what: "a task not yet given its starting commit", fields: { baseCommit: null }, first: null, lines: ["Reading…"] },
+    { what: "an answer that is no record", fields: {}, first: undefined, lines: ["Reading…"] },
+    { what: "a task with its starting commit and nothing to compare", fields: {}, first: null, lines: ["Nothing changed yet."] },
+  ];
+  for (const { what, fields, first, lines } of cases) {
+    const answers = [first, changes([file("a.ts", "1111")], { dirty: 1, added: 1 })];
+    const panel = makePanel({ answers: { "task:changes": () => answers.shift() } });
+    panel.review.render(appState([task("a", fields)], "a"));
+    panel.review.opened();
+    await panel.settle();
+    assert.deepEqual(listLines(panel), lines, what);
+    panel.review.render(appState([task("a")], "a"));
+    panel.tick();
+    await panel.settle();
+    assert.deepEqual(listLines(panel), ["1 file changed · 1 not committed", "Ma.ts"], `${what}: the next read draws the files`);
+  }
+});
+
 test("paths and diff lines reach the page as text", async () => {
   const name = "<img src=x onerror=alert(1)>.txt";
   const diff = `diff --git a/x b/x\n@@ -0,0 +1 @@\n+<script>alert(2)</script>\n`;
