@@ -135,7 +135,7 @@ export interface RowSays {
 }
 
 /** The size of a task's changes, as the changes read say it; null before they are read. */
-export function changesOf(state: Pick<RendererState, "taskChanges">, taskId: string): { added: number; removed: number } | null {
+export function changeSizeOf(state: Pick<RendererState, "taskChanges">, taskId: string): { added: number; removed: number } | null {
   if (!Object.hasOwn(state.taskChanges, taskId)) return null;
   const raw = state.taskChanges[taskId] as unknown as Record<string, unknown> | null;
   const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
@@ -151,7 +151,7 @@ export function rowSays(item: Item, state: RendererState): RowSays | null {
   const { status } = taskStateIn(state, task);
   if (!AT_WORK.has(status.kind)) {
     const thread = task.threadId ? byId(state.threads, task.threadId) : null;
-    said = beadSays(status, thread, { changes: changesOf(state, task.id), pull: task.pull ?? null });
+    said = beadSays(status, thread, { changes: changeSizeOf(state, task.id), pull: task.pull ?? null });
   }
   return said.text !== "" || labels.length > 0 ? { labels, text: said.text, since: said.since } : null;
 }

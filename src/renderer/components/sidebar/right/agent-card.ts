@@ -7,7 +7,7 @@ import { enter } from "../../../lib/motion.ts";
 import { taskOfItem, taskStateIn } from "../../../store.ts";
 import type { SidebarHost } from "../host.ts";
 import { bead } from "./beads.ts";
-import { changesOf } from "../tab-row.ts";
+import { changeSizeOf } from "../tab-row.ts";
 import { pageBox } from "../../../lib/page-units.ts";
 
 /** How long the pointer rests on a row before its card comes (ms). */
@@ -100,7 +100,7 @@ export class AgentCards {
     this.shownFor = itemId;
     const thread = task.threadId ? (state.threads.find((each) => each.id === task.threadId) ?? null) : null;
     const { status } = taskStateIn(state, task);
-    const lines = agentCardLines(status, thread, { changes: changesOf(state, task.id), pull: task.pull ?? null });
+    const lines = agentCardLines(status, thread, { changes: changeSizeOf(state, task.id), pull: task.pull ?? null });
     const card = h(
       "div",
       { class: "agent-card", role: "tooltip", dataset: { itemId } },
