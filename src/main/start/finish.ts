@@ -177,7 +177,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   // The note of the turns the last quit cut off is read and removed; they wait for Go On.
   void w.firstLoaded
     .then(() => agents.ownAgent.goOnAfterQuit(false, GO_ON_AFTER_CLOSE))
-    .catch((error: unknown) => console.warn("[agents] the turns the last quit cut off could not be looked at:", messageOf(error)));
+    .catch((error: unknown) => console.warn("[agents] going on after the quit failed:", messageOf(error)));
 
   // The old folders' tidy, once a profile, a moment after the first page loaded.
   void w.firstLoaded.then(() => {
