@@ -649,12 +649,13 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   };
   state.onChange(() => hostTabs.t3PinsFollow());
   void hostTabs.load().catch((error: unknown) => console.warn("[t3] the projects given a folder could not be read:", messageOf(error)));
-  // The driven list told to the windows, with each conversation's hue; no window reports its tones yet.
+  // The driven list told to the windows, with each conversation's hue as the tab's window gave it.
   const glue = new DrivenGlue({
       hosts: hosts.hosts,
+      own: ownAgent,
       layers: b.agents.layers,
       takenOver: b.agents.takenOver,
-      reportedTone: () => null,
+      reportedTone: (tab, conversation) => late.tallies?.toneOf(windows.ofItem(tab)?.main.pageId ?? null, conversation) ?? null,
       dark: () => engine.darkColours(),
       send,
       pageView: (tab) => b.tabs.pageView(tab),

@@ -279,6 +279,32 @@ test("the least run of a command whose end is told", () => {
   }
 });
 
+describe("tabs the agents drive in a booted app", () => {
+  test("a driven tab's entry takes its title from the own agent and its tone from the one the tab's window gave", async (t) => {
+    const dir = folder();
+    const { mkdirSync } = await import("node:fs");
+    const { agentFileOf } = await import("../../../src/shared/agent/index.ts");
+    const { restingThread } = await import("../../fixtures/tasked-profile.ts");
+    const env = { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca") };
+    // Its tab kept from the last run, so that the start keeps the conversation.
+    const first = await start(dir, env);
+    first.running.state.createAgentItem({ threadId: "own-driver", title: "Book the trip" });
+    await quit(first);
+    mkdirSync(join(dir, "agents"), { recursive: true });
+    writeFileSync(join(dir, "agents", "own-driver.json"), JSON.stringify(agentFileOf(restingThread("own-driver", dir, "Book the trip"))));
+    const s = await start(dir, env);
+    t.after(() => quit(s));
+    const { running } = s;
+    const page = mainPage(running);
+    const web = running.state.createWebItem("https://a.test/");
+    running.state.updateItem(web.id, { agent: { threadId: "own-driver", lent: true } });
+    await page.invoke("send:tones", { tones: [{ threadId: "own-driver", tone: 6 }] });
+    running.services.agents.driving.note(web.id, "own-driver");
+    const told = page.received.filter((each) => each.event === "driven-tabs:changed").at(-1)?.payload as { itemId: string; title: string; tone: number }[];
+    assert.deepEqual(told.map(({ itemId, title, tone }) => ({ itemId, title, tone })), [{ itemId: web.id, title: "Book the trip", tone: 6 }]);
+  });
+});
+
 describe("the app's own conversations", () => {
   test("are read at start, shown through the window's requests, kept words in, renamed with their tab, and let go when nothing names them", async () => {
     const dir = folder();
