@@ -96,7 +96,7 @@ async function setUp() {
       output: async (threadId, pid) => (behind.push(`output ${threadId} ${pid}`), threadId === "own-1" ? { text: "ready", cut: true } : null),
     },
     presets: () => [],
-    branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined, adoptNotes: () => undefined, timelineChanged: () => undefined, presets: () => [], wrap: async () => undefined },
+    branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined, adoptNotes: () => undefined, timelineChanged: () => undefined, presets: () => [], wrap: async () => undefined, tasks: () => [] },
     hostSummaries: () => [],
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: () => null,
