@@ -60,6 +60,7 @@ import { nameOfProject, namingProjects } from "../browser/projects.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import { windowMarks, type ProjectMark } from "../../shared/look/project-marks.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { unlessGone } from "../../platform/failures.ts";
 import { sendWindowCommand } from "../menu/wire.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle, hostFacts } from "../conversations/facts.ts";
@@ -709,8 +710,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
     { name: "the own agent", run: () => ownAgent.dispose(w.flags.stopAgentsOnQuit) },
-    // Ends its connection; the keeper and the runs it holds go on.
-    { name: "the keeper client", run: () => keeper.dispose() },
+    // Ends its connection, not waited for: the keeper and the runs it holds go on.
+    { name: "the keeper client", run: async () => void keeper.dispose().catch(unlessGone("keeper", "the keeper client could not close")) },
     { name: "the approvals", run: () => approvals.dispose() },
     { name: "the hook log", run: async () => notices.dispose() },
     { name: "the usage counts", run: () => agentLogs.dispose() },

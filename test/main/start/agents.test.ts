@@ -279,6 +279,29 @@ test("the least run of a command whose end is told", () => {
   }
 });
 
+describe("the quit of a booted app", () => {
+  test("ends without waiting for the keeper client's close, which is asked for", async () => {
+    const dir = folder();
+    const s = await start(dir, { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca") });
+    const keeper = s.running.agents.keeper;
+    const close = keeper.dispose.bind(keeper);
+    let asked = 0;
+    let closed!: () => void;
+    // A close that ends only when the test says so, as one whose keeper holds the socket open does.
+    keeper.dispose = () => {
+      asked += 1;
+      return new Promise<void>((resolve) => (closed = resolve)).then(close);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const guard = new Promise<"held">((resolve) => (timer = setTimeout(() => resolve("held"), 60_000)));
+    const ended = await Promise.race([quit(s).then(() => "ended" as const), guard]);
+    clearTimeout(timer);
+    closed();
+    assert.equal(ended, "ended");
+    assert.equal(asked, 1);
+  });
+});
+
 describe("tabs the agents drive in a booted app", () => {
   test("a driven tab's entry takes its title from the own agent and its tone from the one the tab's window gave", async (t) => {
     const dir = folder();
