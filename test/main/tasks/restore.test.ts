@@ -216,13 +216,14 @@ test("through two starts of the app: a terminal task gets a shell behind a tab i
   }
 
   const second = await start(seeded.profile, seeded.env);
-  t.after(() => quit(second));
   const secondTabs = await tabsOf(second)();
+  const terminals = second.running.state.listItems().filter((item) => item.kind === "terminal").length;
+  await quit(second);
   for (const [at, { task, tab, shown }] of secondTabs.entries()) {
     assert.equal(task.tabId, firstTabs[at]!.task.tabId, `${task.id}: the same tab`);
     assert.ok(tab && tab.sessionId !== "" && tab.sessionId !== firstTabs[at]!.task.sessionId, `${task.id}: a new session`);
     assert.equal(task.sessionId, tab.sessionId, `${task.id}: the task follows its tab's new session`);
     assert.equal(shown, task.id, `${task.id}: its tab's pane bar keeps its task`);
   }
-  assert.equal(second.running.state.listItems().filter((item) => item.kind === "terminal").length, 2, "no other tab is made");
+  assert.equal(terminals, 2, "no other tab is made");
 });
