@@ -110,7 +110,7 @@ async function roundTrips(): Promise<void> {
     ownAgent: new OwnAgent({ dir: "/nowhere/agents", presets: () => [], drivers: {}, find: async () => null, environment: async () => ({}), event: () => undefined, changed: () => undefined }),
     behind: new Behind({ pidOf: () => null, changed: () => undefined }),
     presets: () => [],
-    branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined, adoptNotes: () => undefined, timelineChanged: () => undefined, presets: () => [], wrap: async () => undefined },
+    branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined, adoptNotes: () => undefined, timelineChanged: () => undefined, presets: () => [], wrap: async () => undefined, tasks: () => [] },
     hostSummaries: () => [], isHosted: (id) => hosts.isHosted(id), threadOfTab: () => null,
     settleT3: async () => false, bringBackT3: async () => null, settleOwn: async () => false, bringBackOwn: async () => null, warn: () => undefined, secretAsks: () => [],
   });

@@ -14,7 +14,8 @@ import type { AgentLayers } from "./agent-layers.ts";
 import type { DrivenTab, Driving } from "./driving.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 import type { Summary } from "../../shared/agent/summary.ts";
-import { SOME_CONVERSATION } from "../conversations/facts.ts";
+import { conversationTitle } from "../conversations/facts.ts";
+import type { OwnAgent } from "../own-agent/own-agent.ts";
 
 export const DRIVEN_EVENT = "driven-tabs:changed";
 /** How much of a raw thread or chat id a refusal quotes. */
@@ -166,6 +167,8 @@ export function orcaCaller(d: CallerDeps, raw: string): DoorCaller {
 
 export interface DrivenGlueDeps {
   readonly hosts: Pick<AgentHostRegistry, "of">;
+  /** The app's own conversations, whose titles stand where no host names one. */
+  readonly own: Pick<OwnAgent, "thread">;
   readonly layers: Pick<AgentLayers, "set" | "draw" | "glideMs" | "shown">;
   /** The tabs the user took over (the bar's Take Over). */
   readonly takenOver: Set<string>;
@@ -259,8 +262,9 @@ export class DrivenGlue {
     return hostedWorkingSince(summary);
   }
 
+  /** The host's line title, else the own agent's, else "a conversation". */
   private title(conversation: string): string {
-    return this.d.hosts.of(conversation)?.line(conversation)?.title ?? SOME_CONVERSATION;
+    return conversationTitle(this.d.hosts, this.d.own, conversation);
   }
 
   private agent(conversation: string): string {

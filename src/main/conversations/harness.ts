@@ -49,16 +49,14 @@ export function harnessThread(d: Pick<HarnessDeps, "ownAgent" | "hosts">, thread
   }
   const host = d.hosts.of(threadId);
   if (!host) return null;
-  const thread = hostThread(d.hosts, threadId) ?? hostFacts(d.hosts, threadId);
-  if (thread && thread.cwd !== "") {
-    return {
-      title: thread.title,
-      driver: thread.driver,
-      cwd: thread.cwd,
-      access: `${accessName(thread.access)}, as set in ${host.name}`,
-      context: thread.context,
-      presetId: thread.presetId,
-    };
+  // Only the whole conversation the host holds now tells its access level; its facts of it may not.
+  const held = hostThread(d.hosts, threadId);
+  if (held && held.cwd !== "") {
+    return { title: held.title, driver: held.driver, cwd: held.cwd, access: `${accessName(held.access)}, as set in ${host.name}`, context: held.context, presetId: held.presetId };
+  }
+  const facts = hostFacts(d.hosts, threadId);
+  if (facts && facts.cwd !== "") {
+    return { title: facts.title, driver: facts.driver, cwd: facts.cwd, access: `As set in ${host.name}`, context: null, presetId: facts.presetId };
   }
   const summary = hostSummary(d.hosts, threadId);
   if (!summary || summary.cwd === "") return null;

@@ -1,7 +1,7 @@
 // The stash: words put aside from any conversation's field, newest first, at most 20, shared by
 // every conversation and kept in "stashes.json" of the profile folder. Read once at the first
-// request (an entry that does not read is dropped, at most 20 read); written whole 200 ms after a
-// change and at quit.
+// request (an entry too long is cut, one without an id or words dropped, at most 20 read); written
+// whole 200 ms after a change and at quit.
 import { randomUUID } from "node:crypto";
 import { messageOf } from "../../shared/base/errors.ts";
 import { STASH_MAX, STASH_TEXT_MAX, type Stash } from "../../shared/tasks/tasks.ts";
@@ -36,18 +36,20 @@ export function lineFeeds(text: string): string {
   return text.replace(/\r\n?/g, "\n");
 }
 
-/** A stored entry as it reads back, or null when it is not one. */
+/**
+ * A stored entry as it reads back, or null without an id or words: its words, conversation id and
+ * title cut to their limits, an id or title that is not a text read as empty, a time that is not one as 0.
+ */
 export function stashFrom(raw: unknown): Stash | null {
   if (raw === null || typeof raw !== "object") return null;
   const r = raw as Record<string, unknown>;
   if (typeof r.id !== "string" || !STASH_ID.test(r.id)) return null;
-  if (typeof r.text !== "string" || r.text.length > STASH_TEXT_MAX || r.text.trim() === "") return null;
-  const threadId = r.threadId ?? "";
-  const title = r.title ?? "";
-  if (typeof threadId !== "string" || threadId.length > STASH_THREAD_MAX) return null;
-  if (typeof title !== "string" || title.length > STASH_TITLE_MAX) return null;
+  const text = typeof r.text === "string" ? r.text.slice(0, STASH_TEXT_MAX) : "";
+  if (text.trim() === "") return null;
+  const threadId = typeof r.threadId === "string" ? r.threadId.slice(0, STASH_THREAD_MAX) : "";
+  const title = typeof r.title === "string" ? r.title.slice(0, STASH_TITLE_MAX) : "";
   const at = typeof r.at === "number" && Number.isFinite(r.at) && r.at >= 0 ? r.at : 0;
-  return { id: r.id, text: r.text, at, threadId, title };
+  return { id: r.id, text, at, threadId, title };
 }
 
 export class Stashes implements Disposable<Promise<void>> {

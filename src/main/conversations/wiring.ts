@@ -93,6 +93,8 @@ export interface ChatWiringDeps {
   timelineChanged(threadId: string): void;
   /** A task around a conversation that is there already, in its folder as it is. */
   wrap(input: WrapInput): Promise<void>;
+  /** The tasks not put away. */
+  tasks(): readonly Task[];
 }
 
 /** Tells the windows to ask for a snooze time of the user's own for a tab. */
@@ -310,6 +312,7 @@ export function wireChats(router: IpcRouter, d: ChatWiringDeps): HostRequests {
       timelineChanged: (threadId) => d.timelineChanged(threadId),
       presets: () => d.settings.presets().filter((preset) => preset.kind === "agent"),
       wrap: (input) => d.wrap(input),
+      tasks: () => d.tasks(),
     },
     bringBackOwn: (threadId, groupId) => d.settling()?.bringBack(threadId, groupId) ?? Promise.resolve(null),
     warn: (what, error) => console.warn(`[hosts] ${what}:`, error instanceof Error ? error.message : String(error)),

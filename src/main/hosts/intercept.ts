@@ -1,5 +1,5 @@
 // The intercept in front of every handler. A conversation T3 Code or Orca holds is answered by its
-// host through `HOST_CALLS`. Its folder-and-file requests and heartbeats (`T3_THROUGH`), lent tabs
+// host through `HOST_CALLS`. Its folder-and-file requests (`T3_THROUGH`), lent tabs
 // and bringing back go on to the app's own handlers. Everything else is refused in words that send
 // the user to the host. The review's task requests go first to the hosts' branch views.
 import { messageOf } from "../../shared/base/errors.ts";
@@ -24,7 +24,6 @@ export const T3_THROUGH: ReadonlySet<string> = new Set([
   "chat:run-command",
   "chat:open-with-menu",
   "chat:picture-at",
-  "chat:heartbeat",
   "chat:commit-threads",
   "chat:commit",
 ]);

@@ -1,5 +1,5 @@
 // The host links at start: the registry, T3 Code's link, the test host and Orca's link with its
-// bots. The test host comes from a file, in unpackaged builds only. Each link is switched by its
+// bots. The test host comes from a file, in any build. Each link is switched by its
 // setting, woken on resume and shut down at quit. Both links keep their pairing sealed by the
 // system's string encryption. Where nothing seals, nothing sealed is written.
 import { join } from "node:path";
@@ -83,12 +83,12 @@ export interface Hosts extends OrcaBotsStarted {
 }
 
 /**
- * The test host of the file the variable names, in an unpackaged build only; null otherwise, and
- * for a file that names T3 Code, whose own link keeps its id.
+ * The test host of the file the variable names, in any build; null without one, and for a file
+ * that names T3 Code, whose own link keeps its id.
  */
-export function testHostOf(env: Readonly<Record<string, string | undefined>>, packaged: boolean, changed: () => void): AgentHost | null {
+export function testHostOf(env: Readonly<Record<string, string | undefined>>, changed: () => void): AgentHost | null {
   const file = env[STAND_IN_VARIABLE];
-  if (packaged || !file || standInHostId(env) === "t3") return null;
+  if (!file || standInHostId(env) === "t3") return null;
   return standInHost(file, changed);
 }
 
@@ -159,7 +159,7 @@ export function startHosts(o: HostsOptions): Hosts {
   });
   hosts.add(t3);
 
-  standIn = testHostOf(o.env, o.packaged, changed);
+  standIn = testHostOf(o.env, changed);
   if (standIn) hosts.add(standIn);
 
   const orcaBots = makeOrcaBots({

@@ -1,6 +1,6 @@
 // A whole agent host described by a JSON file, for tests and pictures of the app: it lists the
 // projects and conversations the file names, in the states the file gives them, and acts on
-// nothing. The file is named by PEVRA_HOST_STAND_IN, which only an unpackaged build reads.
+// nothing. The file is named by PEVRA_HOST_STAND_IN, which packaged and unpackaged builds read alike.
 import { readFileSync, statSync } from "node:fs";
 import {
   HOST_INFO,

@@ -93,7 +93,7 @@ export function listKey(list: readonly Summary[]): string {
 }
 
 /** Whether two folders are the same or one holds the other. */
-function sharesFolder(a: string, b: string): boolean {
+export function sharesFolder(a: string, b: string): boolean {
   const inside = (outer: string, inner: string) => {
     const path = relative(resolve(outer), resolve(inner));
     return path === "" || (!path.startsWith("..") && !isAbsolute(path));

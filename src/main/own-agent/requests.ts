@@ -20,6 +20,8 @@ export const PLAN_GONE = "That plan is no longer waiting";
 export const PLAN_EMPTY = "The plan is empty";
 export const NO_APPROVALS = "Nothing is kept of approvals here";
 export const LEAVE_GONE = "That leave is no longer here";
+/** The warning of a request whose weighing failed: it is shown without its reach. */
+export const NOT_WEIGHED = "[agent] a request could not be weighed:";
 /** The choices of the app's own requests. */
 export const OWN_CHOICES: readonly Choice[] = [
   { id: "allow", label: "Allow" },
@@ -71,7 +73,7 @@ export async function weigh(core: OwnAgentCore, live: LiveRecord, request: Permi
     const reach = approvals ? await approvals.reachFor(core.handOut(live), request, live.env) : null;
     if (reach) shown = { ...shown, reach };
   } catch (error) {
-    console.warn("[agent] a permission request could not be weighed:", messageOf(error));
+    console.warn(NOT_WEIGHED, messageOf(error));
   }
   if (!still()) return;
   live.weighing.delete(request.id);

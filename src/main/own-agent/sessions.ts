@@ -13,6 +13,7 @@ import type { DriverId } from "../../shared/agent/limits.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import type { AgentEvent } from "../../shared/agent/types.ts";
 import type { OwnAgentCore, LiveRecord } from "./core.ts";
+import { NOT_WEIGHED } from "./requests.ts";
 
 /** The rest after which a resting program is ended. */
 export const DEFAULT_IDLE_MS = 900_000;
@@ -218,7 +219,7 @@ export function fromDriver(core: OwnAgentCore, live: LiveRecord, event: AgentEve
       // A permission is weighed before it is shown; a withdrawal meanwhile takes it out of `weighing`.
       if (event.request.kind === "permission") {
         live.weighing.add(event.request.id);
-        void core.weigh(live, event.request).catch((error: unknown) => console.warn("[agent] a permission request could not be weighed:", messageOf(error)));
+        void core.weigh(live, event.request).catch((error: unknown) => console.warn(NOT_WEIGHED, messageOf(error)));
         return;
       }
       core.apply(live, event);

@@ -87,6 +87,10 @@ export interface SmokeContext {
   newTerminal?(cwd: string | null): unknown;
   /** Types the text into the session of the terminal tab in front. */
   writeTerminal?(text: string): void;
+  /** A terminal tab in front running the command under the custom preset, titled when a title is given. */
+  runInTerminal(command: string, title: string | null): unknown;
+  /** Sends the text as a reply (one line, then Enter) into the session of the terminal tab in front. */
+  replyTerminal(text: string): void;
   /** The send picker's card page, where a "pick" step presses. */
   pickerPage?(): EnginePage | null;
 }
@@ -496,10 +500,16 @@ export class SmokeRun {
         if (!this.context.writeTerminal) break;
         this.context.writeTerminal(String(value));
         return;
+      case "agent":
+        this.context.runInTerminal(String(value), typeof step.title === "string" && step.title !== "" ? step.title : null);
+        return;
+      case "reply":
+        this.context.replyTerminal(String(value));
+        return;
       default:
         break;
     }
-    // The conversations' steps have no service to play them yet.
+    // A step whose operation this run was not given plays nothing.
     if (!this.told.has(kind)) console.warn(`[smoke] nothing plays the step "${kind}" yet`);
     this.told.add(kind);
   }

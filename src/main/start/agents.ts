@@ -60,6 +60,7 @@ import { nameOfProject, namingProjects } from "../browser/projects.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
 import { windowMarks, type ProjectMark } from "../../shared/look/project-marks.ts";
 import { messageOf } from "../../shared/base/errors.ts";
+import { unlessGone } from "../../platform/failures.ts";
 import { sendWindowCommand } from "../menu/wire.ts";
 import { SplitFront } from "../browser/split-front.ts";
 import { conversationTitle, hostFacts } from "../conversations/facts.ts";
@@ -649,12 +650,13 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
   };
   state.onChange(() => hostTabs.t3PinsFollow());
   void hostTabs.load().catch((error: unknown) => console.warn("[t3] the projects given a folder could not be read:", messageOf(error)));
-  // The driven list told to the windows, with each conversation's hue; no window reports its tones yet.
+  // The driven list told to the windows, with each conversation's hue as the tab's window gave it.
   const glue = new DrivenGlue({
       hosts: hosts.hosts,
+      own: ownAgent,
       layers: b.agents.layers,
       takenOver: b.agents.takenOver,
-      reportedTone: () => null,
+      reportedTone: (tab, conversation) => late.tallies?.toneOf(windows.ofItem(tab)?.main.pageId ?? null, conversation) ?? null,
       dark: () => engine.darkColours(),
       send,
       pageView: (tab) => b.tabs.pageView(tab),
@@ -708,8 +710,8 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the page conversations of private spaces", run: async () => late.pageTools?.deletePrivate() },
     // Notes the turns it cuts off and writes every conversation; kept runs stay with the keeper unless stopped too.
     { name: "the own agent", run: () => ownAgent.dispose(w.flags.stopAgentsOnQuit) },
-    // Ends its connection; the keeper and the runs it holds go on.
-    { name: "the keeper client", run: () => keeper.dispose() },
+    // Ends its connection, not waited for: the keeper and the runs it holds go on.
+    { name: "the keeper client", run: async () => void keeper.dispose().catch(unlessGone("keeper", "the keeper client could not close")) },
     { name: "the approvals", run: () => approvals.dispose() },
     { name: "the hook log", run: async () => notices.dispose() },
     { name: "the usage counts", run: () => agentLogs.dispose() },

@@ -17,6 +17,7 @@ import { GO_ON_AFTER_CLOSE } from "../../shared/agent/words.ts";
 import { getSmokeMode } from "../base/security.ts";
 import type { StorePatch } from "../settings/store.ts";
 import { runSmoke } from "../smoke/run.ts";
+import { smokeTerminals } from "../smoke/terminal-steps.ts";
 import type { Browser } from "./browser.ts";
 import type { Ready, StartUp } from "./engine.ts";
 import type { LateBound } from "./late.ts";
@@ -177,7 +178,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
   // The note of the turns the last quit cut off is read and removed; they wait for Go On.
   void w.firstLoaded
     .then(() => agents.ownAgent.goOnAfterQuit(false, GO_ON_AFTER_CLOSE))
-    .catch((error: unknown) => console.warn("[agents] the turns the last quit cut off could not be looked at:", messageOf(error)));
+    .catch((error: unknown) => console.warn("[agents] going on after the quit failed:", messageOf(error)));
 
   // The old folders' tidy, once a profile, a moment after the first page loaded.
   void w.firstLoaded.then(() => {
@@ -239,11 +240,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
         shownMenu: () => engine.shownMenu?.() ?? null,
         menuKey: (chord) => windows.within(firstWindow.key, () => menus.runKey(chord)),
         menuCommand: (id) => windows.within(firstWindow.key, () => menus.runCommand(id)),
-        newTerminal: (cwd) => void agents.terminalTabs.createTerminal("shell", cwd === null ? {} : { cwd }),
-        writeTerminal: (text) => {
-          const front = state.getActiveItem();
-          if (front?.kind === "terminal") agents.terminals.pty.write(front.sessionId, text);
-        },
+        ...smokeTerminals({ state, tabs: agents.terminalTabs, pty: agents.terminals.pty }),
         pickerPage: () => r.picker()?.page ?? null,
       },
       env,

@@ -32,8 +32,8 @@ import type { WindowTallies } from "../agent-browser/window-tallies.ts";
 import type { DoorTaskCalls } from "../door/own-calls.ts";
 
 export interface LateBound {
-  /** What each window's right side bar lists, made with the requests; until set, every conversation counts as listed. */
-  tallies: Pick<WindowTallies, "onRight"> | null;
+  /** What each window's right side bar lists and the tones it gives, made with the requests; until set, every conversation counts as listed and has no tone. */
+  tallies: Pick<WindowTallies, "onRight" | "toneOf"> | null;
   /** The own conversations' previews, made with the requests; until set, nothing is checked or told. */
   previews: Previews | null;
   /** The app's own conversations, made and loaded by the agents phase. */

@@ -804,6 +804,7 @@ export async function wireRequests(
     settling: () => late.settling,
     confirm: (question) => w.askQueue.confirmed(question, { at: "window" }),
     ownBranch: (threadId) => (tasks.manager.ofThread(threadId)?.branch ?? null) !== null,
+    tasks: () => tasks.manager.list(),
     taskHanded: (threadId, presetId) => {
       const task = tasks.manager.ofThread(threadId);
       if (task && task.presetId !== presetId) tasks.manager.setPreset(task.id, presetId);

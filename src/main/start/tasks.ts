@@ -33,7 +33,7 @@ import { mergedWords } from "../tasks/landing.ts";
 import { unlessGone } from "../../platform/failures.ts";
 import { TaskManager } from "../tasks/manager.ts";
 import { removeUnnamedOwn } from "../own-agent/tidy.ts";
-import { restoreTaskConversations } from "../tasks/restore.ts";
+import { restoreTasks } from "../tasks/restore.ts";
 import { closeLeftOverTabs } from "../terminals/restore.ts";
 import { hostOfConversation } from "../../shared/hosts/agent-hosts.ts";
 import { PROJECT_ENV_WORDS } from "../projects/project-env.ts";
@@ -240,10 +240,17 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
     },
   });
   await manager.load();
-  // Each task gets its conversation again, and one never made whole is put away; then, over a
-  // workspace read whole, the agent tabs whose conversation no one holds close, and an own
-  // conversation that neither a task nor a tab names is let go.
-  void restoreTaskConversations({ tasks: manager, ownAgent: agents.ownAgent, isHosted: (threadId) => hostOfConversation(threadId) !== null, state });
+  // Each task gets its conversation or its terminal again, and one never made whole is put away;
+  // then, over a workspace read whole, the agent tabs whose conversation no one holds close, and an
+  // own conversation that neither a task nor a tab names is let go.
+  void restoreTasks({
+    tasks: manager,
+    ownAgent: agents.ownAgent,
+    isHosted: (threadId) => hostOfConversation(threadId) !== null,
+    state,
+    pty,
+    persistSessions: d.persistSessions,
+  });
   if (profile.stateAside === null) {
     closeLeftOverTabs({ state, isHosted: (threadId) => hostOfConversation(threadId) !== null, isOwn: (threadId) => agents.ownAgent.has(threadId) });
     removeUnnamedOwn(agents.ownAgent, state.listItems(), manager.list());

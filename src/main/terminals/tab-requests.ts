@@ -239,10 +239,10 @@ export function conversationTerminals(d: TerminalWiringDeps): ConversationTermin
   return {
     openSession,
     newTerminalHere: (folder, project) => {
-      const landing = project ?? state.landingProject();
-      const cwd = folder ?? landing?.root ?? null;
+      // Without a folder or a project it starts where the settings say; it lands in the landing project all the same.
+      const cwd = folder ?? project?.root ?? null;
       const tab = tabs.createTerminal("shell", cwd !== null ? { cwd } : {});
-      state.landByMode(tab.id, landing);
+      state.landByMode(tab.id, project ?? state.landingProject());
       return tab;
     },
     openCompanion,

@@ -158,9 +158,11 @@ function scan(line: string, onWord: (word: string) => void, onOp: (op: Operator)
       word += line.slice(from, j);
       i = j;
     } else if (c === "\\") {
-      has = true;
-      if (i + 1 >= n) word += c;
-      else if (line[i + 1] !== "\n") word += line[i + 1];
+      // A backslash before a line feed joins the lines and adds nothing, not even an empty word.
+      if (line[i + 1] !== "\n") {
+        has = true;
+        word += i + 1 >= n ? c : line[i + 1];
+      }
       i++;
     } else if (c === " " || c === "\t" || c === "\r") {
       end();

@@ -108,6 +108,7 @@ function glue(reported: Record<string, number | null> = {}, shown = true, views 
   const takenOver = new Set<string>();
   const g = new DrivenGlue({
     hosts: fakeHosts(LINES),
+    own: { thread: (id) => (id === "own-1" ? ({ title: "Mine" } as never) : undefined) },
     layers: {
       set: (tabs) => void layered.push([...tabs]),
       draw: async (_tab, message) => void drawn.push(message),
@@ -141,6 +142,16 @@ describe("the driven list", () => {
     assert.equal(first!.tone, 5);
     assert.notEqual(second!.tone, 5);
     assert.deepEqual([first!.title, first!.agent, second!.title, second!.agent], ["Fix the build", "Claude Code", "Orca chat", ""]);
+  });
+
+  test("an entry's title is the host's line title, else the own agent's, else “a conversation”", () => {
+    const s = glue();
+    s.g.changed([
+      { tab: "a", conversation: c1, paused: false },
+      { tab: "b", conversation: "own-1", paused: false },
+      { tab: "c", conversation: "own-gone", paused: false },
+    ]);
+    assert.deepEqual(s.sent[0]!.map((entry) => [entry.title, entry.agent]), [["Fix the build", "Claude Code"], ["Mine", ""], ["a conversation", ""]]);
   });
 
   test("a conversation without a reported tone takes one of the first four hues", () => {
@@ -263,6 +274,7 @@ test("a hosted conversation's work holds its driven tabs since its summary's sta
   const summaries = [{ id: "t3-th1", status: "working", workingSince: 42 }];
   const glue = new DrivenGlue({
     hosts: { of: (threadId: string) => (threadId.startsWith("t3-") ? { summaries: () => summaries } : null) } as never,
+    own: { thread: () => undefined },
     layers: {} as never,
     takenOver: new Set(),
     reportedTone: () => null,

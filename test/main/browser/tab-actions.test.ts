@@ -16,7 +16,7 @@ import type { PtyManager } from "../../../src/main/terminals/pty.ts";
 import { quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { until } from "../../fixtures/until.ts";
-import { CONVERSATION_TASK, OWN_THREAD, TERMINAL_SESSION, TERMINAL_TASK, taskedProfile } from "../../fixtures/tasked-profile.ts";
+import { CONVERSATION_TASK, OWN_THREAD, TERMINAL_TASK, taskedProfile } from "../../fixtures/tasked-profile.ts";
 
 const ICON = "data:image/png;base64,iVBORw0KGgo=";
 
@@ -122,7 +122,8 @@ test("a booted app's rename reaches a terminal's task, an own conversation's tas
     const page = mainPage(s);
     const titleOfTask = async (taskId: string) => ((await page.invoke("task:list")) as { id: string; title?: string }[]).find((task) => task.id === taskId)?.title;
 
-    const terminal = state.createTerminalItem({ sessionId: TERMINAL_SESSION, title: "Build" });
+    // The terminal tab the start gave the task again, with a shell of its own.
+    const terminal = state.getItem(s.running.tasks.manager.get(TERMINAL_TASK)!.tabId!)!;
     await page.invoke("tab:rename", { itemId: terminal.id, title: "Deploy the site" });
     assert.deepEqual([state.getItem(terminal.id)?.kind === "terminal" && state.getItem(terminal.id)?.title, await titleOfTask(TERMINAL_TASK)], ["Deploy the site", "Deploy the site"]);
 

@@ -11,7 +11,7 @@ import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { MenuItem } from "../../../src/shared/commands/menu-items.ts";
 import { quit, start, turns, type Started } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
-import { CONVERSATION_TASK, OWN_THREAD, OWN_TITLE, TERMINAL_SESSION, TERMINAL_TASK, taskedProfile } from "../../fixtures/tasked-profile.ts";
+import { CONVERSATION_TASK, OWN_THREAD, OWN_TITLE, TERMINAL_TASK, taskedProfile } from "../../fixtures/tasked-profile.ts";
 
 const made: string[] = [];
 after(() => {
@@ -45,7 +45,8 @@ test("a booted app's tab menu: a task's terminal and an own conversation show th
     const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
     const thread = () => agents.ownAgent.thread(OWN_THREAD)!;
 
-    const terminal = state.createTerminalItem({ sessionId: TERMINAL_SESSION, title: "Build" });
+    // The terminal tab the start gave the task again, with a shell of its own.
+    const terminal = state.getItem(s.running.tasks.manager.get(TERMINAL_TASK)!.tabId!)!;
     const terminalRows = await menuOf(s, page, terminal.id);
     assert.deepEqual(terminalRows.slice(terminalRows.indexOf("Show Task"), terminalRows.indexOf("Kill Session") + 1), ["Show Task", "Kill Session"], "a task without a branch of its own has nothing on top");
     assert.ok(engine.choosePopupItem("Show Task"));

@@ -7,7 +7,7 @@ import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CONVERSATION_GONE, registerHarnessRequests, type HarnessDeps } from "../../../src/main/conversations/harness.ts";
+import { CONVERSATION_GONE, harnessThread, registerHarnessRequests, type HarnessDeps } from "../../../src/main/conversations/harness.ts";
 import { Approvals } from "../../../src/main/conversations/approvals.ts";
 import { claudeFinder } from "../../../src/main/harness/plugins.ts";
 import { AgentHostRegistry } from "../../../src/main/hosts/registry.ts";
@@ -15,6 +15,8 @@ import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { conversationIdOf } from "../../../src/shared/hosts/agent-hosts.ts";
 import { newThread } from "../../../src/shared/agent/thread.ts";
+import { summaryOf } from "../../../src/shared/agent/summary.ts";
+import type { Thread } from "../../../src/shared/agent/types.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
 import { AGENT_PRESETS } from "../../../src/shared/ipc/constants.ts";
 import type { HarnessMap } from "../../../src/shared/harness/map.ts";
@@ -82,6 +84,27 @@ test("a conversation's harness: a hosted one's access as its host set it, one of
   await assert.rejects(s.page.invoke("harness:layers", { threadId: conversationIdOf("t3", "gone") }), (error: Error) => error.message.endsWith(CONVERSATION_GONE));
   await assert.rejects(s.page.invoke("harness:layers", { threadId: "nobody" }), (error: Error) => error.message.endsWith(CONVERSATION_GONE));
   await s.done();
+});
+
+test("a hosted conversation's facts name its access level only while its host holds the whole conversation", () => {
+  const id = conversationIdOf("t3", "x");
+  const record = (cwd: string, title: string): Thread => ({ ...newThread({ id, presetId: "t3", driver: "claude", cwd, title, access: "full" }, 0), context: { used: 10, window: 100 } });
+  const cases: { name: string; held?: Thread; facts?: Thread; summary?: Thread; want: ReturnType<typeof harnessThread> }[] = [
+    {
+      name: "held whole",
+      held: record("/p", "Held"),
+      facts: record("/q", "Facts"),
+      want: { title: "Held", driver: "claude", cwd: "/p", access: "Full access, as set in T3 Code", context: { used: 10, window: 100 }, presetId: "t3" },
+    },
+    { name: "known by the host's facts", facts: record("/q", "Facts"), want: { title: "Facts", driver: "claude", cwd: "/q", access: "As set in T3 Code", context: null, presetId: "t3" } },
+    { name: "facts without a folder, then the summary", facts: record("", "Facts"), summary: record("/s", "Line"), want: { title: "Line", driver: "claude", cwd: "/s", access: "As set in T3 Code", context: null, presetId: "t3" } },
+    { name: "nothing with a folder", facts: record("", "Facts"), want: null },
+  ];
+  for (const c of cases) {
+    const host = { name: "T3 Code", thread: () => c.held, facts: () => c.facts, summaries: () => (c.summary ? [summaryOf(c.summary)] : []) };
+    const hosts = { of: (threadId: string) => (threadId === id ? host : null) } as unknown as Pick<AgentHostRegistry, "of">;
+    assert.deepEqual(harnessThread({ ownAgent: { thread: () => undefined }, hosts }, id), c.want, c.name);
+  }
 });
 
 const LISTING = JSON.stringify([

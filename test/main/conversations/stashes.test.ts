@@ -68,8 +68,9 @@ test("the file: written after the quiet time and at shutdown as version 1, priva
   const again = make();
   const read = await again.all();
   assert.equal(read.length, 20);
-  assert.deepEqual(read.slice(0, 3).map((one) => [one.id, one.at, one.threadId, one.title]), [
+  assert.deepEqual(read.slice(0, 4).map((one) => [one.id, one.at, one.threadId, one.title]), [
     ["no-time", 0, "t1", "A title"],
+    ["long-title", good.at, "t1", "x".repeat(200)],
     ["no-thread", good.at, "", ""],
     ["entry-0", good.at, "t1", "A title"],
   ]);
@@ -86,6 +87,23 @@ test("an unreadable or foreign file gives an empty list", async () => {
   assert.deepEqual(await make().all(), []);
   await writeFile(file, JSON.stringify({ version: 1, stashes: "none" }));
   assert.deepEqual(await make().all(), []);
-  assert.equal(stashFrom(null), null);
-  assert.equal(stashFrom({ id: "a", text: "x".repeat(400_001) }), null);
+});
+
+test("a stored entry reads back cut to its limits, its fields that are not texts emptied; only one without an id or words is dropped", () => {
+  const cases: [string, unknown, { text: string; at: number; threadId: string; title: string } | null][] = [
+    ["nothing", null, null],
+    ["no id", { text: "kept" }, null],
+    ["an id of other letters", { id: "a b", text: "kept" }, null],
+    ["blank words", { id: "a", text: " \n\t " }, null],
+    ["words that are not a text", { id: "a", text: 5 }, null],
+    ["words too long", { id: "a", text: "x".repeat(400_001) }, { text: "x".repeat(400_000), at: 0, threadId: "", title: "" }],
+    ["a conversation id too long", { id: "a", text: "kept", threadId: "t".repeat(65) }, { text: "kept", at: 0, threadId: "t".repeat(64), title: "" }],
+    ["a title too long", { id: "a", text: "kept", title: "T".repeat(201) }, { text: "kept", at: 0, threadId: "", title: "T".repeat(200) }],
+    ["an id and a title not texts", { id: "a", text: "kept", threadId: 7, title: { no: 1 } }, { text: "kept", at: 0, threadId: "", title: "" }],
+    ["a time below nothing", { id: "a", text: "kept", at: -5 }, { text: "kept", at: 0, threadId: "", title: "" }],
+  ];
+  for (const [name, raw, want] of cases) {
+    const read = stashFrom(raw);
+    assert.deepEqual(read === null ? null : { text: read.text, at: read.at, threadId: read.threadId, title: read.title }, want, name);
+  }
 });

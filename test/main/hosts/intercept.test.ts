@@ -58,7 +58,7 @@ function payloadOf(channel: string, threadId: string): Record<string, unknown> {
 }
 
 /** The requests only the app's own agent does, with handlers of other parts stood in by the test. */
-const ENGINE_ONLY = ["chat:rewind", "chat:hand-over", "chat:second-opinion", "chat:open-terminal", "chat:paste-terminal", "chat:preview-open"];
+const ENGINE_ONLY = ["chat:rewind", "chat:hand-over", "chat:second-opinion", "chat:open-terminal", "chat:paste-terminal", "chat:preview-open", "chat:heartbeat"];
 /** Those of them that the conversation handlers register themselves. */
 const REGISTERED = new Set(["chat:rewind", "chat:hand-over", "chat:second-opinion"]);
 const OTHERS = [...T3_THROUGH, ...[...LENT_AND_BACK].filter((name) => name !== "chat:unsettle"), ...ENGINE_ONLY.filter((name) => !REGISTERED.has(name))];
@@ -96,7 +96,7 @@ async function setUp() {
       output: async (threadId, pid) => (behind.push(`output ${threadId} ${pid}`), threadId === "own-1" ? { text: "ready", cut: true } : null),
     },
     presets: () => [],
-    branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined, adoptNotes: () => undefined, timelineChanged: () => undefined, presets: () => [], wrap: async () => undefined },
+    branching: { confirm: async () => false, ownBranch: () => false, tabOf: () => null, newTab: () => "", intoFolder: () => undefined, showBeside: () => undefined, toast: () => undefined, adoptNotes: () => undefined, timelineChanged: () => undefined, presets: () => [], wrap: async () => undefined, tasks: () => [] },
     hostSummaries: () => [],
     isHosted: (threadId) => hosts.isHosted(threadId),
     threadOfTab: () => null,
@@ -120,7 +120,7 @@ test("the host-call table and the app's own handlers answer the same requests", 
   assert.equal(HOST_CALL_NAMES.length, 27);
   assert.deepEqual(Object.keys(HOST_CALLS).sort(), [...HOST_CALL_NAMES].sort());
   assert.deepEqual(Object.keys(OWN_CALLS).sort(), [...HOST_CALL_NAMES].sort());
-  assert.equal(T3_THROUGH.size, 11);
+  assert.equal(T3_THROUGH.size, 10);
 });
 
 test("what changes a conversation the engine does not hold is refused in the engine's words", () => {

@@ -54,7 +54,7 @@ const REGISTERED = [
   { name: "no test host", hostId: null, packaged: false, ids: ["t3", "orca"] },
   { name: "a test host of Orca's id takes Orca's place", hostId: "orca", packaged: false, ids: ["t3", "orca"], standIn: true },
   { name: "a test host of T3 Code's id is not registered", hostId: "t3", packaged: false, ids: ["t3", "orca"] },
-  { name: "a packaged build reads no test host", hostId: "orca", packaged: true, ids: ["t3", "orca"] },
+  { name: "a packaged build reads the test host too", hostId: "orca", packaged: true, ids: ["t3", "orca"], standIn: true },
 ];
 
 for (const c of REGISTERED) {
@@ -96,7 +96,7 @@ test("testHostOf names no host without the variable or for a file that is no hos
   const dir = folder();
   const file = join(dir, "host.json");
   writeFileSync(file, "not json");
-  assert.equal(testHostOf({}, false, () => undefined), null);
-  assert.equal(testHostOf({ PEVRA_HOST_STAND_IN: file }, false, () => undefined), null);
-  assert.equal(testHostOf({ PEVRA_HOST_STAND_IN: join(dir, "missing.json") }, false, () => undefined), null);
+  assert.equal(testHostOf({}, () => undefined), null);
+  assert.equal(testHostOf({ PEVRA_HOST_STAND_IN: file }, () => undefined), null);
+  assert.equal(testHostOf({ PEVRA_HOST_STAND_IN: join(dir, "missing.json") }, () => undefined), null);
 });

@@ -113,7 +113,7 @@ test("a permission request is shown with its reach, or dropped when withdrawn wh
       assert.equal(shown !== undefined, one.shown, one.name);
       assert.equal(shown?.kind === "permission" && shown.reach !== undefined, one.reach, one.name);
       assert.deepEqual(s.recorded.attention.filter((a) => a.why === "request").length, one.shown ? 1 : 0, one.name);
-      assert.equal(warn.mock.calls.some((call) => String(call.arguments[0]).includes("could not be weighed")), one.warned, one.name);
+      assert.equal(warn.mock.calls.some((call) => call.arguments[0] === "[agent] a request could not be weighed:"), one.warned, one.name);
       assert.equal(s.engine.need(s.id).weighing.size, 0, one.name);
       if (one.warned) {
         // Only once or a deny can be given to a request shown without its reach.

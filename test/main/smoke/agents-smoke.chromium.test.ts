@@ -13,6 +13,7 @@ import type { AgentItem } from "../../../src/shared/workspace/workspace.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/engine.ts";
 import { KeyringSecrets } from "../../../src/platform/node/keyring.ts";
 import { SmokeRun } from "../../../src/main/smoke/run.ts";
+import { smokeTerminals } from "../../../src/main/smoke/terminal-steps.ts";
 import { BUILTIN_GROUNDS } from "../../../src/shared/look/scheme.ts";
 import { pevraThreadId } from "../../../src/shared/hosts/t3/wire.ts";
 import { commit, repo } from "../../fixtures/git-repos.ts";
@@ -72,6 +73,7 @@ before(async () => {
       s!.running.fanOut.announceScheme();
     },
     quit: () => {},
+    ...smokeTerminals({ state: s!.running.state, tabs: s!.running.agents.terminalTabs, pty: s!.running.agents.terminals.pty }),
   });
   const paired = await main.run(`pevra.invoke("t3:pair", ${JSON.stringify({ link: peer.issueCode() })}).then(() => "ok", (error) => String(error.message))`);
   assert.equal(paired, "ok");

@@ -1,10 +1,11 @@
 // The smoke run's steps that open pages, played on the real tabs of a booted app.
 import { after, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { colourOfStep, keyOfStep, SmokeRun, type SmokeContext } from "../../../src/main/smoke/run.ts";
+import { smokeTerminals } from "../../../src/main/smoke/terminal-steps.ts";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { quit, start, turns } from "../../fixtures/headless-app.ts";
@@ -30,6 +31,7 @@ function smokeRunContext(s: Awaited<ReturnType<typeof start>>): SmokeContext {
     setTheme: async () => {},
     setColour: async () => {},
     quit: () => {},
+    ...smokeTerminals({ state: s.running.state, tabs: s.running.agents.terminalTabs, pty: s.running.agents.terminals.pty }),
     openInNewTab: (url, background) => services.tabActions.openInNewTab(url, background),
     openTyped: (input, itemId) => services.tabActions.openUrl(input, itemId, false),
     showPalette: (query) => palette.showPalette("new", query),
@@ -114,6 +116,7 @@ test("the group, layout and split steps make a folder, a split of the front and 
     setTheme: async () => {},
     setColour: async () => {},
     quit: () => {},
+    ...smokeTerminals({ state: s.running.state, tabs: s.running.agents.terminalTabs, pty: s.running.agents.terminals.pty }),
     openInNewTab: (url, background) => services.tabActions.openInNewTab(url, background),
   });
   for (const page of ["a", "b", "c", "d"]) await run.step({ open: `https://${page}.test/` });
@@ -304,5 +307,30 @@ test("the press, click, find, command and colour steps play as a user would, and
     `the colour "nope" is refused`,
   ]) assert.ok(lines.includes(`[smoke] ${words}`), `${words} in:\n${lines}`);
   assert.equal(said.length, 6, lines);
+  await quit(s);
+});
+
+test("the agent step runs its command titled in a new terminal in front, and the reply step answers it there; with no terminal in front a reply goes nowhere", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-smoke-"));
+  made.push(dir);
+  const s = await start(join(dir, "profile"));
+  const { state } = s.running;
+  const page = s.running.windows.all()[0].main.page as HeadlessPage;
+  // Sessions kept in tmux would outlive the test.
+  const { terminal } = (await page.invoke("settings:get")) as { terminal: Record<string, unknown> };
+  await page.invoke("settings:set", { terminal: { ...terminal, persistSessions: false } });
+  const answered = join(dir, "answered.txt");
+  const run = smokeRun(dir, s);
+  const said = await captureConsole(async () => {
+    await run.step({ open: "https://a.test/" });
+    await run.step({ reply: "to nobody" });
+    await run.step({ agent: `read answer && printf '%s' "got $answer" > '${answered}'`, title: "Asker" });
+    await run.step({ reply: "yes" });
+    await until(() => existsSync(answered) && readFileSync(answered, "utf8") === "got yes", "the command's answer", 30_000);
+  });
+  const front = state.getActiveItem();
+  assert.deepEqual(front?.kind === "terminal" ? [front.title, front.presetId] : null, ["Asker", "custom"]);
+  assert.deepEqual(state.listItems().map((item) => item.kind), ["web", "terminal"]);
+  assert.equal(said.filter((line) => line.includes("nothing plays")).length, 0, said.join("\n"));
   await quit(s);
 });

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SmokeRun } from "../../../src/main/smoke/run.ts";
+import { smokeTerminals } from "../../../src/main/smoke/terminal-steps.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
 
@@ -52,6 +53,7 @@ test("a pressed point reaches the web pane's page, Control+W and Control+Shift+T
     setTheme: async () => {},
     setColour: async () => {},
     quit: () => {},
+    ...smokeTerminals({ state: s.running.state, tabs: s.running.agents.terminalTabs, pty: s.running.agents.terminals.pty }),
     openInNewTab: (url, background) => services.tabActions.openInNewTab(url, background),
     showPalette: (query) => palette.showPalette("new", query),
     menuKey: (chord) => windows.within(window.key, () => s.running.menus.runKey(chord)),

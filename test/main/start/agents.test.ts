@@ -279,6 +279,55 @@ test("the least run of a command whose end is told", () => {
   }
 });
 
+describe("the quit of a booted app", () => {
+  test("ends without waiting for the keeper client's close, which is asked for", async () => {
+    const dir = folder();
+    const s = await start(dir, { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca") });
+    const keeper = s.running.agents.keeper;
+    const close = keeper.dispose.bind(keeper);
+    let asked = 0;
+    let closed!: () => void;
+    // A close that ends only when the test says so, as one whose keeper holds the socket open does.
+    keeper.dispose = () => {
+      asked += 1;
+      return new Promise<void>((resolve) => (closed = resolve)).then(close);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const guard = new Promise<"held">((resolve) => (timer = setTimeout(() => resolve("held"), 60_000)));
+    const ended = await Promise.race([quit(s).then(() => "ended" as const), guard]);
+    clearTimeout(timer);
+    closed();
+    assert.equal(ended, "ended");
+    assert.equal(asked, 1);
+  });
+});
+
+describe("tabs the agents drive in a booted app", () => {
+  test("a driven tab's entry takes its title from the own agent and its tone from the one the tab's window gave", async (t) => {
+    const dir = folder();
+    const { mkdirSync } = await import("node:fs");
+    const { agentFileOf } = await import("../../../src/shared/agent/index.ts");
+    const { restingThread } = await import("../../fixtures/tasked-profile.ts");
+    const env = { PEVRA_T3_HOME: join(dir, "t3"), PEVRA_ORCA_DATA: join(dir, "orca") };
+    // Its tab kept from the last run, so that the start keeps the conversation.
+    const first = await start(dir, env);
+    first.running.state.createAgentItem({ threadId: "own-driver", title: "Book the trip" });
+    await quit(first);
+    mkdirSync(join(dir, "agents"), { recursive: true });
+    writeFileSync(join(dir, "agents", "own-driver.json"), JSON.stringify(agentFileOf(restingThread("own-driver", dir, "Book the trip"))));
+    const s = await start(dir, env);
+    t.after(() => quit(s));
+    const { running } = s;
+    const page = mainPage(running);
+    const web = running.state.createWebItem("https://a.test/");
+    running.state.updateItem(web.id, { agent: { threadId: "own-driver", lent: true } });
+    await page.invoke("send:tones", { tones: [{ threadId: "own-driver", tone: 6 }] });
+    running.services.agents.driving.note(web.id, "own-driver");
+    const told = page.received.filter((each) => each.event === "driven-tabs:changed").at(-1)?.payload as { itemId: string; title: string; tone: number }[];
+    assert.deepEqual(told.map(({ itemId, title, tone }) => ({ itemId, title, tone })), [{ itemId: web.id, title: "Book the trip", tone: 6 }]);
+  });
+});
+
 describe("the app's own conversations", () => {
   test("are read at start, shown through the window's requests, kept words in, renamed with their tab, and let go when nothing names them", async () => {
     const dir = folder();

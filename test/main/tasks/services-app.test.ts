@@ -11,6 +11,7 @@ import type { HeadlessPage } from "../../../src/platform/index.ts";
 import { NONE_TOLD } from "../../../src/main/tasks/teams.ts";
 import { CONVERSATION_GONE } from "../../../src/main/tasks/schedules.ts";
 import { assertFamiliesLive, quit, start } from "../../fixtures/headless-app.ts";
+import { captureConsole } from "../../fixtures/console.ts";
 
 const made: string[] = [];
 after(() => {
@@ -31,7 +32,12 @@ test("a booted app: the task families live over the services built at start", as
     await assertFamiliesLive(page, ["task", "git", "heartbeat", "workflow", "draft", "review", "team"]);
 
     assert.deepEqual(await page.invoke("heartbeat:list"), []);
-    assert.equal(await rejection(page.invoke("chat:heartbeat", { threadId: "t3-gone", every: 5, prompt: "Go on" })), CONVERSATION_GONE);
+    assert.equal(await rejection(page.invoke("chat:heartbeat", { threadId: "own-gone", every: 5, prompt: "Go on" })), CONVERSATION_GONE);
+    // A heartbeat set on a host's conversation is refused in its host's words.
+    const held = await captureConsole(async () => {
+      assert.equal(await rejection(page.invoke("chat:heartbeat", { threadId: "t3-gone", every: 5, prompt: "Go on" })), "This conversation is held by T3 Code: do this in T3 Code");
+    });
+    assert.deepEqual(held, ["[hosts] chat:heartbeat is not for a conversation of T3 Code’s"]);
     await page.invoke("heartbeat:remove", { id: "no-such" });
     await page.invoke("heartbeat:run", { id: "no-such" });
     assert.deepEqual(await page.invoke("heartbeat:list"), []);

@@ -299,6 +299,27 @@ describe("a conversation's terminal", () => {
     assert.throws(() => w.chats.openSession("no-such-session"), { message: UNKNOWN_SESSION });
   });
 
+  test("a new terminal: in the folder given, else the project's root, else the start folder; in the project given, else the landing one", () => {
+    const given = mkdtempSync(join(root, "given-"));
+    const asked = mkdtempSync(join(root, "asked-"));
+    const landing = mkdtempSync(join(root, "landing-"));
+    const cases: { name: string; folder: string | null; project: boolean; want: { cwd: string; project: string | null } }[] = [
+      { name: "a folder and a project", folder: given, project: true, want: { cwd: given, project: asked } },
+      { name: "a project alone", folder: null, project: true, want: { cwd: asked, project: asked } },
+      { name: "a folder alone", folder: given, project: false, want: { cwd: given, project: landing } },
+      { name: "neither", folder: null, project: false, want: { cwd: home, project: landing } },
+    ];
+    for (const c of cases) {
+      const w = wiring();
+      const into = w.state.projectGroup(asked, "asked")!;
+      w.state.setLens(w.state.activeSpaceId, { kind: "project", groupId: w.state.projectGroup(landing, "landing")!.id });
+      const tab = w.chats.newTerminalHere(c.folder, c.project ? into : null);
+      assert.deepEqual({ cwd: tab.cwd, project: w.state.folderOf(tab.id)?.root ?? null }, c.want, c.name);
+    }
+    const w = wiring();
+    assert.deepEqual([w.chats.newTerminalHere().cwd, w.state.folderOf(w.state.getActiveSpace().activeItemId!)], [home, null], "no landing project: none");
+  });
+
   test("package scripts: npm without a lock file, yarn and bun by theirs, none without a package.json, only names of a script's form", async () => {
     const CASES: [string | null, string][] = [[null, "npm"], ["yarn.lock", "yarn"], ["bun.lockb", "bun"], ["bun.lock", "bun"]];
     for (const [lock, runner] of CASES) {

@@ -232,6 +232,8 @@ const WORDS: readonly (readonly [string, string])[] = [
   ["for f in *.ts; do wc -l $f; done", "Run a loop"],
   ["/usr/local/bin/rg foo", "Search for “foo”"],
   ["./scripts/release.sh --dry", "Run release.sh"],
+  // A backslash before a line feed joins the lines.
+  ["cd repo && \\\n  npm test", "Run the tests"],
   // Names that keep their capital after "then".
   ["cd x && npm test && python -c 1", "Run the tests, then run some Python"],
   ["npm test; npx playwright", "Run the tests, then run Playwright"],
@@ -248,6 +250,9 @@ test("tokens: quotes, backslashes, operators and redirections joined to their op
     [`a "b c" 'd e' ""`, ["a", "b c", "d e", ""]],
     [`"a\\"b" 'a\\b' a\\ b`, [`a"b`, "a\\b", "a b"]],
     ["a \\\nb", ["a", "b"]],
+    ["a \\\n  b", ["a", "b"]],
+    ["a\\\nb", ["ab"]],
+    ["a \\\n", ["a"]],
     ["a\\", ["a\\"]],
     ["a&&b||c|d&e;f\ng", ["a", "<&&>", "b", "<||>", "c", "<|>", "d", "<&>", "e", "<;>", "f", "<;>", "g"]],
     ["x 2>&1 &>log &>>log2 >&2", ["x", "2>&1", "&>log", "&>>log2", ">&2"]],

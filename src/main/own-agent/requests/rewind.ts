@@ -1,7 +1,8 @@
 // The requests that take an own conversation back or branch it. A rewind that takes the files back
-// too is asked on a card first. A branch shows as a tab in its source's folder, in a task of its
-// own. Here too are fresh sessions, restarts, asides and a turn's diff. A second opinion hands a
-// branch from the end to another agent, asked to review.
+// too is asked on a card first, which names the conversations and terminal tasks of its folder. A
+// branch shows as a tab in its source's folder, in a task of its own. Here too are fresh sessions,
+// restarts, asides and a turn's diff. A second opinion hands a branch from the end to another
+// agent, asked to review.
 import { basename } from "node:path";
 import type { RequestOf } from "../../../shared/ipc/contract.ts";
 import type { Question } from "../../../shared/asks/question.ts";
@@ -10,7 +11,8 @@ import { titleFromPrompt } from "../../../shared/agent/summary.ts";
 import { SECOND_OPINION } from "../../../shared/agent/words.ts";
 import type { Thread } from "../../../shared/agent/types.ts";
 import { messageOf } from "../../../shared/base/errors.ts";
-import type { OwnAgent } from "../own-agent.ts";
+import { sharesFolder, type OwnAgent } from "../own-agent.ts";
+import type { Task } from "../../../shared/tasks/tasks.ts";
 import { ASIDE_KEPT_MS, sameFolderAtWork } from "../rewind.ts";
 
 export const UNKNOWN_CONVERSATION = "Unknown conversation";
@@ -65,6 +67,13 @@ export interface OwnRewindDeps {
   presets(): readonly { readonly id: string; readonly name: string }[];
   /** A task around a conversation that is there already, in its folder as it is. */
   wrap(input: { presetId: string; cwd: string; title: string; threadId: string; tabId: string }): Promise<void>;
+  /** The tasks not put away. */
+  tasks(): readonly Pick<Task, "title" | "folder" | "threadId" | "sessionId">[];
+}
+
+/** The titles of the tasks that work in a terminal, without a conversation, in the folder, one inside it or one around it. */
+export function terminalTasksSharing(tasks: readonly Pick<Task, "title" | "folder" | "threadId" | "sessionId">[], folder: string): string[] {
+  return tasks.filter((task) => task.threadId === null && task.sessionId !== null && sharesFolder(task.folder, folder)).map((task) => task.title);
 }
 
 /** Takes a conversation back to before a turn, its files too when asked and the user agrees. */
@@ -76,7 +85,8 @@ export async function rewindOwn(d: OwnRewindDeps, { threadId, turnId, files }: R
     const busy = others.find((other) => AT_WORK.has(other.status));
     if (busy) return { ok: false, message: sameFolderAtWork(busy.title), text: "" };
     const place = d.ownBranch(threadId) ? THIS_WORKTREE : basename(thread.cwd);
-    const question = destroyQuestion({ icon: "trash", title: TAKE_FILES_BACK, detail: filesBackDetail(place, others.map((other) => other.title)), deed: TAKE_BACK });
+    const named = [...others.map((other) => other.title), ...terminalTasksSharing(d.tasks(), thread.cwd)];
+    const question = destroyQuestion({ icon: "trash", title: TAKE_FILES_BACK, detail: filesBackDetail(place, named), deed: TAKE_BACK });
     if (!(await d.confirm(question))) return { ok: false, message: "", text: "" };
   }
   const before = d.ownAgent.thread(threadId)?.turns.length ?? 0;

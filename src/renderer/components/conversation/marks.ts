@@ -105,7 +105,8 @@ export function markChips(host: ComposerHost, view: ConversationView): HTMLEleme
     pencil.addEventListener("click", () => void toggleDesign(host, view, each.n));
     const out = h("button", { class: "cv-pic-x", type: "button", title: MARK_WORDS.takeOut, attrs: { "aria-label": `Take mark ${each.n} out: ${each.name}` } }, icon("x", 10));
     out.addEventListener("click", () => {
-      host.ask("mark:take", { threadId: view.threadId, n: each.n }).catch(host.deps.report);
+      // The chip goes whatever the page says: a failure is only logged.
+      host.ask("mark:take", { threadId: view.threadId, n: each.n }).catch(logFailure("marks", "the mark could not be taken out"));
       unmark(host, view.itemId, each.n);
     });
     out.addEventListener("focus", () => point(each.n));

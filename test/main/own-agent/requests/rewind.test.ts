@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { OPINION_AGENT_GONE, TAKE_FILES_BACK, UNKNOWN_CONVERSATION, filesBackDetail, ownRewindCalls, putAsideWords, type OwnRewindDeps } from "../../../../src/main/own-agent/requests/rewind.ts";
 import { NO_OWN_AGENT } from "../../../../src/main/own-agent/goals.ts";
 import { SECOND_OPINION } from "../../../../src/shared/agent/words.ts";
@@ -25,6 +25,7 @@ async function bench() {
   const wrapped: { input: Parameters<OwnRewindDeps["wrap"]>[0]; tabs: number }[] = [];
   let wrapping: Promise<void> = Promise.resolve();
   let own: OwnRewindDeps["ownAgent"] = engine;
+  const tasks: ReturnType<OwnRewindDeps["tasks"]>[number][] = [];
   const d: OwnRewindDeps = {
     get ownAgent() {
       return own;
@@ -49,6 +50,7 @@ async function bench() {
       wrapped.push({ input, tabs: tabs.length });
       return wrapping;
     },
+    tasks: () => tasks,
   };
   const exchange = async (words: string) => {
     await engine.send(id, { text: words });
@@ -56,7 +58,7 @@ async function bench() {
     await settle();
   };
   return {
-    engine, id, clock, calls: ownRewindCalls(d), asked, tabs, adopted, changed, toasts, wrapped, agree: (yes: boolean) => void (agree = yes), exchange, codex,
+    engine, id, clock, calls: ownRewindCalls(d), asked, tabs, tasks, adopted, changed, toasts, wrapped, agree: (yes: boolean) => void (agree = yes), exchange, codex,
     holdWrap: (held: Promise<void>) => void (wrapping = held),
     /** The engine with its sends answered by `send` instead. */
     sendsWith: (send: OwnRewindDeps["ownAgent"]["send"]) => {
@@ -100,6 +102,23 @@ test("a rewind is said in the turns put aside; one with files waits for the card
   assert.deepEqual(b.tabs.at(-1), { id: back.itemId, threadId: asides[0]!.id, front: true, folder: "f1", beside: null, of: b.id });
   assert.deepEqual(b.wrapped.at(-1), { input: { presetId: "claude", cwd: b.engine.thread(b.id)!.cwd, title: b.engine.thread(asides[0]!.id)!.title, threadId: asides[0]!.id, tabId: back.itemId }, tabs: b.tabs.length }, "a task of its folder around the new tab");
   assert.deepEqual(await b.calls["chat:aside-restore"]({ asideId: asides[0]!.id }), { itemId: null });
+});
+
+test("a rewind's card names the terminal tasks of its folder, of one inside it and of one around it", async () => {
+  const b = await bench();
+  await b.exchange("One");
+  const cwd = b.engine.thread(b.id)!.cwd;
+  b.tasks.push(
+    { title: "Here", folder: cwd, threadId: null, sessionId: "s1" },
+    { title: "Inside", folder: join(cwd, "web"), threadId: null, sessionId: "s2" },
+    { title: "Around", folder: dirname(cwd), threadId: null, sessionId: "s3" },
+    { title: "Elsewhere", folder: join(dirname(cwd), "other"), threadId: null, sessionId: "s4" },
+    { title: "A conversation's", folder: cwd, threadId: b.id, sessionId: null },
+    { title: "No session", folder: cwd, threadId: null, sessionId: null },
+  );
+  const turn = b.engine.thread(b.id)!.turns[0]!.id;
+  assert.deepEqual(await b.calls["chat:rewind"]({ threadId: b.id, turnId: turn, files: true }), { ok: false, message: "", text: "" });
+  assert.match(JSON.stringify(b.asked[0]!.detail), /“Here”, “Inside”, “Around” work in the same folder: what they changed since is undone as well\./);
 });
 
 test("a branch stands as a tab in its source's folder, beside it when asked; a second opinion is a branch handed over and asked to review", async () => {

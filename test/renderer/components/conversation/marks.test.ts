@@ -59,7 +59,7 @@ describe("page marks", () => {
     assert.deepEqual(rig.view.marks, []);
   });
 
-  it("a refused take-out is told to the user; a refused pointing is logged under its area", async () => {
+  it("a refused take-out or pointing says nothing to the user, and the chip goes all the same; each is logged under its area", async () => {
     const rig = await extrasRig();
     mark(rig.host, "a", { n: 2, name: "h1", words: "[2] a heading" });
     rig.main.answers.set("mark:take", () => Promise.reject(new Error("The page has no mark 2")));
@@ -70,9 +70,12 @@ describe("page marks", () => {
       chip.querySelector<HTMLButtonElement>("[aria-label='Take mark 2 out: h1']")!.click();
       await settled();
     });
-    assert.deepEqual(rig.reported.map((error) => (error as Error).message), ["The page has no mark 2"]);
-    assert.equal(lines.length, 1);
+    assert.deepEqual(rig.reported, []);
+    assert.deepEqual(rig.view.marks, []);
+    assert.equal(rig.view.picsEl.querySelector("[data-kind='mark']"), null, "the chip went");
+    assert.equal(lines.length, 2);
     assert.match(lines[0], /^\[marks\] the mark could not be pointed at: .*The page is gone/);
+    assert.match(lines[1], /^\[marks\] the mark could not be taken out: .*The page has no mark 2/);
   });
 
   it("the panel: reading first, no Words row without words, the first seven and More, then all thirteen", async () => {

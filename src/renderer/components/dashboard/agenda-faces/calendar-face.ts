@@ -191,7 +191,8 @@ export class CalendarFace implements AgendaFace {
       else if (el.hasAttribute("aria-expanded")) el.removeAttribute("aria-expanded");
     }
     if (focused !== null) this.elOf(focused)?.focus({ preventScroll: true });
-    if (card !== null && card.key !== null && open === null) this.closeCard(false);
+    // A card closes once no row has its key, not when the view in place leaves its event undrawn.
+    if (card !== null && card.key !== null && !rows.some((row) => row.key === card.key)) this.closeCard(false);
   }
 
   private runWaiting(): void {

@@ -283,6 +283,20 @@ describe("cards", () => {
     assert.equal(document.activeElement, outside);
   });
 
+  test("a card stays open while its event is a row the view in place does not draw, and closes once no row has its key", () => {
+    const tomorrow = ev("t", "Review", at(29, 10), at(29, 11));
+    sized(1200, 800);
+    face.update(calendar([own, tomorrow]));
+    face.openCard(tomorrow.key);
+    assert.equal(card()!.querySelector(".cal-card-title")!.textContent, "Review");
+    sized(300, 127);
+    assert.equal(face.el.dataset.view, "next");
+    assert.equal(face.el.querySelector(`[data-key="${tomorrow.key}"]`), null, "the next view draws its hero only");
+    assert.equal(card()?.querySelector(".cal-card-title")?.textContent, "Review", "the card stays up");
+    face.update({ ...calendar([own]), now: NOW + MINUTE });
+    assert.equal(card(), null);
+  });
+
   test("pressing the event of an open card opens its card afresh; Escape closes it and gives the keyboard back", () => {
     face.update(calendar([own]));
     eventEl(own.key).click();
