@@ -208,10 +208,10 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
     flags.quitting = true;
     sequence = run().catch(async (error: unknown) => {
       console.error("[main] the quit failed:", error);
-      flags.leaving = true;
       // What the user made is written first, within the same bound as an end asked for again.
       const bound = new Promise<void>((resolve) => setTimeout(resolve, deps.urgentSaveMs ?? URGENT_SAVE_MS).unref?.());
       await Promise.race([writeAll().catch((failed: unknown) => console.warn("[main] the state could not be written:", messageOf(failed))), bound]);
+      flags.leaving = true;
       app.exit(1);
     });
   });
