@@ -723,5 +723,10 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     { name: "the archive area's follow of the workspace", run: async () => archiveArea.dispose() },
   );
   quit.add("terminals last", { name: "the terminals", run: () => terminals.pty.disposeAndWait(TERMINALS_QUIT_WAIT_MS) });
+  quit.addWrites(
+    { name: "the host conversations' drafts", run: () => hostDrafts.dispose() },
+    { name: "the own conversations", run: () => ownAgent.flush() },
+    { name: "the stash", run: () => stashes.dispose() },
+  );
   return { ownAgent, approvals, keeper, handles, keepAwake, folders, terminals, terminalTabs: tabsOfTerminals, notices, hosts, helpers, hostTabs, quickChats, pevraAi, stashes, behind, door, syncDoor: syncTheDoor, environment, wipeSignIns, agentLogs, runLedger, kit, planUsages, projectEnvs, projectVars, vaults, secretAsks, quit, archiveArea, retiredFolders, scoreNotes };
 }

@@ -124,6 +124,7 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
   late.ownTaskEnds = tasks.ownEnds;
   late.doorTasks = tasks.doorCalls;
   agents.quit.add("tasks", ...tasks.putAway);
+  agents.quit.addWrites(...tasks.writes);
   const { wireRequests } = await import("./requests.ts");
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late, router);
   agents.quit.add("browser", ...browser.putAway, ...requests.browserRequests.putAway);

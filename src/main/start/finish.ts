@@ -164,6 +164,7 @@ export async function finish(start: StartUp, ready: Ready, profile: Profile, w: 
     dropState: () => profile.saver.drop(),
     flushHistory: () => history.flush(),
     putAway: agents.quit.stages(),
+    writes: agents.quit.writes(),
     crash,
     engineGone: () => profile.engineGone,
     installUpdate: async () => {

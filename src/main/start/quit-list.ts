@@ -1,5 +1,6 @@
 // What the quit puts away once the state is written: each phase of the start registers its
-// services under a named place, and the places' order is the one table below.
+// services under a named place, and the places' order is the one table below. The stores of what
+// the user made also register their writes, which an end at once runs beside the state's.
 import type { PutAway } from "./quit.ts";
 
 /** The quit's places, in the order they are put away. */
@@ -26,10 +27,21 @@ const SIDE_BY_SIDE: ReadonlySet<QuitPlace> = new Set<QuitPlace>(["window parts"]
 
 export class QuitList {
   private readonly places = new Map<QuitPlace, PutAway[]>(QUIT_PLACES.map((place) => [place, []]));
+  private readonly stores: PutAway[] = [];
 
   /** Adds steps at the end of their place. */
   add(place: QuitPlace, ...steps: PutAway[]): void {
     this.places.get(place)!.push(...steps);
+  }
+
+  /** Adds the writes of stores that hold what the user made: an end at once runs them too, beside the state's. */
+  addWrites(...steps: PutAway[]): void {
+    this.stores.push(...steps);
+  }
+
+  /** The stores' writes, in the order added. */
+  writes(): PutAway[] {
+    return [...this.stores];
   }
 
   /** Every step in the quit's order: place by place, each place's in the order added. */

@@ -1,7 +1,9 @@
 // The quit sequence, however the app is asked to quit. The quit is held back once. Boards are
 // written, and agents in a turn counted, asking where needed. Window bounds and state are written.
 // Stores and services are put away in order. The clean exit is marked, and the app quits or
-// installs its update. An end the engine's going forced asks nothing and is not marked clean.
+// installs its update. An end the engine's going forced asks nothing and is not marked clean: the
+// engine's own ask while the sequence runs is not the user's ask again, and a question up then
+// goes on as answered. An end at once writes the state and every store of the user's words first.
 import type { AppLifecycle, QuitEvent } from "../../platform/types.ts";
 import type { About, Question } from "../../shared/asks/question.ts";
 import { destroyQuestion } from "../../shared/asks/question-cards.ts";
@@ -90,6 +92,8 @@ export interface QuitDeps {
   flushHistory?(): Promise<void>;
   /** What is put away after the state: stage after stage, each waited for; a stage's steps side by side. */
   putAway: readonly (readonly PutAway[])[];
+  /** The writes of the stores that hold what the user made (drafts, conversations, tasks): an end at once runs them beside the state's. */
+  writes: readonly PutAway[];
   crash: CrashLog;
   /** The engine's process went away: the sequence asks nothing, and the exit is not marked clean. */
   engineGone(): boolean;
@@ -104,13 +108,28 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
   const { app, flags } = deps;
   let sequence: Promise<void> | null = null;
   let urgent = false;
+  /** Whether an ask found the engine gone: the first that does is the engine's own. */
+  let engineSeen = false;
+  let engineEnded: () => void = () => undefined;
+  const engineEnd = new Promise<null>((resolve) => (engineEnded = () => resolve(null)));
 
-  const ask = async (question: Question): Promise<boolean> => saysYes(question, await deps.ask(question, { at: "window" }));
+  /** The answer of a question at the window in use; none once the engine has gone, whose windows went with it. */
+  const answerOf = (question: Question): Promise<Answer | null> => Promise.race([deps.ask(question, { at: "window" }), engineEnd]);
+  const ask = async (question: Question): Promise<boolean> => saysYes(question, await answerOf(question)) || deps.engineGone();
 
   const saveNow = async (): Promise<void> => {
     deps.keepBounds();
     await deps.writeState();
     await deps.flushHistory?.();
+  };
+
+  /** The state's write and every store's of the user's words, side by side; only the state's failure reaches the caller. */
+  const writeAll = async (): Promise<void> => {
+    const words = deps.writes.map((write) =>
+      write.run().catch((error: unknown) => console.warn(`[main] ${write.name} could not be written:`, messageOf(error))),
+    );
+    const [state] = await Promise.allSettled([saveNow(), ...words]);
+    if (state.status === "rejected") throw state.reason;
   };
 
   const run = async (): Promise<void> => {
@@ -130,12 +149,13 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
       } catch (error) {
         console.warn("[main] the workspace could not be saved:", messageOf(error));
         if (!asking()) break;
-        const answer = await deps.ask(saveFailedQuestion(messageOf(error), flags.updateOnQuit), { at: "window" });
+        const answer = await answerOf(saveFailedQuestion(messageOf(error), flags.updateOnQuit));
         if (answer?.action === TRY_AGAIN) continue;
         if (answer?.action === "go") {
           deps.dropState();
           break;
         }
+        if (deps.engineGone()) break;
         return flags.clear();
       }
     }
@@ -160,13 +180,22 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
   app.onBeforeQuit((event: QuitEvent) => {
     if (flags.leaving) return;
     event.preventDefault();
+    // The engine's end says so and asks at once: the first ask that finds it gone is its own.
+    const engineAsks = deps.engineGone() && !engineSeen;
+    if (engineAsks) {
+      engineSeen = true;
+      engineEnded();
+    }
     if (flags.quitting) {
+      // The engine's end while the sequence runs (after the windows' close it brought, say): the
+      // sequence goes on, asking nothing more.
+      if (engineAsks) return;
       // Asked again while the sequence runs: the app ends now, with what it holds written first;
-      // when that write fails, it ends with exit code 1.
+      // when the state's write fails, it ends with exit code 1.
       if (urgent) return;
       urgent = true;
       const bound = new Promise<number>((resolve) => setTimeout(() => resolve(0), deps.urgentSaveMs ?? URGENT_SAVE_MS).unref?.());
-      const saved = saveNow().then(
+      const saved = writeAll().then(
         () => 0,
         (error: unknown) => {
           console.warn(`[main] the state could not be written, so Pevra ends with exit code 1 without it: ${messageOf(error)}`);
@@ -177,8 +206,11 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
       return;
     }
     flags.quitting = true;
-    sequence = run().catch((error) => {
+    sequence = run().catch(async (error: unknown) => {
       console.error("[main] the quit failed:", error);
+      // What the user made is written first, within the same bound as an end asked for again.
+      const bound = new Promise<void>((resolve) => setTimeout(resolve, deps.urgentSaveMs ?? URGENT_SAVE_MS).unref?.());
+      await Promise.race([writeAll().catch((failed: unknown) => console.warn("[main] the state could not be written:", messageOf(failed))), bound]);
       flags.leaving = true;
       app.exit(1);
     });

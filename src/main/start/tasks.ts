@@ -82,6 +82,8 @@ export interface TaskServices {
   teamTalkOn(lead: string): boolean;
   /** What the quit flushes and shuts down, in order. */
   putAway: { name: string; run(): Promise<void> }[];
+  /** The writes of the stores of the user's tasks, which an end at once runs too. */
+  writes: { name: string; run(): Promise<void> }[];
   /**
    * Reads the stores' files in the background, once: the heartbeats, workflows, guides, reviews,
    * team log and kept tasks, each failure logged under its store; the windows get the kept tasks after.
@@ -432,6 +434,10 @@ export async function startTaskServices(d: TaskServicesDeps): Promise<TaskServic
       // Writes the notes that wait; an ask still running is not waited for.
       { name: "the timeline notes", run: () => agents.scoreNotes.dispose() },
       { name: "the team log", run: () => log.dispose() },
+      { name: "the kept tasks", run: () => drafts.dispose() },
+    ],
+    writes: [
+      { name: "the task store", run: () => manager.flush() },
       { name: "the kept tasks", run: () => drafts.dispose() },
     ],
   };

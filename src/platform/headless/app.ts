@@ -3,6 +3,7 @@
 // `HeadlessLocks` hand their data to each other through the single-instance lock.
 import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { pressMenuPath } from "../../shared/commands/menu-items.ts";
+import { Emitter, type Disposable } from "../../shared/base/events.ts";
 import { LifecycleCore } from "../lifecycle.ts";
 import type { AccessKind, AccessStatus } from "../../shared/web/system-access.ts";
 import type { EngineWindow } from "../engine.ts";
@@ -89,6 +90,7 @@ export class HeadlessApp extends LifecycleCore {
   /** The schemes whose default handler the app is. */
   readonly defaultFor = new Set<string>();
   private readonly locks: HeadlessLocks;
+  private readonly ends = new Emitter<[number]>("platform");
 
   constructor(options: HeadlessOptions = {}) {
     const os = options.os ?? "linux";
@@ -110,6 +112,11 @@ export class HeadlessApp extends LifecycleCore {
 
   get ended(): boolean {
     return this.exitCode !== null;
+  }
+
+  /** Told the exit code the moment the app ends, where the process would end. */
+  onEnded(listener: (code: number) => void): Disposable {
+    return this.ends.event(listener);
   }
 
   /** The app becomes ready. */
@@ -167,6 +174,7 @@ export class HeadlessApp extends LifecycleCore {
     if (this.exitCode !== null) return;
     this.exitCode = code;
     for (const [dir, holder] of this.locks.holders) if (holder === this) this.locks.holders.delete(dir);
+    this.ends.fire(code);
   }
 
   processMetrics(): ProcessMetric[] {

@@ -58,6 +58,7 @@ async function play(overrides: Partial<QuitDeps> & { left?: number } = {}): Prom
     ],
     crash,
     engineGone: () => false,
+    writes: [],
     ...overrides,
   });
   return { app, flags, done, asked, answer: (a) => answer(a), running: quit.running, profile };
@@ -206,6 +207,79 @@ describe("the quit sequence", () => {
     });
     assert.equal(full.app.exitCode, 1);
     assert.equal(said.at(-1), "[main] the state could not be written, so Pevra ends with exit code 1 without it: ENOSPC: no space left on device");
+  });
+
+  test("an end at once writes every store of the user's words beside the state, a failing or stuck one bounded, and a failed quit writes them before it ends with 1", async () => {
+    const written: string[] = [];
+    const writes = [
+      { name: "the host conversations' drafts", run: async () => void written.push("drafts") },
+      { name: "the stash", run: async () => { throw new Error("EIO: i/o error"); } },
+      { name: "the task store", run: () => new Promise<void>(() => undefined) },
+    ];
+    const p = await play({ left: 1, writes, urgentSaveMs: 50 });
+    const said = await captureConsole(async () => {
+      p.app.quit();
+      await turns();
+      p.app.quit();
+      const started = Date.now();
+      while (p.app.exitCode === null && Date.now() - started < 10_000) await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    assert.deepEqual([written, p.app.exitCode], [["drafts"], 0]);
+    assert.ok(said.includes("[main] the stash could not be written: EIO: i/o error"), said.join("\n"));
+
+    // The sequence itself fails: the words are written, and the app ends with 1.
+    written.length = 0;
+    const broken = await play({ keepBoards: async () => { throw new Error("the windows' list is gone"); }, writes: writes.slice(0, 1) });
+    await captureConsole(async () => {
+      broken.app.quit();
+      await broken.running();
+    });
+    assert.deepEqual([written, broken.app.exitCode], [["drafts"], 1]);
+  });
+
+  test("the engine's end while the sequence runs is no ask of the user's: the sequence goes on, a question up counts as answered, and only a later ask ends it at once", async () => {
+    const cases: { name: string; left: number; asked: number }[] = [
+      { name: "begun by the windows' close", left: 0, asked: 0 },
+      { name: "with the boards' question up", left: 1, asked: 1 },
+    ];
+    for (const c of cases) {
+      let gone = false;
+      const written: string[] = [];
+      let letGo: () => void = () => undefined;
+      const views = { name: "the window parts", run: () => new Promise<void>((resolve) => (letGo = resolve)) };
+      const putAway = [[views], [{ name: "tasks", run: async () => void p.done.push("tasks") }], [{ name: "terminals", run: async () => void p.done.push("terminals") }]];
+      const p = await play({ left: c.left, engineGone: () => gone, putAway, writes: [{ name: "drafts", run: async () => void written.push("drafts") }] });
+      await captureConsole(async () => {
+        // The windows went with their engine: the last one's close asks first, then the engine's end.
+        p.app.quit();
+        await turns();
+        assert.equal(p.asked.length, c.asked, c.name);
+        gone = true;
+        p.app.quit();
+        await turns();
+        letGo();
+        await p.running();
+      });
+      assert.deepEqual(p.done.filter((step) => step === "tasks" || step === "terminals"), ["tasks", "terminals"], `${c.name}: everything put away`);
+      assert.deepEqual(written, [], `${c.name}: no end at once`);
+      assert.equal(p.app.exitCode, 0, c.name);
+      assert.ok(existsSync(join(p.profile, RUNNING_MARKER)), `${c.name}: not marked clean`);
+    }
+
+    // Asked again once the engine's end was heard: that ask is the user's, and the app ends at once.
+    let gone = false;
+    const p = await play({ left: 1, engineGone: () => gone, putAway: [[{ name: "held", run: () => new Promise(() => undefined) }]] });
+    await captureConsole(async () => {
+      p.app.quit();
+      await turns();
+      gone = true;
+      p.app.quit();
+      await turns();
+      assert.equal(p.app.exitCode, null, "the engine's end goes on with the sequence");
+      p.app.quit();
+      await turns();
+    });
+    assert.equal(p.app.exitCode, 0, "the next ask ends the app");
   });
 
   test("a final write that fails asks: Try Again writes again, and Quit Without Saving gives the write up before the rest is put away", async () => {

@@ -13,7 +13,7 @@ import { cutText } from "../../../shared/base/text-cut.ts";
 import { copiedItems, copy, paste } from "./clipboard.ts";
 import {
   AREA_ROOM, DOT_OUT, DRAG_FROM, DRAW_FROM, DUPLICATE_OFFSET, HANDLE, HANDLE_REACH, NUDGE, NUDGE_FAR, PASTE_OFFSET,
-  TEXT_LEAST, TEXT_PAD, TOOLS, WHEEL_ZOOM, type BoardCanvas, type Tool,
+  TEXT_LEAST, TEXT_PAD, TOOLS, WHEEL_ZOOM, type BoardCanvas, type Editing, type Tool,
 } from "./records.ts";
 
 const MIDDLE_BUTTON = 1;
@@ -538,11 +538,15 @@ export class BoardEditing {
     selection?.selectAllChildren(area);
   }
 
-  /** The words typed so far grow a note, a box or plain text downwards at once; the board waits for the edit's end. */
+  /**
+   * The words typed so far grow a note, a box or plain text downwards at once; the board waits for
+   * the edit's end, and the owner hears that there are words to keep (`boardWithEdit`).
+   */
   private typed(): void {
     const c = this.c;
     const editing = c.editing;
     if (editing === null) return;
+    c.deps.typed();
     const shape = shapeOf(c.board, editing.id);
     if (shape === null || shape.kind === "ellipse" || shape.kind === "diamond") return;
     const needed = heightFor(shape, editing.area.offsetHeight, editing.shownAt);
@@ -556,28 +560,36 @@ export class BoardEditing {
     const c = this.c;
     const editing = c.editing;
     if (editing === null) return;
+    const ended = keep ? this.ended(editing) : null;
     c.editing = null;
-    const { id, area } = editing;
-    const wordsHeight = area.offsetHeight;
     for (const listening of editing.listening) listening.dispose();
-    area.removeAttribute("contenteditable");
-    c.showHeight(id, null);
-    const words = cutText(area.innerText.replace(/\n$/, ""), MAX_TEXT);
+    editing.area.removeAttribute("contenteditable");
+    c.showHeight(editing.id, null);
+    if (ended === null) c.render();
+    else c.change(ended.board, ended.select);
+  }
+
+  /** The board as the edit under way would leave it ended now with its words kept; null without an edit, or when its end changes nothing. */
+  boardWithEdit(): Board | null {
+    const editing = this.c.editing;
+    return editing === null ? null : (this.ended(editing)?.board ?? null);
+  }
+
+  /**
+   * What ending an edit with its words kept makes of the board: emptied plain text goes (nothing
+   * selected then); changed words, or a shape's new height, are the item's. Null when nothing
+   * changes, or the item is no longer on the board.
+   */
+  private ended(editing: Editing): { board: Board; select?: readonly string[] } | null {
+    const c = this.c;
+    const { id, area } = editing;
     const item = c.board.items.find((it) => it.id === id);
-    if (item === undefined || !keep) {
-      c.render();
-      return;
-    }
-    if (isShape(item) && item.kind === "text" && words.trim() === "") {
-      c.change(removeItems(c.board, new Set([id])), []);
-      return;
-    }
-    const height = isShape(item) ? heightFor(item, wordsHeight, editing.shownAt) : 0;
-    if (words === item.text && (!isShape(item) || height === item.h)) {
-      c.render();
-      return;
-    }
-    c.change(withItem(c.board, id, (it) => (isShape(it) ? { ...it, text: words, h: height } : { ...it, text: words })));
+    if (item === undefined) return null;
+    const words = cutText(area.innerText.replace(/\n$/, ""), MAX_TEXT);
+    if (isShape(item) && item.kind === "text" && words.trim() === "") return { board: removeItems(c.board, new Set([id])), select: [] };
+    const height = isShape(item) ? heightFor(item, area.offsetHeight, editing.shownAt) : 0;
+    if (words === item.text && (!isShape(item) || height === item.h)) return null;
+    return { board: withItem(c.board, id, (it) => (isShape(it) ? { ...it, text: words, h: height } : { ...it, text: words })) };
   }
 
   /** Gives up the edit under way without keeping its words or drawing anything. */

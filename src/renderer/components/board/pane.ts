@@ -1,8 +1,9 @@
 // The window side of board tabs: one pane per board tab, with the file's text and an undo history.
-// The main process owns the file; the pane writes through requests, 400 ms after a change. One
-// write per pane is in flight at a time, so writes arrive in order. A failed write is tried again
-// by itself until one lands or a newer change goes instead. A pane whose first read failed never
-// writes.
+// The main process owns the file; the pane writes through requests, 400 ms after a change or after
+// the last key of words still being typed, which are written as the edit's end would leave the
+// board while the edit stays open (their step of the history is made at that end). One write per
+// pane is in flight at a time, so writes arrive in order. A failed write is tried again by itself
+// until one lands or a newer change goes instead. A pane whose first read failed never writes.
 import { h, setClass } from "../../lib/dom.ts";
 import { keyboardElsewhere, keyboardWalking } from "../../lib/input.ts";
 import { reportWords } from "../../lib/report-words.ts";
@@ -136,7 +137,7 @@ export class BoardPanes {
       panes.map(async (pane) => {
         this.cancelWrite(pane);
         await this.write(pane);
-        return pane.loaded && pane.text !== pane.saved ? 1 : 0;
+        return pane.loaded && this.wanted(pane) !== pane.saved ? 1 : 0;
       }),
     );
     return left.reduce<number>((sum, one) => sum + one, 0);
@@ -169,6 +170,9 @@ export class BoardPanes {
       statusEl,
       board: new BoardView({
         onChange: (text) => this.changed(pane, text),
+        typed: () => {
+          if (pane.loaded) this.schedule(pane);
+        },
         undo: () => this.step(pane, pane.past, pane.future),
         redo: () => this.step(pane, pane.future, pane.past),
       }),
@@ -232,6 +236,11 @@ export class BoardPanes {
     this.schedule(pane);
   }
 
+  /** The text the file is to hold: the pane's, with the words of an edit under way as its end would leave them. */
+  private wanted(pane: Pane): string {
+    return pane.board.textWithEdit() ?? pane.text;
+  }
+
   private remember(pane: Pane, text: string): void {
     pane.past.push(text);
     if (pane.past.length > HISTORY_MAX) pane.past.splice(0, pane.past.length - HISTORY_MAX);
@@ -254,7 +263,8 @@ export class BoardPanes {
   private async write(pane: Pane, quiet = false): Promise<void> {
     while (pane.writing !== null) await pane.writing;
     if (!pane.loaded) return;
-    if (pane.text === pane.saved) {
+    const text = this.wanted(pane);
+    if (text === pane.saved) {
       // What failed to be written was stepped back from: the file holds the text.
       if (pane.problem !== null) {
         this.written(pane);
@@ -262,7 +272,6 @@ export class BoardPanes {
       }
       return;
     }
-    const text = pane.text;
     const writing = this.deps.api.invoke("board:write", { itemId: pane.itemId, text }).then(
       () => {
         pane.saved = text;
@@ -307,7 +316,8 @@ export class BoardPanes {
       return;
     }
     if (pane.gone || text === pane.saved) return;
-    this.remember(pane, pane.text);
+    // Words still being typed go with the new text: the step back holds them.
+    this.remember(pane, this.wanted(pane));
     pane.future = [];
     pane.text = text;
     pane.saved = text;

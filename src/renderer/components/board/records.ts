@@ -120,6 +120,8 @@ export interface BoardCanvas {
 
 export interface BoardDeps {
   onChange(text: string): void;
+  /** Words were typed in the edit under way: `textWithEdit` holds them, the board not yet. */
+  typed(): void;
   undo(): void;
   redo(): void;
 }

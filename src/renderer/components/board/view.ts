@@ -1,7 +1,8 @@
 // The board canvas of one board tab: the board parsed from its owner's text, drawn in four layers.
 // Each redraw touches only the shapes, arrows and labels that changed since the last; a figure is
 // drawn again only when its kind or size changed. The view never reads or writes a file. Every
-// edit leaves it as the whole new text, handed to `onChange` once.
+// edit leaves it as the whole new text, handed to `onChange` once; words still being typed are
+// told by `typed`, and read as the text they would leave (`textWithEdit`).
 import { h, icon, putChildren, setAttr, setClass, setHidden, setText as writeText } from "../../lib/dom.ts";
 import { svgEl } from "../../lib/svg.ts";
 import {
@@ -174,6 +175,12 @@ export class BoardView implements BoardCanvas {
     const ids = new Set(this.board.items.map((item) => item.id));
     this.selection = new Set([...this.selection].filter((id) => ids.has(id)));
     this.render();
+  }
+
+  /** The whole text as the edit under way would leave it ended now, its words kept; null without an edit, or when its end changes nothing. */
+  textWithEdit(): string | null {
+    const board = this.editor.boardWithEdit();
+    return board === null ? null : serializeBoard(board);
   }
 
   focus(): void {

@@ -236,3 +236,28 @@ test("keys pressed during an input method's composition do nothing", async () =>
   const seen = await board.seen();
   assert.deepEqual([seen.items, seen.tool, seen.changes], [[box("a", 0, 0)], "select", 0]);
 });
+
+test("words being typed are told and read as the text the edit's end leaves, grown and cut alike, with no change until that end", async () => {
+  const note: Shape = { id: "n", kind: "note", x: 0, y: 0, w: 160, h: 120, text: "", colour: "yellow" };
+  const cases: { item: Shape; words: string; text: string; grows: boolean; why: string }[] = [
+    { item: note, words: "Plan", text: "Plan", grows: false, why: "a line fits a note" },
+    { item: note, words: "1\n2\n3\n4\n5\n6\n7", text: "1\n2\n3\n4\n5\n6\n7", grows: true, why: "many lines grow it" },
+    { item: box("b", 0, 0), words: "x".repeat(4_010), text: "x".repeat(4_000), grows: true, why: "cut to 4000" },
+  ];
+  for (const { item, words, text, grows, why } of cases) {
+    await board.load([item], [item.id]);
+    await board.page.pressKey("Enter");
+    assert.equal(await board.page.run("board.textWithEdit()"), null, `${why}: nothing typed, nothing to keep`);
+    await board.page.insertText(words);
+    const typing = (await board.page.run("({ text: board.textWithEdit(), typed: owner.typed, changes: owner.changes.length })")) as { text: string; typed: number; changes: number };
+    const held = JSON.parse(typing.text).items[0] as Shape;
+    assert.equal(held.text, text, why);
+    assert.equal(held.h > item.h, grows, `${why}: ${held.h}`);
+    assert.ok(typing.typed > 0, `${why}: told`);
+    assert.equal(typing.changes, 0, `${why}: no change while typing`);
+    await board.page.pressKey("Escape");
+    const seen = await board.seen();
+    assert.equal(seen.changes, 1, why);
+    assert.equal(seen.texts[0], typing.text, `${why}: the end leaves the text read while typing`);
+  }
+});

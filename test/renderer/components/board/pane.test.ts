@@ -332,3 +332,85 @@ test("a side bar's list walked by its keys keeps the keyboard against redraws; t
   panes.sync([{ id: "t1", path: PATH }], new Map([["t1", slot]]), "t1");
   assert.equal(inBoard(), true, "a list pressed, not walked, gives it back");
 });
+
+/** Opens the words of the board's one item (⌘A, then Return on the canvas); the typing into them, as the page's input tells it. */
+function editing(slot: HTMLElement) {
+  const canvas = slot.querySelector(".bd-canvas") as HTMLElement;
+  const press = (target: EventTarget, key: string, mod = false) =>
+    target.dispatchEvent(new window.KeyboardEvent("keydown", { key, metaKey: mod, ctrlKey: mod, bubbles: true }) as unknown as Event);
+  press(canvas, "a", true);
+  press(canvas, "Enter");
+  const area = slot.querySelector(".bd-shape .bd-words") as HTMLElement;
+  return {
+    area,
+    open: () => area.getAttribute("contenteditable") !== null,
+    type: (words: string) => {
+      area.textContent = words;
+      area.dispatchEvent(new window.Event("input", { bubbles: true }) as unknown as Event);
+    },
+    end: () => press(area, "Escape"),
+  };
+}
+
+const textsOf = (text: string | undefined) => (JSON.parse(text!) as { items: BoardItem[] }).items.map((item) => item.text);
+
+test("words still being typed reach the file 400 ms after the last key and at keep, the edit left open; its end is their one step", async () => {
+  const { bridge, clock, panes, slot, undo, redo } = await setup();
+  const words = editing(slot);
+  assert.equal(words.open(), true);
+  words.type("Plan");
+  await clock.advance(200);
+  words.type("Plan the week");
+  await clock.advance(399);
+  assert.equal(bridge.writes().length, 0, "not before 400 ms after the last key");
+  await clock.advance(1);
+  assert.deepEqual(bridge.writes().map((call) => textsOf(call.payload.text)), [["Plan the week"]]);
+  assert.equal(words.open(), true, "the edit stays open");
+
+  // Typed and kept at once, as the quit's write asks: no wait.
+  words.type("Plan the week ahead");
+  assert.equal(await panes.keep(), 0);
+  assert.deepEqual(textsOf(bridge.disk), ["Plan the week ahead"]);
+  assert.equal(words.open(), true);
+
+  // The edit's end writes nothing more; one undo takes the words back, one redo brings them again.
+  words.end();
+  await clock.advance(1_000);
+  assert.equal(bridge.writes().length, 2);
+  undo();
+  await clock.advance(400);
+  assert.deepEqual(textsOf(bridge.disk), [""]);
+  undo();
+  await clock.advance(400);
+  assert.deepEqual(textsOf(bridge.disk), [""], "the words' one step was the edit's end");
+  redo();
+  await clock.advance(400);
+  assert.deepEqual(textsOf(bridge.disk), ["Plan the week ahead"]);
+});
+
+test("words being typed that cannot be written count as a board left unwritten; closing the tab writes them", async () => {
+  const bridge = new Bridge();
+  const { clock, panes, slot } = await setup(bridge);
+  const words = editing(slot);
+  words.type("Call the printer");
+  bridge.writeFails = "ENOSPC: no space left on device";
+  assert.equal(await panes.keep(), 1);
+  bridge.writeFails = null;
+  panes.sync([], new Map(), null);
+  await clock.advance(0);
+  assert.deepEqual(textsOf(bridge.disk), ["Call the printer"]);
+});
+
+test("another program's change to the file while words are typed: one undo brings the words back", async () => {
+  const { bridge, clock, panes, slot, undo, status } = await setup();
+  const words = editing(slot);
+  words.type("Mine");
+  await clock.advance(400);
+  bridge.disk = boxes(3);
+  panes.onDiskChange("t1");
+  await clock.advance(150);
+  assert.match(status(), /^3 items/);
+  undo();
+  await clock.advance(400);
+  assert.deepEqual(textsOf(bridge.disk), ["Mine"]);
+});

@@ -17,7 +17,7 @@ const line = (id: string, from: [number, number], to: [number, number], colour: 
   ({ id, kind: "arrow", from: { x: from[0], y: from[1] }, to: { x: to[0], y: to[1] }, text: "", colour });
 
 function viewOf(items: BoardItem[], size = { width: 1000, height: 700 }) {
-  const view = new BoardView({ onChange: () => {}, undo: () => {}, redo: () => {} });
+  const view = new BoardView({ onChange: () => {}, typed: () => {}, undo: () => {}, redo: () => {} });
   Object.defineProperty(view.view, "clientWidth", { value: size.width });
   Object.defineProperty(view.view, "clientHeight", { value: size.height });
   view.board = { items };
