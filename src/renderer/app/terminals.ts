@@ -11,7 +11,7 @@ import { slotsOf, TermPanes } from "../components/terminal/panes.ts";
 import { TerminalAway } from "../components/terminal/away.ts";
 import { TerminalHost, type MadeEmulator, type EmulatorOptions } from "../components/terminal/terminal.ts";
 import type { TerminalSlot } from "../components/terminal/window-view.ts";
-import type { RendererState, Store } from "../store.ts";
+import { covers, type RendererState, type Store } from "../store.ts";
 import type { TerminalFocus } from "./views.ts";
 import { outputBatches } from "../../shared/terminal/output.ts";
 import { lastRowLines } from "../../shared/terminal/ansi.ts";
@@ -165,7 +165,8 @@ export class MainTerminals implements TerminalFocus {
       return;
     }
     const titles = new Map(state.sessions.map((session) => [session.id, session.title ?? ""]));
-    const front = store.activeItem()?.id ?? null;
+    // Under a covering panel no terminal is the one in front: none takes the keyboard or wears the ring.
+    const front = covers(state.panel) ? null : (store.activeItem()?.id ?? null);
     const places = this.panes.place(tabs.filter((tab) => hosts.has(tab.id)), hosts, front, (sessionId) => titles.get(sessionId) ?? "");
     const frontTab = tabs.find((tab) => tab.id === front && hosts.has(tab.id));
     const focusKey = frontTab ? (slotsOf(frontTab).find((slot) => slot.focused)?.key ?? null) : null;

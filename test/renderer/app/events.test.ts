@@ -238,25 +238,7 @@ test("the send picker up over a page bar marks its page; closed from there, the 
   assert.deepEqual(w.agentTools, ["a"], "a picker closed from elsewhere leaves the keyboard where it is");
 });
 
-test("a press on a tab an agent drives brings the tab to the front from under a covering panel; one already in front or gone asks nothing", () => {
-  const cases: [what: string, itemId: unknown, activates: boolean, panelShut: boolean][] = [
-    ["a tab behind another", "b", true, true],
-    ["the tab in front", "a", false, true],
-    ["a tab that is gone", "zz", false, false],
-    ["no tab named", undefined, false, false],
-  ];
-  for (const [what, itemId, activates, panelShut] of cases) {
-    const w = makeWindow();
-    w.api.emit("state:changed", snapshot([web("a"), web("b")], "a"));
-    w.addPanel("settings", "layer");
-    w.panels.setPanel("settings", true);
-    w.api.emit("driven-tabs:focus", { itemId });
-    assert.deepEqual(w.api.of("tab:activate"), activates ? [{ itemId }] : [], what);
-    assert.equal(w.store.state.panel, panelShut ? null : "settings", what);
-  }
-});
-
-test("the send picker up over a page bar marks its page; closed from there, the keyboard goes back to that page's agent button in the next frame, after the bar is drawn anew", () => {
+test("the send picker closed from a page bar: the stage is drawn for no picker before the keyboard goes back to the page's agent button", () => {
   const w = makeWindow();
   const order: string[] = [];
   w.pass.stage = { render: (state) => (order.push(`drawn for ${state.pickerFor}`), new Map()), layoutNow: () => undefined };

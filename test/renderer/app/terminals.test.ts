@@ -109,3 +109,41 @@ test("no terminal is made before the emulator's part has loaded; the pass after 
     }
   }
 });
+
+test("the terminal tab in front takes the keyboard and its ring only while no covering panel is open; a drawer covers nothing", async () => {
+  const cases: [what: string, panel: "settings" | "dashboard" | "history" | null, focused: number, ring: boolean][] = [
+    ["no panel", null, 1, true],
+    ["a drawer beside the stage", "history", 1, true],
+    ["the settings over the stage", "settings", 0, false],
+    ["the dashboard over the stage", "dashboard", 0, false],
+  ];
+  for (const [what, panel, focused, ring] of cases) {
+    const store = new Store((run) => run());
+    const terms: FakeTerm[] = [];
+    const parking = document.createElement("div");
+    const host = document.createElement("div");
+    document.body.append(parking, host);
+    const terminals = new MainTerminals({
+      store,
+      api: new FakeBridge(),
+      isLive: () => true,
+      parking,
+      report: () => undefined,
+      toast: () => undefined,
+      stageDrag: () => false,
+      make: () => {
+        const term = new FakeTerm();
+        terms.push(term);
+        return { term: term as unknown as Emulator, fit: { fit: () => undefined } };
+      },
+    });
+    const panes = { root: { kind: "split", id: "sp", direction: "row", ratio: 0.5, a: leaf("t1"), b: leaf("p2") }, list: [{ id: "p2", sessionId: "s2", cwd: "/", tmuxName: null }], focus: "t1", view: "all" };
+    store.update({ snapshot: snapshot([terminal("t1", "s1", { panes })], "t1", ["t1"]), panel });
+    terminals.draw(store.state, new Map([["t1", host]]));
+    await new Promise((resolve) => window.requestAnimationFrame(() => resolve(undefined)));
+    assert.equal(terms[0].focused, focused, `${what}: the keyboard`);
+    assert.equal(host.querySelector(".ring") !== null, ring, `${what}: the ring of the pane in front`);
+    parking.remove();
+    host.remove();
+  }
+});

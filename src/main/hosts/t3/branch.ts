@@ -625,11 +625,11 @@ export class T3Branch<C extends BranchChanges = BranchChanges> implements Dispos
       this.drop(id, watch);
       watch = undefined;
     }
-    if (watch === undefined) {
-      watch = this.open(id, place);
-      await watch.ready;
-    }
+    // Every ask waits for the watch's first status and base, not only the one that made it: before
+    // them the store would read the thread as having no commit to compare with.
+    watch ??= this.open(id, place);
     watch.lastAsked = this.now();
+    await watch.ready;
     return watch;
   }
 

@@ -267,11 +267,11 @@ export class Kept {
   /** The ⚙ of a tray's head: opens its card, or closes it when it is open. */
   trayKeepTool(groupId: string, root: string, name: string): HTMLElement {
     const open = this.trayKeepOpen === groupId;
-    const says = `What \u201c${name}\u201d keeps`;
+    const says = `What ${name}\u2019s tray keeps`;
     return h(
       "button",
       {
-        class: `group-tool tray-keep${open ? " on" : ""}`, type: "button", title: says,
+        class: `group-tool tray-keep${open ? " on" : ""}`, type: "button", title: `${says}: the pages of its last days, or its newest pages`,
         dataset: { keepFor: groupId },
         attrs: { "aria-label": says, "aria-haspopup": "dialog", "aria-expanded": String(open) },
         on: {

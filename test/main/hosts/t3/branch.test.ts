@@ -131,6 +131,17 @@ describe("learning a thread's base", () => {
     noFaults(kit);
   });
 
+  test("asks made while a thread's watch is being made wait for its base, as the first ask does", async (t) => {
+    const { root, tree, base } = withWorktree();
+    write(tree, "src/b.ts", "b\n");
+    const kit = await branchFor(t, { root, threads: { th1: { fields: { branch: "t3/fix", worktreePath: tree }, status: [[statusSnapshot(local({ refName: "t3/fix" }), null)]] } } });
+    const asks = [kit.branch.changes(ID, false), kit.branch.changes(ID, true), kit.branch.changes(ID, false)];
+    const answers = await Promise.all(asks);
+    assert.deepEqual(answers.map(paths), [["src/b.ts"], ["src/b.ts"], ["src/b.ts"]]);
+    assert.equal(kit.branch.task(ID)?.baseCommit, base);
+    noFaults(kit);
+  });
+
   test("without any base named or found: no base, against HEAD; a folder that is no repository is remembered so", async (t) => {
     const root = folder("bare-start");
     sh(root, "init", "-q", "-b", "trunk");

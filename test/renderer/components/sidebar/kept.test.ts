@@ -204,7 +204,8 @@ test("a tray's keep card: its words, the rule it starts on, what a choice sends,
   bar.kept.setTrayKeep([{ root: "/code/docs", days: 7, items: null }, { junk: 1 }]);
   show(trays());
   const gear = () => bar.listEl.querySelector<HTMLElement>(".tray-keep[data-keep-for='tray-docs']")!;
-  assert.equal(gear().title, "What “Docs” keeps");
+  assert.equal(gear().title, "What Docs’s tray keeps: the pages of its last days, or its newest pages");
+  assert.equal(gear().getAttribute("aria-label"), "What Docs’s tray keeps");
   gear().click();
   const card = bar.el.querySelector<HTMLElement>(".tray-keep-card")!;
   assert.ok(card);

@@ -183,7 +183,9 @@ export class ProjectBlocks {
           make: (): CachedBlock => {
             // The block it replaces leaves the list for good, with its rows still to draw.
             if (cached) this.later.release(cached.value.el);
-            const named = card.titles[project.root] ? { ...project.lead, name: card.titles[project.root] } : project.lead;
+            // The host's name for the project stands in the head, but for the folder's own name while it is renamed.
+            const title = bar.renames.group === project.lead.id ? undefined : card.titles[project.root];
+            const named = title ? { ...project.lead, name: title } : project.lead;
             const childless = nestOf(drawn, state).childIds.size === 0;
             this.list.wholeRows = !childless;
             const el = tabGroup(bar, named, drawn, activeId, inLayout, state, section);

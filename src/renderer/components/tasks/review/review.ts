@@ -322,9 +322,8 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
     if (s.taskId !== taskId) return;
     const record = changesAnswer(answer);
     const held = changesOf(s, taskId);
-    // An answer that is neither a record nor null is no read. The store reads no task before it has
-    // its starting commit: until a first read of the task, its null leaves the list reading.
-    if (record === null && (answer !== null || (held === null && !this.hasStart(taskId)))) return;
+    // An answer that is neither a record nor null is no read; null is git having nothing to compare.
+    if (record === null && answer !== null) return;
     const json = JSON.stringify(record);
     if (held !== null && held.json === json) return;
     if (held !== null) {
@@ -339,12 +338,6 @@ export class TaskReview implements ReviewView, LandingView, HistoryView, PullVie
       else s.diff = null;
     }
     if (s.last) this.render(s.last);
-  }
-
-  /** Whether the task, as the last state has it, knows the commit it started from. */
-  private hasStart(taskId: string): boolean {
-    const task = this.state.last?.tasks.find((each) => each.id === taskId);
-    return typeof task?.baseCommit === "string" && task.baseCommit !== "";
   }
 
   /** The shown task's row, or null when it is not in the state's tasks. */

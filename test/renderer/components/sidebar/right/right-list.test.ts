@@ -352,6 +352,19 @@ test("a drawing while a part of the list holds the keyboard leaves the keyboard 
   assert.ok(document.activeElement === bar.listEl || bar.listEl.contains(document.activeElement), `the keyboard stays in the list, not on ${document.activeElement?.tagName}`);
 });
 
+test("a project folder under a host that names it shows the host's name, and is renamed from its own name", () => {
+  const items = [agent("a", "t3-one", { title: "Fix the login" })];
+  const home = space("s1", ["a"], { groups: [folder("f", { name: "Shop", root: "/code/web/shop" })], groupOf: groupOf({ a: "f" }) });
+  const { bar, show } = rightHarness();
+  const hosts = { hosts: [card("t3", { roots: ["/code/web/shop"], titles: { "/code/web/shop": "Shop (main)" } })] };
+  show(snapshot([home], items), hosts);
+  const name = () => bar.listEl.querySelector<HTMLElement>(".group-head .group-name");
+  assert.deepEqual([name()?.textContent, name()?.getAttribute("aria-label")], ["Shop (main)", "Shop (main)"], "the host's name for it");
+  bar.startRenameFromMenu("group", "f");
+  const field = bar.listEl.querySelector<HTMLInputElement>(".group-head input");
+  assert.equal(field?.value, "Shop", "the name field starts from the folder's own name");
+});
+
 test("the keyboard's cursor stays drawn on a project's head through the redraw that Return's fold brings, and on a row through any other", () => {
   const items = [agent("a", "t3-one"), agent("b", "t3-two")];
   const at = (folded: boolean) =>

@@ -177,9 +177,9 @@ test("the list's lines, word for word", async () => {
   assert.deepEqual(listLines(none), ["Reading…"], "before the first read");
 });
 
-test("until the task's changes are first read the list says Reading…: a null for a task without its starting commit, or an answer that is no record, is no read", async () => {
+test("until the task's changes are first read the list says Reading…: an answer that is no record is no read, a null is nothing to compare", async () => {
   const cases: { what: string; fields: Partial<TaskRecord>; first: unknown; lines: string[] }[] = [
-    { what: "a task not yet given its starting commit", fields: { baseCommit: null }, first: null, lines: ["Reading…"] },
+    { what: "a repository with no commit to start from, which git can never compare", fields: { baseCommit: null }, first: null, lines: ["Nothing changed yet."] },
     { what: "an answer that is no record", fields: {}, first: undefined, lines: ["Reading…"] },
     { what: "a task with its starting commit and nothing to compare", fields: {}, first: null, lines: ["Nothing changed yet."] },
   ];
