@@ -531,6 +531,12 @@ export class ChromiumView extends ViewEvents implements EngineView {
 
   leave(): Promise<boolean> {
     if (this.destroyed) return Promise.resolve(true);
+    if (this.hung) {
+      // A page that has not answered for a while puts up no prompt: it is let go at once, and
+      // closes after, its process ended with it should it still not answer.
+      void this.destroy();
+      return Promise.resolve(true);
+    }
     return new Promise((resolve) => {
       const prompts = this.leavePrompts;
       let sent = 0;

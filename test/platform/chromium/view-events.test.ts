@@ -648,6 +648,31 @@ describe("what a view's page tells", () => {
     }
   });
 
+  test("a page told not to answer is let go at once when asked to leave, its process ended after", async () => {
+    const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+    try {
+      stuck.setBounds(BOX);
+      stuck.setWindow(window);
+      await stuck.page.load(`${origin}/spin-asked`);
+      const renderer = await stuck.page.processId();
+      const told = new Promise<void>((resolve) => stuck.onUnresponsive(() => resolve()));
+      const spun = requests.filter((path) => path === "/spinning-asked").length;
+      await stuck.page.run("window.spin()");
+      await until(() => requests.filter((path) => path === "/spinning-asked").length > spun, "the page in its loop");
+      await told;
+      const order: string[] = [];
+      stuck.onGone(() => order.push("its process went"));
+      stuck.page.onDestroyed(() => order.push("closed"));
+      assert.equal(await stuck.leave(), true);
+      order.push("let go");
+      await stuck.destroy();
+      await until(async () => !(await engine.processIds()).includes(renderer!), "its process ended");
+      assert.equal(order[0], "let go", order.join(", "));
+    } finally {
+      await stuck.destroy();
+    }
+  });
+
   test("a picture of a page stuck in its script is refused, so the engine outlives the page's renderer ended as the system's memory killer would", async () => {
     const other = await engine.openView(secureWebPreferences(engine.session("web")));
     const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
