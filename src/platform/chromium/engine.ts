@@ -639,7 +639,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     ]);
     if (!this.appWindows) this.agent = version.userAgent;
     this.browserPids = [...own.processInfo, ...(windows?.processInfo ?? [])].filter((one) => one.type === BROWSER_PROCESS).map((one) => one.id);
-    this.watchHelpers();
+    // A close that came first ended the watches: none starts after it.
+    if (!this.closing) this.watchHelpers();
     return pages;
   }
 
