@@ -124,8 +124,10 @@ export class RendererEnds {
   /** The end of the renderer of the stuck page at `url` begins. */
   begin(url: string): RendererEnd {
     const origin = originOf(url);
-    const end = { origin: origin ?? "", at: -Infinity };
-    if (origin !== null) this.ends.add(end);
+    // A page of no origin of its own shares its renderer with no document that could count.
+    if (origin === null) return { stepNow: () => undefined, dispose: () => undefined };
+    const end = { origin, at: -Infinity };
+    this.ends.add(end);
     return {
       stepNow: () => void (end.at = this.now()),
       dispose: () => void this.ends.delete(end),
@@ -139,7 +141,7 @@ export class RendererEnds {
     let went = false;
     for (const end of this.ends) {
       if (now - end.at >= LOST_LOAD_MS && end.at !== -Infinity) this.ends.delete(end);
-      else if (origin !== null && end.origin === origin && answeredAt <= end.at) went = true;
+      else if (end.origin === origin && answeredAt <= end.at) went = true;
     }
     return went;
   }

@@ -510,16 +510,18 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.destroyed || this.dialog) return;
     if (await this.page.answersWithin(ANSWER_WAIT_MS)) return;
     console.warn(`[engine] view #${this.id}'s page does not answer: its process is ended with it`);
+    const close = () => this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a stuck page could not be closed"));
     const end = this.host.rendererEnding(this.page.page.url());
     let ended = false;
     try {
       end.stepNow();
       ended = await this.page.crashRenderer();
+      if (ended) return await close();
       // Read before the close, which may take the stuck renderer with it.
-      const before = ended ? null : await this.host.rendererTimes().catch(fallbackUnlessGone("engine", "the renderers' processor time could not be read", null));
+      const before = await this.host.rendererTimes().catch(fallbackUnlessGone("engine", "the renderers' processor time could not be read", null));
       end.stepNow();
-      await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a stuck page could not be closed"));
-      if (ended || before === null) return;
+      await close();
+      if (before === null) return;
       // Closed first: the engine's own process ends when a renderer goes under a picture of its
       // page still asked for. A renderer stuck in its script spins.
       ended = await this.host.endSpinningRenderer(before, end).catch(fallbackUnlessGone("engine", "a stuck page's process could not be ended", false));
