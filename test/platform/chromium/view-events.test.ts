@@ -655,11 +655,12 @@ describe("what a view's page tells", () => {
       stuck.setWindow(window);
       await stuck.page.load(`${origin}/spin-asked`);
       const renderer = await stuck.page.processId();
-      const told = new Promise<void>((resolve) => stuck.onUnresponsive(() => resolve()));
+      let told = false;
+      stuck.onUnresponsive(() => (told = true));
       const spun = requests.filter((path) => path === "/spinning-asked").length;
       await stuck.page.run("window.spin()");
       await until(() => requests.filter((path) => path === "/spinning-asked").length > spun, "the page in its loop");
-      await told;
+      await until(() => told, "the page told not to answer");
       const order: string[] = [];
       stuck.onGone(() => order.push("its process went"));
       stuck.page.onDestroyed(() => order.push("closed"));
@@ -755,9 +756,10 @@ describe("what a view's page tells", () => {
         // Within the while a document cancelled may count as gone with that process.
         for (const [view, base] of [[busy, elsewhere], [later, origin]] as const) {
           for (const path of ["/no-content", "/file.bin"]) {
-            const failed = new Promise<void>((resolve) => view.page.cdp.once("Network.loadingFailed", () => resolve()));
+            let failed = false;
+            view.page.cdp.once("Network.loadingFailed", () => (failed = true));
             void view.page.cdp.send("Page.navigate", { url: `${base}${path}` }).catch(() => undefined);
-            await failed;
+            await until(() => failed, `${what}: ${path} cancelled, as a document that does not commit is`);
           }
         }
         assert.deepEqual(gone, [], `${what}: no page told it went`);
