@@ -818,7 +818,8 @@ export interface EngineView {
   destroy(): Promise<void>;
   /**
    * Closes its page as a user's close would: a page that asks to be kept fires `onBeforeUnload`
-   * first. Resolves true once it closed, false when it stayed.
+   * first. Resolves true once it closed (at once for a page known not to answer, which closes
+   * after), false when it stayed.
    */
   leave(): Promise<boolean>;
 

@@ -38,7 +38,7 @@ import { findChromium } from "./find.ts";
 import { ChromiumPage, type PageSetup } from "./page.ts";
 import { buildWindowPages, cacheFolderOf, menuKeysSource, pageScripts, type PageScripts } from "./scripts.ts";
 import { ChromiumSession, type PagePlace } from "./session.ts";
-import { spinningRenderer, type RendererTimes } from "./page-process.ts";
+import { RendererEnds, rendererWent, spinningRenderer, type RendererEnd, type RendererTimes } from "./page-process.ts";
 import { DownloadsFolder, followDownloads } from "./session-downloads.ts";
 import { openLockedPage } from "./locked-page.ts";
 import type { LockedPage, LockedPageOptions } from "../locked-page.ts";
@@ -106,8 +106,6 @@ const BROWSER_PROCESS = "browser";
 const RENDERER_PROCESS = "renderer";
 /** Between the two reads of the renderers' processor time that tell which one spins (ms). */
 const SPIN_READ_MS = 3_000;
-/** How long after a stuck page's renderer was ended a load that fails to commit counts as gone with it (ms). */
-const LOST_LOAD_MS = 30_000;
 /** Switches never handed to the engine: the engine is driven over a pipe only. */
 const REFUSED_SWITCHES = new Set([
   "remote-debugging-port",
@@ -516,8 +514,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     for (const dir of this.madeFolders) rmSync(dir, { recursive: true, force: true });
   };
   private closing = false;
-  /** When a stuck page's renderer was last ended (performance.now()). */
-  private rendererEndedAt = -Infinity;
+  /** The ends of stuck pages' renderers of late, which documents cancelled since went with. */
+  private readonly rendererEnds = new RendererEnds();
   private nextId = 1;
   private nextWindowId = 1;
   readonly viewStacks = new ViewStacks<ChromiumWindow, ChromiumView>();
@@ -641,7 +639,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     ]);
     if (!this.appWindows) this.agent = version.userAgent;
     this.browserPids = [...own.processInfo, ...(windows?.processInfo ?? [])].filter((one) => one.type === BROWSER_PROCESS).map((one) => one.id);
-    this.watchHelpers();
+    // A close that came first ended the watches: none starts after it.
+    if (!this.closing) this.watchHelpers();
     return pages;
   }
 
@@ -937,27 +936,32 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.openViews.delete(view.id);
   }
 
-  rendererEnding(): void {
-    this.rendererEndedAt = performance.now();
+  rendererEnding(url: string): RendererEnd {
+    return this.rendererEnds.begin(url);
   }
 
-  rendererEndedLately(): boolean {
-    return performance.now() - this.rendererEndedAt < LOST_LOAD_MS;
+  wentWithRenderer(url: string, answeredAt: number): boolean {
+    return this.rendererEnds.wentWith(url, answeredAt);
   }
 
-  async endSpinningRenderer(): Promise<boolean> {
+  async rendererTimes(): Promise<RendererTimes | null> {
     const cdp = this.browserCdp;
-    if (!cdp || this.closing) return false;
-    const read = async (): Promise<RendererTimes> => {
-      const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
-      const renderers = processInfo.filter((one) => one.type === RENDERER_PROCESS);
-      return { at: performance.now(), times: new Map(renderers.map((one) => [one.id, one.cpuTime])) };
-    };
-    const before = await read();
+    if (!cdp || this.closing) return null;
+    const { processInfo } = await cdp.send("SystemInfo.getProcessInfo");
+    const renderers = processInfo.filter((one) => one.type === RENDERER_PROCESS);
+    return { at: performance.now(), times: new Map(renderers.map((one) => [one.id, one.cpuTime])) };
+  }
+
+  async endSpinningRenderer(before: RendererTimes, end: RendererEnd): Promise<boolean> {
     await new Promise((resolve) => setTimeout(resolve, SPIN_READ_MS));
-    const pid = this.closing ? null : spinningRenderer(before, await read());
+    const after = await this.rendererTimes();
+    if (after === null) return false;
+    // One gone meanwhile is taken for the stuck one, gone with its page's close: the busiest one
+    // left is another page's.
+    if (rendererWent(before, after)) return true;
+    const pid = spinningRenderer(before, after);
     if (pid === null) return false;
-    this.rendererEnding();
+    end.stepNow();
     try {
       process.kill(pid, "SIGKILL");
     } catch (error) {

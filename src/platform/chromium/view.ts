@@ -16,6 +16,7 @@ import type {
 } from "../engine.ts";
 import { DialogRule, ViewEvents, viewInput, type ViewInputFields, type ViewStacks } from "../view-events.ts";
 import type { Disposable } from "../../shared/base/events.ts";
+import type { RendererEnd, RendererTimes } from "./page-process.ts";
 import { ANSWER_WAIT_MS, keyOf, type ChromiumPage } from "./page.ts";
 import type { LayoutSize } from "./devtools.ts";
 import type { LayerViewState, ViewLayer } from "./view-layer.ts";
@@ -139,12 +140,17 @@ export interface ViewHost {
   viewGone(view: ChromiumView): void;
   /** Whether the engine's process still answers: a page that goes while it does not went with it. */
   stillRuns(): Promise<boolean>;
-  /** Ends the engine's renderer that spins, told by its processor time over a while; whether one did. */
-  endSpinningRenderer(): Promise<boolean>;
-  /** A view is about to end a stuck page's renderer. */
-  rendererEnding(): void;
-  /** Whether a stuck page's renderer was ended lately: a load that was to commit in it and fails now went with it. */
-  rendererEndedLately(): boolean;
+  /** The renderers' processor time now; null without the pages' engine. */
+  rendererTimes(): Promise<RendererTimes | null>;
+  /**
+   * Ends the renderer that spun since `before`, its step told to `end`; whether one went (a
+   * renderer gone meanwhile is ended by nothing).
+   */
+  endSpinningRenderer(before: RendererTimes, end: RendererEnd): Promise<boolean>;
+  /** A view begins to end the renderer of its stuck page at `url`. */
+  rendererEnding(url: string): RendererEnd;
+  /** Whether a main-frame document of `url`, answered at `answeredAt` and cancelled now, went with a stuck page's renderer ended. */
+  wentWithRenderer(url: string, answeredAt: number): boolean;
   /** The browser's plain protocol session, through which a view attaches a session of its own for its frames; null without one. */
   rawBrowser(): RawSession | null;
   /** Before a paste's keys reach the view's page: the engine's clipboard takes the desktop's; false drops the paste (never fails). */
@@ -219,8 +225,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private readonly documents = new Map<string, string>();
   /** The HTTP status of the main frame's document on its way, told with its commit. */
   private documentStatus: number | undefined;
-  /** Documents of the main frame answered and not yet committed: request ids. */
-  private committing = new Set<string>();
+  /** Documents of the main frame answered and not yet committed, by request id: their address, and when they were answered. */
+  private committing = new Map<string, { url: string; at: number }>();
   private entries: { list: HistoryEntry[]; index: number } = { list: [], index: -1 };
   private historySkip = 0;
   /** Reads of the history asked for, and the one under way, which reads again while more were asked. */
@@ -352,14 +358,18 @@ export class ChromiumView extends ViewEvents implements EngineView {
       if (type === "Document" && frameId === this.page.targetId) this.documents.set(requestId, request.url);
     });
     cdp.on("Network.responseReceived", ({ requestId, response }) => {
-      if (!this.documents.delete(requestId)) return;
+      const url = this.documents.get(requestId);
+      if (url === undefined) return;
+      this.documents.delete(requestId);
       this.documentStatus = response.status;
-      this.committing.add(requestId);
+      this.committing.set(requestId, { url, at: performance.now() });
     });
     cdp.on("Network.loadingFailed", ({ requestId, errorText, canceled }) => {
       // A document that was to commit in a renderer the app has just ended went with it: the page
       // stays at its blank document, and is shown gone as that renderer's own pages are.
-      if (this.committing.delete(requestId) && canceled && this.host.rendererEndedLately()) this.page.crashedWith(LOST_WITH_RENDERER);
+      const answered = this.committing.get(requestId);
+      this.committing.delete(requestId);
+      if (answered && canceled && this.host.wentWithRenderer(answered.url, answered.at)) this.page.crashedWith(LOST_WITH_RENDERER);
       const url = this.documents.get(requestId);
       if (url === undefined) return;
       this.documents.delete(requestId);
@@ -500,18 +510,35 @@ export class ChromiumView extends ViewEvents implements EngineView {
     if (this.destroyed || this.dialog) return;
     if (await this.page.answersWithin(ANSWER_WAIT_MS)) return;
     console.warn(`[engine] view #${this.id}'s page does not answer: its process is ended with it`);
-    this.host.rendererEnding();
-    const crashed = await this.page.crashRenderer();
-    await this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a stuck page could not be closed"));
-    if (crashed) return;
-    // Closed first: the engine's own process ends when a renderer goes under a picture of its
-    // page still asked for. A renderer stuck in its script spins.
-    const ended = await this.host.endSpinningRenderer().catch(fallbackUnlessGone("engine", "a stuck page's process could not be ended", true));
-    if (!ended) console.warn(`[engine] view #${this.id}'s process could not be told among the renderers: it is left`);
+    const close = () => this.page.page.close({ runBeforeUnload: false }).catch(unlessGone("engine", "a stuck page could not be closed"));
+    const end = this.host.rendererEnding(this.page.page.url());
+    let ended = false;
+    try {
+      end.stepNow();
+      ended = await this.page.crashRenderer();
+      if (ended) return await close();
+      // Read before the close, which may take the stuck renderer with it.
+      const before = await this.host.rendererTimes().catch(fallbackUnlessGone("engine", "the renderers' processor time could not be read", null));
+      end.stepNow();
+      await close();
+      if (before === null) return;
+      // Closed first: the engine's own process ends when a renderer goes under a picture of its
+      // page still asked for. A renderer stuck in its script spins.
+      ended = await this.host.endSpinningRenderer(before, end).catch(fallbackUnlessGone("engine", "a stuck page's process could not be ended", false));
+      if (!ended) console.warn(`[engine] view #${this.id}'s process could not be told among the renderers: it is left`);
+    } finally {
+      if (!ended) end.dispose();
+    }
   }
 
   leave(): Promise<boolean> {
     if (this.destroyed) return Promise.resolve(true);
+    if (this.hung) {
+      // A page that has not answered for a while puts up no prompt: it is let go at once, and
+      // closes after, its process ended with it should it still not answer.
+      void this.destroy();
+      return Promise.resolve(true);
+    }
     return new Promise((resolve) => {
       const prompts = this.leavePrompts;
       let sent = 0;

@@ -6,8 +6,8 @@
 // and never waited on: one that fails a check, or that the engine refuses, is removed, said, and
 // compiled over. Node gives such code no loader for `import()`, so one in such a file rejects.
 import { createHash } from "node:crypto";
-import { mkdirSync, rmSync } from "node:fs";
-import { readdir, rename, rm, writeFile } from "node:fs/promises";
+import { lstatSync, mkdirSync, rmSync, unlinkSync } from "node:fs";
+import { lstat, readdir, rename, rm, unlink, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { basename, dirname, join, sep } from "node:path";
 import vm from "node:vm";
@@ -85,11 +85,37 @@ function readCache(path: string, name: string): { data: Buffer } | { fault: stri
   return { data };
 }
 
+/**
+ * Removes what stands at `path`: a file or a link, or a folder in a file's place (which refuses the
+ * unlink) with what it holds. A refused unlink is told as itself: a recursive remove would try the
+ * path again as a folder and tell ENOTDIR.
+ */
+function removeSync(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+    if (lstatSync(path, { throwIfNoEntry: false })?.isDirectory() !== true) throw error;
+    rmSync(path, { recursive: true, force: true });
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+    const stat = await lstat(path).catch(() => null); // gone meanwhile, or not to be looked at: the unlink's own failure is told
+    if (stat?.isDirectory() !== true) throw error;
+    await rm(path, { recursive: true, force: true });
+  }
+}
+
 /** A cache that cannot be taken goes, said in one line, so that its file's code is kept anew. */
 function discard(path: string, file: string, why: string): void {
   let left = "";
   try {
-    rmSync(path, { recursive: true, force: true });
+    removeSync(path);
   } catch (error) {
     left = `, and it could not be removed: ${messageOf(error)}`;
   }
@@ -215,13 +241,13 @@ async function writeCaches(fresh: readonly { script: vm.Script; path: string }[]
     for (const { script, path } of fresh) {
       const partial = `${path}.${process.pid}.tmp`;
       const data = script.createCachedData();
-      await rm(partial, { recursive: true, force: true });
+      await remove(partial);
       await writeFile(partial, Buffer.concat([digestOf(basename(path), data), data]), { flag: "wx" });
       await rename(partial, path);
     }
     for (const name of await readdir(dir).catch(noneKept)) {
       const gone = TEMP_NAME.test(name) ? !beingWritten(name) : kept !== null && !kept.has(join(dir, name));
-      if (gone) await rm(join(dir, name), { recursive: true, force: true });
+      if (gone) await remove(join(dir, name));
     }
   } catch (error) {
     console.warn("[platform] the compiled code could not be kept for the next start:", messageOf(error));

@@ -215,17 +215,16 @@ class ToolClipboard implements DesktopClipboard {
   async dispose(): Promise<void> {
     const owner = this.xOwner;
     this.xOwner = null;
-    const watch = this.xSelection;
-    this.xSelection = null;
-    if (!owner) return watch?.close();
     try {
       // What the owner holds goes to xclip as its text, so it stays on the desktop as every other
       // copy does. Asked of the server: a copy another app made since is left as it is.
-      const held = await owner.holding();
+      const held = owner ? await owner.holding() : null;
       if (held) await this.put(XCLIP.writer, XCLIP.write("clipboard"), held.text);
     } finally {
-      owner.close();
-      watch?.close();
+      owner?.close();
+      // Closed after that last copy, which it confirms (made for it when none was open).
+      this.xSelection?.close();
+      this.xSelection = null;
     }
   }
 
@@ -263,7 +262,11 @@ class ToolClipboard implements DesktopClipboard {
       return null;
     });
     await give(program, args, input, this.env, missing);
-    if (taken && !(await taken(TAKE_WAIT_MS))) throw new Error(`The desktop's clipboard did not take the copy (“${program}”).`);
+    if (!taken) return;
+    // Only a wait that ran out says the copy was not taken; a connection gone meanwhile cannot tell.
+    const took = await taken(TAKE_WAIT_MS);
+    if (took === false) throw new Error(`The desktop's clipboard did not take the copy (“${program}”).`);
+    if (took === null) console.warn("[clipboard] a copy is not confirmed on the desktop's clipboard: the connection to the X display went");
   }
 
   /** What a reader printed, or null when the clipboard holds nothing of that kind. */

@@ -35,9 +35,10 @@ export class XSelectionOwner {
 
   /**
    * Starts hearing the selection's takes; the answer waits until a client took it since (the
-   * writer's owner, or another app that copied meanwhile), false once `withinMs` passed.
+   * writer's owner, or another app that copied meanwhile), false once `withinMs` passed, null
+   * when the connection was closed or lost first, which can no longer tell.
    */
-  async heard(selection: XSelection): Promise<(withinMs: number) => Promise<boolean>> {
+  async heard(selection: XSelection): Promise<(withinMs: number) => Promise<boolean | null>> {
     const link = await this.linked();
     const atom = link.atoms[selection];
     // A question answered after the ask to hear: every take from now on is told.
@@ -52,12 +53,12 @@ export class XSelectionOwner {
     );
     const since = link.takes.get(atom) ?? 0;
     return (withinMs) =>
-      new Promise<boolean>((resolve) => {
+      new Promise<boolean | null>((resolve) => {
         const told = () => {
           if ((link.takes.get(atom) ?? 0) === since && this.link === link) return;
           clearTimeout(timer);
           link.heard.delete(told);
-          resolve(this.link === link);
+          resolve(this.link === link ? true : null);
         };
         const timer = setTimeout(() => {
           link.heard.delete(told);

@@ -3,8 +3,9 @@
 // DevTools protocol gives the crash card and Reload brings the page back; the reader stands in
 // the pane while the page's view is aside, its link opens a background tab, and Close ends it; a
 // page on its way is named only once it has kept the pane waiting a quarter second; a page stuck
-// in its script and closed leaves the stage at once and takes its process along, whose other
-// pages (a tab, a split) show the crash card, and Reload brings each back.
+// in its script and closed leaves its row and the stage at once and takes its process along after,
+// whose other pages (a tab, a split, one reloaded while it hung) show the crash card, and Reload
+// brings each back, while a tab of another site shows no crash card for a 204 or a download.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
@@ -14,6 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { ChromiumView } from "../../../src/platform/chromium/view.ts";
+import { CLOSE_WAIT_MS } from "../../../src/main/tabs/loads.ts";
 import { balancedTree } from "../../../src/shared/workspace/layout.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
 import { until } from "../../fixtures/until.ts";
@@ -46,6 +48,8 @@ function serve(): Server {
     response.setHeader("content-type", "text/html");
     response.setHeader("cache-control", "no-store");
     hits.push(path);
+    if (path === "/no-content") return void response.writeHead(204).end();
+    if (path === "/file.bin") return void response.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="file.bin"' }).end("data");
     const body =
       path === "/article" ? ARTICLE
       : path === "/stuck" ? `<!doctype html><title>Stuck</title><script>window.spin = () => setTimeout(() => { fetch("/spinning"); for (;;) {} }, 50);</script>`
@@ -210,7 +214,7 @@ test("a page answered after 1 s is named, faded, a quarter second after its wait
   else if (fast?.shown != null) assert.ok(fast.shown - fast.start! >= NAMED_AFTER_MS);
 });
 
-test("a page stuck in its script, closed three times over beside a tab and a split of its site, leaves the stage at once and ends its process; the others show the crash card and Reload loads them", async () => {
+test("a page stuck in its script, closed three times over beside a tab and a split of its site, leaves its row and the stage at once and ends its process after; the others, one reloaded while it hung, show the crash card and Reload loads them; another site's tab goes on to a 204 and a download with no crash card", async (t) => {
   const { state, services } = s.running;
   await listen();
   const site = `http://127.0.0.1:${port}`;
@@ -224,6 +228,9 @@ test("a page stuck in its script, closed three times over beside a tab and a spl
   await loaded(right, "/right");
   state.createSplitFromTree(balancedTree([left, right]));
   const others: [string, string][] = [[sibling, "/sibling"], [left, "/left"], [right, "/right"]];
+  // A tab of another site, which goes on to a 204 and a download after each close.
+  const elsewhere = await openTab(`http://localhost:${port}/elsewhere`);
+  await until(() => state.webItem(elsewhere)?.loading === false && state.webItem(elsewhere)?.title === "Page /elsewhere", "the other site's tab loaded", WAIT_MS);
   try {
     // The second time with the engine's trace held by another, so that the page's process is told by no trace.
     for (const [round, traced] of [[1, false], [2, true], [3, false]] as const) {
@@ -233,28 +240,56 @@ test("a page stuck in its script, closed three times over beside a tab and a spl
       const renderer = await services.tabs.contentsFor(sibling)!.processId();
       const view = services.tabs.pageView(stuck)!.view as ChromiumView;
       await until(() => view.window() !== null && view.isVisible(), `round ${round}: the stuck page on the stage`, WAIT_MS);
+      let unanswered = false;
+      view.onUnresponsive(() => (unanswered = true));
       const spun = hits.filter((path) => path === "/spinning").length;
       await (services.tabs.contentsFor(stuck) as ChromiumPage).run("window.spin()");
       await until(() => hits.filter((path) => path === "/spinning").length > spun, `round ${round}: the page in its loop`, WAIT_MS);
-      // A tab of the site opened now, whose page waits on that process to show its document.
+      // A tab of the site opened now, whose page waits on that process to show its document, and
+      // the sibling reloaded, whose new document waits there too.
       const waitingPath = `/waiting-${round}`;
       const waiting = await openTab(`${site}${waitingPath}`);
       await until(() => hits.includes(waitingPath), `round ${round}: the waiting tab's document answered`, WAIT_MS);
+      const siblingLoads = hits.filter((path) => path === "/sibling").length;
+      services.tabs.reload(sibling);
+      await until(() => hits.filter((path) => path === "/sibling").length > siblingLoads, `round ${round}: the sibling's reload answered`, WAIT_MS);
       state.activateItem(stuck);
+      // As the user sees it: the page has stopped answering.
+      await until(() => unanswered, `round ${round}: the stuck page told not to answer`, WAIT_MS);
 
       // Closed as Ctrl+W closes it: once the tab is gone, its page is on no stage.
       const browser = s.engine.rawBrowser()!;
       if (traced) await browser.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline"] }, transferMode: "ReportEvents" });
+      const asked = performance.now();
+      // A page known not to answer puts up no prompt: nothing waits for one.
+      let waited = false;
+      const wait = setTimeout(() => (waited = true), CLOSE_WAIT_MS);
       try {
         assert.equal(await services.tabActions.askToClose(stuck), true, `round ${round}: closed`);
       } finally {
+        clearTimeout(wait);
         if (traced) await browser.send("Tracing.end");
       }
+      const closed = performance.now() - asked;
+      assert.equal(waited, false, `round ${round}: closed before the wait for a page's answer ran out`);
       assert.equal(state.getItem(stuck), undefined);
       assert.equal(view.window(), null, `round ${round}: the closed tab's page off the stage at once`);
+      // Its row and its pane go from the window as the close is answered; its process ends after.
+      await until(async () => (await run(`!document.querySelector('.sidebar-left .item[data-id="${stuck}"]') && !${inPane(stuck, "")}`)) === true, `round ${round}: its row and its pane gone`, WAIT_MS);
+      const drawn = performance.now() - asked;
       await until(async () => !(await s.engine.processIds()).includes(renderer!), `round ${round}: the stuck page's process ended`, WAIT_MS);
+      t.diagnostic(`round ${round}: closed in ${closed.toFixed(0)} ms, gone from the window in ${drawn.toFixed(0)} ms, its process ended ${(performance.now() - asked).toFixed(0)} ms after the close`);
       const all: [string, string][] = [...others, [waiting, waitingPath]];
       await until(() => all.every(([id]) => state.webItem(id)?.crashed === true), `round ${round}: every other page of the site crashed`, WAIT_MS);
+      // Documents that do not commit, cancelled on a tab of another site while that end is fresh, are no crash.
+      for (const path of ["/no-content", "/file.bin"]) {
+        const asks = hits.filter((hit) => hit === path).length;
+        await services.tabs.navigate(elsewhere, `http://localhost:${port}${path}`);
+        await until(() => hits.filter((hit) => hit === path).length > asks && state.webItem(elsewhere)?.loading === false, `round ${round}: ${path} answered on the other site's tab`, WAIT_MS);
+      }
+      state.activateItem(elsewhere);
+      await until(async () => (await stateOf(elsewhere)) === "page", `round ${round}: the other site's tab shows its page`, WAIT_MS);
+      assert.equal(state.webItem(elsewhere)?.crashed, false, `round ${round}: no crash card on the other site's tab`);
 
       // Each shows the card with its Reload, and Reload brings it back.
       for (const [id, path] of all) {
@@ -272,7 +307,7 @@ test("a page stuck in its script, closed three times over beside a tab and a spl
       services.tabActions.closeItem(waiting);
     }
   } finally {
-    for (const [id] of others) services.tabActions.closeItem(id);
-    await until(() => others.every(([id]) => services.tabs.pageView(id) === undefined), "the site's tabs closed", WAIT_MS);
+    for (const [id] of [...others, [elsewhere]]) services.tabActions.closeItem(id);
+    await until(() => [...others, [elsewhere]].every(([id]) => services.tabs.pageView(id) === undefined), "the site's tabs closed", WAIT_MS);
   }
 });

@@ -5,7 +5,7 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
-import { frameProcess, spinningRenderer } from "../../../src/platform/chromium/page-process.ts";
+import { frameProcess, RendererEnds, spinningRenderer } from "../../../src/platform/chromium/page-process.ts";
 import { EngineProcesses } from "../../../src/platform/node/engine-processes.ts";
 
 let engine: ChromiumEngine;
@@ -46,9 +46,45 @@ test("the renderer that spins between two reads is the one whose processor time 
     ["two grown alike", [[1, 3.4], [2, 6], [3, 10]], 4_000, null],
     ["one grown, beside one grown much less", [[1, 1.5], [2, 6], [3, 10]], 4_000, 2],
     ["one that came after the first read", [[1, 0.5], [3, 10], [9, 3]], 4_000, null],
+    ["one gone between the reads, another grown by the time between", [[1, 3.5], [3, 10]], 4_000, null],
     ["no time between the reads", [[1, 0.5], [2, 6], [3, 10]], 1_000, null],
   ];
   for (const [what, times, at, pid] of CASES) assert.equal(spinningRenderer(before, read(at, times)), pid, what);
+});
+
+test("a cancelled document went with a stuck page's renderer only when of that page's origin, answered before a step of the end, within 30 s, and never once the end was let go", () => {
+  let now = 0;
+  const ends = new RendererEnds(() => now);
+  const STUCK = "http://127.0.0.1:4000/stuck";
+  const end = ends.begin(STUCK);
+  now = 100;
+  assert.equal(ends.wentWith("http://127.0.0.1:4000/a", 50), false, "no step of the end taken yet");
+  end.stepNow();
+  now = 1_000;
+  const CASES: [string, string, number, boolean][] = [
+    ["the origin's document answered before", "http://127.0.0.1:4000/other?q=1", 90, true],
+    ["answered at the step", "http://127.0.0.1:4000/b", 100, true],
+    ["answered after the step", "http://127.0.0.1:4000/b", 101, false],
+    ["another port", "http://127.0.0.1:4001/b", 90, false],
+    ["another host of the machine", "http://localhost:4000/b", 90, false],
+    ["no address", "about:blank", 90, false],
+    ["not an address", "not an address", 90, false],
+  ];
+  for (const [what, url, answeredAt, went] of CASES) assert.equal(ends.wentWith(url, answeredAt), went, what);
+  // A later step stands for the end: what was answered until then goes with it too.
+  now = 2_000;
+  end.stepNow();
+  assert.equal(ends.wentWith("http://127.0.0.1:4000/b", 1_500), true, "answered before the later step");
+  now = 2_000 + 29_999;
+  assert.equal(ends.wentWith("http://127.0.0.1:4000/b", 1_500), true, "within 30 s");
+  now = 2_000 + 30_000;
+  assert.equal(ends.wentWith("http://127.0.0.1:4000/b", 1_500), false, "30 s on");
+  const other = ends.begin(STUCK);
+  other.stepNow();
+  other.dispose();
+  assert.equal(ends.wentWith("http://127.0.0.1:4000/b", 0), false, "an end that ended nothing is let go");
+  ends.begin("about:blank").stepNow();
+  assert.equal(ends.wentWith("about:blank", 0), false, "a stuck page of no origin counts for none");
 });
 
 test("pages of the real engine tell their processes", { timeout: 60_000 }, async () => {

@@ -69,6 +69,15 @@ const ROUTES: Record<string, string | Buffer> = {
   "/spin-asked": html(`<title>spins</title><script>window.spin = () => setTimeout(() => { fetch("/spinning-asked"); for (;;) {} }, 50);</script>`),
   // Busy well past a check begun a second late, plus its 2 s, as on a loaded machine.
   "/hang": html(`<script>setTimeout(() => { const end = Date.now() + 6000; while (Date.now() < end); }, 50)</script>`),
+  // A form half filled beside an animation that keeps its renderer busy, yet answering.
+  "/busy": html(
+    `<input id="field"><p id="frame">0</p><script>
+      let frames = 0;
+      const tick = () => { const end = performance.now() + 40; while (performance.now() < end); document.getElementById("frame").textContent = String(++frames); setTimeout(tick, 5); };
+      tick();
+    </script>`,
+    "<title>Busy</title>",
+  ),
 };
 
 let engine: ChromiumEngine;
@@ -83,6 +92,8 @@ before(async () => {
     requests.push(path);
     // Answered never: a load of it stays pending.
     if (path === "/never") return;
+    if (path === "/no-content") return void response.writeHead(204).end();
+    if (path === "/file.bin") return void response.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="file.bin"' }).end("data");
     const body = ROUTES[path];
     if (body === undefined) {
       response.statusCode = 404;
@@ -637,6 +648,32 @@ describe("what a view's page tells", () => {
     }
   });
 
+  test("a page told not to answer is let go at once when asked to leave, its process ended after", async () => {
+    const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+    try {
+      stuck.setBounds(BOX);
+      stuck.setWindow(window);
+      await stuck.page.load(`${origin}/spin-asked`);
+      const renderer = await stuck.page.processId();
+      let told = false;
+      stuck.onUnresponsive(() => (told = true));
+      const spun = requests.filter((path) => path === "/spinning-asked").length;
+      await stuck.page.run("window.spin()");
+      await until(() => requests.filter((path) => path === "/spinning-asked").length > spun, "the page in its loop");
+      await until(() => told, "the page told not to answer");
+      const order: string[] = [];
+      stuck.onGone(() => order.push("its process went"));
+      stuck.page.onDestroyed(() => order.push("closed"));
+      assert.equal(await stuck.leave(), true);
+      order.push("let go");
+      await stuck.destroy();
+      await until(async () => !(await engine.processIds()).includes(renderer!), "its process ended");
+      assert.equal(order[0], "let go", order.join(", "));
+    } finally {
+      await stuck.destroy();
+    }
+  });
+
   test("a picture of a page stuck in its script is refused, so the engine outlives the page's renderer ended as the system's memory killer would", async () => {
     const other = await engine.openView(secureWebPreferences(engine.session("web")));
     const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
@@ -682,6 +719,57 @@ describe("what a view's page tells", () => {
     } finally {
       off.dispose();
       await stuck.destroy();
+    }
+  });
+
+  test("closing a page stuck in its script, by its own crash or under a picture asked of it, ends nothing of another site's busy tab, whose field keeps its text; a 204 or a download on another tab since is no crash", async () => {
+    const CASES: [string, boolean][] = [
+      ["ended by its crash", false],
+      ["closed first, under a picture", true],
+    ];
+    const elsewhere = `http://localhost:${new URL(origin).port}`;
+    for (const [what, pictured] of CASES) {
+      const busy = await engine.openView(secureWebPreferences(engine.session("web")));
+      const stuck = await engine.openView(secureWebPreferences(engine.session("web")));
+      const later = await engine.openView(secureWebPreferences(engine.session("web")));
+      try {
+        busy.setBounds({ x: 0, y: 80, width: 290, height: 300 });
+        busy.setWindow(window);
+        stuck.setBounds(BOX);
+        stuck.setWindow(window);
+        await busy.page.load(`${elsewhere}/busy`);
+        await busy.page.run(`document.getElementById("field").value = "half filled"`);
+        const busyRenderer = await busy.page.processId();
+        const gone: unknown[] = [];
+        busy.onGone((why) => gone.push(["busy", why]));
+        later.onGone((why) => gone.push(["later", why]));
+        await stuck.page.load(`${origin}/spin-asked`);
+        const renderer = await stuck.page.processId();
+        assert.ok(renderer !== null && busyRenderer !== null && renderer !== busyRenderer, `${what}: two sites, two processes`);
+        const spun = requests.filter((path) => path === "/spinning-asked").length;
+        await stuck.page.run("window.spin()");
+        await until(() => requests.filter((path) => path === "/spinning-asked").length > spun, `${what}: the page in its loop`);
+        // Asked past the page's own guard, it waits for a frame that never comes.
+        if (pictured) void stuck.page.cdp.send("Page.captureScreenshot", { format: "png" }).catch(() => undefined);
+        await stuck.destroy();
+        await until(async () => !(await engine.processIds()).includes(renderer), `${what}: the stuck page's process ended`);
+        // Within the while a document cancelled may count as gone with that process.
+        for (const [view, base] of [[busy, elsewhere], [later, origin]] as const) {
+          for (const path of ["/no-content", "/file.bin"]) {
+            let failed = false;
+            view.page.cdp.once("Network.loadingFailed", () => (failed = true));
+            void view.page.cdp.send("Page.navigate", { url: `${base}${path}` }).catch(() => undefined);
+            await until(() => failed, `${what}: ${path} cancelled, as a document that does not commit is`);
+          }
+        }
+        assert.deepEqual(gone, [], `${what}: no page told it went`);
+        assert.equal(busy.page.isCrashed(), false, what);
+        assert.ok((await engine.processIds()).includes(busyRenderer), `${what}: the busy tab's process stays`);
+        assert.equal(await busy.page.run(`document.getElementById("field").value`), "half filled", `${what}: the field keeps its text`);
+        assert.equal(await busy.page.run("document.title"), "Busy", what);
+      } finally {
+        await Promise.all([busy.destroy(), stuck.destroy(), later.destroy()]);
+      }
     }
   });
 

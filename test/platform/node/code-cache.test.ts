@@ -222,3 +222,40 @@ test("a lasting watch takes the same checks; temporary files of starts no longer
     rmSync(place.root, { recursive: true, force: true });
   }
 });
+
+/** Makes a folder immutable, or no longer; whether this machine let it (root, on a file system that keeps the mark). */
+function immutable(dir: string, on: boolean): boolean {
+  return spawnSync("chattr", [on ? "+i" : "-i", dir]).status === 0;
+}
+
+test("a cache folder made immutable is said with its own cause, EPERM, where a damaged cache or an ended start's file cannot go", (t) => {
+  const place = fixture();
+  try {
+    loadApart(place);
+    const cache = theCache(place);
+    const ended = spawnSync("true").pid!;
+    const CASES: [string, () => void, boolean, RegExp[]][] = [
+      ["an ended start's temporary file, at a start that takes its cache", () => writeFileSync(`${cache}.${ended}.tmp`, ""), true, [/^\[platform\] the compiled code could not be kept for the next start: EPERM\b/]],
+      [
+        "a damaged cache",
+        () => truncateSync(cache, 0),
+        false,
+        [/^\[platform\] the compiled code kept of .*big\.js was not taken \(it is cut short\), and it could not be removed: EPERM\b.*; it is compiled from its source$/, /^\[platform\] the compiled code could not be kept for the next start: EPERM\b/],
+      ],
+    ];
+    for (const [what, make, cached, said] of CASES) {
+      make();
+      if (!immutable(place.caches, true)) return t.skip("no folder can be made immutable here");
+      try {
+        const loaded = loadApart(place);
+        assert.deepEqual([loaded.cached, loaded.word], [[cached], "first"], what);
+        assert.equal(loaded.said.length, said.length, `${what}: ${loaded.said.join("\n")}`);
+        said.forEach((line, at) => assert.match(loaded.said[at]!, line, what));
+      } finally {
+        immutable(place.caches, false);
+      }
+    }
+  } finally {
+    rmSync(place.root, { recursive: true, force: true });
+  }
+});
