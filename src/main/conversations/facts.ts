@@ -1,5 +1,6 @@
 // What the app reads of a conversation by its id from the host that holds it: its title (else
-// the app's own agent's), its mirrored record, the host's facts of it and its summary line.
+// the app's own agent's), its whole record, its followed copy (loading or not), the host's facts of
+// it and its summary line.
 import type { Summary } from "../../shared/agent/summary.ts";
 import type { Thread } from "../../shared/agent/types.ts";
 import type { OwnAgent } from "../own-agent/own-agent.ts";
@@ -15,8 +16,13 @@ export function conversationTitle(hosts: Hosts, own: Pick<OwnAgent, "thread">, t
   return hosts.of(threadId)?.line(threadId)?.title ?? own.thread(threadId)?.title ?? SOME_CONVERSATION;
 }
 
-/** The host's whole record of a conversation where it mirrors it now. */
+/** The host's whole record of a conversation where it holds it now: never a copy still loading. */
 export function hostThread(hosts: Hosts, threadId: string): Thread | undefined {
+  return hosts.of(threadId)?.whole(threadId);
+}
+
+/** The host's followed copy of a conversation as a window draws it, the line's placeholder while it loads. */
+export function hostMirror(hosts: Hosts, threadId: string): Thread | undefined {
   return hosts.of(threadId)?.thread(threadId);
 }
 

@@ -23,7 +23,7 @@ import type { Recordings } from "../agent-browser/recordings.ts";
 import { fetchBounded } from "../web/sessions.ts";
 import { findAgentProgram, type Environment } from "../own-agent/environment.ts";
 import { AgentPrograms } from "../own-agent/programs.ts";
-import { hostFacts, hostThread } from "./facts.ts";
+import { hostFacts, hostMirror } from "./facts.ts";
 import { diagramColours, registerConversationExtras, type ConversationExtrasDeps } from "./extras.ts";
 import { ConversationFiles, appsDirsOf, knownProjectFolders, openInLogOf, openServed, within } from "./files.ts";
 import type { Handles } from "../windows/agent-handles.ts";
@@ -401,7 +401,7 @@ export function projectRootOfThread(d: Pick<ExtrasWiringDeps, "state" | "hosts">
 /** The conversation's files, pictures, saved parts, diagrams, other apps' windows and agent programs, registered. */
 export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): void {
   const { state, hosts, desktop } = d;
-  const thread = (threadId: string) => d.ownAgent.thread(threadId) ?? hostThread(hosts, threadId) ?? hostFacts(hosts, threadId);
+  const thread = (threadId: string) => d.ownAgent.thread(threadId) ?? hostMirror(hosts, threadId) ?? hostFacts(hosts, threadId);
   const downloads = () => d.settings.get().downloadsDir ?? join(d.home, "Downloads");
   const known = () =>
     knownProjectFolders(state.listSpaces(), hosts.all().flatMap((host) => host.projectList().map((project) => ({ root: project.root, archived: project.archived }))));
@@ -434,7 +434,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
   });
   const draw = (code: string, vars: Readonly<Record<string, string | undefined>>, dark: boolean) => d.diagrams.draw(code, diagramColours(vars), dark);
   const saver = new ChatSaver({
-    thread: (threadId) => d.ownAgent.thread(threadId) ?? hostThread(hosts, threadId) ?? null,
+    thread: (threadId) => d.ownAgent.thread(threadId) ?? hostMirror(hosts, threadId) ?? null,
     attachment: async (threadId, name) => {
       const picture = d.ownAgent.has(threadId) ? await d.ownAgent.image(threadId, name) : await hosts.of(threadId)?.image?.(threadId, name);
       return picture ? Buffer.from(picture.data, "base64") : null;
@@ -458,7 +458,7 @@ export function wireConversationExtras(router: IpcRouter, d: ExtrasWiringDeps): 
   const programs = new AgentPrograms({ presets: () => d.settings.presets(), find: (command) => findAgentProgram(command, d.environment) });
   const delay = Number(d.packaged ? 0 : d.env.PEVRA_WINDOWS_DELAY_MS);
   registerConversationExtras(router, {
-    mirror: (threadId) => d.ownAgent.thread(threadId) ?? hostThread(hosts, threadId),
+    mirror: (threadId) => d.ownAgent.thread(threadId) ?? hostMirror(hosts, threadId),
     own: d.ownAgent,
     pickFiles: (title) => desktop.openFiles({ title }),
     openPath: (path) => openPathFrom({ desktop, toast: d.toast, os: d.os, logFile: openPathLog(d.env, d.packaged) }, dirname(path), path),

@@ -100,7 +100,10 @@ export interface AgentHost extends Disposable {
   /** The archived conversations of a project folder, most recent first. */
   archivedOf(root: string): readonly ArchivedThread[];
   facts(conversationId: string): Thread | undefined;
+  /** The followed copy as a window draws it: while its first snapshot is on its way, a record made from its line. */
   thread(conversationId: string): Thread | undefined;
+  /** The whole conversation where it holds it now: a followed copy whose first snapshot came. */
+  whole(conversationId: string): Thread | undefined;
   /** What a window needs to draw it; it also starts following it. */
   view(conversationId: string): ThreadView | null;
   working(): boolean;

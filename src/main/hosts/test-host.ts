@@ -388,6 +388,10 @@ class StandInHost implements AgentHost {
     return undefined;
   }
 
+  whole(): undefined {
+    return undefined;
+  }
+
   view(): null {
     return null;
   }

@@ -6,7 +6,7 @@ import type { Thread } from "../../shared/agent/types.ts";
 import { ASIDE_KEPT_MS, commitOwner, scoreLine, scoreTurns, type ScoreCommit, type ConversationLine, type ScoreTurn } from "../../shared/projects/score.ts";
 import type { Task } from "../../shared/tasks/tasks.ts";
 import type { OwnAgent } from "../own-agent/own-agent.ts";
-import { hostFacts, hostThread } from "../conversations/facts.ts";
+import { hostFacts, hostMirror } from "../conversations/facts.ts";
 import { commitsSince, type CommitLine } from "../git/read.ts";
 import type { AgentHost, AgentHostRegistry } from "../hosts/registry.ts";
 import type { IpcRouter } from "../ipc/router.ts";
@@ -28,7 +28,7 @@ export interface ScoreLinesDeps {
 
 /** A conversation's record: the app's own, else the host's followed copy, else the host's facts. */
 export function scoreRecord(d: Pick<ScoreLinesDeps, "own" | "hosts">, threadId: string): Thread | undefined {
-  return d.own.thread(threadId) ?? hostThread(d.hosts, threadId) ?? hostFacts(d.hosts, threadId);
+  return d.own.thread(threadId) ?? hostMirror(d.hosts, threadId) ?? hostFacts(d.hosts, threadId);
 }
 
 function noted(d: Pick<ScoreLinesDeps, "notes">, threadId: string, turns: readonly ScoreTurn[]): ScoreTurn[] {

@@ -375,6 +375,14 @@ export class TaskManager {
     this.touch();
   }
 
+  /** The task goes on without its conversation, when it still names that one. */
+  dropThread(taskId: string, threadId: string): void {
+    const task = this.live(taskId);
+    if (!task || task.threadId !== threadId) return;
+    task.threadId = null;
+    this.touch();
+  }
+
   setPreset(taskId: string, presetId: string): void {
     const task = this.live(taskId);
     if (!task || task.presetId === presetId) return;

@@ -3,8 +3,9 @@
 // task's tab, else its conversation's tab, else a new tab in the project's folder. A settled
 // conversation stays without a tab; a host's conversation is left to its host. A task without a
 // conversation, or whose conversation cannot be given back, takes its terminal tab and session, or
-// a new shell in its folder behind a new terminal tab. A task that never became ready is put away
-// at once, its worktree and branch thrown away without asking.
+// a new shell in its folder behind a new terminal tab; one that nothing holds is let go of, so the
+// next start does not try again. A task that never became ready is put away at once, its worktree
+// and branch thrown away without asking.
 import { basename } from "node:path";
 import { randomUUID } from "node:crypto";
 import type { Task } from "../../shared/tasks/tasks.ts";
@@ -24,6 +25,7 @@ export interface TaskRestoreOptions {
     kept(): Task[];
     adoptThread(taskId: string, tabId: string | null, threadId: string | null): void;
     adopt(taskId: string, tabId: string | null, sessionId: string | null): void;
+    dropThread(taskId: string, threadId: string): void;
     archive(taskId: string, discard: boolean): Promise<ArchiveResult>;
   };
   ownAgent: Pick<OwnAgent, "thread" | "create">;
@@ -51,6 +53,10 @@ export function restoreTasks(o: TaskRestoreOptions): Promise<void> {
       const held = o.ownAgent.thread(task.threadId);
       if (held && held.settled !== null) continue;
       if (conversationAgain(o, task, task.threadId, held !== undefined)) continue;
+      // The task lets go only of a conversation nothing holds: the own agent holds every one that
+      // a keeper run serves, and a host's was passed over above. One still held is never left
+      // unnamed, which would let the start's tidy remove it.
+      if (o.ownAgent.thread(task.threadId) === undefined) o.tasks.dropThread(task.id, task.threadId);
     }
     terminalAgain(o, task);
   }

@@ -1,6 +1,7 @@
 // A window's requests for a conversation's harness map and for Claude Code's plugins, through a
 // router on the headless backend: a hosted conversation, one of the app's own, one nobody holds;
-// a stand-in Claude Code that lists plugins, none at all, and one that fails.
+// a T3 Code conversation and an Orca chat before and after their host holds them whole; a stand-in
+// Claude Code that lists plugins, none at all, and one that fails.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
@@ -23,6 +24,11 @@ import type { HarnessMap } from "../../../src/shared/harness/map.ts";
 import type { PluginList } from "../../../src/shared/harness/plugins.ts";
 import { ScriptedHost } from "../../fixtures/scripted-host.ts";
 import { writeProgram } from "../../fixtures/programs.ts";
+import { untilTurned } from "../../fixtures/until.ts";
+import { followingFor } from "../hosts/t3/kit.ts";
+import { CODEX, line, project, scriptOf } from "../hosts/t3/fixtures.ts";
+import { connected } from "../hosts/orca/kit.ts";
+import { item, said, turn } from "../../shared/hosts/orca/thread/fixtures/journals.ts";
 
 async function setUp(env: Record<string, string> = {}) {
   const base = await realpath(await mkdtemp(join(tmpdir(), "pevra-harness-req-")));
@@ -89,22 +95,69 @@ test("a conversation's harness: a hosted one's access as its host set it, one of
 test("a hosted conversation's facts name its access level only while its host holds the whole conversation", () => {
   const id = conversationIdOf("t3", "x");
   const record = (cwd: string, title: string): Thread => ({ ...newThread({ id, presetId: "t3", driver: "claude", cwd, title, access: "full" }, 0), context: { used: 10, window: 100 } });
-  const cases: { name: string; held?: Thread; facts?: Thread; summary?: Thread; want: ReturnType<typeof harnessThread> }[] = [
+  const cases: { name: string; held?: Thread; loading?: Thread; facts?: Thread; summary?: Thread; want: ReturnType<typeof harnessThread> }[] = [
     {
       name: "held whole",
       held: record("/p", "Held"),
       facts: record("/q", "Facts"),
       want: { title: "Held", driver: "claude", cwd: "/p", access: "Full access, as set in T3 Code", context: { used: 10, window: 100 }, presetId: "t3" },
     },
+    {
+      name: "followed, its first snapshot still on its way",
+      loading: record("/p", "Placeholder"),
+      facts: record("/q", "Facts"),
+      want: { title: "Facts", driver: "claude", cwd: "/q", access: "As set in T3 Code", context: null, presetId: "t3" },
+    },
     { name: "known by the host's facts", facts: record("/q", "Facts"), want: { title: "Facts", driver: "claude", cwd: "/q", access: "As set in T3 Code", context: null, presetId: "t3" } },
     { name: "facts without a folder, then the summary", facts: record("", "Facts"), summary: record("/s", "Line"), want: { title: "Line", driver: "claude", cwd: "/s", access: "As set in T3 Code", context: null, presetId: "t3" } },
     { name: "nothing with a folder", facts: record("", "Facts"), want: null },
   ];
   for (const c of cases) {
-    const host = { name: "T3 Code", thread: () => c.held, facts: () => c.facts, summaries: () => (c.summary ? [summaryOf(c.summary)] : []) };
+    const host = { name: "T3 Code", thread: () => c.held ?? c.loading, whole: () => c.held, facts: () => c.facts, summaries: () => (c.summary ? [summaryOf(c.summary)] : []) };
     const hosts = { of: (threadId: string) => (threadId === id ? host : null) } as unknown as Pick<AgentHostRegistry, "of">;
     assert.deepEqual(harnessThread({ ownAgent: { thread: () => undefined }, hosts }, id), c.want, c.name);
   }
+});
+
+test("a T3 Code conversation a window follows names no access level until its snapshot came, then the level T3 Code set", async (t) => {
+  const kit = await followingFor(t, (peer) => {
+    peer.shell.projects = [project("p1", "/src/a")];
+    peer.shell.threads = [line("a", "p1", { runtimeMode: "approval-required" })];
+    peer.scripts.set("a", scriptOf("a", 1, { silent: true }, { runtimeMode: "approval-required" }));
+    peer.config = [[{ providers: [CODEX], settings: {} }]];
+  });
+  const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
+  hosts.add(kit.link);
+  const d = { ownAgent: { thread: () => undefined }, hosts };
+  const access = () => harnessThread(d, "t3-a")?.access;
+  assert.equal(access(), "As set in T3 Code", "not followed");
+  assert.equal(kit.link.view("t3-a")?.thread.access, "full", "the window draws the line's placeholder while it loads");
+  await untilTurned(() => kit.peer.threadAsks.length === 1, "the stream");
+  assert.deepEqual([access(), harnessThread(d, "t3-a")?.context], ["As set in T3 Code", null], "followed, not loaded");
+  kit.peer.pushThread("a", [{ kind: "snapshot", projection: kit.peer.scripts.get("a")!.projection, snapshotSequence: 5 }]);
+  await untilTurned(() => kit.link.following.mirrors.get("t3-a")?.loaded === true, "the snapshot");
+  assert.equal(access(), "Ask first, as set in T3 Code", "loaded");
+});
+
+test("an Orca chat a window opens names no access level until its journal came, though its line names one", async (t) => {
+  const kit = await connected(t, (runtime) => {
+    runtime.repos = [{ id: "r1", path: "/src/app" }];
+    runtime.agents.push({ sessionId: "s1", kind: "chat", repoId: "r1", agent: "claude", title: "Chat s1", state: "idle", updatedAt: 1_000, permissionMode: "full-access" });
+    runtime.addChat("s1", {
+      items: [
+        item("u-1", { seq: 1, at: 1_000 }, said("user", "Hello")),
+        item("t-1", { seq: 2, at: 1_100 }, turn("turn-1", "completed", { startedAt: 1_100, completedAt: 1_300 })),
+        item("a-1", { seq: 3, at: 1_200, turn: "t-1" }, said("assistant", "Hi")),
+      ],
+    });
+  });
+  const hosts = new AgentHostRegistry({ enabled: () => true, marksDir: "/nowhere" });
+  hosts.add(kit.link);
+  const d = { ownAgent: { thread: () => undefined }, hosts };
+  assert.equal(kit.link.view("orca-s1")?.thread.access, "full", "the window draws the line's placeholder while it loads");
+  assert.equal(harnessThread(d, "orca-s1")?.access, "As set in Orca", "followed, not loaded");
+  await untilTurned(() => kit.link.whole("orca-s1") !== undefined, "the journal");
+  assert.equal(harnessThread(d, "orca-s1")?.access, "Edits freely, as set in Orca", "loaded");
 });
 
 const LISTING = JSON.stringify([

@@ -8,6 +8,8 @@ import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { newThread } from "../../../src/shared/agent/thread.ts";
 import type { Thread } from "../../../src/shared/agent/types.ts";
+import { summaryOf } from "../../../src/shared/agent/summary.ts";
+import type { AgentHost } from "../../../src/main/hosts/registry.ts";
 import type { TaskRecord } from "../../../src/shared/tasks/tasks.ts";
 import { WindowTallies } from "../../../src/main/agent-browser/window-tallies.ts";
 import { SendPicker, POINT_TO_ONE, NOT_OFFERED, NOT_THE_PICKER } from "../../../src/main/windows/send-picker.ts";
@@ -29,7 +31,7 @@ interface Told {
 const thread = (id: string, updatedAt: number): Thread => ({ ...newThread({ id, presetId: "claude", driver: "claude", cwd: "/r", title: id, access: "supervised" }, updatedAt) });
 
 /** A page and agent tabs in one space, with a headless window, the page's view and the picker card. */
-async function rig(o: { url?: string; title?: string; split?: string; tasks?: TaskRecord[]; quick?: string[]; late?: boolean } = {}) {
+async function rig(o: { url?: string; title?: string; split?: string; tasks?: TaskRecord[]; quick?: string[]; late?: boolean; hosted?: { id: string; host: AgentHost } } = {}) {
   const state = AppState.createDefault();
   const page = state.createWebItem(o.url ?? ADDRESS);
   state.updateItem(page.id, { title: o.title ?? "Docs" });
@@ -41,6 +43,7 @@ async function rig(o: { url?: string; title?: string; split?: string; tasks?: Ta
     if (o.quick?.includes(id)) state.updateItem(tab.id, { quick: true });
     tabs[id] = tab.id;
   }
+  if (o.hosted) tabs[o.hosted.id] = state.createAgentItem({ threadId: o.hosted.id, title: `Chat ${o.hosted.id}`, presetId: "t3", cwd: "" }).id;
   if (o.split) assert.ok(state.createSplitFromTree(balancedTree([page.id, tabs[o.split]!])));
   const engine = new HeadlessEngine();
   const chrome = engine.session("pevra-chrome");
@@ -60,7 +63,7 @@ async function rig(o: { url?: string; title?: string; split?: string; tasks?: Ta
   const options: SendToAgentOptions = {
     state,
     own: { has: (id) => threads.has(id), thread: (id) => threads.get(id) },
-    hosts: { owner: () => null, of: () => null },
+    hosts: { owner: (id) => (id === o.hosted?.id ? o.hosted.host : null), of: (id) => (id === o.hosted?.id ? o.hosted.host : null) },
     presets: () => [{ id: "claude", name: "Claude Code" }],
     tasks: () => o.tasks ?? [],
     hostTasks: () => [],
@@ -144,6 +147,25 @@ describe("the picker's rows", () => {
     // A window that closes leaves no tones behind.
     for (const done of r.gone) done();
     assert.equal(r.sends.pickerTargets(r.page.id).find((row) => row.threadId === "t-new")!.tone, null);
+  });
+
+  test("a hosted conversation a window follows is read from its host's line until its snapshot came: its bead and its last use", async () => {
+    const id = "t3-a";
+    // The host's copy as a window draws it while it loads: made from the line when it was opened, idle.
+    const placeholder = { ...thread(id, 100), presetId: "t3" };
+    const whole = { ...thread(id, 4), presetId: "t3", status: "working" as const };
+    const line = { ...summaryOf(thread(id, 3)), status: "working" as const };
+    const cases: { name: string; held: Thread | undefined; bead: string; usedAt: number; targets: string[] }[] = [
+      { name: "still loading", held: undefined, bead: "works", usedAt: 3, targets: ["t-new", "t-quick", "t-sub", id, "t-twin", "t-old"] },
+      { name: "loaded", held: whole, bead: "works", usedAt: 4, targets: ["t-new", "t-quick", "t-sub", id, "t-twin", "t-old"] },
+    ];
+    for (const c of cases) {
+      const host = { id: "t3", name: "T3 Code", thread: () => c.held ?? placeholder, whole: () => c.held, summaries: () => [line] } as unknown as AgentHost;
+      const r = await rig({ hosted: { id, host } });
+      const row = r.sends.pickerTargets(r.page.id).find((one) => one.threadId === id);
+      assert.deepEqual([row?.program, row?.bead, row?.usedAt], ["T3 Code", c.bead, c.usedAt], c.name);
+      assert.deepEqual(r.sends.agentTargets(r.page.id).map((t) => t.threadId), c.targets, c.name);
+    }
   });
 
   test("a space with no conversation here: no targets, and the picker opens with no rows", async () => {

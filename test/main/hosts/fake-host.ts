@@ -19,7 +19,7 @@ export interface FakeHost {
 const AT_ONCE = new Set([
   "on", "capabilities", "scopesAsked", "pairingWords", "state", "setEnabled", "wake", "dispose", "whyNot", "projectList",
   "projectOfRoot", "scratchProject", "isScratch", "threads", "line", "owns", "summaries", "tasks", "archivedOf", "facts",
-  "thread", "view", "working", "providerChoices", "snoozeTimes", "draft", "turnFiles", "modelCatalog", "limits",
+  "thread", "whole", "view", "working", "providerChoices", "snoozeTimes", "draft", "turnFiles", "modelCatalog", "limits",
   "holdsElsewhere", "archivedProjects", "planUsage",
 ]);
 

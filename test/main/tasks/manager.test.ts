@@ -312,7 +312,14 @@ test("setters: each changes its field, saves and tells the windows; none acts on
   k.manager.adoptThread("t1", "tab2", "c2");
   k.manager.setStage("nobody", "done");
   k.manager.rename("nobody", "x");
-  assert.equal(told(), before, "equal ids and unknown tasks change nothing");
+  k.manager.dropThread("t1", "c-other");
+  k.manager.dropThread("nobody", "c2");
+  assert.equal(told(), before, "equal ids, another conversation and unknown tasks change nothing");
+  assert.equal(k.manager.get("t1")?.threadId, "c2");
+  k.manager.dropThread("t1", "c2");
+  assert.deepEqual([k.manager.get("t1")?.tabId, k.manager.get("t1")?.threadId], ["tab2", null], "the task goes on without its conversation");
+  assert.equal(told(), before + 1);
+  k.manager.adoptThread("t1", "tab2", "c2");
 
   k.manager.fail(k.manager.get("t1") as Task, "x".repeat(600));
   assert.equal(k.manager.get("t1")?.error?.length, 500);

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { repo, sh, write } from "../../fixtures/git-repos.ts";
 import { kit, settled } from "../../fixtures/task-store.ts";
 import { NO_OWN_CONVERSATION, type CreateOptions } from "../../../src/main/own-agent/own-agent.ts";
-import { NO_CONVERSATION_AGAIN, NO_TAB_AGAIN, restoreTasks } from "../../../src/main/tasks/restore.ts";
+import { NO_CONVERSATION_AGAIN, NO_TAB_AGAIN, restoreTasks, type TaskRestoreOptions } from "../../../src/main/tasks/restore.ts";
 import { SHELL_PRESET } from "../../../src/main/terminals/restore.ts";
 import type { CreateOptions as PtyCreate, PtyManager } from "../../../src/main/terminals/pty.ts";
 import { AppState } from "../../../src/main/state/state.ts";
@@ -38,6 +38,8 @@ interface Case {
   refuses?: boolean;
   /** Whether no shell can be made. */
   noShell?: boolean;
+  /** Whether no agent tab can be made. */
+  noAgentTab?: boolean;
   /** The tabs before the restore, by kind. */
   tabs: ("agent-of-task" | "agent-of-thread" | "terminal-of-task")[];
   task: Partial<Task>;
@@ -49,6 +51,8 @@ interface Case {
   logged?: string[];
   /** Put away, its work thrown away, rather than given a tab. */
   putAway?: boolean;
+  /** The conversation id the task lets go of. */
+  dropped?: string;
 }
 
 const CASES: Case[] = [
@@ -57,8 +61,10 @@ const CASES: Case[] = [
   { name: "a held conversation without a tab gets a new one in its project's folder", held: [threadOf("own-1")], tabs: [], task: {}, adopts: { conversation: "own-1" }, tab: "new", created: 0 },
   { name: "a gone conversation is made anew and its tab pointed at it", held: [], tabs: ["agent-of-task"], task: {}, adopts: { conversation: "made-1" }, tab: "task's", created: 1 },
   { name: "a gone conversation without a tab is made anew in a new tab", held: [], tabs: [], task: {}, adopts: { conversation: "made-1" }, tab: "new", created: 1 },
-  { name: "a refused conversation is logged and the task goes on with a new shell behind a terminal tab", held: [], refuses: true, tabs: [], task: {}, adopts: "session", tab: "new", created: 1, logged: [NO_CONVERSATION_AGAIN] },
-  { name: "a refused conversation whose task's tab is a terminal takes that tab and its session", held: [], refuses: true, tabs: ["terminal-of-task"], task: {}, adopts: "session", tab: "task's", created: 1, logged: [NO_CONVERSATION_AGAIN] },
+  { name: "a refused conversation is logged and the task goes on with a new shell behind a terminal tab, without it", held: [], refuses: true, tabs: [], task: {}, adopts: "session", tab: "new", created: 1, logged: [NO_CONVERSATION_AGAIN], dropped: "own-1" },
+  { name: "a refused conversation whose task's tab is a terminal takes that tab and its session, without it", held: [], refuses: true, tabs: ["terminal-of-task"], task: {}, adopts: "session", tab: "task's", created: 1, logged: [NO_CONVERSATION_AGAIN], dropped: "own-1" },
+  { name: "a gone conversation whose new one gets no tab goes on in a terminal, without it", held: [], noAgentTab: true, tabs: [], task: {}, adopts: "session", tab: "new", created: 1, logged: [NO_CONVERSATION_AGAIN], dropped: "own-1" },
+  { name: "a held conversation that gets no tab goes on in a terminal and keeps its conversation", held: [threadOf("own-1")], noAgentTab: true, tabs: [], task: {}, adopts: "session", tab: "new", created: 0, logged: [NO_CONVERSATION_AGAIN] },
   { name: "a settled conversation gets no tab", held: [threadOf("own-1", 5)], tabs: [], task: {}, adopts: "nothing", tab: "none", created: 0 },
   { name: "a task left being made is put away", held: [threadOf("own-1")], tabs: [], task: { phase: "preparing" }, adopts: "nothing", tab: "none", created: 0, putAway: true },
   { name: "a failed task is put away", held: [], tabs: ["agent-of-task"], task: { phase: "failed" }, adopts: "nothing", tab: "none", created: 0, putAway: true },
@@ -85,6 +91,16 @@ test("a kept task gets its conversation or its terminal, and its tab, again at s
     const made: CreateOptions[] = [];
     const shells: PtyCreate[] = [];
     const archived: [string, boolean][] = [];
+    const dropped: [string, string][] = [];
+    const restoring: TaskRestoreOptions["state"] = {
+      getItem: (...a) => state.getItem(...a),
+      findAgentItem: (...a) => state.findAgentItem(...a),
+      updateItem: (...a) => state.updateItem(...a),
+      createAgentItem: (...a) => (c.noAgentTab ? assert.fail("no agent tab") : state.createAgentItem(...a)),
+      createTerminalItem: (...a) => state.createTerminalItem(...a),
+      projectGroup: (...a) => state.projectGroup(...a),
+      addToGroup: (...a) => state.addToGroup(...a),
+    };
     const held = new Map(c.held.map((thread) => [thread.id, thread]));
     const before = new Set(state.listItems().map((item) => item.id));
     const lines = await captureConsole(() =>
@@ -93,6 +109,7 @@ test("a kept task gets its conversation or its terminal, and its tab, again at s
           kept: () => [task],
           adoptThread: (_taskId, tabId, threadId) => void adopted.push({ tabId, threadId }),
           adopt: (_taskId, tabId, sessionId) => void adopted.push({ tabId, sessionId }),
+          dropThread: (taskId, threadId) => void dropped.push([taskId, threadId]),
           archive: async (taskId, discard) => (archived.push([taskId, discard]), { ok: true }),
         },
         ownAgent: {
@@ -104,7 +121,7 @@ test("a kept task gets its conversation or its terminal, and its tab, again at s
           },
         },
         isHosted: (id) => id.startsWith("t3:"),
-        state,
+        state: restoring,
         pty: {
           create: (options) => {
             if (c.noShell) throw new Error("no pseudo-terminal");
@@ -116,6 +133,7 @@ test("a kept task gets its conversation or its terminal, and its tab, again at s
       }),
     );
     assert.deepEqual(archived, c.putAway ? [[task.id, true]] : [], c.name);
+    assert.deepEqual(dropped, c.dropped ? [[task.id, c.dropped]] : [], `${c.name}: the conversation let go of`);
     assert.equal(made.length, c.created, c.name);
     if (c.created > 0) assert.deepEqual(made[0], { presetId: "claude", cwd: `${ROOT}/wt`, title: "Fix the parser" }, c.name);
     assert.deepEqual(lines.map((line) => [NO_CONVERSATION_AGAIN, NO_TAB_AGAIN].find((words) => line.startsWith(words))), c.logged ?? [], c.name);
@@ -178,7 +196,7 @@ test("a task the app closed on while it was being made is put away at the next s
   assert.equal(sh(root, "branch", "--list", made.branch!).trim(), "", "its branch is gone");
 });
 
-test("through two starts of the app: a terminal task gets a shell behind a tab in its project, then keeps that tab and takes its new session; a task whose conversation cannot come back goes on in a terminal", async (t) => {
+test("through two starts of the app: a terminal task gets a shell behind a tab in its project, then keeps that tab and takes its new session; a task whose conversation cannot come back goes on in a terminal without it, and the next start neither tries again nor says so; one whose host gives its conversation back later keeps it", async (t) => {
   const dir = mkdtempSync(join(tmpdir(), "pevra-task-restore-"));
   t.after(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
   const seeded = taskedProfile(dir);
@@ -186,6 +204,8 @@ test("through two starts of the app: a terminal task gets a shell behind a tab i
   const file = join(seeded.profile, "tasks.json");
   const stored = JSON.parse(readFileSync(file, "utf8")) as { tasks: Record<string, unknown>[] };
   stored.tasks.push({ ...stored.tasks[1], id: "task-gone-talk", title: "Talk it over", presetId: "shell", threadId: "own-gone", sessionId: null });
+  // A task whose conversation T3 Code holds, which is not running at start: its link gives it back once it connects.
+  stored.tasks.push({ ...stored.tasks[1], id: "task-host-talk", title: "Ask T3", presetId: "claude", threadId: "t3-later", sessionId: null });
   writeFileSync(file, JSON.stringify(stored));
   writeFileSync(join(seeded.profile, "settings.json"), JSON.stringify({ version: 9, terminal: { ...DEFAULT_TERMINAL_SETTINGS, persistSessions: false } }));
 
@@ -203,10 +223,19 @@ test("through two starts of the app: a terminal task gets a shell behind a tab i
     };
   };
 
+  const conversations = async (s: Started) => {
+    const page = s.running.windows.all()[0]!.main.page as HeadlessPage;
+    const tasks = (await page.invoke("task:list")) as { id: string; threadId: string | null }[];
+    return ["task-gone-talk", "task-host-talk"].map((id) => tasks.find((one) => one.id === id)?.threadId);
+  };
+  const triedAgain = (s: Started) => s.said.filter((line) => line.startsWith(NO_CONVERSATION_AGAIN));
+
   const first = await start(seeded.profile, seeded.env);
   const firstTabs = await tabsOf(first)();
+  const firstConversations = await conversations(first);
   await quit(first);
-  assert.ok(first.said.some((line) => line.startsWith(`${NO_CONVERSATION_AGAIN} ${NO_OWN_CONVERSATION}`)), first.said.join("\n"));
+  assert.deepEqual(triedAgain(first), [`${NO_CONVERSATION_AGAIN} ${NO_OWN_CONVERSATION}`], first.said.join("\n"));
+  assert.deepEqual(firstConversations, [null, "t3-later"], "the gone conversation is let go of, the host's kept");
   for (const { task, tab, project } of firstTabs) {
     assert.ok(tab, `${task.id}: a terminal tab`);
     assert.notEqual(task.sessionId, TERMINAL_SESSION);
@@ -217,8 +246,11 @@ test("through two starts of the app: a terminal task gets a shell behind a tab i
 
   const second = await start(seeded.profile, seeded.env);
   const secondTabs = await tabsOf(second)();
+  const secondConversations = await conversations(second);
   const terminals = second.running.state.listItems().filter((item) => item.kind === "terminal").length;
   await quit(second);
+  assert.deepEqual(triedAgain(second), [], "the second start does not try again");
+  assert.deepEqual(secondConversations, [null, "t3-later"]);
   for (const [at, { task, tab, shown }] of secondTabs.entries()) {
     assert.equal(task.tabId, firstTabs[at]!.task.tabId, `${task.id}: the same tab`);
     assert.ok(tab && tab.sessionId !== "" && tab.sessionId !== firstTabs[at]!.task.sessionId, `${task.id}: a new session`);

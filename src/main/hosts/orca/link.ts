@@ -646,6 +646,10 @@ export class OrcaLink extends HostLink<OrcaSocket, OrcaCredential> implements Ag
     return this.chats.thread(threadId);
   }
 
+  whole(threadId: string): Thread | undefined {
+    return this.chats.loaded(threadId);
+  }
+
   seen(threadId: string): Promise<void> {
     return this.chats.seen(threadId);
   }

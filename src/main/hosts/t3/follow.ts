@@ -651,15 +651,22 @@ export class T3Following {
     return false;
   }
 
+  /** A followed conversation's record, the line's placeholder until its first snapshot came. */
   thread(conversationId: string): Thread | undefined {
     const mirror = this.mirrors.get(conversationId);
     return mirror?.lists.handOut(mirror.thread);
   }
 
+  /** A followed conversation's record once its first snapshot came; nothing while it loads. */
+  whole(conversationId: string): Thread | undefined {
+    const mirror = this.mirrors.get(conversationId);
+    return mirror?.loaded ? mirror.lists.handOut(mirror.thread) : undefined;
+  }
+
   /** The record without following: a loaded mirror's, else one made from the line; nothing without either. */
   facts(conversationId: string): Thread | undefined {
-    const mirror = this.mirrors.get(conversationId);
-    if (mirror?.loaded) return mirror.lists.handOut(mirror.thread);
+    const whole = this.whole(conversationId);
+    if (whole !== undefined) return whole;
     const line = this.line(conversationId);
     if (line === null) return undefined;
     const working = atWork(line);

@@ -697,6 +697,10 @@ export class T3Link extends HostLink<T3Socket, T3Credential> implements AgentHos
     return this.following.thread(conversationId);
   }
 
+  whole(conversationId: string): Thread | undefined {
+    return this.following.whole(conversationId);
+  }
+
   facts(conversationId: string): Thread | undefined {
     return this.following.facts(conversationId);
   }
