@@ -24,7 +24,7 @@
 // view's frame whose scroll offset (the screencast's own) moved, to the window page's frame.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { closeSync, openSync, readdirSync, readFileSync, readSync } from "node:fs";
+import { closeSync, openSync, readFileSync, readSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { loadavg, tmpdir } from "node:os";
@@ -35,6 +35,7 @@ import { buildMain } from "../scripts/build-main.mjs";
 import { QUIET_ARGS } from "../src/platform/chromium/engine.ts";
 import { findChromium } from "../src/platform/chromium/find.ts";
 import { quantile, targets } from "./figures.ts";
+import { appParts, engineKind, parentsNow, plainParts, spentBetween, threadTimes, treeOf } from "./threads.ts";
 
 /** How long an app's quit may take before the bench fails. */
 const QUIT_LIMIT_MS = 60_000;
@@ -127,37 +128,6 @@ const PAGES: Record<string, string> = {
 
 // ---- processes: CPU and private memory of a tree ----
 
-function parentsNow(): Map<number, number> {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      parents.set(Number(name), Number(fields[1]));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return parents;
-}
-
-/** The process and every process under it, less the trees of `without`. */
-function treeOf(root: number, without: readonly number[] = []): number[] {
-  const parents = parentsNow();
-  const children = new Map<number, number[]>();
-  for (const [pid, parent] of parents) children.set(parent, [...(children.get(parent) ?? []), pid]);
-  const out: number[] = [];
-  const left = [root];
-  while (left.length > 0) {
-    const pid = left.pop()!;
-    if (without.includes(pid)) continue;
-    out.push(pid);
-    left.push(...(children.get(pid) ?? []));
-  }
-  return out;
-}
-
 /** CPU time of the processes (and of their children that ended), in ms. */
 function cpuMs(pids: readonly number[]): number {
   let ticks = 0;
@@ -191,16 +161,8 @@ function ussMiB(pids: readonly number[]): number {
 /** Adds the CPU of an engine's processes by what each runs: the browser itself, renderers, GPU, zygotes, services. */
 function addByKind(parts: Record<string, number>, name: string, pids: readonly number[]): void {
   for (const pid of pids) {
-    let kind = "browser";
-    try {
-      // The engine rewrites its helpers' command lines with spaces between the switches.
-      const line = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-      const type = /--type=(\S+)/.exec(line)?.[1];
-      const service = /--utility-sub-type=(\S+)/.exec(line)?.[1].split(".").at(-1);
-      if (type) kind = service ? `${type} (${service})` : type;
-    } catch {
-      continue;
-    }
+    const kind = engineKind(pid);
+    if (kind === null) continue;
     const key = `${name} · ${kind}`;
     parts[key] = (parts[key] ?? 0) + cpuMs([pid]);
   }
@@ -229,7 +191,7 @@ function cpuByPart(root: number): Record<string, number> {
       continue;
     }
     const name = /--headless/.test(line) ? "engine of the pages (headless)" : /chrom/i.test(line) ? "engine of the windows" : "other children";
-    const tree = treeOf(pid);
+    const tree = treeOf(pid, parents);
     parts[name] = (parts[name] ?? 0) + cpuMs(tree);
     if (name !== "other children") addByKind(parts, name, tree);
   }
@@ -431,6 +393,12 @@ interface Side {
   quit(keep?: boolean, signal?: boolean): Promise<number>;
   /** The profile (user data folder) the side runs on. */
   readonly profile: string;
+  /** Each process of the side now by its part. */
+  parts(): Map<number, string>;
+  /** The frames of the tab's view that came from its engine and that its window drew, so far (the app only). */
+  frameCounts?(tab: string): Promise<{ came: number; drawn: number }>;
+  /** Turns the window layer's sampling of the frames it draws on or off (the app only). */
+  sampling?(tab: string, on: boolean): Promise<void>;
 }
 
 /** When one input reached each point of its way, epoch ms (the processes share the clock). */
@@ -618,6 +586,15 @@ const steps = {
     return at;
   },
   // The engine's views of the tab's address, and whether each is the one the tabs hand out.
+  async counts({ tab }) {
+    const { view } = await viewOf(tab);
+    return { came: view.framesCame, drawn: view.framesDrawn };
+  },
+  async sampling({ tab, on }) {
+    const { window } = await viewOf(tab);
+    await layerOf(window).evaluate("__pevraLayer.sampling = " + (on === true) + ", __pevraLayer.samples.splice(0), 0");
+    return null;
+  },
   async views({ tab }) {
     const { view } = await viewOf(tab);
     const url = view.page.url();
@@ -787,6 +764,18 @@ class AppSide implements Side {
     return { side, tabs, wall, cpu, parts };
   }
 
+  parts(): Map<number, string> {
+    return this.child.pid ? appParts(this.child.pid) : new Map();
+  }
+
+  frameCounts(tab: string): Promise<{ came: number; drawn: number }> {
+    return this.ask("counts", { tab });
+  }
+
+  async sampling(tab: string, on: boolean): Promise<void> {
+    await this.ask("sampling", { tab, on });
+  }
+
   pids(): number[] {
     return this.child.pid ? treeOf(this.child.pid) : [];
   }
@@ -900,6 +889,10 @@ class PlainSide implements Side {
       await sleep(20);
     }
     return reports;
+  }
+
+  parts(): Map<number, string> {
+    return this.child.pid ? plainParts(this.child.pid) : new Map();
   }
 
   pids(): number[] {
@@ -1045,8 +1038,14 @@ interface Figures {
   wheelScroll: number;
   fps: number;
   fpsCpu: number;
+  fpsQuiet: number;
+  cameQuiet: number;
+  fpsCpuQuiet: number;
   hiddenCpu: number;
 }
+
+/** The animation's processor time by part and thread, % of a core with the layer's sampling off, a record each pair. */
+const animationThreads: Record<"app" | "plain", Record<string, Record<string, number>>[]> = { app: [], plain: [] };
 
 /** Runs every figure but start and quit once on a side, each in a start of its own. */
 async function session(open: (urls: readonly string[]) => Promise<Opened>, url: (path: string) => string): Promise<Partial<Figures>> {
@@ -1087,6 +1086,23 @@ async function session(open: (urls: readonly string[]) => Promise<Opened>, url: 
     const began = Date.now();
     figures.fps = await side.frames(tabs[0], SPAN_MS);
     figures.fpsCpu = ((cpuMs(side.pids()) - before) / (Date.now() - began)) * 100;
+    // Again with the window layer's sampling off (plain Chromium's a span like the first), thread
+    // by thread, with the frames that came and were drawn.
+    await side.sampling?.(tabs[0], false);
+    const counted = await side.frameCounts?.(tabs[0]);
+    const threads = threadTimes(side.parts());
+    const cpu = cpuMs(side.pids());
+    const from = Date.now();
+    const plainFps = side.frameCounts ? null : side.frames(tabs[0], SPAN_MS);
+    if (!plainFps) await sleep(SPAN_MS);
+    const quietFps = await plainFps;
+    const span = Date.now() - from;
+    figures.fpsCpuQuiet = ((cpuMs(side.pids()) - cpu) / span) * 100;
+    const spent = spentBetween(threads, threadTimes(side.parts()));
+    const counts = await side.frameCounts?.(tabs[0]);
+    figures.fpsQuiet = counted && counts ? ((counts.drawn - counted.drawn) * 1000) / span : quietFps!;
+    figures.cameQuiet = counted && counts ? ((counts.came - counted.came) * 1000) / span : quietFps!;
+    animationThreads[side.name === "app" ? "app" : "plain"].push(Object.fromEntries(Object.entries(spent).map(([part, each]) => [part, Object.fromEntries(Object.entries(each).map(([thread, ms]) => [thread, (ms / span) * 100]))])));
     await side.quit(false, true);
   }
   // Five animating tabs behind a still one.
@@ -1204,6 +1220,9 @@ try {
     { key: "wheelScroll", what: "wheel tick to its scroll on the display, from its event's time stamp", unit: "ms", goal: atMost(TARGETS.seen) },
     { key: "fps", what: "60 fps animation, frames seen a second", unit: "fps", goal: { on: "value", test: ">=", at: TARGETS.fps } },
     { key: "fpsCpu", what: "60 fps animation, CPU", unit: "% of a core" },
+    { key: "fpsCpuQuiet", what: "60 fps animation, CPU, the layer's sampling off", unit: "% of a core" },
+    { key: "cameQuiet", what: "60 fps animation, the view's frames that came a second, sampling off", unit: "fps" },
+    { key: "fpsQuiet", what: "60 fps animation, the view's frames drawn a second, sampling off", unit: "fps", goal: { on: "value", test: ">=", at: TARGETS.fps } },
     { key: "hiddenCpu", what: `${HIDDEN_TABS} hidden animating tabs, CPU`, unit: "% of a core", goal: atMost(TARGETS.hidden) },
   ];
   // The part of the run each figure comes from: a part that ran and gave no figure fails the run.
@@ -1211,7 +1230,7 @@ try {
     startWall: "start", startCpu: "start", againWall: "start", againCpu: "start", quit: "start", quitSignal: "start",
     mem1: "memory", mem20: "memory", perTab: "memory",
     change: "input", key: "input", keyGiven: "input", wheel: "input", wheelGiven: "input", wheelScroll: "input",
-    fps: "animation", fpsCpu: "animation", hiddenCpu: "hidden",
+    fps: "animation", fpsCpu: "animation", fpsCpuQuiet: "animation", cameQuiet: "animation", fpsQuiet: "animation", hiddenCpu: "hidden",
   };
   const ran = (key: keyof Figures) => (PART_OF[key] === "start" ? START_PAIRS > 0 : ONLY.has(PART_OF[key]));
   const unmeasured: string[] = [];
@@ -1232,6 +1251,29 @@ try {
       said = `${test === "<=" ? "≤" : "≥"} ${at}${on === "ratio" ? "×" : ""} ${met ? "met" : "missed"}`;
     }
     console.log(`| ${row.what} | ${row.unit} | ${fixed(quantile(p, 0.5))} | ${fixed(appValue)} | ${ratio.toFixed(2)}× | ${said} |`);
+  }
+  if (animationThreads.app.length > 0 && animationThreads.plain.length > 0) {
+    // What the app spends beyond plain Chromium on the animation, pair by pair, and a frame of it.
+    const beyond = app.map((f, i) => (f.fpsCpuQuiet ?? NaN) - (plain[i]?.fpsCpuQuiet ?? NaN)).filter(Number.isFinite);
+    const perFrame = app.map((f, i) => (((f.fpsCpuQuiet ?? NaN) - (plain[i]?.fpsCpuQuiet ?? NaN)) * 10) / (f.fpsQuiet ?? NaN)).filter(Number.isFinite);
+    console.log(`\nthe 60 fps animation, the app beyond plain Chromium (sampling off): ${fixed(quantile(beyond, 0.5))} % of a core, ${fixed(quantile(perFrame, 0.5))} ms of processor time a frame drawn`);
+    for (const [who, list] of [["the app's", animationThreads.app], ["plain Chromium's", animationThreads.plain]] as const) {
+      console.log(`\n| ${who} 60 fps animation, sampling off: part | thread | % of a core (median) |`);
+      console.log(`|---|---|---|`);
+      const rows: { part: string; thread: string; value: number }[] = [];
+      const partsSeen = [...new Set(list.flatMap((each) => Object.keys(each)))];
+      for (const part of partsSeen) {
+        const total = quantile(list.map((each) => Object.values(each[part] ?? {}).reduce((a, b) => a + b, 0)), 0.5);
+        rows.push({ part, thread: "(all)", value: total });
+        for (const thread of [...new Set(list.flatMap((each) => Object.keys(each[part] ?? {})))]) {
+          rows.push({ part, thread, value: quantile(list.map((each) => each[part]?.[thread] ?? 0), 0.5) });
+        }
+      }
+      const totals = new Map(rows.filter((row) => row.thread === "(all)").map((row) => [row.part, row.value]));
+      rows.sort((a, b) => totals.get(b.part)! - totals.get(a.part)! || (a.thread === "(all)" ? -1 : b.thread === "(all)" ? 1 : b.value - a.value));
+      // Threads under half a per cent of a core are left out; the part's whole counts them.
+      for (const row of rows) if (row.thread === "(all)" || row.value >= 0.5) console.log(`| ${row.part} | ${row.thread} | ${fixed(row.value)} |`);
+    }
   }
   for (const kind of ["wheel", "key"] as const) {
     const traces = traced[kind];
