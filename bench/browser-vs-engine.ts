@@ -60,6 +60,9 @@ const SETTLE_MS = 1_500;
 const STRIP_WIDTH = 64;
 const WATCH_EVERY_MS = 0.5;
 const SCROLL_STEP = 2;
+/** The page's own colour is watched this far right of the strip's point (px); a change of its red by this much is an input's. */
+const PAGE_POINT_RIGHT = 3 * STRIP_WIDTH;
+const CHANGE_STEP = 12;
 /** Hidden tabs are measured once they had this long to come to rest. */
 const HIDDEN_SETTLE_MS = 2_500;
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -77,6 +80,29 @@ const TARGETS = {
   fps: 55,
 };
 const tally = targets("browser-vs-engine");
+/**
+ * What each thread does for a moving page's frames, by part and the kernel's name of the thread
+ * ("chromium" is an engine process's main thread); what one thread does is not told apart.
+ */
+const THREAD_STAGES: Record<string, string> = {
+  "pages' engine · renderer · chromium": "the page's script, style, layout and paint",
+  "pages' engine · renderer · Compositor": "the page's compositing",
+  "pages' engine · gpu-process · VizCompositorTh": "the page's frame drawn, then read back and scaled for the screencast, not told apart",
+  "pages' engine · browser · ThreadPoolForeg": "the screencast's colour conversion and JPEG encoding, not told apart",
+  "pages' engine · browser · chromium": "each frame taken from the compositor, its text made and sent, its acknowledgement, not told apart",
+  "pages' engine · browser · Chrome_IOThread": "the engine's messages between its processes",
+  "main process · node": "the frame's message parsed, acknowledged, sent on to the window's page, and the answer",
+  "windows' engine · browser · chromium": "the frame's message handed to the window's renderer; the Blob's store",
+  "windows' engine · browser · Chrome_IOThread": "the Blob's bytes and the engine's messages between its processes",
+  "windows' engine · renderer · chromium": "the frame's text taken and decoded from base64, its Blob, the bitmap handed to the canvas, the window page's frame, not told apart",
+  "windows' engine · renderer · ThreadPoolForeg": "JPEG decoding",
+  "windows' engine · renderer · Compositor": "the window page's compositing",
+  "windows' engine · gpu-process · VizCompositorTh": "the window drawn on the display",
+  "Chromium · renderer · chromium": "the page's script, style, layout and paint",
+  "Chromium · renderer · Compositor": "the page's compositing",
+  "Chromium · gpu-process · VizCompositorTh": "the window drawn on the display",
+  "Chromium · browser · chromium": "the browser's main thread",
+};
 
 // ---- the pages ----
 
@@ -971,9 +997,10 @@ const traced: Record<"key" | "wheel", Trace[]> = { key: [], wheel: [] };
 
 /**
  * An input's median time to seen, from when it was given and from its event's own time stamp where
- * the side tells it; a wheel tick's scroll on the display, from its event's time stamp.
+ * the side tells it; on the display, from its event's time stamp, the page's change it made and
+ * (a wheel tick's) its scroll.
  */
-async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Promise<{ given: number; stamped: number; scroll: number }> {
+async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Promise<{ given: number; stamped: number; scroll: number; shown: number }> {
   // The first input may give the page the keyboard: it is not counted.
   await side.input(tab, kind);
   await sleep(300);
@@ -985,9 +1012,12 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
   const times: number[] = [];
   // Each wheel tick's scroll on the display, with the time stamp of its event where the page told it.
   const scrolls: { at: number; shown: number; from?: number }[] = [];
-  const strip = kind === "wheel" ? screen.strip() : null;
-  if (kind === "wheel" && !strip) throw new Error("The display shows no strip of the probe page to watch its scroll by");
-  if (strip) screen.watch(strip);
+  const strip = screen.strip();
+  if (!strip) throw new Error("The display shows no strip of the probe page to watch its scroll and its colour by");
+  if (kind === "wheel") screen.watch(strip);
+  // The page's own colour, right of the strip: what each input changes, whatever the scroll.
+  pageScreen.watch({ x: strip.x + PAGE_POINT_RIGHT, y: strip.y });
+  const changes: { at: number; shown: number; from?: number }[] = [];
   const sent: { at: number; level: number }[] = [];
   for (let i = 0; i < count; i++) {
     const level = 20 + (((await side.count(tab)) + 1) * 37) % 200;
@@ -997,12 +1027,15 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
     // A page that tells the input's own time is matched by it, the app's window by the colour drawn.
     const seen = (await side.seen(tab)).find((s) => (s.from !== undefined ? s.from >= at - 5 : s.at >= at && Math.abs(s.level - level) < 12));
     if (seen) times.push(seen.at - (seen.from ?? at));
-    if (strip) scrolls.push({ at, shown: screen.moved(at, SCROLL_STEP), from: seen?.from });
+    if (kind === "wheel") scrolls.push({ at, shown: screen.moved(at, SCROLL_STEP), from: seen?.from });
+    changes.push({ at, shown: pageScreen.moved(at, CHANGE_STEP), from: seen?.from });
   }
   screen.unwatch();
+  pageScreen.unwatch();
   const given = quantile(times, 0.5);
   const scrolled = (list: readonly { shown: number; from?: number }[]) => quantile(list.flatMap((s) => (s.from !== undefined && Number.isFinite(s.shown) ? [s.shown - s.from] : [])), 0.5);
-  if (!side.breakdown) return { given, stamped: given, scroll: scrolled(scrolls) };
+  const shownAt = (at: number) => changes.find((c) => c.at === at)?.shown ?? NaN;
+  if (!side.breakdown) return { given, stamped: given, scroll: scrolled(scrolls), shown: scrolled(changes) };
   const traces = await side.breakdown(tab, kind, sent);
   // The app's page tells the window page's event's time stamp only through the trace.
   for (const t of traces) if (t.scroll) t.scroll.shown = scrolls.find((s) => s.at === t.sent)?.shown;
@@ -1011,6 +1044,7 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
     given,
     stamped: quantile(traces.map((t) => t.seen - t.stamp), 0.5),
     scroll: scrolled(traces.map((t) => ({ shown: scrolls.find((s) => s.at === t.sent)?.shown ?? NaN, from: t.stamp }))),
+    shown: scrolled(traces.map((t) => ({ shown: shownAt(t.sent), from: t.stamp }))),
   };
 }
 
@@ -1036,6 +1070,8 @@ interface Figures {
   wheel: number;
   wheelGiven: number;
   wheelScroll: number;
+  keyShown: number;
+  wheelShown: number;
   fps: number;
   fpsCpu: number;
   fpsQuiet: number;
@@ -1076,6 +1112,8 @@ async function session(open: (urls: readonly string[]) => Promise<Opened>, url: 
     figures.wheel = wheel.stamped;
     figures.wheelGiven = wheel.given;
     figures.wheelScroll = wheel.scroll;
+    figures.keyShown = key.shown;
+    figures.wheelShown = wheel.shown;
     await side.quit(false, true);
   }
   // An animation in front: frames seen and the CPU it takes.
@@ -1158,6 +1196,7 @@ const number = await new Promise<string>((resolve, reject) => {
 });
 const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${number}` };
 const screen = new Screen(join(displayDir, "Xvfb_screen0"));
+const pageScreen = new Screen(join(displayDir, "Xvfb_screen0"));
 for (const key of Object.keys(env)) if (key.startsWith("PEVRA_") || key === "WAYLAND_DISPLAY") delete env[key];
 const built = pathToFileURL(await buildMain()).href;
 
@@ -1218,6 +1257,8 @@ try {
     { key: "wheel", what: "wheel tick to seen, from its event's time stamp", unit: "ms", goal: atMost(TARGETS.seen) },
     { key: "wheelGiven", what: "wheel tick to seen, the app's from when it was given", unit: "ms" },
     { key: "wheelScroll", what: "wheel tick to its scroll on the display, from its event's time stamp", unit: "ms", goal: atMost(TARGETS.seen) },
+    { key: "keyShown", what: "key to the page's change on the display, from its event's time stamp", unit: "ms" },
+    { key: "wheelShown", what: "wheel tick to the page's change on the display, from its event's time stamp", unit: "ms" },
     { key: "fps", what: "60 fps animation, frames seen a second", unit: "fps", goal: { on: "value", test: ">=", at: TARGETS.fps } },
     { key: "fpsCpu", what: "60 fps animation, CPU", unit: "% of a core" },
     { key: "fpsCpuQuiet", what: "60 fps animation, CPU, the layer's sampling off", unit: "% of a core" },
@@ -1229,7 +1270,7 @@ try {
   const PART_OF: Record<keyof Figures, string> = {
     startWall: "start", startCpu: "start", againWall: "start", againCpu: "start", quit: "start", quitSignal: "start",
     mem1: "memory", mem20: "memory", perTab: "memory",
-    change: "input", key: "input", keyGiven: "input", wheel: "input", wheelGiven: "input", wheelScroll: "input",
+    change: "input", key: "input", keyGiven: "input", wheel: "input", wheelGiven: "input", wheelScroll: "input", keyShown: "input", wheelShown: "input",
     fps: "animation", fpsCpu: "animation", fpsCpuQuiet: "animation", cameQuiet: "animation", fpsQuiet: "animation", hiddenCpu: "hidden",
   };
   const ran = (key: keyof Figures) => (PART_OF[key] === "start" ? START_PAIRS > 0 : ONLY.has(PART_OF[key]));
@@ -1258,8 +1299,8 @@ try {
     const perFrame = app.map((f, i) => (((f.fpsCpuQuiet ?? NaN) - (plain[i]?.fpsCpuQuiet ?? NaN)) * 10) / (f.fpsQuiet ?? NaN)).filter(Number.isFinite);
     console.log(`\nthe 60 fps animation, the app beyond plain Chromium (sampling off): ${fixed(quantile(beyond, 0.5))} % of a core, ${fixed(quantile(perFrame, 0.5))} ms of processor time a frame drawn`);
     for (const [who, list] of [["the app's", animationThreads.app], ["plain Chromium's", animationThreads.plain]] as const) {
-      console.log(`\n| ${who} 60 fps animation, sampling off: part | thread | % of a core (median) |`);
-      console.log(`|---|---|---|`);
+      console.log(`\n| ${who} 60 fps animation, sampling off: part | thread | % of a core (median) | what it does |`);
+      console.log(`|---|---|---|---|`);
       const rows: { part: string; thread: string; value: number }[] = [];
       const partsSeen = [...new Set(list.flatMap((each) => Object.keys(each)))];
       for (const part of partsSeen) {
@@ -1272,7 +1313,9 @@ try {
       const totals = new Map(rows.filter((row) => row.thread === "(all)").map((row) => [row.part, row.value]));
       rows.sort((a, b) => totals.get(b.part)! - totals.get(a.part)! || (a.thread === "(all)" ? -1 : b.thread === "(all)" ? 1 : b.value - a.value));
       // Threads under half a per cent of a core are left out; the part's whole counts them.
-      for (const row of rows) if (row.thread === "(all)" || row.value >= 0.5) console.log(`| ${row.part} | ${row.thread} | ${fixed(row.value)} |`);
+      for (const row of rows) {
+        if (row.thread === "(all)" || row.value >= 0.5) console.log(`| ${row.part} | ${row.thread} | ${fixed(row.value)} | ${THREAD_STAGES[`${row.part} · ${row.thread}`] ?? ""} |`);
+      }
     }
   }
   for (const kind of ["wheel", "key"] as const) {
@@ -1336,6 +1379,7 @@ try {
   for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   server.close();
   await screen.close();
+  await pageScreen.close();
   display.kill();
   await rm(displayDir, { recursive: true, force: true, maxRetries: 10 });
 }

@@ -45,9 +45,10 @@ export function treeOf(root: number, parents = parentsNow()): number[] {
 export function engineKind(pid: number): string | null {
   try {
     // The engine rewrites its helpers' command lines with spaces between the switches.
-    const line = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-    const type = /--type=(\S+)/.exec(line)?.[1];
-    const service = /--utility-sub-type=(\S+)/.exec(line)?.[1].split(".").at(-1);
+    const words = readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]+/);
+    const value = (name: string) => words.find((word) => word.startsWith(`--${name}=`))?.slice(name.length + 3);
+    const type = value("type");
+    const service = value("utility-sub-type")?.split(".").at(-1);
     if (!type) return "browser";
     return service ? `${type} (${service})` : type;
   } catch {
