@@ -21,7 +21,11 @@
 // A wheel tick's scroll is timed beside the page's change it paints, on the display itself for
 // both: the probe page has a strip whose colour follows the page's height, and a point of it is
 // watched in the display's framebuffer. The app's scroll is traced on its way as well: the first
-// view's frame whose scroll offset (the screencast's own) moved, to the window page's frame.
+// view's frame whose scroll offset (the screencast's own) moved, to the window page's frame. A
+// point of the page's own colour beside the strip times each key's and wheel tick's change on the
+// display, for both sides alike.
+// The animation's processor time is read again with the window layer's sampling off, by process
+// and thread (`threads.ts`), with the view's frames that came from its engine and were drawn.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { closeSync, openSync, readFileSync, readSync } from "node:fs";
@@ -78,6 +82,8 @@ const TARGETS = {
   hidden: 2,
   seen: 2,
   fps: 55,
+  /** What the app spends on the 60 fps animation beyond plain Chromium, % of a core: half of the 93–102 % it was. */
+  fpsBeyond: 48,
 };
 const tally = targets("browser-vs-engine");
 /**
@@ -1297,7 +1303,8 @@ try {
     // What the app spends beyond plain Chromium on the animation, pair by pair, and a frame of it.
     const beyond = app.map((f, i) => (f.fpsCpuQuiet ?? NaN) - (plain[i]?.fpsCpuQuiet ?? NaN)).filter(Number.isFinite);
     const perFrame = app.map((f, i) => (((f.fpsCpuQuiet ?? NaN) - (plain[i]?.fpsCpuQuiet ?? NaN)) * 10) / (f.fpsQuiet ?? NaN)).filter(Number.isFinite);
-    console.log(`\nthe 60 fps animation, the app beyond plain Chromium (sampling off): ${fixed(quantile(beyond, 0.5))} % of a core, ${fixed(quantile(perFrame, 0.5))} ms of processor time a frame drawn`);
+    const beyondMet = tally.check("60 fps animation, CPU beyond plain Chromium's, sampling off, % of a core", quantile(beyond, 0.5), "<=", TARGETS.fpsBeyond);
+    console.log(`\nthe 60 fps animation, the app beyond plain Chromium (sampling off): ${fixed(quantile(beyond, 0.5))} % of a core (≤ ${TARGETS.fpsBeyond} ${beyondMet ? "met" : "missed"}), ${fixed(quantile(perFrame, 0.5))} ms of processor time a frame drawn`);
     for (const [who, list] of [["the app's", animationThreads.app], ["plain Chromium's", animationThreads.plain]] as const) {
       console.log(`\n| ${who} 60 fps animation, sampling off: part | thread | % of a core (median) | what it does |`);
       console.log(`|---|---|---|---|`);
