@@ -1352,6 +1352,11 @@ try {
     }
     const beside = kind === "wheel" ? ` ${cells(scrolls, (t) => t.scroll!.seen - t.sent)} |` : "";
     console.log(`| all (${traces.length} traced${kind === "wheel" ? `, ${scrolls.length} scrolls` : ""}) | ${cells(traces, (t) => t.seen - t.sent)} |${beside}`);
+    if (kind === "wheel" && scrolls.length > 0) {
+      // Tick by tick: how long after the frame that showed the scroll the engine made the one with the page's change.
+      const after = scrolls.map((t) => t.made - t.scroll!.made);
+      console.log(`\nthe wheel tick's page change was made ${fixed(quantile(after, 0.5))} ms (median; p90 ${fixed(quantile(after, 0.9))}) after its scroll, in the same frame in ${after.filter((ms) => Math.abs(ms) < 1).length} of ${after.length} ticks`);
+    }
   }
   if (starts.length > 0) {
     // Where the app's start and quit go: the marks are ms from the main process's start, the CPU each part's to the first window.
