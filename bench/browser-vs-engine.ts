@@ -25,7 +25,8 @@
 // point of the page's own colour beside the strip times each key's and wheel tick's change on the
 // display, for both sides alike.
 // The animation's processor time is read again with the window layer's sampling off, by process
-// and thread (`threads.ts`), with the view's frames that came from its engine and were drawn.
+// and thread (`threads.ts`), with the view's frames that came from its engine and were drawn; so
+// is a spinner's over a page of text, whose frames are larger and mostly unchanged.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { closeSync, openSync, readFileSync, readSync } from "node:fs";
@@ -45,8 +46,8 @@ import { appParts, engineKind, parentsNow, plainParts, spentBetween, threadTimes
 const QUIT_LIMIT_MS = 60_000;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
 const START_PAIRS = Number(process.env.BENCH_START_PAIRS ?? 5);
-/** The parts of a session to run (all unless named, comma-separated): memory, input, animation, hidden. */
-const ONLY = new Set((process.env.BENCH_ONLY ?? "memory,input,animation,hidden").split(",").map((part) => part.trim()));
+/** The parts of a session to run (all unless named, comma-separated): memory, input, animation, spinner, hidden. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? "memory,input,animation,spinner,hidden").split(",").map((part) => part.trim()));
 const SCREEN = { width: 1920, height: 1080 };
 const WINDOW = { width: 1400, height: 900 };
 const MANY_TABS = 20;
@@ -146,10 +147,19 @@ const LEVEL_SCRIPT = `
   const auto = query.has("report") ? Number(query.get("changes") ?? 0) : 0;
   if (auto > 0) setTimeout(() => { let i = 0; const step = () => { if (i++ < auto) { window.change(); setTimeout(step, 120); } }; step(); }, 1500);
 `;
+/** A page of text in columns with a spinner over it, turned at every animation frame: what most moving pages are. */
+const SPINNER_TEXT = Array.from({ length: 400 }, (_, i) => `Line ${i}: the quick brown fox jumps over the lazy dog, a page of ordinary text.`).join("<br>");
 const PAGES: Record<string, string> = {
   "/still": `<!doctype html><title>still</title><body style="margin:0;height:100vh;background:rgb(30,60,90)"><script>${REPORT_SCRIPT}</script>`,
   "/probe": `<!doctype html><title>probe</title><body style="margin:0;height:1000vh;background:rgb(0,0,0)">
     <div style="position:absolute;left:0;top:0;width:${STRIP_WIDTH}px;height:1000vh;background:repeating-linear-gradient(rgb(0,0,255) 0px,rgb(254,0,255) 128px)"></div><script>${REPORT_SCRIPT}${LEVEL_SCRIPT}</script>`,
+  "/spinner": `<!doctype html><title>spinner</title><body style="margin:8px;font:13px sans-serif;columns:3">
+    <div id="spinner" style="position:fixed;left:20px;top:20px;width:40px;height:40px;border:6px solid #ccc;border-top-color:#36c;border-radius:50%"></div>${SPINNER_TEXT}<script>${REPORT_SCRIPT}
+    window.frames = 0; let turn = 0;
+    const step = () => { window.frames++; turn = (turn + 6) % 360; document.getElementById("spinner").style.transform = "rotate(" + turn + "deg)"; requestAnimationFrame(step); };
+    requestAnimationFrame(step);
+    setInterval(() => window.report({ kind: "frames", frames: window.frames, at: Date.now() }), 500);
+  </script>`,
   "/animate": `<!doctype html><title>animate</title><body style="margin:0;height:100vh"><script>${REPORT_SCRIPT}
     window.frames = 0; let n = 0;
     const step = () => { window.frames++; n = (n + 7) % 256; document.body.style.background = "rgb(" + n + "," + (255 - n) + ",90)"; requestAnimationFrame(step); };
@@ -1083,11 +1093,42 @@ interface Figures {
   fpsQuiet: number;
   cameQuiet: number;
   fpsCpuQuiet: number;
+  spinCpu: number;
+  spinCame: number;
+  spinDrawn: number;
   hiddenCpu: number;
 }
 
-/** The animation's processor time by part and thread, % of a core with the layer's sampling off, a record each pair. */
-const animationThreads: Record<"app" | "plain", Record<string, Record<string, number>>[]> = { app: [], plain: [] };
+/** A moving page's processor time by part and thread, % of a core with the layer's sampling off, a record each pair, by the part of the run. */
+const movingThreads: Record<"animation" | "spinner", Record<"app" | "plain", Record<string, Record<string, number>>[]>> = {
+  animation: { app: [], plain: [] },
+  spinner: { app: [], plain: [] },
+};
+
+/**
+ * A span of the tab in front moving: its processor time (% of a core), thread by thread, and the
+ * view's frames that came and were drawn a second (plain Chromium's page's own frames for both).
+ */
+async function movingSpan(side: Side, tab: string, part: keyof typeof movingThreads): Promise<{ cpu: number; drawn: number; came: number }> {
+  const counted = await side.frameCounts?.(tab);
+  const threads = threadTimes(side.parts());
+  const cpu = cpuMs(side.pids());
+  const from = Date.now();
+  const plainFps = side.frameCounts ? null : side.frames(tab, SPAN_MS);
+  if (!plainFps) await sleep(SPAN_MS);
+  const pageFps = await plainFps;
+  const span = Date.now() - from;
+  const spent = spentBetween(threads, threadTimes(side.parts()));
+  const counts = await side.frameCounts?.(tab);
+  movingThreads[part][side.name === "app" ? "app" : "plain"].push(
+    Object.fromEntries(Object.entries(spent).map(([name, each]) => [name, Object.fromEntries(Object.entries(each).map(([thread, ms]) => [thread, (ms / span) * 100]))])),
+  );
+  return {
+    cpu: ((cpuMs(side.pids()) - cpu) / span) * 100,
+    drawn: counted && counts ? ((counts.drawn - counted.drawn) * 1000) / span : pageFps!,
+    came: counted && counts ? ((counts.came - counted.came) * 1000) / span : pageFps!,
+  };
+}
 
 /** Runs every figure but start and quit once on a side, each in a start of its own. */
 async function session(open: (urls: readonly string[]) => Promise<Opened>, url: (path: string) => string): Promise<Partial<Figures>> {
@@ -1130,23 +1171,22 @@ async function session(open: (urls: readonly string[]) => Promise<Opened>, url: 
     const began = Date.now();
     figures.fps = await side.frames(tabs[0], SPAN_MS);
     figures.fpsCpu = ((cpuMs(side.pids()) - before) / (Date.now() - began)) * 100;
-    // Again with the window layer's sampling off (plain Chromium's a span like the first), thread
-    // by thread, with the frames that came and were drawn.
+    // Again with the window layer's sampling off (plain Chromium's a span like the first).
+    const quiet = await movingSpan(side, tabs[0], "animation");
+    figures.fpsCpuQuiet = quiet.cpu;
+    figures.fpsQuiet = quiet.drawn;
+    figures.cameQuiet = quiet.came;
+    await side.quit(false, true);
+  }
+  // A spinner over a page of text: larger frames, most of the view unchanged.
+  if (ONLY.has("spinner")) {
+    const { side, tabs } = await open([url("/spinner")]);
     await side.sampling?.(tabs[0], false);
-    const counted = await side.frameCounts?.(tabs[0]);
-    const threads = threadTimes(side.parts());
-    const cpu = cpuMs(side.pids());
-    const from = Date.now();
-    const plainFps = side.frameCounts ? null : side.frames(tabs[0], SPAN_MS);
-    if (!plainFps) await sleep(SPAN_MS);
-    const quietFps = await plainFps;
-    const span = Date.now() - from;
-    figures.fpsCpuQuiet = ((cpuMs(side.pids()) - cpu) / span) * 100;
-    const spent = spentBetween(threads, threadTimes(side.parts()));
-    const counts = await side.frameCounts?.(tabs[0]);
-    figures.fpsQuiet = counted && counts ? ((counts.drawn - counted.drawn) * 1000) / span : quietFps!;
-    figures.cameQuiet = counted && counts ? ((counts.came - counted.came) * 1000) / span : quietFps!;
-    animationThreads[side.name === "app" ? "app" : "plain"].push(Object.fromEntries(Object.entries(spent).map(([part, each]) => [part, Object.fromEntries(Object.entries(each).map(([thread, ms]) => [thread, (ms / span) * 100]))])));
+    await sleep(SETTLE_MS);
+    const quiet = await movingSpan(side, tabs[0], "spinner");
+    figures.spinCpu = quiet.cpu;
+    figures.spinDrawn = quiet.drawn;
+    figures.spinCame = quiet.came;
     await side.quit(false, true);
   }
   // Five animating tabs behind a still one.
@@ -1270,6 +1310,9 @@ try {
     { key: "fpsCpuQuiet", what: "60 fps animation, CPU, the layer's sampling off", unit: "% of a core" },
     { key: "cameQuiet", what: "60 fps animation, the view's frames that came a second, sampling off", unit: "fps" },
     { key: "fpsQuiet", what: "60 fps animation, the view's frames drawn a second, sampling off", unit: "fps", goal: { on: "value", test: ">=", at: TARGETS.fps } },
+    { key: "spinCpu", what: "a spinner over a page of text, CPU, the layer's sampling off", unit: "% of a core" },
+    { key: "spinCame", what: "a spinner over a page of text, the view's frames that came a second", unit: "fps" },
+    { key: "spinDrawn", what: "a spinner over a page of text, the view's frames drawn a second", unit: "fps" },
     { key: "hiddenCpu", what: `${HIDDEN_TABS} hidden animating tabs, CPU`, unit: "% of a core", goal: atMost(TARGETS.hidden) },
   ];
   // The part of the run each figure comes from: a part that ran and gave no figure fails the run.
@@ -1277,7 +1320,7 @@ try {
     startWall: "start", startCpu: "start", againWall: "start", againCpu: "start", quit: "start", quitSignal: "start",
     mem1: "memory", mem20: "memory", perTab: "memory",
     change: "input", key: "input", keyGiven: "input", wheel: "input", wheelGiven: "input", wheelScroll: "input", keyShown: "input", wheelShown: "input",
-    fps: "animation", fpsCpu: "animation", fpsCpuQuiet: "animation", cameQuiet: "animation", fpsQuiet: "animation", hiddenCpu: "hidden",
+    fps: "animation", fpsCpu: "animation", fpsCpuQuiet: "animation", cameQuiet: "animation", fpsQuiet: "animation", spinCpu: "spinner", spinCame: "spinner", spinDrawn: "spinner", hiddenCpu: "hidden",
   };
   const ran = (key: keyof Figures) => (PART_OF[key] === "start" ? START_PAIRS > 0 : ONLY.has(PART_OF[key]));
   const unmeasured: string[] = [];
@@ -1299,22 +1342,26 @@ try {
     }
     console.log(`| ${row.what} | ${row.unit} | ${fixed(quantile(p, 0.5))} | ${fixed(appValue)} | ${ratio.toFixed(2)}× | ${said} |`);
   }
-  if (animationThreads.app.length > 0 && animationThreads.plain.length > 0) {
+  if (movingThreads.animation.app.length > 0 && movingThreads.animation.plain.length > 0) {
     // What the app spends beyond plain Chromium on the animation, pair by pair, and a frame of it.
     const beyond = app.map((f, i) => (f.fpsCpuQuiet ?? NaN) - (plain[i]?.fpsCpuQuiet ?? NaN)).filter(Number.isFinite);
     const perFrame = app.map((f, i) => (((f.fpsCpuQuiet ?? NaN) - (plain[i]?.fpsCpuQuiet ?? NaN)) * 10) / (f.fpsQuiet ?? NaN)).filter(Number.isFinite);
     const beyondMet = tally.check("60 fps animation, CPU beyond plain Chromium's, sampling off, % of a core", quantile(beyond, 0.5), "<=", TARGETS.fpsBeyond);
     console.log(`\nthe 60 fps animation, the app beyond plain Chromium (sampling off): ${fixed(quantile(beyond, 0.5))} % of a core (≤ ${TARGETS.fpsBeyond} ${beyondMet ? "met" : "missed"}), ${fixed(quantile(perFrame, 0.5))} ms of processor time a frame drawn`);
-    for (const [who, list] of [["the app's", animationThreads.app], ["plain Chromium's", animationThreads.plain]] as const) {
-      console.log(`\n| ${who} 60 fps animation, sampling off: part | thread | % of a core (median) | what it does |`);
+  }
+  const MOVING_NAMES: Record<keyof typeof movingThreads, string> = { animation: "60 fps animation", spinner: "spinner over a page of text" };
+  for (const part of ["animation", "spinner"] as const) {
+    for (const [who, list] of [["the app's", movingThreads[part].app], ["plain Chromium's", movingThreads[part].plain]] as const) {
+      if (list.length === 0) continue;
+      console.log(`\n| ${who} ${MOVING_NAMES[part]}, sampling off: part | thread | % of a core (median) | what it does |`);
       console.log(`|---|---|---|---|`);
       const rows: { part: string; thread: string; value: number }[] = [];
       const partsSeen = [...new Set(list.flatMap((each) => Object.keys(each)))];
-      for (const part of partsSeen) {
-        const total = quantile(list.map((each) => Object.values(each[part] ?? {}).reduce((a, b) => a + b, 0)), 0.5);
-        rows.push({ part, thread: "(all)", value: total });
-        for (const thread of [...new Set(list.flatMap((each) => Object.keys(each[part] ?? {})))]) {
-          rows.push({ part, thread, value: quantile(list.map((each) => each[part]?.[thread] ?? 0), 0.5) });
+      for (const name of partsSeen) {
+        const total = quantile(list.map((each) => Object.values(each[name] ?? {}).reduce((a, b) => a + b, 0)), 0.5);
+        rows.push({ part: name, thread: "(all)", value: total });
+        for (const thread of [...new Set(list.flatMap((each) => Object.keys(each[name] ?? {})))]) {
+          rows.push({ part: name, thread, value: quantile(list.map((each) => each[name]?.[thread] ?? 0), 0.5) });
         }
       }
       const totals = new Map(rows.filter((row) => row.thread === "(all)").map((row) => [row.part, row.value]));
