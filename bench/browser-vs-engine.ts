@@ -21,10 +21,15 @@
 // A wheel tick's scroll is timed beside the page's change it paints, on the display itself for
 // both: the probe page has a strip whose colour follows the page's height, and a point of it is
 // watched in the display's framebuffer. The app's scroll is traced on its way as well: the first
-// view's frame whose scroll offset (the screencast's own) moved, to the window page's frame.
+// view's frame whose scroll offset (the screencast's own) moved, to the window page's frame. A
+// point of the page's own colour beside the strip times each key's and wheel tick's change on the
+// display, for both sides alike.
+// The animation's processor time is read again with the window layer's sampling off, by process
+// and thread (`threads.ts`), with the view's frames that came from its engine and were drawn; so
+// is a spinner's over a page of text, whose frames are larger and mostly unchanged.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { closeSync, openSync, readdirSync, readFileSync, readSync } from "node:fs";
+import { closeSync, openSync, readFileSync, readSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { loadavg, tmpdir } from "node:os";
@@ -35,13 +40,14 @@ import { buildMain } from "../scripts/build-main.mjs";
 import { QUIET_ARGS } from "../src/platform/chromium/engine.ts";
 import { findChromium } from "../src/platform/chromium/find.ts";
 import { quantile, targets } from "./figures.ts";
+import { appParts, engineKind, parentsNow, plainParts, spentBetween, threadTimes, treeOf } from "./threads.ts";
 
 /** How long an app's quit may take before the bench fails. */
 const QUIT_LIMIT_MS = 60_000;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
 const START_PAIRS = Number(process.env.BENCH_START_PAIRS ?? 5);
-/** The parts of a session to run (all unless named, comma-separated): memory, input, animation, hidden. */
-const ONLY = new Set((process.env.BENCH_ONLY ?? "memory,input,animation,hidden").split(",").map((part) => part.trim()));
+/** The parts of a session to run (all unless named, comma-separated): memory, input, animation, spinner, hidden. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? "memory,input,animation,spinner,hidden").split(",").map((part) => part.trim()));
 const SCREEN = { width: 1920, height: 1080 };
 const WINDOW = { width: 1400, height: 900 };
 const MANY_TABS = 20;
@@ -59,6 +65,9 @@ const SETTLE_MS = 1_500;
 const STRIP_WIDTH = 64;
 const WATCH_EVERY_MS = 0.5;
 const SCROLL_STEP = 2;
+/** The page's own colour is watched this far right of the strip's point (px); a change of its red by this much is an input's. */
+const PAGE_POINT_RIGHT = 3 * STRIP_WIDTH;
+const CHANGE_STEP = 12;
 /** Hidden tabs are measured once they had this long to come to rest. */
 const HIDDEN_SETTLE_MS = 2_500;
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -74,8 +83,33 @@ const TARGETS = {
   hidden: 2,
   seen: 2,
   fps: 55,
+  /** What the app spends on the 60 fps animation beyond plain Chromium, % of a core: half of the 93–102 % it was. */
+  fpsBeyond: 48,
 };
 const tally = targets("browser-vs-engine");
+/**
+ * What each thread does for a moving page's frames, by part and the kernel's name of the thread
+ * ("chromium" is an engine process's main thread); what one thread does is not told apart.
+ */
+const THREAD_STAGES: Record<string, string> = {
+  "pages' engine · renderer · chromium": "the page's script, style, layout and paint",
+  "pages' engine · renderer · Compositor": "the page's compositing",
+  "pages' engine · gpu-process · VizCompositorTh": "the page's frame drawn, then read back and scaled for the screencast, not told apart",
+  "pages' engine · browser · ThreadPoolForeg": "the screencast's colour conversion and JPEG encoding, not told apart",
+  "pages' engine · browser · chromium": "each frame taken from the compositor, its text made and sent, its acknowledgement, not told apart",
+  "pages' engine · browser · Chrome_IOThread": "the engine's messages between its processes",
+  "main process · node": "the frame's message parsed, acknowledged, sent on to the window's page, and the answer",
+  "windows' engine · browser · chromium": "the frame's message handed to the window's renderer; the Blob's store",
+  "windows' engine · browser · Chrome_IOThread": "the Blob's bytes and the engine's messages between its processes",
+  "windows' engine · renderer · chromium": "the frame's text taken and decoded from base64, its Blob, the bitmap handed to the canvas, the window page's frame, not told apart",
+  "windows' engine · renderer · ThreadPoolForeg": "JPEG decoding",
+  "windows' engine · renderer · Compositor": "the window page's compositing",
+  "windows' engine · gpu-process · VizCompositorTh": "the window drawn on the display",
+  "Chromium · renderer · chromium": "the page's script, style, layout and paint",
+  "Chromium · renderer · Compositor": "the page's compositing",
+  "Chromium · gpu-process · VizCompositorTh": "the window drawn on the display",
+  "Chromium · browser · chromium": "the browser's main thread",
+};
 
 // ---- the pages ----
 
@@ -113,10 +147,19 @@ const LEVEL_SCRIPT = `
   const auto = query.has("report") ? Number(query.get("changes") ?? 0) : 0;
   if (auto > 0) setTimeout(() => { let i = 0; const step = () => { if (i++ < auto) { window.change(); setTimeout(step, 120); } }; step(); }, 1500);
 `;
+/** A page of text in columns with a spinner over it, turned at every animation frame: what most moving pages are. */
+const SPINNER_TEXT = Array.from({ length: 400 }, (_, i) => `Line ${i}: the quick brown fox jumps over the lazy dog, a page of ordinary text.`).join("<br>");
 const PAGES: Record<string, string> = {
   "/still": `<!doctype html><title>still</title><body style="margin:0;height:100vh;background:rgb(30,60,90)"><script>${REPORT_SCRIPT}</script>`,
   "/probe": `<!doctype html><title>probe</title><body style="margin:0;height:1000vh;background:rgb(0,0,0)">
     <div style="position:absolute;left:0;top:0;width:${STRIP_WIDTH}px;height:1000vh;background:repeating-linear-gradient(rgb(0,0,255) 0px,rgb(254,0,255) 128px)"></div><script>${REPORT_SCRIPT}${LEVEL_SCRIPT}</script>`,
+  "/spinner": `<!doctype html><title>spinner</title><body style="margin:8px;font:13px sans-serif;columns:3">
+    <div id="spinner" style="position:fixed;left:20px;top:20px;width:40px;height:40px;border:6px solid #ccc;border-top-color:#36c;border-radius:50%"></div>${SPINNER_TEXT}<script>${REPORT_SCRIPT}
+    window.frames = 0; let turn = 0;
+    const step = () => { window.frames++; turn = (turn + 6) % 360; document.getElementById("spinner").style.transform = "rotate(" + turn + "deg)"; requestAnimationFrame(step); };
+    requestAnimationFrame(step);
+    setInterval(() => window.report({ kind: "frames", frames: window.frames, at: Date.now() }), 500);
+  </script>`,
   "/animate": `<!doctype html><title>animate</title><body style="margin:0;height:100vh"><script>${REPORT_SCRIPT}
     window.frames = 0; let n = 0;
     const step = () => { window.frames++; n = (n + 7) % 256; document.body.style.background = "rgb(" + n + "," + (255 - n) + ",90)"; requestAnimationFrame(step); };
@@ -126,37 +169,6 @@ const PAGES: Record<string, string> = {
 };
 
 // ---- processes: CPU and private memory of a tree ----
-
-function parentsNow(): Map<number, number> {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      parents.set(Number(name), Number(fields[1]));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return parents;
-}
-
-/** The process and every process under it, less the trees of `without`. */
-function treeOf(root: number, without: readonly number[] = []): number[] {
-  const parents = parentsNow();
-  const children = new Map<number, number[]>();
-  for (const [pid, parent] of parents) children.set(parent, [...(children.get(parent) ?? []), pid]);
-  const out: number[] = [];
-  const left = [root];
-  while (left.length > 0) {
-    const pid = left.pop()!;
-    if (without.includes(pid)) continue;
-    out.push(pid);
-    left.push(...(children.get(pid) ?? []));
-  }
-  return out;
-}
 
 /** CPU time of the processes (and of their children that ended), in ms. */
 function cpuMs(pids: readonly number[]): number {
@@ -191,16 +203,8 @@ function ussMiB(pids: readonly number[]): number {
 /** Adds the CPU of an engine's processes by what each runs: the browser itself, renderers, GPU, zygotes, services. */
 function addByKind(parts: Record<string, number>, name: string, pids: readonly number[]): void {
   for (const pid of pids) {
-    let kind = "browser";
-    try {
-      // The engine rewrites its helpers' command lines with spaces between the switches.
-      const line = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-      const type = /--type=(\S+)/.exec(line)?.[1];
-      const service = /--utility-sub-type=(\S+)/.exec(line)?.[1].split(".").at(-1);
-      if (type) kind = service ? `${type} (${service})` : type;
-    } catch {
-      continue;
-    }
+    const kind = engineKind(pid);
+    if (kind === null) continue;
     const key = `${name} · ${kind}`;
     parts[key] = (parts[key] ?? 0) + cpuMs([pid]);
   }
@@ -229,7 +233,7 @@ function cpuByPart(root: number): Record<string, number> {
       continue;
     }
     const name = /--headless/.test(line) ? "engine of the pages (headless)" : /chrom/i.test(line) ? "engine of the windows" : "other children";
-    const tree = treeOf(pid);
+    const tree = treeOf(pid, parents);
     parts[name] = (parts[name] ?? 0) + cpuMs(tree);
     if (name !== "other children") addByKind(parts, name, tree);
   }
@@ -431,6 +435,12 @@ interface Side {
   quit(keep?: boolean, signal?: boolean): Promise<number>;
   /** The profile (user data folder) the side runs on. */
   readonly profile: string;
+  /** Each process of the side now by its part. */
+  parts(): Map<number, string>;
+  /** The frames of the tab's view that came from its engine and that its window drew, so far (the app only). */
+  frameCounts?(tab: string): Promise<{ came: number; drawn: number }>;
+  /** Turns the window layer's sampling of the frames it draws on or off (the app only). */
+  sampling?(tab: string, on: boolean): Promise<void>;
 }
 
 /** When one input reached each point of its way, epoch ms (the processes share the clock). */
@@ -618,6 +628,15 @@ const steps = {
     return at;
   },
   // The engine's views of the tab's address, and whether each is the one the tabs hand out.
+  async counts({ tab }) {
+    const { view } = await viewOf(tab);
+    return { came: view.framesCame, drawn: view.framesDrawn };
+  },
+  async sampling({ tab, on }) {
+    const { window } = await viewOf(tab);
+    await layerOf(window).evaluate("__pevraLayer.sampling = " + (on === true) + ", __pevraLayer.samples.splice(0), 0");
+    return null;
+  },
   async views({ tab }) {
     const { view } = await viewOf(tab);
     const url = view.page.url();
@@ -787,6 +806,18 @@ class AppSide implements Side {
     return { side, tabs, wall, cpu, parts };
   }
 
+  parts(): Map<number, string> {
+    return this.child.pid ? appParts(this.child.pid) : new Map();
+  }
+
+  frameCounts(tab: string): Promise<{ came: number; drawn: number }> {
+    return this.ask("counts", { tab });
+  }
+
+  async sampling(tab: string, on: boolean): Promise<void> {
+    await this.ask("sampling", { tab, on });
+  }
+
   pids(): number[] {
     return this.child.pid ? treeOf(this.child.pid) : [];
   }
@@ -902,6 +933,10 @@ class PlainSide implements Side {
     return reports;
   }
 
+  parts(): Map<number, string> {
+    return this.child.pid ? plainParts(this.child.pid) : new Map();
+  }
+
   pids(): number[] {
     return this.child.pid ? treeOf(this.child.pid) : [];
   }
@@ -978,9 +1013,10 @@ const traced: Record<"key" | "wheel", Trace[]> = { key: [], wheel: [] };
 
 /**
  * An input's median time to seen, from when it was given and from its event's own time stamp where
- * the side tells it; a wheel tick's scroll on the display, from its event's time stamp.
+ * the side tells it; on the display, from its event's time stamp, the page's change it made and
+ * (a wheel tick's) its scroll.
  */
-async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Promise<{ given: number; stamped: number; scroll: number }> {
+async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Promise<{ given: number; stamped: number; scroll: number; shown: number }> {
   // The first input may give the page the keyboard: it is not counted.
   await side.input(tab, kind);
   await sleep(300);
@@ -992,9 +1028,12 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
   const times: number[] = [];
   // Each wheel tick's scroll on the display, with the time stamp of its event where the page told it.
   const scrolls: { at: number; shown: number; from?: number }[] = [];
-  const strip = kind === "wheel" ? screen.strip() : null;
-  if (kind === "wheel" && !strip) throw new Error("The display shows no strip of the probe page to watch its scroll by");
-  if (strip) screen.watch(strip);
+  const strip = screen.strip();
+  if (!strip) throw new Error("The display shows no strip of the probe page to watch its scroll and its colour by");
+  if (kind === "wheel") screen.watch(strip);
+  // The page's own colour, right of the strip: what each input changes, whatever the scroll.
+  pageScreen.watch({ x: strip.x + PAGE_POINT_RIGHT, y: strip.y });
+  const changes: { at: number; shown: number; from?: number }[] = [];
   const sent: { at: number; level: number }[] = [];
   for (let i = 0; i < count; i++) {
     const level = 20 + (((await side.count(tab)) + 1) * 37) % 200;
@@ -1004,12 +1043,15 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
     // A page that tells the input's own time is matched by it, the app's window by the colour drawn.
     const seen = (await side.seen(tab)).find((s) => (s.from !== undefined ? s.from >= at - 5 : s.at >= at && Math.abs(s.level - level) < 12));
     if (seen) times.push(seen.at - (seen.from ?? at));
-    if (strip) scrolls.push({ at, shown: screen.moved(at, SCROLL_STEP), from: seen?.from });
+    if (kind === "wheel") scrolls.push({ at, shown: screen.moved(at, SCROLL_STEP), from: seen?.from });
+    changes.push({ at, shown: pageScreen.moved(at, CHANGE_STEP), from: seen?.from });
   }
   screen.unwatch();
+  pageScreen.unwatch();
   const given = quantile(times, 0.5);
   const scrolled = (list: readonly { shown: number; from?: number }[]) => quantile(list.flatMap((s) => (s.from !== undefined && Number.isFinite(s.shown) ? [s.shown - s.from] : [])), 0.5);
-  if (!side.breakdown) return { given, stamped: given, scroll: scrolled(scrolls) };
+  const shownAt = (at: number) => changes.find((c) => c.at === at)?.shown ?? NaN;
+  if (!side.breakdown) return { given, stamped: given, scroll: scrolled(scrolls), shown: scrolled(changes) };
   const traces = await side.breakdown(tab, kind, sent);
   // The app's page tells the window page's event's time stamp only through the trace.
   for (const t of traces) if (t.scroll) t.scroll.shown = scrolls.find((s) => s.at === t.sent)?.shown;
@@ -1018,6 +1060,7 @@ async function inputToSeen(side: Side, tab: string, kind: "key" | "wheel"): Prom
     given,
     stamped: quantile(traces.map((t) => t.seen - t.stamp), 0.5),
     scroll: scrolled(traces.map((t) => ({ shown: scrolls.find((s) => s.at === t.sent)?.shown ?? NaN, from: t.stamp }))),
+    shown: scrolled(traces.map((t) => ({ shown: shownAt(t.sent), from: t.stamp }))),
   };
 }
 
@@ -1043,9 +1086,48 @@ interface Figures {
   wheel: number;
   wheelGiven: number;
   wheelScroll: number;
+  keyShown: number;
+  wheelShown: number;
   fps: number;
   fpsCpu: number;
+  fpsQuiet: number;
+  cameQuiet: number;
+  fpsCpuQuiet: number;
+  spinCpu: number;
+  spinCame: number;
+  spinDrawn: number;
   hiddenCpu: number;
+}
+
+/** A moving page's processor time by part and thread, % of a core with the layer's sampling off, a record each pair, by the part of the run. */
+const movingThreads: Record<"animation" | "spinner", Record<"app" | "plain", Record<string, Record<string, number>>[]>> = {
+  animation: { app: [], plain: [] },
+  spinner: { app: [], plain: [] },
+};
+
+/**
+ * A span of the tab in front moving: its processor time (% of a core), thread by thread, and the
+ * view's frames that came and were drawn a second (plain Chromium's page's own frames for both).
+ */
+async function movingSpan(side: Side, tab: string, part: keyof typeof movingThreads): Promise<{ cpu: number; drawn: number; came: number }> {
+  const counted = await side.frameCounts?.(tab);
+  const threads = threadTimes(side.parts());
+  const cpu = cpuMs(side.pids());
+  const from = Date.now();
+  const plainFps = side.frameCounts ? null : side.frames(tab, SPAN_MS);
+  if (!plainFps) await sleep(SPAN_MS);
+  const pageFps = await plainFps;
+  const span = Date.now() - from;
+  const spent = spentBetween(threads, threadTimes(side.parts()));
+  const counts = await side.frameCounts?.(tab);
+  movingThreads[part][side.name === "app" ? "app" : "plain"].push(
+    Object.fromEntries(Object.entries(spent).map(([name, each]) => [name, Object.fromEntries(Object.entries(each).map(([thread, ms]) => [thread, (ms / span) * 100]))])),
+  );
+  return {
+    cpu: ((cpuMs(side.pids()) - cpu) / span) * 100,
+    drawn: counted && counts ? ((counts.drawn - counted.drawn) * 1000) / span : pageFps!,
+    came: counted && counts ? ((counts.came - counted.came) * 1000) / span : pageFps!,
+  };
 }
 
 /** Runs every figure but start and quit once on a side, each in a start of its own. */
@@ -1077,6 +1159,8 @@ async function session(open: (urls: readonly string[]) => Promise<Opened>, url: 
     figures.wheel = wheel.stamped;
     figures.wheelGiven = wheel.given;
     figures.wheelScroll = wheel.scroll;
+    figures.keyShown = key.shown;
+    figures.wheelShown = wheel.shown;
     await side.quit(false, true);
   }
   // An animation in front: frames seen and the CPU it takes.
@@ -1087,6 +1171,22 @@ async function session(open: (urls: readonly string[]) => Promise<Opened>, url: 
     const began = Date.now();
     figures.fps = await side.frames(tabs[0], SPAN_MS);
     figures.fpsCpu = ((cpuMs(side.pids()) - before) / (Date.now() - began)) * 100;
+    // Again with the window layer's sampling off (plain Chromium's a span like the first).
+    const quiet = await movingSpan(side, tabs[0], "animation");
+    figures.fpsCpuQuiet = quiet.cpu;
+    figures.fpsQuiet = quiet.drawn;
+    figures.cameQuiet = quiet.came;
+    await side.quit(false, true);
+  }
+  // A spinner over a page of text: larger frames, most of the view unchanged.
+  if (ONLY.has("spinner")) {
+    const { side, tabs } = await open([url("/spinner")]);
+    await side.sampling?.(tabs[0], false);
+    await sleep(SETTLE_MS);
+    const quiet = await movingSpan(side, tabs[0], "spinner");
+    figures.spinCpu = quiet.cpu;
+    figures.spinDrawn = quiet.drawn;
+    figures.spinCame = quiet.came;
     await side.quit(false, true);
   }
   // Five animating tabs behind a still one.
@@ -1142,6 +1242,7 @@ const number = await new Promise<string>((resolve, reject) => {
 });
 const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${number}` };
 const screen = new Screen(join(displayDir, "Xvfb_screen0"));
+const pageScreen = new Screen(join(displayDir, "Xvfb_screen0"));
 for (const key of Object.keys(env)) if (key.startsWith("PEVRA_") || key === "WAYLAND_DISPLAY") delete env[key];
 const built = pathToFileURL(await buildMain()).href;
 
@@ -1202,16 +1303,24 @@ try {
     { key: "wheel", what: "wheel tick to seen, from its event's time stamp", unit: "ms", goal: atMost(TARGETS.seen) },
     { key: "wheelGiven", what: "wheel tick to seen, the app's from when it was given", unit: "ms" },
     { key: "wheelScroll", what: "wheel tick to its scroll on the display, from its event's time stamp", unit: "ms", goal: atMost(TARGETS.seen) },
+    { key: "keyShown", what: "key to the page's change on the display, from its event's time stamp", unit: "ms" },
+    { key: "wheelShown", what: "wheel tick to the page's change on the display, from its event's time stamp", unit: "ms" },
     { key: "fps", what: "60 fps animation, frames seen a second", unit: "fps", goal: { on: "value", test: ">=", at: TARGETS.fps } },
     { key: "fpsCpu", what: "60 fps animation, CPU", unit: "% of a core" },
+    { key: "fpsCpuQuiet", what: "60 fps animation, CPU, the layer's sampling off", unit: "% of a core" },
+    { key: "cameQuiet", what: "60 fps animation, the view's frames that came a second, sampling off", unit: "fps" },
+    { key: "fpsQuiet", what: "60 fps animation, the view's frames drawn a second, sampling off", unit: "fps", goal: { on: "value", test: ">=", at: TARGETS.fps } },
+    { key: "spinCpu", what: "a spinner over a page of text, CPU, the layer's sampling off", unit: "% of a core" },
+    { key: "spinCame", what: "a spinner over a page of text, the view's frames that came a second", unit: "fps" },
+    { key: "spinDrawn", what: "a spinner over a page of text, the view's frames drawn a second", unit: "fps" },
     { key: "hiddenCpu", what: `${HIDDEN_TABS} hidden animating tabs, CPU`, unit: "% of a core", goal: atMost(TARGETS.hidden) },
   ];
   // The part of the run each figure comes from: a part that ran and gave no figure fails the run.
   const PART_OF: Record<keyof Figures, string> = {
     startWall: "start", startCpu: "start", againWall: "start", againCpu: "start", quit: "start", quitSignal: "start",
     mem1: "memory", mem20: "memory", perTab: "memory",
-    change: "input", key: "input", keyGiven: "input", wheel: "input", wheelGiven: "input", wheelScroll: "input",
-    fps: "animation", fpsCpu: "animation", hiddenCpu: "hidden",
+    change: "input", key: "input", keyGiven: "input", wheel: "input", wheelGiven: "input", wheelScroll: "input", keyShown: "input", wheelShown: "input",
+    fps: "animation", fpsCpu: "animation", fpsCpuQuiet: "animation", cameQuiet: "animation", fpsQuiet: "animation", spinCpu: "spinner", spinCame: "spinner", spinDrawn: "spinner", hiddenCpu: "hidden",
   };
   const ran = (key: keyof Figures) => (PART_OF[key] === "start" ? START_PAIRS > 0 : ONLY.has(PART_OF[key]));
   const unmeasured: string[] = [];
@@ -1232,6 +1341,36 @@ try {
       said = `${test === "<=" ? "≤" : "≥"} ${at}${on === "ratio" ? "×" : ""} ${met ? "met" : "missed"}`;
     }
     console.log(`| ${row.what} | ${row.unit} | ${fixed(quantile(p, 0.5))} | ${fixed(appValue)} | ${ratio.toFixed(2)}× | ${said} |`);
+  }
+  if (movingThreads.animation.app.length > 0 && movingThreads.animation.plain.length > 0) {
+    // What the app spends beyond plain Chromium on the animation, pair by pair, and a frame of it.
+    const beyond = app.map((f, i) => (f.fpsCpuQuiet ?? NaN) - (plain[i]?.fpsCpuQuiet ?? NaN)).filter(Number.isFinite);
+    const perFrame = app.map((f, i) => (((f.fpsCpuQuiet ?? NaN) - (plain[i]?.fpsCpuQuiet ?? NaN)) * 10) / (f.fpsQuiet ?? NaN)).filter(Number.isFinite);
+    const beyondMet = tally.check("60 fps animation, CPU beyond plain Chromium's, sampling off, % of a core", quantile(beyond, 0.5), "<=", TARGETS.fpsBeyond);
+    console.log(`\nthe 60 fps animation, the app beyond plain Chromium (sampling off): ${fixed(quantile(beyond, 0.5))} % of a core (≤ ${TARGETS.fpsBeyond} ${beyondMet ? "met" : "missed"}), ${fixed(quantile(perFrame, 0.5))} ms of processor time a frame drawn`);
+  }
+  const MOVING_NAMES: Record<keyof typeof movingThreads, string> = { animation: "60 fps animation", spinner: "spinner over a page of text" };
+  for (const part of ["animation", "spinner"] as const) {
+    for (const [who, list] of [["the app's", movingThreads[part].app], ["plain Chromium's", movingThreads[part].plain]] as const) {
+      if (list.length === 0) continue;
+      console.log(`\n| ${who} ${MOVING_NAMES[part]}, sampling off: part | thread | % of a core (median) | what it does |`);
+      console.log(`|---|---|---|---|`);
+      const rows: { part: string; thread: string; value: number }[] = [];
+      const partsSeen = [...new Set(list.flatMap((each) => Object.keys(each)))];
+      for (const name of partsSeen) {
+        const total = quantile(list.map((each) => Object.values(each[name] ?? {}).reduce((a, b) => a + b, 0)), 0.5);
+        rows.push({ part: name, thread: "(all)", value: total });
+        for (const thread of [...new Set(list.flatMap((each) => Object.keys(each[name] ?? {})))]) {
+          rows.push({ part: name, thread, value: quantile(list.map((each) => each[name]?.[thread] ?? 0), 0.5) });
+        }
+      }
+      const totals = new Map(rows.filter((row) => row.thread === "(all)").map((row) => [row.part, row.value]));
+      rows.sort((a, b) => totals.get(b.part)! - totals.get(a.part)! || (a.thread === "(all)" ? -1 : b.thread === "(all)" ? 1 : b.value - a.value));
+      // Threads under half a per cent of a core are left out; the part's whole counts them.
+      for (const row of rows) {
+        if (row.thread === "(all)" || row.value >= 0.5) console.log(`| ${row.part} | ${row.thread} | ${fixed(row.value)} | ${THREAD_STAGES[`${row.part} · ${row.thread}`] ?? ""} |`);
+      }
+    }
   }
   for (const kind of ["wheel", "key"] as const) {
     const traces = traced[kind];
@@ -1260,6 +1399,11 @@ try {
     }
     const beside = kind === "wheel" ? ` ${cells(scrolls, (t) => t.scroll!.seen - t.sent)} |` : "";
     console.log(`| all (${traces.length} traced${kind === "wheel" ? `, ${scrolls.length} scrolls` : ""}) | ${cells(traces, (t) => t.seen - t.sent)} |${beside}`);
+    if (kind === "wheel" && scrolls.length > 0) {
+      // Tick by tick: how long after the frame that showed the scroll the engine made the one with the page's change.
+      const after = scrolls.map((t) => t.made - t.scroll!.made);
+      console.log(`\nthe wheel tick's page change was made ${fixed(quantile(after, 0.5))} ms (median; p90 ${fixed(quantile(after, 0.9))}) after its scroll, in the same frame in ${after.filter((ms) => Math.abs(ms) < 1).length} of ${after.length} ticks`);
+    }
   }
   if (starts.length > 0) {
     // Where the app's start and quit go: the marks are ms from the main process's start, the CPU each part's to the first window.
@@ -1294,6 +1438,7 @@ try {
   for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   server.close();
   await screen.close();
+  await pageScreen.close();
   display.kill();
   await rm(displayDir, { recursive: true, force: true, maxRetries: 10 });
 }

@@ -222,7 +222,9 @@ export const LAYER_SOURCE = `(() => {
         bytes = new Uint8Array(text.length);
         for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
       }
-      // A small window's frames are PNG, with its clear parts clear; a view's are JPEG.
+      // A small window's frames are PNG, with its clear parts clear; a view's are JPEG. A JPEG
+      // decoded to its planes (ImageDecoder) costs less, but a canvas takes planes only through a
+      // dearer copy, and a video element that shows them keeps the desktop's screen awake.
       image = await createImageBitmap(new Blob([bytes], { type: bytes[0] === 0x89 ? "image/png" : "image/jpeg" }));
     } catch {
       return;

@@ -205,8 +205,8 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private castFailures = 0;
   private drawing = 0;
   private pendingFrame: string | null = null;
-  /** Screencast frames that came, for the first frame's fallback. */
-  private framesCame = 0;
+  /** Screencast frames that came since the view was made (beside `framesDrawn`); the first frame's fallback looks at them. */
+  framesCame = 0;
   /** The capture due once frames stop coming. */
   private settling: ReturnType<typeof setTimeout> | null = null;
   /** The screencast was started again to settle: its first frame asks for no settling of its own. */
@@ -310,6 +310,13 @@ export class ChromiumView extends ViewEvents implements EngineView {
     void inputAtOnce(this.caster, `view #${this.id}'s page`);
   }
 
+  /**
+   * Each frame is acknowledged as it comes. The engine holds back what its page draws while three
+   * frames wait for their answers, and sends no last frame once answered: a frame answered only
+   * once drawn could lose a change's last picture. Its capture reads back every frame whatever is
+   * answered, so holding answers would save only the encoding of frames the window skips, which
+   * are few (`framesCame` against `framesDrawn`).
+   */
   private followFrames(caster: Caster): void {
     caster.on("Page.screencastFrame", ({ data, sessionId }: { data: string; sessionId: number }) => {
       caster.send("Page.screencastFrameAck", { sessionId }).catch(unlessGone("engine", "a view's frame could not be acknowledged"));
