@@ -106,7 +106,7 @@ export interface SchemeRequest {
   headers: Readonly<Record<string, string>>;
   /** What asks for it, in the engine's words lower-cased ("document", "image", "fetch", "xhr", …), when known. */
   resourceType?: string;
-  /** The address of the frame that asks, as the app names it; null when none or unknown. */
+  /** The address of the document that asks (a document's: of its frame), as the app names it; null when none or unknown. */
   from?: string | null;
 }
 

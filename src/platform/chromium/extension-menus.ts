@@ -2,9 +2,11 @@
 // them, so each extension's service worker is held at its start until a script stands in it, before
 // the extension's own: it tells each change of the worker's context-menu items that the engine made
 // over a binding, and keeps the worker's click listeners, which a chosen item is then handed to with
-// the page's tab. What the workers told is kept here by extension, across their restarts, and
-// answered at once, bounded: a selection goes into a label cut short, a label is cut after it, and
-// an extension shows its first items only.
+// the page's tab. Only this session holds the workers: the driver's own lets each go at once, which
+// would let its script run before that one. What the workers told is kept here by extension, across
+// their restarts, and answered at once, bounded: a selection goes into a label cut short, a label is
+// cut after it, and an extension shows its first items only. The action's state is read in the
+// worker over the same session.
 import { randomBytes } from "node:crypto";
 import type { ContextMenuRequest, EnginePage, ExtensionMenuItem } from "../engine.ts";
 import { messageOf } from "../../shared/base/errors.ts";
@@ -25,6 +27,13 @@ const SELECTION_SHOWN = 32;
 /** The most items of one extension a menu shows, its submenus' counted. */
 const SHOWN_MAX = 100;
 const EXTENSION_PAGE = /^chrome-extension:\/\/([a-p]{32})\//;
+/** The driver's auto-attach, as it asks it, but for service workers: theirs is this session's alone. */
+const DRIVER_TARGETS = [
+  { type: "browser", exclude: true },
+  { type: "tab", exclude: true },
+  { type: "service_worker", exclude: true },
+  {},
+];
 
 /** Put in an extension's worker before its own scripts: its context-menu calls are told, its click listeners kept. */
 const MENUS_SCRIPT = `(() => {
@@ -166,13 +175,22 @@ export class ExtensionMenus {
   private readonly sessions = new Map<string, string>();
   private readonly open = new Map<string, RawSession>();
 
-  constructor(private readonly browser: () => RawSession | null) {}
+  /** `browser` is a browser session of this engine's own; `driver` the driver's, which attaches its pages. */
+  constructor(
+    private readonly browser: () => RawSession | null,
+    private readonly driver: () => RawSession | null,
+  ) {}
 
   /** Holds every extension's worker at its start until the script stands in it; from now on. */
   async watch(): Promise<void> {
     const browser = this.browser();
     if (!browser?.createChildSession || this.watching === browser) return;
     this.watching = browser;
+    // The driver lets a worker it attached go on at once, maybe before the script is in: it
+    // attaches every other target as before, and no worker.
+    const driver = this.driver();
+    if (driver) await driver.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: DRIVER_TARGETS });
+    else console.warn("[extensions] the driver's session is out of reach: an extension's worker may run before its menu items can be heard");
     browser.on("Target.attachedToTarget", (event: { sessionId: string; targetInfo: { type: string; url: string }; waitingForDebugger: boolean }) => {
       if (event.targetInfo.type !== "service_worker" || !event.waitingForDebugger) return;
       this.attached(browser, event.sessionId, event.targetInfo.url);
@@ -256,6 +274,18 @@ export class ExtensionMenus {
       documentUrlPatterns: texts(props.documentUrlPatterns) ?? before?.documentUrlPatterns ?? null,
       targetUrlPatterns: texts(props.targetUrlPatterns) ?? before?.targetUrlPatterns ?? null,
     });
+  }
+
+  /** The value of an expression, awaited, in the extension's worker; null when no worker of it runs. */
+  async inWorker(extension: string, expression: string): Promise<unknown> {
+    const session = this.workers.get(extension);
+    if (!session) return null;
+    const answer = (await session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true })) as {
+      result?: { value?: unknown };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    };
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? "The worker's script failed");
+    return answer.result?.value ?? null;
   }
 
   /** The extension went: its items go. */

@@ -4,11 +4,11 @@
 // pages' context menus are heard from their workers (`extension-menus.ts`).
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { BrowserContext, CDPSession, Worker } from "playwright-core";
+import type { BrowserContext, CDPSession } from "playwright-core";
 import { Emitter } from "../../shared/base/events.ts";
 import type { ContextMenuRequest, EnginePage, ExtensionAction, ExtensionHost, ExtensionMenuItem, LoadedExtension } from "../engine.ts";
 import { ExtensionMenus } from "./extension-menus.ts";
-import { rawSessionOf } from "./raw-session.ts";
+import { driverBrowserSessionOf, rawSessionOf } from "./raw-session.ts";
 import { ChromiumPage } from "./page.ts";
 import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 
@@ -69,7 +69,13 @@ export class ChromiumExtensions implements ExtensionHost {
 
   constructor(private readonly stands: Promise<{ context: BrowserContext; cdp: CDPSession }>) {
     void stands.then((standing) => (this.standing = standing), () => undefined); // a process that did not start fails each call below
-    this.menus = new ExtensionMenus(() => (this.standing ? rawSessionOf(this.standing.cdp) : null));
+    this.menus = new ExtensionMenus(
+      () => (this.standing ? rawSessionOf(this.standing.cdp) : null),
+      () => {
+        const browser = this.standing?.context.browser();
+        return browser ? driverBrowserSessionOf(browser) : null;
+      },
+    );
   }
 
   private cdp(): CDPSession {
@@ -157,14 +163,8 @@ export class ChromiumExtensions implements ExtensionHost {
     await page.cdp.send("Page.bringToFront");
   }
 
-  private background(extension: Loaded): Worker | null {
-    return this.standing?.context.serviceWorkers().find((worker) => worker.url().startsWith(extension.base)) ?? null;
-  }
-
   private async readAction(extension: Loaded): Promise<ExtensionAction | null> {
-    const worker = this.background(extension);
-    if (!worker) return null;
-    const state = (await worker.evaluate(`(${READ_ACTION})()`)) as { badge: unknown; title: unknown; popup: unknown } | null;
+    const state = (await this.menus.inWorker(extension.id, `(${READ_ACTION})()`)) as { badge: unknown; title: unknown; popup: unknown } | null;
     if (!state) return null;
     return {
       badge: typeof state.badge === "string" ? state.badge.slice(0, BADGE_MAX) : "",

@@ -283,7 +283,7 @@ export class ChromiumPage implements EnginePage {
         console.warn(`[engine] page #${this.id} was kept from a page of the app's schemes it was not sent to: ${addressForLog(appUrl(request.url, this.session.schemes))}`);
         return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
       }
-      void this.session.serve(cdp, requestId, request, { resourceType, from: this.frameAddress(frameId) });
+      void this.session.serve(cdp, requestId, request, { resourceType, from: this.askedFrom(resourceType, request.headers, frameId) });
     });
     cdp.on("Fetch.authRequired", (event) => answerChallenge(cdp, event));
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
@@ -382,6 +382,17 @@ export class ChromiumPage implements EnginePage {
   frameAddress(frameId: string | undefined): string | null {
     const url = frameId === undefined ? undefined : this.frames.get(frameId);
     return url === undefined ? null : appUrl(url, this.session.schemes);
+  }
+
+  /**
+   * The address a request comes from. The engine may tell of a sub-resource before the page hears
+   * that its document committed, so the frame may still name the document before: the referrer
+   * the request carries names the document that asks. A document, or a request with no referrer,
+   * comes from its frame's address.
+   */
+  private askedFrom(resourceType: string, headers: Record<string, string>, frameId: string | undefined): string | null {
+    const referrer = resourceType === "Document" ? undefined : Object.entries(headers).find(([name]) => name.toLowerCase() === "referer")?.[1];
+    return referrer ? appUrl(referrer, this.session.schemes) : this.frameAddress(frameId);
   }
 
   /** Listens to a binding of one of the page's own worlds, told which context called it. */

@@ -2,7 +2,7 @@
 // protocol session whose calls carry no stack capture. The views cast frames over their own one
 // there. A resting view turns off the focus the driver emulates on its page. Without the in-process
 // link, callers keep to the driver's sessions.
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { messageOf } from "../../shared/base/errors.ts";
 
 /** A plain protocol session: calls and their answers, and events by their method's name. */
@@ -47,6 +47,12 @@ function isRaw(value: unknown): value is RawSession {
 export function rawSessionOf(cdp: CDPSession): RawSession | null {
   const session = (serverSide(cdp) as { _session?: unknown } | null)?._session;
   return isRaw(session) ? session : unreachable("protocol sessions");
+}
+
+/** The driver's own session of the browser, the one its pages are attached through, or null. */
+export function driverBrowserSessionOf(browser: Browser): RawSession | null {
+  const session = (serverSide(browser) as { _session?: unknown } | null)?._session;
+  return isRaw(session) ? session : unreachable("browser session");
 }
 
 /** The driver's own session of a page's main frame, or null. */

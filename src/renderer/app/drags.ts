@@ -33,6 +33,8 @@ export class Drags {
   /** The side sheets, once they are set up. */
   sheets: DragSheets | null = null;
   private dragWatch: unknown = null;
+  /** How many drags have started in the window: a drop's late end is for its own drag only. */
+  private starts = 0;
   private readonly now: () => number;
   private readonly every: (run: () => void, ms: number) => unknown;
   private readonly stopEvery: (handle: unknown) => void;
@@ -68,6 +70,7 @@ export class Drags {
     on("pointerup", () => (this.pointerDown = false));
     on("pointercancel", () => (this.pointerDown = false));
     on("dragstart", () => {
+      this.starts++;
       this.lastDragOver = this.now();
       if (this.dragWatch === null) this.dragWatch = this.every(this.check, WATCH_EVERY_MS);
     });
@@ -79,8 +82,12 @@ export class Drags {
     });
     on("drop", () => {
       this.pointerDown = false;
-      // The view under the drop still sees the drag it takes.
-      this.later(this.endDrag);
+      // The view under the drop still sees the drag it takes. A busy page may run the end only
+      // after the next drag has started (input comes before timers): that drag is left alone.
+      const dropped = this.starts;
+      this.later(() => {
+        if (this.starts === dropped) this.endDrag();
+      });
     });
     on("mouseup", () => {
       if (this.options.views.stage?.el.classList.contains("dragging")) this.endDrag();

@@ -67,6 +67,22 @@ test("each way a drag ends ends it for every view: its end at once, a drop only 
   }
 });
 
+test("a drop's end, run only after the next drag has started, leaves that drag alone; a drop from outside, with no start after it, still ends", () => {
+  const w = setUp();
+  w.fire("dragstart");
+  w.fire("drop");
+  w.fire("dragstart");
+  w.runLater();
+  assert.deepEqual(w.ended, [], "the drag started after the drop goes on");
+  assert.equal(w.drags.watching, true, "its watchdog too");
+  w.fire("dragend");
+  assert.deepEqual(w.ended, EVERY, "its own end ends it");
+  w.ended.length = 0;
+  w.fire("drop");
+  w.runLater();
+  assert.deepEqual(w.ended, EVERY, "a drop with no drag started after it ends every view's drag");
+});
+
 test("the watchdog ends a drag that no drag-over passed for more than 2500 ms, and only then", () => {
   const w = setUp();
   w.fire("dragstart");

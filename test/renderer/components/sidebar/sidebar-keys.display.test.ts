@@ -27,6 +27,10 @@ after(async () => {
   await app?.stop();
 });
 
+/** Whether nothing moves the element now: no animation or transition runs on it or on an element holding it. */
+const still = (selector: string) =>
+  `(() => { for (let el = document.querySelector(${JSON.stringify(selector)}); el; el = el.parentElement) if (el.getAnimations().some((motion) => motion.playState === "running")) return false; return true; })()`;
+
 /** Where the right side bar's cursor stands: its row's place among the list's rows, -1 for none. */
 const MARKED = "(() => { const row = document.querySelector('.sidebar-right .kbd'); return row ? [...document.querySelectorAll('.sidebar-right .list .item, .sidebar-right .list .group-head')].indexOf(row) : -1; })()";
 
@@ -55,6 +59,8 @@ describe("the side bars' keys, on a display", { skip: missing }, () => {
     await until(async () => (await mainRun("document.querySelector('.app').classList.contains('sidebar-hidden')")) === true, "the left side bar folded away", LONG);
     display.key("ctrl+f");
     await until(async () => (await mainRun("document.activeElement?.classList.contains('find-input') ?? false")) === true, "the find field with the keyboard", LONG);
+    // Read where it stands: it pops in, and the stage may still glide into the room the side bar left.
+    await until(async () => (await mainRun(still(".find-bar"))) === true, "the find bar standing still", LONG);
     const bar = (await pageRect(win, ".find-bar")) as Rect;
     const width = Number(await mainRun("innerWidth"));
     assert.ok(bar.width > 0 && bar.x >= 0 && bar.x + bar.width <= width, `the find bar in sight: ${JSON.stringify(bar)} in ${width}`);
