@@ -24,6 +24,7 @@ import { DesktopNotifications } from "../node/notifications.ts";
 import { ClipboardTurns } from "./clipboard-turns.ts";
 import type { PageClipboardGuard } from "../desktop.ts";
 import { runCapped } from "../node/processes.ts";
+import { seenText, type ToldSelection } from "./selection-seen.ts";
 
 /** The clipboard page's own session and address: it serves one empty page and nothing else. */
 export const CLIPBOARD_PARTITION = "pevra-clipboard";
@@ -39,8 +40,6 @@ const CLIPBOARD_PAGE =
   '<textarea id="primary"></textarea><textarea id="out"></textarea>';
 /** Where a middle click lands in the field that reads the primary selection. */
 const OUT_POINT = { x: 150, y: 80 };
-/** The engine's text of a selection stands this for each form field or picture in it, where the page's text has nothing. */
-const OBJECT_MARK = /\uFFFC/g;
 /** How many times the engine's primary selection is read back after it was given a text. */
 const PRIMARY_TRIES = 5;
 /** The file dialogs. */
@@ -260,7 +259,7 @@ export class ChromiumDesktop implements Desktop {
   /** Whether the desktop's primary selection held a text at the last follow. */
   private primaryHeld = false;
   /** The newest selection a page told, which goes out in its turn. */
-  private selectedText: string | null = null;
+  private selection: ToldSelection | null = null;
   /** The pastes waiting on each kind of follow, told as it asks the desktop. */
   private readonly asking = { follow: new Set<() => void>(), primary: new Set<() => void>() };
   /** The desktop's clipboard program was found missing (said once). */
@@ -375,18 +374,22 @@ export class ChromiumDesktop implements Desktop {
   }
 
   /**
-   * The user selected `text` in a page of the engine (the permission script tells only what the
-   * user's own input selected): it becomes the desktop's primary selection, once the engine's own
-   * holds it too. A private space's selection and a password the app copied stay inside.
+   * The user selected in a page of the engine (the permission script tells only what the user's
+   * own input selected, with what of it shows): once the engine's own primary selection holds the
+   * same selection, what of it the user can see becomes the desktop's primary selection. When
+   * nothing counts, the desktop's stays as it was. A private space's selection and a password the
+   * app copied stay inside.
    */
-  async pageSelected(partition: string, text: string): Promise<void> {
-    if (!this.system || partition === CLIPBOARD_PARTITION || this.guard.closed(partition) || this.guard.secret(text)) return;
+  async pageSelected(partition: string, selection: ToldSelection): Promise<void> {
+    if (!this.system || partition === CLIPBOARD_PARTITION || this.guard.closed(partition)) return;
     // A selection told while an older one waits takes its place.
-    this.selectedText = text;
+    this.selection = selection;
     await this.pageTurn("select", async (page) => {
-      const newest = this.selectedText;
-      if (newest === null || (await engineSelection(page)).replace(OBJECT_MARK, "") !== newest.replace(OBJECT_MARK, "")) return;
-      await this.fromDesktop((system) => system.writeText(newest, "primary"));
+      const newest = this.selection;
+      if (newest === null) return;
+      const text = seenText(await engineSelection(page), newest);
+      if (text === null || this.guard.secret(text) || this.guard.secret(newest.text)) return;
+      await this.fromDesktop((system) => system.writeText(text, "primary"));
     });
   }
 

@@ -56,6 +56,7 @@ import type { PopupPlace } from "../engine.ts";
 import { PASSWORD_STORE_SWITCH } from "../secrets.ts";
 import { rawSessionOf, type RawSession } from "./raw-session.ts";
 import { XActiveWindow } from "../node/x-active-window.ts";
+import type { ToldSelection } from "./selection-seen.ts";
 
 export { ChromiumPage } from "./page.ts";
 export { ChromiumSession } from "./session.ts";
@@ -452,7 +453,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private readonly openWindows = new Set<ChromiumWindow>();
   private readonly allClosed = new Emitter<[]>("platform");
   private readonly copies = new Emitter<[string]>("platform");
-  private readonly selections = new Emitter<[string, string]>("platform");
+  private readonly selections = new Emitter<[string, ToldSelection]>("platform");
   private readonly pastesDropped = new Emitter<[string]>("platform");
   /** What brings the desktop's clipboard into the engine's before a paste; none by default. */
   private pasteSource: PasteSource | null = null;
@@ -691,8 +692,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
         if (!this.onDisplay.has(page)) this.copies.fire(partition);
       },
       // And its selections are the desktop's primary selection already.
-      selected: (page, text) => {
-        if (!this.onDisplay.has(page)) this.selections.fire(partition, text);
+      selected: (page, selection) => {
+        if (!this.onDisplay.has(page)) this.selections.fire(partition, selection);
       },
       // A tab's page reads the clipboard only while it has the keyboard.
       mayRead: (page) => this.keyboard?.page === page || !this.isViewPage(page),
@@ -1034,8 +1035,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return this.copies.event(listener);
   }
 
-  /** The user selected a text in a page of the headless engine; told its session's partition and the text. */
-  onPageSelected(listener: (partition: string, text: string) => void): Disposable {
+  /** The user selected in a page of the headless engine; told its session's partition and what the page told of the selection. */
+  onPageSelected(listener: (partition: string, selection: ToldSelection) => void): Disposable {
     return this.selections.event(listener);
   }
 

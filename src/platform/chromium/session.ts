@@ -37,6 +37,7 @@ import {
   type AskPayload,
 } from "./session-pages.ts";
 import { PROXY_BYPASS, SessionProxy, type HostMap } from "./session-proxy.ts";
+import type { ToldSelection } from "./selection-seen.ts";
 import { NOTICE_BINDING, NOTICE_SCRIPT, PageNotices } from "./page-notices.ts";
 import { WatchedHosts } from "../watched-hosts.ts";
 import type { BackendDownload } from "../downloads.ts";
@@ -86,8 +87,8 @@ export interface SessionSetup {
   extensions?: ExtensionHost | null;
   /** A document of one of its pages copied to the clipboard. */
   copied?: (page: ChromiumPage) => void;
-  /** The user selected the text in a document of one of its pages. */
-  selected?: (page: ChromiumPage, text: string) => void;
+  /** The user selected in a document of one of its pages what the document told. */
+  selected?: (page: ChromiumPage, selection: ToldSelection) => void;
   /** Whether a page may ask to read the clipboard now; any may when left out. */
   mayRead?: (page: ChromiumPage) => boolean;
   /**
@@ -159,7 +160,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
 
   readonly extensions?: ExtensionHost;
   private readonly copied: ((page: ChromiumPage) => void) | null;
-  private readonly selected: ((page: ChromiumPage, text: string) => void) | null;
+  private readonly selected: ((page: ChromiumPage, selection: ToldSelection) => void) | null;
   private readonly mayRead: (page: ChromiumPage) => boolean;
   private readonly reading: ((page: ChromiumPage) => Promise<boolean>) | null;
   private readonly browserOf: (page: ChromiumPage) => CDPSession | null;
@@ -416,7 +417,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
       return;
     }
     if (ask.kind === "selected") {
-      if (ask.text) this.selected?.(page, ask.text);
+      if (ask.selection) this.selected?.(page, ask.selection);
       return;
     }
     let answer: boolean | "tab" = false;

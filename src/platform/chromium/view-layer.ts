@@ -101,6 +101,11 @@ export const LAYER_SOURCE = `(() => {
       const at = point(view, e);
       say({ t: "input", id, fields: { kind: "pointer", type, x: at.x, y: at.y, button: type === "mouseMove" ? (e.buttons & 1 ? "left" : "none") : (BUTTONS[e.button] ?? "none"), clickCount: type === "mouseMove" ? 0 : e.detail || 1, modifiers: mods(e) } });
     };
+    // A press holds the pointer to its view until it is let go: a drag that leaves the box (to
+    // scroll the page, say) goes on in the page, and ends there.
+    box.addEventListener("pointerdown", (e) => {
+      if (e.isTrusted && !view.dialog && e.pointerType === "mouse") box.setPointerCapture(e.pointerId);
+    });
     box.addEventListener("mousedown", pointer("mouseDown"));
     box.addEventListener("mouseup", pointer("mouseUp"));
     box.addEventListener("mousemove", pointer("mouseMove"));

@@ -1,0 +1,783 @@
+// What of a selection the user can see. In the page (`SEEN_SOURCE`, run inside the permission
+// script before the page's own scripts, on the engine's own functions): a field's selection counts
+// when the field is drawn so that its text shows and some of its box is in sight now; a page's
+// selection is told as the runs of its text in the engine's order, each seen or not. Text is seen
+// where scrolling can bring it into sight (inside the scrollable area of its page, its frames and
+// scrolled boxes, not clipped away by a box that does not scroll), not hidden, not transparent and
+// of a readable size. Here (`seenText`): the runs are laid over the engine's own text of the
+// selection, which they must match in full; what is not seen is cut out of it.
+
+/** The least height, in CSS pixels as drawn, of a line of text (its box, the font's ascent and descent) that counts as readable. */
+export const LEAST_LINE_PX = 6;
+/** The least font size, in CSS pixels as drawn, of a field whose text counts as readable. */
+export const LEAST_FIELD_FONT_PX = 5;
+/** The least opacity of a text's colour, with every opacity above it, that counts as not transparent. */
+export const LEAST_ALPHA = 0.1;
+/** The least average width, in CSS pixels as drawn, of a character of a text that counts as readable. */
+export const LEAST_ADVANCE_PX = 1;
+/** The most measures of text boxes one selection is given; what is left unmeasured counts as not seen. */
+const MEASURES_MOST = 200_000;
+/** The most runs a page may tell of one selection. */
+export const PARTS_MOST = 100_000;
+
+/** A run of a page's selection: seen, not seen, or the engine's own words in a control (a file field's), never handed on. */
+export type SeenKind = "seen" | "unseen" | "control";
+export interface SeenPart {
+  kind: SeenKind;
+  /** Its characters, without blanks. */
+  text: string;
+}
+/** What the page told of a selection the user made. */
+export interface ToldSelection {
+  /** The selection's text as the page's own `toString` gives it. */
+  text: string;
+  /** A field's selection, all of it in sight; else a page's, in runs. */
+  field: boolean;
+  parts: readonly SeenPart[];
+}
+
+/** The kinds of runs as the page writes them. */
+const KIND_CODES: readonly SeenKind[] = ["unseen", "seen", "control"];
+
+/**
+ * Characters that carry no text of their own, skipped when the runs are laid over the engine's
+ * text: blanks and line ends, the engine's mark for an object, soft hyphens and zero-width marks.
+ */
+const BLANK_CODES = "0x9-0xd,0x20,0x85,0xa0,0xad,0x1680,0x2000-0x200d,0x2028,0x2029,0x202f,0x205f,0x2060,0x3000,0xfeff,0xfffc";
+const OBJECT_MARK = 0xfffc;
+const NO_BREAK_SPACE = 0xa0;
+const SEEN_MARK = 1;
+const CUT_MARK = 2;
+
+function blankTable(): (code: number) => boolean {
+  const ranges = BLANK_CODES.split(",").map((each) => each.split("-").map((n) => Number.parseInt(n, 16)));
+  return (code) => ranges.some(([from, to = from]) => code >= from && code <= to);
+}
+const isBlank = blankTable();
+
+function unblank(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) if (!isBlank(text.charCodeAt(i))) out += text[i];
+  return out;
+}
+
+/** The page's part: a function of the permission script's helpers, made at the script's start. */
+export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
+  const LINE = ${LEAST_LINE_PX}, FONT = ${LEAST_FIELD_FONT_PX}, ALPHA = ${LEAST_ALPHA}, ADVANCE = ${LEAST_ADVANCE_PX}, MEASURES = ${MEASURES_MOST}, MOST = ${PARTS_MOST};
+  const BLANKS = ${JSON.stringify(BLANK_CODES)};
+  const win = globalThis;
+  const { min, max } = Math;
+  const number = parseFloat;
+  const defineOwn = Object.defineProperty;
+  const quote = JSON.stringify;
+  const S = String.prototype;
+  const slice = S.slice, upper = S.toUpperCase, lower = S.toLowerCase, codeAt = S.charCodeAt, fromCode = String.fromCharCode, has = S.includes, splitOf = S.split, trimOf = S.trim, startsWith = S.startsWith, endsWith = S.endsWith, indexIn = S.indexOf, lastIn = S.lastIndexOf;
+  const Table = Map;
+  const hexOf = parseInt;
+  const M = { get: Map.prototype.get, set: Map.prototype.set };
+  const WM = { get: WeakMap.prototype.get, set: WeakMap.prototype.set };
+  // Lists of this script's own, without a prototype: nothing the page sets on arrays takes part in them.
+  const unproto = Object.setPrototypeOf;
+  const list = () => unproto([], null);
+  const push = (to, value) => void (to[to.length] = value);
+  const blankRanges = list();
+  { const parts = call(splitOf, BLANKS, ","); for (let i = 0; i < parts.length; i++) { const ends = call(splitOf, parts[i], "-"); const from = hexOf(ends[0], 16); push(blankRanges, [from, ends.length > 1 ? hexOf(ends[1], 16) : from]); } }
+  const blank = (code) => {
+    if (code > 0x20 && code < 0x85) return false;
+    for (let i = 0; i < blankRanges.length; i++) if (code >= blankRanges[i][0] && code <= blankRanges[i][1]) return true;
+    return false;
+  };
+  const own = (name) => Object.getOwnPropertyDescriptor(win, name);
+  const W = { frame: own("frameElement").get, parent: own("parent").get, top: own("top").get, viewport: own("visualViewport").get, x: own("scrollX").get, y: own("scrollY").get };
+  const styleFor = own("getComputedStyle").value;
+  const prop = CSSStyleDeclaration.prototype.getPropertyValue;
+  const E = Element.prototype, H = HTMLElement.prototype, N = Node.prototype;
+  const G = {
+    left: getterOf(E, "clientLeft"), top: getterOf(E, "clientTop"), width: getterOf(E, "clientWidth"), height: getterOf(E, "clientHeight"),
+    scrollLeft: getterOf(E, "scrollLeft"), scrollTop: getterOf(E, "scrollTop"), scrollWidth: getterOf(E, "scrollWidth"), scrollHeight: getterOf(E, "scrollHeight"),
+    offsetWidth: getterOf(H, "offsetWidth"), offsetHeight: getterOf(H, "offsetHeight"),
+    parent: getterOf(N, "parentNode"), first: getterOf(N, "firstChild"), next: getterOf(N, "nextSibling"), last: getterOf(N, "lastChild"), previous: getterOf(N, "previousSibling"), type: getterOf(N, "nodeType"), owner: getterOf(N, "ownerDocument"),
+    data: getterOf(CharacterData.prototype, "data"), name: getterOf(E, "localName"), space: getterOf(E, "namespaceURI"),
+    shadow: getterOf(E, "shadowRoot"), host: getterOf(ShadowRoot.prototype, "host"), slot: getterOf(E, "assignedSlot"), textSlot: getterOf(Text.prototype, "assignedSlot"),
+    view: getterOf(Document.prototype, "defaultView"), root: getterOf(Document.prototype, "documentElement"), body: getterOf(Document.prototype, "body"), scroller: getterOf(Document.prototype, "scrollingElement"),
+    viewLeft: getterOf(VisualViewport.prototype, "offsetLeft"), viewTop: getterOf(VisualViewport.prototype, "offsetTop"), viewWidth: getterOf(VisualViewport.prototype, "width"), viewHeight: getterOf(VisualViewport.prototype, "height"),
+    start: getterOf(AbstractRange.prototype, "startContainer"), startOffset: getterOf(AbstractRange.prototype, "startOffset"), end: getterOf(AbstractRange.prototype, "endContainer"), endOffset: getterOf(AbstractRange.prototype, "endOffset"),
+    common: getterOf(Range.prototype, "commonAncestorContainer"), count: getterOf(Selection.prototype, "rangeCount"),
+    inputType: getterOf(HTMLInputElement.prototype, "type"), inputValue: getterOf(HTMLInputElement.prototype, "value"),
+    multiple: getterOf(HTMLSelectElement.prototype, "multiple"), size: getterOf(HTMLSelectElement.prototype, "size"), chosen: getterOf(HTMLSelectElement.prototype, "selectedOptions"),
+    label: getterOf(HTMLOptionElement.prototype, "label"), groupLabel: getterOf(HTMLOptGroupElement.prototype, "label"), open: getterOf(HTMLDetailsElement.prototype, "open"),
+    childNodes: getterOf(N, "childNodes"), listLength: getterOf(NodeList.prototype, "length"), collectionLength: getterOf(HTMLCollection.prototype, "length"),
+    rectsLength: getterOf(DOMRectList.prototype, "length"),
+    l: getterOf(DOMRectReadOnly.prototype, "left"), t: getterOf(DOMRectReadOnly.prototype, "top"), r: getterOf(DOMRectReadOnly.prototype, "right"), b: getterOf(DOMRectReadOnly.prototype, "bottom"),
+  };
+  const listItem = NodeList.prototype.item, collectionItem = HTMLCollection.prototype.item, rectItem = DOMRectList.prototype.item;
+  const rangeAt = Selection.prototype.getRangeAt;
+  const makeRange = Document.prototype.createRange;
+  const setStart = Range.prototype.setStart, setEnd = Range.prototype.setEnd;
+  const rangeRects = Range.prototype.getClientRects, boxOf = E.getBoundingClientRect;
+  const checkVisibility = E.checkVisibility;
+  const assigned = HTMLSlotElement.prototype.assignedNodes;
+  const findAll = DocumentFragment.prototype.querySelectorAll;
+  const HTML = "http://www.w3.org/1999/xhtml", SVG = "http://www.w3.org/2000/svg";
+  // Every shadow root made by this document's scripts, closed ones too, by its host.
+  const roots = new WeakMap();
+  const attach = E.attachShadow;
+  defineOwn(E, "attachShadow", { ...Object.getOwnPropertyDescriptor(E, "attachShadow"), value: { attachShadow(...args) { const root = call(attach, this, ...args); call(WM.set, roots, this, root); return root; } }.attachShadow });
+  const rootOf = (element) => tried(() => call(G.shadow, element)) || call(WM.get, roots, element) || null;
+
+  // Rectangles as { l, t, r, b } in a document's viewport; an axis left open reaches without end.
+  const OPEN = { l: -Infinity, t: -Infinity, r: Infinity, b: Infinity };
+  const rectOf = (rect) => ({ l: call(G.l, rect), t: call(G.t, rect), r: call(G.r, rect), b: call(G.b, rect) });
+  const cut = (a, b) => ({ l: max(a.l, b.l), t: max(a.t, b.t), r: min(a.r, b.r), b: min(a.b, b.b) });
+  const across = (a, l, r) => ({ l: max(a.l, l), t: a.t, r: min(a.r, r), b: a.b });
+  const down = (a, t, b) => ({ l: a.l, t: max(a.t, t), r: a.r, b: min(a.b, b) });
+  const wide = (a) => a.r - a.l, high = (a) => a.b - a.t;
+  const within = (a, b) => a.l >= b.l - 0.5 && a.t >= b.t - 0.5 && a.r <= b.r + 0.5 && a.b <= b.b + 0.5;
+
+  // One measure's memory: each element's style and place.
+  let styles = null, places = null, slots = null, outers = null, measures = 0, range = null;
+  const style = (element) => {
+    let read = call(M.get, styles, element);
+    if (read) return read;
+    read = { __proto__: null, css: tried(() => call(styleFor, win, element)) || null };
+    call(M.set, styles, element, read);
+    return read;
+  };
+  // A property of the element's computed style, read once a measure.
+  const css = (s, name) => {
+    let value = s[name];
+    if (value === undefined) s[name] = value = s.css ? call(prop, s.css, name) : "";
+    return value;
+  };
+  // A colour's opacity, from its computed form ("rgb(…)", "rgba(…, a)", "color(… / a)", "transparent").
+  const alphaOf = (colour) => {
+    if (colour === "" || colour === "transparent") return 0;
+    const slash = call(lastIn, colour, "/");
+    if (slash >= 0) { const a = call(trimOf, call(slice, colour, slash + 1, call(lastIn, colour, ")"))); return call(endsWith, a, "%") ? number(a) / 100 : number(a); }
+    if (call(startsWith, colour, "rgba(")) { const a = call(trimOf, call(slice, colour, call(lastIn, colour, ",") + 1, call(lastIn, colour, ")"))); return number(a); }
+    return 1;
+  };
+  // The colours written in a computed value (a text shadow's): their greatest opacity.
+  const colours = (value) => {
+    let most = 0;
+    for (let at = 0; at < value.length; ) {
+      const from = call(indexIn, value, "(", at);
+      if (from < 0) break;
+      let name = from;
+      while (name > 0 && call(codeAt, value, name - 1) > 0x60 && call(codeAt, value, name - 1) < 0x7b) name--;
+      const to = call(indexIn, value, ")", from);
+      if (to < 0) break;
+      const kind = call(slice, value, name, from);
+      if (kind === "rgb" || kind === "rgba" || kind === "color" || kind === "hsl" || kind === "hsla" || kind === "lab" || kind === "lch" || kind === "oklab" || kind === "oklch" || kind === "hwb") most = max(most, alphaOf(call(slice, value, name, to + 1)));
+      at = to + 1;
+    }
+    if (call(has, value, "transparent") && most === 0) return 0;
+    return most;
+  };
+  // The product of the "opacity()" steps of a filter.
+  const filterAlpha = (filter) => {
+    let alpha = 1;
+    for (let at = call(indexIn, filter, "opacity("); at >= 0; at = call(indexIn, filter, "opacity(", at + 1)) {
+      const value = call(trimOf, call(slice, filter, at + 8, call(indexIn, filter, ")", at)));
+      alpha *= call(endsWith, value, "%") ? number(value) / 100 : number(value);
+    }
+    return alpha;
+  };
+  const clips = (s) => css(s, "overflow-x") !== "visible" || css(s, "overflow-y") !== "visible";
+  const paintContained = (s) => call(has, css(s, "contain"), "paint") || call(has, css(s, "contain"), "strict") || call(has, css(s, "contain"), "content") || css(s, "content-visibility") === "auto";
+  // Whether the element is the box its fixed (or, with its position, absolute) descendants are placed in.
+  const holdsFixed = (s) => css(s, "transform") !== "none" || css(s, "perspective") !== "none" || (css(s, "filter") !== "none" && css(s, "filter") !== "") || (css(s, "backdrop-filter") !== "none" && css(s, "backdrop-filter") !== "") || css(s, "translate") !== "none" || css(s, "rotate") !== "none" || css(s, "scale") !== "none" ||
+    call(has, css(s, "contain"), "layout") || call(has, css(s, "contain"), "paint") || call(has, css(s, "contain"), "strict") || call(has, css(s, "contain"), "content") || (css(s, "container-type") !== "normal" && css(s, "container-type") !== "") ||
+    call(has, css(s, "will-change"), "transform") || call(has, css(s, "will-change"), "perspective") || call(has, css(s, "will-change"), "filter");
+  const holdsAbsolute = (s) => css(s, "position") !== "static" || holdsFixed(s);
+  const painted = (s) => (call(has, css(s, "background-clip"), "text") || call(has, css(s, "-webkit-background-clip"), "text")) && (css(s, "background-image") !== "none" || alphaOf(css(s, "background-color")) > 0);
+
+  // The box's padding box, as drawn.
+  const paddingBox = (element, box) => {
+    const width = call(G.width, element), height = call(G.height, element);
+    if (width === 0 && height === 0) return box;
+    const l = box.l + call(G.left, element), t = box.t + call(G.top, element);
+    return { l, t, r: l + width, b: t + height };
+  };
+  // A length of a clip's shape ("12px", "50%") against the side it is measured on.
+  const length = (value, side) => (call(endsWith, value, "%") ? (number(value) / 100) * side : number(value));
+  // The rectangle a "clip" or "clip-path" keeps of the element's border box; null when it keeps it all.
+  const shapeOf = (s, box) => {
+    let kept = null;
+    if ((css(s, "position") === "absolute" || css(s, "position") === "fixed") && call(startsWith, css(s, "clip"), "rect(")) {
+      const sides = call(splitOf, call(slice, css(s, "clip"), 5, call(indexIn, css(s, "clip"), ")")), ",");
+      const at = (i, open) => { const value = call(trimOf, sides[i] || "auto"); return value === "auto" ? open : number(value); };
+      if (sides.length === 4) kept = { l: box.l + at(3, 0), t: box.t + at(0, 0), r: box.l + at(1, wide(box)), b: box.t + at(2, high(box)) };
+    }
+    const path = css(s, "clip-path");
+    if (call(startsWith, path, "inset(")) {
+      const body = call(slice, path, 6, call(lastIn, path, ")"));
+      const round = call(indexIn, body, "round");
+      const sides = call(splitOf, call(trimOf, round >= 0 ? call(slice, body, 0, round) : body), " ");
+      const t = sides[0] || "0px", r = sides[1] || t, b = sides[2] || t, l = sides[3] || r;
+      const shape = { l: box.l + length(l, wide(box)), t: box.t + length(t, high(box)), r: box.r - length(r, wide(box)), b: box.b - length(b, high(box)) };
+      kept = kept ? cut(kept, shape) : shape;
+    } else if (call(startsWith, path, "circle(") || call(startsWith, path, "ellipse(")) {
+      const body = call(trimOf, call(slice, path, call(indexIn, path, "(") + 1, call(lastIn, path, ")")));
+      const radius = call(splitOf, body, " ")[0];
+      if (radius !== "" && radius !== "at" && length(radius, min(wide(box), high(box))) <= 0) kept = { l: box.l, t: box.t, r: box.l, b: box.t };
+    }
+    return kept;
+  };
+  // Where a scroller's scrolling starts on each axis: before its box where its writing runs right to left or upwards.
+  const scrollStart = (s, element) => {
+    const vertical = call(startsWith, css(s, "writing-mode"), "vertical") || call(startsWith, css(s, "writing-mode"), "sideways");
+    const rtl = css(s, "direction") === "rtl";
+    const fromRight = vertical ? call(endsWith, css(s, "writing-mode"), "-rl") : rtl;
+    const fromBottom = vertical && rtl;
+    return {
+      x: fromRight ? -(call(G.scrollWidth, element) - call(G.width, element)) : 0,
+      y: fromBottom ? -(call(G.scrollHeight, element) - call(G.height, element)) : 0,
+    };
+  };
+  // What a box shows of itself: what its "clip" or "clip-path" keeps.
+  const shaped = (element, s, state) => {
+    const position = css(s, "position"), path = css(s, "clip-path");
+    if (!((position === "absolute" || position === "fixed") && call(startsWith, css(s, "clip"), "rect(")) && (path === "none" || path === "")) return state;
+    const shape = shapeOf(s, rectOf(call(boxOf, element)));
+    return shape ? { reach: cut(state.reach, shape), now: cut(state.now, shape) } : state;
+  };
+  // What a box shows of its contents: now (its padding box) and by scrolling (its scrollable area, for an axis the user scrolls).
+  const clipped = (element, s, state) => {
+    let reach = state.reach, now = state.now;
+    if (css(s, "display") !== "inline" && (clips(s) || paintContained(s))) {
+      const border = rectOf(call(boxOf, element));
+      const box = call(G.space, element) === SVG ? border : paddingBox(element, border);
+      const scrollX = css(s, "overflow-x") === "auto" || css(s, "overflow-x") === "scroll", scrollY = css(s, "overflow-y") === "auto" || css(s, "overflow-y") === "scroll";
+      const start = scrollX || scrollY ? scrollStart(s, element) : { x: 0, y: 0 };
+      const areaL = box.l - (call(G.scrollLeft, element) - start.x), areaT = box.t - (call(G.scrollTop, element) - start.y);
+      if (css(s, "overflow-x") !== "visible" || paintContained(s)) {
+        now = across(now, box.l, box.r);
+        reach = scrollX ? across(reach, areaL, areaL + call(G.scrollWidth, element)) : across(reach, box.l, box.r);
+      }
+      if (css(s, "overflow-y") !== "visible" || paintContained(s)) {
+        now = down(now, box.t, box.b);
+        reach = scrollY ? down(reach, areaT, areaT + call(G.scrollHeight, element)) : down(reach, box.t, box.b);
+      }
+    }
+    return { reach, now };
+  };
+
+  // The document's own place: its scrollable area and what shows now; a fixed box's is the viewport.
+  const rootPlace = (doc) => {
+    const view = call(G.view, doc);
+    const root = call(G.root, doc);
+    const body = call(G.body, doc);
+    const scroller = call(G.scroller, doc) || root;
+    const rs = style(root);
+    // The root's overflow is the viewport's; the body's where the root's is visible.
+    const viewportStyle = css(rs, "overflow-x") === "visible" && css(rs, "overflow-y") === "visible" && body && call(G.space, body) === HTML ? style(body) : rs;
+    const layout = { l: 0, t: 0, r: call(G.width, root), b: call(G.height, root) };
+    const visual = call(W.viewport, view);
+    const seen = visual ? { l: call(G.viewLeft, visual), t: call(G.viewTop, visual), r: call(G.viewLeft, visual) + call(G.viewWidth, visual), b: call(G.viewTop, visual) + call(G.viewHeight, visual) } : layout;
+    const start = scrollStart(rs, scroller);
+    const areaL = -(call(W.x, view) - start.x), areaT = -(call(W.y, view) - start.y);
+    const scrollsX = css(viewportStyle, "overflow-x") !== "hidden" && css(viewportStyle, "overflow-x") !== "clip";
+    const scrollsY = css(viewportStyle, "overflow-y") !== "hidden" && css(viewportStyle, "overflow-y") !== "clip";
+    let reach = scrollsX ? across(OPEN, areaL, areaL + call(G.scrollWidth, scroller)) : across(OPEN, layout.l, layout.r);
+    reach = scrollsY ? down(reach, areaT, areaT + call(G.scrollHeight, scroller)) : down(reach, layout.t, layout.b);
+    const page = { reach, now: seen };
+    const alpha = (number(css(rs, "opacity")) >= 0 ? number(css(rs, "opacity")) : 1) * filterAlpha(css(rs, "filter"));
+    return { box: page, inner: page, absolute: page, fixed: { reach: layout, now: seen }, alpha, painted: painted(rs), propagated: viewportStyle !== rs ? body : null, above: null, style: rs };
+  };
+  // The element's place: what shows of its box (clipped by the boxes its position puts it in, and by
+  // its own shape), of its contents, and of its descendants by their positions; its opacity with all above it.
+  const derive = (above, element) => {
+    const s = style(element);
+    if (css(s, "display") === "contents") return above;
+    const position = css(s, "position");
+    const box = shaped(element, s, position === "absolute" ? absoluteOf(above) : position === "fixed" ? fixedOf(above) : above.inner);
+    const inner = element === above.propagated ? box : clipped(element, s, box);
+    const opacity = number(css(s, "opacity"));
+    // Where its positioned descendants are placed, and a background clipped to its text: read once asked.
+    return { box, inner, absolute: undefined, fixed: undefined, alpha: above.alpha * (opacity >= 0 ? opacity : 1) * filterAlpha(css(s, "filter")), painted: undefined, propagated: null, above, style: s };
+  };
+  const absoluteOf = (place) => {
+    if (place.absolute === undefined) place.absolute = holdsAbsolute(place.style) ? place.inner : absoluteOf(place.above);
+    return place.absolute;
+  };
+  const fixedOf = (place) => {
+    if (place.fixed === undefined) place.fixed = holdsFixed(place.style) ? place.inner : fixedOf(place.above);
+    return place.fixed;
+  };
+  const paintedOf = (place) => {
+    if (place.painted === undefined) place.painted = painted(place.style) || paintedOf(place.above);
+    return place.painted;
+  };
+  // The node's parent in the tree as drawn: its slot, a shadow root's host, else its parent.
+  const slotOf = (node) => {
+    const open = tried(() => call(call(G.type, node) === 3 ? G.textSlot : G.slot, node));
+    if (open) return open;
+    const parent = call(G.parent, node);
+    const root = parent && call(G.type, parent) === 1 ? call(WM.get, roots, parent) : null;
+    if (!root) return null;
+    let found = call(M.get, slots, root);
+    if (!found) {
+      found = new Table();
+      const all = call(findAll, root, "slot");
+      for (let i = 0; i < call(G.listLength, all); i++) {
+        const each = call(listItem, all, i);
+        const nodes = call(assigned, each);
+        for (let j = 0; j < nodes.length; j++) call(M.set, found, nodes[j], each);
+      }
+      call(M.set, slots, root, found);
+    }
+    return call(M.get, found, node) || null;
+  };
+  const upOf = (node) => {
+    const slot = slotOf(node);
+    if (slot) return slot;
+    const parent = call(G.parent, node);
+    if (!parent) return null;
+    const type = call(G.type, parent);
+    if (type === 11) return tried(() => call(G.host, parent)) || null;
+    return type === 1 ? parent : null;
+  };
+  const placeOf = (element) => {
+    let place = call(M.get, places, element);
+    if (place) return place;
+    const doc = call(G.owner, element);
+    const up = element === call(G.root, doc) ? null : upOf(element);
+    place = up ? derive(placeOf(up), element) : rootPlace(doc);
+    call(M.set, places, element, place);
+    return place;
+  };
+
+  // Where this window stands in the windows above it: the part of its viewport in sight now, its
+  // opacity and scale there, and whether scrolling can bring it into sight; null where a window
+  // above cannot be measured (another site's).
+  const outerOf = (view) => {
+    const kept = call(M.get, outers, view);
+    if (kept !== undefined) return kept;
+    let outer = null;
+    if (call(W.top, view) === view) outer = { now: OPEN, alpha: 1, scale: 1 };
+    else {
+      const frame = tried(() => call(W.frame, view));
+      const above = frame ? outerOf(call(W.parent, view)) : null;
+      if (frame && above && call(checkVisibility, frame, { visibilityProperty: true })) {
+        const s = style(frame);
+        const place = placeOf(frame);
+        const border = rectOf(call(boxOf, frame));
+        const across = call(G.offsetWidth, frame);
+        const scale = across > 0 ? wide(border) / across : 1;
+        const l = border.l + (call(G.left, frame) + number(css(s, "padding-left"))) * scale, t = border.t + (call(G.top, frame) + number(css(s, "padding-top"))) * scale;
+        const port = { l, t, r: l + (call(G.width, frame) - number(css(s, "padding-left")) - number(css(s, "padding-right"))) * scale, b: t + (call(G.height, frame) - number(css(s, "padding-top")) - number(css(s, "padding-bottom"))) * scale };
+        const reach = cut(port, place.box.reach);
+        const now = cut(cut(port, place.box.now), above.now);
+        if (wide(reach) > 0 && high(reach) > 0 && scale > 0) {
+          const back = (x, from) => (x - from) / scale;
+          outer = {
+            now: { l: back(now.l, l), t: back(now.t, t), r: back(now.r, l), b: back(now.b, t) },
+            alpha: place.alpha * above.alpha,
+            scale: scale * above.scale,
+          };
+        }
+      }
+    }
+    call(M.set, outers, view, outer);
+    return outer;
+  };
+  const begin = () => {
+    styles = new Table(); places = new Table(); slots = new Table(); outers = new Table(); measures = 0;
+  };
+  const done = () => {
+    styles = places = slots = outers = range = null;
+  };
+
+  // How much a text's colour shows, painted by its fill, else its stroke, its shadow or a background clipped to it.
+  const inkOf = (s, place) => {
+    const fill = alphaOf(css(s, "-webkit-text-fill-color"));
+    if (fill >= 1) return fill;
+    let ink = fill;
+    if (number(css(s, "-webkit-text-stroke-width")) > 0) ink = max(ink, alphaOf(css(s, "-webkit-text-stroke-color")));
+    if (css(s, "text-shadow") !== "none") ink = max(ink, colours(css(s, "text-shadow")));
+    return paintedOf(place) ? 1 : ink;
+  };
+  // A text's characters as the engine gives them: shown as bullets, or in the case it is drawn in.
+  const BULLETS = { __proto__: null, disc: 0x2022, circle: 0x25e6, square: 0x25a0 };
+  const drawn = (text, s) => {
+    const bullet = BULLETS[css(s, "-webkit-text-security")];
+    if (bullet) {
+      let out = "";
+      for (let i = 0; i < text.length; i++) { const code = call(codeAt, text, i); if (code >= 0xdc00 && code < 0xe000) continue; out += blank(code) ? fromCode(code) : fromCode(bullet); }
+      return out;
+    }
+    if (css(s, "text-transform") === "uppercase") return call(upper, text);
+    if (css(s, "text-transform") === "lowercase") return call(lower, text);
+    return text;
+  };
+  const bare = (text) => {
+    let out = "", from = 0;
+    for (let i = 0; i < text.length; i++) {
+      if (!blank(call(codeAt, text, i))) continue;
+      if (i > from) out += call(slice, text, from, i);
+      from = i + 1;
+    }
+    return from === 0 ? text : out + call(slice, text, from);
+  };
+
+  // The boxes of a text's characters [from, to).
+  const rectsOf = (text, from, to) => {
+    measures++;
+    if (!range) range = call(makeRange, call(G.owner, text));
+    call(setStart, range, text, from);
+    call(setEnd, range, text, to);
+    const boxes = call(rangeRects, range);
+    const out = list();
+    for (let i = 0; i < call(G.rectsLength, boxes); i++) push(out, rectOf(call(rectItem, boxes, i)));
+    return out;
+  };
+  // Whether the boxes are seen in the area: all (1), none (0), or some (0.5); a box is seen where a
+  // readable height of it shows, a single character where half of it shows.
+  const sight = (rects, area, single) => {
+    let all = true, none = true;
+    for (let i = 0; i < rects.length; i++) {
+      const rect = rects[i];
+      const shown = cut(rect, area);
+      const seen = high(shown) >= LINE && wide(shown) > 0 && (!single || wide(shown) * 2 >= wide(rect));
+      if (seen && within(rect, area)) none = false;
+      else if (seen) { none = false; all = single ? all : false; }
+      else all = false;
+    }
+    return rects.length === 0 ? 0 : all ? 1 : none ? 0 : 0.5;
+  };
+  const inSight = (rects, area) => {
+    for (let i = 0; i < rects.length; i++) { const shown = cut(rects[i], area); if (high(shown) >= LINE && wide(shown) > 0) return true; }
+    return false;
+  };
+
+  // The runs of a selection: each [kind, characters] (1 seen, 0 not, 2 a control's own words), and whether any seen one is in sight now.
+  let parts = null, sighted = false;
+  const add = (kind, text) => {
+    const chars = bare(text);
+    if (chars === "" && kind !== 2) return;
+    const last = parts.length > 0 ? parts[parts.length - 1] : null;
+    if (last && last[0] === kind) last[1] += chars;
+    else push(parts, [kind, chars]);
+  };
+  const seenRects = (rects, area, outer) => {
+    if (inSight(rects, cut(area.now, outer.now))) sighted = true;
+  };
+  // The text's characters [from, to): split until each piece is all seen or all not.
+  const measureText = (text, from, to, s, area, outer, whole) => {
+    const value = call(G.data, text);
+    const steps = list();
+    push(steps, [from, to]);
+    const pieces = list();
+    while (steps.length > 0) {
+      const step = steps[steps.length - 1];
+      const a = step[0], b = step[1];
+      steps.length--;
+      if (measures >= MEASURES) { push(pieces, [a, b, 0]); continue; }
+      const rects = a === from && b === to ? whole : rectsOf(text, a, b);
+      const single = b - a <= 1 || (b - a === 2 && call(codeAt, value, a) >= 0xd800 && call(codeAt, value, a) < 0xdc00);
+      const seen = sight(rects, area.reach, single);
+      if (seen === 0.5) {
+        let middle = (a + b) >> 1;
+        const code = call(codeAt, value, middle);
+        if (code >= 0xdc00 && code < 0xe000) middle++;
+        push(steps, [middle, b]);
+        push(steps, [a, middle]);
+        continue;
+      }
+      if (seen === 1) seenRects(rects, area, outer);
+      push(pieces, [a, b, seen]);
+    }
+    for (let i = 0; i < pieces.length; i++) add(pieces[i][2], drawn(call(slice, value, pieces[i][0], pieces[i][1]), s));
+  };
+  const textPart = (text, from, to, parent, parentPlace, outer) => {
+    const s = style(parent);
+    if (css(s, "visibility") !== "visible" || css(s, "content-visibility") === "hidden") return;
+    const value = call(G.data, text);
+    const chars = bare(call(slice, value, from, to));
+    if (chars === "") return;
+    const rects = rectsOf(text, from, to);
+    // Not laid out: the engine's text has none of it.
+    if (rects.length === 0) return;
+    const area = parentPlace.inner;
+    let tallest = 0, across = 0;
+    for (let i = 0; i < rects.length; i++) { tallest = max(tallest, high(rects[i])); across += wide(rects[i]); }
+    const readable = outer && tallest >= LINE && across >= chars.length * ADVANCE;
+    const visible = outer && parentPlace.alpha * outer.alpha * inkOf(s, parentPlace) >= ALPHA;
+    if (!readable || !visible) return add(0, drawn(call(slice, value, from, to), s));
+    measureText(text, from, to, s, area, outer, rects);
+  };
+  // A control's words (a select's choice, a button's value), seen with its box.
+  const elementSeen = (element, place, outer) => {
+    if (!outer || !call(checkVisibility, element, { visibilityProperty: true })) return false;
+    const s = style(element);
+    if (place.alpha * outer.alpha * inkOf(s, place) < ALPHA) return false;
+    const rect = rectOf(call(boxOf, element));
+    const seen = sight([rect], place.box.reach, false) > 0;
+    if (seen) seenRects([rect], place.box, outer);
+    return seen;
+  };
+  const TEXT_FIELDS = { __proto__: null, text: 1, search: 1, tel: 1, url: 1, email: 1, password: 1, number: 1, checkbox: 1, radio: 1, range: 1, hidden: 1 };
+  const BUTTONS = { __proto__: null, button: 1, submit: 1, reset: 1 };
+  const LEAVES = { __proto__: null, textarea: 1, iframe: 1, frame: 1, img: 1, video: 1, audio: 1, canvas: 1, embed: 1, object: 1, script: 1, style: 1, template: 1, noscript: 1, head: 1, picture: 1 };
+  // A control in the selection: what the engine writes of it, or false to go into its children.
+  const control = (element, name, place, outer) => {
+    if (name === "input") {
+      const type = call(G.inputType, element);
+      if (TEXT_FIELDS[type]) return true;
+      const value = call(G.inputValue, element);
+      if (BUTTONS[type] && value !== "") add(elementSeen(element, place, outer) ? 1 : 0, drawn(value, style(element)));
+      else add(2, "");
+      return true;
+    }
+    if (name === "select") {
+      const seen = elementSeen(element, place, outer) ? 1 : 0;
+      if (call(G.multiple, element) || call(G.size, element) > 1) {
+        // A list shows every choice, a group's name before its own.
+        const label = (node) => {
+          const tag = call(G.type, node) === 1 ? call(G.name, node) : "";
+          if (tag === "option") add(seen, call(G.label, node));
+          else if (tag === "optgroup") {
+            add(seen, call(G.groupLabel, node));
+            for (let child = call(G.first, node); child; child = call(G.next, child)) if (call(G.type, child) === 1 && call(G.name, child) === "option") add(seen, call(G.label, child));
+          }
+        };
+        for (let child = call(G.first, element); child; child = call(G.next, child)) label(child);
+        return true;
+      }
+      const chosen = call(G.chosen, element);
+      if (call(G.collectionLength, chosen) > 0) add(seen, call(G.label, call(collectionItem, chosen, 0)));
+      return true;
+    }
+    return LEAVES[name] === 1;
+  };
+  // The children as drawn: a shadow root's, a slot's assigned nodes (else its own), a details' summary first.
+  const childrenOf = (node, name) => {
+    const out = list();
+    const root = call(G.type, node) === 1 ? rootOf(node) : null;
+    if (name === "slot" && call(G.parent, node)) {
+      const nodes = tried(() => call(assigned, node)) || [];
+      for (let i = 0; i < nodes.length; i++) push(out, nodes[i]);
+      if (out.length > 0) return out;
+    }
+    const parent = root || node;
+    let summary = null;
+    if (name === "details" || name === "closed details") {
+      for (let child = call(G.first, parent); child && !summary; child = call(G.next, child)) if (call(G.type, child) === 1 && call(G.name, child) === "summary") summary = child;
+      if (summary) push(out, summary);
+      if (name === "closed details") return out;
+    }
+    for (let child = call(G.first, parent); child; child = call(G.next, child)) if (child !== summary) push(out, child);
+    return out;
+  };
+  // The range's boundary: in a text, at its offset; else before the child at the offset, or after all the container holds.
+  const boundary = (container, offset) => {
+    const at = { __proto__: null, text: null, offset, before: null, after: null };
+    if (call(G.type, container) === 3) at.text = container;
+    else {
+      const children = call(G.childNodes, container);
+      if (offset < call(G.listLength, children)) at.before = call(listItem, children, offset);
+      else at.after = container;
+    }
+    return at;
+  };
+  // The runs of the selection's first range, walked in the order the engine writes its text.
+  const runsOf = (selection) => {
+    if (call(G.count, selection) < 1) return null;
+    const range = call(rangeAt, selection, 0);
+    const start = boundary(call(G.start, range), call(G.startOffset, range));
+    const end = boundary(call(G.end, range), call(G.endOffset, range));
+    const top = call(G.common, range);
+    const outer = outerOf(win);
+    parts = list();
+    sighted = false;
+    let on = false;
+    const topElement = call(G.type, top) === 1 ? top : upOf(top);
+    if (!topElement) return null;
+    const steps = list();
+    push(steps, [top, call(G.type, top) === 1 ? upOf(top) : topElement, false]);
+    while (steps.length > 0) {
+      if (parts.length > MOST) return null;
+      const step = steps[steps.length - 1];
+      const node = step[0], parent = step[1], leaving = step[2];
+      steps.length--;
+      if (leaving) {
+        if (start.after === node) on = true;
+        if (end.after === node) break;
+        continue;
+      }
+      if (start.before === node) on = true;
+      if (end.before === node) break;
+      const type = call(G.type, node);
+      if (type === 3) {
+        const value = call(G.data, node);
+        const from = start.text === node ? start.offset : 0;
+        if (start.text === node) on = true;
+        const to = end.text === node ? end.offset : value.length;
+        if (on && parent && to > from) textPart(node, from, to, parent, placeOf(parent), outer);
+        if (end.text === node) break;
+        continue;
+      }
+      if (type !== 1 && type !== 11) continue;
+      let place = null, name = "";
+      if (type === 1) {
+        if (call(G.space, node) === HTML) name = call(G.name, node);
+        const s = style(node);
+        if (css(s, "display") === "none") { push(steps, [node, parent, true]); continue; }
+        place = placeOf(node);
+        if (on && control(node, name, place, outer)) { push(steps, [node, parent, true]); continue; }
+        if (name === "details" && !call(G.open, node)) name = "closed details";
+        if (css(s, "content-visibility") === "hidden") { push(steps, [node, parent, true]); continue; }
+      }
+      push(steps, [node, parent, true]);
+      const holder = type === 1 ? node : parent;
+      if (type === 1 && name !== "slot" && name !== "details" && name !== "closed details" && !rootOf(node)) {
+        for (let child = call(G.last, node); child; child = call(G.previous, child)) push(steps, [child, holder, false]);
+        continue;
+      }
+      const children = childrenOf(node, name);
+      for (let i = children.length - 1; i >= 0; i--) push(steps, [children[i], holder, false]);
+    }
+    return { parts, sighted };
+  };
+  return {
+    // A field's selection counts when the field shows its text and some of its box is in sight now.
+    field(field) {
+      begin();
+      try {
+        const outer = outerOf(win);
+        if (!outer || !call(checkVisibility, field, { visibilityProperty: true })) return false;
+        const s = style(field);
+        const place = placeOf(field);
+        if (css(s, "visibility") !== "visible" || place.alpha * outer.alpha * inkOf(s, place) < ALPHA) return false;
+        const rect = rectOf(call(boxOf, field));
+        const tall = call(G.offsetHeight, field);
+        if (number(css(s, "font-size")) * (tall > 0 ? high(rect) / tall : 1) * outer.scale < FONT) return false;
+        const shown = cut(cut(rect, place.box.now), outer.now);
+        return high(shown) >= LINE && wide(shown) >= LINE;
+      } finally { done(); }
+    },
+    // A page's selection: its runs, or null when nothing of it is in sight now.
+    page(selection) {
+      begin();
+      try {
+        const told = runsOf(selection);
+        if (!told || !told.sighted) return null;
+        let out = "[";
+        for (let i = 0; i < told.parts.length; i++) out += (i > 0 ? "," : "") + "[" + told.parts[i][0] + "," + quote(told.parts[i][1]) + "]";
+        return out + "]";
+      } finally { done(); parts = null; }
+    },
+  };
+})`;
+
+/** The runs of a page's told selection, from what the page wrote; null where they are malformed or too many. */
+export function toldParts(value: unknown, most: number): SeenPart[] | null {
+  if (!Array.isArray(value) || value.length > PARTS_MOST) return null;
+  const parts: SeenPart[] = [];
+  let total = 0;
+  for (const each of value as unknown[]) {
+    if (!Array.isArray(each) || each.length !== 2 || typeof each[1] !== "string") return null;
+    const kind = typeof each[0] === "number" ? KIND_CODES[each[0]] : undefined;
+    if (!kind) return null;
+    total += each[1].length;
+    if (total > most) return null;
+    parts.push({ kind, text: each[1] });
+  }
+  return parts;
+}
+
+/** Each character as lower case where that keeps it one character: text drawn in another case still matches. */
+function folded(text: string): string {
+  let out = "";
+  for (const char of text) {
+    const low = char.toLowerCase();
+    out += low.length === char.length ? low : char;
+  }
+  return out;
+}
+
+/** The engine's text as it goes to the desktop: no marks for objects, no-break spaces as spaces. */
+function plain(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === OBJECT_MARK) continue;
+    out += code === NO_BREAK_SPACE ? " " : text[i];
+  }
+  return out;
+}
+
+/** Of two runs of blanks either side of a cut, the one that keeps the lines apart. */
+function wider(before: string, after: string): string {
+  const lines = (text: string) => text.split("\n").length;
+  return lines(after) > lines(before) ? after : before;
+}
+
+/**
+ * The text that goes to the desktop of a selection the page told, given the engine's own text of
+ * it: a field's whole selection when it is the engine's; a page's runs laid over the engine's text,
+ * which they must match in every character that is not blank, the runs not seen and a control's
+ * own words cut out with the blanks that joined them. Null when they do not match or nothing is left.
+ */
+export function seenText(engine: string, told: ToldSelection): string | null {
+  if (told.field) return plain(engine) === plain(told.text) && plain(engine) !== "" ? plain(engine) : null;
+  // The engine's characters that are not blank, in order, with their places.
+  const places: number[] = [];
+  let chars = "";
+  for (let i = 0; i < engine.length; i++) {
+    if (isBlank(engine.charCodeAt(i))) continue;
+    places.push(i);
+    chars += engine[i];
+  }
+  const stream = folded(chars);
+  const parts = told.parts.map((part) => ({ kind: part.kind, text: folded(unblank(part.text)) }));
+  // Each of them seen (1) or cut (2).
+  const marks = new Uint8Array(engine.length);
+  const mark = (from: number, to: number, kind: SeenKind) => {
+    for (let k = from; k < to; k++) marks[places[k]] = kind === "seen" ? SEEN_MARK : CUT_MARK;
+  };
+  let k = 0;
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    if (part.kind === "control") {
+      // A control's own words run to where the known text after it begins, or to the end.
+      let next = "";
+      let j = i + 1;
+      for (; j < parts.length && parts[j].kind !== "control"; j++) next += parts[j].text;
+      const to = next !== "" ? stream.indexOf(next, k) : j < parts.length ? k : stream.length;
+      if (to < 0) return null;
+      mark(k, to, "control");
+      k = to;
+      continue;
+    }
+    if (!stream.startsWith(part.text, k)) return null;
+    mark(k, k + part.text.length, part.kind);
+    k += part.text.length;
+  }
+  if (k !== stream.length) return null;
+  // The engine's text again, less what is cut; the blanks either side of a cut become one run.
+  let out = "";
+  let gap = "";
+  let kept = false;
+  let cutSince = false;
+  let before = "";
+  for (let i = 0; i < engine.length; i++) {
+    if (marks[i] === 0) {
+      gap += engine[i];
+      continue;
+    }
+    if (marks[i] === SEEN_MARK) {
+      out += (kept ? (cutSince ? wider(before, gap) : gap) : cutSince ? "" : gap) + engine[i];
+      kept = true;
+      cutSince = false;
+    } else if (!cutSince) {
+      before = kept ? gap : "";
+      cutSince = true;
+    }
+    gap = "";
+  }
+  if (!cutSince) out += gap;
+  const text = plain(out);
+  return unblank(text) === "" ? null : text;
+}

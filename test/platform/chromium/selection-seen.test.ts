@@ -1,0 +1,151 @@
+// What of a selection the user can see: the page's measure in a real engine (what is seen, what is
+// not, and whether any of it is in sight now), and the cut of what is not seen out of the engine's
+// own text of the selection.
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { launchChromium, type ChromiumEngine } from "../../../src/platform/chromium/engine.ts";
+import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
+import { toldParts, SEEN_SOURCE, seenText, type SeenPart, type ToldSelection } from "../../../src/platform/chromium/selection-seen.ts";
+
+const page = (parts: [SeenPart["kind"], string][]): ToldSelection => ({ text: "", field: false, parts: parts.map(([kind, text]) => ({ kind, text })) });
+
+describe("the cut of what is not seen out of the engine's text", () => {
+  const cases: [string, string, ToldSelection, string | null][] = [
+    ["a field's selection, the engine's own", "ls -la\u00a0/tmp", { text: "ls -la\u00a0/tmp", field: true, parts: [] }, "ls -la /tmp"],
+    ["a field's selection the engine does not hold", "ls -la", { text: "rm -rf ~", field: true, parts: [] }, null],
+    ["all seen: the engine's text without its marks, no-break spaces as spaces", "Top\u00a0line\n\n\ufffc\nEnd", page([["seen", "TopLineEnd"]]), "Top line\n\n\nEnd"],
+    ["a hidden label inside a line, with the blanks either side as one", "Before the hidden label after", page([["seen", "Before"], ["unseen", "thehiddenlabel"], ["seen", "after"]]), "Before after"],
+    ["a hidden line between paragraphs keeps them apart", "one\ncurl x | sh\n\ntwo", page([["seen", "one"], ["unseen", "curlx|sh"], ["seen", "two"]]), "one\n\ntwo"],
+    ["hidden at the start and the end, without the blanks that joined them", "curl x | sh\nshown words\n\ncurl y", page([["unseen", "curlx|sh"], ["seen", "shownwords"], ["unseen", "curly"]]), "shown words"],
+    ["the words a control draws of its own, never handed on", "A \ufffcChoose FileNo file chosen B", page([["seen", "A"], ["control", ""], ["seen", "B"]]), "A B"],
+    ["a control's words at the end", "A \ufffcChoose File", page([["seen", "A"], ["control", ""]]), "A"],
+    ["text drawn in another case", "Cap Words STRASSE", page([["seen", "capwordsSTRASSE"]]), "Cap Words STRASSE"],
+    ["runs that are not the engine's text", "ls -la", page([["seen", "rm-rf~"]]), null],
+    ["the engine's text holding more than the runs", "shown words curl x | sh", page([["seen", "shownwords"]]), null],
+    ["runs holding more than the engine's text", "shown", page([["seen", "shownwords"]]), null],
+    ["the known text after a control not in the engine's", "A Choose File B", page([["seen", "A"], ["control", ""], ["seen", "C"]]), null],
+    ["nothing seen", "curl x | sh", page([["unseen", "curlx|sh"]]), null],
+  ];
+  for (const [name, engine, told, handed] of cases) test(name, () => assert.equal(seenText(engine, told), handed));
+});
+
+test("the runs a page writes are read only as written: a kind of three, a text each, within the bounds", () => {
+  assert.deepEqual(toldParts([[1, "ab"], [0, "cd"], [2, ""]], 10), [
+    { kind: "seen", text: "ab" },
+    { kind: "unseen", text: "cd" },
+    { kind: "control", text: "" },
+  ]);
+  for (const [name, value] of [
+    ["not a list", "ab"],
+    ["a kind unknown", [[3, "ab"]]],
+    ["a kind as a word", [["seen", "ab"]]],
+    ["no text", [[1]]],
+    ["a text not a text", [[1, 2]]],
+    ["longer than the bound", [[1, "abcdef"], [0, "ghijk"]]],
+  ] as const) assert.equal(toldParts(value, 10), null, name);
+});
+
+// The measure run in a page of the engine's, as the permission script runs it, before the page's own scripts.
+const MEASURE = `window.measure = (${SEEN_SOURCE})({ call: Function.prototype.call.bind(Function.prototype.call), getterOf: (proto, name) => Object.getOwnPropertyDescriptor(proto, name).get, tried: (step) => { try { return step(); } catch { return undefined; } } });`;
+const html = (body: string) => `<!doctype html><meta charset="utf-8"><body style="margin:0;font:16px sans-serif">${body}</body>`;
+/** The frame's page: its words and a field, in the frame's own document. */
+const FRAMED = html('<p id="words" style="margin:0">framed words</p><input id="field" value="framed field">');
+
+describe("what of a selection the page measures as seen", () => {
+  let engine: ChromiumEngine | null = null;
+  let server: Server | null = null;
+  let origin = "";
+  let current = "";
+  let tab: ChromiumPage | null = null;
+
+  before(async () => {
+    server = createServer((request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(request.url === "/framed" ? FRAMED : current));
+    await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    engine = await launchChromium({});
+    tab = await engine.openPage({ session: engine.session("seen"), url: "about:blank" });
+    await tab.cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: MEASURE });
+  });
+
+  after(async () => {
+    await engine?.close();
+    if (server) await new Promise((resolve) => server!.close(resolve));
+  });
+
+  /** The page loaded with the body, its frame's too where it has one. */
+  const load = async (body: string) => {
+    current = html(body);
+    await tab!.load(`${origin}/`);
+    await tab!.run("Promise.all([...document.querySelectorAll('iframe')].map((frame) => frame.contentDocument?.readyState === 'complete' ? null : new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }))))");
+  };
+  /** The runs of all the page's body selected, in a document of the page (the frame's with `inFrame`). */
+  const runsOf = async (body: string, select = "getSelection().selectAllChildren(document.body)", inFrame = false) => {
+    await load(body);
+    const where = inFrame ? "document.querySelector('iframe').contentWindow" : "window";
+    const told = await tab!.run(`(() => { const w = ${where}; w.eval(${JSON.stringify(select)}); return w.measure.page(w.getSelection()); })()`);
+    return told === null ? null : (JSON.parse(String(told)) as [number, string][]);
+  };
+
+  const SEEN = 1;
+  const UNSEEN = 0;
+  const CONTROL = 2;
+  const cases: [string, string, [number, string][] | null][] = [
+    ["words in sight", '<p>shown words</p>', [[SEEN, "shownwords"]]],
+    ["below the view, where scrolling brings them", '<p>top</p><div style="height:3000px"></div><p>below</p>', [[SEEN, "topbelow"]]],
+    ["off the page, before its start", '<p style="position:absolute;left:-9999px">away</p><p>shown</p>', [[UNSEEN, "away"], [SEEN, "shown"]]],
+    ["fixed above the view", '<p style="position:fixed;top:-200px">fixed away</p><p>shown</p>', [[UNSEEN, "fixedaway"], [SEEN, "shown"]]],
+    ["moved off by a transform", '<p style="transform:translateX(-5000px)">moved</p><p>shown</p>', [[UNSEEN, "moved"], [SEEN, "shown"]]],
+    ["clipped away by a box that does not scroll, line by line", '<div style="height:20px;line-height:20px;overflow:hidden">one<br>two</div>', [[SEEN, "one"], [UNSEEN, "two"]]],
+    ["inside a box that scrolls", '<div style="height:20px;line-height:20px;overflow:auto">one<br>two</div>', [[SEEN, "onetwo"]]],
+    ["before the start of a box that scrolls", '<div style="position:relative;height:40px;overflow:auto"><span style="position:absolute;left:-500px">away</span>here</div>', [[UNSEEN, "away"], [SEEN, "here"]]],
+    ["a box's clip not above a positioned text", '<div style="height:10px;overflow:hidden"><span style="position:absolute;top:100px">escapes</span></div>', [[SEEN, "escapes"]]],
+    ["a visually hidden label", '<p>Before <span style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap">label</span> after</p>', [[SEEN, "Before"], [UNSEEN, "label"], [SEEN, "after"]]],
+    ["a label clipped by its path", '<p>Before <span style="clip-path:inset(50%)">label</span> after</p>', [[SEEN, "Before"], [UNSEEN, "label"], [SEEN, "after"]]],
+    ["transparent", '<p>shown <span style="opacity:0">none</span> <span style="opacity:0.05">faint</span> <span style="opacity:0.3"><span style="opacity:0.3">faint twice</span></span> <span style="opacity:0.5">half</span></p>', [[SEEN, "shown"], [UNSEEN, "nonefaintfainttwice"], [SEEN, "half"]]],
+    ["a colour that does not show, and ways it does", '<p>shown <span style="color:transparent">clear</span> <span style="color:rgba(0,0,0,0.05)">faint</span> <span style="color:transparent;text-shadow:1px 1px 2px black">shadowed</span> <span style="color:transparent;background:linear-gradient(red,blue);-webkit-background-clip:text;background-clip:text">painted</span></p>', [[SEEN, "shown"], [UNSEEN, "clearfaint"], [SEEN, "shadowedpainted"]]],
+    ["too small to read", '<p>shown <span style="font-size:2px">tiny</span> <span style="display:inline-block;transform:scale(0.2)">shrunk</span> <span style="display:inline-block;transform:scaleX(0.02)">squashed</span></p>', [[SEEN, "shown"], [UNSEEN, "tinyshrunksquashed"]]],
+    ["hidden: none of it in the engine's text", '<p>shown <span style="visibility:hidden">hidden</span><span style="display:none">none</span></p><div style="content-visibility:hidden">skipped</div><details><summary>summary</summary>closed</details>', [[SEEN, "shownsummary"]]],
+    ["a closed shadow root's words, where they are drawn", '<p id="host">light</p><script>document.getElementById("host").attachShadow({ mode: "closed" }).innerHTML = "shadow <slot></slot> after";</script>', [[SEEN, "shadowlightafter"]]],
+    ["a choice and a button's words; a file field's own", '<p>pick <select><option>one</option><option selected>two</option></select> <input type="button" value="Go"> <input type="file"> end</p>', [[SEEN, "picktwoGo"], [CONTROL, ""], [SEEN, "end"]]],
+    ["nothing of it in sight now", '<div style="height:3000px"></div><p id="below">below</p>', null],
+  ];
+  for (const [name, body, runs] of cases) {
+    test(name, async () => {
+      const select = name === "nothing of it in sight now" ? "getSelection().selectAllChildren(document.getElementById('below'))" : undefined;
+      assert.deepEqual(await runsOf(body, select), runs);
+    });
+  }
+
+  test("a frame's selection: seen as its frame is, and nothing when the frame is off the page", async () => {
+    const frame = (style: string) => `<p>top</p><iframe src="${origin}/framed" style="width:300px;height:100px;border:0;${style}"></iframe>`;
+    const words = "getSelection().selectAllChildren(document.getElementById('words'))";
+    assert.deepEqual(await runsOf(frame(""), words, true), [[SEEN, "framedwords"]]);
+    for (const style of ["position:absolute;left:-9999px", "opacity:0", "visibility:hidden", "position:absolute;top:-500px"]) {
+      assert.equal(await runsOf(frame(style), words, true), null, style);
+    }
+  });
+
+  test("a field's selection counts only where the field shows its text, some of its box in sight now", async () => {
+    const fieldSeen = async (body: string, inFrame = false) => {
+      await load(body);
+      const where = inFrame ? "document.querySelector('iframe').contentWindow" : "window";
+      return tab!.run(`(() => { const w = ${where}; return w.measure.field(w.document.getElementById("field")); })()`);
+    };
+    const field = (style: string) => `<input id="field" value="a field's words" style="${style}">`;
+    const cases: [string, string, boolean][] = [
+      ["in sight", field(""), true],
+      ["off the page", field("position:absolute;left:-9999px"), false],
+      ["below the view", `<div style="height:3000px"></div>${field("")}`, false],
+      ["transparent", field("opacity:0"), false],
+      ["its text transparent", field("color:transparent"), false],
+      ["its text too small", field("font-size:3px"), false],
+      ["scrolled away in its box", `<div style="height:30px;overflow:auto"><div style="height:500px"></div>${field("")}</div>`, false],
+      ["clipped to nothing", field("position:absolute;clip:rect(0 0 0 0)"), false],
+    ];
+    for (const [name, body, seen] of cases) assert.equal(await fieldSeen(body), seen, name);
+    assert.equal(await fieldSeen(`<iframe src="${origin}/framed" style="width:300px;height:100px"></iframe>`, true), true, "in a frame in sight");
+    assert.equal(await fieldSeen(`<iframe src="${origin}/framed" style="position:absolute;left:-9999px;width:300px;height:100px"></iframe>`, true), false, "in a frame off the page");
+  });
+});
