@@ -15,6 +15,11 @@ export const LEAST_FIELD_FONT_PX = 5;
 export const LEAST_ALPHA = 0.1;
 /** The least average width, in CSS pixels as drawn, of a character of a text that counts as readable. */
 export const LEAST_ADVANCE_PX = 1;
+/** The least width, in CSS pixels, of a stroke that draws a text's letters. */
+export const LEAST_STROKE_PX = 0.5;
+/** A shadow draws a text's letters readably only when blurred by at most this share of its font's size, and moved by at most this share. */
+export const SHADOW_BLUR_SHARE = 0.25;
+export const SHADOW_AWAY_SHARE = 0.5;
 /** The most measures of text boxes one selection is given; what is left unmeasured counts as not seen. */
 const MEASURES_MOST = 200_000;
 /** The most runs a page may tell of one selection. */
@@ -64,6 +69,7 @@ function unblank(text: string): string {
 /** The page's part: a function of the permission script's helpers, made at the script's start. */
 export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const LINE = ${LEAST_LINE_PX}, FONT = ${LEAST_FIELD_FONT_PX}, ALPHA = ${LEAST_ALPHA}, ADVANCE = ${LEAST_ADVANCE_PX}, MEASURES = ${MEASURES_MOST}, MOST = ${PARTS_MOST};
+  const STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
   const BLANKS = ${JSON.stringify(BLANK_CODES)};
   const win = globalThis;
   const { min, max } = Math;
@@ -118,7 +124,9 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const checkVisibility = E.checkVisibility;
   const assigned = HTMLSlotElement.prototype.assignedNodes;
   const findAll = DocumentFragment.prototype.querySelectorAll;
-  const HTML = "http://www.w3.org/1999/xhtml", SVG = "http://www.w3.org/2000/svg";
+  const HTML = "http://www.w3.org/1999/xhtml", SVG = "http://www.w3.org/2000/svg", XLINK = "http://www.w3.org/1999/xlink";
+  const rootNodeOf = N.getRootNode, byId = Document.prototype.getElementById, byIdInFragment = DocumentFragment.prototype.getElementById;
+  const getAttribute = E.getAttribute, getAttributeNS = E.getAttributeNS;
   // Every shadow root made by this document's scripts, closed ones too, by its host.
   const roots = new WeakMap();
   const attach = E.attachShadow;
@@ -139,7 +147,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const style = (element) => {
     let read = call(M.get, styles, element);
     if (read) return read;
-    read = { __proto__: null, css: tried(() => call(styleFor, win, element)) || null };
+    read = { __proto__: null, css: tried(() => call(styleFor, win, element)) || null, element, svg: call(G.space, element) === SVG };
     call(M.set, styles, element, read);
     return read;
   };
@@ -190,7 +198,14 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     call(has, css(s, "contain"), "layout") || call(has, css(s, "contain"), "paint") || call(has, css(s, "contain"), "strict") || call(has, css(s, "contain"), "content") || (css(s, "container-type") !== "normal" && css(s, "container-type") !== "") ||
     call(has, css(s, "will-change"), "transform") || call(has, css(s, "will-change"), "perspective") || call(has, css(s, "will-change"), "filter");
   const holdsAbsolute = (s) => css(s, "position") !== "static" || holdsFixed(s);
-  const painted = (s) => (call(has, css(s, "background-clip"), "text") || call(has, css(s, "-webkit-background-clip"), "text")) && (css(s, "background-image") !== "none" || alphaOf(css(s, "background-color")) > 0);
+  // How much a background clipped to the text paints it: its colour, or its gradients' most opaque colour where they cover the box (an image's pixels are not known).
+  const painted = (s) => {
+    if (!call(has, css(s, "background-clip"), "text") && !call(has, css(s, "-webkit-background-clip"), "text")) return 0;
+    const image = css(s, "background-image");
+    const known = image === "none" || (!call(has, image, "url(") && !call(has, image, "image(") && !call(has, image, "image-set(") && !call(has, image, "element(") && !call(has, image, "paint(") && !call(has, image, "cross-fade("));
+    const covers = css(s, "background-repeat") === "repeat" && (css(s, "background-size") === "auto" || css(s, "background-size") === "cover");
+    return max(alphaOf(css(s, "background-color")), image !== "none" && known && covers ? colours(image) : 0);
+  };
 
   // The box's padding box, as drawn.
   const paddingBox = (element, box) => {
@@ -283,7 +298,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     reach = scrollsY ? down(reach, areaT, areaT + call(G.scrollHeight, scroller)) : down(reach, layout.t, layout.b);
     const page = { reach, now: seen };
     const alpha = (number(css(rs, "opacity")) >= 0 ? number(css(rs, "opacity")) : 1) * filterAlpha(css(rs, "filter"));
-    return { box: page, inner: page, absolute: page, fixed: { reach: layout, now: seen }, alpha, painted: painted(rs), propagated: viewportStyle !== rs ? body : null, above: null, style: rs };
+    return { box: page, inner: page, absolute: page, fixed: { reach: layout, now: seen }, alpha, painted: painted(rs), propagated: viewportStyle !== rs ? body : null, above: null, style: rs, element: root };
   };
   // The element's place: what shows of its box (clipped by the boxes its position puts it in, and by
   // its own shape), of its contents, and of its descendants by their positions; its opacity with all above it.
@@ -295,7 +310,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     const inner = element === above.propagated ? box : clipped(element, s, box);
     const opacity = number(css(s, "opacity"));
     // Where its positioned descendants are placed, and a background clipped to its text: read once asked.
-    return { box, inner, absolute: undefined, fixed: undefined, alpha: above.alpha * (opacity >= 0 ? opacity : 1) * filterAlpha(css(s, "filter")), painted: undefined, propagated: null, above, style: s };
+    return { box, inner, absolute: undefined, fixed: undefined, alpha: above.alpha * (opacity >= 0 ? opacity : 1) * filterAlpha(css(s, "filter")), painted: undefined, propagated: null, above, style: s, element };
   };
   const absoluteOf = (place) => {
     if (place.absolute === undefined) place.absolute = holdsAbsolute(place.style) ? place.inner : absoluteOf(place.above);
@@ -306,7 +321,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     return place.fixed;
   };
   const paintedOf = (place) => {
-    if (place.painted === undefined) place.painted = painted(place.style) || paintedOf(place.above);
+    if (place.painted === undefined) place.painted = max(painted(place.style), place.above ? paintedOf(place.above) : 0);
     return place.painted;
   };
   // The node's parent in the tree as drawn: its slot, a shadow root's host, else its parent.
@@ -389,14 +404,71 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     styles = places = slots = outers = range = null;
   };
 
-  // How much a text's colour shows, painted by its fill, else its stroke, its shadow or a background clipped to it.
+  // The most opaque of a text's shadows that draws its letters where they stand, readably: not moved away, not blurred out.
+  const shadowInk = (value, size) => {
+    let most = 0;
+    for (let at = 0; at < value.length; ) {
+      // A shadow as the engine writes it: its colour first, then its offsets and its blur.
+      let depth = 0, end = at;
+      for (; end < value.length; end++) {
+        const code = call(codeAt, value, end);
+        if (code === 0x28) depth++;
+        else if (code === 0x29) depth--;
+        else if (code === 0x2c && depth === 0) break;
+      }
+      const shadow = call(trimOf, call(slice, value, at, end));
+      at = end + 1;
+      const close = call(indexIn, shadow, ")");
+      const split = close >= 0 ? close + 1 : call(indexIn, shadow, " ");
+      if (split <= 0) continue;
+      const lengths = call(splitOf, call(trimOf, call(slice, shadow, split)), " ");
+      const x = number(lengths[0]), y = lengths.length > 1 ? number(lengths[1]) : 0, blur = lengths.length > 2 ? number(lengths[2]) : 0;
+      if (!(x * x <= SHADOW_AWAY * SHADOW_AWAY * size * size && y * y <= SHADOW_AWAY * SHADOW_AWAY * size * size && blur <= SHADOW_BLUR * size)) continue;
+      most = max(most, alphaOf(call(slice, shadow, 0, split)));
+    }
+    return most;
+  };
+  // An SVG paint's opacity: none, a colour, or a gradient's most opaque stop (its own, or those of the gradient it takes them from); any other paint server draws nothing known.
+  const paintAlpha = (value, element) => {
+    if (value === "none" || value === "") return 0;
+    if (!call(startsWith, value, "url(")) return alphaOf(value);
+    const hash = call(indexIn, value, "#");
+    const close = call(indexIn, value, ")");
+    if (hash < 0 || close < hash) return 0;
+    let id = call(slice, value, hash + 1, close);
+    const root = tried(() => call(rootNodeOf, element));
+    for (let steps = 0; steps < 4 && root; steps++) {
+      if (call(endsWith, id, '"') || call(endsWith, id, "'")) id = call(slice, id, 0, id.length - 1);
+      const server = tried(() => call(call(G.type, root) === 9 ? byId : byIdInFragment, root, id));
+      const name = server && call(G.space, server) === SVG ? call(G.name, server) : "";
+      if (name !== "linearGradient" && name !== "radialGradient") return 0;
+      let most = -1;
+      for (let child = call(G.first, server); child; child = call(G.next, child)) {
+        if (call(G.type, child) !== 1 || call(G.name, child) !== "stop") continue;
+        const stop = style(child);
+        most = max(most, alphaOf(css(stop, "stop-color")) * opacityOf(css(stop, "stop-opacity")));
+      }
+      if (most >= 0) return most;
+      const link = call(getAttribute, server, "href") || call(getAttributeNS, server, XLINK, "href") || "";
+      if (!call(startsWith, link, "#")) return 0;
+      id = call(slice, link, 1);
+    }
+    return 0;
+  };
+  const opacityOf = (value) => { const n = number(value); return n >= 0 ? min(n, 1) : 1; };
+  // How much a text's colour shows: an SVG text's by its fill or its stroke; else by its fill, its
+  // stroke, its shadow or a background clipped to it.
   const inkOf = (s, place) => {
+    if (s.svg) {
+      const fill = paintAlpha(css(s, "fill"), s.element) * opacityOf(css(s, "fill-opacity"));
+      return number(css(s, "stroke-width")) >= STROKE ? max(fill, paintAlpha(css(s, "stroke"), s.element) * opacityOf(css(s, "stroke-opacity"))) : fill;
+    }
     const fill = alphaOf(css(s, "-webkit-text-fill-color"));
     if (fill >= 1) return fill;
     let ink = fill;
-    if (number(css(s, "-webkit-text-stroke-width")) > 0) ink = max(ink, alphaOf(css(s, "-webkit-text-stroke-color")));
-    if (css(s, "text-shadow") !== "none") ink = max(ink, colours(css(s, "text-shadow")));
-    return paintedOf(place) ? 1 : ink;
+    if (number(css(s, "-webkit-text-stroke-width")) >= STROKE) ink = max(ink, alphaOf(css(s, "-webkit-text-stroke-color")));
+    if (css(s, "text-shadow") !== "none") ink = max(ink, shadowInk(css(s, "text-shadow"), number(css(s, "font-size"))));
+    return max(ink, paintedOf(place));
   };
   // A text's characters as the engine gives them: shown as bullets, or in the case it is drawn in.
   const BULLETS = { __proto__: null, disc: 0x2022, circle: 0x25e6, square: 0x25a0 };

@@ -60,6 +60,7 @@ before(async () => {
   server = createServer((request, response) =>
     response.end(
       pages[request.url ?? ""] ??
+        hidingPage(request.url ?? "") ??
         '<!doctype html><meta charset="utf-8"><p id="words">copied in a page ✓</p><input id="field" style="position:absolute;left:10px;top:300px;width:300px;height:30px">' +
           (request.url === "/?autofocus" ? `<input id="hidden-auto" autofocus value="${CURL}" style="position:absolute;left:-9999px;top:0">` : "") +
           '<input id="pw" type="password" value="pw-in-a-field" style="position:absolute;left:10px;top:360px;width:300px;height:30px">' +
@@ -671,6 +672,22 @@ const LONG_PAGE =
  * (the lines its fields stand on, its shadow part's words), but its command off the page and the hidden label.
  */
 const LONG_PAGE_SEEN = `Top of the page, its words\n\n\nBefore after\n\nshadow words light words\n${TALL_LINES.join(" ")}\n\nBottom of the page`;
+/** The page's command drawn in ways the user cannot see, each on a page of its own beside the words it shows. */
+const HIDDEN_LINES: Record<string, string> = {
+  "drawn only by a hairline stroke": `<p style="margin:0;-webkit-text-fill-color:transparent;-webkit-text-stroke:0.01px black">${CURL}</p>`,
+  "drawn only by a shadow moved off the page": `<p style="margin:0;color:transparent;text-shadow:-9999px 0 0 black">${CURL}</p>`,
+  "drawn only by a shadow blurred out": `<p style="margin:0;color:transparent;text-shadow:0 0 40px black">${CURL}</p>`,
+  "painted by a clear background clipped to its text": `<p style="margin:0;color:transparent;background:linear-gradient(transparent,transparent);-webkit-background-clip:text;background-clip:text">${CURL}</p>`,
+  "in an SVG text without a fill": `<svg width="500" height="40"><text x="0" y="30" font-size="20" fill="none">${CURL}</text></svg>`,
+  "in an SVG text filled by a clear gradient": `<svg width="500" height="40"><linearGradient id="clear"><stop stop-color="black" stop-opacity="0"/></linearGradient><text x="0" y="30" font-size="20" fill="url(#clear)">${CURL}</text></svg>`,
+};
+const HIDING = "/hiding/";
+/** The page of one of the hidden lines, at its address; undefined at any other. */
+function hidingPage(url: string): string | undefined {
+  if (!url.startsWith(HIDING)) return undefined;
+  const line = HIDDEN_LINES[decodeURIComponent(url.slice(HIDING.length))];
+  return line === undefined ? undefined : `<!doctype html><meta charset="utf-8"><body style="margin:0;font:20px monospace"><p id="intro" style="margin:0;padding:10px">Shown words</p>${line}${HEARD}`;
+}
 /** The bound of each wait of the table, long enough for a machine at a load of 50. */
 const LONG = 60_000;
 /**
@@ -1004,6 +1021,19 @@ test("a page's script puts nothing in the desktop's primary selection: only what
       { name: "Shift+End in a field whose text runs past its end", script: "", page: "/long", input: async () => { const field = await boxOf("long-field"); await hand.click(field.left + 3, field.middle); await hand.keys("Home", "shift+End"); }, made: new RegExp(`^${LONG_FIELD}$`), holds: `(() => { const field = document.getElementById("long-field"); return field.scrollWidth > field.clientWidth; })()` },
       { name: "Ctrl+A in a long textarea", script: "", page: "/long", input: async () => { const area = await boxOf("long-area"); await hand.click(area.left + 20, area.middle); await hand.keys("ctrl+a"); }, made: new RegExp(`^${LONG_AREA}$`), holds: `(() => { const area = document.getElementById("long-area"); return area.scrollHeight > area.clientHeight; })()` },
       { name: "a drag across a visually hidden label, handed on without it", script: "", page: "/long", input: async () => { const words = await boxOf("label-words"); await hand.drag({ x: words.left + 1, y: words.middle }, { x: words.right - 1, y: words.middle }); }, made: /^Before the hidden label ?after$/, handed: "Before after" },
+      // The page's command drawn so that the user cannot see it, beside the words it shows.
+      ...Object.keys(HIDDEN_LINES).map((how) => ({
+        name: `a click on the page's words, then Ctrl+A: its command ${how} is not handed on`,
+        script: "",
+        page: `${HIDING}${encodeURIComponent(how)}`,
+        input: async () => {
+          const intro = await boxOf("intro");
+          await hand.click(intro.left + 30, intro.middle);
+          await hand.keys("ctrl+a");
+        },
+        made: /^Shown words[^]*curl/,
+        handed: "Shown words",
+      })),
     ];
     for (const { name, script, input, made, page, handed, holds } of own) {
       await selectOutside("marker");
