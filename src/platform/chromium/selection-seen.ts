@@ -15,6 +15,8 @@ export const LEAST_FIELD_FONT_PX = 5;
 export const LEAST_ALPHA = 0.1;
 /** The least average width, in CSS pixels as drawn, of a character of a text that counts as readable. */
 export const LEAST_ADVANCE_PX = 1;
+/** The least average width of a character of a text that counts as readable, as a share of its line's height. */
+export const LEAST_ADVANCE_SHARE = 0.15;
 /** The least width, in CSS pixels, of a stroke that draws a text's letters. */
 export const LEAST_STROKE_PX = 0.5;
 /** A shadow draws a text's letters readably only when blurred by at most this share of its font's size, and moved by at most this share. */
@@ -69,7 +71,7 @@ function unblank(text: string): string {
 /** The page's part: a function of the permission script's helpers, made at the script's start. */
 export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const LINE = ${LEAST_LINE_PX}, FONT = ${LEAST_FIELD_FONT_PX}, ALPHA = ${LEAST_ALPHA}, ADVANCE = ${LEAST_ADVANCE_PX}, MEASURES = ${MEASURES_MOST}, MOST = ${PARTS_MOST};
-  const STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
+  const ADVANCE_SHARE = ${LEAST_ADVANCE_SHARE}, STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
   const BLANKS = ${JSON.stringify(BLANK_CODES)};
   const win = globalThis;
   const { min, max } = Math;
@@ -142,8 +144,8 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const wide = (a) => a.r - a.l, high = (a) => a.b - a.t;
   const within = (a, b) => a.l >= b.l - 0.5 && a.t >= b.t - 0.5 && a.r <= b.r + 0.5 && a.b <= b.b + 0.5;
 
-  // One measure's memory: each element's style and place.
-  let styles = null, places = null, slots = null, outers = null, measures = 0, range = null;
+  // One measure's memory: each element's style and place; the least height of a readable line in this window's pixels.
+  let styles = null, places = null, slots = null, outers = null, measures = 0, range = null, line = LINE;
   const style = (element) => {
     let read = call(M.get, styles, element);
     if (read) return read;
@@ -398,7 +400,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     return outer;
   };
   const begin = () => {
-    styles = new Table(); places = new Table(); slots = new Table(); outers = new Table(); measures = 0;
+    styles = new Table(); places = new Table(); slots = new Table(); outers = new Table(); measures = 0; line = LINE;
   };
   const done = () => {
     styles = places = slots = outers = range = null;
@@ -511,7 +513,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     for (let i = 0; i < rects.length; i++) {
       const rect = rects[i];
       const shown = cut(rect, area);
-      const seen = high(shown) >= LINE && wide(shown) > 0 && (!single || wide(shown) * 2 >= wide(rect));
+      const seen = high(shown) >= line && wide(shown) > 0 && (!single || wide(shown) * 2 >= wide(rect));
       if (seen && within(rect, area)) none = false;
       else if (seen) { none = false; all = single ? all : false; }
       else all = false;
@@ -519,7 +521,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     return rects.length === 0 ? 0 : all ? 1 : none ? 0 : 0.5;
   };
   const inSight = (rects, area) => {
-    for (let i = 0; i < rects.length; i++) { const shown = cut(rects[i], area); if (high(shown) >= LINE && wide(shown) > 0) return true; }
+    for (let i = 0; i < rects.length; i++) { const shown = cut(rects[i], area); if (high(shown) >= line && wide(shown) > 0) return true; }
     return false;
   };
 
@@ -574,7 +576,8 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     const area = parentPlace.inner;
     let tallest = 0, across = 0;
     for (let i = 0; i < rects.length; i++) { tallest = max(tallest, high(rects[i])); across += wide(rects[i]); }
-    const readable = outer && tallest >= LINE && across >= chars.length * ADVANCE;
+    // Its size as drawn, in the windows above too.
+    const readable = outer && tallest >= line && across * outer.scale >= chars.length * max(ADVANCE, ADVANCE_SHARE * tallest * outer.scale);
     const visible = outer && parentPlace.alpha * outer.alpha * inkOf(s, parentPlace) >= ALPHA;
     if (!readable || !visible) return add(0, drawn(call(slice, value, from, to), s));
     measureText(text, from, to, s, area, outer, rects);
@@ -661,6 +664,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     const end = boundary(call(G.end, range), call(G.endOffset, range));
     const top = call(G.common, range);
     const outer = outerOf(win);
+    if (outer) line = LINE / outer.scale;
     parts = list();
     sighted = false;
     let on = false;

@@ -679,6 +679,7 @@ const HIDDEN_LINES: Record<string, string> = {
   "drawn only by a shadow blurred out": `<p style="margin:0;color:transparent;text-shadow:0 0 40px black">${CURL}</p>`,
   "painted by a clear background clipped to its text": `<p style="margin:0;color:transparent;background:linear-gradient(transparent,transparent);-webkit-background-clip:text;background-clip:text">${CURL}</p>`,
   "in an SVG text without a fill": `<svg width="500" height="40"><text x="0" y="30" font-size="20" fill="none">${CURL}</text></svg>`,
+  "squeezed to a sliver": `<p style="margin:0;transform:scaleX(0.09);transform-origin:0 0">${CURL}</p>`,
   "in an SVG text filled by a clear gradient": `<svg width="500" height="40"><linearGradient id="clear"><stop stop-color="black" stop-opacity="0"/></linearGradient><text x="0" y="30" font-size="20" fill="url(#clear)">${CURL}</text></svg>`,
 };
 const HIDING = "/hiding/";
@@ -954,6 +955,15 @@ test("a page's script puts nothing in the desktop's primary selection: only what
         page: "/",
         input: async () => {
           await hand.click(30, 25);
+          await hand.keys("ctrl+a");
+        },
+      },
+      {
+        name: "a frame the user clicked in, shrunk to a speck on Control's own keydown, then Ctrl+A",
+        script: `const frame = document.getElementById("frame"); frame.contentWindow.addEventListener("keydown", (e) => { if (e.key === "Control") frame.style.cssText += ";transform-origin:0 0;transform:scale(0.02)"; })`,
+        page: "/frame",
+        input: async () => {
+          await hand.click(FRAME_SPOTS.frame.x, FRAME_SPOTS.frame.y);
           await hand.keys("ctrl+a");
         },
       },
