@@ -74,7 +74,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const ADVANCE_SHARE = ${LEAST_ADVANCE_SHARE}, STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
   const BLANKS = ${JSON.stringify(BLANK_CODES)};
   const win = globalThis;
-  const { min, max } = Math;
+  const { min, max, sqrt, sin, cos, PI } = Math;
   const number = parseFloat;
   const defineOwn = Object.defineProperty;
   const quote = JSON.stringify;
@@ -311,8 +311,60 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     const box = shaped(element, s, position === "absolute" ? absoluteOf(above) : position === "fixed" ? fixedOf(above) : above.inner);
     const inner = element === above.propagated ? box : clipped(element, s, box);
     const opacity = number(css(s, "opacity"));
+    const shown = css(s, "backface-visibility") === "hidden" && facesAway(s, above) ? 0 : 1;
     // Where its positioned descendants are placed, and a background clipped to its text: read once asked.
-    return { box, inner, absolute: undefined, fixed: undefined, alpha: above.alpha * (opacity >= 0 ? opacity : 1) * filterAlpha(css(s, "filter")), painted: undefined, propagated: null, above, style: s, element };
+    return { box, inner, absolute: undefined, fixed: undefined, alpha: shown * above.alpha * (opacity >= 0 ? opacity : 1) * filterAlpha(css(s, "filter")), painted: undefined, propagated: null, above, style: s, element };
+  };
+  // The linear part of an element's transforms (its rotate, its scale, then its transform), as 3×3 rows.
+  const IDENTITY = [1, 0, 0, 0, 1, 0, 0, 0, 1];
+  const times = (a, b) => {
+    const out = list();
+    for (let r = 0; r < 3; r++) for (let c = 0; c < 3; c++) push(out, a[r * 3] * b[c] + a[r * 3 + 1] * b[3 + c] + a[r * 3 + 2] * b[6 + c]);
+    return out;
+  };
+  const numbersOf = (value) => {
+    const out = list();
+    const inside = call(splitOf, call(slice, value, call(indexIn, value, "(") + 1, call(lastIn, value, ")")), ",");
+    for (let i = 0; i < inside.length; i++) push(out, number(inside[i]));
+    return out;
+  };
+  const matrixOf = (value) => {
+    if (call(startsWith, value, "matrix3d(")) { const n = numbersOf(value); return n.length === 16 ? [n[0], n[4], n[8], n[1], n[5], n[9], n[2], n[6], n[10]] : IDENTITY; }
+    if (call(startsWith, value, "matrix(")) { const n = numbersOf(value); return n.length === 6 ? [n[0], n[2], 0, n[1], n[3], 0, 0, 0, 1] : IDENTITY; }
+    return IDENTITY;
+  };
+  const RADIANS = { __proto__: null, deg: PI / 180, rad: 1, grad: PI / 200, turn: 2 * PI };
+  const angleOf = (value) => {
+    let unit = 0;
+    while (unit < value.length && (call(codeAt, value, unit) < 0x61 || call(codeAt, value, unit) > 0x7a)) unit++;
+    return number(value) * (RADIANS[call(slice, value, unit)] || 0);
+  };
+  const rotationOf = (value) => {
+    if (value === "none" || value === "") return IDENTITY;
+    const words = call(splitOf, value, " ");
+    const AXES = { __proto__: null, x: [1, 0, 0], y: [0, 1, 0], z: [0, 0, 1] };
+    const axis = words.length === 1 ? AXES.z : words.length === 2 ? AXES[words[0]] : words.length === 4 ? [number(words[0]), number(words[1]), number(words[2])] : null;
+    if (!axis) return IDENTITY;
+    const length = sqrt(axis[0] * axis[0] + axis[1] * axis[1] + axis[2] * axis[2]);
+    if (!(length > 0)) return IDENTITY;
+    const x = axis[0] / length, y = axis[1] / length, z = axis[2] / length, a = angleOf(words[words.length - 1]);
+    const c = cos(a), n = sin(a), t = 1 - c;
+    return [t * x * x + c, t * x * y - n * z, t * x * z + n * y, t * x * y + n * z, t * y * y + c, t * y * z - n * x, t * x * z - n * y, t * y * z + n * x, t * z * z + c];
+  };
+  const scaleOf = (value) => {
+    if (value === "none" || value === "") return IDENTITY;
+    const words = call(splitOf, value, " ");
+    const x = number(words[0]), y = words.length > 1 ? number(words[1]) : x, z = words.length > 2 ? number(words[2]) : 1;
+    return [x, 0, 0, 0, y, 0, 0, 0, z];
+  };
+  const linearOf = (s) => times(times(rotationOf(css(s, "rotate")), scaleOf(css(s, "scale"))), matrixOf(css(s, "transform")));
+  // Whether the element shows its back: its transforms with those of the boxes whose 3D space it
+  // shares turn its face from the viewer (the inverse's depth-by-depth entry below zero).
+  const facesAway = (s, above) => {
+    let m = linearOf(s);
+    for (let at = above; at && at.style && css(at.style, "transform-style") === "preserve-3d"; at = at.above) m = times(linearOf(at.style), m);
+    const det = m[0] * (m[4] * m[8] - m[5] * m[7]) - m[1] * (m[3] * m[8] - m[5] * m[6]) + m[2] * (m[3] * m[7] - m[4] * m[6]);
+    return det !== 0 && (m[0] * m[4] - m[1] * m[3]) / det < 0;
   };
   const absoluteOf = (place) => {
     if (place.absolute === undefined) place.absolute = holdsAbsolute(place.style) ? place.inner : absoluteOf(place.above);

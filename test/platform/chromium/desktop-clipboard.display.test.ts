@@ -680,6 +680,8 @@ const HIDDEN_LINES: Record<string, string> = {
   "painted by a clear background clipped to its text": `<p style="margin:0;color:transparent;background:linear-gradient(transparent,transparent);-webkit-background-clip:text;background-clip:text">${CURL}</p>`,
   "in an SVG text without a fill": `<svg width="500" height="40"><text x="0" y="30" font-size="20" fill="none">${CURL}</text></svg>`,
   "squeezed to a sliver": `<p style="margin:0;transform:scaleX(0.09);transform-origin:0 0">${CURL}</p>`,
+  "turned to show the back it hides": `<p style="margin:0;transform:rotateY(180deg);backface-visibility:hidden">${CURL}</p>`,
+  "on a card turned over, its face hiding its back": `<div style="transform-style:preserve-3d;transform:rotateY(180deg)"><p style="margin:0;backface-visibility:hidden">${CURL}</p></div>`,
   "in an SVG text filled by a clear gradient": `<svg width="500" height="40"><linearGradient id="clear"><stop stop-color="black" stop-opacity="0"/></linearGradient><text x="0" y="30" font-size="20" fill="url(#clear)">${CURL}</text></svg>`,
 };
 const HIDING = "/hiding/";
@@ -961,6 +963,15 @@ test("a page's script puts nothing in the desktop's primary selection: only what
       {
         name: "a frame the user clicked in, shrunk to a speck on Control's own keydown, then Ctrl+A",
         script: `const frame = document.getElementById("frame"); frame.contentWindow.addEventListener("keydown", (e) => { if (e.key === "Control") frame.style.cssText += ";transform-origin:0 0;transform:scale(0.02)"; })`,
+        page: "/frame",
+        input: async () => {
+          await hand.click(FRAME_SPOTS.frame.x, FRAME_SPOTS.frame.y);
+          await hand.keys("ctrl+a");
+        },
+      },
+      {
+        name: "a frame the user clicked in, turned to show the back it hides on Control's own keydown, then Ctrl+A",
+        script: `const frame = document.getElementById("frame"); frame.contentWindow.addEventListener("keydown", (e) => { if (e.key === "Control") frame.style.cssText += ";backface-visibility:hidden;transform:rotateY(180deg)"; })`,
         page: "/frame",
         input: async () => {
           await hand.click(FRAME_SPOTS.frame.x, FRAME_SPOTS.frame.y);
