@@ -259,7 +259,10 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     const shape = shapeOf(s, rectOf(call(boxOf, element)));
     return shape ? { reach: cut(state.reach, shape), now: cut(state.now, shape) } : state;
   };
-  // What a box shows of its contents: now (its padding box) and by scrolling (its scrollable area, for an axis the user scrolls).
+  // What scrolling a box on one axis can bring of its contents into the part of it in reach (from
+  // "from" to "to", its scroll now "back" from its start, "more" further to go): nothing where that part is too small to read through.
+  const scrolledIn = (from, to, back, more) => (to - from >= line ? [from - back, to - back + more] : [from, from]);
+  // What a box shows of its contents: now (its padding box) and by scrolling (for an axis the user scrolls, what scrolling can bring into the part of it in reach).
   const clipped = (element, s, state) => {
     let reach = state.reach, now = state.now;
     if (css(s, "display") !== "inline" && (clips(s) || paintContained(s))) {
@@ -267,14 +270,15 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
       const box = call(G.space, element) === SVG ? border : paddingBox(element, border);
       const scrollX = css(s, "overflow-x") === "auto" || css(s, "overflow-x") === "scroll", scrollY = css(s, "overflow-y") === "auto" || css(s, "overflow-y") === "scroll";
       const start = scrollX || scrollY ? scrollStart(s, element) : { x: 0, y: 0 };
-      const areaL = box.l - (call(G.scrollLeft, element) - start.x), areaT = box.t - (call(G.scrollTop, element) - start.y);
       if (css(s, "overflow-x") !== "visible" || paintContained(s)) {
         now = across(now, box.l, box.r);
-        reach = scrollX ? across(reach, areaL, areaL + call(G.scrollWidth, element)) : across(reach, box.l, box.r);
+        const ends = scrollX ? scrolledIn(max(box.l, reach.l), min(box.r, reach.r), call(G.scrollLeft, element) - start.x, call(G.scrollWidth, element) - call(G.width, element)) : null;
+        reach = ends ? { l: ends[0], t: reach.t, r: ends[1], b: reach.b } : across(reach, box.l, box.r);
       }
       if (css(s, "overflow-y") !== "visible" || paintContained(s)) {
         now = down(now, box.t, box.b);
-        reach = scrollY ? down(reach, areaT, areaT + call(G.scrollHeight, element)) : down(reach, box.t, box.b);
+        const ends = scrollY ? scrolledIn(max(box.t, reach.t), min(box.b, reach.b), call(G.scrollTop, element) - start.y, call(G.scrollHeight, element) - call(G.height, element)) : null;
+        reach = ends ? { l: reach.l, t: ends[0], r: reach.r, b: ends[1] } : down(reach, box.t, box.b);
       }
     }
     return { reach, now };

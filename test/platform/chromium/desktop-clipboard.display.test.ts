@@ -682,6 +682,8 @@ const HIDDEN_LINES: Record<string, string> = {
   "squeezed to a sliver": `<p style="margin:0;transform:scaleX(0.09);transform-origin:0 0">${CURL}</p>`,
   "turned to show the back it hides": `<p style="margin:0;transform:rotateY(180deg);backface-visibility:hidden">${CURL}</p>`,
   "on a card turned over, its face hiding its back": `<div style="transform-style:preserve-3d;transform:rotateY(180deg)"><p style="margin:0;backface-visibility:hidden">${CURL}</p></div>`,
+  "inside a box that scrolls, too small to see into": `<div style="width:1px;height:1px;overflow:auto"><p style="margin:0">${CURL}</p></div>`,
+  "scrolled onto the page inside a box off it": `<div style="position:absolute;left:-9999px;top:60px;width:300px;overflow-x:auto;white-space:nowrap"><span style="display:inline-block;width:10100px"></span>${CURL}</div>`,
   "in an SVG text filled by a clear gradient": `<svg width="500" height="40"><linearGradient id="clear"><stop stop-color="black" stop-opacity="0"/></linearGradient><text x="0" y="30" font-size="20" fill="url(#clear)">${CURL}</text></svg>`,
 };
 const HIDING = "/hiding/";
