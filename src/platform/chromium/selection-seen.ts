@@ -304,7 +304,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     reach = scrollsY ? down(reach, areaT, areaT + call(G.scrollHeight, scroller)) : down(reach, layout.t, layout.b);
     const page = { reach, now: seen };
     const alpha = (number(css(rs, "opacity")) >= 0 ? number(css(rs, "opacity")) : 1) * filterAlpha(css(rs, "filter"));
-    return { box: page, inner: page, absolute: page, fixed: { reach: layout, now: seen }, alpha, painted: painted(rs), propagated: viewportStyle !== rs ? body : null, above: null, style: rs, element: root };
+    return { box: page, inner: page, absolute: page, fixed: { reach: layout, now: seen }, alpha, painted: painted(rs), lead: undefined, propagated: viewportStyle !== rs ? body : null, above: null, style: rs, element: root };
   };
   // The element's place: what shows of its box (clipped by the boxes its position puts it in, and by
   // its own shape), of its contents, and of its descendants by their positions; its opacity with all above it.
@@ -317,7 +317,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     const opacity = number(css(s, "opacity"));
     const shown = css(s, "backface-visibility") === "hidden" && facesAway(s, above) ? 0 : 1;
     // Where its positioned descendants are placed, and a background clipped to its text: read once asked.
-    return { box, inner, absolute: undefined, fixed: undefined, alpha: shown * above.alpha * (opacity >= 0 ? opacity : 1) * filterAlpha(css(s, "filter")), painted: undefined, propagated: null, above, style: s, element };
+    return { box, inner, absolute: undefined, fixed: undefined, alpha: shown * above.alpha * (opacity >= 0 ? opacity : 1) * filterAlpha(css(s, "filter")), painted: undefined, lead: undefined, propagated: null, above, style: s, element };
   };
   // The linear part of an element's transforms (its rotate, its scale, then its transform), as 3×3 rows.
   const IDENTITY = [1, 0, 0, 0, 1, 0, 0, 0, 1];
@@ -528,6 +528,21 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     if (css(s, "text-shadow") !== "none") ink = max(ink, shadowInk(css(s, "text-shadow"), number(css(s, "font-size"))));
     return max(ink, paintedOf(place));
   };
+  // Whether a block's first line and first letter show the text its own style shows (1) or hide it
+  // (0), with those of the blocks around it: a block whose first line's style hides its text counts as hidden whole.
+  const leadOf = (place) => {
+    if (place.lead === undefined) {
+      let lead = place.above ? leadOf(place.above) : 1;
+      const s = place.style;
+      if (lead > 0 && !s.svg && css(s, "display") !== "inline" && inkOf(s, place) >= ALPHA) {
+        const line = { __proto__: null, css: tried(() => call(styleFor, win, place.element, "::first-line")) || null, element: place.element, svg: false };
+        const letter = { __proto__: null, css: tried(() => call(styleFor, win, place.element, "::first-letter")) || null, element: place.element, svg: false };
+        if ((line.css && inkOf(line, place) < ALPHA) || (letter.css && inkOf(letter, place) < ALPHA)) lead = 0;
+      }
+      place.lead = lead;
+    }
+    return place.lead;
+  };
   // A text's characters as the engine gives them: shown as bullets, or in the case it is drawn in.
   const BULLETS = { __proto__: null, disc: 0x2022, circle: 0x25e6, square: 0x25a0 };
   const drawn = (text, s) => {
@@ -634,7 +649,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     for (let i = 0; i < rects.length; i++) { tallest = max(tallest, high(rects[i])); across += wide(rects[i]); }
     // Its size as drawn, in the windows above too.
     const readable = outer && tallest >= line && across * outer.scale >= chars.length * max(ADVANCE, ADVANCE_SHARE * tallest * outer.scale);
-    const visible = outer && parentPlace.alpha * outer.alpha * inkOf(s, parentPlace) >= ALPHA;
+    const visible = outer && parentPlace.alpha * outer.alpha * inkOf(s, parentPlace) * leadOf(parentPlace) >= ALPHA;
     if (!readable || !visible) return add(0, drawn(call(slice, value, from, to), s));
     measureText(text, from, to, s, area, outer, rects);
   };

@@ -684,6 +684,8 @@ const HIDDEN_LINES: Record<string, string> = {
   "on a card turned over, its face hiding its back": `<div style="transform-style:preserve-3d;transform:rotateY(180deg)"><p style="margin:0;backface-visibility:hidden">${CURL}</p></div>`,
   "inside a box that scrolls, too small to see into": `<div style="width:1px;height:1px;overflow:auto"><p style="margin:0">${CURL}</p></div>`,
   "scrolled onto the page inside a box off it": `<div style="position:absolute;left:-9999px;top:60px;width:300px;overflow-x:auto;white-space:nowrap"><span style="display:inline-block;width:10100px"></span>${CURL}</div>`,
+  "in a first line drawn clear": `<style>.clear::first-line { color: transparent }</style><p class="clear" style="margin:0">${CURL}</p>`,
+  "after a first letter drawn clear": `<style>.clear::first-letter { color: transparent }</style><p class="clear" style="margin:0">x${CURL}</p>`,
   "in an SVG text filled by a clear gradient": `<svg width="500" height="40"><linearGradient id="clear"><stop stop-color="black" stop-opacity="0"/></linearGradient><text x="0" y="30" font-size="20" fill="url(#clear)">${CURL}</text></svg>`,
 };
 const HIDING = "/hiding/";
