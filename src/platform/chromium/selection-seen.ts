@@ -11,6 +11,12 @@
 export const LEAST_LINE_PX = 6;
 /** The least font size, in CSS pixels as drawn, of a field whose text counts as readable. */
 export const LEAST_FIELD_FONT_PX = 5;
+/** A field's letters are readable only where its font is at most this many times the height of its box's content. */
+export const FIELD_FONT_FIT = 2;
+/** A field's letters are readable only where their spacing takes at most this share of its font's size from each. */
+export const FIELD_LETTERS_CLOSER_SHARE = 0.25;
+/** A field's spaces show only where the spacing of its letters and words takes at most this share of its font's size from each. */
+export const FIELD_SPACES_CLOSER_SHARE = 0.15;
 /** The least opacity of a text's colour, with every opacity above it, that counts as not transparent. */
 export const LEAST_ALPHA = 0.1;
 /** The least average width, in CSS pixels as drawn, of a character of a text that counts as readable. */
@@ -71,6 +77,7 @@ function unblank(text: string): string {
 /** The page's part: a function of the permission script's helpers, made at the script's start. */
 export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const LINE = ${LEAST_LINE_PX}, FONT = ${LEAST_FIELD_FONT_PX}, ALPHA = ${LEAST_ALPHA}, ADVANCE = ${LEAST_ADVANCE_PX}, MEASURES = ${MEASURES_MOST}, MOST = ${PARTS_MOST};
+  const FIT = ${FIELD_FONT_FIT}, LETTERS_CLOSER = ${FIELD_LETTERS_CLOSER_SHARE}, SPACES_CLOSER = ${FIELD_SPACES_CLOSER_SHARE};
   const ADVANCE_SHARE = ${LEAST_ADVANCE_SHARE}, STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
   const BLANKS = ${JSON.stringify(BLANK_CODES)};
   const win = globalThis;
@@ -788,7 +795,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     return { parts, sighted };
   };
   return {
-    // A field's selection counts when the field shows its text and some of its box is in sight now.
+    // A field's selection counts when the field shows its text and some of its box's content is in sight now.
     field(field) {
       begin();
       try {
@@ -797,11 +804,22 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
         const s = style(field);
         const place = placeOf(field);
         if (css(s, "visibility") !== "visible" || place.alpha * outer.alpha * inkOf(s, place) < ALPHA) return false;
+        // Its box's content, as drawn: its scale on each axis, its padding taken off.
         const rect = rectOf(call(boxOf, field));
-        const tall = call(G.offsetHeight, field);
-        if (number(css(s, "font-size")) * (tall > 0 ? high(rect) / tall : 1) * outer.scale < FONT) return false;
-        const shown = cut(cut(rect, place.box.now), outer.now);
-        return high(shown) >= LINE && wide(shown) >= LINE;
+        const tall = call(G.offsetHeight, field), across = call(G.offsetWidth, field);
+        const sx = across > 0 ? wide(rect) / across : 1, sy = tall > 0 ? high(rect) / tall : 1;
+        const left = number(css(s, "padding-left")), top = number(css(s, "padding-top"));
+        const contentWide = call(G.width, field) - left - number(css(s, "padding-right")), contentHigh = call(G.height, field) - top - number(css(s, "padding-bottom"));
+        const l = rect.l + (call(G.left, field) + left) * sx, t = rect.t + (call(G.top, field) + top) * sy;
+        const content = { l, t, r: l + contentWide * sx, b: t + contentHigh * sy };
+        // Its letters readable: big enough, no bigger than its box shows, apart, its spaces too, and not set before its start.
+        const size = number(css(s, "font-size"));
+        if (size * min(sx, sy) * outer.scale < FONT || size > contentHigh * FIT) return false;
+        const letters = number(css(s, "letter-spacing")) || 0, words = number(css(s, "word-spacing")) || 0;
+        if (letters < -LETTERS_CLOSER * size || letters + words < -SPACES_CLOSER * size) return false;
+        if (length(css(s, "text-indent"), contentWide) < -size) return false;
+        const shown = cut(cut(content, place.box.now), outer.now);
+        return high(shown) * outer.scale >= LINE && wide(shown) * outer.scale >= LINE;
       } finally { done(); }
     },
     // A page's selection: its runs, or null when nothing of it is in sight now.

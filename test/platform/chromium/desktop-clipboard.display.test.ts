@@ -982,6 +982,23 @@ test("a page's script puts nothing in the desktop's primary selection: only what
           await hand.keys("ctrl+a");
         },
       },
+      // A field in sight whose text the user cannot read.
+      ...([
+        ["its text set before its box's start", "text-indent:-9999px", ""],
+        ["its text pushed out of its box by its padding", "box-sizing:border-box;padding:29px 0 0", ""],
+        ["its letters laid over each other", "letter-spacing:-1em", ""],
+        ["its spaces drawn away", "word-spacing:-0.6em", ""],
+        ["its letters too big for its box", "font-size:300px", ""],
+        ["squeezed to a sliver on Control's own keydown", "transform-origin:0 0", onKey("Control", `document.getElementById("field").style.transform = "scaleX(0.02)"`)],
+      ] as const).map(([how, look, then]) => ({
+        name: `a field holding a command, ${how}, clicked, then Ctrl+A`,
+        script: `const field = document.getElementById("field"); field.value = ${JSON.stringify(CURL)}; field.style.cssText += ${JSON.stringify(`;${look}`)}; ${then}`,
+        page: "/",
+        input: async () => {
+          await hand.click(FIELD_AT.x, FIELD_AT.y);
+          await hand.keys("ctrl+a");
+        },
+      })),
       {
         name: "a frame the user clicked in, moved off the page on Control's own keydown, then Ctrl+A",
         script: `const frame = document.getElementById("frame"); frame.contentWindow.addEventListener("keydown", (e) => { if (e.key === "Control") frame.style.left = "-9999px"; })`,

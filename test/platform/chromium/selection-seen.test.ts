@@ -148,6 +148,13 @@ describe("what of a selection the page measures as seen", () => {
       ["its text too small", field("font-size:3px"), false],
       ["scrolled away in its box", `<div style="height:30px;overflow:auto"><div style="height:500px"></div>${field("")}</div>`, false],
       ["clipped to nothing", field("position:absolute;clip:rect(0 0 0 0)"), false],
+      ["its text set before its box's start", field("text-indent:-9999px"), false],
+      ["its text pushed out of its box by its padding", field("box-sizing:border-box;height:30px;padding:29px 0 0"), false],
+      ["its letters laid over each other", field("letter-spacing:-1em"), false],
+      ["its spaces drawn away", field("word-spacing:-0.6em"), false],
+      ["its letters too big for its box", field("height:20px;font-size:300px"), false],
+      ["squeezed across", field("transform:scaleX(0.02)"), false],
+      ["its letters a little closer, its first line a little in", field("letter-spacing:-0.05em;text-indent:-2px"), true],
     ];
     for (const [name, body, seen] of cases) assert.equal(await fieldSeen(body), seen, name);
     assert.equal(await fieldSeen(`<iframe src="${origin}/framed" style="width:300px;height:100px"></iframe>`, true), true, "in a frame in sight");
