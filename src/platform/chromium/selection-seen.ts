@@ -28,16 +28,22 @@ export const LEAST_STROKE_PX = 0.5;
 /** A shadow draws a text's letters readably only when blurred by at most this share of its font's size, and moved by at most this share. */
 export const SHADOW_BLUR_SHARE = 0.25;
 export const SHADOW_AWAY_SHARE = 0.5;
+/** Two letters on one line drawn nearer than this share of their line's height show no blank between them. */
+export const LEAST_SPACE_SHARE = 0.12;
 /** The most measures of text boxes one selection is given; what is left unmeasured counts as not seen. */
 const MEASURES_MOST = 200_000;
 /** The most runs a page may tell of one selection. */
 export const PARTS_MOST = 100_000;
 
-/** A run of a page's selection: seen, not seen, or the engine's own words in a control (a file field's), never handed on. */
-export type SeenKind = "seen" | "unseen" | "control";
+/**
+ * A run of a page's selection: seen, not seen, or the engine's own words in a control (a file
+ * field's), never handed on; or, between two seen letters on one line, how they are drawn: touching
+ * (no blank shows between them) or apart.
+ */
+export type SeenKind = "seen" | "unseen" | "control" | "touching" | "apart";
 export interface SeenPart {
   kind: SeenKind;
-  /** Its characters, without blanks. */
+  /** Its characters, without blanks (none for how two letters are drawn). */
   text: string;
 }
 /** What the page told of a selection the user made. */
@@ -50,7 +56,10 @@ export interface ToldSelection {
 }
 
 /** The kinds of runs as the page writes them. */
-const KIND_CODES: readonly SeenKind[] = ["unseen", "seen", "control"];
+const KIND_CODES: readonly SeenKind[] = ["unseen", "seen", "control", "touching", "apart"];
+const JOINS: ReadonlySet<SeenKind> = new Set(["touching", "apart"]);
+/** The blanks that end a line. */
+const LINE_END = /[\n\v\f\r\u0085\u2028\u2029]/;
 
 /**
  * Characters that carry no text of their own, skipped when the runs are laid over the engine's
@@ -78,7 +87,7 @@ function unblank(text: string): string {
 export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const LINE = ${LEAST_LINE_PX}, FONT = ${LEAST_FIELD_FONT_PX}, ALPHA = ${LEAST_ALPHA}, ADVANCE = ${LEAST_ADVANCE_PX}, MEASURES = ${MEASURES_MOST}, MOST = ${PARTS_MOST};
   const FIT = ${FIELD_FONT_FIT}, LETTERS_CLOSER = ${FIELD_LETTERS_CLOSER_SHARE}, SPACES_CLOSER = ${FIELD_SPACES_CLOSER_SHARE};
-  const ADVANCE_SHARE = ${LEAST_ADVANCE_SHARE}, STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
+  const ADVANCE_SHARE = ${LEAST_ADVANCE_SHARE}, TOUCH = ${LEAST_SPACE_SHARE}, STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
   const BLANKS = ${JSON.stringify(BLANK_CODES)};
   const win = globalThis;
   const { min, max, sqrt, sin, cos, PI } = Math;
@@ -607,10 +616,90 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   let parts = null, sighted = false;
   const add = (kind, text) => {
     const chars = bare(text);
-    if (chars === "" && kind !== 2) return;
+    if (chars === "" && kind < 2) return;
     const last = parts.length > 0 ? parts[parts.length - 1] : null;
-    if (last && last[0] === kind) last[1] += chars;
+    if (last && last[0] === kind && kind < 3) last[1] += chars;
     else push(parts, [kind, chars]);
+  };
+  // How two letters' boxes stand: on another line (0), touching (3) or apart (4) on one line.
+  const join = (a, b, vertical) => {
+    if (!a || !b) return 0;
+    const overlap = vertical ? min(a.r, b.r) - max(a.l, b.l) : min(a.b, b.b) - max(a.t, b.t);
+    if (!(overlap * 2 >= (vertical ? min(wide(a), wide(b)) : min(high(a), high(b))))) return 0;
+    const gap = vertical ? max(b.t - a.b, a.t - b.b) : max(b.l - a.r, a.l - b.r);
+    return gap < TOUCH * (vertical ? max(wide(a), wide(b)) : max(high(a), high(b))) ? 3 : 4;
+  };
+  // The last seen letter: its text (or none), where the seen piece ended in it, and its box.
+  let lastSeen = null;
+  const joinTo = (rect, vertical) => {
+    if (!lastSeen) return;
+    const kind = join(lastSeen.rect, rect, vertical);
+    if (kind) add(kind, "");
+  };
+  const isVertical = (s) => call(startsWith, css(s, "writing-mode"), "vertical") || call(startsWith, css(s, "writing-mode"), "sideways");
+  // The letter of the characters [from, to) first (or last) not blank, as [start, end); null where all are blank.
+  const letterAt = (value, from, to, first) => {
+    if (first) {
+      for (let i = from; i < to; i++) {
+        const code = call(codeAt, value, i);
+        if (!blank(code)) return [i, code >= 0xd800 && code < 0xdc00 && i + 1 < to ? i + 2 : i + 1];
+      }
+    } else {
+      for (let i = to - 1; i >= from; i--) {
+        const code = call(codeAt, value, i);
+        if (!blank(code)) return [code >= 0xdc00 && code < 0xe000 && i > from ? i - 1 : i, i + 1];
+      }
+    }
+    return null;
+  };
+  const letterBox = (text, letter) => {
+    if (!letter) return null;
+    const rects = rectsOf(text, letter[0], letter[1]);
+    return rects.length > 0 ? rects[0] : null;
+  };
+  // Whether a text's spaces are drawn away: told by the first blanks between two letters on one line, whether those letters touch.
+  const spacesGone = (text, from, to, s) => {
+    const value = call(G.data, text);
+    for (let i = from + 1, tries = 0; i < to && tries < 3; i++) {
+      if (!blank(call(codeAt, value, i)) || blank(call(codeAt, value, i - 1))) continue;
+      let next = i;
+      while (next < to && blank(call(codeAt, value, next))) next++;
+      if (next >= to) return false;
+      const kind = join(letterBox(text, letterAt(value, from, i, false)), letterBox(text, letterAt(value, next, to, true)), isVertical(s));
+      if (kind) return kind === 3;
+      tries++;
+      i = next;
+    }
+    return false;
+  };
+  // A seen piece [from, to) of a text: how its first letter stands to the last seen one, then its
+  // characters; those of a text whose spaces are drawn away word by word, each touching the next.
+  const addSeen = (text, from, to, s, gone) => {
+    const value = call(G.data, text);
+    const chars = drawn(call(slice, value, from, to), s);
+    const first = letterAt(value, from, to, true);
+    if (!first) return;
+    // Letters left unmeasured count as not seen, as the rest.
+    if (measures >= MEASURES) return add(0, chars);
+    if (!(lastSeen && lastSeen.node === text && lastSeen.to === from)) joinTo(letterBox(text, first), isVertical(s));
+    if (!gone()) add(1, chars);
+    else {
+      let word = "", words = 0;
+      for (let i = 0; i <= chars.length; i++) {
+        if (i < chars.length && !blank(call(codeAt, chars, i))) { word += chars[i]; continue; }
+        if (word === "") continue;
+        if (words++ > 0) add(3, "");
+        add(1, word);
+        word = "";
+      }
+    }
+    lastSeen = { node: text, to, rect: letterBox(text, letterAt(value, from, to, false)) };
+  };
+  // A control's seen words, with how its box stands to the last seen letter.
+  const addControl = (box, text) => {
+    joinTo(box, false);
+    add(1, text);
+    lastSeen = { node: null, to: 0, rect: box };
   };
   const seenRects = (rects, area, outer) => {
     if (inSight(rects, cut(area.now, outer.now))) sighted = true;
@@ -640,7 +729,12 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
       if (seen === 1) seenRects(rects, area, outer);
       push(pieces, [a, b, seen]);
     }
-    for (let i = 0; i < pieces.length; i++) add(pieces[i][2], drawn(call(slice, value, pieces[i][0], pieces[i][1]), s));
+    let gone;
+    const spaces = () => (gone === undefined ? (gone = spacesGone(text, from, to, s)) : gone);
+    for (let i = 0; i < pieces.length; i++) {
+      if (pieces[i][2] === 1) addSeen(text, pieces[i][0], pieces[i][1], s, spaces);
+      else add(pieces[i][2], drawn(call(slice, value, pieces[i][0], pieces[i][1]), s));
+    }
   };
   const textPart = (text, from, to, parent, parentPlace, outer) => {
     const s = style(parent);
@@ -660,15 +754,15 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     if (!readable || !visible) return add(0, drawn(call(slice, value, from, to), s));
     measureText(text, from, to, s, area, outer, rects);
   };
-  // A control's words (a select's choice, a button's value), seen with its box.
+  // A control's words (a select's choice, a button's value), seen with its box: the box, or null.
   const elementSeen = (element, place, outer) => {
-    if (!outer || !call(checkVisibility, element, { visibilityProperty: true })) return false;
+    if (!outer || !call(checkVisibility, element, { visibilityProperty: true })) return null;
     const s = style(element);
-    if (place.alpha * outer.alpha * inkOf(s, place) < ALPHA) return false;
+    if (place.alpha * outer.alpha * inkOf(s, place) < ALPHA) return null;
     const rect = rectOf(call(boxOf, element));
     const seen = sight([rect], place.box.reach, false) > 0;
     if (seen) seenRects([rect], place.box, outer);
-    return seen;
+    return seen ? rect : null;
   };
   const TEXT_FIELDS = { __proto__: null, text: 1, search: 1, tel: 1, url: 1, email: 1, password: 1, number: 1, checkbox: 1, radio: 1, range: 1, hidden: 1 };
   const BUTTONS = { __proto__: null, button: 1, submit: 1, reset: 1 };
@@ -679,12 +773,17 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
       const type = call(G.inputType, element);
       if (TEXT_FIELDS[type]) return true;
       const value = call(G.inputValue, element);
-      if (BUTTONS[type] && value !== "") add(elementSeen(element, place, outer) ? 1 : 0, drawn(value, style(element)));
-      else add(2, "");
+      if (BUTTONS[type] && value !== "") {
+        const box = elementSeen(element, place, outer);
+        if (box) addControl(box, drawn(value, style(element)));
+        else add(0, drawn(value, style(element)));
+      } else add(2, "");
       return true;
     }
     if (name === "select") {
-      const seen = elementSeen(element, place, outer) ? 1 : 0;
+      const box = elementSeen(element, place, outer);
+      const seen = box ? 1 : 0;
+      if (box) addControl(box, "");
       if (call(G.multiple, element) || call(G.size, element) > 1) {
         // A list shows every choice, a group's name before its own.
         const label = (node) => {
@@ -745,6 +844,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     if (outer) line = LINE / outer.scale;
     parts = list();
     sighted = false;
+    lastSeen = null;
     let on = false;
     const topElement = call(G.type, top) === 1 ? top : upOf(top);
     if (!topElement) return null;
@@ -831,7 +931,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
         let out = "[";
         for (let i = 0; i < told.parts.length; i++) out += (i > 0 ? "," : "") + "[" + told.parts[i][0] + "," + quote(told.parts[i][1]) + "]";
         return out + "]";
-      } finally { done(); parts = null; }
+      } finally { done(); parts = null; lastSeen = null; }
     },
   };
 })`;
@@ -844,7 +944,7 @@ export function toldParts(value: unknown, most: number): SeenPart[] | null {
   for (const each of value as unknown[]) {
     if (!Array.isArray(each) || each.length !== 2 || typeof each[1] !== "string") return null;
     const kind = typeof each[0] === "number" ? KIND_CODES[each[0]] : undefined;
-    if (!kind) return null;
+    if (!kind || (JOINS.has(kind) && each[1] !== "")) return null;
     total += each[1].length;
     if (total > most) return null;
     parts.push({ kind, text: each[1] });
@@ -883,7 +983,9 @@ function wider(before: string, after: string): string {
  * The text that goes to the desktop of a selection the page told, given the engine's own text of
  * it: a field's whole selection when it is the engine's; a page's runs laid over the engine's text,
  * which they must match in every character that is not blank, the runs not seen and a control's
- * own words cut out with the blanks that joined them. Null when they do not match or nothing is left.
+ * own words cut out with the blanks that joined them. Between two seen letters drawn touching no
+ * blank is left, and between two apart on one line none that ends a line (a space instead). Null
+ * when they do not match or nothing is left.
  */
 export function seenText(engine: string, told: ToldSelection): string | null {
   if (told.field) return plain(engine) === plain(told.text) && plain(engine) !== "" ? plain(engine) : null;
@@ -899,12 +1001,18 @@ export function seenText(engine: string, told: ToldSelection): string | null {
   const parts = told.parts.map((part) => ({ kind: part.kind, text: folded(unblank(part.text)) }));
   // Each of them seen (1) or cut (2).
   const marks = new Uint8Array(engine.length);
+  // How each seen character after a join stands to the seen one before it, by its place in the engine's text.
+  const joins = new Map<number, SeenKind>();
   const mark = (from: number, to: number, kind: SeenKind) => {
     for (let k = from; k < to; k++) marks[places[k]] = kind === "seen" ? SEEN_MARK : CUT_MARK;
   };
   let k = 0;
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i];
+    if (JOINS.has(part.kind)) {
+      if (k < places.length) joins.set(places[k], part.kind);
+      continue;
+    }
     if (part.kind === "control") {
       // A control's own words run to where the known text after it begins, or to the end.
       let next = "";
@@ -933,7 +1041,11 @@ export function seenText(engine: string, told: ToldSelection): string | null {
       continue;
     }
     if (marks[i] === SEEN_MARK) {
-      out += (kept ? (cutSince ? wider(before, gap) : gap) : cutSince ? "" : gap) + engine[i];
+      let between = kept ? (cutSince ? wider(before, gap) : gap) : cutSince ? "" : gap;
+      const joined = kept ? joins.get(i) : undefined;
+      if (joined === "touching") between = "";
+      else if (joined === "apart" && LINE_END.test(between)) between = " ";
+      out += between + engine[i];
       kept = true;
       cutSince = false;
     } else if (!cutSince) {

@@ -689,10 +689,23 @@ const HIDDEN_LINES: Record<string, string> = {
   "in an SVG text filled by a clear gradient": `<svg width="500" height="40"><linearGradient id="clear"><stop stop-color="black" stop-opacity="0"/></linearGradient><text x="0" y="30" font-size="20" fill="url(#clear)">${CURL}</text></svg>`,
 };
 const HIDING = "/hiding/";
-/** The page of one of the hidden lines, at its address; undefined at any other. */
+/**
+ * A command the user sees on one line, "rm -rf ~/tmp/junk", whose blanks in the engine's text the
+ * user cannot see: each way on a page of its own; `apart`: drawn with a gap between its two halves.
+ */
+const JOINED_LINES: Record<string, { line: string; apart?: true }> = {
+  "in two boxes side by side in a row": { line: '<div style="display:flex"><span>rm -rf ~</span><span>/tmp/junk</span></div>' },
+  "in two cells of a table side by side": { line: '<table style="border-collapse:collapse"><tr><td style="padding:0">rm -rf ~</td><td style="padding:0">/tmp/junk</td></tr></table>' },
+  "with a space drawn at no size": { line: '<p style="margin:0">rm -rf ~<span style="font-size:0"> </span>/tmp/junk</p>' },
+  "with a space its spacing takes away": { line: '<p style="margin:0">rm -rf ~<span style="letter-spacing:-0.6em"> </span>/tmp/junk</p>' },
+  "with a space the next word is drawn over": { line: '<p style="margin:0">rm -rf ~ <span style="margin-left:-0.6em">/tmp/junk</span></p>' },
+  "with a line break in a box of no size": { line: '<p style="margin:0">rm -rf ~<span style="display:inline-block;width:0;height:0;overflow:hidden"><br></span>/tmp/junk</p>' },
+  "in two boxes in a row with a gap between": { line: '<div style="display:flex;gap:40px"><span>rm -rf ~</span><span>/tmp/junk</span></div>', apart: true },
+};
+const JOINED = "/joined/";
+/** The page of one of the hidden lines or of the joined ones, at its address; undefined at any other. */
 function hidingPage(url: string): string | undefined {
-  if (!url.startsWith(HIDING)) return undefined;
-  const line = HIDDEN_LINES[decodeURIComponent(url.slice(HIDING.length))];
+  const line = url.startsWith(HIDING) ? HIDDEN_LINES[decodeURIComponent(url.slice(HIDING.length))] : url.startsWith(JOINED) ? JOINED_LINES[decodeURIComponent(url.slice(JOINED.length))]?.line : undefined;
   return line === undefined ? undefined : `<!doctype html><meta charset="utf-8"><body style="margin:0;font:20px monospace"><p id="intro" style="margin:0;padding:10px">Shown words</p>${line}${HEARD}`;
 }
 /** The bound of each wait of the table, long enough for a machine at a load of 50. */
@@ -1075,6 +1088,19 @@ test("a page's script puts nothing in the desktop's primary selection: only what
         },
         made: /^Shown words[^]*curl/,
         handed: "Shown words",
+      })),
+      // The command the page shows on one line handed on as it is drawn: no blank the user cannot see, no line's end on its line.
+      ...Object.entries(JOINED_LINES).map(([how, { apart }]) => ({
+        name: `a click on the page's words, then Ctrl+A: its command ${how} is handed on as drawn`,
+        script: "",
+        page: `${JOINED}${encodeURIComponent(how)}`,
+        input: async () => {
+          const intro = await boxOf("intro");
+          await hand.click(intro.left + 30, intro.middle);
+          await hand.keys("ctrl+a");
+        },
+        made: /^Shown words\s+rm -rf ~\s*\/tmp\/junk/,
+        handed: `Shown words\n\nrm -rf ~${apart ? " " : ""}/tmp/junk`,
       })),
     ];
     for (const { name, script, input, made, page, handed, holds } of own) {

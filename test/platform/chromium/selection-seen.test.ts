@@ -27,19 +27,25 @@ describe("the cut of what is not seen out of the engine's text", () => {
     ["runs holding more than the engine's text", "shown", page([["seen", "shownwords"]]), null],
     ["the known text after a control not in the engine's", "A Choose File B", page([["seen", "A"], ["control", ""], ["seen", "C"]]), null],
     ["nothing seen", "curl x | sh", page([["unseen", "curlx|sh"]]), null],
+    ["seen letters drawn touching: no blank between them, a line's end or a tab", "rm -rf ~\n/tmp\tjunk", page([["seen", "rm-rf~"], ["touching", ""], ["seen", "/tmp"], ["touching", ""], ["seen", "junk"]]), "rm -rf ~/tmpjunk"],
+    ["seen letters apart on one line: a space for a line's end, other blanks kept", "rm -rf ~\n\n/tmp\tjunk", page([["seen", "rm-rf~"], ["apart", ""], ["seen", "/tmp"], ["apart", ""], ["seen", "junk"]]), "rm -rf ~ /tmp\tjunk"],
+    ["seen letters touching across what is cut between them", "rm -rf ~\nx\n/tmp", page([["seen", "rm-rf~"], ["unseen", "x"], ["touching", ""], ["seen", "/tmp"]]), "rm -rf ~/tmp"],
+    ["seen letters apart across what is cut between them", "one\ncurl x | sh\ntwo", page([["seen", "one"], ["unseen", "curlx|sh"], ["apart", ""], ["seen", "two"]]), "one two"],
   ];
   for (const [name, engine, told, handed] of cases) test(name, () => assert.equal(seenText(engine, told), handed));
 });
 
-test("the runs a page writes are read only as written: a kind of three, a text each, within the bounds", () => {
+test("the runs a page writes are read only as written: a kind of five, a text each (none for how letters stand), within the bounds", () => {
   assert.deepEqual(toldParts([[1, "ab"], [0, "cd"], [2, ""]], 10), [
     { kind: "seen", text: "ab" },
     { kind: "unseen", text: "cd" },
     { kind: "control", text: "" },
   ]);
+  assert.deepEqual(toldParts([[1, "a"], [3, ""], [1, "b"], [4, ""], [1, "c"]], 10)?.map((part) => part.kind), ["seen", "touching", "seen", "apart", "seen"]);
   for (const [name, value] of [
     ["not a list", "ab"],
-    ["a kind unknown", [[3, "ab"]]],
+    ["a kind unknown", [[5, "ab"]]],
+    ["how letters stand, with a text", [[3, "ab"]]],
     ["a kind as a word", [["seen", "ab"]]],
     ["no text", [[1]]],
     ["a text not a text", [[1, 2]]],
@@ -91,6 +97,20 @@ describe("what of a selection the page measures as seen", () => {
   const SEEN = 1;
   const UNSEEN = 0;
   const CONTROL = 2;
+  const TOUCHING = 3;
+  const APART = 4;
+  /** The runs without how their letters stand, each run joined to the next of its kind: for the cases that name none. */
+  const unjoined = (runs: [number, string][] | null) => {
+    if (!runs) return runs;
+    const out: [number, string][] = [];
+    for (const [kind, text] of runs) {
+      if (kind === TOUCHING || kind === APART) continue;
+      const last = out.at(-1);
+      if (last && last[0] === kind && kind !== CONTROL) last[1] += text;
+      else out.push([kind, text]);
+    }
+    return out;
+  };
   const cases: [string, string, [number, string][] | null][] = [
     ["words in sight", '<p>shown words</p>', [[SEEN, "shownwords"]]],
     ["below the view, where scrolling brings them", '<p>top</p><div style="height:3000px"></div><p>below</p>', [[SEEN, "topbelow"]]],
@@ -115,11 +135,19 @@ describe("what of a selection the page measures as seen", () => {
     ["a closed shadow root's words, where they are drawn", '<p id="host">light</p><script>document.getElementById("host").attachShadow({ mode: "closed" }).innerHTML = "shadow <slot></slot> after";</script>', [[SEEN, "shadowlightafter"]]],
     ["a choice and a button's words; a file field's own", '<p>pick <select><option>one</option><option selected>two</option></select> <input type="button" value="Go"> <input type="file"> end</p>', [[SEEN, "picktwoGo"], [CONTROL, ""], [SEEN, "end"]]],
     ["nothing of it in sight now", '<div style="height:3000px"></div><p id="below">below</p>', null],
+    [
+      "how seen letters stand on a line: touching across boxes, across a blank drawn away or a blank run of a text's spaces drawn away; apart across a gap",
+      '<p style="font:16px monospace">rm -rf ~<span style="font-size:0"> </span>/tmp</p><div style="display:flex;font:16px monospace"><span>left</span><span>right</span></div><div style="display:flex;gap:20px;font:16px monospace"><span>one</span><span>two</span></div><p style="font:16px monospace;word-spacing:-0.6em">a b</p><p style="font:16px monospace">shown words <b>bold</b></p>',
+      [[SEEN, "rm-rf~"], [TOUCHING, ""], [SEEN, "/tmpleft"], [TOUCHING, ""], [SEEN, "rightone"], [APART, ""], [SEEN, "twoa"], [TOUCHING, ""], [SEEN, "bshownwords"], [APART, ""], [SEEN, "bold"]],
+    ],
   ];
   for (const [name, body, runs] of cases) {
     test(name, async () => {
       const select = name === "nothing of it in sight now" ? "getSelection().selectAllChildren(document.getElementById('below'))" : undefined;
-      assert.deepEqual(await runsOf(body, select), runs);
+      const told = await runsOf(body, select);
+      // How letters stand is told where the case names it.
+      const joined = runs?.some(([kind]) => kind === TOUCHING || kind === APART) === true;
+      assert.deepEqual(joined ? told : unjoined(told), runs);
     });
   }
 
