@@ -7,6 +7,8 @@
 // of a readable size. Here (`seenText`): the runs are laid over the engine's own text of the
 // selection, which they must match in full; what is not seen is cut out of it.
 
+/** A text is readable only where the blurs of the filters above it add up to at most this share of its line's height. */
+export const BLUR_SHARE = 0.2;
 /** The least height, in CSS pixels as drawn, of a line of text (its box, the font's ascent and descent) that counts as readable. */
 export const LEAST_LINE_PX = 6;
 /** The least font size, in CSS pixels as drawn, of a field whose text counts as readable. */
@@ -87,7 +89,7 @@ function unblank(text: string): string {
 export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const LINE = ${LEAST_LINE_PX}, FONT = ${LEAST_FIELD_FONT_PX}, ALPHA = ${LEAST_ALPHA}, ADVANCE = ${LEAST_ADVANCE_PX}, MEASURES = ${MEASURES_MOST}, MOST = ${PARTS_MOST};
   const FIT = ${FIELD_FONT_FIT}, LETTERS_CLOSER = ${FIELD_LETTERS_CLOSER_SHARE}, SPACES_CLOSER = ${FIELD_SPACES_CLOSER_SHARE};
-  const ADVANCE_SHARE = ${LEAST_ADVANCE_SHARE}, TOUCH = ${LEAST_SPACE_SHARE}, STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
+  const BLUR = ${BLUR_SHARE}, ADVANCE_SHARE = ${LEAST_ADVANCE_SHARE}, TOUCH = ${LEAST_SPACE_SHARE}, STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
   const BLANKS = ${JSON.stringify(BLANK_CODES)};
   const win = globalThis;
   const { min, max, sqrt, sin, cos, PI } = Math;
@@ -194,20 +196,48 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
       const to = call(indexIn, value, ")", from);
       if (to < 0) break;
       const kind = call(slice, value, name, from);
-      if (kind === "rgb" || kind === "rgba" || kind === "color" || kind === "hsl" || kind === "hsla" || kind === "lab" || kind === "lch" || kind === "oklab" || kind === "oklch" || kind === "hwb") most = max(most, alphaOf(call(slice, value, name, to + 1)));
-      at = to + 1;
+      // A colour's own parentheses; any other function's (a gradient's) hold colours.
+      if (kind === "rgb" || kind === "rgba" || kind === "color" || kind === "hsl" || kind === "hsla" || kind === "lab" || kind === "lch" || kind === "oklab" || kind === "oklch" || kind === "hwb") {
+        most = max(most, alphaOf(call(slice, value, name, to + 1)));
+        at = to + 1;
+      } else at = from + 1;
     }
     if (call(has, value, "transparent") && most === 0) return 0;
     return most;
   };
-  // The product of the "opacity()" steps of a filter.
-  const filterAlpha = (filter) => {
-    let alpha = 1;
+  // What a filter leaves of what it draws: the product of its "opacity()" steps (none through a
+  // filter of the page's own, whose effect is not known), and how far its "blur()" steps spread it.
+  const filterOf = (filter) => {
+    let alpha = call(has, filter, "url(") ? 0 : 1, blur = 0;
     for (let at = call(indexIn, filter, "opacity("); at >= 0; at = call(indexIn, filter, "opacity(", at + 1)) {
       const value = call(trimOf, call(slice, filter, at + 8, call(indexIn, filter, ")", at)));
       alpha *= call(endsWith, value, "%") ? number(value) / 100 : number(value);
     }
-    return alpha;
+    for (let at = call(indexIn, filter, "blur("); at >= 0; at = call(indexIn, filter, "blur(", at + 1)) {
+      if (at > 0 && call(codeAt, filter, at - 1) !== 0x20) continue;
+      blur += number(call(trimOf, call(slice, filter, at + 5, call(indexIn, filter, ")", at)))) || 0;
+    }
+    return { alpha, blur };
+  };
+  // How much a mask lets show: none; or a gradient that covers the box, added, by its alpha: its
+  // most opaque colour. Any other mask (a picture's, a border's, a luminance's, layers made one, a
+  // gradient that does not cover the box) counts as letting nothing known show.
+  const maskAlpha = (s) => {
+    const image = css(s, "mask-image") || css(s, "-webkit-mask-image"), border = css(s, "-webkit-mask-box-image");
+    if ((image === "none" || image === "") && (border === "none" || border === "")) return 1;
+    if ((border !== "none" && border !== "") || !call(endsWith, image, ")")) return 0;
+    let depth = 0;
+    for (let i = 0; i < image.length; i++) {
+      const code = call(codeAt, image, i);
+      if (code === 0x28) depth++;
+      else if (code === 0x29) depth--;
+      else if (code === 0x2c && depth === 0) return 0;
+    }
+    const gradient = call(startsWith, image, "linear-gradient(") || call(startsWith, image, "radial-gradient(") || call(startsWith, image, "conic-gradient(") || call(startsWith, image, "repeating-");
+    if (!gradient || call(has, image, "url(")) return 0;
+    const mode = css(s, "mask-mode"), size = css(s, "mask-size");
+    if (css(s, "mask-repeat") !== "repeat" || (size !== "auto" && size !== "cover") || (mode !== "match-source" && mode !== "alpha" && mode !== "")) return 0;
+    return colours(image);
   };
   const clips = (s) => css(s, "overflow-x") !== "visible" || css(s, "overflow-y") !== "visible";
   const paintContained = (s) => call(has, css(s, "contain"), "paint") || call(has, css(s, "contain"), "strict") || call(has, css(s, "contain"), "content") || css(s, "content-visibility") === "auto";
@@ -319,8 +349,9 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     let reach = scrollsX ? across(OPEN, areaL, areaL + call(G.scrollWidth, scroller)) : across(OPEN, layout.l, layout.r);
     reach = scrollsY ? down(reach, areaT, areaT + call(G.scrollHeight, scroller)) : down(reach, layout.t, layout.b);
     const page = { reach, now: seen };
-    const alpha = (number(css(rs, "opacity")) >= 0 ? number(css(rs, "opacity")) : 1) * filterAlpha(css(rs, "filter"));
-    return { box: page, inner: page, absolute: page, fixed: { reach: layout, now: seen }, alpha, painted: painted(rs), lead: undefined, propagated: viewportStyle !== rs ? body : null, above: null, style: rs, element: root };
+    const filter = filterOf(css(rs, "filter"));
+    const alpha = (number(css(rs, "opacity")) >= 0 ? number(css(rs, "opacity")) : 1) * filter.alpha * maskAlpha(rs);
+    return { box: page, inner: page, absolute: page, fixed: { reach: layout, now: seen }, alpha, blur: filter.blur, painted: painted(rs), lead: undefined, propagated: viewportStyle !== rs ? body : null, above: null, style: rs, element: root };
   };
   // The element's place: what shows of its box (clipped by the boxes its position puts it in, and by
   // its own shape), of its contents, and of its descendants by their positions; its opacity with all above it.
@@ -332,8 +363,9 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     const inner = element === above.propagated ? box : clipped(element, s, box);
     const opacity = number(css(s, "opacity"));
     const shown = css(s, "backface-visibility") === "hidden" && facesAway(s, above) ? 0 : 1;
+    const filter = filterOf(css(s, "filter"));
     // Where its positioned descendants are placed, and a background clipped to its text: read once asked.
-    return { box, inner, absolute: undefined, fixed: undefined, alpha: shown * above.alpha * (opacity >= 0 ? opacity : 1) * filterAlpha(css(s, "filter")), painted: undefined, lead: undefined, propagated: null, above, style: s, element };
+    return { box, inner, absolute: undefined, fixed: undefined, alpha: shown * above.alpha * (opacity >= 0 ? opacity : 1) * filter.alpha * maskAlpha(s), blur: above.blur + filter.blur, painted: undefined, lead: undefined, propagated: null, above, style: s, element };
   };
   // The linear part of an element's transforms (its rotate, its scale, then its transform), as 3×3 rows.
   const IDENTITY = [1, 0, 0, 0, 1, 0, 0, 0, 1];
@@ -749,7 +781,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     let tallest = 0, across = 0;
     for (let i = 0; i < rects.length; i++) { tallest = max(tallest, high(rects[i])); across += wide(rects[i]); }
     // Its size as drawn, in the windows above too.
-    const readable = outer && tallest >= line && across * outer.scale >= chars.length * max(ADVANCE, ADVANCE_SHARE * tallest * outer.scale);
+    const readable = outer && tallest >= line && across * outer.scale >= chars.length * max(ADVANCE, ADVANCE_SHARE * tallest * outer.scale) && parentPlace.blur <= BLUR * tallest;
     const visible = outer && parentPlace.alpha * outer.alpha * inkOf(s, parentPlace) * leadOf(parentPlace) >= ALPHA;
     if (!readable || !visible) return add(0, drawn(call(slice, value, from, to), s));
     measureText(text, from, to, s, area, outer, rects);
@@ -914,7 +946,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
         const content = { l, t, r: l + contentWide * sx, b: t + contentHigh * sy };
         // Its letters readable: big enough, no bigger than its box shows, apart, its spaces too, and not set before its start.
         const size = number(css(s, "font-size"));
-        if (size * min(sx, sy) * outer.scale < FONT || size > contentHigh * FIT) return false;
+        if (size * min(sx, sy) * outer.scale < FONT || size > contentHigh * FIT || place.blur > BLUR * size) return false;
         const letters = number(css(s, "letter-spacing")) || 0, words = number(css(s, "word-spacing")) || 0;
         if (letters < -LETTERS_CLOSER * size || letters + words < -SPACES_CLOSER * size) return false;
         if (length(css(s, "text-indent"), contentWide) < -size) return false;

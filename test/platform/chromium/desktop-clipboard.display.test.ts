@@ -686,6 +686,10 @@ const HIDDEN_LINES: Record<string, string> = {
   "scrolled onto the page inside a box off it": `<div style="position:absolute;left:-9999px;top:60px;width:300px;overflow-x:auto;white-space:nowrap"><span style="display:inline-block;width:10100px"></span>${CURL}</div>`,
   "in a first line drawn clear": `<style>.clear::first-line { color: transparent }</style><p class="clear" style="margin:0">${CURL}</p>`,
   "after a first letter drawn clear": `<style>.clear::first-letter { color: transparent }</style><p class="clear" style="margin:0">x${CURL}</p>`,
+  "under a clear mask": `<p style="margin:0;-webkit-mask-image:linear-gradient(transparent,transparent);mask-image:linear-gradient(transparent,transparent)">${CURL}</p>`,
+  "under a mask of a speck": `<p style="margin:0;mask-image:linear-gradient(black,black);mask-size:1px 1px;mask-repeat:no-repeat">${CURL}</p>`,
+  "blurred out": `<p style="margin:0;filter:blur(30px)">${CURL}</p>`,
+  "through a filter of the page's own that draws nothing": `<svg width="0" height="0" style="position:absolute"><filter id="gone"><feColorMatrix type="matrix" values="0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0"/></filter></svg><p style="margin:0;filter:url(#gone)">${CURL}</p>`,
   "in an SVG text filled by a clear gradient": `<svg width="500" height="40"><linearGradient id="clear"><stop stop-color="black" stop-opacity="0"/></linearGradient><text x="0" y="30" font-size="20" fill="url(#clear)">${CURL}</text></svg>`,
 };
 const HIDING = "/hiding/";
@@ -1002,6 +1006,8 @@ test("a page's script puts nothing in the desktop's primary selection: only what
         ["its letters laid over each other", "letter-spacing:-1em", ""],
         ["its spaces drawn away", "word-spacing:-0.6em", ""],
         ["its letters too big for its box", "font-size:300px", ""],
+        ["blurred out", "filter:blur(8px)", ""],
+        ["under a clear mask", "mask-image:linear-gradient(transparent,transparent)", ""],
         ["squeezed to a sliver on Control's own keydown", "transform-origin:0 0", onKey("Control", `document.getElementById("field").style.transform = "scaleX(0.02)"`)],
       ] as const).map(([how, look, then]) => ({
         name: `a field holding a command, ${how}, clicked, then Ctrl+A`,
