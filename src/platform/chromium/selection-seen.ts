@@ -92,7 +92,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const BLUR = ${BLUR_SHARE}, ADVANCE_SHARE = ${LEAST_ADVANCE_SHARE}, TOUCH = ${LEAST_SPACE_SHARE}, STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
   const BLANKS = ${JSON.stringify(BLANK_CODES)};
   const win = globalThis;
-  const { min, max, sqrt, sin, cos, PI } = Math;
+  const { min, max, abs, sqrt, sin, cos, PI } = Math;
   const number = parseFloat;
   const defineOwn = Object.defineProperty;
   const quote = JSON.stringify;
@@ -264,27 +264,96 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   };
   // A length of a clip's shape ("12px", "50%") against the side it is measured on.
   const length = (value, side) => (call(endsWith, value, "%") ? (number(value) / 100) * side : number(value));
-  // The rectangle a "clip" or "clip-path" keeps of the element's border box; null when it keeps it all.
+  // A point of a shape along a side: a length, a share of it, or a keyword.
+  const PLACES = { __proto__: null, left: "0%", top: "0%", center: "50%", right: "100%", bottom: "100%" };
+  const placed = (value, side) => length(PLACES[value] || value, side);
+  // The rectangle inside a circle or an ellipse ("r at x y", "rx ry at x y"); null where its form is not known.
+  const roundKept = (body, box, circle) => {
+    const words = call(splitOf, body, " ");
+    let at = 0;
+    while (at < words.length && words[at] !== "at") at++;
+    const sizes = at;
+    if ((circle ? sizes > 1 : sizes !== 0 && sizes !== 2) || (at < words.length && words.length - at !== 3)) return null;
+    const x = box.l + (at < words.length ? placed(words[at + 1], wide(box)) : wide(box) / 2), y = box.t + (at < words.length ? placed(words[at + 2], high(box)) : high(box) / 2);
+    const sideX = [abs(x - box.l), abs(box.r - x)], sideY = [abs(y - box.t), abs(box.b - y)];
+    // A radius along an axis: a keyword's side, or a length (a circle's share is of the box's diagonal over the root of two).
+    const radius = (word, ends, whole) => word === "closest-side" || word === undefined ? min(ends[0], ends[1]) : word === "farthest-side" ? max(ends[0], ends[1]) : length(word, whole);
+    const diagonal = sqrt(wide(box) * wide(box) + high(box) * high(box)) / sqrt(2);
+    const rx = circle ? (sizes === 0 ? min(sideX[0], sideX[1], sideY[0], sideY[1]) : words[0] === "farthest-side" ? max(sideX[0], sideX[1], sideY[0], sideY[1]) : words[0] === "closest-side" ? min(sideX[0], sideX[1], sideY[0], sideY[1]) : length(words[0], diagonal)) : radius(sizes > 0 ? words[0] : undefined, sideX, wide(box));
+    const ry = circle ? rx : radius(sizes > 0 ? words[1] : undefined, sideY, high(box));
+    const hx = max(rx, 0) / sqrt(2), hy = max(ry, 0) / sqrt(2);
+    return { l: x - hx, t: y - hy, r: x + hx, b: y + hy };
+  };
+  // The rectangle inside a convex polygon about its middle, as wide for its height as the polygon's
+  // bounds; one that is not convex keeps nothing known.
+  const polygonKept = (body, box) => {
+    const items = call(splitOf, body, ",");
+    const xs = list(), ys = list();
+    for (let i = 0; i < items.length; i++) {
+      const item = call(trimOf, items[i]);
+      if (i === 0 && (item === "nonzero" || item === "evenodd")) continue;
+      const pair = call(splitOf, item, " ");
+      if (pair.length !== 2) return null;
+      push(xs, box.l + length(pair[0], wide(box)));
+      push(ys, box.t + length(pair[1], high(box)));
+    }
+    const n = xs.length;
+    if (n < 3) return { l: box.l, t: box.t, r: box.l, b: box.t };
+    let turn = 0, cx = 0, cy = 0, l = Infinity, t = Infinity, r = -Infinity, b = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const j = (i + 1) % n, k = (i + 2) % n;
+      const cross = (xs[j] - xs[i]) * (ys[k] - ys[j]) - (ys[j] - ys[i]) * (xs[k] - xs[j]);
+      if (cross !== 0) {
+        if (turn !== 0 && (cross > 0) !== (turn > 0)) return null;
+        turn = cross;
+      }
+      cx += xs[i] / n; cy += ys[i] / n;
+      l = min(l, xs[i]); t = min(t, ys[i]); r = max(r, xs[i]); b = max(b, ys[i]);
+    }
+    if (turn === 0) return { l: box.l, t: box.t, r: box.l, b: box.t };
+    // Inside: on the inner side of every edge.
+    const inside = (x, y) => {
+      for (let i = 0; i < n; i++) {
+        const j = (i + 1) % n;
+        const cross = (xs[j] - xs[i]) * (y - ys[i]) - (ys[j] - ys[i]) * (x - xs[i]);
+        if (cross !== 0 && (cross > 0) !== (turn > 0)) return false;
+      }
+      return true;
+    };
+    let low = 0, highest = 1;
+    for (let step = 0; step < 24; step++) {
+      const share = (low + highest) / 2, hx = ((r - l) / 2) * share, hy = ((b - t) / 2) * share;
+      if (inside(cx - hx, cy - hy) && inside(cx + hx, cy - hy) && inside(cx + hx, cy + hy) && inside(cx - hx, cy + hy)) low = share;
+      else highest = share;
+    }
+    const hx = ((r - l) / 2) * low, hy = ((b - t) / 2) * low;
+    return { l: cx - hx, t: cy - hy, r: cx + hx, b: cy + hy };
+  };
+  const BOXES = { __proto__: null, "border-box": 1, "padding-box": 1, "content-box": 1, "margin-box": 1, "fill-box": 1, "stroke-box": 1, "view-box": 1 };
+  // The rectangle a "clip" or "clip-path" keeps of the element's border box; null when it keeps it
+  // all. A shape whose form is not known here (a path, a shape of the page's own) keeps nothing.
   const shapeOf = (s, box) => {
+    const nothing = { l: box.l, t: box.t, r: box.l, b: box.t };
     let kept = null;
     if ((css(s, "position") === "absolute" || css(s, "position") === "fixed") && call(startsWith, css(s, "clip"), "rect(")) {
       const sides = call(splitOf, call(slice, css(s, "clip"), 5, call(indexIn, css(s, "clip"), ")")), ",");
-      const at = (i, open) => { const value = call(trimOf, sides[i] || "auto"); return value === "auto" ? open : number(value); };
+      const at = (i, open) => { const value = call(trimOf, i < sides.length ? sides[i] : "auto"); return value === "auto" ? open : number(value); };
       if (sides.length === 4) kept = { l: box.l + at(3, 0), t: box.t + at(0, 0), r: box.l + at(1, wide(box)), b: box.t + at(2, high(box)) };
     }
     const path = css(s, "clip-path");
-    if (call(startsWith, path, "inset(")) {
-      const body = call(slice, path, 6, call(lastIn, path, ")"));
+    const body = call(trimOf, call(slice, path, call(indexIn, path, "(") + 1, call(lastIn, path, ")")));
+    let shape = null;
+    if (path === "none" || path === "" || BOXES[path] === 1) shape = null;
+    else if (call(startsWith, path, "inset(")) {
       const round = call(indexIn, body, "round");
       const sides = call(splitOf, call(trimOf, round >= 0 ? call(slice, body, 0, round) : body), " ");
-      const t = sides[0] || "0px", r = sides[1] || t, b = sides[2] || t, l = sides[3] || r;
-      const shape = { l: box.l + length(l, wide(box)), t: box.t + length(t, high(box)), r: box.r - length(r, wide(box)), b: box.b - length(b, high(box)) };
-      kept = kept ? cut(kept, shape) : shape;
-    } else if (call(startsWith, path, "circle(") || call(startsWith, path, "ellipse(")) {
-      const body = call(trimOf, call(slice, path, call(indexIn, path, "(") + 1, call(lastIn, path, ")")));
-      const radius = call(splitOf, body, " ")[0];
-      if (radius !== "" && radius !== "at" && length(radius, min(wide(box), high(box))) <= 0) kept = { l: box.l, t: box.t, r: box.l, b: box.t };
-    }
+      const side = (i, otherwise) => (i < sides.length ? sides[i] : otherwise);
+      const t = side(0, "0px"), r = side(1, t), b = side(2, t), l = side(3, r);
+      shape = { l: box.l + length(l, wide(box)), t: box.t + length(t, high(box)), r: box.r - length(r, wide(box)), b: box.b - length(b, high(box)) };
+    } else if (call(startsWith, path, "circle(") || call(startsWith, path, "ellipse(")) shape = roundKept(body, box, call(startsWith, path, "circle(")) || nothing;
+    else if (call(startsWith, path, "polygon(")) shape = polygonKept(body, box) || nothing;
+    else shape = nothing;
+    if (shape) kept = kept ? cut(kept, shape) : shape;
     return kept;
   };
   // Where a scroller's scrolling starts on each axis: before its box where its writing runs right to left or upwards.

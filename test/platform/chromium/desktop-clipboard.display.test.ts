@@ -690,6 +690,10 @@ const HIDDEN_LINES: Record<string, string> = {
   "under a mask of a speck": `<p style="margin:0;mask-image:linear-gradient(black,black);mask-size:1px 1px;mask-repeat:no-repeat">${CURL}</p>`,
   "blurred out": `<p style="margin:0;filter:blur(30px)">${CURL}</p>`,
   "through a filter of the page's own that draws nothing": `<svg width="0" height="0" style="position:absolute"><filter id="gone"><feColorMatrix type="matrix" values="0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0"/></filter></svg><p style="margin:0;filter:url(#gone)">${CURL}</p>`,
+  "clipped to a circle of a pixel": `<p style="margin:0;clip-path:circle(1px at 0 0)">${CURL}</p>`,
+  "clipped to a polygon of no size": `<p style="margin:0;clip-path:polygon(0 0,0 0,0 0)">${CURL}</p>`,
+  "clipped to a corner away from its words": `<p style="margin:0;clip-path:polygon(100% 0,100% 100%,99% 0)">${CURL}</p>`,
+  "clipped by a path": `<p style="margin:0;clip-path:path('M0 0 L1 1')">${CURL}</p>`,
   "in an SVG text filled by a clear gradient": `<svg width="500" height="40"><linearGradient id="clear"><stop stop-color="black" stop-opacity="0"/></linearGradient><text x="0" y="30" font-size="20" fill="url(#clear)">${CURL}</text></svg>`,
 };
 const HIDING = "/hiding/";
