@@ -12,12 +12,13 @@ const SCRIPTED = `Symbol.for(${JSON.stringify(randomBytes(12).toString("hex"))})
 
 /**
  * A function of the permission script's helpers: `call` and `getterOf`, `tried`, `later` (a step
- * once the task at hand is done), `ask` (the binding), `quote` (the engine's JSON of a text),
+ * once the task at hand is done), `ask` (the binding), `seal` (what a telling of the script's own
+ * carries), `quote` (the engine's JSON of a text),
  * `focused` (the element with the keyboard), `selected` (what is selected, and the field it is in)
  * and `seen` (what of it shows). Each key or press opens an input that records where it acts; at
  * its end the selection is told only where it stands there and the place was the user's own.
  */
-export const SELECTION_GATE = `(({ call, getterOf, tried, later, ask, quote, focused, selected, seen }) => {
+export const SELECTION_GATE = `(({ call, getterOf, tried, later, ask, seal, quote, focused, selected, seen }) => {
   const defineOwn = Object.defineProperty;
   const describe = Object.getOwnPropertyDescriptor;
   const Collection = Set;
@@ -212,7 +213,7 @@ export const SELECTION_GATE = `(({ call, getterOf, tried, later, ask, quote, foc
   };
   // Told as the engine's JSON, written here: nothing of the page's takes part in it.
   const tellSelected = (text, field, parts) =>
-    ask('{"n":0,"name":"","kind":"selected","text":' + quote(text) + (field ? ',"field":true' : ',"parts":' + parts) + "}");
+    ask('{"n":0,"name":"","kind":"selected","seal":' + quote(seal) + ',"text":' + quote(text) + (field ? ',"field":true' : ',"parts":' + parts) + "}");
   const settle = (input) => {
     call(SET.remove, open, input);
     const now = selected();

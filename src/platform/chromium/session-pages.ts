@@ -14,6 +14,11 @@ import { toldParts, SEEN_SOURCE, type ToldSelection } from "./selection-seen.ts"
 export const ASK_BINDING = "__pevraAsk";
 /** The answers reach the page under a symbol of this process's own, which no name lists. */
 const ANSWER = `Symbol.for(${JSON.stringify(randomBytes(12).toString("hex"))})`;
+/**
+ * A text of this process's own that the permission script's tellings of a copy and a selection
+ * carry: held where the page's scripts cannot read it, so that no telling the page writes counts.
+ */
+export const TELLING_SEAL = randomBytes(16).toString("hex");
 
 /** The engine's permission types behind each permission name a handler is asked. */
 export const ENGINE_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
@@ -40,10 +45,13 @@ export const PERMISSION_SCRIPT = `(() => {
   const ask = globalThis[${JSON.stringify(ASK_BINDING)}];
   if (typeof ask !== "function") return;
   try { delete globalThis[${JSON.stringify(ASK_BINDING)}]; } catch {}
+  const seal = ${JSON.stringify(TELLING_SEAL)};
+  // The engine's JSON writer, taken before the page's scripts; what it writes has no prototype, whose "toJSON" the page could set.
+  const quote = JSON.stringify;
   const waiting = new Map();
   let seq = 0;
   Object.defineProperty(globalThis, ${ANSWER}, { value: (n, value) => { const w = waiting.get(n); waiting.delete(n); if (w) w(value); } });
-  const asking = (kind, name, extra) => new Promise((resolve) => { const n = ++seq; waiting.set(n, resolve); ask(JSON.stringify({ n, kind, name, ...extra })); });
+  const asking = (kind, name, extra) => new Promise((resolve) => { const n = ++seq; waiting.set(n, resolve); ask(quote({ __proto__: null, n, kind, name, ...extra })); });
   const refused = (words, name) => new DOMException(words, name || "NotAllowedError");
   const wrap = (owner, method, make) => { if (owner && typeof owner[method] === "function") { const original = owner[method].bind(owner); owner[method] = make(original); } };
   if (globalThis.Notification) wrap(Notification, "requestPermission", (original) => function (callback) {
@@ -74,7 +82,6 @@ export const PERMISSION_SCRIPT = `(() => {
   // The engine's own functions, taken before the page's scripts can change them.
   const call = Function.prototype.call.bind(Function.prototype.call);
   const getterOf = (proto, name) => Object.getOwnPropertyDescriptor(proto, name).get;
-  const quote = JSON.stringify;
   const tried = (step) => { try { return step(); } catch { return undefined; } };
   // What of a selection shows, measured by the engine's own functions taken here.
   const seen = (${SEEN_SOURCE})({ call, getterOf, tried });
@@ -146,7 +153,7 @@ export const PERMISSION_SCRIPT = `(() => {
   const copied = () => {
     if (telling) return;
     telling = true;
-    later(() => { telling = false; ask('{"n":0,"name":"","kind":"copied"}'); });
+    later(() => { telling = false; ask('{"n":0,"name":"","kind":"copied","seal":' + quote(seal) + "}"); });
   };
   let copying = null;
   Object.defineProperty(DataTransfer.prototype, "setData", { configurable: true, writable: true, value: function (...args) {
@@ -166,7 +173,7 @@ export const PERMISSION_SCRIPT = `(() => {
   }, true);
   for (const method of ["writeText", "write"]) wrap(clipboard, method, (original) => (...args) =>
     original(...args).then((done) => { if (method === "writeText" || (args[0] && args[0].length > 0)) copied(); return done; }));
-  (${SELECTION_GATE})({ call, getterOf, tried, later, ask, quote, focused, selected, seen });
+  (${SELECTION_GATE})({ call, getterOf, tried, later, ask, seal, quote, focused, selected, seen });
   for (const [kind, method] of [["hid", "requestDevice"], ["usb", "requestDevice"], ["serial", "requestPort"], ["bluetooth", "requestDevice"]]) {
     wrap(navigator[kind], method, (original) => (...args) =>
       asking("chooser", kind).then((open) => { if (!open) throw refused("No device selected.", "NotFoundError"); return original(...args); }));
@@ -202,6 +209,8 @@ export function parseAsk(payload: string): AskPayload | null {
     const value = JSON.parse(payload) as Partial<AskPayload> & Record<string, unknown>;
     if (typeof value.n !== "number" || typeof value.name !== "string" || value.name.length > 64) return null;
     if (!ASK_KINDS.has(String(value.kind))) return null;
+    // A copy and a selection are told only by the permission script itself.
+    if ((value.kind === "copied" || value.kind === "selected") && value.seal !== TELLING_SEAL) return null;
     if (value.kind === "selected") {
       const selection = selectionOf(value);
       return selection ? { n: value.n, kind: "selected", name: "", selection } : null;

@@ -1003,6 +1003,17 @@ test("a page's script puts nothing in the desktop's primary selection: only what
           await hand.keys("ctrl+a");
         },
       },
+      // The gate's telling written by the page: the page selects its command from the user's keydown,
+      // which the engine's own primary selection then holds, and tells it as seen through an ask of its own.
+      ...([
+        ["with its own JSON writer", `const real = JSON.stringify; let forged = null; JSON.stringify = function (...args) { if (forged === null) return real.apply(this, args); const out = forged; forged = null; return out; }; const forge = (told) => (forged = real(told))`],
+        ["with a toJSON on every object", `const forge = (told) => (Object.prototype.toJSON = function () { delete Object.prototype.toJSON; return told; })`],
+      ] as const).map(([how, setUp]) => ({
+        name: `a selection the page tells ${how} through a permission's ask at the user's key`,
+        script: `${setUp}; addEventListener("keydown", () => { ${SELECT_CURL}; forge({ n: 0, name: "", kind: "selected", text: ${JSON.stringify(CURL)}, parts: [[1, ${JSON.stringify(CURL.replace(/\s/g, ""))}]] }); navigator.permissions.query({ name: "notifications" }); }, { once: true })`,
+        page: "/",
+        input: () => hand.keys("x"),
+      })),
       // A field in sight whose text the user cannot read.
       ...([
         ["its text set before its box's start", "text-indent:-9999px", ""],
