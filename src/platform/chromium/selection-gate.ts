@@ -50,19 +50,27 @@ export const SELECTION_GATE = `(({ call, getterOf, tried, later, ask, seal, quot
   const pathOf = Event.prototype.composedPath;
   const contains = Node.prototype.contains;
   const containsNode = Selection.prototype.containsNode;
-  const topOf = describe(globalThis, "top").get;
-  const documentOf = describe(globalThis, "document").get;
+  // This document's window, taken before the page's scripts (which may set "globalThis" to anything).
+  const self = globalThis;
+  const topOf = describe(self, "top").get;
+  const documentOf = describe(self, "document").get;
+  const FRAMES = [getterOf(HTMLIFrameElement.prototype, "contentWindow"), getterOf(HTMLFrameElement.prototype, "contentWindow"), getterOf(HTMLObjectElement.prototype, "contentWindow")];
   const VALUE = { input: getterOf(HTMLInputElement.prototype, "value"), area: getterOf(HTMLTextAreaElement.prototype, "value") };
   const listen = addEventListener;
-  const on = (type, listener) => call(listen, globalThis, type, listener, true);
+  const on = (type, listener) => call(listen, self, type, listener, true);
   let scripted = 0;
   const BUMP = ${SCRIPTED};
-  defineOwn(globalThis, BUMP, { value: () => void scripted++ });
-  // Counted here, and in the document whose selection or keyboard it is where that is another's.
+  defineOwn(self, BUMP, { value: () => void scripted++ });
+  // Counted here, and in the document whose selection or keyboard it is where that is another's: a
+  // frame's own where the keyboard goes to its frame.
   const counted = (node) => {
     scripted++;
     const view = tried(() => call(viewOf, node && call(nodeTypeOf, node) === 9 ? node : call(ownerOf, node)));
-    if (view && view !== globalThis) tried(() => view[BUMP]());
+    if (view && view !== self) tried(() => view[BUMP]());
+    for (let i = 0; i < FRAMES.length; i++) {
+      const inner = tried(() => call(FRAMES[i], node));
+      if (inner && inner !== self) tried(() => inner[BUMP]());
+    }
   };
   const counting = (owner, names, nodeOf, counts = () => true) => {
     for (let i = 0; i < names.length; i++) {
@@ -97,11 +105,11 @@ export const SELECTION_GATE = `(({ call, getterOf, tried, later, ask, seal, quot
   counting(Selection.prototype, ["addRange", "removeRange", "removeAllRanges", "empty", "collapse", "setPosition", "collapseToStart", "collapseToEnd", "extend", "setBaseAndExtent", "selectAllChildren", "modify", "deleteFromDocument"], (selection) => tried(() => call(anchorOf, selection)));
   counting(Range.prototype, ["setStart", "setEnd", "setStartBefore", "setStartAfter", "setEndBefore", "setEndAfter", "selectNode", "selectNodeContents", "collapse"], (range) => tried(() => call(startOf, range)), (range) => call(liveHas, live, range));
   for (const proto of [HTMLInputElement.prototype, HTMLTextAreaElement.prototype]) counting(proto, ["select", "setSelectionRange", "setRangeText", "selectionStart", "selectionEnd", "selectionDirection", "value"], (field) => field);
-  for (const type of [globalThis.HTMLElement, globalThis.SVGElement, globalThis.MathMLElement]) if (type) counting(type.prototype, ["focus", "blur"], (element) => element);
+  for (const type of [self.HTMLElement, self.SVGElement, self.MathMLElement]) if (type) counting(type.prototype, ["focus", "blur"], (element) => element);
   // A window's focus or blur moves the keyboard to or from its document, whichever window's script calls it.
-  counting(globalThis, ["focus", "blur"], (view) => tried(() => call(documentOf, view || globalThis)));
+  counting(self, ["focus", "blur"], (view) => tried(() => call(documentOf, view || self)));
   counting(Document.prototype, ["execCommand"], (doc) => doc);
-  counting(globalThis, ["find"], () => document);
+  counting(self, ["find"], () => document);
   // A text field's value, told by the engine's own getters (undefined for any other element).
   const valueOf = (element) => {
     const input = tried(() => call(VALUE.input, element));
@@ -113,7 +121,7 @@ export const SELECTION_GATE = `(({ call, getterOf, tried, later, ask, seal, quot
     if (value !== undefined) return value;
     return element && tried(() => call(editableOf, element)) === true ? tried(() => call(textOfNode, element)) : undefined;
   };
-  const isTop = call(topOf, globalThis) === globalThis;
+  const isTop = call(topOf, self) === self;
   // The keys whose default moves the caret, and so with Shift makes a selection.
   const MOVING = { __proto__: null, ArrowLeft: 1, ArrowRight: 1, ArrowUp: 1, ArrowDown: 1, Home: 1, End: 1, PageUp: 1, PageDown: 1 };
   let told = "";
@@ -159,7 +167,7 @@ export const SELECTION_GATE = `(({ call, getterOf, tried, later, ask, seal, quot
     const here = spot();
     return here.at === place.at && here.node === place.node && here.offset === place.offset && here.text === place.text;
   };
-  if (!isTop) on("blur", (event) => { if (event.isTrusted && call(targetOf, event) === globalThis) place = null; });
+  if (!isTop) on("blur", (event) => { if (event.isTrusted && call(targetOf, event) === self) place = null; });
   // The node is the element or inside it, across shadow trees.
   const within = (node, element) => {
     for (let at = node; at; ) {

@@ -948,6 +948,16 @@ test("a page's script puts nothing in the desktop's primary selection: only what
           await hand.keys("ctrl+a");
         },
       },
+      {
+        name: "a frame the user clicked once, its window's name for itself taken away by its script, then the top page, the frame given the keyboard by the page on Control's own keydown, then Ctrl+A",
+        script: `const frame = document.getElementById("frame"); frame.contentWindow.eval("globalThis = null"); ${onKey("Control", "frame.focus()")}`,
+        page: "/frame",
+        input: async () => {
+          await hand.click(FRAME_SPOTS.frame.x, FRAME_SPOTS.frame.y);
+          await hand.click(FRAME_SPOTS.top.x, FRAME_SPOTS.top.y);
+          await hand.keys("ctrl+a");
+        },
+      },
       // The engine's own functions changed by the page: the gate reads the event through the ones it took first.
       {
         name: "a field in sight the page focused, the key's getters changed by the page to say a bare Tab at Control's own keydown, then Ctrl+A",
