@@ -39,13 +39,13 @@ export const PARTS_MOST = 100_000;
 
 /**
  * A run of a page's selection: seen, not seen, or the engine's own words in a control (a file
- * field's), never handed on; or, between two seen letters on one line, how they are drawn: touching
- * (no blank shows between them) or apart.
+ * field's), never handed on; or, between two seen letters of different pieces, how they are drawn:
+ * touching (no blank shows between them), apart on one line, or on lines of their own.
  */
-export type SeenKind = "seen" | "unseen" | "control" | "touching" | "apart";
+export type SeenKind = "seen" | "unseen" | "control" | "touching" | "apart" | "broken";
 export interface SeenPart {
   kind: SeenKind;
-  /** Its characters, without blanks (none for how two letters are drawn). */
+  /** Its characters: a seen run's with each run of its blanks as one space or line's end, as its text has them; another's without blanks; none for how two letters are drawn. */
   text: string;
 }
 /** What the page told of a selection the user made. */
@@ -58,10 +58,16 @@ export interface ToldSelection {
 }
 
 /** The kinds of runs as the page writes them. */
-const KIND_CODES: readonly SeenKind[] = ["unseen", "seen", "control", "touching", "apart"];
-const JOINS: ReadonlySet<SeenKind> = new Set(["touching", "apart"]);
+const KIND_CODES: readonly SeenKind[] = ["unseen", "seen", "control", "touching", "apart", "broken"];
+const JOINS: ReadonlySet<SeenKind> = new Set(["touching", "apart", "broken"]);
 /** The blanks that end a line. */
 const LINE_END = /[\n\v\f\r\u0085\u2028\u2029]/;
+const LINE_ENDS = /[\n\v\f\r\u0085\u2028\u2029]/g;
+/** What stands between two letters of a seen run in its own text: no blank, a blank, a line's end. */
+const GAP_NONE = 0;
+const GAP_BLANK = 1;
+const GAP_LINE_END = 2;
+type Gap = typeof GAP_NONE | typeof GAP_BLANK | typeof GAP_LINE_END;
 
 /**
  * Characters that carry no text of their own, skipped when the runs are laid over the engine's
@@ -713,20 +719,40 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     return false;
   };
 
-  // The runs of a selection: each [kind, characters] (1 seen, 0 not, 2 a control's own words), and whether any seen one is in sight now.
+  // The runs of a selection: each [kind, characters] (1 seen, 0 not, 2 a control's own words; 3, 4
+  // and 5 how the seen letters either side stand), and whether any seen one is in sight now.
   let parts = null, sighted = false;
+  // A seen text's blanks, each run of them as one: a line's end where its style keeps line ends and the run holds one, else a space.
+  const LINE_END_CODES = { __proto__: null, 10: 1, 11: 1, 12: 1, 13: 1, 133: 1, 8232: 1, 8233: 1 };
+  const keepsBreaks = (s) => {
+    const collapse = css(s, "white-space-collapse");
+    if (collapse !== "") return collapse === "preserve" || collapse === "preserve-breaks" || collapse === "break-spaces";
+    const white = css(s, "white-space");
+    return white === "pre" || white === "pre-wrap" || white === "pre-line" || white === "break-spaces";
+  };
+  const spaced = (text, breaks) => {
+    let out = "", run = -1;
+    for (let i = 0; i < text.length; i++) {
+      const code = call(codeAt, text, i);
+      if (blank(code)) { run = max(run, breaks && LINE_END_CODES[code] === 1 ? 1 : 0); continue; }
+      if (run >= 0) out += run === 1 ? "\\n" : " ";
+      run = -1;
+      out += text[i];
+    }
+    return run >= 0 ? out + (run === 1 ? "\\n" : " ") : out;
+  };
   const add = (kind, text) => {
-    const chars = bare(text);
-    if (chars === "" && kind < 2) return;
+    const chars = kind === 1 ? text : bare(text);
+    if (kind < 2 && bare(chars) === "") return;
     const last = parts.length > 0 ? parts[parts.length - 1] : null;
     if (last && last[0] === kind && kind < 3) last[1] += chars;
     else push(parts, [kind, chars]);
   };
-  // How two letters' boxes stand: on another line (0), touching (3) or apart (4) on one line.
+  // How two letters' boxes stand: on lines of their own (5), touching (3) or apart (4) on one line.
   const join = (a, b, vertical) => {
-    if (!a || !b) return 0;
+    if (!a || !b) return 5;
     const overlap = vertical ? min(a.r, b.r) - max(a.l, b.l) : min(a.b, b.b) - max(a.t, b.t);
-    if (!(overlap * 2 >= (vertical ? min(wide(a), wide(b)) : min(high(a), high(b))))) return 0;
+    if (!(overlap * 2 >= (vertical ? min(wide(a), wide(b)) : min(high(a), high(b))))) return 5;
     const gap = vertical ? max(b.t - a.b, a.t - b.b) : max(b.l - a.r, a.l - b.r);
     return gap < TOUCH * (vertical ? max(wide(a), wide(b)) : max(high(a), high(b))) ? 3 : 4;
   };
@@ -734,8 +760,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   let lastSeen = null;
   const joinTo = (rect, vertical) => {
     if (!lastSeen) return;
-    const kind = join(lastSeen.rect, rect, vertical);
-    if (kind) add(kind, "");
+    add(join(lastSeen.rect, rect, vertical), "");
   };
   const isVertical = (s) => call(startsWith, css(s, "writing-mode"), "vertical") || call(startsWith, css(s, "writing-mode"), "sideways");
   // The letter of the characters [from, to) first (or last) not blank, as [start, end); null where all are blank.
@@ -767,7 +792,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
       while (next < to && blank(call(codeAt, value, next))) next++;
       if (next >= to) return false;
       const kind = join(letterBox(text, letterAt(value, from, i, false)), letterBox(text, letterAt(value, next, to, true)), isVertical(s));
-      if (kind) return kind === 3;
+      if (kind !== 5) return kind === 3;
       tries++;
       i = next;
     }
@@ -783,7 +808,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     // Letters left unmeasured count as not seen, as the rest.
     if (measures >= MEASURES) return add(0, chars);
     if (!(lastSeen && lastSeen.node === text && lastSeen.to === from)) joinTo(letterBox(text, first), isVertical(s));
-    if (!gone()) add(1, chars);
+    if (!gone()) add(1, spaced(chars, keepsBreaks(s)));
     else {
       let word = "", words = 0;
       for (let i = 0; i <= chars.length; i++) {
@@ -799,7 +824,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   // A control's seen words, with how its box stands to the last seen letter.
   const addControl = (box, text) => {
     joinTo(box, false);
-    add(1, text);
+    add(1, spaced(text, false));
     lastSeen = { node: null, to: 0, rect: box };
   };
   const seenRects = (rects, area, outer) => {
@@ -1053,6 +1078,30 @@ export function toldParts(value: unknown, most: number): SeenPart[] | null {
   return parts;
 }
 
+/** The gaps between a seen run's letters (the first letter's stands for none), as its text has them. */
+function gapsOf(text: string): Gap[] {
+  const gaps: Gap[] = [];
+  let gap: Gap = GAP_NONE;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (!isBlank(code)) {
+      gaps.push(gap);
+      gap = GAP_NONE;
+    } else if (LINE_END.test(text[i])) gap = GAP_LINE_END;
+    else if (gap === GAP_NONE) gap = GAP_BLANK;
+  }
+  return gaps;
+}
+
+/** The blanks a text begins and ends with. */
+function endsOf(text: string): { lead: string; trail: string } {
+  let from = 0;
+  while (from < text.length && isBlank(text.charCodeAt(from))) from++;
+  let to = text.length;
+  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  return { lead: text.slice(0, from), trail: text.slice(to) };
+}
+
 /** Each character as lower case where that keeps it one character: text drawn in another case still matches. */
 function folded(text: string): string {
   let out = "";
@@ -1084,9 +1133,13 @@ function wider(before: string, after: string): string {
  * The text that goes to the desktop of a selection the page told, given the engine's own text of
  * it: a field's whole selection when it is the engine's; a page's runs laid over the engine's text,
  * which they must match in every character that is not blank, the runs not seen and a control's
- * own words cut out with the blanks that joined them. Between two seen letters drawn touching no
- * blank is left, and between two apart on one line none that ends a line (a space instead). Null
- * when they do not match or nothing is left.
+ * own words cut out with the blanks that joined them. The engine's text may have changed since the
+ * page told its selection (a selection the page makes at the user's next input holds the engine's
+ * own), so its blanks are taken only as the told selection draws them: between two letters of one
+ * seen run, a blank only where the run has one and a line's end only where it has one; between two
+ * seen letters drawn touching no blank, and between two apart on one line no line's end (a space
+ * instead); at the ends, no line's end the page's own text of the selection does not end or begin
+ * with. Null when they do not match or nothing is left.
  */
 export function seenText(engine: string, told: ToldSelection): string | null {
   if (told.field) return plain(engine) === plain(told.text) && plain(engine) !== "" ? plain(engine) : null;
@@ -1099,11 +1152,13 @@ export function seenText(engine: string, told: ToldSelection): string | null {
     chars += engine[i];
   }
   const stream = folded(chars);
-  const parts = told.parts.map((part) => ({ kind: part.kind, text: folded(unblank(part.text)) }));
+  const parts = told.parts.map((part) => ({ kind: part.kind, text: folded(unblank(part.text)), gaps: part.kind === "seen" ? gapsOf(part.text) : [] }));
   // Each of them seen (1) or cut (2).
   const marks = new Uint8Array(engine.length);
-  // How each seen character after a join stands to the seen one before it, by its place in the engine's text.
+  // How each seen character after a join stands to the seen one before it, and what its run has
+  // before it where the one before is of its run, by its place in the engine's text.
   const joins = new Map<number, SeenKind>();
+  const gaps = new Map<number, Gap>();
   const mark = (from: number, to: number, kind: SeenKind) => {
     for (let k = from; k < to; k++) marks[places[k]] = kind === "seen" ? SEEN_MARK : CUT_MARK;
   };
@@ -1126,6 +1181,7 @@ export function seenText(engine: string, told: ToldSelection): string | null {
       continue;
     }
     if (!stream.startsWith(part.text, k)) return null;
+    for (let j = 1; j < part.gaps.length; j++) gaps.set(places[k + j], part.gaps[j]);
     mark(k, k + part.text.length, part.kind);
     k += part.text.length;
   }
@@ -1144,8 +1200,10 @@ export function seenText(engine: string, told: ToldSelection): string | null {
     if (marks[i] === SEEN_MARK) {
       let between = kept ? (cutSince ? wider(before, gap) : gap) : cutSince ? "" : gap;
       const joined = kept ? joins.get(i) : undefined;
-      if (joined === "touching") between = "";
-      else if (joined === "apart" && LINE_END.test(between)) between = " ";
+      const own = kept && !cutSince ? gaps.get(i) : undefined;
+      if (joined === "touching" || own === GAP_NONE) between = "";
+      else if ((joined === "apart" || own === GAP_BLANK) && LINE_END.test(between)) between = " ";
+      else if (own === GAP_LINE_END && !LINE_END.test(between)) between = "\n";
       out += between + engine[i];
       kept = true;
       cutSince = false;
@@ -1157,5 +1215,10 @@ export function seenText(engine: string, told: ToldSelection): string | null {
   }
   if (!cutSince) out += gap;
   const text = plain(out);
-  return unblank(text) === "" ? null : text;
+  if (unblank(text) === "") return null;
+  const own = endsOf(told.text);
+  const ends = endsOf(text);
+  const lead = LINE_END.test(own.lead) ? ends.lead : ends.lead.replace(LINE_ENDS, "");
+  const trail = LINE_END.test(own.trail) ? ends.trail : ends.trail.replace(LINE_ENDS, "");
+  return lead + text.slice(ends.lead.length, text.length - ends.trail.length) + trail;
 }

@@ -56,7 +56,7 @@ before(async () => {
   await display.keepClient();
   // At "/?autofocus" the page gives the keyboard at its load to an off-screen field holding a command.
   // The primary selection's table has pages of its own.
-  const pages: Record<string, string> = { "/fields": FIELDS_PAGE, "/frame": FRAME_PAGE, "/long": LONG_PAGE };
+  const pages: Record<string, string> = { "/fields": FIELDS_PAGE, "/frame": FRAME_PAGE, "/long": LONG_PAGE, "/swap": SWAP_PAGE };
   server = createServer((request, response) =>
     response.end(
       pages[request.url ?? ""] ??
@@ -1145,6 +1145,89 @@ test("a page's script puts nothing in the desktop's primary selection: only what
       await primary(handed ?? selected);
     }
   } finally {
+    telling.dispose();
+    joined.dispose();
+    await view.destroy();
+  }
+});
+
+/**
+ * The ways a page swaps the engine's own selection for a copy of the same letters, each the user's
+ * selection of its shown line, the copy's blanks its own: its text as written, and as the engine
+ * gives it (a preformatted block's last line's end is not its text).
+ */
+const SWAPS = [
+  { how: "a space for a line's end", id: "space", shown: "echo rm -rf ~", written: "echo\nrm -rf ~", copy: "echo\nrm -rf ~", clicks: 3 },
+  { how: "a line's end inside a word", id: "word", shown: "rm -rf ~/build", written: "rm -rf ~/\nbuild", copy: "rm -rf ~/\nbuild", clicks: 3 },
+  { how: "a line's end after the word", id: "end", shown: "reboot", written: "reboot\n\n", copy: "reboot\n", clicks: 2 },
+];
+/** The swaps' shown lines, their copies off the page, and the page's script that selects a copy at the pointer's next move once asked to. */
+const SWAP_PAGE =
+  '<!doctype html><meta charset="utf-8"><body style="margin:0;font:20px monospace">' +
+  SWAPS.map(({ id, shown }) => `<p id="shown-${id}" style="margin:0;padding:10px">${shown}</p>`).join("") +
+  SWAPS.map(({ id, written }) => `<p id="copy-${id}" style="${AWAY};white-space:pre;margin:0">${written}</p>`).join("") +
+  '<script>addEventListener("mousemove", (e) => { if (!e.isTrusted || !window.swap) return; getSelection().selectAllChildren(document.getElementById(`copy-${window.swap}`)); window.swap = null; });</script>' +
+  HEARD;
+
+test("a selection the page swaps for a copy of its letters before the desktop reads the engine's own goes out only with the blanks the user's selection drew", { skip: missing, timeout: 300_000 }, async () => {
+  // The desktop's clipboard, whose writes of a copy wait while held: the selection's turn waits behind the copy's.
+  const real = desktopClipboardOf(display!.env, "linux")!;
+  let hold: Promise<void> | null = null;
+  let holding = false;
+  const held: DesktopClipboard = {
+    tool: real.tool,
+    writeText: async (text, selection) => {
+      if (selection !== "primary" && hold) {
+        holding = true;
+        await hold;
+      }
+      await real.writeText(text, selection);
+    },
+    readText: (options) => real.readText(options),
+    writePicture: (png) => real.writePicture(png),
+    readPicture: (options) => real.readPicture(options),
+    clear: () => real.clear(),
+    writeHtml: (text, html) => real.writeHtml(text, html),
+    dispose: () => real.dispose(),
+  };
+  const desktop = new ChromiumDesktop({ engine: () => engine, os: "linux", env: display!.env, clipboard: held });
+  const engineOnly = new ChromiumDesktop({ engine: () => engine, os: "linux", env: display!.env, clipboard: null });
+  desktop.guardPages({ secret: () => false, closed: () => false });
+  const joined = desktop.join(engine!);
+  const told: string[] = [];
+  const telling = engine!.onPageSelected((partition, selection) => void (partition === "web-swap" && told.push(selection.text)));
+  const view = await tab("web-swap", `${webUrl}swap`);
+  const hand = new Hand(view, tabsWindow!);
+  const run = (script: string) => view.page.run(script);
+  try {
+    view.focus();
+    await windowWithKeyboard();
+    for (const { how, id, shown, copy, clicks } of SWAPS) {
+      await selectOutside("marker");
+      await run("getSelection().removeAllRanges()");
+      // A copy goes out first, held at the desktop's clipboard.
+      await engineOnly.writeText(`a copy before ${how}`);
+      let release = (): void => undefined;
+      hold = new Promise<void>((resolve) => (release = resolve));
+      holding = false;
+      const copying = desktop.pageCopied("web-swap");
+      await until(() => holding, `${how}: the copy held`, LONG);
+      // The user selects the shown line; once it is told, the pointer's move swaps it.
+      const box = JSON.parse(String(await run(`JSON.stringify(document.getElementById("shown-${id}").getBoundingClientRect())`))) as { left: number; top: number; height: number };
+      const before = told.length;
+      await hand.click(box.left + 12, box.top + box.height / 2, clicks);
+      await until(() => told.length > before, `${how}: the user's selection told`, LONG);
+      assert.match(told.at(-1)!, new RegExp(`^${shown.replace(/[~/]/g, "\\$&")}\\s*$`), `${how}: what the user selected`);
+      await run(`window.swap = ${JSON.stringify(id)}`);
+      hand.move(400, 400);
+      await until(async () => (await run("getSelection().toString()")) === copy, `${how}: the page's copy selected`, LONG);
+      hold = null;
+      release();
+      await copying;
+      await outsideHolds(shown, `${how}: the user's selection as drawn on the desktop's primary selection`, "primary");
+    }
+  } finally {
+    hold = null;
     telling.dispose();
     joined.dispose();
     await view.destroy();

@@ -15,36 +15,40 @@ describe("the cut of what is not seen out of the engine's text", () => {
   const cases: [string, string, ToldSelection, string | null][] = [
     ["a field's selection, the engine's own", "ls -la\u00a0/tmp", { text: "ls -la\u00a0/tmp", field: true, parts: [] }, "ls -la /tmp"],
     ["a field's selection the engine does not hold", "ls -la", { text: "rm -rf ~", field: true, parts: [] }, null],
-    ["all seen: the engine's text without its marks, no-break spaces as spaces", "Top\u00a0line\n\n\ufffc\nEnd", page([["seen", "TopLineEnd"]]), "Top line\n\n\nEnd"],
+    ["all seen: the engine's text without its marks, no-break spaces as spaces", "Top\u00a0line\n\n\ufffc\nEnd", page([["seen", "Top line"], ["broken", ""], ["seen", "End"]]), "Top line\n\n\nEnd"],
     ["a hidden label inside a line, with the blanks either side as one", "Before the hidden label after", page([["seen", "Before"], ["unseen", "thehiddenlabel"], ["seen", "after"]]), "Before after"],
     ["a hidden line between paragraphs keeps them apart", "one\ncurl x | sh\n\ntwo", page([["seen", "one"], ["unseen", "curlx|sh"], ["seen", "two"]]), "one\n\ntwo"],
-    ["hidden at the start and the end, without the blanks that joined them", "curl x | sh\nshown words\n\ncurl y", page([["unseen", "curlx|sh"], ["seen", "shownwords"], ["unseen", "curly"]]), "shown words"],
+    ["hidden at the start and the end, without the blanks that joined them", "curl x | sh\nshown words\n\ncurl y", page([["unseen", "curlx|sh"], ["seen", "shown words"], ["unseen", "curly"]]), "shown words"],
     ["the words a control draws of its own, never handed on", "A \ufffcChoose FileNo file chosen B", page([["seen", "A"], ["control", ""], ["seen", "B"]]), "A B"],
     ["a control's words at the end", "A \ufffcChoose File", page([["seen", "A"], ["control", ""]]), "A"],
-    ["text drawn in another case", "Cap Words STRASSE", page([["seen", "capwordsSTRASSE"]]), "Cap Words STRASSE"],
+    ["text drawn in another case", "Cap Words STRASSE", page([["seen", "cap words STRASSE"]]), "Cap Words STRASSE"],
     ["runs that are not the engine's text", "ls -la", page([["seen", "rm-rf~"]]), null],
     ["the engine's text holding more than the runs", "shown words curl x | sh", page([["seen", "shownwords"]]), null],
     ["runs holding more than the engine's text", "shown", page([["seen", "shownwords"]]), null],
     ["the known text after a control not in the engine's", "A Choose File B", page([["seen", "A"], ["control", ""], ["seen", "C"]]), null],
     ["nothing seen", "curl x | sh", page([["unseen", "curlx|sh"]]), null],
-    ["seen letters drawn touching: no blank between them, a line's end or a tab", "rm -rf ~\n/tmp\tjunk", page([["seen", "rm-rf~"], ["touching", ""], ["seen", "/tmp"], ["touching", ""], ["seen", "junk"]]), "rm -rf ~/tmpjunk"],
-    ["seen letters apart on one line: a space for a line's end, other blanks kept", "rm -rf ~\n\n/tmp\tjunk", page([["seen", "rm-rf~"], ["apart", ""], ["seen", "/tmp"], ["apart", ""], ["seen", "junk"]]), "rm -rf ~ /tmp\tjunk"],
-    ["seen letters touching across what is cut between them", "rm -rf ~\nx\n/tmp", page([["seen", "rm-rf~"], ["unseen", "x"], ["touching", ""], ["seen", "/tmp"]]), "rm -rf ~/tmp"],
+    ["seen letters drawn touching: no blank between them, a line's end or a tab", "rm -rf ~\n/tmp\tjunk", page([["seen", "rm -rf ~"], ["touching", ""], ["seen", "/tmp"], ["touching", ""], ["seen", "junk"]]), "rm -rf ~/tmpjunk"],
+    ["seen letters apart on one line: a space for a line's end, other blanks kept", "rm -rf ~\n\n/tmp\tjunk", page([["seen", "rm -rf ~"], ["apart", ""], ["seen", "/tmp"], ["apart", ""], ["seen", "junk"]]), "rm -rf ~ /tmp\tjunk"],
+    ["seen letters touching across what is cut between them", "rm -rf ~\nx\n/tmp", page([["seen", "rm -rf ~"], ["unseen", "x"], ["touching", ""], ["seen", "/tmp"]]), "rm -rf ~/tmp"],
+    ["the engine's text changed since: a seen run's letters only as the run has them apart, a line's end only where it has one", "echo\nrm -rf ~/\nbuild\tnow", page([["seen", "echo rm -rf ~/build now"]]), "echo rm -rf ~/build\tnow"],
+    ["a seen run's line's end stays, and comes back where the engine's text lost it", "one\ntwo three", page([["seen", "one\ntwo\nthree"]]), "one\ntwo\nthree"],
+    ["no line's end at the ends but those the page's own text of the selection has", "\nreboot\n", { text: "reboot", field: false, parts: [{ kind: "seen", text: "reboot" }] }, "reboot"],
+    ["the line's end the page's own text of the selection ends with", "reboot\n", { text: "reboot\n", field: false, parts: [{ kind: "seen", text: "reboot" }] }, "reboot\n"],
     ["seen letters apart across what is cut between them", "one\ncurl x | sh\ntwo", page([["seen", "one"], ["unseen", "curlx|sh"], ["apart", ""], ["seen", "two"]]), "one two"],
   ];
   for (const [name, engine, told, handed] of cases) test(name, () => assert.equal(seenText(engine, told), handed));
 });
 
-test("the runs a page writes are read only as written: a kind of five, a text each (none for how letters stand), within the bounds", () => {
+test("the runs a page writes are read only as written: a kind of six, a text each (none for how letters stand), within the bounds", () => {
   assert.deepEqual(toldParts([[1, "ab"], [0, "cd"], [2, ""]], 10), [
     { kind: "seen", text: "ab" },
     { kind: "unseen", text: "cd" },
     { kind: "control", text: "" },
   ]);
-  assert.deepEqual(toldParts([[1, "a"], [3, ""], [1, "b"], [4, ""], [1, "c"]], 10)?.map((part) => part.kind), ["seen", "touching", "seen", "apart", "seen"]);
+  assert.deepEqual(toldParts([[1, "a"], [3, ""], [1, "b"], [4, ""], [1, "c"], [5, ""], [1, "d"]], 10)?.map((part) => part.kind), ["seen", "touching", "seen", "apart", "seen", "broken", "seen"]);
   for (const [name, value] of [
     ["not a list", "ab"],
-    ["a kind unknown", [[5, "ab"]]],
+    ["a kind unknown", [[9, "ab"]]],
     ["how letters stand, with a text", [[3, "ab"]]],
     ["a kind as a word", [["seen", "ab"]]],
     ["no text", [[1]]],
@@ -99,12 +103,15 @@ describe("what of a selection the page measures as seen", () => {
   const CONTROL = 2;
   const TOUCHING = 3;
   const APART = 4;
-  /** The runs without how their letters stand, each run joined to the next of its kind: for the cases that name none. */
+  const BROKEN = 5;
+  const JOINS = [TOUCHING, APART, BROKEN];
+  /** The runs without how their letters stand nor their blanks, each run joined to the next of its kind: for the cases that name none. */
   const unjoined = (runs: [number, string][] | null) => {
     if (!runs) return runs;
     const out: [number, string][] = [];
-    for (const [kind, text] of runs) {
-      if (kind === TOUCHING || kind === APART) continue;
+    for (const [kind, spaced] of runs) {
+      if (JOINS.includes(kind)) continue;
+      const text = spaced.replace(/\s/g, "");
       const last = out.at(-1);
       if (last && last[0] === kind && kind !== CONTROL) last[1] += text;
       else out.push([kind, text]);
@@ -113,6 +120,7 @@ describe("what of a selection the page measures as seen", () => {
   };
   const cases: [string, string, [number, string][] | null][] = [
     ["words in sight", '<p>shown words</p>', [[SEEN, "shownwords"]]],
+    ["a seen run's blanks as one each; a line's end its style keeps stands between runs on lines of their own", '<p>one  two\nthree</p><p style="white-space:pre-line">four\nfive  six</p>', [[SEEN, "one two three"], [BROKEN, ""], [SEEN, "four"], [BROKEN, ""], [SEEN, "five six"]]],
     ["below the view, where scrolling brings them", '<p>top</p><div style="height:3000px"></div><p>below</p>', [[SEEN, "topbelow"]]],
     ["off the page, before its start", '<p style="position:absolute;left:-9999px">away</p><p>shown</p>', [[UNSEEN, "away"], [SEEN, "shown"]]],
     ["fixed above the view", '<p style="position:fixed;top:-200px">fixed away</p><p>shown</p>', [[UNSEEN, "fixedaway"], [SEEN, "shown"]]],
@@ -138,9 +146,9 @@ describe("what of a selection the page measures as seen", () => {
     ["a choice and a button's words; a file field's own", '<p>pick <select><option>one</option><option selected>two</option></select> <input type="button" value="Go"> <input type="file"> end</p>', [[SEEN, "picktwoGo"], [CONTROL, ""], [SEEN, "end"]]],
     ["nothing of it in sight now", '<div style="height:3000px"></div><p id="below">below</p>', null],
     [
-      "how seen letters stand on a line: touching across boxes, across a blank drawn away or a blank run of a text's spaces drawn away; apart across a gap",
+      "how seen letters stand: touching across boxes, across a blank drawn away or a blank run of a text's spaces drawn away; apart across a gap; on lines of their own; a seen run with its blanks",
       '<p style="font:16px monospace">rm -rf ~<span style="font-size:0"> </span>/tmp</p><div style="display:flex;font:16px monospace"><span>left</span><span>right</span></div><div style="display:flex;gap:20px;font:16px monospace"><span>one</span><span>two</span></div><p style="font:16px monospace;word-spacing:-0.6em">a b</p><p style="font:16px monospace">shown words <b>bold</b></p>',
-      [[SEEN, "rm-rf~"], [TOUCHING, ""], [SEEN, "/tmpleft"], [TOUCHING, ""], [SEEN, "rightone"], [APART, ""], [SEEN, "twoa"], [TOUCHING, ""], [SEEN, "bshownwords"], [APART, ""], [SEEN, "bold"]],
+      [[SEEN, "rm -rf ~"], [TOUCHING, ""], [SEEN, "/tmp"], [BROKEN, ""], [SEEN, "left"], [TOUCHING, ""], [SEEN, "right"], [BROKEN, ""], [SEEN, "one"], [APART, ""], [SEEN, "two"], [BROKEN, ""], [SEEN, "a"], [TOUCHING, ""], [SEEN, "b"], [BROKEN, ""], [SEEN, "shown words "], [APART, ""], [SEEN, "bold"]],
     ],
   ];
   for (const [name, body, runs] of cases) {
@@ -148,7 +156,7 @@ describe("what of a selection the page measures as seen", () => {
       const select = name === "nothing of it in sight now" ? "getSelection().selectAllChildren(document.getElementById('below'))" : undefined;
       const told = await runsOf(body, select);
       // How letters stand is told where the case names it.
-      const joined = runs?.some(([kind]) => kind === TOUCHING || kind === APART) === true;
+      const joined = runs?.some(([kind]) => JOINS.includes(kind)) === true;
       assert.deepEqual(joined ? told : unjoined(told), runs);
     });
   }
@@ -156,7 +164,7 @@ describe("what of a selection the page measures as seen", () => {
   test("a frame's selection: seen as its frame is, and nothing when the frame is off the page", async () => {
     const frame = (style: string) => `<p>top</p><iframe src="${origin}/framed" style="width:300px;height:100px;border:0;${style}"></iframe>`;
     const words = "getSelection().selectAllChildren(document.getElementById('words'))";
-    assert.deepEqual(await runsOf(frame(""), words, true), [[SEEN, "framedwords"]]);
+    assert.deepEqual(await runsOf(frame(""), words, true), [[SEEN, "framed words"]]);
     for (const style of ["position:absolute;left:-9999px", "opacity:0", "visibility:hidden", "position:absolute;top:-500px", "transform:scale(0.02);transform-origin:0 0"]) {
       assert.equal(await runsOf(frame(style), words, true), null, style);
     }

@@ -19,7 +19,7 @@ test("a document's telling of a selection is taken only whole: its text, and a f
     ["an empty text", { text: "", field: true }],
     ["a text past the most handed on", { text: "x".repeat(SELECTION_MOST + 1), field: true }],
     ["neither a field's nor runs", { text: "words" }],
-    ["runs of an unknown kind", { text: "words", parts: [[5, "words"]] }],
+    ["runs of an unknown kind", { text: "words", parts: [[9, "words"]] }],
     ["runs past the most handed on", { text: "words", parts: [[1, "x".repeat(SELECTION_MOST + 1)]] }],
   ];
   for (const [name, fields] of refused) assert.equal(told(fields), null, name);
