@@ -7,6 +7,8 @@
 // of a readable size. Here (`seenText`): the runs are laid over the engine's own text of the
 // selection, which they must match in full; what is not seen is cut out of it.
 
+import { SELECTION_MOST } from "./selection-gate.ts";
+
 /** A text is readable only where the blurs of the filters above it add up to at most this share of its line's height. */
 export const BLUR_SHARE = 0.2;
 /** The least height, in CSS pixels as drawn, of a line of text (its box, the font's ascent and descent) that counts as readable. */
@@ -32,10 +34,13 @@ export const SHADOW_BLUR_SHARE = 0.25;
 export const SHADOW_AWAY_SHARE = 0.5;
 /** Two letters on one line drawn nearer than this share of their line's height show no blank between them. */
 export const LEAST_SPACE_SHARE = 0.12;
-/** The most measures of text boxes one selection is given; what is left unmeasured counts as not seen. */
-const MEASURES_MOST = 200_000;
-/** The most runs a page may tell of one selection. */
-export const PARTS_MOST = 100_000;
+/**
+ * The most measures of text boxes one selection is given (a long page of prose with links takes
+ * some 17 a paragraph); what is left unmeasured counts as not seen.
+ */
+const MEASURES_MOST = 400_000;
+/** The most runs a page may tell of one selection: one for each character it may hand on, and how each stands to the next. */
+export const PARTS_MOST = 2 * SELECTION_MOST;
 
 /**
  * A run of a page's selection: seen, not seen, or the engine's own words in a control (a file
@@ -60,6 +65,10 @@ export interface ToldSelection {
 /** The kinds of runs as the page writes them. */
 const KIND_CODES: readonly SeenKind[] = ["unseen", "seen", "control", "touching", "apart", "broken"];
 const JOINS: ReadonlySet<SeenKind> = new Set(["touching", "apart", "broken"]);
+/** A join's code as `seenText` keeps it. */
+const JOIN_CODES: Readonly<Record<SeenKind, number>> = { seen: 0, unseen: 0, control: 0, touching: 1, apart: 2, broken: 3 };
+const TOUCHING_CODE = 1;
+const APART_CODE = 2;
 /** The blanks that end a line. */
 const LINE_END = /[\n\v\f\r\u0085\u2028\u2029]/;
 const LINE_ENDS = /[\n\v\f\r\u0085\u2028\u2029]/g;
@@ -74,21 +83,34 @@ type Gap = typeof GAP_NONE | typeof GAP_BLANK | typeof GAP_LINE_END;
  * text: blanks and line ends, the engine's mark for an object, soft hyphens and zero-width marks.
  */
 const BLANK_CODES = "0x9-0xd,0x20,0x85,0xa0,0xad,0x1680,0x2000-0x200d,0x2028,0x2029,0x202f,0x205f,0x2060,0x3000,0xfeff,0xfffc";
-const OBJECT_MARK = 0xfffc;
-const NO_BREAK_SPACE = 0xa0;
+/** The engine's mark for an object, and its no-break spaces. */
+const OBJECT_MARKS = /\ufffc/g;
+const NO_BREAK_SPACES = /\u00a0/g;
 const SEEN_MARK = 1;
 const CUT_MARK = 2;
 
+/** Which of the 16-bit codes are blank, one byte each. */
 function blankTable(): (code: number) => boolean {
-  const ranges = BLANK_CODES.split(",").map((each) => each.split("-").map((n) => Number.parseInt(n, 16)));
-  return (code) => ranges.some(([from, to = from]) => code >= from && code <= to);
+  const table = new Uint8Array(0x10000);
+  for (const each of BLANK_CODES.split(",")) {
+    const [from, to = from] = each.split("-").map((n) => Number.parseInt(n, 16));
+    table.fill(1, from, to + 1);
+  }
+  return (code) => table[code] === 1;
 }
 const isBlank = blankTable();
 
 function unblank(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) if (!isBlank(text.charCodeAt(i))) out += text[i];
-  return out;
+  const kept: string[] = [];
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (!isBlank(text.charCodeAt(i))) continue;
+    if (i > from) kept.push(text.slice(from, i));
+    from = i + 1;
+  }
+  if (from === 0) return text;
+  if (from < text.length) kept.push(text.slice(from));
+  return kept.join("");
 }
 
 /** The page's part: a function of the permission script's helpers, made at the script's start. */
@@ -756,11 +778,26 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     const gap = vertical ? max(b.t - a.b, a.t - b.b) : max(b.l - a.r, a.l - b.r);
     return gap < TOUCH * (vertical ? max(wide(a), wide(b)) : max(high(a), high(b))) ? 3 : 4;
   };
-  // The last seen letter: its text (or none), where the seen piece ended in it, and its box.
+  // The last seen letter: its text (or none), where the seen piece ended in it, its box (measured
+  // when first asked for), and the reach of the piece's lines across them.
   let lastSeen = null;
-  const joinTo = (rect, vertical) => {
+  // The reach of boxes across their lines: from the least top to the most bottom (left and right where vertical).
+  const spanOf = (rects, vertical) => {
+    let from = Infinity, to = -Infinity;
+    for (let i = 0; i < rects.length; i++) { from = min(from, vertical ? rects[i].l : rects[i].t); to = max(to, vertical ? rects[i].r : rects[i].b); }
+    return rects.length > 0 ? { from, to, vertical } : null;
+  };
+  const lastRect = () => {
+    if (lastSeen.rect === undefined) lastSeen.rect = letterBox(lastSeen.node, letterAt(call(G.data, lastSeen.node), lastSeen.from, lastSeen.to, false));
+    return lastSeen.rect;
+  };
+  // How a seen piece's first letter (its box, measured only when asked for) stands to the last seen
+  // one: on lines of their own without a measure where no line of the one meets a line of the other.
+  const joinTo = (rectOfFirst, vertical, span) => {
     if (!lastSeen) return;
-    add(join(lastSeen.rect, rect, vertical), "");
+    const other = lastSeen.span;
+    if (span && other && span.vertical === vertical && other.vertical === vertical && (span.from >= other.to || other.from >= span.to)) return add(5, "");
+    add(join(lastRect(), rectOfFirst(), vertical), "");
   };
   const isVertical = (s) => call(startsWith, css(s, "writing-mode"), "vertical") || call(startsWith, css(s, "writing-mode"), "sideways");
   // The letter of the characters [from, to) first (or last) not blank, as [start, end); null where all are blank.
@@ -800,14 +837,16 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   };
   // A seen piece [from, to) of a text: how its first letter stands to the last seen one, then its
   // characters; those of a text whose spaces are drawn away word by word, each touching the next.
-  const addSeen = (text, from, to, s, gone) => {
+  const addSeen = (text, from, to, s, gone, rects) => {
     const value = call(G.data, text);
     const chars = drawn(call(slice, value, from, to), s);
     const first = letterAt(value, from, to, true);
     if (!first) return;
     // Letters left unmeasured count as not seen, as the rest.
     if (measures >= MEASURES) return add(0, chars);
-    if (!(lastSeen && lastSeen.node === text && lastSeen.to === from)) joinTo(letterBox(text, first), isVertical(s));
+    const vertical = isVertical(s);
+    const span = spanOf(rects, vertical);
+    if (!(lastSeen && lastSeen.node === text && lastSeen.to === from)) joinTo(() => letterBox(text, first), vertical, span);
     if (!gone()) add(1, spaced(chars, keepsBreaks(s)));
     else {
       let word = "", words = 0;
@@ -819,13 +858,13 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
         word = "";
       }
     }
-    lastSeen = { node: text, to, rect: letterBox(text, letterAt(value, from, to, false)) };
+    lastSeen = { node: text, from, to, rect: undefined, span };
   };
   // A control's seen words, with how its box stands to the last seen letter.
   const addControl = (box, text) => {
-    joinTo(box, false);
+    joinTo(() => box, false, null);
     add(1, spaced(text, false));
-    lastSeen = { node: null, to: 0, rect: box };
+    lastSeen = { node: null, from: 0, to: 0, rect: box, span: null };
   };
   const seenRects = (rects, area, outer) => {
     if (inSight(rects, cut(area.now, outer.now))) sighted = true;
@@ -853,12 +892,12 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
         continue;
       }
       if (seen === 1) seenRects(rects, area, outer);
-      push(pieces, [a, b, seen]);
+      push(pieces, [a, b, seen, rects]);
     }
     let gone;
     const spaces = () => (gone === undefined ? (gone = spacesGone(text, from, to, s)) : gone);
     for (let i = 0; i < pieces.length; i++) {
-      if (pieces[i][2] === 1) addSeen(text, pieces[i][0], pieces[i][1], s, spaces);
+      if (pieces[i][2] === 1) addSeen(text, pieces[i][0], pieces[i][1], s, spaces, pieces[i][3]);
       else add(pieces[i][2], drawn(call(slice, value, pieces[i][0], pieces[i][1]), s));
     }
   };
@@ -1104,23 +1143,19 @@ function endsOf(text: string): { lead: string; trail: string } {
 
 /** Each character as lower case where that keeps it one character: text drawn in another case still matches. */
 function folded(text: string): string {
-  let out = "";
+  // Text of plain letters alone is folded whole.
+  if (/^[\x00-\x7f]*$/.test(text)) return text.toLowerCase();
+  const out: string[] = [];
   for (const char of text) {
     const low = char.toLowerCase();
-    out += low.length === char.length ? low : char;
+    out.push(low.length === char.length ? low : char);
   }
-  return out;
+  return out.join("");
 }
 
 /** The engine's text as it goes to the desktop: no marks for objects, no-break spaces as spaces. */
 function plain(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === OBJECT_MARK) continue;
-    out += code === NO_BREAK_SPACE ? " " : text[i];
-  }
-  return out;
+  return text.replace(OBJECT_MARKS, "").replace(NO_BREAK_SPACES, " ");
 }
 
 /** Of two runs of blanks either side of a cut, the one that keeps the lines apart. */
@@ -1144,21 +1179,18 @@ function wider(before: string, after: string): string {
 export function seenText(engine: string, told: ToldSelection): string | null {
   if (told.field) return plain(engine) === plain(told.text) && plain(engine) !== "" ? plain(engine) : null;
   // The engine's characters that are not blank, in order, with their places.
-  const places: number[] = [];
-  let chars = "";
-  for (let i = 0; i < engine.length; i++) {
-    if (isBlank(engine.charCodeAt(i))) continue;
-    places.push(i);
-    chars += engine[i];
-  }
-  const stream = folded(chars);
+  const places = new Int32Array(engine.length);
+  let count = 0;
+  for (let i = 0; i < engine.length; i++) if (!isBlank(engine.charCodeAt(i))) places[count++] = i;
+  const stream = folded(unblank(engine));
   const parts = told.parts.map((part) => ({ kind: part.kind, text: folded(unblank(part.text)), gaps: part.kind === "seen" ? gapsOf(part.text) : [] }));
   // Each of them seen (1) or cut (2).
   const marks = new Uint8Array(engine.length);
-  // How each seen character after a join stands to the seen one before it, and what its run has
-  // before it where the one before is of its run, by its place in the engine's text.
-  const joins = new Map<number, SeenKind>();
-  const gaps = new Map<number, Gap>();
+  // How each seen character after a join stands to the seen one before it (a join's code, none 0),
+  // and what its run has before it where the one before is of its run (a gap, one more), by its
+  // place in the engine's text.
+  const joins = new Uint8Array(engine.length);
+  const gaps = new Uint8Array(engine.length);
   const mark = (from: number, to: number, kind: SeenKind) => {
     for (let k = from; k < to; k++) marks[places[k]] = kind === "seen" ? SEEN_MARK : CUT_MARK;
   };
@@ -1166,7 +1198,7 @@ export function seenText(engine: string, told: ToldSelection): string | null {
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i];
     if (JOINS.has(part.kind)) {
-      if (k < places.length) joins.set(places[k], part.kind);
+      if (k < count) joins[places[k]] = JOIN_CODES[part.kind];
       continue;
     }
     if (part.kind === "control") {
@@ -1181,40 +1213,40 @@ export function seenText(engine: string, told: ToldSelection): string | null {
       continue;
     }
     if (!stream.startsWith(part.text, k)) return null;
-    for (let j = 1; j < part.gaps.length; j++) gaps.set(places[k + j], part.gaps[j]);
+    for (let j = 1; j < part.gaps.length; j++) gaps[places[k + j]] = part.gaps[j] + 1;
     mark(k, k + part.text.length, part.kind);
     k += part.text.length;
   }
   if (k !== stream.length) return null;
-  // The engine's text again, less what is cut; the blanks either side of a cut become one run.
-  let out = "";
-  let gap = "";
+  // The engine's text again, less what is cut; the blanks either side of a cut become one run. Each
+  // seen character after the first follows the blanks before it (from where they begin).
+  const out: string[] = [];
+  let gapFrom = 0;
   let kept = false;
   let cutSince = false;
   let before = "";
   for (let i = 0; i < engine.length; i++) {
-    if (marks[i] === 0) {
-      gap += engine[i];
-      continue;
-    }
+    if (marks[i] === 0) continue;
+    const gap = engine.slice(gapFrom, i);
+    gapFrom = i + 1;
     if (marks[i] === SEEN_MARK) {
       let between = kept ? (cutSince ? wider(before, gap) : gap) : cutSince ? "" : gap;
-      const joined = kept ? joins.get(i) : undefined;
-      const own = kept && !cutSince ? gaps.get(i) : undefined;
-      if (joined === "touching" || own === GAP_NONE) between = "";
-      else if ((joined === "apart" || own === GAP_BLANK) && LINE_END.test(between)) between = " ";
+      const joined = kept ? joins[i] : 0;
+      const own = kept && !cutSince ? gaps[i] - 1 : -1;
+      if (joined === TOUCHING_CODE || own === GAP_NONE) between = "";
+      else if ((joined === APART_CODE || own === GAP_BLANK) && LINE_END.test(between)) between = " ";
       else if (own === GAP_LINE_END && !LINE_END.test(between)) between = "\n";
-      out += between + engine[i];
+      if (between !== "") out.push(between);
+      out.push(engine[i]);
       kept = true;
       cutSince = false;
     } else if (!cutSince) {
       before = kept ? gap : "";
       cutSince = true;
     }
-    gap = "";
   }
-  if (!cutSince) out += gap;
-  const text = plain(out);
+  if (!cutSince) out.push(engine.slice(gapFrom));
+  const text = plain(out.join(""));
   if (unblank(text) === "") return null;
   const own = endsOf(told.text);
   const ends = endsOf(text);

@@ -161,6 +161,15 @@ describe("what of a selection the page measures as seen", () => {
     });
   }
 
+  test("all of a long page of prose with links and bold words selected: every word of it seen", async () => {
+    const paragraphs = 20_000;
+    const body = Array.from({ length: paragraphs }, (_, i) => `<p>Paragraph ${i} with <a href="#">a link</a> and <b>bold</b> words.</p>`).join("");
+    const told = await runsOf(body);
+    assert.ok(told, "the runs told");
+    assert.deepEqual(unjoined(told)?.map(([kind]) => kind), [SEEN]);
+    assert.equal(told.filter(([kind]) => kind === BROKEN).length, paragraphs - 1, "a paragraph on lines of its own");
+  });
+
   test("a frame's selection: seen as its frame is, and nothing when the frame is off the page", async () => {
     const frame = (style: string) => `<p>top</p><iframe src="${origin}/framed" style="width:300px;height:100px;border:0;${style}"></iframe>`;
     const words = "getSelection().selectAllChildren(document.getElementById('words'))";
