@@ -32,6 +32,10 @@ export const LEAST_STROKE_PX = 0.5;
 /** A shadow draws a text's letters readably only when blurred by at most this share of its font's size, and moved by at most this share. */
 export const SHADOW_BLUR_SHARE = 0.25;
 export const SHADOW_AWAY_SHARE = 0.5;
+/** A text's lines count as turned by its transforms where they run this sine of their angle or more off across and down. */
+export const TURNED_SINE = 0.035;
+/** A transform turns lines without squeezing them where its scales across and down, and their squareness, differ by at most this share. */
+export const SAME_SCALE_SHARE = 0.1;
 /** Two letters on one line drawn nearer than this share of their line's height show no blank between them. */
 export const LEAST_SPACE_SHARE = 0.12;
 /**
@@ -117,6 +121,7 @@ function unblank(text: string): string {
 export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
   const LINE = ${LEAST_LINE_PX}, FONT = ${LEAST_FIELD_FONT_PX}, ALPHA = ${LEAST_ALPHA}, ADVANCE = ${LEAST_ADVANCE_PX}, MEASURES = ${MEASURES_MOST}, MOST = ${PARTS_MOST};
   const FIT = ${FIELD_FONT_FIT}, LETTERS_CLOSER = ${FIELD_LETTERS_CLOSER_SHARE}, SPACES_CLOSER = ${FIELD_SPACES_CLOSER_SHARE};
+  const TURNED = ${TURNED_SINE}, SAME_SCALE = ${SAME_SCALE_SHARE};
   const BLUR = ${BLUR_SHARE}, ADVANCE_SHARE = ${LEAST_ADVANCE_SHARE}, TOUCH = ${LEAST_SPACE_SHARE}, STROKE = ${LEAST_STROKE_PX}, SHADOW_BLUR = ${SHADOW_BLUR_SHARE}, SHADOW_AWAY = ${SHADOW_AWAY_SHARE};
   const BLANKS = ${JSON.stringify(BLANK_CODES)};
   const win = globalThis;
@@ -355,7 +360,24 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
       else highest = share;
     }
     const hx = ((r - l) / 2) * low, hy = ((b - t) / 2) * low;
-    return { l: cx - hx, t: cy - hy, r: cx + hx, b: cy + hy };
+    // Then each side pushed out as far as the rectangle stays inside (its corners, the polygon being convex).
+    const kept = { l: cx - hx, t: cy - hy, r: cx + hx, b: cy + hy };
+    const holds = (k) => inside(k.l, k.t) && inside(k.r, k.t) && inside(k.r, k.b) && inside(k.l, k.b);
+    const SIDES = ["l", "r", "t", "b"], LIMITS = { __proto__: null, l: l, r: r, t: t, b: b };
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < SIDES.length; i++) {
+        const side = SIDES[i], from = kept[side];
+        let near = 0, far = 1;
+        for (let step = 0; step < 16; step++) {
+          const share = (near + far) / 2;
+          kept[side] = from + (LIMITS[side] - from) * share;
+          if (holds(kept)) near = share;
+          else far = share;
+        }
+        kept[side] = from + (LIMITS[side] - from) * near;
+      }
+    }
+    return kept;
   };
   const BOXES = { __proto__: null, "border-box": 1, "padding-box": 1, "content-box": 1, "margin-box": 1, "fill-box": 1, "stroke-box": 1, "view-box": 1 };
   // The rectangle a "clip" or "clip-path" keeps of the element's border box; null when it keeps it
@@ -448,7 +470,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     const page = { reach, now: seen };
     const filter = filterOf(css(rs, "filter"));
     const alpha = (number(css(rs, "opacity")) >= 0 ? number(css(rs, "opacity")) : 1) * filter.alpha * maskAlpha(rs);
-    return { box: page, inner: page, absolute: page, fixed: { reach: layout, now: seen }, alpha, blur: filter.blur, painted: painted(rs), lead: undefined, propagated: viewportStyle !== rs ? body : null, above: null, style: rs, element: root };
+    return { box: page, inner: page, absolute: page, fixed: { reach: layout, now: seen }, alpha, blur: filter.blur, painted: painted(rs), lead: undefined, turn: undefined, propagated: viewportStyle !== rs ? body : null, above: null, style: rs, element: root };
   };
   // The element's place: what shows of its box (clipped by the boxes its position puts it in, and by
   // its own shape), of its contents, and of its descendants by their positions; its opacity with all above it.
@@ -462,7 +484,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     const shown = css(s, "backface-visibility") === "hidden" && facesAway(s, above) ? 0 : 1;
     const filter = filterOf(css(s, "filter"));
     // Where its positioned descendants are placed, and a background clipped to its text: read once asked.
-    return { box, inner, absolute: undefined, fixed: undefined, alpha: shown * above.alpha * (opacity >= 0 ? opacity : 1) * filter.alpha * maskAlpha(s), blur: above.blur + filter.blur, painted: undefined, lead: undefined, propagated: null, above, style: s, element };
+    return { box, inner, absolute: undefined, fixed: undefined, alpha: shown * above.alpha * (opacity >= 0 ? opacity : 1) * filter.alpha * maskAlpha(s), blur: above.blur + filter.blur, painted: undefined, lead: undefined, turn: undefined, propagated: null, above, style: s, element };
   };
   // The linear part of an element's transforms (its rotate, its scale, then its transform), as 3×3 rows.
   const IDENTITY = [1, 0, 0, 0, 1, 0, 0, 0, 1];
@@ -901,6 +923,36 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
       else add(pieces[i][2], drawn(call(slice, value, pieces[i][0], pieces[i][1]), s));
     }
   };
+  // The linear part of the transforms of an element and the boxes above it, as 2×2 rows: how its content is drawn.
+  const turnOf = (place) => {
+    if (place.turn === undefined) {
+      const own = place.style ? linearOf(place.style) : IDENTITY;
+      const above = place.above ? turnOf(place.above) : [1, 0, 0, 1];
+      place.turn = [above[0] * own[0] + above[1] * own[3], above[0] * own[1] + above[1] * own[4], above[2] * own[0] + above[3] * own[3], above[2] * own[1] + above[3] * own[4]];
+    }
+    return place.turn;
+  };
+  // A text's line height and its lines' length as drawn, from its boxes: across and down, or along
+  // its lines where they run down. Lines turned by its boxes' transforms without being squeezed (a
+  // turn and a scale the same both ways) are measured along themselves: their height its font's
+  // size as drawn, their length what their bounds leave of it.
+  const lineSize = (rects, s, place) => {
+    const m = turnOf(place), vertical = isVertical(s);
+    // Where its lines run, and where they stack.
+    const dx = vertical ? m[1] : m[0], dy = vertical ? m[3] : m[2], nx = vertical ? m[0] : m[1], ny = vertical ? m[2] : m[3];
+    const along = sqrt(dx * dx + dy * dy), stack = sqrt(nx * nx + ny * ny);
+    const downward = abs(dy) > abs(dx);
+    let tallest = 0, across = 0;
+    const turned = along > 0 && min(abs(dx), abs(dy)) / along > TURNED && abs(along - stack) <= SAME_SCALE * along && abs(dx * nx + dy * ny) <= SAME_SCALE * along * stack;
+    if (turned) {
+      const c = max(abs(dx), abs(dy)) / along, n = min(abs(dx), abs(dy)) / along;
+      tallest = number(css(s, "font-size")) * along;
+      for (let i = 0; i < rects.length; i++) across += max(0, ((downward ? high(rects[i]) : wide(rects[i])) - tallest * n) / c);
+      return { tallest, across };
+    }
+    for (let i = 0; i < rects.length; i++) { tallest = max(tallest, downward ? wide(rects[i]) : high(rects[i])); across += downward ? high(rects[i]) : wide(rects[i]); }
+    return { tallest, across };
+  };
   const textPart = (text, from, to, parent, parentPlace, outer) => {
     const s = style(parent);
     if (css(s, "visibility") !== "visible" || css(s, "content-visibility") === "hidden") return;
@@ -911,8 +963,7 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
     // Not laid out: the engine's text has none of it.
     if (rects.length === 0) return;
     const area = parentPlace.inner;
-    let tallest = 0, across = 0;
-    for (let i = 0; i < rects.length; i++) { tallest = max(tallest, high(rects[i])); across += wide(rects[i]); }
+    const { tallest, across } = lineSize(rects, s, parentPlace);
     // Its size as drawn, in the windows above too.
     const readable = outer && tallest >= line && across * outer.scale >= chars.length * max(ADVANCE, ADVANCE_SHARE * tallest * outer.scale) && parentPlace.blur <= BLUR * tallest;
     const visible = outer && parentPlace.alpha * outer.alpha * inkOf(s, parentPlace) * leadOf(parentPlace) >= ALPHA;

@@ -161,6 +161,40 @@ describe("what of a selection the page measures as seen", () => {
     });
   }
 
+  // A plain page's text as sites draw it: none of it is held back.
+  const ORDINARY: [string, string][] = [
+    ["fonts and sizes", '<p style="font-family:serif">serif</p><p style="font:bold italic 11px/1.2 monospace">small print</p><p style="font-size:9px">a footnote</p><p style="font-variant:small-caps">small caps</p><h1 style="font-size:72px">Heading</h1><p>x<sup>2</sup> H<sub>2</sub>O <small>small</small></p>'],
+    ["a web font", '<style>@font-face{font-family:Shown;src:local("DejaVu Sans"),local("Liberation Sans"),local("Arial");font-display:swap}</style><p style="font-family:Shown,sans-serif">a web font\'s words</p>'],
+    ["colours", '<p style="color:#999">grey</p><p style="background:#222;color:#eee">light on dark</p><p style="color:rgba(0,0,0,0.54)">secondary</p><p style="opacity:0.38">disabled</p>'],
+    ["shadows and strokes", '<p style="text-shadow:1px 1px 2px rgba(0,0,0,0.5)">shadowed</p><p style="color:#0cf;text-shadow:0 0 8px #0ff">glowing</p><p style="color:transparent;-webkit-text-stroke:1px black;font-size:40px">outlined</p><p style="background:linear-gradient(90deg,#f06,#48f);-webkit-background-clip:text;background-clip:text;color:transparent;font-size:30px">gradient heading</p>'],
+    ["transforms", '<p style="transform:rotate(-2deg)">tilted</p><p style="transform:scale(0.9)">scaled</p><p style="transform:translate(10px,5px) skewX(-10deg)">skewed</p><div style="height:120px"><p style="transform:rotate(90deg);width:80px">sideways label</p></div><p style="width:300px;margin-left:100px;transform:perspective(500px) rotateY(20deg)">in perspective</p><p style="width:200px;margin:60px;transform:rotate(45deg)">a corner\'s ribbon</p><p style="width:300px;transform:rotate(-20deg);margin:60px">a line turned a little way</p><p style="will-change:transform;transform:translateZ(0)">layered</p><div style="transform-style:preserve-3d"><p style="backface-visibility:hidden;transform:rotateY(0deg)">a card\'s front</p></div>'],
+    ["filters, masks and clips", '<p style="filter:drop-shadow(2px 2px 2px gray) grayscale(1) brightness(0.8)">filtered</p><p style="-webkit-mask-image:linear-gradient(black 60%,transparent);mask-image:linear-gradient(black 60%,transparent)">fading out at its foot</p><div style="clip-path:inset(0 round 8px);background:#eee;padding:10px"><p>in a rounded card</p></div><div style="clip-path:polygon(0 0,100% 0,100% 85%,0 100%);background:#cde;padding:40px"><p>in a slanted hero</p></div>'],
+    ["spacing and case", '<p style="letter-spacing:0.05em;word-spacing:0.2em">spaced out</p><h2 style="letter-spacing:-0.02em">tight heading</h2><p style="text-transform:uppercase">shouted</p><p style="text-indent:2em">indented</p><p style="padding-left:2em;text-indent:-2em">hanging indent</p>'],
+    ["layouts", '<header style="position:sticky;top:0;background:#fff">sticky header</header><nav style="position:fixed;top:0;right:0">fixed nav</nav><div style="columns:2"><p>in columns</p><p>beside</p></div><div style="display:flex;gap:8px"><span>flex</span><span>items</span></div><div style="display:grid;grid-template-columns:1fr 1fr"><span>grid</span><span>cells</span></div><table><tr><td>a cell</td><td>another</td></tr></table><ul><li>listed</li></ul><details open><summary>summary</summary>details</details><div style="height:60px;overflow:auto"><p>scrolled box</p><p style="margin-top:200px">its foot</p></div><pre style="overflow-x:auto;width:200px">a long line of code that runs past its box to the right</pre>'],
+    ["writing", '<p dir="rtl" lang="he">שלום עולם</p><p lang="ar" dir="rtl">مرحبا بالعالم</p><p style="writing-mode:vertical-rl;height:120px" lang="ja">縦書きの文</p>'],
+    ["zoomed out and in", '<div style="zoom:0.5"><p>at half</p></div><div style="zoom:2"><p>at twice</p></div>'],
+    ["below the view, its layout skipped until scrolled to", '<p>top</p><div style="height:3000px"></div><p style="content-visibility:auto;contain-intrinsic-size:auto 20px">far below</p>'],
+  ];
+  for (const [name, body] of ORDINARY) {
+    test(`ordinary text is seen: ${name}`, async () => {
+      const told = await runsOf(body);
+      assert.ok(told, "the runs told");
+      assert.deepEqual(told.filter(([kind]) => kind === UNSEEN || kind === CONTROL), [], JSON.stringify(told));
+    });
+  }
+
+  test("ordinary text is seen at the view's zoom, from half to twice", async () => {
+    const body = '<p style="font-size:12px">small words</p><p>words</p>';
+    try {
+      for (const scale of [0.5, 0.67, 1.5, 2]) {
+        await tab!.cdp.send("Emulation.setDeviceMetricsOverride", { width: Math.round(800 / scale), height: Math.round(600 / scale), deviceScaleFactor: scale, mobile: false });
+        assert.deepEqual(unjoined(await runsOf(body)), [[SEEN, "smallwordswords"]], String(scale));
+      }
+    } finally {
+      await tab!.cdp.send("Emulation.clearDeviceMetricsOverride");
+    }
+  });
+
   test("all of a long page of prose with links and bold words selected: every word of it seen", async () => {
     const paragraphs = 20_000;
     const body = Array.from({ length: paragraphs }, (_, i) => `<p>Paragraph ${i} with <a href="#">a link</a> and <b>bold</b> words.</p>`).join("");
