@@ -1106,10 +1106,12 @@ const movingThreads: Record<"animation" | "spinner", Record<"app" | "plain", Rec
 };
 
 /**
- * A span of the tab in front moving: its processor time (% of a core), thread by thread, and the
- * view's frames that came and were drawn a second (plain Chromium's page's own frames for both).
+ * A span of the tab in front moving, the window layer's sampling turned off first: its processor
+ * time (% of a core), thread by thread, and the view's frames that came and were drawn a second
+ * (plain Chromium's page's own frames for both).
  */
 async function movingSpan(side: Side, tab: string, part: keyof typeof movingThreads): Promise<{ cpu: number; drawn: number; came: number }> {
+  await side.sampling?.(tab, false);
   const counted = await side.frameCounts?.(tab);
   const threads = threadTimes(side.parts());
   const cpu = cpuMs(side.pids());
@@ -1181,7 +1183,6 @@ async function session(open: (urls: readonly string[]) => Promise<Opened>, url: 
   // A spinner over a page of text: larger frames, most of the view unchanged.
   if (ONLY.has("spinner")) {
     const { side, tabs } = await open([url("/spinner")]);
-    await side.sampling?.(tabs[0], false);
     await sleep(SETTLE_MS);
     const quiet = await movingSpan(side, tabs[0], "spinner");
     figures.spinCpu = quiet.cpu;
