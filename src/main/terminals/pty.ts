@@ -50,9 +50,9 @@ export const REPLY_ENTER_AFTER_MS = 150;
 /** How long an identification of the program in front is reused. */
 export const IDENTIFY_TTL_MS = 2_000;
 export const INTERRUPT_WAIT_MS = 4_000;
+export const INTERRUPT_POLL_MS = 150;
 /** A child still running this long after its hang-up is killed. */
 export const HANG_UP_WAIT_MS = 5_000;
-export const INTERRUPT_POLL_MS = 150;
 export const UNKNOWN_SESSION = "Unknown terminal session";
 
 /** A private mode switch. */

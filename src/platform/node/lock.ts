@@ -62,8 +62,6 @@ export function profileFolderFault(dir: string): string | null {
 
 /** How a hand-over went: answered, dropped by the holder, never answered, or no holder listening. */
 type Delivery = "answered" | "refused" | "silent" | "absent";
-/** What a lock link says: nothing there, a holder, or a link that names none. */
-type LockReading = { holder: { host: string; pid: number } } | "none" | "unnamed";
 
 /** Whether a process lives: a null signal is delivered, or refused only for want of permission. */
 export function processAlive(pid: number): boolean {
@@ -97,17 +95,14 @@ export function readHandOverMessage(text: string): { argv: string[]; data: unkno
   return { argv, data: value.data ?? null };
 }
 
-/** The lock link of a folder as read now. */
-function readLock(lock: string): LockReading {
-  let target: string;
+/** The holder a lock link names now, or null. */
+function holderOf(lock: string): { host: string; pid: number } | null {
   try {
-    target = readlinkSync(lock);
+    return lockHolder(readlinkSync(lock));
   } catch {
     // No link there (or not a link): nobody holds the folder by it.
-    return "none";
+    return null;
   }
-  const holder = lockHolder(target);
-  return holder === null ? "unnamed" : { holder };
 }
 
 /** The address a folder's holder listens on: its socket, or the private socket its link names. */
@@ -253,8 +248,7 @@ export class SocketLock {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw new LockFault(dir, faultOf(error, `the lock “${LOCK_NAME}”`));
         if (isFolder(lock)) throw new LockFault(dir, `a folder is where the lock “${LOCK_NAME}” must go`);
-        const read = readLock(lock);
-        const holder = typeof read === "string" ? null : read.holder;
+        const holder = holderOf(lock);
         if (!holder || (holder.host === this.host && !this.alive(holder.pid))) {
           this.removeStaleSocket(dir);
           removeQuietly(lock);
