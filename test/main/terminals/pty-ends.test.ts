@@ -23,7 +23,7 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 /** A shell session over a stand-in home, the manager that holds it, and the home. */
 function opened(o: ShellStartOptions) {
   const stand = shellHome(dir, o);
-  const rec = new Recorded();
+  const rec = new Recorded(join(dir, "tmux"));
   const session = rec.manager.create({ preset: SHELL_PRESET, cwd: stand.home, env: { HOME: stand.home } });
   return { ...stand, rec, session };
 }
