@@ -99,13 +99,20 @@ function rgba(colour: string): { r: number; g: number; b: number; a: number } | 
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a };
 }
 
+/** A colour one step off `ground` in its blue: told just before the ground, so that the engine hears the ground as a change. */
+export function neighbourOf(ground: string): string {
+  const blue = parseInt(ground.slice(5, 7), 16);
+  return `${ground.slice(0, 5)}${(blue ^ 1).toString(16).padStart(2, "0")}`;
+}
+
 /**
- * The script that gives a document the theme colour: "now" once its head is parsed; "next frame"
- * in its next frame, where the engine reads a new element's colour only once it changes.
+ * The script that gives a document its ground as its theme colour, once it is shown and has drawn
+ * two frames: a neighbouring colour first, the ground a frame later. The engine's bar takes a theme
+ * colour its page told before it painted in the window, or told as it was last told, only now and
+ * then; told so, it takes it. (Each document is served with the ground as its theme colour already.)
  */
-function groundScript(ground: string, when: "now" | "next frame"): string {
-  const colour = JSON.stringify(ground);
-  const set = when === "now" ? `meta.content = ${colour}` : `requestAnimationFrame(() => (meta.content = ${colour}))`;
+function groundScript(ground: string): string {
+  const near = JSON.stringify(neighbourOf(ground));
   return `(async () => {
     if (document.readyState === "loading") await new Promise((parsed) => document.addEventListener("readystatechange", parsed, { once: true }));
     const head = document.head;
@@ -116,7 +123,20 @@ function groundScript(ground: string, when: "now" | "next frame"): string {
       meta.name = "theme-color";
       head.append(meta);
     }
-    ${set};
+    if (document.visibilityState !== "visible") {
+      await new Promise((shown) => document.addEventListener("visibilitychange", function seen() {
+        if (document.visibilityState !== "visible") return;
+        document.removeEventListener("visibilitychange", seen);
+        shown();
+      }));
+    }
+    const frame = () => new Promise((drawn) => requestAnimationFrame(drawn));
+    await frame();
+    await frame();
+    meta.content = ${near};
+    await frame();
+    // A later ground told meanwhile stands.
+    if (meta.content === ${near}) meta.content = ${JSON.stringify(ground)};
   })()`;
 }
 
@@ -134,6 +154,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private minimizeAsked = false;
   /** The execution contexts of the window's world that asked for the menu's keys. */
   private readonly menuWorlds = new Set<number>();
+  /** On a display, hidden by the app: minimised, to be restored when shown. */
+  private minimisedHidden = false;
   /** The ground its bar takes, on a display. */
   private ground: string | null = null;
   /** Put where it stands: before, a read back tells the engine's default place, not the user's. */
@@ -189,8 +211,6 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     }
     this.applyBounds();
     this.placed = true;
-    // On a display, a window not shown yet stands minimised, out of sight, until it is.
-    if (!this.visible && !this.host.headless) this.applyState("minimized");
   }
 
   private async settleSurface(options: WindowOptions): Promise<void> {
@@ -241,12 +261,14 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (!this.visible) {
       this.visible = true;
       this.surface?.setShown(true);
-      // On a display, a hidden window was minimised.
-      if (!this.surface && !this.host.headless && this.state === "normal") {
+      // On a display, a hidden window was minimised; one not yet shown stands on its ground already.
+      if (this.minimisedHidden && this.state === "normal") {
+        this.minimisedHidden = false;
         this.applyState("normal");
         this.applyBounds();
       }
       this.changes.fire("shown");
+      this.applyGround();
     }
     if (this.state === "minimized") this.restore();
     if (focus) this.focus();
@@ -259,7 +281,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       this.changes.fire("hidden");
     }
     if (this.host.focused() === this) this.letGo();
-    if (!this.host.headless && !this.surface) this.applyState("minimized");
+    if (!this.host.headless && !this.surface) {
+      this.minimisedHidden = true;
+      this.applyState("minimized");
+    }
   }
   isFocused(): boolean {
     return !this.destroyed && this.host.front() === this;
@@ -307,6 +332,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.place = { ...this.normal };
     this.applyState("normal");
     this.applyBounds();
+    this.applyGround();
   }
   setFullScreen(on: boolean): void {
     if (on) {
@@ -330,6 +356,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.page.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }).catch(unlessGone("engine", "a window's ground could not be set"));
     if (!this.over && !this.host.headless && color.a === 1) {
       this.ground = colour.slice(0, 7);
+      this.page.themeColour = this.ground;
       this.applyGround();
     }
   }
@@ -398,7 +425,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     const state = this.minimizeAsked && this.state === "minimized" ? "minimized" : told;
     const restored = this.state === "minimized" && state !== "minimized";
     this.becomeState(state);
-    if (restored) void this.keyboardOnRestore();
+    if (restored) {
+      void this.keyboardOnRestore();
+      this.applyGround();
+    }
     const current = this.placed && given === this.boundsGiven;
     if (current && bounds.left !== undefined && bounds.top !== undefined && bounds.width !== undefined && bounds.height !== undefined) {
       this.place = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
@@ -450,24 +480,11 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.page.run(`document.title = ${JSON.stringify(this.name)}`).catch(unlessGone("engine", "a window's title could not be set"));
   }
 
-  /**
-   * The window's ground written into its page's document at once, once the document has its head.
-   * A window of the app made from a page's tab takes its bar's colour from the document as it
-   * stands then: the engine tells the bar no colour its page told before it painted in the window.
-   */
-  async groundInDocument(): Promise<void> {
-    if (this.destroyed || this.ground === null) return;
-    await this.page.run(groundScript(this.ground, "now")).catch((error: unknown) => {
-      if (!this.destroyed) console.error("[engine] a window's bar kept its colour:", messageOf(error));
-    });
-  }
-
   /** The window's bar (the engine's, on a display) takes the window's ground, through the page's theme colour. */
   private applyGround(): void {
     if (this.destroyed || this.ground === null) return;
-    this.page.run(groundScript(this.ground, "next frame")).catch((error: unknown) => {
-      if (!this.destroyed) console.error("[engine] a window's bar kept its colour:", messageOf(error));
-    });
+    // A document left meanwhile is told by the next one's load.
+    this.page.run(groundScript(this.ground)).catch(unlessGone("engine", "a window's bar kept its colour"));
   }
 
   private tellMenuKeys(contextId: number): void {
