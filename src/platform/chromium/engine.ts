@@ -169,6 +169,11 @@ export interface ChromiumOptions {
   hosts?: HostMap;
   /** For tests only: the pages' engine, once started, is given only when this settles, as a slow one would be. */
   pagesHeld?: Promise<void>;
+  /**
+   * The start gives the application menu after its first window shows: a window's keys typed
+   * before are held until the menu's keys are known, and then run in order.
+   */
+  menuComes?: boolean;
 }
 
 /**
@@ -381,6 +386,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     os: options.os ?? process.platform,
     hosts: options.hosts ?? new Map(),
     xDisplay: !headless && process.platform === "linux" && env.DISPLAY ? env.DISPLAY : null,
+    menuComes: options.menuComes === true,
   });
   await engine.start();
   return engine;
@@ -408,6 +414,8 @@ interface EngineSetup {
   hosts: HostMap;
   /** On an X display: its name, whose active window tells whether the desktop's focus is on the app's windows. */
   xDisplay: string | null;
+  /** The application menu comes after the first window (`ChromiumOptions.menuComes`). */
+  menuComes: boolean;
 }
 
 /**
@@ -460,8 +468,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private readonly userAgent: () => string | null;
   private readonly safetyNet: SafetyNet | null;
   private readonly os: OsName;
-  /** The application menu's items by the chord id of their keys. */
+  /** The application menu's items by the chord id of their keys, and whether one was given. */
   private menuTable = new Map<string, () => void>();
+  private menuGiven = false;
+  private readonly menuComes: boolean;
   private screens: Display[] = [
     { id: 1, bounds: { ...HEADLESS_SCREEN }, workArea: { ...HEADLESS_SCREEN }, scaleFactor: 1, primary: true },
   ];
@@ -531,6 +541,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.downloads = new DownloadsFolder(setup.downloadsDir);
     this.appWindows = setup.appWindows;
     this.xDisplay = setup.xDisplay;
+    this.menuComes = setup.menuComes;
     this.keptKeys = engineKeyIds(setup.os);
     // The same program: on a display its version is known from the windows' engine at once.
     this.versions = { chrome: "" };
@@ -733,7 +744,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     if (over !== null && !(over instanceof ChromiumWindow && this.openWindows.has(over))) {
       throw new Error("The window is not this engine's");
     }
-    const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING)}`;
+    const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING, this.menuComes)}`;
     // On a display, a window of its own is a window of the installed app; one over a window is drawn in that window's page.
     const shown = this.appWindows !== null;
     const page = await this.makePage(
@@ -1236,6 +1247,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {
     this.menuTable = menuAccelerators(template, this.os);
+    this.menuGiven = true;
     for (const window of this.openWindows) window.menuKeysChanged();
   }
 
@@ -1300,6 +1312,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   menuKeys(): string[] {
     return [...this.menuTable.keys()];
+  }
+
+  menuKnown(): boolean {
+    return this.menuGiven;
   }
 
   engineKeys(): readonly string[] {

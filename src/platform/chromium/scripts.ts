@@ -287,8 +287,8 @@ export function relaySource(relay: string, own: string): string {
 }
 
 /** The menu's keys as a window's world runs them, told through that world's binding. */
-export function menuKeysSource(menuKeys: string, binding: string): string {
-  return `((PEVRA_BINDING) => {\n${menuKeys}\n})(${JSON.stringify(binding)});`;
+export function menuKeysSource(menuKeys: string, binding: string, menuComes: boolean): string {
+  return `((PEVRA_BINDING, PEVRA_MENU_COMES) => {\n${menuKeys}\n})(${JSON.stringify(binding)}, ${menuComes});`;
 }
 
 /** Copies a page's file whole; with `cached`, a copy as new as its source stays. */

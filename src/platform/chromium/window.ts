@@ -3,21 +3,24 @@
 // world reports focus, input and size. It holds back a close the user asks for, so the app decides
 // it.
 import type { Dialog } from "playwright-core";
-import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/commands/menu-items.ts";
+import { HELD_KEYS_DONE, HELD_KEYS_GIVEN, HELD_KEY_NEXT, MENU_KEYS_ASK, MENU_KEYS_RAN, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/commands/menu-items.ts";
+import { heldKeyFrom, type HeldKey } from "../../shared/commands/held-keys.ts";
 import type { EngineWindow, Rect, WindowOptions } from "../engine.ts";
 import { WindowEvents, type WindowState } from "../window-events.ts";
 import { DisposableStore } from "../../shared/base/events.ts";
 import type { ChromiumPage } from "./page.ts";
 import type { WindowSurface } from "./window-surface.ts";
 import { LAYER_ELEMENT } from "./view-layer.ts";
-import { messageOf } from "../../shared/base/errors.ts";
 import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 
 export const WINDOW_WORLD = "pevra-window";
 export const WINDOW_BINDING = "__pevraWindow";
 /** The frame round a window's page, as its page tells it: the window's size beyond the page's. */
 const FRAME_SIZE = "[outerWidth - innerWidth, outerHeight - innerHeight]";
-const TAKE_MENU_KEYS = `function (ids, engineIds) { globalThis[${JSON.stringify(MENU_KEYS_TAKE)}](ids, engineIds); }`;
+const TAKE_MENU_KEYS = `function (ids, engineIds, known) { globalThis[${JSON.stringify(MENU_KEYS_TAKE)}](ids, engineIds, known); }`;
+const MENU_KEY_RAN = `function () { globalThis[${JSON.stringify(MENU_KEYS_RAN)}](); }`;
+const HELD_KEY_IS_NEXT = `function (key) { globalThis[${JSON.stringify(HELD_KEY_NEXT)}](key); }`;
+const HELD_KEYS_HAVE_COME = `function () { globalThis[${JSON.stringify(HELD_KEYS_DONE)}](); }`;
 /** The watch put in every document of a window's page. */
 export const WINDOW_WATCH = `(() => {
   const tell = globalThis[${JSON.stringify(WINDOW_BINDING)}];
@@ -77,6 +80,8 @@ export interface WindowHost {
   windowGone(window: ChromiumWindow): void;
   /** The chord ids the application menu answers now. */
   menuKeys(): readonly string[];
+  /** Whether the application menu was given: before, a window's keys wait for it, where the start gives one later. */
+  menuKnown(): boolean;
   /** The chord ids the engine keeps for its own commands in a window on a display, to be kept from it. */
   engineKeys(): readonly string[];
   /** A key the application menu answers was pressed in a window's page. */
@@ -154,6 +159,8 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private minimizeAsked = false;
   /** The execution contexts of the window's world that asked for the menu's keys. */
   private readonly menuWorlds = new Set<number>();
+  /** The held keys being typed again, in order. */
+  private typing: Promise<void> = Promise.resolve();
   /** On a display, hidden by the app: minimised, to be restored when shown. */
   private minimisedHidden = false;
   /** The ground its bar takes, on a display. */
@@ -490,7 +497,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private tellMenuKeys(contextId: number): void {
     const ids = this.ignoringMenuKeys ? [] : this.host.menuKeys();
     const kept = this.surface ? [] : this.host.engineKeys();
-    this.page.callIn(contextId, TAKE_MENU_KEYS, [ids, kept]).catch(() => this.menuWorlds.delete(contextId));
+    this.page.callIn(contextId, TAKE_MENU_KEYS, [ids, kept, this.host.menuKnown()]).catch(() => this.menuWorlds.delete(contextId));
   }
 
   private heard(what: string, contextId: number): void {
@@ -499,6 +506,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       this.tellMenuKeys(contextId);
     } else if (what.startsWith(MENU_KEY_PRESSED)) {
       if (!this.ignoringMenuKeys) this.host.runMenuKey(what.slice(MENU_KEY_PRESSED.length));
+      // Told after what the item sent the page: the keys held after the key follow it there.
+      this.page.callIn(contextId, MENU_KEY_RAN, []).catch(unlessGone("engine", "a window's keys held after a menu key could not be let go"));
+    } else if (what.startsWith(HELD_KEYS_GIVEN)) {
+      this.typeAgain(what.slice(HELD_KEYS_GIVEN.length), contextId);
     } else if (what === "focus") {
       // A drawn small window's focus is its box's in the window under it.
       if (!this.surface) this.host.focusWindow(this);
@@ -510,6 +521,34 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     } else if (what === "layer-input") this.tookKeyboard();
     else if (what === "resize" && !this.host.headless) void this.readBack();
     else if (what.startsWith("at:")) this.pointerAt(what.slice(3));
+  }
+
+  /**
+   * The keys its world held, typed into its page again in the order typed, after any given before;
+   * the world is told each key before it comes, and when all have come.
+   */
+  private typeAgain(text: string, contextId: number): void {
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      // Not the list the world writes: nothing to type.
+      return;
+    }
+    const keys = Array.isArray(list) ? list.map(heldKeyFrom).filter((key): key is HeldKey => key !== null) : [];
+    const cdp = this.page.cdp;
+    this.typing = this.typing.then(async () => {
+      for (const key of keys) {
+        if (this.destroyed) return;
+        await this.page.callIn(contextId, HELD_KEY_IS_NEXT, [key]);
+        const base = { key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode, modifiers: key.modifiers };
+        if (key.type === "keyup") await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+        else if (key.text) await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: key.text, unmodifiedText: key.text });
+        else await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+      }
+    }).catch(unlessGone("engine", "a window's held keys could not be typed again"))
+      .then(() => this.page.callIn(contextId, HELD_KEYS_HAVE_COME, []))
+      .catch(unlessGone("engine", "a window's world could not be told its held keys came"));
   }
 
   /**
