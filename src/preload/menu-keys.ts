@@ -43,7 +43,7 @@ let menuKnown = !PEVRA_MENU_COMES;
 let loaded = document.readyState === "complete";
 /** A menu key's item has not run yet. */
 let itemRunning = false;
-/** The keys held, in order; whether the engine types some again now, and the one it types next. */
+/** The keys held, in order; whether the engine types some again now, and whether it named the next. */
 const held: HeldKey[] = [];
 let givingBack = false;
 let next: HeldKey | null = null;
@@ -52,8 +52,6 @@ let next: HeldKey | null = null;
 function mark(): void {
   document.documentElement?.toggleAttribute(KEYS_HELD_MARK, held.length > 0 || itemRunning || givingBack);
 }
-
-const same = (a: HeldKey, b: HeldKey): boolean => a.type === b.type && a.key === b.key && a.code === b.code && a.modifiers === b.modifiers;
 
 const chordsOf = (ids: unknown): Set<string> =>
   new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : []);
@@ -167,9 +165,11 @@ if (tell !== null) {
   const heard = (event: KeyboardEvent) => {
     // A page script's key events are not trusted: they run no menu item and are never held.
     if (!event.isTrusted) return;
-    // A key given back comes again as the user's: held again only where something holds it anew.
-    const again = next !== null && same(heldKeyOf(event), next);
-    if (again) next = null;
+    // A key given back comes again as the user's, the first key after the engine named it (its
+    // name may come back otherwise, as the keyboard's layout gives it): held again only where
+    // something holds it anew.
+    const again = next !== null;
+    next = null;
     // Behind any key still held, or being typed again, in the order typed.
     if (holding() || held.length > 0 || (givingBack && !again)) return hold(event);
     if (event.type === "keydown") pressed(event);
