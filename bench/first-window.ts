@@ -117,7 +117,7 @@ async function oneStart(profile: string, kind: "new" | "used", keyAt: number | n
       start.bar.push(colour);
       start.inGround.push(colour === GROUND);
     }
-    if (process.env.SHOW_LOG && start.inGround.some((each) => !each)) console.log(log.split("\n").filter((line) => line.includes("[dbg]") || line.includes("[engine]")).join("\n"));
+    if (start.inGround.some((each) => !each)) console.log(log.split("\n").filter((line) => line.includes("[engine]")).join("\n"));
     start.mapped = (await watch.list()).map(describe);
   } finally {
     watch.stop();

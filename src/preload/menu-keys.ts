@@ -46,7 +46,7 @@ let itemRunning = false;
 /** The keys held, in order; whether the engine types some again now, and whether it named the next. */
 const held: HeldKey[] = [];
 let givingBack = false;
-let next: HeldKey | null = null;
+let named = false;
 
 /** The page's root tells whether the user's keys are held or on their way again. */
 function mark(): void {
@@ -140,25 +140,25 @@ if (tell !== null) {
   // no longer waits), and the keys after it go there.
   scope[MENU_KEYS_RAN] = () => {
     let frames = FRAMES_AFTER_ITEM;
-    const next = () => {
+    const step = () => {
       if (document.documentElement.hasAttribute(KEYS_WAIT_MARK)) frames = FRAMES_AFTER_ITEM;
       else if (--frames <= 0) {
         itemRunning = false;
         mark();
         return giveBack();
       }
-      requestAnimationFrame(next);
+      requestAnimationFrame(step);
     };
-    requestAnimationFrame(next);
+    requestAnimationFrame(step);
   };
   // The engine types the held keys again one by one, naming each first: a key the user types
   // meanwhile waits behind them.
   scope[HELD_KEY_NEXT] = (key: unknown) => {
-    next = heldKeyFrom(key);
+    named = heldKeyFrom(key) !== null;
   };
   scope[HELD_KEYS_DONE] = () => {
     givingBack = false;
-    next = null;
+    named = false;
     mark();
     giveBack();
   };
@@ -168,8 +168,8 @@ if (tell !== null) {
     // A key given back comes again as the user's, the first key after the engine named it (its
     // name may come back otherwise, as the keyboard's layout gives it): held again only where
     // something holds it anew.
-    const again = next !== null;
-    next = null;
+    const again = named;
+    named = false;
     // Behind any key still held, or being typed again, in the order typed.
     if (holding() || held.length > 0 || (givingBack && !again)) return hold(event);
     if (event.type === "keydown") pressed(event);
