@@ -25,6 +25,10 @@ import {
 
 /** The name of the window's binding, given by the engine that runs this script. */
 declare const PEVRA_BINDING: string;
+/** Whether this window holds the keys its page cannot take yet (a window over another is given them by that one). */
+declare const PEVRA_HOLDS_KEYS: boolean;
+/** The element of the window's layer of views, which has the keyboard for a view or a small window over this one. */
+declare const PEVRA_LAYER_ELEMENT: string;
 /** Whether the start applies the menu after its windows show: keys wait for its keys to be known. */
 declare const PEVRA_MENU_COMES: boolean;
 
@@ -60,7 +64,8 @@ const chordsOf = (ids: unknown): Set<string> =>
 const under = (target: EventTarget | null, mark: string): boolean =>
   target !== null && typeof (target as Element).closest === "function" && (target as Element).closest(`[${mark}]`) !== null;
 
-const holding = (): boolean => !menuKnown || !loaded || itemRunning;
+const starting = (): boolean => PEVRA_HOLDS_KEYS && (!menuKnown || !loaded);
+const holding = (): boolean => starting() || (PEVRA_HOLDS_KEYS && itemRunning);
 
 /** The keys typed into the window's start page, before this document stood. */
 function earlyKeys(): HeldKey[] {
@@ -141,15 +146,18 @@ if (tell !== null) {
   scope[MENU_KEYS_RAN] = () => {
     let frames = FRAMES_AFTER_ITEM;
     const step = () => {
-      if (document.documentElement.hasAttribute(KEYS_WAIT_MARK)) frames = FRAMES_AFTER_ITEM;
-      else if (--frames <= 0) {
+      // A page out of sight draws nothing to wait for: its frames stop until it is shown again.
+      if (document.visibilityState !== "visible") frames = 0;
+      else if (document.documentElement.hasAttribute(KEYS_WAIT_MARK)) frames = FRAMES_AFTER_ITEM;
+      if (--frames <= 0) {
         itemRunning = false;
         mark();
         return giveBack();
       }
       requestAnimationFrame(step);
     };
-    requestAnimationFrame(step);
+    if (document.visibilityState === "visible") requestAnimationFrame(step);
+    else step();
   };
   // The engine types the held keys again one by one, naming each first: a key the user types
   // meanwhile waits behind them.
@@ -170,8 +178,10 @@ if (tell !== null) {
     // something holds it anew.
     const again = named;
     named = false;
-    // Behind any key still held, or being typed again, in the order typed.
-    if (holding() || held.length > 0 || (givingBack && !again)) return hold(event);
+    // Behind any key still held, or being typed again, in the order typed. After a menu key, a key
+    // for a view or a small window drawn over this one (its layer has the keyboard) goes on to it.
+    const forLayer = event.target instanceof Element && event.target.localName === PEVRA_LAYER_ELEMENT;
+    if (starting() || (itemRunning && PEVRA_HOLDS_KEYS && !forLayer) || held.length > 0 || (givingBack && !again)) return hold(event);
     if (event.type === "keydown") pressed(event);
   };
   window.addEventListener("keydown", heard, true);

@@ -26,7 +26,7 @@ import type {
 } from "../engine.ts";
 import { checkPreferences, ViewStacks } from "../view-events.ts";
 import { ChromiumView, type ViewHost } from "./view.ts";
-import { LAYER_BINDING, LAYER_SOURCE, LAYER_WORLD, ViewLayer, type LayerMessage } from "./view-layer.ts";
+import { LAYER_BINDING, LAYER_ELEMENT, LAYER_SOURCE, LAYER_WORLD, ViewLayer, type LayerMessage } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_WATCH, VIEW_WORLD } from "./view-watch.ts";
 import type { CaptureKind, CaptureSource, ChildGone, EngineWindow } from "../engine.ts";
 import { MODIFIER, nearestDisplay, primaryCentre, type Point } from "../engine.ts";
@@ -744,7 +744,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     if (over !== null && !(over instanceof ChromiumWindow && this.openWindows.has(over))) {
       throw new Error("The window is not this engine's");
     }
-    const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING, this.menuComes)}`;
+    // A window of its own holds the keys its page cannot take yet; one drawn over a window is given its keys by that window.
+    const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING, { keys: over === null, menuComes: this.menuComes, layer: LAYER_ELEMENT })}`;
     // On a display, a window of its own is a window of the installed app; one over a window is drawn in that window's page.
     const shown = this.appWindows !== null;
     const page = await this.makePage(
