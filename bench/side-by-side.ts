@@ -39,7 +39,7 @@ const runs = Array.from({ length: copies }, (_, n) =>
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    child.on("exit", (code) => resolve({ n, code, tail: out.split("\n").filter((line) => /^\[test\]|^# (pass|fail)|not ok/.test(line)).slice(-6).join("\n") }));
+    child.on("exit", (code) => resolve({ n, code, tail: out.split("\n").filter((line) => /^\[test\] [0-9]|^# (pass|fail)|not ok|error:|did not happen/.test(line)).slice(-12).join("\n") }));
   }),
 );
 try {

@@ -3,8 +3,8 @@
 // Keys the page cannot take yet are held, in order, and given back by the engine once it can: those
 // typed before the page has loaded (and, where the start applies the menu later, before the menu's
 // keys are known), the start page's among them, and those typed after a key of the menu until its
-// item has run and the page has drawn what it opened, so that words typed after a key that opens a
-// field go to that field.
+// item has run and what it opened in the page took the keyboard, so that words typed after a key
+// that opens a field go to that field.
 import { chordId, chordOfPress } from "../shared/commands/keys.ts";
 import { EARLY_KEYS, HELD_KEYS_MAX, heldKeyFrom, heldKeyOf, type HeldKey } from "../shared/commands/held-keys.ts";
 import {
@@ -32,9 +32,6 @@ declare const PEVRA_LAYER_ELEMENT: string;
 /** Whether the start applies the menu after its windows show: keys wait for its keys to be known. */
 declare const PEVRA_MENU_COMES: boolean;
 
-/** The frames the page draws after a menu item ran before the keys held after it go: it moves the keyboard two frames after opening a field. */
-const FRAMES_AFTER_ITEM = 3;
-
 const scope = globalThis as unknown as Record<string, unknown>;
 const bound = scope[PEVRA_BINDING];
 const tell = typeof bound === "function" ? (bound as (message: string) => void) : null;
@@ -47,10 +44,10 @@ let menuKnown = !PEVRA_MENU_COMES;
 let loaded = document.readyState === "complete";
 /** A menu key's item has not run yet. */
 let itemRunning = false;
-/** The keys held, in order; whether the engine types some again now, and whether it named the next. */
+/** The keys held, in order; whether the engine types some again now, and the one it named next. */
 const held: HeldKey[] = [];
 let givingBack = false;
-let named = false;
+let named: HeldKey | null = null;
 
 /** The page's root tells whether the user's keys are held or on their way again. */
 function mark(): void {
@@ -141,43 +138,43 @@ if (tell !== null) {
     if (known === true) menuKnown = true;
     giveBack();
   };
-  // A menu key's item ran: what it opened is drawn a few frames on (once what it asked of the page
-  // no longer waits), and the keys after it go there.
+  // A menu key's item ran: the keys after it go on at once, or, where the page marks a change it
+  // was asked for as still to come (a panel waiting for its parts, a field to take the keyboard
+  // once drawn), once that change is made.
   scope[MENU_KEYS_RAN] = () => {
-    let frames = FRAMES_AFTER_ITEM;
-    const step = () => {
-      // A page out of sight draws nothing to wait for: its frames stop until it is shown again.
-      if (document.visibilityState !== "visible") frames = 0;
-      else if (document.documentElement.hasAttribute(KEYS_WAIT_MARK)) frames = FRAMES_AFTER_ITEM;
-      if (--frames <= 0) {
-        itemRunning = false;
-        mark();
-        return giveBack();
-      }
-      requestAnimationFrame(step);
+    const root = document.documentElement;
+    const ended = () => {
+      itemRunning = false;
+      mark();
+      giveBack();
     };
-    if (document.visibilityState === "visible") requestAnimationFrame(step);
-    else step();
+    if (!root.hasAttribute(KEYS_WAIT_MARK)) return ended();
+    const watch = new MutationObserver(() => {
+      if (root.hasAttribute(KEYS_WAIT_MARK)) return;
+      watch.disconnect();
+      ended();
+    });
+    watch.observe(root, { attributes: true, attributeFilter: [KEYS_WAIT_MARK] });
   };
   // The engine types the held keys again one by one, naming each first: a key the user types
   // meanwhile waits behind them.
   scope[HELD_KEY_NEXT] = (key: unknown) => {
-    named = heldKeyFrom(key) !== null;
+    named = heldKeyFrom(key);
   };
   scope[HELD_KEYS_DONE] = () => {
     givingBack = false;
-    named = false;
+    named = null;
     mark();
     giveBack();
   };
   const heard = (event: KeyboardEvent) => {
     // A page script's key events are not trusted: they run no menu item and are never held.
     if (!event.isTrusted) return;
-    // A key given back comes again as the user's, the first key after the engine named it (its
-    // name may come back otherwise, as the keyboard's layout gives it): held again only where
+    // A key given back comes again as the user's, the one the engine named by its place and kind
+    // (its name may come back otherwise, as the keyboard's layout gives it): held again only where
     // something holds it anew.
-    const again = named;
-    named = false;
+    const again = named !== null && named.code === event.code && named.type === event.type;
+    if (again) named = null;
     // Behind any key still held, or being typed again, in the order typed. After a menu key, a key
     // for a view or a small window drawn over this one (its layer has the keyboard) goes on to it.
     const forLayer = event.target instanceof Element && event.target.localName === PEVRA_LAYER_ELEMENT;
