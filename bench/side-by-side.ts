@@ -33,6 +33,11 @@ const steer = setInterval(() => {
 // The loops that bring an idle machine near the target at once; the steer keeps it there.
 for (let n = 0; n < Math.max(0, Math.round(target - loadavg()[0]) - copies); n++) loops.push(new Worker("for (;;) {}", { eval: true }));
 
+// The copies start once the load stands near the target (at most `WARM_MOST_MS` on).
+const WARM_MOST_MS = 180_000;
+const warmUntil = performance.now() + WARM_MOST_MS;
+while (loadavg()[0] < target - 5 && performance.now() < warmUntil) await new Promise((resolve) => setTimeout(resolve, 1_000));
+seen.length = 0;
 const runs = Array.from({ length: copies }, (_, n) =>
   new Promise<{ n: number; code: number | null; tail: string }>((resolve) => {
     const child = spawn("npm", ["test", "--", file], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
@@ -46,7 +51,8 @@ try {
   const results = await Promise.all(runs);
   for (const result of results) console.log(`copy ${result.n + 1}: exit ${result.code}\n${result.tail}`);
   const passed = results.filter((each) => each.code === 0).length;
-  const load = seen.length > 0 ? `${Math.min(...seen).toFixed(1)}–${Math.max(...seen).toFixed(1)}` : loadavg()[0].toFixed(1);
+  const sorted = [...seen].sort((a, b) => a - b);
+  const load = sorted.length > 0 ? `${sorted[0].toFixed(1)}–${sorted.at(-1)!.toFixed(1)}, median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)}` : loadavg()[0].toFixed(1);
   console.log(`\n${file}: ${passed} of ${copies} copies side by side passed; load ${load} (target ${target}, ${availableParallelism()} processors)`);
 } finally {
   clearInterval(steer);
