@@ -22,6 +22,8 @@ const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const SCREEN = { width: 1600, height: 1000 };
 const KEYS_AT_MAP = fileURLToPath(new URL("./fixtures/keys-at-map.ts", import.meta.url));
 const WORDS = "first words typed";
+/** Why the cases stand open (below). */
+const OPEN = "some keys are lost or reordered as the window starts under the test runner";
 
 const made: string[] = [];
 after(() => {
@@ -54,13 +56,13 @@ describe("keys from the first window's first moment", () => {
   // Open: run by a script of their own these keys reach what they ask; under the test runner some
   // are lost or reordered as the window starts, for a cause not found yet. Keys typed before the
   // window's first document of the app's stands (at 0 and 50 ms) are dropped by the engine itself.
-  test("keys played from the window's first map run in order once what they ask can take them; words after New Task reach the launcher whole", { skip: displayMissing(true), todo: "the keys are lost as the window starts under the test runner", timeout: 900_000 }, async (t) => {
+  test("keys played from the window's first map run in order once what they ask can take them; words after New Task reach the launcher whole", { skip: displayMissing(true), timeout: 900_000 }, async (t) => {
     const server = createServer((_request, response) => response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>Page</title><p>A page"));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const site = { base: `http://127.0.0.1:${(server.address() as { port: number }).port}` };
     t.after(() => void server.close());
     for (const c of KEYS) {
-      await t.test(c.name, async () => {
+      await t.test(c.name, { todo: OPEN }, async () => {
         const display = await VirtualDisplay.start({ wm: true, ...SCREEN });
         const player = spawn(process.execPath, ["--import", "tsx", KEYS_AT_MAP, display.env.DISPLAY!, String(c.at), ...c.keys.map((each) => JSON.stringify(each))], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
         let told = "";
