@@ -40,7 +40,7 @@ import { buildMain } from "../scripts/build-main.mjs";
 import { QUIET_ARGS } from "../src/platform/chromium/engine.ts";
 import { findChromium } from "../src/platform/chromium/find.ts";
 import { quantile, targets } from "./figures.ts";
-import { appParts, engineKind, parentsNow, plainParts, spentBetween, threadTimes, treeOf } from "./threads.ts";
+import { appParts, childPart, engineKind, MAIN_PROCESS, OTHER_CHILDREN, parentsNow, plainParts, spentBetween, threadTimes, TICK_MS, treeOf } from "./threads.ts";
 
 /** How long an app's quit may take before the bench fails. */
 const QUIT_LIMIT_MS = 60_000;
@@ -71,7 +71,6 @@ const CHANGE_STEP = 12;
 /** Hidden tabs are measured once they had this long to come to rest. */
 const HIDDEN_SETTLE_MS = 2_500;
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const TICK_MS = 1000 / Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim() || 100);
 /** The targets, as ratios to plain Chromium (or frames a second). */
 const TARGETS = {
   /** A start on a new profile also installs the app in the windows' engine. */
@@ -210,7 +209,7 @@ function addByKind(parts: Record<string, number>, name: string, pids: readonly n
   }
 }
 
-/** The CPU of a process tree by part, in ms: the root itself, and each child's tree by what it runs (the engine's browsers told apart by being headless). */
+/** The CPU of the app's process tree by part, in ms: the main process itself, and each child's tree (`childPart`), an engine's also by what each of its processes runs. */
 function cpuByPart(root: number): Record<string, number> {
   const parents = parentsNow();
   const parts: Record<string, number> = {};
@@ -223,19 +222,13 @@ function cpuByPart(root: number): Record<string, number> {
       return 0;
     }
   };
-  parts["main process"] = own(root);
+  parts[MAIN_PROCESS] = own(root);
   for (const [pid, parent] of parents) {
-    if (parent !== root) continue;
-    let line = "";
-    try {
-      line = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
-    } catch {
-      continue;
-    }
-    const name = /--headless/.test(line) ? "engine of the pages (headless)" : /chrom/i.test(line) ? "engine of the windows" : "other children";
+    const name = parent === root ? childPart(pid) : null;
+    if (name === null) continue;
     const tree = treeOf(pid, parents);
     parts[name] = (parts[name] ?? 0) + cpuMs(tree);
-    if (name !== "other children") addByKind(parts, name, tree);
+    if (name !== OTHER_CHILDREN) addByKind(parts, name, tree);
   }
   return parts;
 }
@@ -1106,10 +1099,12 @@ const movingThreads: Record<"animation" | "spinner", Record<"app" | "plain", Rec
 };
 
 /**
- * A span of the tab in front moving: its processor time (% of a core), thread by thread, and the
- * view's frames that came and were drawn a second (plain Chromium's page's own frames for both).
+ * A span of the tab in front moving, the window layer's sampling turned off first: its processor
+ * time (% of a core), thread by thread, and the view's frames that came and were drawn a second
+ * (plain Chromium's page's own frames for both).
  */
 async function movingSpan(side: Side, tab: string, part: keyof typeof movingThreads): Promise<{ cpu: number; drawn: number; came: number }> {
+  await side.sampling?.(tab, false);
   const counted = await side.frameCounts?.(tab);
   const threads = threadTimes(side.parts());
   const cpu = cpuMs(side.pids());
@@ -1181,7 +1176,6 @@ async function session(open: (urls: readonly string[]) => Promise<Opened>, url: 
   // A spinner over a page of text: larger frames, most of the view unchanged.
   if (ONLY.has("spinner")) {
     const { side, tabs } = await open([url("/spinner")]);
-    await side.sampling?.(tabs[0], false);
     await sleep(SETTLE_MS);
     const quiet = await movingSpan(side, tabs[0], "spinner");
     figures.spinCpu = quiet.cpu;

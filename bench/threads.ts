@@ -5,11 +5,13 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 
-const TICK_MS = 1000 / Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim() || 100);
+/** A clock tick of the kernel's processor times (ms). */
+export const TICK_MS = 1000 / Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim() || 100);
 /** The engines of the app told apart by their command lines; plain Chromium is one engine. */
 export const PAGES_ENGINE = "pages' engine";
 export const WINDOWS_ENGINE = "windows' engine";
 export const MAIN_PROCESS = "main process";
+export const OTHER_CHILDREN = "other children";
 
 /** A process's parent, by pid, of every process now. */
 export function parentsNow(): Map<number, number> {
@@ -56,25 +58,26 @@ export function engineKind(pid: number): string | null {
   }
 }
 
-/**
- * Each process of the app's tree by its part: the main process, and under each engine (the pages'
- * engine told by being headless) what the process runs; other children as such.
- */
+/** What a child of the app's main process is: one of its engines (the pages' told by being headless), or another child; null once gone. */
+export function childPart(pid: number): string | null {
+  try {
+    const line = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+    return /--headless/.test(line) ? PAGES_ENGINE : /chrom/i.test(line) ? WINDOWS_ENGINE : OTHER_CHILDREN;
+  } catch {
+    return null;
+  }
+}
+
+/** Each process of the app's tree by its part: the main process, and under each engine what the process runs; other children as such. */
 export function appParts(root: number): Map<number, string> {
   const parents = parentsNow();
   const parts = new Map<number, string>([[root, MAIN_PROCESS]]);
   for (const [pid, parent] of parents) {
-    if (parent !== root) continue;
-    let line = "";
-    try {
-      line = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
-    } catch {
-      continue;
-    }
-    const engine = /--headless/.test(line) ? PAGES_ENGINE : /chrom/i.test(line) ? WINDOWS_ENGINE : null;
+    const child = parent === root ? childPart(pid) : null;
+    if (child === null) continue;
     for (const each of treeOf(pid, parents)) {
-      const kind = engine ? engineKind(each) : "other children";
-      if (kind) parts.set(each, engine ? `${engine} · ${kind}` : kind);
+      const kind = child === OTHER_CHILDREN ? child : engineKind(each);
+      if (kind) parts.set(each, child === OTHER_CHILDREN ? kind : `${child} · ${kind}`);
     }
   }
   return parts;

@@ -1,5 +1,7 @@
 // Builds the main process (packages stay outside) so that `npm start` runs plain JavaScript; rebuilt
-// only when a source or the lock file is newer than the build. The start-up's module is small and
+// only when a source or the lock file is newer than the build, or a file the build wrote is not
+// there as long as it was written (a build cut off, a full disk): the sizes are kept beside it, once
+// the build has ended. The start-up's module is small and
 // the modules the first window needs are a chunk of their own, which the start-up loads while the
 // engine starts: only what the engine's launch needs is read and run before the launch. The later
 // phases' modules (the agents', the tasks', the requests' with the dashboard, the menus' and the
@@ -7,9 +9,9 @@
 // ES modules and written as CommonJS files, which compile from the code V8 kept of them at an
 // earlier start (`scripts/main-door.mjs`): Node 20 keeps no compiled code of an ES module. The
 // keeper process is a second build beside it, run with the app's own executable in a build from source.
-import { readdirSync, statSync } from "node:fs";
-import { readFile, readdir, rm, stat } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { readFileSync, readdirSync, statSync } from "node:fs";
+import { readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -17,11 +19,15 @@ const ENTRY = join(ROOT, "src", "main", "entry.ts");
 const DOOR = join(ROOT, "scripts", "main-door.mjs");
 const KEEPER_ENTRY = join(ROOT, "src", "keeper", "main.ts");
 const OUT_DIR = join(ROOT, ".cache", "main");
+const MAIN_NAME = "main.mjs";
+const KEEPER_NAME = "keeper.mjs";
+/** The sizes of the files the last whole build wrote, by name. */
+const BUILT_NAME = "built.json";
 /** What the starter imports: the door, which loads the start-up's chunk and gives its exports. */
-export const MAIN_BUILD = join(OUT_DIR, "main.mjs");
+export const MAIN_BUILD = join(OUT_DIR, MAIN_NAME);
 /** A chunk of an earlier build stays this long: a process started from it has loaded its chunks by then. */
 const OLD_CHUNKS_KEPT_MS = 60_000;
-export const KEEPER_BUILD = join(OUT_DIR, "keeper.mjs");
+export const KEEPER_BUILD = join(OUT_DIR, KEEPER_NAME);
 /** Read by a chunk written as CommonJS, which has the semantics of the ES module it was bundled as. */
 const STRICT = '"use strict";';
 const SOURCES = [join(ROOT, "src")];
@@ -39,13 +45,27 @@ function newest(path) {
   return most;
 }
 
-function isStale() {
+/** Whether every file the last build wrote is there, as long as it was written. */
+function isWhole(outDir) {
+  let sizes;
+  try {
+    sizes = JSON.parse(readFileSync(join(outDir, BUILT_NAME), "utf8"));
+  } catch {
+    // No record: no build ended there.
+    return false;
+  }
+  if (sizes === null || typeof sizes !== "object" || !(MAIN_NAME in sizes) || !(KEEPER_NAME in sizes)) return false;
+  return Object.entries(sizes).every(([name, size]) => statSync(join(outDir, name), { throwIfNoEntry: false })?.size === size);
+}
+
+function isStale(outDir) {
   let built;
   try {
-    built = Math.min(statSync(MAIN_BUILD).mtimeMs, statSync(KEEPER_BUILD).mtimeMs);
+    built = Math.min(statSync(join(outDir, MAIN_NAME)).mtimeMs, statSync(join(outDir, KEEPER_NAME)).mtimeMs);
   } catch {
     return true;
   }
+  if (!isWhole(outDir)) return true;
   for (const path of [...SOURCES, ...ALSO]) if (newest(path) > built) return true;
   return false;
 }
@@ -71,11 +91,11 @@ const COMMON = { bundle: true, platform: "node", target: "node20", packages: "ex
  * the CommonJS files they become, then each written as CommonJS (an import at run time a require,
  * which loads a chunk in the same turn), its source map leading to the sources.
  */
-async function buildChunks(build) {
+async function buildChunks(build, outDir) {
   const bundled = await build({
     ...COMMON,
     entryPoints: { start: ENTRY },
-    outdir: OUT_DIR,
+    outdir: outDir,
     outExtension: { ".js": ".cjs" },
     splitting: true,
     chunkNames: "[name]-[hash]",
@@ -90,7 +110,7 @@ async function buildChunks(build) {
       ...COMMON,
       bundle: false,
       // Read as the ES module it is, so that a package's default import is its whole export, as Node's.
-      stdin: { contents: file.text, sourcefile: file.path.replace(/\.cjs$/, ".mjs"), resolveDir: OUT_DIR, loader: "js" },
+      stdin: { contents: file.text, sourcefile: file.path.replace(/\.cjs$/, ".mjs"), resolveDir: outDir, loader: "js" },
       outfile: file.path,
       format: "cjs",
       supported: { "dynamic-import": false },
@@ -102,25 +122,37 @@ async function buildChunks(build) {
   return written;
 }
 
-/** The built main module's path, built first when it is missing or stale. */
-export async function buildMain() {
-  if (!isStale()) return MAIN_BUILD;
+/**
+ * The built main module's path, built first when it is missing, stale or not whole; into ".cache/main"
+ * unless another folder is given.
+ */
+export async function buildMain({ outDir = OUT_DIR } = {}) {
+  const main = join(outDir, MAIN_NAME);
+  if (!isStale(outDir)) return main;
+  const keeper = join(outDir, KEEPER_NAME);
+  const record = join(outDir, BUILT_NAME);
+  // Until this build has ended, no build stands there.
+  await rm(record, { force: true });
   const { build, stop } = await import("esbuild");
   // Built in the app's process: esbuild's service does not stay beside the app.
   const written = await (async () => {
-    const chunks = await buildChunks(build);
-    await build({ ...COMMON, entryPoints: [DOOR], outfile: MAIN_BUILD, format: "esm", sourcemap: "linked" });
-    await build({ ...COMMON, entryPoints: [KEEPER_ENTRY], outfile: KEEPER_BUILD, format: "esm", sourcemap: "linked", plugins: [OWN_ADDRESSES] });
-    return [...chunks, MAIN_BUILD, `${MAIN_BUILD}.map`, KEEPER_BUILD, `${KEEPER_BUILD}.map`];
+    const chunks = await buildChunks(build, outDir);
+    await build({ ...COMMON, entryPoints: [DOOR], outfile: main, format: "esm", sourcemap: "linked" });
+    await build({ ...COMMON, entryPoints: [KEEPER_ENTRY], outfile: keeper, format: "esm", sourcemap: "linked", plugins: [OWN_ADDRESSES] });
+    return [...chunks, main, `${main}.map`, keeper, `${keeper}.map`];
   })().finally(stop);
-  await removeOldChunks(new Set(written));
-  return MAIN_BUILD;
+  const sizes = Object.fromEntries(await Promise.all(written.map(async (file) => [basename(file), (await stat(file)).size])));
+  const temporary = `${record}.${process.pid}.tmp`;
+  await writeFile(temporary, JSON.stringify(sizes));
+  await rename(temporary, record);
+  await removeOldChunks(outDir, new Set([...written, record]));
+  return main;
 }
 
 /** Chunks of earlier builds go once they are old enough that no process started from one still loads it. */
-async function removeOldChunks(written) {
-  for (const name of await readdir(OUT_DIR)) {
-    const path = join(OUT_DIR, name);
+async function removeOldChunks(outDir, written) {
+  for (const name of await readdir(outDir)) {
+    const path = join(outDir, name);
     if (written.has(path)) continue;
     const info = await stat(path).catch(() => null);
     if (info && Date.now() - info.mtimeMs > OLD_CHUNKS_KEPT_MS) await rm(path, { force: true });

@@ -1,12 +1,14 @@
 // The main process's entry: names the app, gathers the start's links, chooses the profile folder
 // (carrying the former names' folders over first), hardens the engine's command line, and then
-// refuses to start, asks for the single-instance lock, or becomes the app and runs the bootstrap.
+// refuses to start, asks for the single-instance lock (on a folder of its own, takes the folder's
+// lock, handing nothing over), or becomes the app and runs the bootstrap.
 import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, readlinkSync, realpathSync, renameSync, rmdirSync, writeFileSync } from "node:fs";
+import { hostname } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PASSWORD_STORE_SWITCH, createPlatform, passwordStoreFor } from "../platform/index.ts";
-import { processAlive, profileFolderFault } from "../platform/node/lock.ts";
+import { holderAnswersNow, lockHolder, processAlive, profileFolderFault } from "../platform/node/lock.ts";
 import type { AppLifecycle, OsName, Platform } from "../platform/types.ts";
 import type { SecretsBackend } from "../platform/secrets.ts";
 import { FEATURES_WITHOUT_DIALOG, addToSwitch } from "../shared/web/features.ts";
@@ -43,8 +45,6 @@ export const APP_NAME = "Pevra";
 const REBASED_FILES = ["extensions.json", "settings.json"];
 const DOCK_ICON = join("assets", "icon-1024.png");
 const DEBUG_REFUSAL = "[main] a packaged Pevra does not start with a remote debugging switch";
-/** Why a start on its own folder refuses one whose lock names a live process. */
-const HELD_FOLDER = "a running Pevra holds it";
 /** A quit asked for during the start waits this long at most for the quit sequence to be in place. */
 export const START_QUIT_WAIT_MS = 15_000;
 
@@ -68,15 +68,21 @@ export interface MainRun {
 
 
 
-/** Whether a live instance holds a folder, by its engine lock link. */
+/**
+ * Whether a live instance holds a folder, by its lock link, as a start's lock tells it: the link
+ * names another computer, or a live process of this one that answers on the folder's socket.
+ */
 export function heldByLiveLock(dir: string): boolean {
   let target: string;
   try {
     target = readlinkSync(join(dir, LOCK_LINK));
   } catch {
+    // No lock link there: nobody holds the folder.
     return false;
   }
-  return lockIsLive(target, processAlive);
+  const holder = lockHolder(target);
+  if (holder !== null && holder.host !== hostname()) return true;
+  return lockIsLive(target, processAlive) && holderAnswersNow(dir);
 }
 
 function holdsEntries(dir: string): boolean {
@@ -250,7 +256,8 @@ export function runMain(options: MainOptions): MainRun {
   const launchLinks = new LaunchLinks({
     id: (options.newId ?? randomUUID)(),
     argv: app.argv.slice(1),
-    lock: (record) => (lockApplies ? app.requestSingleInstanceLock(record) : true),
+    // A start on a folder of its own hands nothing over, but holds the folder all the same.
+    lock: (record) => (lockApplies ? app.requestSingleInstanceLock(record) : app.holdUserDataFolder()),
     primary: startPevra,
     open: (url) => inbox.push(url),
     quit: () => app.quit(),
@@ -341,9 +348,10 @@ export function runMain(options: MainOptions): MainRun {
   const isolatedProfile = profile !== null;
   lockApplies = !isolatedProfile || (!app.isPackaged && env.PEVRA_TEST_SINGLE_INSTANCE === "1");
   const run: MainRun = { launchLinks, hooks, choice, lockApplies, debuggable };
-  // Without the app's lock nothing has tried the folder yet: one a running Pevra holds, or the
-  // engine cannot write, is told in the app's own words, not the engine's, before anything is written there.
-  const fault = lockApplies ? null : heldByLiveLock(choice.dir) ? HELD_FOLDER : profileFolderFault(choice.dir);
+  // Without the app's lock nothing has tried the folder yet: one the engine cannot write is told in
+  // the app's own words, not the engine's, before anything is written there (one a running Pevra
+  // holds is told by the folder's lock).
+  const fault = lockApplies ? null : profileFolderFault(choice.dir);
   if (!debuggable) {
     console.error(DEBUG_REFUSAL);
     app.exit(1);

@@ -205,6 +205,7 @@ export abstract class LifecycleCore implements AppLifecycle {
   abstract exit(code: number): void;
   abstract relaunch(): void;
   abstract requestSingleInstanceLock(data: unknown): Promise<boolean>;
+  abstract holdUserDataFolder(): Promise<boolean>;
   abstract processMetrics(): ProcessMetric[];
   abstract registerGlobalShortcut(accelerator: string, run: () => void): boolean;
   abstract unregisterAllGlobalShortcuts(): void;

@@ -186,6 +186,13 @@ export interface AppLifecycle {
    */
   requestSingleInstanceLock(data: unknown): Promise<boolean>;
 
+  /**
+   * Takes the lock of the user-data folder as it is now for this process, handing nothing over (a
+   * folder chosen for this start alone): resolves true once it holds it; rejects with a
+   * `LockFault` when a running instance holds the folder, or another computer does.
+   */
+  holdUserDataFolder(): Promise<boolean>;
+
   /** The app's processes, measured now. */
   processMetrics(): ProcessMetric[];
 

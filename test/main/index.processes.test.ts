@@ -220,22 +220,70 @@ describe("the start-up in real processes", { concurrency: 3 }, () => {
     }
   });
 
-  test("a start on its own folder that a live process's lock holds ends with exit code 1 in one line, every file of the folder as it was", async () => {
+  test("a start on its own folder whose lock names a live program that holds nothing takes the lock over and starts", async () => {
     const home = tempHome();
     const profile = join(home, "profile");
     mkdirSync(profile);
-    const marker = join(profile, "running.json");
-    writeFileSync(marker, JSON.stringify({ pid: process.pid, startedAt: 1 }));
-    symlinkSync(`${hostname()}-${process.pid}`, join(profile, "SingletonLock"));
+    const sleeper = spawn("sleep", ["600"], { stdio: "ignore" });
+    symlinkSync(`${hostname()}-${sleeper.pid}`, join(profile, "SingletonLock"));
+    const start = new Start(ENTRY, [], { HOME: home, PEVRA_USER_DATA: profile });
+    try {
+      await start.until(() => start.stderr.includes("[main] ready") || start.child.exitCode !== null, "the start's ready");
+      assert.match(start.stderr, /\[main\] ready/);
+      assert.equal(readlinkSync(join(profile, "SingletonLock")), `${hostname()}-${start.pid}`);
+      assert.match(start.stderr, /\[platform\] a stale single-instance lock was taken over/);
+      start.child.kill("SIGTERM");
+      assert.deepEqual(await start.exited, { code: 0, signal: null });
+      assert.ok(!existsSync(join(profile, "SingletonLock")));
+    } finally {
+      start.child.kill("SIGKILL");
+      sleeper.kill("SIGKILL");
+    }
+  });
+
+  test("a start on its own folder whose lock names another computer ends with exit code 1 in that lock's words, every file of the folder as it was", async () => {
+    const home = tempHome();
+    const profile = join(home, "profile");
+    mkdirSync(profile);
+    writeFileSync(join(profile, "running.json"), JSON.stringify({ pid: process.pid, startedAt: 1 }));
+    symlinkSync(`another-computer.example-${process.pid}`, join(profile, "SingletonLock"));
     const before = folderNow(profile);
     const second = new Start(ENTRY, [], { HOME: home, PEVRA_USER_DATA: profile });
     try {
-      await second.until(() => second.child.exitCode !== null || readFileSync(marker, "utf8") !== before.get("running.json"), "the second start's end");
-      assert.deepEqual(folderNow(profile), before, "the folder's files as they were");
       assert.deepEqual(await second.exited, { code: 1, signal: null });
-      assert.equal(second.stderr, `[main] Pevra cannot use the profile folder ${profile}: a running Pevra holds it\n`);
+      assert.equal(second.stderr, `[main] Pevra cannot use the profile folder ${profile}: the profile is in use on another computer (another-computer.example)\n`);
+      assert.deepEqual(folderNow(profile), before, "the folder's files as they were");
     } finally {
       second.child.kill("SIGKILL");
+    }
+  });
+
+  test("a second start on the folder of a running copy started on its own folder ends with exit code 1 in one line, its running marker untouched", async () => {
+    const home = tempHome();
+    const profile = join(home, "profile");
+    const env = { HOME: home, PEVRA_USER_DATA: profile };
+    const marker = join(profile, "running.json");
+    const first = new Start(ENTRY, [], env);
+    try {
+      await first.until(() => first.stderr.includes("[main] ready"), "the first start's ready");
+      const lock = readlinkSync(join(profile, "SingletonLock"));
+      assert.equal(lock, `${hostname()}-${first.pid}`);
+      const running = readFileSync(marker, "utf8");
+      const second = new Start(ENTRY, ["https://second.example/"], env);
+      try {
+        assert.deepEqual(await second.exited, { code: 1, signal: null });
+        assert.equal(second.stderr, `[main] Pevra cannot use the profile folder ${profile}: a running Pevra holds it\n`);
+      } finally {
+        second.child.kill("SIGKILL");
+      }
+      assert.equal(readFileSync(marker, "utf8"), running, "the running copy's marker");
+      assert.equal(readlinkSync(join(profile, "SingletonLock")), lock);
+      assert.doesNotMatch(first.stderr, /hand-over was dropped/);
+      first.child.kill("SIGTERM");
+      assert.deepEqual(await first.exited, { code: 0, signal: null });
+      for (const name of ["running.json", "SingletonLock", "SingletonSocket"]) assert.ok(!existsSync(join(profile, name)), name);
+    } finally {
+      first.child.kill("SIGKILL");
     }
   });
 

@@ -1,7 +1,8 @@
 import { after, test, describe } from "node:test";
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { carryOverFolders, holdQuitDuringStart, loadBootstrap, runCarryOver, runMain, smokeModeFor, type MainOptions } from "../../src/main/index.ts";
@@ -144,7 +145,6 @@ describe("start-up steps", () => {
     const cases: [string, (profile: string) => void, string][] = [
       ["a read-only profile", readOnlyFolder, "the folder is read-only"],
       ["a file where the folder must be", (profile) => writeFileSync(profile, ""), "a file is where the folder must be"],
-      ["a folder whose lock names a live process", (profile) => lockedBy(profile, process.pid), "a running Pevra holds it"],
     ];
     for (const [label, make, cause] of cases) {
       const profile = join(tempHome(), "profile");
@@ -349,7 +349,7 @@ describe("the single-instance lock between starts", () => {
     }
   });
 
-  test("on one explicit folder every start is the app, unless an unpackaged build is told to test the lock", async () => {
+  test("a second start on one explicit folder is refused in the app's words, unless an unpackaged build is told to test the lock, which hands over; a start on a folder of its own is the app", async () => {
     const cases: [string, boolean, NodeJS.ProcessEnv, boolean][] = [
       ["explicit folder", false, {}, false],
       ["test variable, unpackaged", false, { PEVRA_TEST_SINGLE_INSTANCE: "1" }, true],
@@ -362,14 +362,30 @@ describe("the single-instance lock between starts", () => {
       const first = start({ locks, packaged }, { env });
       first.platform.app.emitReady();
       await turns();
-      const second = start({ locks, packaged, argv: ["/app", "https://x.example/"] }, { env });
-      second.platform.app.emitReady();
-      await turns();
+      let second!: Started;
+      const lines = await captureConsole(async () => {
+        second = start({ locks, packaged, argv: ["/app", "https://x.example/"] }, { env });
+        second.platform.app.emitReady();
+        await turns();
+      });
       assert.equal(second.run.lockApplies, handsOver, label);
-      assert.equal(second.platform.app.exitCode, handsOver ? 0 : null, label);
+      assert.equal(second.platform.app.exitCode, handsOver ? 0 : 1, label);
+      assert.deepEqual(lines, handsOver ? [] : [`[main] Pevra cannot use the profile folder ${profile}: a running Pevra holds it`], label);
       assert.deepEqual(first.opened, handsOver ? ["https://x.example/"] : [], label);
-      assert.deepEqual(second.opened, handsOver ? [] : ["https://x.example/"], label);
+      assert.deepEqual([second.opened, second.boots.length], [[], 0], label);
+      // Once the first has ended, the folder is free.
+      first.platform.app.exit(0);
+      const third = start({ locks, packaged, argv: ["/app", "https://y.example/"] }, { env });
+      third.platform.app.emitReady();
+      await turns();
+      assert.deepEqual([third.platform.app.exitCode, third.opened], [null, ["https://y.example/"]], label);
     }
+    const locks = new HeadlessLocks();
+    const own = start({ locks }, { env: { PEVRA_USER_DATA: join(tempHome(), "q") } });
+    const other = start({ locks, argv: ["/app", "https://z.example/"] }, { env: { PEVRA_USER_DATA: join(tempHome(), "r") } });
+    for (const each of [own, other]) each.platform.app.emitReady();
+    await turns();
+    assert.deepEqual([own.platform.app.exitCode, other.platform.app.exitCode, other.opened], [null, null, ["https://z.example/"]]);
   });
 
   test("on macOS the lock is asked for at ready, with the links the system delivered, and a second start quits after the quiet", async () => {
@@ -469,8 +485,30 @@ describe("carrying the former names' folders over, on real folders", () => {
     const live = home({ Xom: {} });
     const xom = join(live.config, "Xom");
     symlinkSync(`${hostname()}-${process.pid}`, join(xom, "SingletonLock"));
-    assert.equal(carryOverFolders(live.standard), xom);
+    const holder = createServer((socket) => socket.end());
+    await new Promise<void>((resolve) => holder.listen(join(xom, "SingletonSocket"), resolve));
+    try {
+      assert.equal(carryOverFolders(live.standard), xom);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
     assert.ok(existsSync(xom) && !existsSync(live.standard));
+
+    // Another computer's lock: in use there, never moved.
+    const elsewhere = home({ Xom: {} });
+    symlinkSync(`another-computer.example-${process.pid}`, join(elsewhere.config, "Xom", "SingletonLock"));
+    assert.equal(carryOverFolders(elsewhere.standard), join(elsewhere.config, "Xom"));
+
+    // A lock whose process id another program now has, and where nothing answers, is stale.
+    const sleeper = spawn("sleep", ["60"], { stdio: "ignore" });
+    try {
+      const reused = home({ Xom: {} });
+      symlinkSync(`${hostname()}-${sleeper.pid}`, join(reused.config, "Xom", "SingletonLock"));
+      assert.equal(carryOverFolders(reused.standard), reused.standard);
+      assert.deepEqual(readdirSync(reused.config), ["Pevra"]);
+    } finally {
+      sleeper.kill();
+    }
 
     const dead = home({ Xom: {} });
     const gone = spawnSync(process.execPath, ["-e", ""]).pid!;

@@ -1,7 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { buildMain, KEEPER_BUILD, MAIN_BUILD } from "../../scripts/build-main.mjs";
 import { appClient, makeProfile, started, startKeeper } from "../keeper/fixtures/keeper-process.ts";
@@ -89,5 +90,32 @@ test("the keeper is built beside the main process and runs in plain Node only wi
     assert.equal((await (await appClient(p)).call("ping")).t, "reply");
   } finally {
     keeper.child.kill("SIGKILL");
+  }
+});
+
+test("a build's chunk, door or keeper cut short, as a build cut off or a full disk leaves it, is built again whole", async () => {
+  const outDir = mkdtempSync(join(tmpdir(), "pevra-main-build-"));
+  try {
+    const built = await buildMain({ outDir });
+    assert.equal(built, join(outDir, "main.mjs"));
+    const bootstrap = readdirSync(outDir).find((file) => file.endsWith(".cjs") && readFileSync(join(outDir, file), "utf8").includes("function bootstrap("));
+    assert.ok(bootstrap, "the bootstrap's chunk");
+    for (const name of [bootstrap, "main.mjs", "keeper.mjs"]) {
+      const file = join(outDir, name);
+      const whole = readFileSync(file, "utf8");
+      writeFileSync(file, whole.slice(0, Math.floor(whole.length / 2)));
+      assert.equal(await buildMain({ outDir }), built);
+      assert.equal(readFileSync(file, "utf8"), whole, `${name} built again whole`);
+    }
+    // A build that did not end leaves no record of its sizes: the next start builds again.
+    const record = join(outDir, "built.json");
+    rmSync(record);
+    const before = readFileSync(built, "utf8");
+    writeFileSync(built, `${before}\n`);
+    await buildMain({ outDir });
+    assert.equal(readFileSync(built, "utf8"), before);
+    assert.ok(existsSync(record));
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
   }
 });

@@ -1,6 +1,7 @@
 // The files git opens for a repository, looked at before git runs there: git opens each include of
-// its configuration, the exclude and attribute files the configuration names and those of its git
-// folder, and waits on a FIFO or device for ever. The git folder is found as git finds it, from the
+// its configuration, the exclude and attribute files the configuration names, and those of its git
+// folder (its index, HEAD, sparse patterns, packed refs and alternates too), and waits on a FIFO or
+// device for ever. The git folder is found as git finds it, from the
 // folder up. Each configuration file, once found regular, is read within a bound and handed to git
 // itself to list, outside any repository and without its includes, which are then looked at the
 // same way, to git's own depth. The files it names are only looked at with lstat. A configuration
@@ -25,8 +26,10 @@ const GITDIR_LINE = /^gitdir:\s*(.+?)\s*$/;
 const INCLUDE_KEY = /^(?:include|includeif\..*)\.path$/s;
 /** The keys that name a file git opens for a status or a diff, as git lists them, and as they are written. */
 const NAMED_FILES: ReadonlyMap<string, string> = new Map([["core.excludesfile", "core.excludesFile"], ["core.attributesfile", "core.attributesFile"]]);
-/** The files of the shared git folder git opens for a status or a diff. */
-const FOLDER_FILES = [join("info", "exclude"), join("info", "attributes")];
+/** The files of a worktree's own git folder git opens for a status or a diff (the sparse patterns with `core.sparseCheckout`). */
+const OWN_FOLDER_FILES = ["index", "HEAD", join("info", "sparse-checkout")];
+/** Those of the shared git folder. */
+const COMMON_FOLDER_FILES = [join("info", "exclude"), join("info", "attributes"), "packed-refs", join("objects", "info", "alternates")];
 /** How long git may take to list one configuration. */
 const LIST_TIMEOUT_MS = 30_000;
 /** Git lists a configuration outside any repository: from the root folder, looking no higher. */
@@ -195,6 +198,7 @@ async function refusalIn(gitDir: string, top: string): Promise<string | null> {
     if (file === null) return otherHomeNamedWords(key, path);
     if (!(await absentOrRegular(file))) return strayNamedWords(key, file);
   }
-  for (const file of FOLDER_FILES.map((name) => join(common, name))) if (!(await absentOrRegular(file))) return strayFolderWords(file);
+  const folderFiles = [...OWN_FOLDER_FILES.map((name) => join(gitDir, name)), ...COMMON_FOLDER_FILES.map((name) => join(common, name))];
+  for (const file of folderFiles) if (!(await absentOrRegular(file))) return strayFolderWords(file);
   return null;
 }

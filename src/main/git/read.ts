@@ -492,7 +492,7 @@ const filtersOff = async (root: string): Promise<[string, string][]> => withoutP
 export interface IndexCopy {
   env: Record<string, string>;
   config: ConfigPairs;
-  /** Why git may not be run on the checkout's index at all (it is not a regular file), else null. */
+  /** Why git may not be run on the checkout's index at all (it is not a regular file, or git is off for the folder), else null. */
   refused: string | null;
   drop(): Promise<void>;
 }
@@ -512,6 +512,9 @@ const saidTooLarge = new Set<string>();
  */
 export async function indexCopy(root: string): Promise<IndexCopy> {
   const none: IndexCopy = { env: {}, config: NO_REFRESH, refused: null, drop: async () => {} };
+  // A folder git is off for (its index a FIFO among the causes) is told in the refusal's words.
+  const { refused } = await lookAt(root);
+  if (refused !== null) return { ...none, refused };
   const where = await run(["rev-parse", "--git-path", "index"], root);
   if (where.code !== 0) return none;
   let source: FileHandle;

@@ -15,6 +15,8 @@ export const RESOLVING_VARIABLE = "PEVRA_RESOLVING_ENVIRONMENT";
 export const MARK = "__PEVRA_ENV__";
 /** How long the login shell may take to print its environment. */
 export const ASK_TIMEOUT_MS = 8_000;
+/** A login shell cut short is hung up, and killed this long after: its start files' clean-up runs meanwhile. */
+export const ASK_HANG_UP_MS = 5_000;
 export const ASK_MAX_BYTES = 4_000_000;
 /** The shell asked when SHELL names none. */
 export const DEFAULT_SHELL = "/bin/zsh";
@@ -81,6 +83,7 @@ export async function askLoginShell(shell: string, env: Environment): Promise<Re
   const run = await runCapped(shell, [SHELL_FLAGS, ASK_COMMAND], {
     env: { ...ownEnvironment(env), [RESOLVING_VARIABLE]: "1" },
     timeoutMs: ASK_TIMEOUT_MS,
+    hangUpMs: ASK_HANG_UP_MS,
     maxBytes: ASK_MAX_BYTES,
     endAtCap: true,
   });

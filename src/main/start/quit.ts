@@ -132,6 +132,19 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
     if (state.status === "rejected") throw state.reason;
   };
 
+  /** `writeAll` given at most the urgent bound: 1 when the state's write failed, else 0 (written, or the bound passed). */
+  const writeUrgently = (): Promise<number> => {
+    const bound = new Promise<number>((resolve) => setTimeout(() => resolve(0), deps.urgentSaveMs ?? URGENT_SAVE_MS).unref?.());
+    const saved = writeAll().then(
+      () => 0,
+      (error: unknown) => {
+        console.warn(`[main] the state could not be written, so Pevra ends with exit code 1 without it: ${messageOf(error)}`);
+        return 1;
+      },
+    );
+    return Promise.race([saved, bound]);
+  };
+
   const run = async (): Promise<void> => {
     // Without its engine the app cannot go on: nothing asks to keep it.
     const asking = () => !deps.engineGone();
@@ -194,23 +207,14 @@ export function installQuit(deps: QuitDeps): { running(): Promise<void> | null }
       // when the state's write fails, it ends with exit code 1.
       if (urgent) return;
       urgent = true;
-      const bound = new Promise<number>((resolve) => setTimeout(() => resolve(0), deps.urgentSaveMs ?? URGENT_SAVE_MS).unref?.());
-      const saved = writeAll().then(
-        () => 0,
-        (error: unknown) => {
-          console.warn(`[main] the state could not be written, so Pevra ends with exit code 1 without it: ${messageOf(error)}`);
-          return 1;
-        },
-      );
-      void Promise.race([saved, bound]).then((code) => app.exit(code));
+      void writeUrgently().then((code) => app.exit(code));
       return;
     }
     flags.quitting = true;
     sequence = run().catch(async (error: unknown) => {
       console.error("[main] the quit failed:", error);
       // What the user made is written first, within the same bound as an end asked for again.
-      const bound = new Promise<void>((resolve) => setTimeout(resolve, deps.urgentSaveMs ?? URGENT_SAVE_MS).unref?.());
-      await Promise.race([writeAll().catch((failed: unknown) => console.warn("[main] the state could not be written:", messageOf(failed))), bound]);
+      await writeUrgently();
       flags.leaving = true;
       app.exit(1);
     });

@@ -2,7 +2,6 @@
 // also answer what workflows, guides and reviews ask about a task. A task's agent runs in a
 // terminal or as an own conversation. A conversation let go is released step by step. A failed step
 // does not stop the rest.
-import { randomUUID } from "node:crypto";
 import { basename } from "node:path";
 import type { DriverId, AccessId } from "../../shared/agent/limits.ts";
 import { driverOf } from "../../shared/agent/summary.ts";
@@ -12,7 +11,7 @@ import type { ChangedFileHashed, Task } from "../../shared/tasks/tasks.ts";
 import type { AskingAgent } from "../own-agent/ask-once.ts";
 import type { AgentHostRegistry } from "../hosts/registry.ts";
 import { openProjects as projectsOpen, type OpenProject } from "../projects/open.ts";
-import { TMUX_PREFIX } from "../terminals/running.ts";
+import { newTmuxName } from "../terminals/running.ts";
 import type { LaunchStart } from "../hosts/tabs.ts";
 import type { AppState } from "../state/state.ts";
 import type { PtyManager, TerminalPreset } from "../terminals/pty.ts";
@@ -216,7 +215,7 @@ export function taskAgents(d: TaskAgentsDeps): TaskAgents {
     openProjects: () => projectsOpen(state.listSpaces(), d.scratchDir),
 
     startSession: async (start) => {
-      const tmuxName = d.persistSessions() ? TMUX_PREFIX + randomUUID().slice(0, 8) : null;
+      const tmuxName = newTmuxName(d.persistSessions());
       const session = d.pty.create({
         preset: d.terminalPreset(start.preset),
         cwd: start.cwd,

@@ -7,13 +7,12 @@
 // next start does not try again. A task that never became ready is put away at once, its worktree
 // and branch thrown away without asking.
 import { basename } from "node:path";
-import { randomUUID } from "node:crypto";
 import type { Task } from "../../shared/tasks/tasks.ts";
 import type { OwnAgent } from "../own-agent/own-agent.ts";
 import type { AppState } from "../state/state.ts";
 import type { PtyManager } from "../terminals/pty.ts";
 import { SHELL_PRESET } from "../terminals/restore.ts";
-import { TMUX_PREFIX } from "../terminals/running.ts";
+import { newTmuxName } from "../terminals/running.ts";
 import type { ArchiveResult } from "./tidy.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 
@@ -92,7 +91,7 @@ function terminalAgain(o: TaskRestoreOptions, task: Task): void {
     return;
   }
   try {
-    const session = o.pty.create({ preset: SHELL_PRESET, cwd: task.folder, title: task.title, tmuxName: o.persistSessions() ? TMUX_PREFIX + randomUUID().slice(0, 8) : null });
+    const session = o.pty.create({ preset: SHELL_PRESET, cwd: task.folder, title: task.title, tmuxName: newTmuxName(o.persistSessions()) });
     const tab = o.state.createTerminalItem(
       { sessionId: session.id, title: session.title, presetId: task.presetId, cwd: session.cwd, tmuxName: session.tmux },
       { background: true },

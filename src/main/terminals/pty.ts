@@ -51,6 +51,8 @@ export const REPLY_ENTER_AFTER_MS = 150;
 export const IDENTIFY_TTL_MS = 2_000;
 export const INTERRUPT_WAIT_MS = 4_000;
 export const INTERRUPT_POLL_MS = 150;
+/** A child still running this long after its hang-up is killed. */
+export const HANG_UP_WAIT_MS = 5_000;
 export const UNKNOWN_SESSION = "Unknown terminal session";
 
 /** A private mode switch. */
@@ -875,13 +877,32 @@ export class PtyManager {
     return true;
   }
 
+  /**
+   * Ends a session's child as a terminal's close does: a hang-up, which a shell's start files clean
+   * up after (a lock they took, say), and, for one still running after a while, a kill, on which
+   * the system hangs up what it runs in front.
+   */
   private killChild(session: Session, child: IPty): void {
     if (session.pty !== child) return;
     try {
-      child.kill();
+      child.kill("SIGHUP");
     } catch (error) {
       console.error("[pty] a terminal could not be ended:", error);
+      return;
     }
+    const harder = setTimeout(() => {
+      watch.dispose();
+      try {
+        child.kill("SIGKILL");
+      } catch (error) {
+        console.error("[pty] a terminal that outlived its hang-up could not be ended:", error);
+      }
+    }, HANG_UP_WAIT_MS);
+    harder.unref();
+    const watch = child.onExit(() => {
+      clearTimeout(harder);
+      watch.dispose();
+    });
   }
 
   /**

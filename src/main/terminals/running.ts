@@ -105,6 +105,11 @@ export const RUNNING_SHOWN = 60;
 /** The first part of a kept session's tmux name; 8 characters of a random UUID follow. */
 export const TMUX_PREFIX = "pevra-";
 
+/** A new shell's tmux name while sessions are kept (`persistSessions`), else null. */
+export function newTmuxName(persist: boolean): string | null {
+  return persist ? TMUX_PREFIX + randomUUID().slice(0, 8) : null;
+}
+
 /** What a new terminal tab may be made with. */
 export interface NewTerminal {
   cwd?: string;
@@ -158,7 +163,7 @@ export function shownCommand(line: string): string {
 
 export function terminalTabs(o: TerminalTabsOptions): TerminalTabs {
   const { state, pty } = o;
-  const tmuxName = (): string | null => (o.settings().persistSessions ? TMUX_PREFIX + randomUUID().slice(0, 8) : null);
+  const tmuxName = (): string | null => newTmuxName(o.settings().persistSessions);
   const terminalTab = (itemId: string): TerminalItem | null => {
     const item = state.getItem(itemId);
     return item?.kind === "terminal" ? item : null;

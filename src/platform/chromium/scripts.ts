@@ -1,6 +1,7 @@
 // The scripts a real engine runs in the app's pages, and the window pages it serves, built with
 // esbuild. The project's own are built into ".cache", again only when a source or the lock file is
-// newer. The diagram page is built on first use. A window page's `import()` targets become chunks
+// newer, or when a file the build wrote is not there as long as it was written (a build cut short,
+// a full disk). The diagram page is built on first use. A window page's `import()` targets become chunks
 // beside it ("<page>.<name>-<hash>.js"); a page is written with the chunks its script imports at
 // once preloaded, so that they load beside the script rather than after it.
 import { statSync } from "node:fs";
@@ -68,6 +69,8 @@ interface BuiltRecord {
   inputs: string[];
   /** The page's script and its chunks, by name in the page's folder. */
   outputs?: string[];
+  /** How many bytes the build wrote to each output, by name. */
+  sizes?: Record<string, number>;
 }
 
 /** Builds under way in this process. */
@@ -92,9 +95,15 @@ function inputsOf(result: BuildResult): string[] {
   return Object.keys(result.metafile?.inputs ?? {}).map((path) => join(process.cwd(), path));
 }
 
-/** Bundles one script into `outfile`, what its entry exports under `globalName` when one is given; gives the files it was made of. */
-async function bundle(entry: string, outfile: string, globalName?: string): Promise<string[]> {
-  return inputsOf(await buildOne({ ...PAGE_BUILD, entryPoints: [entry], format: "iife", outfile, ...(globalName ? { globalName } : {}) }));
+/** The bytes a build wrote to each of its outputs, by the output's name. */
+function sizesOf(result: BuildResult): Record<string, number> {
+  return Object.fromEntries(Object.entries(result.metafile?.outputs ?? {}).map(([file, output]) => [basename(file), output.bytes]));
+}
+
+/** Bundles one script into `outfile`, what its entry exports under `globalName` when one is given; gives the files it was made of and its size. */
+async function bundle(entry: string, outfile: string, globalName?: string): Promise<{ inputs: string[]; size: number }> {
+  const result = await buildOne({ ...PAGE_BUILD, entryPoints: [entry], format: "iife", outfile, ...(globalName ? { globalName } : {}) });
+  return { inputs: inputsOf(result), size: sizesOf(result)[basename(outfile)] ?? statNow(outfile)?.size ?? -1 };
 }
 
 /**
@@ -102,7 +111,7 @@ async function bundle(entry: string, outfile: string, globalName?: string): Prom
  * of what it imports on first use beside it. Each file is written whole elsewhere first and moved
  * in, the chunks before the script, so that a page never finds its script without them.
  */
-async function bundlePage(entry: string, outDir: string): Promise<{ inputs: string[]; outputs: string[] }> {
+async function bundlePage(entry: string, outDir: string): Promise<{ inputs: string[]; outputs: string[]; sizes: Record<string, number> }> {
   const name = basename(entry, extname(entry));
   const staging = await mkdtemp(join(outDir, `.${name}.`));
   try {
@@ -116,9 +125,10 @@ async function bundlePage(entry: string, outDir: string): Promise<{ inputs: stri
       chunkNames: `${name}.[name]-[hash]`,
     });
     const script = `${name}.js`;
-    const outputs = Object.keys(result.metafile?.outputs ?? {}).map((file) => basename(file));
+    const sizes = sizesOf(result);
+    const outputs = Object.keys(sizes);
     for (const file of [...outputs.filter((each) => each !== script), script]) await rename(join(staging, file), join(outDir, file));
-    return { inputs: inputsOf(result), outputs };
+    return { inputs: inputsOf(result), outputs, sizes };
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
@@ -131,10 +141,11 @@ async function writeWhole(file: string, text: string): Promise<void> {
   await rename(temporary, file);
 }
 
-async function mtimeOf(file: string): Promise<number | null> {
+async function statOf(file: string): Promise<{ mtimeMs: number; size: number } | null> {
   try {
-    return (await stat(file)).mtimeMs;
+    return await stat(file);
   } catch {
+    // Not there, or not to be read: copied afresh.
     return null;
   }
 }
@@ -149,10 +160,10 @@ async function readRecords(file: string): Promise<Record<string, BuiltRecord>> {
   }
 }
 
-/** A file's modification time read at once, or null when it cannot be read. */
-function mtimeNow(file: string): number | null {
+/** A file's modification time and size read at once, or null when it cannot be read. */
+function statNow(file: string): { mtimeMs: number; size: number } | null {
   try {
-    return statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? null;
+    return statSync(file, { throwIfNoEntry: false }) ?? null;
   } catch {
     return null;
   }
@@ -168,17 +179,22 @@ class SourceTimes {
 
   of(file: string): number | null {
     let time = this.times.get(file);
-    if (time === undefined) this.times.set(file, (time = mtimeNow(file)));
+    if (time === undefined) this.times.set(file, (time = statNow(file)?.mtimeMs ?? null));
     return time;
   }
 }
 
-/** Whether a cached output still stands for its sources: it is there (a page's chunks too), and nothing it was made of changed since. */
+/**
+ * Whether a cached output still stands for its sources: it is there whole (a page's chunks too), as
+ * long as the build wrote it, and nothing it was made of changed since.
+ */
 function fresh(output: string, record: BuiltRecord | undefined, key = BUILD_KEY, sources = new SourceTimes()): boolean {
   if (!record || record.key !== key || !Array.isArray(record.inputs)) return false;
   const outputs = record.outputs ?? [basename(output)];
   if (!Array.isArray(outputs) || !outputs.includes(basename(output))) return false;
-  if (outputs.some((file) => mtimeNow(join(dirname(output), file)) === null)) return false;
+  const sizes = record.sizes;
+  if (sizes === null || typeof sizes !== "object") return false;
+  if (outputs.some((file) => statNow(join(dirname(output), file))?.size !== sizes[file])) return false;
   return [LOCK_FILE, ...record.inputs].every((file) => {
     const time = sources.of(file);
     return time !== null && time <= record.builtAt;
@@ -192,9 +208,9 @@ async function cachedBundle(entry: string, output: string, records: Record<strin
   if (fresh(output, records[name], key)) return false;
   const builtAt = Date.now();
   const temporary = `${output}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  const inputs = await bundle(entry, temporary, globalName);
+  const { inputs, size } = await bundle(entry, temporary, globalName);
   await rename(temporary, output);
-  records[name] = { key, builtAt, inputs };
+  records[name] = { key, builtAt, inputs, sizes: { [name]: size } };
   return true;
 }
 
@@ -207,10 +223,10 @@ async function cachedPage(entry: string, output: string, records: Record<string,
   const key = pageBuildKey(!WHOLE_PAGES.has(basename(entry)));
   if (fresh(output, records[name], key, sources)) return false;
   const builtAt = Date.now();
-  const { inputs, outputs } = await bundlePage(entry, dirname(output));
+  const { inputs, outputs, sizes } = await bundlePage(entry, dirname(output));
   const gone = (records[name]?.outputs ?? []).filter((file) => !outputs.includes(file) && basename(file) === file);
   await Promise.all(gone.map((file) => rm(join(dirname(output), file), { force: true })));
-  records[name] = { key, builtAt, inputs, outputs };
+  records[name] = { key, builtAt, inputs, outputs, sizes };
   return true;
 }
 
@@ -286,16 +302,16 @@ export function relaySource(relay: string, own: string): string {
   return `if (location.href.startsWith(${JSON.stringify(own)})) (() => {\n${relay}\n})();`;
 }
 
-/** The menu's keys as a window's world runs them, told through that world's binding. */
-export function menuKeysSource(menuKeys: string, binding: string): string {
-  return `((PEVRA_BINDING) => {\n${menuKeys}\n})(${JSON.stringify(binding)});`;
+/** The menu's keys as a window's world runs them, told through that world's binding; `holds.keys`: it holds the keys its page cannot take yet (`src/preload/menu-keys.ts`). */
+export function menuKeysSource(menuKeys: string, binding: string, holds: { keys: boolean; menuComes: boolean; layer: string }): string {
+  return `((PEVRA_BINDING, PEVRA_HOLDS_KEYS, PEVRA_MENU_COMES, PEVRA_LAYER_ELEMENT) => {\n${menuKeys}\n})(${JSON.stringify(binding)}, ${holds.keys}, ${holds.menuComes}, ${JSON.stringify(holds.layer)});`;
 }
 
-/** Copies a page's file whole; with `cached`, a copy as new as its source stays. */
+/** Copies a page's file whole; with `cached`, a copy as new as its source, and as long, stays. */
 async function copyPageFile(from: string, to: string, cached: boolean): Promise<void> {
   if (cached) {
-    const [source, copy] = await Promise.all([mtimeOf(from), mtimeOf(to)]);
-    if (source !== null && copy !== null && copy >= source) return;
+    const [source, copy] = await Promise.all([statOf(from), statOf(to)]);
+    if (source !== null && copy !== null && copy.mtimeMs >= source.mtimeMs && copy.size === source.size) return;
   }
   const temporary = `${to}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   await copyFile(from, temporary);

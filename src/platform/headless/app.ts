@@ -5,6 +5,7 @@ import type { MenuItem } from "../../shared/commands/menu-items.ts";
 import { pressMenuPath } from "../../shared/commands/menu-items.ts";
 import { Emitter, type Disposable } from "../../shared/base/events.ts";
 import { LifecycleCore } from "../lifecycle.ts";
+import { HELD_WORDS, LockFault } from "../lock-fault.ts";
 import type { AccessKind, AccessStatus } from "../../shared/web/system-access.ts";
 import type { EngineWindow } from "../engine.ts";
 import type { MacOnly, OsName, ProcessMetric } from "../types.ts";
@@ -150,6 +151,15 @@ export class HeadlessApp extends LifecycleCore {
       holder.handOverCame([...this.argv], JSON.parse(JSON.stringify(data ?? null)));
       return false;
     }
+    this.locks.holders.set(dir, this);
+    return true;
+  }
+
+  async holdUserDataFolder(): Promise<boolean> {
+    if (this.ended) return false;
+    const dir = this.userDataFolder();
+    const holder = this.locks.holders.get(dir);
+    if (holder !== undefined && holder !== this && !holder.ended) throw new LockFault(dir, HELD_WORDS);
     this.locks.holders.set(dir, this);
     return true;
   }

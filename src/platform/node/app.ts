@@ -1,7 +1,8 @@
 // The app lifecycle of this machine's process: ready on the first turn of the event loop (once what
 // ready is held for has settled), a quit
-// on SIGINT, SIGTERM or SIGHUP, alive until it quits or exits, the real single-instance lock, and
-// the measure of this process with the engine's processes.
+// on SIGINT, SIGTERM or SIGHUP, alive until it quits or exits, the real single-instance lock (or the
+// folder's lock alone, for a start that hands nothing over), and the measure of this process with
+// the engine's processes.
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -99,6 +100,12 @@ export class NodeApp extends LifecycleCore {
     const request = this.lock.request(this.userDataFolder(), this.argv, data);
     this.firstLock ??= request;
     return request;
+  }
+
+  holdUserDataFolder(): Promise<boolean> {
+    const held = this.lock.hold(this.userDataFolder());
+    this.firstLock ??= held;
+    return held;
   }
 
   protected finishQuit(): void {

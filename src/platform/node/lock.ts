@@ -1,7 +1,11 @@
 // The single-instance lock of a profile folder, between processes of one user: a lock link
 // "SingletonLock" naming "<host>-<pid>" of the holder, and a Unix socket "SingletonSocket" (mode
 // 0600 in the 0700 folder) on which the holder takes each later start's hand-over. A later start
-// sends one JSON line {argv, data} and waits for the holder's answer line.
+// sends one JSON line {argv, data} and waits for the holder's answer line. A folder is held while
+// its lock names a live process of this computer whose socket answers, or another computer whose
+// socket does not: any other lock is stale, and taken over. A start that hands nothing over (of a
+// folder chosen for it alone) holds the lock all the same, so that a second start there is refused;
+// it only asks whether the socket answers, with a connection it ends at once.
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { hostname as systemHostname, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +13,8 @@ import { accessSync, chmodSync, constants, lstatSync, mkdirSync, mkdtempSync, re
 import { basename, dirname } from "node:path";
 import { socketPathFits } from "../../shared/base/socket-path.ts";
 import { isPlainObject } from "../../shared/base/validate.ts";
+import { HELD_WORDS, LockFault, elsewhereWords } from "../lock-fault.ts";
+import { PROBE_RETRY_MS, PROBE_TRIES, socketAnswersNow } from "./socket-probe.ts";
 
 export const LOCK_NAME = "SingletonLock";
 export const SOCKET_NAME = "SingletonSocket";
@@ -16,8 +22,6 @@ export const SOCKET_NAME = "SingletonSocket";
 export const HAND_OVER_MAX_BYTES = 1024 * 1024;
 /** The most arguments of a hand-over that are kept. */
 const ARGV_MAX = 1024;
-const CONNECT_TRIES = 10;
-const CONNECT_RETRY_MS = 100;
 const ANSWER_MS = 3_000;
 /** A hand-over connection ends this long after it was accepted, whatever it sent meanwhile. */
 export const HAND_OVER_DEADLINE_MS = 5_000;
@@ -30,20 +34,6 @@ const PRIVATE_FOLDER = 0o700;
 const PRIVATE_FILE = 0o600;
 
 export type HandOverSink = (argv: readonly string[], data: unknown) => void;
-
-/**
- * A start that could neither take the lock nor hand its links over: `folder` is the profile
- * folder and the message says why, as a sentence's end ("the folder is read-only").
- */
-export class LockFault extends Error {
-  override name = "LockFault";
-  constructor(
-    readonly folder: string,
-    cause: string,
-  ) {
-    super(cause);
-  }
-}
 
 /** The cause of a file system failure at the lock's or the socket's place, in words. */
 function faultOf(error: unknown, what: string): string {
@@ -103,6 +93,36 @@ export function readHandOverMessage(text: string): { argv: string[]; data: unkno
   if (!isPlainObject(value) || !Array.isArray(value.argv)) return null;
   const argv = value.argv.filter((arg): arg is string => typeof arg === "string").slice(0, ARGV_MAX);
   return { argv, data: value.data ?? null };
+}
+
+/** The holder a lock link names now, or null. */
+function holderOf(lock: string): { host: string; pid: number } | null {
+  try {
+    return lockHolder(readlinkSync(lock));
+  } catch {
+    // No link there (or not a link): nobody holds the folder by it.
+    return null;
+  }
+}
+
+/** The address a folder's holder listens on: its socket, or the private socket its link names. */
+function addressIn(dir: string): string | null {
+  const path = join(dir, SOCKET_NAME);
+  try {
+    return lstatSync(path).isSymbolicLink() ? readlinkSync(path) : path;
+  } catch {
+    // No socket there: no holder listens.
+    return null;
+  }
+}
+
+/**
+ * Whether the process that holds the folder's lock answers on its socket, told at once (for a
+ * start-up step that cannot wait); an answer that could not be had counts as one.
+ */
+export function holderAnswersNow(dir: string): boolean {
+  const address = addressIn(dir);
+  return address !== null && socketAnswersNow(address) !== false;
 }
 
 function removeQuietly(path: string): void {
@@ -188,7 +208,18 @@ export class SocketLock {
    * took (or dropped) the hand-over, did not answer, or is on another computer.
    */
   request(dir: string, argv: readonly string[], data: unknown): Promise<boolean> {
-    const run = this.requestNow(dir, argv, data);
+    return this.follow(this.requestNow(dir, JSON.stringify({ argv, data: data ?? null }) + "\n"));
+  }
+
+  /**
+   * Takes the lock of `dir` for this process, handing nothing over: true once it holds it; a
+   * `LockFault` when a running instance holds the folder or another computer does.
+   */
+  hold(dir: string): Promise<boolean> {
+    return this.follow(this.requestNow(dir, null));
+  }
+
+  private follow(run: Promise<boolean>): Promise<boolean> {
     this.pending.add(run);
     const settle = () => void this.pending.delete(run);
     run.then(settle, settle);
@@ -200,7 +231,8 @@ export class SocketLock {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
   }
 
-  private async requestNow(dir: string, argv: readonly string[], data: unknown): Promise<boolean> {
+  /** Takes the lock, or hands `message` to its holder; with no message, a holder refuses the start. */
+  private async requestNow(dir: string, message: string | null): Promise<boolean> {
     if (this.holding === dir) return true;
     if (this.holding !== null) throw new Error(`the lock of ${this.holding} is held already`);
     try {
@@ -210,24 +242,24 @@ export class SocketLock {
       throw new LockFault(dir, faultOf(error, "the folder"));
     }
     const lock = join(dir, LOCK_NAME);
-    const message = JSON.stringify({ argv, data: data ?? null }) + "\n";
     for (let attempt = 0; attempt < ACQUIRE_TRIES; attempt++) {
       try {
         symlinkSync(`${this.host}-${this.pid}`, lock);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw new LockFault(dir, faultOf(error, `the lock “${LOCK_NAME}”`));
         if (isFolder(lock)) throw new LockFault(dir, `a folder is where the lock “${LOCK_NAME}” must go`);
-        const holder = this.holderOf(lock);
+        const holder = holderOf(lock);
         if (!holder || (holder.host === this.host && !this.alive(holder.pid))) {
           this.removeStaleSocket(dir);
           removeQuietly(lock);
           continue;
         }
         const delivery = await this.send(dir, message);
+        if (delivery === "answered" && message === null) throw new LockFault(dir, HELD_WORDS);
         if (delivery === "answered") return false;
         if (delivery === "refused") throw new LockFault(dir, "the running Pevra did not take this start's links");
         if (delivery === "silent") throw new LockFault(dir, "the running Pevra did not answer the hand-over");
-        if (holder.host !== this.host) throw new LockFault(dir, `the profile is in use on another computer (${holder.host})`);
+        if (holder.host !== this.host) throw new LockFault(dir, elsewhereWords(holder.host));
         // A live process under the lock's id that does not listen: the id was reused.
         console.warn("[platform] a stale single-instance lock was taken over");
         removeQuietly(lock);
@@ -260,37 +292,20 @@ export class SocketLock {
     }
   }
 
-  private holderOf(lock: string): { host: string; pid: number } | null {
-    try {
-      return lockHolder(readlinkSync(lock));
-    } catch {
-      return null;
-    }
-  }
-
-  /** The address to connect to: the socket, or the private socket its link names. */
-  private addressIn(dir: string): string | null {
-    const path = join(dir, SOCKET_NAME);
-    try {
-      return lstatSync(path).isSymbolicLink() ? readlinkSync(path) : path;
-    } catch {
-      return null;
-    }
-  }
-
-  private async send(dir: string, message: string): Promise<Delivery> {
-    for (let tries = 0; tries < CONNECT_TRIES; tries++) {
-      const address = this.addressIn(dir);
+  /** Hands the message to the folder's holder; with none, only asks whether one listens ("answered"). */
+  private async send(dir: string, message: string | null): Promise<Delivery> {
+    for (let tries = 0; tries < PROBE_TRIES; tries++) {
+      const address = addressIn(dir);
       if (address !== null) {
         const delivery = await this.deliver(address, message);
         if (delivery !== "absent") return delivery;
       }
-      await delay(CONNECT_RETRY_MS);
+      await delay(PROBE_RETRY_MS);
     }
     return "absent";
   }
 
-  private deliver(address: string, message: string): Promise<Delivery> {
+  private deliver(address: string, message: string | null): Promise<Delivery> {
     return new Promise((resolve) => {
       let connected = false;
       let answer = "";
@@ -304,6 +319,11 @@ export class SocketLock {
       };
       socket.on("connect", () => {
         connected = true;
+        if (message === null) {
+          socket.end();
+          done("answered");
+          return;
+        }
         timer = setTimeout(() => done("silent"), ANSWER_MS);
         socket.write(message);
       });
@@ -389,7 +409,8 @@ export class SocketLock {
       chunks.push(part);
       if (end !== -1) take();
     });
-    socket.on("end", take);
+    // A start that only asked whether the folder is held ends having sent nothing.
+    socket.on("end", () => (size === 0 && chunks.length === 0 ? socket.end() : take()));
     socket.on("error", () => socket.destroy());
     socket.on("close", () => {
       clearTimeout(deadline);

@@ -24,6 +24,12 @@ interface RunSettings {
   timeoutMs: number;
   /** At the time limit the group is sent SIGTERM, and SIGKILL this long after; without it, SIGKILL at once. */
   termGraceMs?: number;
+  /**
+   * For a shell, whose start files clean up after themselves only when it ends on a signal it can
+   * see: at the time limit, the cap or an abort the group is hung up (SIGHUP), as a terminal's close
+   * does, and what is left of it killed this long after.
+   */
+  hangUpMs?: number;
   /** Ends the program when it aborts, as its time limit does. */
   signal?: AbortSignal;
 }
@@ -205,10 +211,17 @@ export function runCapped(file: string, args: readonly string[], o: CappedRun): 
       }
       if (!exited && child.exitCode === null && child.signalCode === null) child.kill(name);
     };
-    const end = () => signal("SIGKILL");
+    let hungUp = false;
+    const end = () => {
+      if (o.hangUpMs === undefined) return signal("SIGKILL");
+      if (hungUp) return;
+      hungUp = true;
+      signal("SIGHUP");
+      setTimeout(() => signal("SIGKILL"), o.hangUpMs).unref();
+    };
     const timer = setTimeout(() => {
       timedOut = true;
-      if (o.termGraceMs === undefined) return end();
+      if (o.termGraceMs === undefined || o.hangUpMs !== undefined) return end();
       signal("SIGTERM");
       // What has not ended by then is killed, the program and what it left in its group alike.
       setTimeout(end, o.termGraceMs).unref();

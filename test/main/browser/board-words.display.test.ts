@@ -3,18 +3,16 @@
 // quit writes them: the file holds them, and the next start reads them.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import type { BoardItem } from "../../../src/shared/workspace/workspace.ts";
 import type { Shape } from "../../../src/shared/workspace/board.ts";
-import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
-import { startOnChromium } from "../../fixtures/chromium-app.ts";
+import { displayMissing } from "../../fixtures/display.ts";
 import { quit, start } from "../../fixtures/headless-app.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { until } from "../../fixtures/until.ts";
-import { centre, firstWindowInFront, LONG, onScreen, pageRect } from "../start/fixtures/on-display.ts";
+import { appInFront, centre, LONG, onScreen, pageRect } from "../start/fixtures/on-display.ts";
 
 const SCREEN = { width: 1400, height: 900 };
 const WORDS = "Call the printer";
@@ -23,23 +21,16 @@ const CANVAS = ".stage .board-pane .bd-canvas";
 const notesOf = (text: string) => (JSON.parse(text) as { items: Shape[] }).items.filter((item) => item.kind === "note").map((note) => note.text);
 
 test("a note's words typed and Control+Q pressed at once, the edit still open, are in the file and at the next start", { skip: displayMissing(true), timeout: 600_000 }, async (t) => {
-  // Ended last first: the engine, the display, the folder.
-  const ends: (() => unknown)[] = [];
-  t.after(async () => {
-    for (const end of ends.reverse()) await end();
+  let profile = "";
+  const { display, s, win, stop } = await appInFront("board-words", SCREEN, (dir) => {
+    profile = join(dir, "profile");
+    mkdirSync(profile);
+    writeFileSync(join(profile, "settings.json"), JSON.stringify({ version: 9, notesDir: join(dir, "boards") }));
+    return profile;
   });
-  const dir = mkdtempSync(join(tmpdir(), "pevra-board-words-"));
-  ends.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
-  const profile = join(dir, "profile");
-  mkdirSync(profile);
-  writeFileSync(join(profile, "settings.json"), JSON.stringify({ version: 9, notesDir: join(dir, "boards") }));
-  const display = await VirtualDisplay.start({ wm: true, ...SCREEN });
-  ends.push(() => display.stop());
-  const s = await startOnChromium(profile, { display: display.env });
-  ends.push(() => s.engine.close());
+  t.after(stop);
   let path = "";
   try {
-    const win = await firstWindowInFront(display, s);
     const { state, windows, menus } = s.running;
     assert.equal(windows.within(windows.all()[0]!.key, () => menus.runCommand("new-board")), true);
     await until(() => state.getActiveItem()?.kind === "board", "the new board's tab in front", LONG);

@@ -12,8 +12,9 @@ import { commit, folder, globalConfig, repo, sh, write } from "../../fixtures/gi
 import { clearMarkers, hostile, markersLeft, marking } from "../../fixtures/hostile-repo.ts";
 import {
   INDEX_NOT_REGULAR, addedForCommit, addedForScan, addedSince, branchLine, changesAgainst, commitFacts, conflictsBetween, gitChangesText, gitCommitDiff, gitCommitFiles, gitCommitsSince,
-  gitDiff, gitDiffAgainst, gitLogSince, gitOrigin, gitRoot, gitStatus, hardenedGit, repoFacts, uncommittedFiles, wouldConflict,
+  gitDiff, gitDiffAgainst, gitLogSince, gitOffWords, gitOrigin, gitRoot, gitStatus, hardenedGit, repoFacts, uncommittedFiles, wouldConflict,
 } from "../../../src/main/git/read.ts";
+import { strayFolderWords } from "../../../src/main/git/config-includes.ts";
 import { changesAsPatch } from "../../../src/main/tasks/worktree-files.ts";
 
 test("the reading runner runs none of a hostile repository's programs; the user's global filter runs", async () => {
@@ -107,22 +108,27 @@ test("an index that is not a regular file: every read that would run git on it a
     { name: "a link to /dev/zero", plant: (index) => symlinkSync("/dev/zero", index) },
     { name: "a folder", plant: (index) => mkdirSync(index) },
   ];
-  for (const [n, { name, plant }] of cases.entries()) {
+  // Planted before the folder is first looked at, git is off for it; planted after, while that look
+  // stands, the index is still never waited on.
+  const plantings = cases.flatMap((each) => [{ ...each, late: false }, { ...each, name: `${each.name}, planted after the folder was looked at`, late: true }]);
+  for (const [n, { name, plant, late }] of plantings.entries()) {
     await t.test(name, async () => {
       const root = repo({ "a.txt": "a\n" }, `odd-index-${n}`);
       const base = sh(root, "rev-parse", "HEAD");
       write(root, "a.txt", "b\n");
       const index = join(root, ".git", "index");
+      if (late) assert.equal(await gitRoot(root), root);
       rmSync(index);
       plant(index);
-      assert.deepEqual(await changesAgainst(root, base, "main"), { ahead: 0, behind: 0, dirty: 0, added: 0, removed: 0, files: [], against: null, unreadable: INDEX_NOT_REGULAR });
+      const unreadable = late ? INDEX_NOT_REGULAR : gitOffWords(strayFolderWords(index));
+      assert.deepEqual(await changesAgainst(root, base, "main"), { ahead: 0, behind: 0, dirty: 0, added: 0, removed: 0, files: [], against: null, unreadable });
       assert.equal(await gitDiff(root, "a.txt", false), "");
       assert.equal(await gitDiffAgainst(root, base, "a.txt", false), "");
       assert.deepEqual(await gitChangesText(root, base), { text: "", tooLarge: false });
       assert.deepEqual(await addedForScan(root), { text: "", failed: true, unread: [] });
       assert.equal(await changesAsPatch(root, base), null);
       // A writer that does not wait finds no reader: neither git nor a copy holds the FIFO open.
-      if (name === "a FIFO") assert.throws(() => openSync(index, constants.O_WRONLY | constants.O_NONBLOCK), { code: "ENXIO" });
+      if (name.startsWith("a FIFO")) assert.throws(() => openSync(index, constants.O_WRONLY | constants.O_NONBLOCK), { code: "ENXIO" });
     });
   }
   await t.test("a link to a regular index is read through, as git reads it", async () => {

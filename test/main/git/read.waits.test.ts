@@ -1,14 +1,14 @@
 // Repositories git would wait in, read with the real git: a configuration that includes a FIFO or a
 // device, that cannot be read whole, or that includes a file of another user's home is refused
-// without running git, with words that say why; a repository whose reads wait (its HEAD a FIFO)
+// without running git, with words that say why; a repository whose reads wait (a branch of it a FIFO)
 // holds no more than its share of the places, so another repository's read is answered meanwhile.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { appendFileSync, closeSync, constants, linkSync, mkdirSync, openSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { userInfo } from "node:os";
-import { dirname, join, relative } from "node:path";
-import { folder, home, repo } from "../../fixtures/git-repos.ts";
+import { dirname, join, relative, resolve } from "node:path";
+import { folder, home, repo, sh } from "../../fixtures/git-repos.ts";
 import { childrenOf } from "../../fixtures/processes.ts";
 import { GIT_AT_ONCE, hardenedGit, run } from "../../../src/main/git/read.ts";
 
@@ -165,6 +165,64 @@ test("a repository whose configuration git would wait on, or that cannot be look
   }
 });
 
+/** A linked worktree of a new repository: its folder, its own git folder and the shared one. */
+function linked(): { tree: string; own: string; common: string } {
+  const root = repo(undefined, "linked-main");
+  const tree = join(folder("linked"), "tree");
+  sh(root, "worktree", "add", "-q", "-b", "side", tree);
+  return { tree, own: resolve(tree, sh(tree, "rev-parse", "--git-dir")), common: join(root, ".git") };
+}
+
+test("a FIFO as a file git reads from the git folder (index, HEAD, sparse patterns, packed refs, alternates) is refused in the git folder's words, and no git runs", { timeout: 120_000 }, async () => {
+  const cases: { name: string; plant(): { cwd: string; file: string } }[] = [
+    ...["index", "HEAD", join("info", "sparse-checkout"), "packed-refs", join("objects", "info", "alternates")].map((name) => ({
+      name: `.git/${name}`,
+      plant: () => {
+        const root = repo();
+        if (name.includes("sparse")) sh(root, "config", "core.sparseCheckout", "true");
+        if (name === "packed-refs") sh(root, "pack-refs", "--all");
+        return { cwd: root, file: fifoAt(join(root, ".git", name)) };
+      },
+    })),
+    ...["index", "HEAD", join("info", "sparse-checkout")].map((name) => ({
+      name: `a linked worktree's own ${name}`,
+      plant: () => {
+        const { tree, own } = linked();
+        return { cwd: tree, file: fifoAt(join(own, name)) };
+      },
+    })),
+    ...["packed-refs", join("objects", "info", "alternates")].map((name) => ({
+      name: `the shared ${name}, seen from a linked worktree`,
+      plant: () => {
+        const { tree, common } = linked();
+        return { cwd: tree, file: fifoAt(join(common, name)) };
+      },
+    })),
+  ];
+  for (const { name, plant } of cases) {
+    const { cwd, file } = plant();
+    const read = await run(["status", "--porcelain"], cwd);
+    assert.deepEqual(
+      { code: read.code, stderr: read.stderr, unfinished: read.unfinished },
+      { code: 128, stderr: `Git is off for this folder: its git folder holds ${file}, which is not a regular file, so git would wait on it.`, unfinished: undefined },
+      name,
+    );
+    assert.equal(gits(), 0, `${name}: no git left waiting`);
+  }
+});
+
+test("a linked worktree's own regular index, HEAD and sparse patterns, and the shared packed refs and alternates, let git run", async () => {
+  const { tree, own, common } = linked();
+  sh(tree, "config", "core.sparseCheckout", "true");
+  mkdirSync(join(own, "info"), { recursive: true });
+  writeFileSync(join(own, "info", "sparse-checkout"), "/*\n");
+  sh(tree, "pack-refs", "--all");
+  mkdirSync(join(common, "objects", "info"), { recursive: true });
+  writeFileSync(join(common, "objects", "info", "alternates"), "");
+  const read = await run(["status", "--porcelain"], tree);
+  assert.deepEqual({ code: read.code, unfinished: read.unfinished }, { code: 0, unfinished: undefined }, read.stderr);
+});
+
 test("the same files present and regular, or written as values git reads otherwise, let git run", async () => {
   const cases: { name: string; plant(root: string, fifo: string): void }[] = [
     {
@@ -206,15 +264,16 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-test("sixteen reads of a repository whose HEAD is a FIFO hold four places: another repository's read is answered while they wait", { timeout: 180_000 }, async (t) => {
+test("sixteen reads of a repository whose branch is a FIFO hold four places: another repository's read is answered while they wait", { timeout: 180_000 }, async (t) => {
   const stuck = repo(undefined, "stuck");
-  const head = join(stuck, ".git", "HEAD");
-  const fifo = join(folder("fifo"), "HEAD");
+  // A loose ref git opens to resolve HEAD, which is not looked at before git runs.
+  const head = join(stuck, ".git", "refs", "heads", "main");
+  const fifo = join(folder("fifo"), "main");
   renameSync(head, `${head}.kept`);
   execFileSync("mkfifo", [head]);
   const healthy = repo(undefined, "healthy");
   const answered: string[] = [];
-  const waiting = Array.from({ length: GIT_AT_ONCE }, () => run(["rev-parse", "--show-toplevel"], stuck).then(() => void answered.push("stuck")));
+  const waiting = Array.from({ length: GIT_AT_ONCE }, () => run(["rev-parse", "HEAD"], stuck).then(() => void answered.push("stuck")));
   await until(() => gits() >= 4, "the stuck repository's gits to start");
   const read = await run(["rev-parse", "--show-toplevel"], healthy);
   answered.push("healthy");

@@ -6,7 +6,8 @@ import assert from "node:assert/strict";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { agentEnvironment, findAgentProgram, loginShellOf, parseEnvironment, usualPlaces, widened } from "../../../src/main/own-agent/environment.ts";
+import { ASK_HANG_UP_MS, ASK_MAX_BYTES, agentEnvironment, askLoginShell, findAgentProgram, loginShellOf, parseEnvironment, usualPlaces, widened } from "../../../src/main/own-agent/environment.ts";
+import { shellHome, stoodDown } from "../../fixtures/shell-start.ts";
 
 const made: string[] = [];
 after(() => {
@@ -115,6 +116,19 @@ test("bash in a throwaway home: greetings, values over lines and with '=', the a
   assert.equal(fallback.FROM_PROFILE, undefined, "printed, then exit 1: the app's own");
   assert.equal(fallback.PATH, ["/bin", ...usualPlaces(failing)].join(":"));
   assert.equal(warned.length, 1);
+});
+
+test("a login shell cut short in its start files is hung up: the lock they took, as pyenv's, is gone with it", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-agent-env-"));
+  made.push(dir);
+  for (const holder of ["shell", "script"] as const) {
+    // Past the cap while the lock is held.
+    const { home, lock, taken } = shellHome(dir, { holder, prints: ASK_MAX_BYTES + 1 });
+    await assert.rejects(askLoginShell("/bin/bash", { PATH: "/usr/bin:/bin", HOME: home }), /printed more than/, holder);
+    assert.ok(existsSync(taken), `${holder}: the lock was taken`);
+    assert.ok(await stoodDown(home, ASK_HANG_UP_MS + 30_000), `${holder}: the shell and what it ran ended`);
+    assert.equal(existsSync(lock), false, `${holder}: the lock is gone`);
+  }
 });
 
 test("with SHELL empty, zsh is the shell asked", { skip: existsSync("/bin/zsh") ? false : "zsh is not installed" }, async () => {

@@ -13,7 +13,8 @@ import { IpcRouter } from "../../../src/main/ipc/router.ts";
 import { registerGitRequests } from "../../../src/main/tasks/git-requests.ts";
 import { HeadlessEngine } from "../../../src/platform/headless/engine.ts";
 import { invokeSchemas } from "../../../src/shared/ipc/contract.ts";
-import { INDEX_NOT_REGULAR } from "../../../src/main/git/read.ts";
+import { gitOffWords } from "../../../src/main/git/read.ts";
+import { strayFolderWords } from "../../../src/main/git/config-includes.ts";
 
 /** The panel and the test's app states, loaded at run time: this folder is typed without the page's types. */
 const PANEL = "../../../src/renderer/components/tasks/review/review.ts";
@@ -115,12 +116,13 @@ test("a checkout whose index is a FIFO: the changes read answers at once with it
   execFileSync("mkfifo", [index]);
 
   const changes = await k.manager.changes(task.id, true);
-  assert.deepEqual([changes?.unreadable, changes?.files], [INDEX_NOT_REGULAR, []]);
+  const words = gitOffWords(strayFolderWords(index));
+  assert.deepEqual([changes?.unreadable, changes?.files], [words, []]);
   const { engine, review, reported, settle, lines } = await panelOver(k, join(folder("opened-fifo"), "log"));
   review.render(appState([k.manager.get(task.id)!], task.id));
   review.opened();
   await settle();
-  assert.deepEqual(lines(), ["This checkout's index is not a regular file"]);
+  assert.deepEqual(lines(), [words]);
   assert.deepEqual(reported, []);
   // A writer that does not wait finds no reader: neither git nor a copy of the index holds it open.
   assert.throws(() => openSync(index, constants.O_WRONLY | constants.O_NONBLOCK), { code: "ENXIO" });

@@ -9,7 +9,8 @@ import { CMDLINE_MAX } from "../../../src/main/terminals/foreground.ts";
 import { RUNNING_SHOWN, shownCommand } from "../../../src/main/terminals/running.ts";
 import { NAME_SHOWN_MAX } from "../../../src/shared/terminal/ai-cli.ts";
 import { until } from "../../fixtures/until.ts";
-import { ARGV_WRITER, CUSTOM_PRESET, KEYS_PROGRAM, Recorded, SHELL_PRESET, keysLog, killTree } from "./fixtures/sessions.ts";
+import { ARGV_WRITER, CUSTOM_PRESET, KEYS_PROGRAM, Recorded, SHELL_PRESET, keysLog } from "./fixtures/sessions.ts";
+import { endHungUp, treeOf } from "../../fixtures/processes.ts";
 
 // The shells read a home of their own, not the user's profile.
 const home = mkdtempSync(join(tmpdir(), "pevra-pty-"));
@@ -349,6 +350,7 @@ for (const shell of SHELLS) {
       const s = m.create({ preset: SHELL_PRESET, cwd: home });
       m.write(s.id, "trap '' HUP TERM INT; echo TRAPPED-$((1+1))\r");
       await until(() => m.scrollback(s.id).includes("TRAPPED-2"), "the trap", SLOW);
+      const tree = treeOf(s.pid);
       const started = performance.now();
       await m.disposeAndWait(1_500);
       const took = performance.now() - started;
@@ -358,7 +360,7 @@ for (const shell of SHELLS) {
         assert.deepEqual(m.list(), []);
         assert.deepEqual(rec.exits, [], "no exit told while putting away");
       } finally {
-        killTree(s.pid);
+        await endHungUp(tree);
       }
     });
   });

@@ -92,6 +92,16 @@ async function open(w: World, how: Parameters<WindowTools["openWindowNow"]>[0] =
   return chrome;
 }
 
+/** Opens a window with its palette's page loaded over the window's stage. */
+async function openWithPalette(w: World) {
+  const chrome = await open(w);
+  const palette = chrome.parts!.palette!;
+  await palette.opened;
+  await (palette.page() as HeadlessPage).load("pevra://app/overlay.html");
+  palette.setBounds({ x: 0, y: 0, width: 1200, height: 800 });
+  return { chrome, palette, page: pageOf(chrome) };
+}
+
 /** The window's question view once it is there, its page ready. */
 async function viewOf(chrome: ChromeWindow): Promise<HeadlessPage> {
   const view = chrome.parts!.askView;
@@ -177,12 +187,7 @@ describe("a window's focus told to its page", () => {
 describe("a window's away state", () => {
   test("the keyboard going to the window's own palette leaves the window in use; going elsewhere, from the window or from its palette, makes it away", async () => {
     const w = await world();
-    const chrome = await open(w);
-    const palette = chrome.parts!.palette!;
-    await palette.opened;
-    await (palette.page() as HeadlessPage).load("pevra://app/overlay.html");
-    palette.setBounds({ x: 0, y: 0, width: 1200, height: 800 });
-    const page = pageOf(chrome);
+    const { chrome, palette, page } = await openWithPalette(w);
     const told = () => eventsOf(page, "window:focus").map((one) => (one as { focused: boolean }).focused);
     const win = chrome.win as HeadlessWindow;
     chrome.win.focus();
@@ -240,12 +245,7 @@ describe("the palette's hand-back", () => {
   test("the palette that had the keyboard gives it back to the tab in front: a web tab through the tab manager, a terminal through the window's page", async () => {
     const focused: string[] = [];
     const w = await world({ tabs: { focusActive: (key) => void focused.push(key), poppedWindow: () => null } });
-    const chrome = await open(w);
-    const palette = chrome.parts!.palette!;
-    await palette.opened;
-    await (palette.page() as HeadlessPage).load("pevra://app/overlay.html");
-    palette.setBounds({ x: 0, y: 0, width: 1200, height: 800 });
-    const page = pageOf(chrome);
+    const { chrome, palette, page } = await openWithPalette(w);
     const cases: [what: string, make: () => string, told: unknown[]][] = [
       ["a web tab", () => w.state.createWebItem("https://a.test/").id, []],
       ["a terminal", () => w.state.createTerminalItem({ sessionId: "s1" }).id, [{ command: "focus-content" }]],

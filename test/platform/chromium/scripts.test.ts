@@ -160,3 +160,26 @@ test("a page is written with the chunks its module script imports at once preloa
     await rm(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
+
+test("a page's script, chunk or style sheet cut short, as a build cut off or a full disk leaves it, is built again whole", async () => {
+  const dir = await mkdtemp(join(tmpdir(), "pevra-pages-"));
+  try {
+    const src = join(dir, "src");
+    const out = join(dir, "out");
+    await mkdir(join(src, "lib"), { recursive: true });
+    await writeFile(join(src, "lib", "later.ts"), `export const LATER: string = ${JSON.stringify("later ".repeat(200))};\n`);
+    await writeFile(join(src, "main.ts"), 'void import("./lib/later.ts").then((later) => ((globalThis as any).later = later.LATER));\n(globalThis as any).main = "main";\n');
+    await writeFile(join(src, "main.css"), `body { margin: 0; }\n${"/* kept */\n".repeat(50)}`);
+    await buildWindowPages(src, out, { cached: true });
+    const files = (await readdir(out)).sort();
+    assert.deepEqual(files.map((file) => file.replace(/-\w+\.js$/, "-*.js")), ["main.css", "main.js", "main.later-*.js"], "the script, its chunk and its style sheet");
+    const whole = Object.fromEntries(await Promise.all(files.map(async (file) => [file, await readFile(join(out, file), "utf8")] as const)));
+    for (const file of files) {
+      await writeFile(join(out, file), whole[file].slice(0, Math.floor(whole[file].length / 2)));
+      await buildWindowPages(src, out, { cached: true });
+      assert.equal(await readFile(join(out, file), "utf8"), whole[file], `${file} built again whole`);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+  }
+});

@@ -5,7 +5,7 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, sy
 import { createConnection, createServer } from "node:net";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
-import { readHandOverMessage, SocketLock } from "../../../src/platform/node/lock.ts";
+import { holderAnswersNow, readHandOverMessage, SocketLock } from "../../../src/platform/node/lock.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 
 const made: string[] = [];
@@ -81,6 +81,68 @@ describe("SocketLock", () => {
       name: "LockFault",
       message: "the profile is in use on another computer (elsewhere.example)",
     });
+  });
+
+  test("a hold hands nothing over: a running holder refuses it in the app's words, another computer's lock in its own, a stale one is taken over", async () => {
+    const dir = folder();
+    const first = lockWithInbox();
+    assert.equal(await first.lock.request(dir, ["/a"], null), true);
+    const lines = await captureConsole(async () => {
+      await assert.rejects(new SocketLock(() => undefined).hold(dir), { name: "LockFault", message: "a running Pevra holds it", folder: dir });
+    });
+    assert.deepEqual(lines, [], "the holder is asked nothing it would tell");
+    assert.deepEqual(first.got, []);
+    assert.equal(readlinkSync(join(dir, "SingletonLock")), `${hostname()}-${process.pid}`);
+    first.lock.release();
+
+    // A holder that hands nothing over is found by a later start, which hands over to it.
+    const holding = lockWithInbox();
+    assert.equal(await holding.lock.hold(dir), true);
+    assert.equal(await holding.lock.hold(dir), true);
+    assert.equal(await new SocketLock(() => undefined).request(dir, ["/b"], { id: "b" }), false);
+    assert.deepEqual(holding.got, [[["/b"], { id: "b" }]]);
+    holding.lock.release();
+
+    const other = folder();
+    mkdirSync(other, { recursive: true });
+    symlinkSync("elsewhere.example-77", join(other, "SingletonLock"));
+    await assert.rejects(new SocketLock(() => undefined).hold(other), { name: "LockFault", message: "the profile is in use on another computer (elsewhere.example)" });
+
+    const reused = folder();
+    mkdirSync(reused, { recursive: true });
+    symlinkSync(`${hostname()}-424242`, join(reused, "SingletonLock"));
+    const taker = new SocketLock(() => undefined, { alive: () => true });
+    let held = false;
+    const taken = await captureConsole(async () => {
+      held = await taker.hold(reused);
+    });
+    assert.deepEqual([held, taken], [true, ["[platform] a stale single-instance lock was taken over"]]);
+    assert.equal(readlinkSync(join(reused, "SingletonLock")), `${hostname()}-${process.pid}`);
+    taker.release();
+  });
+
+  test("whether a folder's holder answers is told at once, its socket asked without a byte", async () => {
+    const dir = folder();
+    mkdirSync(dir, { recursive: true });
+    assert.equal(holderAnswersNow(dir), false, "no socket");
+    const sent: number[] = [];
+    const listening = createServer((socket) => socket.on("data", (chunk) => sent.push(chunk.length)).on("end", () => socket.end()));
+    await new Promise<void>((resolve) => listening.listen(join(dir, "SingletonSocket"), resolve));
+    assert.equal(holderAnswersNow(dir), true, "a listener");
+    await new Promise((resolve) => listening.close(resolve));
+    assert.deepEqual(sent, []);
+    // The socket of a holder killed while it listened stays behind.
+    const killed = spawnSync(process.execPath, ["-e", `require("node:net").createServer().listen(${JSON.stringify(join(dir, "SingletonSocket"))}, () => process.kill(process.pid, "SIGKILL"))`]);
+    assert.equal(killed.signal, "SIGKILL");
+    assert.ok(lstatSync(join(dir, "SingletonSocket")).isSocket());
+    assert.equal(holderAnswersNow(dir), false, "a socket nobody listens on");
+    // Through the link to a private socket, as a long folder's holder keeps it.
+    const long = join(folder(), "a-long-folder-name-".repeat(6));
+    const holder = lockWithInbox();
+    await holder.lock.request(long, [], null);
+    assert.equal(holderAnswersNow(long), true);
+    holder.lock.release();
+    assert.equal(holderAnswersNow(long), false);
   });
 
   test("a holder that never answers makes the request fail with the cause", async () => {

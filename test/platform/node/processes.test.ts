@@ -1,7 +1,9 @@
 // Programs that leave a child behind holding their pipes: answered on their exit, and at the limit
 // or the cap ended with all they started.
 import { test } from "node:test";
-import { readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import assert from "node:assert/strict";
 import { runCapped, type CappedRun } from "../../../src/platform/node/processes.ts";
 import { until } from "../../fixtures/until.ts";
@@ -118,5 +120,43 @@ test("at the time limit the group is killed at once, or with a grace first asked
         // Ended already.
       }
     }
+  }
+});
+
+test("with a hang-up, a group cut short at the time limit, the cap or an abort is hung up and cleans up; what does not end on it is killed once the wait is over", { skip: process.platform === "win32" }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), "pevra-hang-up-"));
+  try {
+    const cleaned = join(dir, "cleaned");
+    /** Writes its clean-up's mark on a hang-up, as a shell's exit trap does; its first line is the pid of a sleep it leaves. */
+    const tidy = (more = "") => `trap 'echo cleaned > "${cleaned}"; exit' HUP; sleep 40 & echo $!; ${more} while :; do sleep 0.05; done`;
+    /** Ignores the hang-up, as does the sleep it leaves, and then goes past the cap. */
+    const deaf = `trap '' HUP; sleep 40 & echo $!; head -c 100000 /dev/zero; while :; do sleep 0.05; done`;
+    const ready = join(dir, "ready");
+    const aborted = new AbortController();
+    // Each is cut short only once its trap is set: past the cap it prints after it, the abort waits for its mark, the limit is long.
+    const rows: { name: string; script: string; run: Partial<CappedRun>; signal: string | null; cleans: boolean }[] = [
+      { name: "at the time limit", script: tidy(), run: { timeoutMs: 5_000 }, signal: null, cleans: true },
+      { name: "past the cap", script: tidy("head -c 100000 /dev/zero;"), run: { maxBytes: 1_000, endAtCap: true }, signal: null, cleans: true },
+      { name: "on an abort", script: tidy(`: > "${ready}";`), run: { signal: aborted.signal }, signal: null, cleans: true },
+      { name: "deaf to the hang-up, past the cap", script: deaf, run: { maxBytes: 1_000, endAtCap: true }, signal: "SIGKILL", cleans: false },
+    ];
+    for (const row of rows) {
+      rmSync(cleaned, { force: true });
+      const watch = row.run.signal ? setInterval(() => existsSync(ready) && aborted.abort(), 20) : null;
+      const result = await runCapped("sh", ["-c", row.script], { timeoutMs: 60_000, maxBytes: 65_536, hangUpMs: 400, ...row.run }).finally(() => watch && clearInterval(watch));
+      const left = Number(result.stdout.toString("utf8").split("\n")[0]);
+      assert.deepEqual({ signal: result.signal, cleans: existsSync(cleaned) }, { signal: row.signal, cleans: row.cleans }, row.name);
+      try {
+        await until(() => !running(left), `${row.name}: the sleep it left is ended`);
+      } finally {
+        try {
+          process.kill(left, "SIGKILL");
+        } catch {
+          // Ended already.
+        }
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });

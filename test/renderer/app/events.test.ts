@@ -220,40 +220,20 @@ test("a press on a tab an agent drives brings the tab to the front from under a 
   }
 });
 
-test("the send picker up over a page bar marks its page; closed from there, the keyboard goes back to that page's agent button in the next frame, after the bar is drawn anew", () => {
+test("the send picker up over a page bar marks its page; closed from there, the keyboard goes back to that page's agent button in the next frame, after the bar is drawn anew for no picker", () => {
   const w = makeWindow();
-  /** How many agent buttons had taken the keyboard at each drawing of the stage. */
-  const focusedAtDrawing: number[] = [];
-  w.pass.stage = { render: () => (focusedAtDrawing.push(w.agentTools.length), new Map()), layoutNow: () => undefined };
+  /** Each drawing of the stage: the picker it was drawn for, and how many agent buttons had taken the keyboard by then. */
+  const drawings: [pickerFor: string | null, focused: number][] = [];
+  w.pass.stage = { render: (state) => (drawings.push([state.pickerFor, w.agentTools.length]), new Map()), layoutNow: () => undefined };
   w.api.emit("send-picker:bar-state", { itemId: "a", back: null });
   w.flush();
   assert.deepEqual([w.store.state.pickerFor, w.agentTools], ["a", []]);
-  focusedAtDrawing.length = 0;
+  drawings.length = 0;
   w.api.emit("send-picker:bar-state", { itemId: null, back: "a" });
   assert.deepEqual([w.store.state.pickerFor, w.agentTools], [null, []], "not at once: the bar still holds the button it is to lose");
+  assert.ok(w.frames.length > 0, "a frame asked for");
   w.flush();
-  assert.deepEqual([w.agentTools, focusedAtDrawing], [["a"], [0]], "the bar drawn anew first, then the keyboard to its new button");
-  w.api.emit("send-picker:bar-state", { itemId: null, back: null });
-  w.flush();
-  assert.deepEqual(w.agentTools, ["a"], "a picker closed from elsewhere leaves the keyboard where it is");
-});
-
-test("the send picker closed from a page bar: the stage is drawn for no picker before the keyboard goes back to the page's agent button", () => {
-  const w = makeWindow();
-  const order: string[] = [];
-  w.pass.stage = { render: (state) => (order.push(`drawn for ${state.pickerFor}`), new Map()), layoutNow: () => undefined };
-  w.api.emit("send-picker:bar-state", { itemId: "a", back: null });
-  w.flush();
-  assert.deepEqual([w.store.state.pickerFor, w.agentTools], ["a", []]);
-  order.length = 0;
-  w.api.emit("send-picker:bar-state", { itemId: null, back: "a" });
-  assert.deepEqual([w.store.state.pickerFor, w.agentTools], [null, []], "not at once: the bar still holds the old button");
-  const frame = w.frames.length;
-  w.frames.push(() => order.push(`keyboard to ${w.agentTools.join()}`));
-  w.flush();
-  assert.ok(frame > 0);
-  assert.deepEqual(w.agentTools, ["a"]);
-  assert.deepEqual(order.slice(0, 1), ["drawn for null"], "the bar is drawn anew first");
+  assert.deepEqual([w.agentTools, drawings], [["a"], [[null, 0]]], "the bar drawn anew for no picker first, then the keyboard to its new button");
   w.api.emit("send-picker:bar-state", { itemId: null, back: null });
   w.flush();
   assert.deepEqual(w.agentTools, ["a"], "a picker closed from elsewhere leaves the keyboard where it is");

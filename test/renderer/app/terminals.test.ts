@@ -13,8 +13,8 @@ import { FakeBridge, snapshot, terminal, web, window } from "./fixtures/window.t
 
 const leaf = (value: string): LayoutNode<string> => ({ kind: "leaf", value });
 
-test("a press on the shell shown in the tab in front gives its terminal the keyboard and asks nothing; another shell, or a tab not in front, is asked for", () => {
-  const api = new FakeBridge();
+/** The window's terminals over a store of their own, in a parking place and a tab's host; the emulators made, in order. */
+function mainTerminals(api = new FakeBridge()) {
   const store = new Store((run) => run());
   const terms: FakeTerm[] = [];
   const parking = document.createElement("div");
@@ -34,8 +34,16 @@ test("a press on the shell shown in the tab in front gives its terminal the keyb
       return { term: term as unknown as Emulator, fit: { fit: () => undefined } };
     },
   });
-  const panes = { root: { kind: "split", id: "sp", direction: "row", ratio: 0.5, a: leaf("t1"), b: leaf("p2") }, list: [{ id: "p2", sessionId: "s2", cwd: "/", tmuxName: null }], focus: "t1", view: "one" };
-  const tab = terminal("t1", "s1", { panes });
+  return { store, terms, parking, host, terminals };
+}
+
+/** A terminal tab's two shells side by side, or shown one at a time. */
+const twoShells = (view: "one" | "all") => ({ root: { kind: "split", id: "sp", direction: "row", ratio: 0.5, a: leaf("t1"), b: leaf("p2") }, list: [{ id: "p2", sessionId: "s2", cwd: "/", tmuxName: null }], focus: "t1", view });
+
+test("a press on the shell shown in the tab in front gives its terminal the keyboard and asks nothing; another shell, or a tab not in front, is asked for", () => {
+  const api = new FakeBridge();
+  const { store, terms, host, terminals } = mainTerminals(api);
+  const tab = terminal("t1", "s1", { panes: twoShells("one") });
   const press = (paneId: string) => {
     const name = host.querySelector<HTMLElement>(`.term-name[data-pane-id="${paneId}"]`)!;
     name.dispatchEvent(new window.PointerEvent("pointerdown", { bubbles: true, button: 0, clientX: 5 }) as unknown as Event);
@@ -118,27 +126,8 @@ test("the terminal tab in front takes the keyboard and its ring only while no co
     ["the dashboard over the stage", "dashboard", 0, false],
   ];
   for (const [what, panel, focused, ring] of cases) {
-    const store = new Store((run) => run());
-    const terms: FakeTerm[] = [];
-    const parking = document.createElement("div");
-    const host = document.createElement("div");
-    document.body.append(parking, host);
-    const terminals = new MainTerminals({
-      store,
-      api: new FakeBridge(),
-      isLive: () => true,
-      parking,
-      report: () => undefined,
-      toast: () => undefined,
-      stageDrag: () => false,
-      make: () => {
-        const term = new FakeTerm();
-        terms.push(term);
-        return { term: term as unknown as Emulator, fit: { fit: () => undefined } };
-      },
-    });
-    const panes = { root: { kind: "split", id: "sp", direction: "row", ratio: 0.5, a: leaf("t1"), b: leaf("p2") }, list: [{ id: "p2", sessionId: "s2", cwd: "/", tmuxName: null }], focus: "t1", view: "all" };
-    store.update({ snapshot: snapshot([terminal("t1", "s1", { panes })], "t1", ["t1"]), panel });
+    const { store, terms, parking, host, terminals } = mainTerminals();
+    store.update({ snapshot: snapshot([terminal("t1", "s1", { panes: twoShells("all") })], "t1", ["t1"]), panel });
     terminals.draw(store.state, new Map([["t1", host]]));
     await new Promise((resolve) => window.requestAnimationFrame(() => resolve(undefined)));
     assert.equal(terms[0].focused, focused, `${what}: the keyboard`);

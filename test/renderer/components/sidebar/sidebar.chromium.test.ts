@@ -1,6 +1,7 @@
 // The left side bar on the main window's real page in headless Chromium, with the test's own
 // bridge: its picture with pinned rows, a split's row and a folder; presses held over redraws;
-// the scroll place of a space and the follow of the row in front; and real pointer drags.
+// the scroll place of a space and the follow of the row in front; real pointer drags; and its
+// toast's words, which break a long path with no blank in it inside the toast's box.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { writeFile } from "node:fs/promises";
@@ -12,6 +13,7 @@ import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../
 import type { Snapshot } from "../../../../src/shared/workspace/workspace.ts";
 import { bookmark, columns, folder, snapshot, space, split, web } from "./records.ts";
 import { picturesFolder } from "../../../fixtures/pictures.ts";
+import { WRITE_FAILED } from "../../../../src/renderer/components/board/pane.ts";
 
 const FIXTURE = fileURLToPath(new URL("./fixtures/page/", import.meta.url));
 /** Frames and a glide of the indicator, at a machine load of 50. */
@@ -360,5 +362,29 @@ test("the indicator stands on the row in front when the front leaves a folder of
       const off = await gap(front);
       return off >= 0 && off < 1;
     }, `step ${at} to ${front}: the indicator on the row in front`, SETTLE_MS);
+  }
+});
+
+test("a failed board write's toast keeps its path inside its box", async () => {
+  const path = `/home/ada/projects/${"a_long_folder_name_".repeat(6)}end/plans/launch.board`;
+  const words = `${WRITE_FAILED}EACCES: permission denied, open '${path}'`;
+  await run(`window.app.store.update({ toast: ${JSON.stringify(words)} })`);
+  try {
+    const read = () =>
+      run(`(() => {
+        const box = document.querySelector(".sidebar-left .sb-toast");
+        const said = box?.querySelector(".toast-words");
+        if (!box || box.hidden || !said || said.textContent === "") return null;
+        const outer = box.getBoundingClientRect();
+        const inner = said.getBoundingClientRect();
+        return { text: said.textContent, overflow: said.scrollWidth - said.clientWidth, right: inner.right - outer.right };
+      })()`) as Promise<{ text: string; overflow: number; right: number } | null>;
+    await until(async () => (await read()) !== null, "the toast", SETTLE_MS);
+    const shown = (await read())!;
+    assert.equal(shown.text, words);
+    assert.ok(shown.overflow <= 0, `the words run ${shown.overflow} px past their box`);
+    assert.ok(shown.right <= 0, `the words stand ${shown.right} px past the toast`);
+  } finally {
+    await run("window.app.store.update({ toast: null })");
   }
 });
