@@ -932,7 +932,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     // The first-run sheet when it is due; else a window with no items opens the palette to make one.
     const paletteWhenEmpty = () => {
       const snapshot = store.state.snapshot;
-      if (snapshot && Object.keys(snapshot.items).length === 0 && live("palette:show")) head.run(api.invoke("palette:show", { mode: "new" }));
+      if (snapshot && Object.keys(snapshot.items).length === 0 && live("palette:show")) head.run(api.invoke("palette:show", { mode: "new", whileEmpty: true }));
     };
     if (!live("first-run:should-show")) return paletteWhenEmpty();
     api.invoke("first-run:should-show").then(
