@@ -11,7 +11,7 @@ import { SUMMARY_WORDS } from "./figures.ts";
 
 const LIMIT_S = Number(process.env.PEVRA_BENCH_LIMIT_S ?? 600);
 /** Files here that are not benches: this runner and the modules benches share. */
-export const NOT_BENCHES: ReadonlySet<string> = new Set(["all.ts", "figures.ts", "long-diff.ts", "page-profile.ts", "right-world.ts", "signs-page.ts", "threads.ts"]);
+export const NOT_BENCHES: ReadonlySet<string> = new Set(["all.ts", "figures.ts", "first-window.ts", "long-diff.ts", "page-profile.ts", "right-world.ts", "side-by-side.ts", "signs-page.ts", "threads.ts"]);
 const KILL_GRACE_MS = 5000;
 const SUMMARY = new RegExp(`^(.+): (\\d+) of (\\d+) ${SUMMARY_WORDS}`);
 

@@ -112,6 +112,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
         commandsFile: join(self.userDataFolder(), ENGINE_COMMANDS_FILE),
         userAgent: () => self.getUserAgentFallback(),
         spawned: () => self.engineSpawned(),
+        // The menus are given at the start's end, once the first window has shown.
+        menuComes: true,
         env,
       });
       if (self.getUserAgentFallback() === "") self.setUserAgentFallback(engine.agent);

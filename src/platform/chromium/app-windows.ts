@@ -1,7 +1,7 @@
 // The app's own windows on a display, in a shown engine process with Pevra installed as a web app.
 // A window has no tab strip, toolbar or address bar. Everything else runs in the headless process.
-// A window asked for while the app installs loads meanwhile in a tab, and moves into a window of
-// the app once it is installed.
+// The process starts with no window of its own, so that no window but the app's is ever shown; a
+// window asked for while the app installs opens once it is installed, on its ground.
 // A page target the app did not make is closed at once, as is any window a page opens. Its
 // password manager is off: a secret typed into an app page is never offered to be kept.
 import { createHash } from "node:crypto";
@@ -9,11 +9,14 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { driver } from "./driver.ts";
+import { driver, driverVersion } from "./driver.ts";
+import { driverLine } from "./kept-commands.ts";
 import { APP_PAGE_PREFIX } from "../../shared/ipc/transport.ts";
 import { messageOf } from "../../shared/base/errors.ts";
 import { isRecord } from "../../shared/base/validate.ts";
+import { EARLY_KEYS, HELD_KEYS_MAX, heldKeySource } from "../../shared/commands/held-keys.ts";
 import { privateUrl } from "./origins.ts";
+import type { Display } from "../engine.ts";
 import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 import { EngineProcesses, processesEnded } from "../node/engine-processes.ts";
 import { writeOwnFile } from "../node/own-file.ts";
@@ -103,12 +106,31 @@ export function groundOf(colour: string | null | undefined): string {
   return match ? `#${match[1].toLowerCase()}` : DEFAULT_GROUND;
 }
 
-/** The page a window opens on: its ground and the app's manifest, nothing else. */
+/**
+ * The page a window opens on: its ground and the app's manifest. The window stands on the screen
+ * from then on, before its own page has loaded: the keys typed meanwhile are kept for that page,
+ * which takes them from the tab's session storage (`EARLY_KEYS`, `src/preload/menu-keys.ts`).
+ */
 export function startPage(ground: string): string {
   const colour = groundOf(ground);
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="theme-color" content="${colour}"><title>${APP_NAME}</title>` +
-    `<link rel="manifest" href="${INSTALL_PATH}manifest.json"></head><body style="margin:0;background:${colour}"></body></html>`;
+    `<link rel="manifest" href="${INSTALL_PATH}manifest.json"><script>${EARLY_KEYS_SCRIPT}</script></head><body style="margin:0;background:${colour}"></body></html>`;
 }
+
+/** Keeps each key the user types into the start page, in the form `HeldKey` gives, for the window's page. */
+const EARLY_KEYS_SCRIPT = `(() => {
+  const keep = (event) => {
+    if (!event.isTrusted) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    const held = JSON.parse(sessionStorage.getItem(${JSON.stringify(EARLY_KEYS)}) || "[]");
+    held.push(${heldKeySource()});
+    held.splice(0, held.length - ${HELD_KEYS_MAX});
+    sessionStorage.setItem(${JSON.stringify(EARLY_KEYS)}, JSON.stringify(held));
+  };
+  addEventListener("keydown", keep, true);
+  addEventListener("keyup", keep, true);
+})();`;
 
 /** The app's mark, drawn in the window list and the window's bar. */
 const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#2e6e84"/>` +
@@ -207,22 +229,24 @@ export interface AppWindowsLaunch {
   readied?: NodeJS.ProcessEnv;
 }
 
-/** A window's page of the app and its session, and how the page comes to stand in its window. */
+/** A window's page of the app and its session. */
 export interface AppWindowPage {
   page: Page;
   cdp: CDPSession;
-  /**
-   * Made in a tab while the app installed: moves the page into a window of the app once the
-   * install is done, settling once it stands there; rejects with the install's failure. The
-   * window takes its bar's colour from the page's document as it is then.
-   */
-  stand: (() => Promise<void>) | null;
 }
 
 /** The switches the windows' engine gets besides the driver's own: those of every engine, and its own. */
 export function windowsArgs(shared: readonly string[]): string[] {
   // The private origin is https already; the engine counts it as secure without a certificate, for the install only.
   return [...shared, `--unsafely-treat-insecure-origin-as-secure=${APP_ORIGIN}`];
+}
+
+/**
+ * The windows' engine's whole command line on `profile`, as the driver would write it but with no
+ * window of the engine's own; null for a driver whose switches this build does not know.
+ */
+export function windowsLine(version: string, profile: string, shared: readonly string[], sandbox: boolean): string[] | null {
+  return driverLine(version, WINDOWS_SWITCHES_LEFT_OUT, { headless: false, sandbox, between: [...windowsArgs(shared), `--user-data-dir=${profile}`], noWindow: true });
 }
 
 /** The engine process of the app's windows. */
@@ -240,8 +264,6 @@ export class AppWindows {
   installed: "new" | "kept" | null = null;
   /** The install under way since the launch: its failure, or null once done. */
   private installing: Promise<Error | null> = Promise.resolve(null);
-  /** Whether the install has ended, done or failed. */
-  private installEnded = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -259,12 +281,15 @@ export class AppWindows {
     let context: BrowserContext;
     try {
       const env = options.readied ?? (await readyWindowsProfile(dir, options.env));
+      // With no window of its own the engine's line is the app's whole: the driver would wait for a first page.
+      const line = windowsLine(driverVersion(), dir, options.args, options.chromiumSandbox);
+      if (!line) console.warn(`[engine] the switches of the driver ${driverVersion()} are not known to this build; the windows' engine shows a window of its own as it starts`);
       context = await driver().launchPersistentContext(dir, {
         executablePath: options.executablePath,
         headless: false,
-        args: windowsArgs(options.args),
+        args: line ?? windowsArgs(options.args),
         chromiumSandbox: options.chromiumSandbox,
-        ignoreDefaultArgs: [...WINDOWS_SWITCHES_LEFT_OUT],
+        ignoreDefaultArgs: line ? true : [...WINDOWS_SWITCHES_LEFT_OUT],
         viewport: null,
         serviceWorkers: "block",
         acceptDownloads: false,
@@ -286,7 +311,6 @@ export class AppWindows {
       () => null,
       (error: unknown) => (error instanceof Error ? error : new Error(messageOf(error))),
     );
-    void windows.installing.then(() => (windows.installEnded = true));
     return windows;
   }
 
@@ -367,20 +391,17 @@ export class AppWindows {
   }
 
   /**
-   * A new window of the app, showing its ground, and its page's session. Asked while the app
-   * installs, the page is made in a tab behind the engine's own window, where it loads meanwhile,
-   * and moves into a window of the app when `stand` is called; else the app opens it in a window
-   * of its own. The engine tells the window's tab, not its page: the page is known by its start
-   * address, which no other page has.
+   * A new window of the app, showing its ground, and its page's session; asked while the app
+   * installs, it opens once the app is installed. The engine tells the window's tab, not its page:
+   * the page is known by its start address, which no other page has.
    */
   async open(ground: string): Promise<AppWindowPage> {
-    const installing = !this.installEnded;
-    if (!installing) await this.whenInstalled();
+    await this.whenInstalled();
     const context = this.context;
     const url = `${START_URL}?ground=${encodeURIComponent(groundOf(ground))}&n=${++this.opened}`;
-    let found: (made: { page: Page; cdp: CDPSession }) => void = () => undefined;
+    let found: (made: AppWindowPage) => void = () => undefined;
     let lost: (error: Error) => void = () => undefined;
-    const made = new Promise<{ page: Page; cdp: CDPSession }>((resolve, reject) => ((found = resolve), (lost = reject)));
+    const made = new Promise<AppWindowPage>((resolve, reject) => ((found = resolve), (lost = reject)));
     const handlePage = (page: Page) => {
       void (async () => {
         const cdp = await context.newCDPSession(page);
@@ -394,24 +415,8 @@ export class AppWindows {
     const timer = setTimeout(() => lost(new Error("The engine did not give the window's page")), WINDOW_PAGE_WAIT_MS);
     this.launching++;
     try {
-      if (!installing) {
-        await this.cdp.send("PWA.launch", { manifestId: APP_MANIFEST_ID, url });
-        return { ...(await made), stand: null };
-      }
-      let page: { page: Page; cdp: CDPSession };
-      try {
-        this.ours.add((await this.cdp.send("Target.createTarget", { url, background: true })).targetId);
-        page = await made;
-      } catch (error) {
-        // An engine that went while installing: the install's failure says why.
-        await this.whenInstalled();
-        throw error;
-      }
-      const stand = async () => {
-        await this.whenInstalled();
-        await page.cdp.send("PWA.openCurrentPageInApp", { manifestId: APP_MANIFEST_ID });
-      };
-      return { ...page, stand };
+      await this.cdp.send("PWA.launch", { manifestId: APP_MANIFEST_ID, url });
+      return await made;
     } finally {
       this.launching--;
       this.judgeHeld();
@@ -426,7 +431,22 @@ export class AppWindows {
     return targetInfos.filter((each) => each.type === "page").map((each) => each.url);
   }
 
-  /** The blank pages the engine started with go once a window of the app stands. */
+  /**
+   * The screens as the engine lays its windows out on them, read without a page: the first
+   * window's place is chosen before any window stands.
+   */
+  async screens(): Promise<Display[]> {
+    const { screenInfos } = await this.cdp.send("Emulation.getScreenInfos");
+    return screenInfos.map((each, at) => ({
+      id: at + 1,
+      bounds: { x: each.left, y: each.top, width: each.width, height: each.height },
+      workArea: { x: each.availLeft, y: each.availTop, width: each.availWidth, height: each.availHeight },
+      scaleFactor: each.devicePixelRatio || 1,
+      primary: each.isPrimary,
+    }));
+  }
+
+  /** The blank page the engine started on, where the driver's switches are not known, goes once a window of the app stands. */
   dropBlanks(): void {
     for (const blank of this.blanks.splice(0)) {
       blank.close().catch((error: unknown) => console.error("[engine] a blank page of the windows' engine stayed:", messageOf(error)));

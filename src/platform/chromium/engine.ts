@@ -26,7 +26,7 @@ import type {
 } from "../engine.ts";
 import { checkPreferences, ViewStacks } from "../view-events.ts";
 import { ChromiumView, type ViewHost } from "./view.ts";
-import { LAYER_BINDING, LAYER_SOURCE, LAYER_WORLD, ViewLayer, type LayerMessage } from "./view-layer.ts";
+import { LAYER_BINDING, LAYER_ELEMENT, LAYER_SOURCE, LAYER_WORLD, ViewLayer, type LayerMessage } from "./view-layer.ts";
 import { VIEW_BINDING, VIEW_WATCH, VIEW_WORLD } from "./view-watch.ts";
 import type { CaptureKind, CaptureSource, ChildGone, EngineWindow } from "../engine.ts";
 import { MODIFIER, nearestDisplay, primaryCentre, type Point } from "../engine.ts";
@@ -46,9 +46,9 @@ import { PROXY_BYPASS, SessionProxy, answerChallenge, type HostMap } from "./ses
 import { ChromiumWindow, WINDOW_BINDING, WINDOW_WATCH, WINDOW_WORLD, type WindowHost } from "./window.ts";
 import { ChromiumExtensions, EXTENSION_DEBUGGING_SWITCH, EXTENSIONS_OFF_SWITCH } from "./extensions.ts";
 import { messageOf } from "../../shared/base/errors.ts";
-import { unlessGone } from "../failures.ts";
+import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 import { ChromiumPopups } from "./popup-menu.ts";
-import { AppWindows, WINDOWS_SWITCHES_LEFT_OUT, readyWindowsProfile, windowsArgs } from "./app-windows.ts";
+import { AppWindows, WINDOWS_SWITCHES_LEFT_OUT, readyWindowsProfile, windowsLine } from "./app-windows.ts";
 import { WindowSurface } from "./window-surface.ts";
 import { EngineHelperWatch } from "../node/engine-processes.ts";
 import { engineKeyIds } from "./engine-keys.ts";
@@ -127,8 +127,8 @@ const REFUSED_SWITCHES = new Set([
 export const WEB_PARTITION = "persist:web";
 /** The in-memory session of a popup menu that stands in no window. */
 export const FREE_MENU_PARTITION = "pevra-menus";
-const SCREEN_SCRIPT = `({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight,
-  fullWidth: screen.width, fullHeight: screen.height, scale: devicePixelRatio, dark: matchMedia("(prefers-color-scheme: dark)").matches })`;
+/** Whether the engine takes the desktop for dark, as its pages see it while nobody told it otherwise. */
+const DARK_SCRIPT = `matchMedia("(prefers-color-scheme: dark)").matches`;
 
 export interface ChromiumOptions {
   /** The engine's program (a setting); else "PEVRA_CHROMIUM", else the first Chromium on PATH. */
@@ -168,6 +168,11 @@ export interface ChromiumOptions {
   hosts?: HostMap;
   /** For tests only: the pages' engine, once started, is given only when this settles, as a slow one would be. */
   pagesHeld?: Promise<void>;
+  /**
+   * The start gives the application menu after its first window shows: a window's keys typed
+   * before are held until the menu's keys are known, and then run in order.
+   */
+  menuComes?: boolean;
 }
 
 /**
@@ -219,27 +224,6 @@ function switchArgs(launch: EngineLaunch | null | undefined): string[] {
     .map(([name, value]) => (value === "" ? `--${name}` : `--${name}=${value}`));
 }
 
-
-interface Measured {
-  displays: Display[];
-  dark: boolean;
-}
-
-/** The screen and the system's colours, read in a page of the context: one it has, else one made for it. */
-async function measure(context: BrowserContext): Promise<Measured | null> {
-  const open = context.pages().find((each) => !each.isClosed());
-  const page = open ?? (await context.newPage());
-  try {
-    const s = (await page.evaluate(SCREEN_SCRIPT)) as Record<string, number | boolean>;
-    const workArea = { x: Number(s.x), y: Number(s.y), width: Number(s.width), height: Number(s.height) };
-    const bounds = { x: 0, y: 0, width: Number(s.fullWidth), height: Number(s.fullHeight) };
-    return { displays: [{ id: 1, bounds, workArea, scaleFactor: Number(s.scale) || 1, primary: true }], dark: s.dark === true };
-  } catch {
-    return null;
-  } finally {
-    if (!open) await page.close().catch(unlessGone("engine", "the page that read the displays could not be closed"));
-  }
-}
 
 /** Keeps the engines' command lines of this start for the next, when they differ from those kept. */
 function keepCommands(file: string, version: string, proxy: string | null, before: readonly EngineCommand[], now: readonly EngineCommand[]): void {
@@ -317,7 +301,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       const line = driverLine(version, pagesLeftOut, { headless: true, sandbox: !root, between: [...proxyArgs, ...args, `--user-data-dir=${profile}`] });
       if (line) ahead.start(command, env, line, [HEADLESS_SWITCH, ...proxyArgs]);
     } else if (!headless && options.windowsDir && profile === options.windowsDir) {
-      const line = driverLine(version, WINDOWS_SWITCHES_LEFT_OUT, { headless: false, sandbox: !root, between: [...windowsArgs(shared), `--user-data-dir=${profile}`] });
+      const line = windowsLine(version, profile, shared, !root);
       if (!line) continue;
       windowsReadied = await readyWindowsProfile(options.windowsDir, env);
       ahead.start(command, windowsReadied, line);
@@ -401,6 +385,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     os: options.os ?? process.platform,
     hosts: options.hosts ?? new Map(),
     xDisplay: !headless && process.platform === "linux" && env.DISPLAY ? env.DISPLAY : null,
+    menuComes: options.menuComes === true,
   });
   await engine.start();
   return engine;
@@ -428,6 +413,8 @@ interface EngineSetup {
   hosts: HostMap;
   /** On an X display: its name, whose active window tells whether the desktop's focus is on the app's windows. */
   xDisplay: string | null;
+  /** The application menu comes after the first window (`ChromiumOptions.menuComes`). */
+  menuComes: boolean;
 }
 
 /**
@@ -480,8 +467,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private readonly userAgent: () => string | null;
   private readonly safetyNet: SafetyNet | null;
   private readonly os: OsName;
-  /** The application menu's items by the chord id of their keys. */
+  /** The application menu's items by the chord id of their keys, and whether one was given. */
   private menuTable = new Map<string, () => void>();
+  private menuGiven = false;
+  private readonly menuComes: boolean;
   private screens: Display[] = [
     { id: 1, bounds: { ...HEADLESS_SCREEN }, workArea: { ...HEADLESS_SCREEN }, scaleFactor: 1, primary: true },
   ];
@@ -551,6 +540,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.downloads = new DownloadsFolder(setup.downloadsDir);
     this.appWindows = setup.appWindows;
     this.xDisplay = setup.xDisplay;
+    this.menuComes = setup.menuComes;
     this.keptKeys = engineKeyIds(setup.os);
     // The same program: on a display its version is known from the windows' engine at once.
     this.versions = { chrome: "" };
@@ -584,11 +574,9 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     // The pages' own agent is this one's, but for the headless engine's name, which the plain agent leaves out.
     this.agent = version.userAgent;
     this.windowsPid = windows.processInfo.find((one) => one.type === BROWSER_PROCESS)?.id ?? null;
-    const measured = await measure(appWindows.context);
-    if (measured) {
-      this.screens = measured.displays;
-      this.systemDark = measured.dark;
-    }
+    // Read without a page: the engine shows no window before the app's first.
+    const screens = await appWindows.screens().catch(fallbackUnlessGone("engine", "the screens could not be read; the windows are placed on a screen of 1920 × 1080", null));
+    if (screens && screens.length > 0) this.screens = screens;
     this.readBackTimer = setInterval(() => {
       for (const window of this.openWindows) void window.readBack();
     }, READ_BACK_MS);
@@ -708,21 +696,13 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   /**
    * A page of a session: in a tab of its context's window, or in a window of its own
    * ("window") or a tab behind its window's front page ("behind"); on a display, `appWindow` makes it a window of the installed app, on that ground.
-   * Such a page may stand in its window only later (while the app installs): `stands` is given how.
    */
-  private async makePage(
-    options: PageOptions,
-    worlds: PageSetup["worlds"],
-    place: PagePlace = "tab",
-    appWindow: string | null = null,
-    stands: (stand: () => Promise<void>) => void = () => undefined,
-  ): Promise<ChromiumPage> {
+  private async makePage(options: PageOptions, worlds: PageSetup["worlds"], place: PagePlace = "tab", appWindow: string | null = null): Promise<ChromiumPage> {
     const session = options.session;
     if (!(session instanceof ChromiumSession) || this.sessions.get(session.partition) !== session) {
       throw new Error("The session is not this engine's");
     }
-    const { page, cdp, stand } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : { ...(await session.newPage(await this.pagesCdp(), place)), stand: null };
-    if (stand) stands(stand);
+    const { page, cdp } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : await session.newPage(await this.pagesCdp(), place);
     const opened = new ChromiumPage(this.nextId++, session, page, cdp, this.transport);
     this.open.add(opened);
     if (appWindow !== null && this.appWindows) this.onDisplay.add(opened);
@@ -764,10 +744,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     if (over !== null && !(over instanceof ChromiumWindow && this.openWindows.has(over))) {
       throw new Error("The window is not this engine's");
     }
-    const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING)}`;
+    // A window of its own holds the keys its page cannot take yet; one drawn over a window is given its keys by that window.
+    const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING, { keys: over === null, menuComes: this.menuComes, layer: LAYER_ELEMENT })}`;
     // On a display, a window of its own is a window of the installed app; one over a window is drawn in that window's page.
     const shown = this.appWindows !== null;
-    const later: { stand: (() => Promise<void>) | null } = { stand: null };
     const page = await this.makePage(
       options,
       [
@@ -776,7 +756,6 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       ],
       "window",
       shown && over === null ? (options.background ?? "") : null,
-      (stand) => (later.stand = stand),
     );
     let surface: WindowSurface | null = null;
     if (shown && over !== null) {
@@ -802,32 +781,22 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       for (const view of this.viewStacks.of(window)) view.redraw();
       if (change === "shown" && over === null) this.followDesktopFocus();
     });
-    // The page loads while the window takes its place, and while the app installs where the window waits for it.
+    // Its documents are served with its ground as their theme colour, from the first.
+    if (options.background) window.setBackground(options.background);
+    // The page loads while the window takes its place.
     const url = options.url;
-    let committed: Promise<void> = Promise.resolve();
     if (url !== undefined) {
-      let commit = () => undefined as void;
-      committed = new Promise<void>((resolve) => (commit = resolve));
-      page
-        .load(url, commit)
-        .catch((error) => {
-          if (!page.isDestroyed()) console.error(`[engine] a window's page did not load:`, messageOf(error));
-        })
-        .finally(commit);
+      page.load(url).catch((error) => {
+        if (!page.isDestroyed()) console.error(`[engine] a window's page did not load:`, messageOf(error));
+      });
     }
     try {
-      if (later.stand) {
-        // The window made from the page's tab takes its bar's colour from the document it holds, once.
-        await committed;
-        if (options.background) window.setBackground(options.background);
-        await window.groundInDocument();
-        await later.stand();
-      }
       await window.settle(options);
     } catch (error) {
       window.destroy();
       throw error;
     }
+    if (over === null && this.appWindows && !this.windowStood) void this.guessDark(page);
     this.windowStood = true;
     this.dropKeptBlanks();
     if (over === null) this.appWindows?.dropBlanks();
@@ -1166,6 +1135,17 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     return held;
   }
 
+  /**
+   * The engine's own take on the desktop's light or dark, read in the first window's page: it
+   * stands until the desktop tells its own, and a change of it is told as the desktop's would be.
+   */
+  private async guessDark(page: ChromiumPage): Promise<void> {
+    const dark = await page.run(DARK_SCRIPT).catch(fallbackUnlessGone("engine", "whether the desktop is dark could not be read", null));
+    if (typeof dark !== "boolean" || this.systemKnown || dark === this.systemDark) return;
+    this.systemDark = dark;
+    if (this.themeSource === "system") this.systemColours.fire();
+  }
+
   private systemDarkIs(dark: boolean): void {
     const was = this.systemKnown ? this.systemDark : null;
     this.systemKnown = true;
@@ -1273,6 +1253,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   setApplicationMenu(template: readonly MenuItem[], _signals: MenuSignals): void {
     this.menuTable = menuAccelerators(template, this.os);
+    this.menuGiven = true;
     for (const window of this.openWindows) window.menuKeysChanged();
   }
 
@@ -1337,6 +1318,10 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   menuKeys(): string[] {
     return [...this.menuTable.keys()];
+  }
+
+  menuKnown(): boolean {
+    return this.menuGiven;
   }
 
   engineKeys(): readonly string[] {

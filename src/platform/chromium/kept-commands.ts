@@ -39,7 +39,7 @@ export const DRIVER_FEATURES_OFF =
  * The switches the driver of `DRIVER_SWITCHES_VERSION` puts on an engine's command line of its own
  * accord, in its order: its defaults, then its headless ones (`DRIVER_HEADLESS`); after them it
  * writes "--no-sandbox" for an engine without its sandbox, the proxy's, the app's own arguments, the
- * profile, the pipe and the first page (`driverLine`). A command line kept by an earlier start is
+ * profile, the pipe and the first page, or none (`driverLine`). A command line kept by an earlier start is
  * started ahead only when each of its arguments is one of these or one the app writes itself.
  */
 const DRIVER_SWITCHES: readonly string[] = [
@@ -93,6 +93,8 @@ const DRIVER_HEADLESS: readonly string[] = [
 const NO_SANDBOX = "--no-sandbox";
 /** The first page the driver opens an engine of a kept profile on. */
 const FIRST_PAGE = "about:blank";
+/** In its place, for an engine that shows no window of its own: it starts with none. */
+export const NO_STARTUP_WINDOW = "--no-startup-window";
 
 /** An engine's command line, as the driver spawned it. */
 export interface EngineCommand {
@@ -165,6 +167,8 @@ export interface DriverLineOptions {
   sandbox: boolean;
   /** What stands between the driver's switches and the pipe: the proxy's, the app's arguments, the profile. */
   between: readonly string[];
+  /** The engine starts with no window of its own (`NO_STARTUP_WINDOW`), not on the driver's first page. */
+  noWindow?: boolean;
 }
 
 /**
@@ -176,7 +180,7 @@ export function driverLine(version: string, leftOut: readonly string[], options:
   if (version !== DRIVER_SWITCHES_VERSION) return null;
   const left = new Set(leftOut);
   const own = [...DRIVER_SWITCHES, ...(options.headless ? DRIVER_HEADLESS : []), ...(options.sandbox ? [] : [NO_SANDBOX])];
-  return [...own, ...options.between, PIPE_SWITCH, FIRST_PAGE].filter((arg) => !left.has(arg));
+  return [...own, ...options.between, PIPE_SWITCH, options.noWindow ? NO_STARTUP_WINDOW : FIRST_PAGE].filter((arg) => !left.has(arg));
 }
 
 /**

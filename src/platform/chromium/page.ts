@@ -200,6 +200,8 @@ export class ChromiumPage implements EnginePage {
   targetId = "";
   /** Loads of this page's own under way (a page may be left for them without asking). */
   navigating = 0;
+  /** "#rrggbb": the theme colour each of the app's documents of its main frame is served with (a window's ground). */
+  themeColour: string | null = null;
   /** Counts the long texts sent to the relay in parts. */
   private parted = 0;
   /** For a view's page: its zoom is the engine's (set here) and its keyboard is its view's. */
@@ -283,7 +285,8 @@ export class ChromiumPage implements EnginePage {
         console.warn(`[engine] page #${this.id} was kept from a page of the app's schemes it was not sent to: ${addressForLog(appUrl(request.url, this.session.schemes))}`);
         return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
       }
-      void this.session.serve(cdp, requestId, request, { resourceType, from: this.askedFrom(resourceType, request.headers, frameId) });
+      const themeColour = resourceType === "Document" && frameId === this.mainFrame ? this.themeColour : null;
+      void this.session.serve(cdp, requestId, request, { resourceType, from: this.askedFrom(resourceType, request.headers, frameId), themeColour });
     });
     cdp.on("Fetch.authRequired", (event) => answerChallenge(cdp, event));
     cdp.on("Runtime.executionContextCreated", ({ context }) => {

@@ -302,9 +302,9 @@ export function relaySource(relay: string, own: string): string {
   return `if (location.href.startsWith(${JSON.stringify(own)})) (() => {\n${relay}\n})();`;
 }
 
-/** The menu's keys as a window's world runs them, told through that world's binding. */
-export function menuKeysSource(menuKeys: string, binding: string): string {
-  return `((PEVRA_BINDING) => {\n${menuKeys}\n})(${JSON.stringify(binding)});`;
+/** The menu's keys as a window's world runs them, told through that world's binding; `holds.keys`: it holds the keys its page cannot take yet (`src/preload/menu-keys.ts`). */
+export function menuKeysSource(menuKeys: string, binding: string, holds: { keys: boolean; menuComes: boolean; layer: string }): string {
+  return `((PEVRA_BINDING, PEVRA_HOLDS_KEYS, PEVRA_MENU_COMES, PEVRA_LAYER_ELEMENT) => {\n${menuKeys}\n})(${JSON.stringify(binding)}, ${holds.keys}, ${holds.menuComes}, ${JSON.stringify(holds.layer)});`;
 }
 
 /** Copies a page's file whole; with `cached`, a copy as new as its source, and as long, stays. */

@@ -51,6 +51,21 @@ import { addressForLog } from "../../shared/base/url.ts";
 /** A page's policy written in its own markup, in the form the app's pages write it. */
 const META_POLICY = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/i;
 const META_POLICY_MARK = 'http-equiv="Content-Security-Policy"';
+/** A document's own theme colour, and where its head opens. */
+const THEME_COLOUR = /<meta\s+name="theme-color"[^>]*>/gi;
+const HEAD_OPENS = /<head(\s[^>]*)?>/i;
+
+/**
+ * A document's markup with `colour` as its theme colour from its head's first element on, in
+ * place of any it named: the engine's bar over a window takes it before the document ever paints.
+ */
+export function withThemeColour(html: string, colour: string): string {
+  const meta = `<meta name="theme-color" content="${colour}">`;
+  const rest = html.replace(THEME_COLOUR, "");
+  const head = HEAD_OPENS.exec(rest);
+  if (head) return rest.slice(0, head.index + head[0].length) + meta + rest.slice(head.index + head[0].length);
+  return meta + rest;
+}
 
 /** Where a new page stands: a tab of its context's window, a window of its own, or a tab behind that window's front page. */
 export type PagePlace = "tab" | "window" | "behind";
@@ -702,7 +717,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     cdp: CDPSession,
     requestId: string,
     request: { url: string; method: string; headers: Record<string, string> },
-    asker: { resourceType?: string; from?: string | null } = {},
+    asker: { resourceType?: string; from?: string | null; themeColour?: string | null } = {},
   ): Promise<void> {
     const url = appUrl(request.url, this.schemes);
     const handler = url === request.url ? undefined : this.handlers.get(url.slice(0, url.indexOf(":")));
@@ -726,6 +741,7 @@ export class ChromiumSession extends SessionAsks implements EngineSession {
     let body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
     const type = Object.entries(answer.headers ?? {}).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
     if (type.startsWith("text/html") && body.includes(META_POLICY_MARK)) body = Buffer.from(this.privateMetaPolicy(body.toString("utf8")));
+    if (type.startsWith("text/html") && asker.themeColour) body = Buffer.from(withThemeColour(body.toString("utf8"), asker.themeColour));
     const taken = await cdp
       .send("Fetch.fulfillRequest", {
         requestId,

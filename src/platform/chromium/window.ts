@@ -3,21 +3,24 @@
 // world reports focus, input and size. It holds back a close the user asks for, so the app decides
 // it.
 import type { Dialog } from "playwright-core";
-import { MENU_KEYS_ASK, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/commands/menu-items.ts";
+import { HELD_KEYS_DONE, HELD_KEYS_GIVEN, HELD_KEY_NEXT, MENU_KEYS_ASK, MENU_KEYS_RAN, MENU_KEYS_TAKE, MENU_KEY_PRESSED } from "../../shared/commands/menu-items.ts";
+import { heldKeyFrom, type HeldKey } from "../../shared/commands/held-keys.ts";
 import type { EngineWindow, Rect, WindowOptions } from "../engine.ts";
 import { WindowEvents, type WindowState } from "../window-events.ts";
 import { DisposableStore } from "../../shared/base/events.ts";
 import type { ChromiumPage } from "./page.ts";
 import type { WindowSurface } from "./window-surface.ts";
 import { LAYER_ELEMENT } from "./view-layer.ts";
-import { messageOf } from "../../shared/base/errors.ts";
 import { fallbackUnlessGone, unlessGone } from "../failures.ts";
 
 export const WINDOW_WORLD = "pevra-window";
 export const WINDOW_BINDING = "__pevraWindow";
 /** The frame round a window's page, as its page tells it: the window's size beyond the page's. */
 const FRAME_SIZE = "[outerWidth - innerWidth, outerHeight - innerHeight]";
-const TAKE_MENU_KEYS = `function (ids, engineIds) { globalThis[${JSON.stringify(MENU_KEYS_TAKE)}](ids, engineIds); }`;
+const TAKE_MENU_KEYS = `function (ids, engineIds, known) { globalThis[${JSON.stringify(MENU_KEYS_TAKE)}](ids, engineIds, known); }`;
+const MENU_KEY_RAN = `function () { globalThis[${JSON.stringify(MENU_KEYS_RAN)}](); }`;
+const HELD_KEY_IS_NEXT = `function (key) { globalThis[${JSON.stringify(HELD_KEY_NEXT)}](key); }`;
+const HELD_KEYS_HAVE_COME = `function () { globalThis[${JSON.stringify(HELD_KEYS_DONE)}](); }`;
 /** The watch put in every document of a window's page. */
 export const WINDOW_WATCH = `(() => {
   const tell = globalThis[${JSON.stringify(WINDOW_BINDING)}];
@@ -77,6 +80,8 @@ export interface WindowHost {
   windowGone(window: ChromiumWindow): void;
   /** The chord ids the application menu answers now. */
   menuKeys(): readonly string[];
+  /** Whether the application menu was given: before, a window's keys wait for it, where the start gives one later. */
+  menuKnown(): boolean;
   /** The chord ids the engine keeps for its own commands in a window on a display, to be kept from it. */
   engineKeys(): readonly string[];
   /** A key the application menu answers was pressed in a window's page. */
@@ -99,13 +104,20 @@ function rgba(colour: string): { r: number; g: number; b: number; a: number } | 
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a };
 }
 
+/** A colour one step off `ground` in its blue: told just before the ground, so that the engine hears the ground as a change. */
+export function neighbourOf(ground: string): string {
+  const blue = parseInt(ground.slice(5, 7), 16);
+  return `${ground.slice(0, 5)}${(blue ^ 1).toString(16).padStart(2, "0")}`;
+}
+
 /**
- * The script that gives a document the theme colour: "now" once its head is parsed; "next frame"
- * in its next frame, where the engine reads a new element's colour only once it changes.
+ * The script that gives a document its ground as its theme colour, once it is shown and has drawn
+ * two frames: a neighbouring colour first, the ground a frame later. The engine's bar takes a theme
+ * colour its page told before it painted in the window, or told as it was last told, only now and
+ * then; told so, it takes it. (Each document is served with the ground as its theme colour already.)
  */
-function groundScript(ground: string, when: "now" | "next frame"): string {
-  const colour = JSON.stringify(ground);
-  const set = when === "now" ? `meta.content = ${colour}` : `requestAnimationFrame(() => (meta.content = ${colour}))`;
+function groundScript(ground: string): string {
+  const near = JSON.stringify(neighbourOf(ground));
   return `(async () => {
     if (document.readyState === "loading") await new Promise((parsed) => document.addEventListener("readystatechange", parsed, { once: true }));
     const head = document.head;
@@ -116,7 +128,20 @@ function groundScript(ground: string, when: "now" | "next frame"): string {
       meta.name = "theme-color";
       head.append(meta);
     }
-    ${set};
+    if (document.visibilityState !== "visible") {
+      await new Promise((shown) => document.addEventListener("visibilitychange", function seen() {
+        if (document.visibilityState !== "visible") return;
+        document.removeEventListener("visibilitychange", seen);
+        shown();
+      }));
+    }
+    const frame = () => new Promise((drawn) => requestAnimationFrame(drawn));
+    await frame();
+    await frame();
+    meta.content = ${near};
+    await frame();
+    // A later ground told meanwhile stands.
+    if (meta.content === ${near}) meta.content = ${JSON.stringify(ground)};
   })()`;
 }
 
@@ -134,6 +159,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private minimizeAsked = false;
   /** The execution contexts of the window's world that asked for the menu's keys. */
   private readonly menuWorlds = new Set<number>();
+  /** The held keys being typed again, in order. */
+  private typing: Promise<void> = Promise.resolve();
+  /** On a display, hidden by the app: minimised, to be restored when shown. */
+  private minimisedHidden = false;
   /** The ground its bar takes, on a display. */
   private ground: string | null = null;
   /** Put where it stands: before, a read back tells the engine's default place, not the user's. */
@@ -189,8 +218,6 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     }
     this.applyBounds();
     this.placed = true;
-    // On a display, a window not shown yet stands minimised, out of sight, until it is.
-    if (!this.visible && !this.host.headless) this.applyState("minimized");
   }
 
   private async settleSurface(options: WindowOptions): Promise<void> {
@@ -241,12 +268,14 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (!this.visible) {
       this.visible = true;
       this.surface?.setShown(true);
-      // On a display, a hidden window was minimised.
-      if (!this.surface && !this.host.headless && this.state === "normal") {
+      // On a display, a hidden window was minimised; one not yet shown stands on its ground already.
+      if (this.minimisedHidden && this.state === "normal") {
+        this.minimisedHidden = false;
         this.applyState("normal");
         this.applyBounds();
       }
       this.changes.fire("shown");
+      this.applyGround();
     }
     if (this.state === "minimized") this.restore();
     if (focus) this.focus();
@@ -259,7 +288,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       this.changes.fire("hidden");
     }
     if (this.host.focused() === this) this.letGo();
-    if (!this.host.headless && !this.surface) this.applyState("minimized");
+    if (!this.host.headless && !this.surface) {
+      this.minimisedHidden = true;
+      this.applyState("minimized");
+    }
   }
   isFocused(): boolean {
     return !this.destroyed && this.host.front() === this;
@@ -307,6 +339,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.place = { ...this.normal };
     this.applyState("normal");
     this.applyBounds();
+    this.applyGround();
   }
   setFullScreen(on: boolean): void {
     if (on) {
@@ -330,6 +363,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.page.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }).catch(unlessGone("engine", "a window's ground could not be set"));
     if (!this.over && !this.host.headless && color.a === 1) {
       this.ground = colour.slice(0, 7);
+      this.page.themeColour = this.ground;
       this.applyGround();
     }
   }
@@ -398,7 +432,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     const state = this.minimizeAsked && this.state === "minimized" ? "minimized" : told;
     const restored = this.state === "minimized" && state !== "minimized";
     this.becomeState(state);
-    if (restored) void this.keyboardOnRestore();
+    if (restored) {
+      void this.keyboardOnRestore();
+      this.applyGround();
+    }
     const current = this.placed && given === this.boundsGiven;
     if (current && bounds.left !== undefined && bounds.top !== undefined && bounds.width !== undefined && bounds.height !== undefined) {
       this.place = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
@@ -450,30 +487,17 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.page.run(`document.title = ${JSON.stringify(this.name)}`).catch(unlessGone("engine", "a window's title could not be set"));
   }
 
-  /**
-   * The window's ground written into its page's document at once, once the document has its head.
-   * A window of the app made from a page's tab takes its bar's colour from the document as it
-   * stands then: the engine tells the bar no colour its page told before it painted in the window.
-   */
-  async groundInDocument(): Promise<void> {
-    if (this.destroyed || this.ground === null) return;
-    await this.page.run(groundScript(this.ground, "now")).catch((error: unknown) => {
-      if (!this.destroyed) console.error("[engine] a window's bar kept its colour:", messageOf(error));
-    });
-  }
-
   /** The window's bar (the engine's, on a display) takes the window's ground, through the page's theme colour. */
   private applyGround(): void {
     if (this.destroyed || this.ground === null) return;
-    this.page.run(groundScript(this.ground, "next frame")).catch((error: unknown) => {
-      if (!this.destroyed) console.error("[engine] a window's bar kept its colour:", messageOf(error));
-    });
+    // A document left meanwhile is told by the next one's load.
+    this.page.run(groundScript(this.ground)).catch(unlessGone("engine", "a window's bar kept its colour"));
   }
 
   private tellMenuKeys(contextId: number): void {
     const ids = this.ignoringMenuKeys ? [] : this.host.menuKeys();
     const kept = this.surface ? [] : this.host.engineKeys();
-    this.page.callIn(contextId, TAKE_MENU_KEYS, [ids, kept]).catch(() => this.menuWorlds.delete(contextId));
+    this.page.callIn(contextId, TAKE_MENU_KEYS, [ids, kept, this.host.menuKnown()]).catch(() => this.menuWorlds.delete(contextId));
   }
 
   private heard(what: string, contextId: number): void {
@@ -482,6 +506,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
       this.tellMenuKeys(contextId);
     } else if (what.startsWith(MENU_KEY_PRESSED)) {
       if (!this.ignoringMenuKeys) this.host.runMenuKey(what.slice(MENU_KEY_PRESSED.length));
+      // Told after what the item sent the page: the keys held after the key follow it there.
+      this.page.callIn(contextId, MENU_KEY_RAN, []).catch(unlessGone("engine", "a window's keys held after a menu key could not be let go"));
+    } else if (what.startsWith(HELD_KEYS_GIVEN)) {
+      this.typeAgain(what.slice(HELD_KEYS_GIVEN.length), contextId);
     } else if (what === "focus") {
       // A drawn small window's focus is its box's in the window under it.
       if (!this.surface) this.host.focusWindow(this);
@@ -493,6 +521,34 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     } else if (what === "layer-input") this.tookKeyboard();
     else if (what === "resize" && !this.host.headless) void this.readBack();
     else if (what.startsWith("at:")) this.pointerAt(what.slice(3));
+  }
+
+  /**
+   * The keys its world held, typed into its page again in the order typed, after any given before;
+   * the world is told each key before it comes, and when all have come.
+   */
+  private typeAgain(text: string, contextId: number): void {
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      // Not the list the world writes: nothing to type.
+      return;
+    }
+    const keys = Array.isArray(list) ? list.map(heldKeyFrom).filter((key): key is HeldKey => key !== null) : [];
+    const cdp = this.page.cdp;
+    this.typing = this.typing.then(async () => {
+      for (const key of keys) {
+        if (this.destroyed) return;
+        await this.page.callIn(contextId, HELD_KEY_IS_NEXT, [key]);
+        const base = { key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode, nativeVirtualKeyCode: key.keyCode, modifiers: key.modifiers };
+        if (key.type === "keyup") await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+        else if (key.text) await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", ...base, text: key.text, unmodifiedText: key.text });
+        else await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+      }
+    }).catch(unlessGone("engine", "a window's held keys could not be typed again"))
+      .then(() => this.page.callIn(contextId, HELD_KEYS_HAVE_COME, []))
+      .catch(unlessGone("engine", "a window's world could not be told its held keys came"));
   }
 
   /**

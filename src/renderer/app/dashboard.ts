@@ -9,6 +9,7 @@ import { DashboardPage } from "../components/dashboard/page.ts";
 import type { DashboardView } from "../components/dashboard/page-records.ts";
 import type { Store } from "../store.ts";
 import type { Panels } from "./panels.ts";
+import { keysWait } from "../lib/keys-wait.ts";
 
 export { placeBanner } from "../components/dashboard/banner.ts";
 
@@ -78,7 +79,13 @@ export function mountDashboard(options: DashboardOptions): MountedDashboard {
     element,
     setShown: (on) => {
       page.setShown(on);
-      if (on) after(FOCUS_FRAMES, () => page.focusLauncher());
+      if (!on) return;
+      // The keys typed meanwhile are the launcher's.
+      const done = keysWait();
+      after(FOCUS_FRAMES, () => {
+        page.focusLauncher();
+        done();
+      });
     },
   });
   return { page, launcher, open };

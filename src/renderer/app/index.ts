@@ -92,6 +92,7 @@ export { APP_NAME, shownItems, titleFor } from "./render.ts";
 import { shownItems } from "./render.ts";
 import { fallbackOf } from "../../shared/base/errors.ts";
 import { sendSideReads } from "./side-reads.ts";
+import { afterHeldKeys } from "../lib/keys-wait.ts";
 
 /** The page-wide values other parts of the page read. */
 export interface PageValues extends EventValues {
@@ -929,11 +930,13 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
         laterSoon();
       });
     });
-    // The first-run sheet when it is due; else a window with no items opens the palette to make one.
-    const paletteWhenEmpty = () => {
-      const snapshot = store.state.snapshot;
-      if (snapshot && Object.keys(snapshot.items).length === 0 && live("palette:show")) head.run(api.invoke("palette:show", { mode: "new", whileEmpty: true }));
-    };
+    // The first-run sheet when it is due; else a window with no items opens the palette to make one,
+    // once the keys the user typed ran, unless they opened a panel, which keeps the keyboard.
+    const paletteWhenEmpty = () =>
+      afterHeldKeys(() => {
+        const snapshot = store.state.snapshot;
+        if (snapshot && Object.keys(snapshot.items).length === 0 && store.state.panel === null && !panels.changing() && live("palette:show")) head.run(api.invoke("palette:show", { mode: "new", whileEmpty: true }));
+      });
     if (!live("first-run:should-show")) return paletteWhenEmpty();
     api.invoke("first-run:should-show").then(
       (answer) => {

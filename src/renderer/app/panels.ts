@@ -7,6 +7,7 @@ import type { FirstUse } from "../lib/first-use.ts";
 import { keyboardDriven } from "../lib/input.ts";
 import { pop } from "../lib/motion.ts";
 import { covers, isDrawer, type Panel, type RendererState, type Store } from "../store.ts";
+import { keysWait } from "../lib/keys-wait.ts";
 
 export const NO_ARTICLE = "No article found on this page";
 /** The panels whose opening gives them the keyboard one frame later, or two. */
@@ -82,6 +83,11 @@ export class Panels {
     return this.has(panel) || (this.options.later !== undefined && this.options.later.loaded === null);
   }
 
+  /** Whether a change of panel waits for the later parts. */
+  changing(): boolean {
+    return this.waiting !== null;
+  }
+
   setPanel(panel: Panel | null, instant = keyboardDriven()): void {
     if (!this.held(panel, () => this.switchTo(panel, instant))) this.switchTo(panel, instant);
   }
@@ -99,7 +105,8 @@ export class Panels {
     );
     const next = after.then(run).catch((error: unknown) => this.options.report(error));
     this.waiting = next;
-    void next.then(() => {
+    // The keys typed after the menu key that asked it wait with it.
+    void next.then(keysWait(this.options.drawer.ownerDocument)).then(() => {
       if (this.waiting === next) this.waiting = null;
     });
     return true;

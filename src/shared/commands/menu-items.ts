@@ -76,6 +76,20 @@ export const MENU_KEYS_TAKE = "__pevraMenuKeys";
 export const MENU_KEYS_ASK = "menu-keys";
 /** Told by a window's world, followed by a chord id: a key of the menu was pressed. */
 export const MENU_KEY_PRESSED = "menu-key:";
+/** In a window's own world: the function told that the item of the menu key last pressed has run. */
+export const MENU_KEYS_RAN = "__pevraMenuKeyRan";
+/**
+ * The attribute a window page's root bears while a change asked of it waits (for the page's parts
+ * built later): the keys held after a menu key wait for it too.
+ */
+export const KEYS_WAIT_MARK = "data-keys-wait";
+/** The attribute a window page's root bears while its world holds keys the user typed, or types them again: what they ask comes first. */
+export const KEYS_HELD_MARK = "data-keys-held";
+/** In a window's own world: the function told which held key comes next as it is typed again, and the one told that all have come. */
+export const HELD_KEY_NEXT = "__pevraHeldKeyNext";
+export const HELD_KEYS_DONE = "__pevraHeldKeysDone";
+/** Told by a window's world, followed by a JSON list of `HeldKey`s: the keys it held, to be typed again in order. */
+export const HELD_KEYS_GIVEN = "held-keys:";
 /**
  * The attribute of a terminal's element in a window's page. A key the menu answers is not
  * handed to the terminal, except the ones the terminal keeps. Those go to its shell alone.

@@ -18,6 +18,7 @@ import { APP_MANIFEST_ID, APP_ORIGIN, AppWindows, PREFERENCES_FILE } from "../..
 import { findChromium } from "../../../src/platform/chromium/find.ts";
 import { displayMissing, near, pixel, rgbOf, VirtualDisplay } from "../../fixtures/display.ts";
 import { descendantsOf } from "../../fixtures/processes.ts";
+import { MappedWindows } from "../../fixtures/mapped-windows.ts";
 import { until } from "../../fixtures/until.ts";
 
 const PAGES = fileURLToPath(new URL("./fixtures/views/", import.meta.url));
@@ -142,7 +143,7 @@ test("the install writes no launcher, and is kept only while the engine still ho
       before: async () => {
         const windows = await launch();
         try {
-          await (await windows.open("#204080")).stand?.();
+          await windows.open("#204080");
           await windows.cdp.send("PWA.uninstall", { manifestId: APP_MANIFEST_ID });
         } finally {
           await windows.close();
@@ -158,8 +159,7 @@ test("the install writes no launcher, and is kept only while the engine still ho
       const windows = await launch();
       try {
         assert.equal(windows.installed, null, `${start.name}: installing while the app starts`);
-        const { page, stand } = await windows.open("#204080");
-        await stand?.();
+        const { page } = await windows.open("#204080");
         assert.equal(windows.installed, start.installed, start.name);
         let frame = 0;
         await until(async () => {
@@ -201,8 +201,7 @@ test("the windows' engine starts one GPU process, without the driver's WebGL fal
   try {
     const windows = await AppWindows.launch({ executablePath: findChromium()!, args: [...QUIET_ARGS, "--no-sandbox"], chromiumSandbox: false, env: display!.env, dir: profile });
     try {
-      const { page, stand } = await windows.open("#204080");
-      await stand?.();
+      const { page } = await windows.open("#204080");
       await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
       const engines = look();
       assert.equal(engines.length, 1);
@@ -217,30 +216,33 @@ test("the windows' engine starts one GPU process, without the driver's WebGL fal
   }
 });
 
-test("a window asked for while the app installs loads its page meanwhile, and moves it whole into a window of the app once installed", { skip }, async () => {
+test("the engine shows no window of its own: a window asked for while the app installs opens once it is installed, on its ground, the one window mapped, once", { skip }, async () => {
   const profile = await mkdtemp(join(tmpdir(), "pevra-windows-installing-"));
+  const watch = await MappedWindows.watch(display!.env.DISPLAY!);
   const windows = await AppWindows.launch({ executablePath: findChromium()!, args: [...QUIET_ARGS, "--no-sandbox"], chromiumSandbox: false, env: display!.env, dir: profile });
   try {
     let installedAt = 0;
     const installed = windows.whenInstalled().then(() => (installedAt = Date.now()));
-    const { page, stand } = await windows.open("#204080");
-    const began = (await page.evaluate("performance.timeOrigin")) as number;
-    // What the page holds before it moves is still there after: it moved, and was not loaded again.
-    await page.evaluate("window.kept = 'before the move'");
-    await stand?.();
+    const { page } = await windows.open("#204080");
     await installed;
     assert.equal(windows.installed, "new");
-    assert.ok(began < installedAt, `the page began to load ${Math.round(began - installedAt)} ms after the install was done`);
-    assert.equal(await page.evaluate("window.kept"), "before the move");
+    const began = (await page.evaluate("performance.timeOrigin")) as number;
+    assert.ok(began >= installedAt, `the window's page began ${Math.round(installedAt - began)} ms before the install was done`);
     let frame = 0;
     await until(async () => {
       frame = (await page.evaluate("outerHeight - innerHeight")) as number;
       return frame > 0 && frame <= BAR_MOST;
     }, () => `a window of the app, its bar alone above the page (${frame} px)`);
-    windows.dropBlanks();
-    await until(async () => (await windows.pageAddresses()).length === 1, "the engine's blank page gone");
-    assert.deepEqual(await windows.pageAddresses(), [page.url()], "the window's page alone, no tab left behind");
+    assert.deepEqual(await windows.pageAddresses(), [page.url()], "the window's page alone");
+    const mapped = await watch.list();
+    assert.deepEqual(
+      mapped.map((each) => ({ name: each.names[0], maps: each.maps, unmaps: each.unmaps })),
+      [{ name: "Pevra", maps: 1, unmaps: 0 }],
+      `the windows mapped: ${JSON.stringify(mapped)}`,
+    );
+    assert.match(mapped[0].className, /^crx_/, "a window of the installed app");
   } finally {
+    watch.stop();
     await windows.close();
     await rm(profile, { recursive: true, force: true, maxRetries: 5 });
   }

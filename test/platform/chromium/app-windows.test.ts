@@ -34,7 +34,7 @@ test("the app is installed from the app pages' own private origin, in a window o
 const ANSWERS = [
   { name: "the start page on the ground it is given", url: `${APP_ORIGIN}${INSTALL_PATH}start?ground=%23204080`, status: 200, type: "text/html", has: ['content="#204080"', "background:#204080", `href="${INSTALL_PATH}manifest.json"`] },
   { name: "the start page without a ground", url: `${APP_ORIGIN}${INSTALL_PATH}start`, status: 200, type: "text/html", has: ["background:#001b25"] },
-  { name: "a ground that is no colour is not written into the page", url: `${APP_ORIGIN}${INSTALL_PATH}start?ground=%22%3E%3Cscript%3E`, status: 200, type: "text/html", has: ["background:#001b25"], lacks: ["<script>"] },
+  { name: "a ground that is no colour is not written into the page", url: `${APP_ORIGIN}${INSTALL_PATH}start?ground=%22%3E%3Cscript%3E`, status: 200, type: "text/html", has: ["background:#001b25"], lacks: ['=""><script>'] },
   { name: "the manifest", url: `${APP_ORIGIN}${INSTALL_PATH}manifest.json`, status: 200, type: "application/manifest+json", has: ['"display":"standalone"'] },
   { name: "the icon", url: `${APP_ORIGIN}${INSTALL_PATH}icon.svg`, status: 200, type: "image/svg+xml", has: ["<svg"] },
   { name: "any other name there", url: `${APP_ORIGIN}${INSTALL_PATH}other`, status: 404, type: "text/plain", has: [] },

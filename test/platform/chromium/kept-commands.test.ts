@@ -5,7 +5,8 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { COMMANDS_MAX_BYTES, DRIVER_SWITCHES_VERSION, readCommands, strayArgument, writeCommands, type EngineCommand } from "../../../src/platform/chromium/kept-commands.ts";
+import { COMMANDS_MAX_BYTES, DRIVER_SWITCHES_VERSION, NO_STARTUP_WINDOW, driverLine, readCommands, strayArgument, writeCommands, type EngineCommand } from "../../../src/platform/chromium/kept-commands.ts";
+import { APP_ORIGIN, windowsLine } from "../../../src/platform/chromium/app-windows.ts";
 import { driverVersion } from "../../../src/platform/chromium/driver.ts";
 import { captureConsole } from "../../fixtures/console.ts";
 import { engineCommand, folder, PLANTED_FILES } from "./fixtures/kept-commands.ts";
@@ -80,4 +81,15 @@ test("a kept line starts ahead only with arguments the app or its driver writes,
 
 test("the driver's own switches are listed for the driver installed", () => {
   assert.equal(DRIVER_SWITCHES_VERSION, driverVersion(), "a new driver's switches are listed beside its version");
+});
+
+test("the windows' engine's line starts it with no window of its own, where the driver's would open its first page in one", () => {
+  const windows = windowsLine(DRIVER_SWITCHES_VERSION, "/profile", ["--no-first-run"], false)!;
+  assert.equal(windows.at(-1), NO_STARTUP_WINDOW);
+  assert.equal(windows.includes("about:blank"), false);
+  assert.deepEqual(windows.slice(-4), ["--no-first-run", `--unsafely-treat-insecure-origin-as-secure=${APP_ORIGIN}`, "--user-data-dir=/profile", "--remote-debugging-pipe", NO_STARTUP_WINDOW].slice(-4));
+  assert.ok(windows.includes("--no-sandbox") && !windows.includes("--enable-automation") && !windows.includes("--headless"));
+  const pages = driverLine(DRIVER_SWITCHES_VERSION, [], { headless: true, sandbox: true, between: ["--user-data-dir=/engine"] })!;
+  assert.deepEqual(pages.slice(-2), ["--remote-debugging-pipe", "about:blank"]);
+  assert.equal(windowsLine("0.0.0", "/profile", [], true), null, "a driver whose switches are not known");
 });

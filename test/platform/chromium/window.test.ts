@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { secureWebPreferences } from "../../../src/main/base/security.ts";
 import { installChromeProtocol } from "../../../src/main/windows/app-scheme.ts";
 import { launchChromium, type ChromiumEngine, type ChromiumWindow } from "../../../src/platform/chromium/engine.ts";
+import { neighbourOf } from "../../../src/platform/chromium/window.ts";
 import type { ChromiumPage } from "../../../src/platform/chromium/page.ts";
 import type { PageGone } from "../../../src/platform/engine.ts";
 import { schemeArgument } from "../../../src/shared/ipc/boot-args.ts";
@@ -33,6 +34,13 @@ const SNAPSHOT = {
 };
 
 let engine: ChromiumEngine;
+
+test("the colour told just before a window's ground differs from it by one step of its blue, and only there", () => {
+  for (const [ground, near] of [["#f5d2ab", "#f5d2aa"], ["#001b25", "#001b24"], ["#000000", "#000001"], ["#ffffff", "#fffffe"]]) {
+    assert.equal(neighbourOf(ground), near);
+    assert.notEqual(neighbourOf(ground), ground);
+  }
+});
 
 before(async () => {
   engine = await launchChromium();

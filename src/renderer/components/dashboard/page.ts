@@ -35,6 +35,7 @@ import type { Point } from "../../lib/page-units.ts";
 import * as agendaSide from "./agenda.ts";
 import type { AgendaActions } from "./agenda-faces/contract.ts";
 import { commit, glide, landed, onKey, onUndoKey, record, rects, toast, type Step, type StepsHost } from "./steps.ts";
+import { keysWait } from "../../lib/keys-wait.ts";
 
 export const TICK_MS = 15_000;
 export const READING_LONG_MS = 1_000;
@@ -97,6 +98,8 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   readonly sayEl: HTMLElement;
   readingTimer: ReturnType<typeof setTimeout> | null = null;
   wantsFocus = false;
+  /** Ends the wait of the keys typed while the launcher waits for the keyboard. */
+  private launcherWait: (() => void) | null = null;
   style: string = DEFAULT_STYLE;
   /** The Star Chart's lines over the page and the deck, on while the style is Star Chart. */
   readonly chart: ChartLines;
@@ -219,11 +222,20 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     });
     if (on) {
       this.ticker = setInterval(() => this.tick(), TICK_MS);
-      if (this.view === null) this.deps.api.invoke("dashboard:get").then((view) => this.render(view as DashboardView), this.deps.report);
+      if (this.view === null) {
+        this.deps.api.invoke("dashboard:get").then(
+          (view) => this.render(view as DashboardView),
+          (error: unknown) => {
+            this.launcherWaitEnds();
+            this.deps.report(error);
+          },
+        );
+      }
       else requestAnimationFrame(() => this.placeIfNeeded());
     } else {
       if (this.ticker !== null) clearInterval(this.ticker);
       this.ticker = null;
+      this.launcherWaitEnds();
       closeMenu(this);
       this.release?.(true);
       if (this.turned !== null) this.turn(null, true);
@@ -231,8 +243,16 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
   }
 
   focusLauncher(): void {
-    if (this.deps.launcher.el.isConnected && this.deck.contains(this.deps.launcher.el)) this.deps.launcher.focus();
-    else this.wantsFocus = true;
+    if (this.deps.launcher.el.isConnected && this.deck.contains(this.deps.launcher.el)) return this.deps.launcher.focus();
+    this.wantsFocus = true;
+    // The keys typed meanwhile are the launcher's.
+    this.launcherWait ??= keysWait();
+  }
+
+  /** The launcher took the keyboard it waited for, or waits no more. */
+  private launcherWaitEnds(): void {
+    this.launcherWait?.();
+    this.launcherWait = null;
   }
 
   /** The dashboard style setting, as it arrives from any window. */
@@ -621,6 +641,7 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     if (this.wantsFocus && this.deck.contains(launcher)) {
       this.wantsFocus = false;
       this.deps.launcher.focus();
+      this.launcherWaitEnds();
     }
   }
 
