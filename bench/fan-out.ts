@@ -46,6 +46,7 @@ for (let i = 0; i < SIZE.windows; i++) {
     main: { pageId: 100 + i, setTitle: nowhere, setColours: nowhere, send: nowhere },
     parts: { askView: { send: nowhere } },
     lastActiveId: null,
+    paletteOver: null,
     announced: JSON.stringify(windows.within(key, choiceOf)),
   });
 }
@@ -65,6 +66,7 @@ const fanOut = new WorkspaceFanOut<Win>({
     holding: () => false,
     activeSpaceId: () => state.activeSpaceId,
     activeWebAddress: () => null,
+    activeItemId: () => null,
     material: () => ({ through: 60 }),
   }),
   frontPage: () => null,

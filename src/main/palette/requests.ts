@@ -87,7 +87,7 @@ export function registerPaletteRequests(router: IpcRouter, d: PaletteRequestsDep
     // Only the palette's own page tells its height.
     if (palette && palette.pageId() === sender.id) palette.setHeight(height);
   });
-  router.handle("palette:show", ({ mode, query }) => d.show.showPalette(mode, query));
+  router.handle("palette:show", ({ mode, query, whileEmpty }) => d.show.showPalette(mode, query, whileEmpty === true));
   router.handle("suggest:query", async ({ query }) => {
     if (d.state.getActiveSpace().private) return { query, suggestions: [] };
     const suggestions = await d.suggester.suggest(SEARCH_ENGINE.id, query);

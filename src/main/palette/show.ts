@@ -1,14 +1,17 @@
 // Opening the palette of the window in use with its first text. Each space's unfinished new-tab
 // text is kept in memory as its draft. A palette waits while a question card holds the window, or
 // before the window made its palette. A palette showing when such a card comes steps aside. It
-// comes back in the new-tab mode.
+// comes back in the new-tab mode. Each opening notes the front item it opens over, and one asked
+// for a window that shows nothing opens only while it still shows nothing.
 import type { Material } from "../../shared/look/material.ts";
-import type { PaletteMode } from "../windows/overlay.ts";
+import type { PaletteMode, PaletteWait } from "../windows/overlay.ts";
 
 /** What the palette module needs of a main window. */
 export interface PaletteWindow {
   readonly key: string;
-  paletteWaits: { mode: PaletteMode; query?: string } | null;
+  paletteWaits: PaletteWait | null;
+  /** The front item of the window's space when its palette was last opened. */
+  paletteOver: string | null;
   readonly parts: {
     palette?: {
       show(query: string, mode: PaletteMode, material: Material, draft: boolean): void;
@@ -31,6 +34,8 @@ export interface PaletteShowDeps {
   activeSpaceId(): string;
   /** The active item as the window in use sees it: a web tab's address, when it is one. */
   activeWebAddress(): string | null;
+  /** The active item's id as the window in use sees it; null when it shows none. */
+  activeItemId(): string | null;
   material(): Material;
 }
 
@@ -44,16 +49,20 @@ export class PaletteShow {
    * Opens the palette of the window in use: with the query given; else, new, with the space's
    * draft; else, current on a web tab, with its address; else empty. While a card holds the
    * window, or the window has not made its palette yet (its first load asks before it shows), it
-   * shows nothing and the window keeps the wait.
+   * shows nothing and the window keeps the wait. `whileEmpty`: asked for a window that showed
+   * nothing, it opens nothing once an item came to the window's front meanwhile.
    */
-  showPalette(mode: PaletteMode, query?: string): void {
+  showPalette(mode: PaletteMode, query?: string, whileEmpty = false): void {
     const window = this.deps.current();
     if (!window?.parts) return;
+    const front = this.deps.activeItemId();
+    if (whileEmpty && front !== null) return;
     const overlay = window.parts.palette;
     if (this.deps.holding() || !overlay) {
-      window.paletteWaits = query === undefined ? { mode } : { mode, query };
+      window.paletteWaits = { mode, ...(query === undefined ? {} : { query }), ...(whileEmpty ? { whileEmpty } : {}) };
       return;
     }
+    window.paletteOver = front;
     let text = query;
     let draft = false;
     if (text === undefined && mode === "new") {
@@ -112,6 +121,6 @@ export class PaletteShow {
     const waits = window.paletteWaits;
     if (!waits) return;
     window.paletteWaits = null;
-    this.deps.within(window.key, () => this.showPalette(waits.mode, waits.query));
+    this.deps.within(window.key, () => this.showPalette(waits.mode, waits.query, waits.whileEmpty === true));
   }
 }

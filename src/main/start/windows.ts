@@ -204,6 +204,7 @@ export async function openWindows(start: StartUp, ready: Ready, profile: Profile
       const item = state.getActiveItem();
       return item?.kind === "web" ? item.url : null;
     },
+    activeItemId: () => state.getActiveItem()?.id ?? null,
     material: () => settings.get().material,
   });
   // The first listener of the workspace's changes: every change reaches the windows and the

@@ -23,6 +23,7 @@ export interface FanOutWindow {
     palette?: {
       showsSpace(spaceId: string): void;
       isVisible(): boolean;
+      waits(): boolean;
       hide(): void;
       page(): { send(event: string, payload: unknown): void } | null;
     } | null;
@@ -30,6 +31,8 @@ export interface FanOutWindow {
   } | null;
   /** The active item of its space when the fan-out last ran. */
   lastActiveId: string | null;
+  /** The active item of its space when its palette was last opened. */
+  readonly paletteOver: string | null;
   /** The scheme choice last sent to its pages, as JSON text. */
   announced: string;
 }
@@ -156,12 +159,14 @@ export class WorkspaceFanOut<W extends FanOutWindow = FanOutWindow> {
       const overlay = window.parts?.palette;
       if (spaceId !== null) overlay?.showsSpace(spaceId);
       const active = space?.activeItemId ?? null;
+      // The palette goes once another item comes to the front than the one it opened over, as
+      // does one asked for that waits for its page; New Split's empty pane comes to the front
+      // while the palette that fills it shows.
+      if (overlay && (overlay.isVisible() || overlay.waits()) && active !== window.paletteOver && active !== askTab) overlay.hide();
       if (active === window.lastActiveId) continue;
       window.lastActiveId = active;
       moved = true;
       if (window.parts?.fillView?.isUp()) deps.listAway?.();
-      // New Split's empty pane comes to the front while the palette that fills it shows.
-      if (overlay?.isVisible() && (active === null || active !== askTab)) overlay.hide();
     }
     if (moved) deps.picker()?.close("elsewhere");
 

@@ -7,7 +7,7 @@ import type { Asker } from "../asks/asker.ts";
 import type { MainWindow } from "./main-window.ts";
 import type { ExtensionPopup } from "../extensions/popup.ts";
 import type { FillView } from "../passwords/fill-view.ts";
-import type { OverlayView, PaletteMode } from "./overlay.ts";
+import type { OverlayView, PaletteWait } from "./overlay.ts";
 
 export interface WindowParts {
   askView: AskView;
@@ -32,7 +32,9 @@ export class ChromeWindow {
   /** The tabs that have a question not on screen, as last told to the page. */
   waitingItems: string[] = [];
   /** The palette to show again once no question holds the window. */
-  paletteWaits: { mode: PaletteMode; query?: string } | null = null;
+  paletteWaits: PaletteWait | null = null;
+  /** The front item of its space when its palette was last opened. */
+  paletteOver: string | null = null;
   lastActiveId: string | null = null;
   /** The colour-scheme choice last told to the window's pages, as JSON text. */
   announced = "";

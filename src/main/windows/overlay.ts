@@ -18,6 +18,13 @@ export const FIRST_HEIGHT = 56;
 
 export type PaletteMode = "new" | "current";
 
+/** An opening of the palette held back until its window can show it; `whileEmpty`: only while the window shows nothing. */
+export interface PaletteWait {
+  mode: PaletteMode;
+  query?: string;
+  whileEmpty?: boolean;
+}
+
 export interface OverlayViewOptions {
   engine: Engine;
   /** The main window it stands over. */
@@ -207,7 +214,7 @@ export class OverlayView {
     this.window?.setBounds(paletteRect(this.stage, this.height));
   }
 
-  /** Hides it and gives the keyboard back; the space's draft stays drawn when it was opened as new. */
+  /** Hides it and gives the keyboard back, or drops the opening that waits; the space's draft stays drawn when it was opened as new. */
   hide(): void {
     this.waiting = null;
     const window = this.window;
@@ -257,6 +264,11 @@ export class OverlayView {
 
   isVisible(): boolean {
     return this.window?.isVisible() ?? false;
+  }
+
+  /** Whether an opening waits for its page to load or for the stage's first box. */
+  waits(): boolean {
+    return this.waiting !== null;
   }
 
   /** Whether it shows, opened in that mode. */

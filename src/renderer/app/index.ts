@@ -935,7 +935,7 @@ export function boot(api: PageBridge = bridge(), live: (channel: string) => bool
     const paletteWhenEmpty = () =>
       afterHeldKeys(() => {
         const snapshot = store.state.snapshot;
-        if (snapshot && Object.keys(snapshot.items).length === 0 && store.state.panel === null && !panels.changing() && live("palette:show")) head.run(api.invoke("palette:show", { mode: "new" }));
+        if (snapshot && Object.keys(snapshot.items).length === 0 && store.state.panel === null && !panels.changing() && live("palette:show")) head.run(api.invoke("palette:show", { mode: "new", whileEmpty: true }));
       });
     if (!live("first-run:should-show")) return paletteWhenEmpty();
     api.invoke("first-run:should-show").then(

@@ -105,7 +105,8 @@ export const SMALL_WINDOW_REQUESTS = {
   "palette:query": { schema: v.object({ query, mode }) },
   "palette:close": { schema: none },
   "palette:height": { schema: v.object({ height: v.number({ min: 0, max: 4_000 }) }) },
-  "palette:show": { schema: v.object({ mode, query: v.optional(query) }) },
+  // `whileEmpty`: asked for a window that shows nothing, and opened only while it still does.
+  "palette:show": { schema: v.object({ mode, query: v.optional(query), whileEmpty: v.optional(v.boolean()) }) },
   "palette:run": { schema: v.object({ mode, action: paletteAction }) },
 
   // Search suggestions

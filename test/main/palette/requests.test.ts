@@ -514,3 +514,47 @@ test("New Board that cannot make its file says so in the toast, after the words 
     await mainPage().invoke("settings:set", { notesDir: null });
   }
 });
+
+test("a palette that waits for its page goes once another item comes to its window's front; one asked for an empty window opens only while it shows nothing", async () => {
+  const { state, windows } = s.running;
+  await captureConsole(async () => {
+    await run({ kind: "command", command: "new-window" });
+    await turns(20);
+  });
+  const own = windows.all().at(-1)!;
+  const palette = own.parts!.palette!;
+  await palette.opened;
+  const opens = () => (palette.page() as HeadlessPage).received.filter((e) => e.event === "palette:open").length;
+  // The new window's palette waits for the stage's first box, and a tab comes to the window's front first.
+  const tab = windows.within(own.key, () => state.createWebItem("https://first.test/"));
+  windows.within(own.key, () => state.activateItem(tab.id));
+  await turns();
+  palette.setBounds({ x: 0, y: 40, width: 900, height: 600 });
+  assert.deepEqual({ visible: palette.isVisible(), opens: opens() }, { visible: false, opens: 0 });
+  assert.equal(palette.waits(), false, "nothing waits any more");
+
+  // The window's page asked for its palette while it showed nothing: none opens over the tab; one
+  // opens once the window shows nothing again.
+  const page = own.main.page as HeadlessPage;
+  await page.invoke("palette:show", { mode: "new", whileEmpty: true });
+  assert.deepEqual({ visible: palette.isVisible(), waits: palette.waits() }, { visible: false, waits: false });
+  windows.within(own.key, () => state.closeItem(tab.id));
+  await turns();
+  await page.invoke("palette:show", { mode: "new", whileEmpty: true });
+  assert.equal(palette.showing("new"), true);
+  palette.hide();
+});
+
+test("New Space with Tab, from a tab in front, opens the new space's palette and keeps it open", async () => {
+  const { state, windows } = s.running;
+  const first = windows.all()[0];
+  const tab = windows.within(first.key, () => state.createWebItem("https://space-tab.test/"));
+  windows.within(first.key, () => state.activateItem(tab.id));
+  await turns();
+  const spaces = state.listSpaces().length;
+  assert.equal(windows.within(first.key, () => s.running.menus.runCommand("new-space-tab")), true);
+  await turns();
+  assert.equal(state.listSpaces().length, spaces + 1);
+  assert.equal(overlay().showing("new"), true);
+  overlay().hide();
+});

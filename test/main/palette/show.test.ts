@@ -23,7 +23,7 @@ async function setUp() {
   const page = overlay.page() as HeadlessPage;
   await page.load("pevra://app/palette.html");
   overlay.setBounds({ x: 0, y: 0, width: 1200, height: 800 });
-  const window: PaletteWindow = { key: "w1", paletteWaits: null, parts: { palette: overlay } };
+  const window: PaletteWindow = { key: "w1", paletteWaits: null, paletteOver: null, parts: { palette: overlay } };
   let holding = false;
   palette = new PaletteShow({
     current: () => window,
@@ -34,6 +34,7 @@ async function setUp() {
       const item = state.getActiveItem();
       return item?.kind === "web" ? item.url : null;
     },
+    activeItemId: () => state.getActiveItem()?.id ?? null,
     material: () => GLASS,
   });
   const opened = () =>
@@ -128,4 +129,24 @@ test("a palette asked for before the window has made its palette shows once it i
   palette.held(window, false);
   assert.deepEqual(opened(), [["", "new", false]]);
   assert.equal(overlay.showing("new"), true);
+});
+
+test("an opening asked for a window that shows nothing opens only while it still does, a card's wait with it; each opening notes the front item", async () => {
+  const { state, palette, window, opened, overlay, hold } = await setUp();
+  palette.showPalette("new", undefined, true);
+  assert.deepEqual([opened(), window.paletteOver], [[["", "new", false]], null]);
+  overlay.hide();
+
+  hold(true);
+  palette.showPalette("new", undefined, true);
+  assert.deepEqual(window.paletteWaits, { mode: "new", whileEmpty: true });
+  const item = state.createTerminalItem();
+  hold(false);
+  palette.held(window, false);
+  assert.equal(opened().length, 1, "an item came to the front while the card held the window");
+  palette.showPalette("new", undefined, true);
+  assert.equal(opened().length, 1);
+
+  palette.showPalette("current");
+  assert.deepEqual([opened().length, window.paletteOver], [2, item.id]);
 });

@@ -51,8 +51,18 @@ function engineOf(renderer: number, roots: readonly number[]): number {
   throw new Error(`the renderer ${renderer} runs under none of the engines ${roots.join(", ")}`);
 }
 
-/** The pictures asked of the pages given: those the engine works on, and a hold on new ones until released. */
-class Pictures {
+const PICTURE = "Page.captureScreenshot";
+const SIZE = "Emulation.setDeviceMetricsOverride";
+
+/**
+ * What the engine's own process ends on about a renderer's end, asked of the pages given: a
+ * picture under way when the renderer goes, and a size given to a page once its renderer has gone
+ * (the app gives none to a page it knows crashed, but hears of the crash a moment after the
+ * engine). Those the engine works on are counted; while held, new ones wait until let go, and a
+ * size asked before the app heard of its page's crash then stays unsent, as the app would have
+ * sent none had it heard.
+ */
+class EngineFaults {
   underWay = 0;
   private held: Promise<void> | null = null;
   private release: () => void = () => undefined;
@@ -61,8 +71,10 @@ class Pictures {
     const cdp = page.cdp as unknown as { send(method: string, params?: object): Promise<unknown> };
     const send = cdp.send.bind(cdp);
     cdp.send = async (method, params) => {
-      if (method !== "Page.captureScreenshot") return send(method, params);
+      if (method !== PICTURE && method !== SIZE) return send(method, params);
+      const known = page.isCrashed();
       while (this.held) await this.held;
+      if (method === SIZE && !known && page.isCrashed()) return {};
       this.underWay++;
       try {
         return await send(method, params);
@@ -114,13 +126,13 @@ test("a crashed site's sibling tab clicked shows its card and keeps the engine; 
     let engineEnded = false;
     started.engine.onGone(() => (engineEnded = true));
 
-    // Each tab's page loaded once, in front, the pictures asked of it followed.
-    const pictures = new Pictures();
+    // Each tab's page loaded once, in front, the pictures and sizes asked of it followed.
+    const faults = new EngineFaults();
     const open = async (address: string) => {
       const id = state.createWebItem(address).id;
       state.activateItem(id);
       await until(() => tabs.contentsFor(id) !== undefined, `${address}'s page`, LONG);
-      pictures.watch(tabs.contentsFor(id) as ChromiumPage);
+      faults.watch(tabs.contentsFor(id) as ChromiumPage);
       await until(() => state.webItem(id)?.title === new URL(address).pathname.slice(1) && state.webItem(id)?.loading === false, `${address} loaded`, LONG);
       return id;
     };
@@ -140,18 +152,21 @@ test("a crashed site's sibling tab clicked shows its card and keeps the engine; 
     await until(() => tabs.shown().some((shown) => shown.itemId === first), "the first tab in front", LONG);
     const ids = [first, sibling, elsewhere, pinned, filed, left, right];
 
-    // The site's renderer ends: its tabs crash, the one in front shows its card. No picture of
-    // its pages is under way then: the engine's own process ends with a renderer that goes under
-    // one, a fault of the engine that no click takes part in.
+    // The site's renderer ends: its tabs crash, the one in front shows its card, and the engine
+    // lives on. No picture or size of its pages is under way then, nor given before the app hears
+    // of the crash (the stage may still be giving the tab in front its box): the engine's own
+    // process ends with a renderer that goes under a picture, and at a size given to a page whose
+    // renderer has gone, faults of the engine that no click takes part in.
     const renderer = (await tabs.contentsFor(first)!.processId())!;
     const kept = (await tabs.contentsFor(elsewhere)!.processId())!;
     assert.notEqual(renderer, kept, "the two sites in two renderers");
     const ofSite = [first, sibling, pinned, right];
-    pictures.hold();
-    await until(() => pictures.underWay === 0, "no picture of a page under way", LONG);
+    faults.hold();
+    await until(() => faults.underWay === 0, "no picture or size of a page under way", LONG);
     process.kill(renderer, "SIGKILL");
     await until(() => ofSite.every((id) => state.webItem(id)?.crashed === true), "every tab of the site crashed", LONG);
-    pictures.letGo();
+    faults.letGo();
+    assert.equal(engineEnded, false, "the engine lives on after the renderer's end");
     await until(async () => String(await win.page.run(cardAtRest(first))).includes("This page crashed"), "the crash card in front", LONG);
 
     // A click on the sibling's row: its card, the engine kept, and Reload loads it.

@@ -62,6 +62,7 @@ async function fanOutOver(state: AppState, extra: { frontPage?: () => EnginePage
       },
       parts: { askView: { send: (event, payload) => heard.push([`card ${event}`, payload]) } },
       lastActiveId: null,
+      paletteOver: null,
       announced: JSON.stringify(windows.within(key, choiceOf)),
     };
     windows.add(window);
@@ -84,6 +85,7 @@ async function fanOutOver(state: AppState, extra: { frontPage?: () => EnginePage
       holding: () => false,
       activeSpaceId: () => state.activeSpaceId,
       activeWebAddress: () => null,
+      activeItemId: () => null,
       material: () => ({ through: 60 }),
     }),
     picker: () => ({ send: (event) => picker.push(event), close: (how) => picker.push(`close ${how}`) }),

@@ -34,7 +34,8 @@ const ROWS: Row[] = [
   ["suggest:query", [{ query: S(2000) }], [{ query: S(2001) }, long("query", 2000)], [{}, str("query")]],
   ["palette:close", [undefined], [{}, NO_PAYLOAD]],
   ["palette:height", [{ height: 0 }, { height: 4000 }, { height: 12.5 }], [{ height: 4001 }, le("height", 4000)], [{ height: -1 }, ge("height", 0)]],
-  ["palette:show", [{ mode: "new" }, { mode: "current", query: S(2000) }], [{ mode: "current", query: S(2001) }, long("query", 2000)], [{}, oneOf("mode", ["new", "current"])]],
+  ["palette:show", [{ mode: "new" }, { mode: "current", query: S(2000) }, { mode: "new", whileEmpty: true }], [{ mode: "current", query: S(2001) }, long("query", 2000)], [{}, oneOf("mode", ["new", "current"])],
+    [{ mode: "new", whileEmpty: "yes" }, bool("whileEmpty")]],
   ["palette:run", [
     run({ kind: "url", url: S(8192) }), run({ kind: "search", query: "" }), run({ kind: "copy", text: S(10_000) }),
     run({ kind: "item", ...it }), run({ kind: "split", splitId: "p1" }), run({ kind: "bookmark", bookmarkId: "b1" }),
