@@ -259,6 +259,9 @@ export class ChromiumView extends ViewEvents implements EngineView {
   private clear = false;
   /** The size its page is laid out at whatever its box (the agent's), or null for its box's. */
   private layout: LayoutSize = null;
+  /** The viewport's sending under way, and whether a size was asked since it began. */
+  private viewportSending: Promise<void> | null = null;
+  private viewportStale = false;
 
   constructor(
     readonly id: number,
@@ -1034,10 +1037,29 @@ export class ChromiumView extends ViewEvents implements EngineView {
     }
   }
 
+  /**
+   * Sets the page's viewport to its size now; resolves once no newer size waits. One size is sent at
+   * a time and those asked meanwhile go as one, the last: a pane that glides sends a size a frame.
+   */
+  private applyViewport(): Promise<void> {
+    this.viewportStale = true;
+    this.viewportSending ??= (async () => {
+      try {
+        while (this.viewportStale) {
+          this.viewportStale = false;
+          await this.sendViewport();
+        }
+      } finally {
+        this.viewportSending = null;
+      }
+    })();
+    return this.viewportSending;
+  }
+
   /** The page's viewport: its box over its zoom, or the size it is laid out at, its zoom its scale either way. */
-  private async applyViewport(): Promise<void> {
-    // The engine's process ends when a page without a renderer is given metrics: the page's next
-    // load, which gives it one, applies them.
+  private async sendViewport(): Promise<void> {
+    // The engine's process ends when a page without a renderer is given metrics (and so when one
+    // crosses the renderer's end on the way): the page's next load, which gives it one, applies them.
     if (this.page.isDestroyed() || this.page.isCrashed()) return;
     const zoom = this.page.zoom() || 1;
     const layout = this.layout;

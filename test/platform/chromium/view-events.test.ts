@@ -541,6 +541,39 @@ describe("what a view's page tells", () => {
     });
   }
 
+  test("a view resized again while its size is on the way sends one size at a time, the last of those asked meanwhile, and its page is laid out at the last", async () => {
+    const view = await engine.openView(secureWebPreferences(engine.session("web")));
+    view.setBounds(BOX);
+    view.setWindow(window);
+    try {
+      await view.page.load(`${origin}/a`);
+      const cdp = view.page.cdp as unknown as { send(method: string, params?: unknown): Promise<unknown> };
+      const send = cdp.send.bind(cdp);
+      const sizes: number[] = [];
+      let inFlight = 0;
+      let most = 0;
+      cdp.send = async (method, params) => {
+        if (method !== "Emulation.setDeviceMetricsOverride") return send(method, params);
+        sizes.push((params as { width: number }).width);
+        most = Math.max(most, ++inFlight);
+        try {
+          return await send(method, params);
+        } finally {
+          inFlight--;
+        }
+      };
+      // A pane that glides: a size each step, none waiting for the last.
+      for (let width = 700; width <= 709; width++) view.setBounds({ ...BOX, width });
+      await until(async () => (await view.page.run("innerWidth")) === 709, "the page laid out at the last size");
+      // The first may go at once, or wait behind a size already under way; the rest go as the last.
+      assert.equal(most, 1);
+      assert.equal(sizes.at(-1), 709);
+      assert.ok(sizes.length <= 2, `the sizes sent: ${sizes}`);
+    } finally {
+      await view.destroy();
+    }
+  });
+
   test("a tab the app opens for a link's ask comes with no failure logged, however the link asked for it", async () => {
     const view = await engine.openView(secureWebPreferences(engine.session("web")));
     view.setBounds(BOX);
