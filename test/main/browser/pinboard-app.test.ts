@@ -1,25 +1,16 @@
 // The pinboard in a booted app over a test host standing in for Orca: a project pinned without a
 // section takes the host that lists it, and a pinned conversation of that host tells the host's
 // own state when it is away.
-import { after, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync, writeFileSync, renameSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import type { HeadlessPage } from "../../../src/platform/headless/engine.ts";
 import { quit, start } from "../../fixtures/headless-app.ts";
 import { until } from "../../fixtures/until.ts";
+import { scratchFolders } from "../../fixtures/scratch-folders.ts";
 
-const made: string[] = [];
-after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
-});
-
-function folder(name: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `pevra-${name}-`));
-  made.push(dir);
-  return dir;
-}
+const folder = scratchFolders();
 
 test("a pinned project takes the host that lists it, and a pinned conversation of a host that stopped says so", async () => {
   const dir = folder("pinboard-app");

@@ -1,10 +1,9 @@
 // The smoke run as a process of its own on a profile with two project folders, one a favorite and
 // one pinned: its "projects" picture shows the right side bar with the tile and the pinned block.
-import { after, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
@@ -12,18 +11,10 @@ import { AppState } from "../../../src/main/state/state.ts";
 import { serialize } from "../../../src/main/state/state-file.ts";
 import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 import { picturesFolder } from "../../fixtures/pictures.ts";
+import { scratchFolders } from "../../fixtures/scratch-folders.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
-const made: string[] = [];
-after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
-});
-
-function folder(name: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `pevra-${name}-`));
-  made.push(dir);
-  return dir;
-}
+const folder = scratchFolders();
 
 test("the smoke run's projects picture: a favorite's tile and a pinned project's block, no host head", async () => {
   const profile = folder("projects-profile");

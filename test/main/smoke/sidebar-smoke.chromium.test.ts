@@ -1,11 +1,10 @@
 // The smoke run as a process of its own: its "filter" picture after "/" and a word typed over the
 // same address opened twice and two others, and its "trays" picture on a profile whose open space
 // holds the tray of a project kept in another space, with a page of today and one of five days ago.
-import { after, test } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
@@ -14,18 +13,10 @@ import { serialize } from "../../../src/main/state/state-file.ts";
 import { STATE_FILE } from "../../../src/main/state/state-store.ts";
 import { DAY_MS } from "../../../src/shared/workspace/trays.ts";
 import { picturesFolder } from "../../fixtures/pictures.ts";
+import { scratchFolders } from "../../fixtures/scratch-folders.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
-const made: string[] = [];
-after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
-});
-
-function folder(name: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `pevra-${name}-`));
-  made.push(dir);
-  return dir;
-}
+const folder = scratchFolders();
 
 /** Runs the app's smoke steps on the profile; the run's folder, with its pictures and record. */
 async function smoke(profile: string, steps: unknown[]): Promise<string> {

@@ -1,11 +1,10 @@
 // The real bootstrap on the real engine: a start opens its window in Chromium, a quit saves it,
 // the next start restores it; and the smoke run as a process of its own.
-import { after, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { createServer } from "node:http";
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Running } from "../../../src/main/start/app.ts";
@@ -19,6 +18,7 @@ import { PNG } from "pngjs";
 import { buildScheme } from "../../../src/shared/look/scheme.ts";
 import { quit as quitHeadless, start as startHeadless } from "../../fixtures/headless-app.ts";
 import { picturesFolder } from "../../fixtures/pictures.ts";
+import { scratchFolders } from "../../fixtures/scratch-folders.ts";
 
 const SHELL_COLOUR = "#2e6e84";
 /** How much redder than blue a pixel of the planet's land is; the shell's colour is bluer than red. */
@@ -38,16 +38,7 @@ function warmIn(picture: PNG): number {
   return count;
 }
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
-const made: string[] = [];
-after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
-});
-
-function folder(name: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `pevra-${name}-`));
-  made.push(dir);
-  return dir;
-}
+const folder = scratchFolders();
 
 type Started = ChromiumStarted;
 

@@ -2,11 +2,10 @@
 // strip or address bar, no piece of a page outside them, no window of the engine's), the palette
 // and a popup menu stand inside the window, the engine's keys do what the keymap says, and a
 // download shows in Pevra's shelf alone. With a window manager (openbox) and without one.
-import { after, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { displayMissing, near, pixel, rgbOf, VirtualDisplay } from "../../fixtures/display.ts";
@@ -19,6 +18,7 @@ import type { EngineWindow, Rect } from "../../../src/platform/engine.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { serialize } from "../../../src/main/state/state-file.ts";
 import { STATE_FILE } from "../../../src/main/state/state-store.ts";
+import { scratchFolders } from "../../fixtures/scratch-folders.ts";
 
 const SCREEN = { width: 1600, height: 1000 };
 const RED = "#e02020";
@@ -28,16 +28,7 @@ const PICTURES = process.env.PEVRA_SCREEN_PICTURES ?? "";
 /** A screen's bare ground, where no window stands. */
 const BARE = [0, 0, 0];
 
-const made: string[] = [];
-after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
-});
-
-function folder(name: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `pevra-${name}-`));
-  made.push(dir);
-  return dir;
-}
+const folder = scratchFolders();
 
 async function site(): Promise<{ server: Server; base: string }> {
   const server = createServer((request, response) => {

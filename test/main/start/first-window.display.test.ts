@@ -2,11 +2,9 @@
 // starts it (scripts/start.mjs, the built main process) on a new profile and again on the one it
 // left: from before the start to its end the X server maps no window but the app's, and that one
 // once, and its bar stands in the window's ground from its first picture on.
-import { after, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { displayMissing, near, rgbOf, VirtualDisplay } from "../../fixtures/display.ts";
@@ -14,6 +12,7 @@ import { MappedWindows, type MappedWindow } from "../../fixtures/mapped-windows.
 import { until } from "../../fixtures/until.ts";
 import { LONG } from "./fixtures/on-display.ts";
 import { windowColours } from "../../../src/shared/look/window-look.ts";
+import { scratchFolders } from "../../fixtures/scratch-folders.ts";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const SCREEN = { width: 1600, height: 1000 };
@@ -22,16 +21,7 @@ const GROUND = rgbOf(windowColours({ seed: null, accent: "mono", attention: "aut
 /** The line the start's end prints. */
 const READY = "[main] ready: profile";
 
-const made: string[] = [];
-after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
-});
-
-function folder(name: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `pevra-${name}-`));
-  made.push(dir);
-  return dir;
-}
+const folder = scratchFolders();
 
 /** The window's bar: its top strip across its middle, every point in the ground. */
 function barInGround(display: VirtualDisplay, window: MappedWindow): boolean {
