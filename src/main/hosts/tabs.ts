@@ -107,9 +107,10 @@ export interface HostTabsDeps {
   presetDriver(presetId: string): string | null;
   /** The archive area sent again soon. */
   sendArchiveArea(): void;
-  /** The app's own summaries and tasks, before the hosts'; empty while those services are absent. */
+  /** The app's own summaries, before the hosts'; empty while that service is absent. */
   ownSummaries(): readonly unknown[];
-  ownTasks(): readonly TaskRecord[];
+  /** The app's own tasks, before the hosts'; null while the task services do not stand yet. */
+  ownTasks(): readonly TaskRecord[] | null;
   /** The branch views' shaping of a host's task row, T3 Code's then Orca's, where they exist. */
   decorate(row: TaskRecord): TaskRecord;
   keepAwake(): void;
@@ -231,7 +232,9 @@ export class HostTabs {
     const { payload, told } = summariesToSend(this.summariesTold, [...this.d.ownSummaries(), ...this.d.hosts.summaries()] as Summary[]);
     this.summariesTold = told;
     if (payload !== null) this.d.send("agent:summaries", payload);
-    this.d.send("task:list-changed", [...this.d.ownTasks(), ...this.taskRows()]);
+    // A list without the own tasks would stand in the windows for the whole one: the task services tell it once they stand.
+    const own = this.d.ownTasks();
+    if (own !== null) this.d.send("task:list-changed", [...own, ...this.taskRows()]);
     this.d.keepAwake();
   }
 

@@ -605,7 +605,7 @@ export async function startAgents(start: StartUp, ready: Ready, profile: Profile
     },
     sendArchiveArea: () => archiveArea.sendArea(),
     ownSummaries: () => ownAgent.list(),
-    ownTasks: () => late.ownTasks?.() ?? [],
+    ownTasks: () => late.ownTasks?.() ?? null,
     decorate: (row) => late.hostRow?.(row) ?? row,
     keepAwake: () => keepAwake.judge(),
     userMarks: () => w.projectIcons.view(),

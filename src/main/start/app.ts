@@ -129,6 +129,8 @@ async function bootstrapHeld(start: StartUp): Promise<Running> {
   const requests = await wireRequests(start, ready, profile, windows, browser, agents, tasks, late, router);
   agents.quit.add("browser", ...browser.putAway, ...requests.browserRequests.putAway);
   mark("requests-wired");
+  // The hosts' syncs told no task list while the own tasks were not there: the windows get the whole one now, its host rows shaped.
+  windows.send("task:list-changed", tasks.list());
   const [{ startMenus }, { finish }] = await Promise.all([import("./menus.ts"), import("./finish.ts")]);
   const menus = startMenus(start, ready, profile, windows, browser, agents, requests, late);
   const { quit, shown } = await finish(start, ready, profile, windows, browser, agents, requests, menus, late);

@@ -57,6 +57,12 @@ export function keyboardElsewhere(own: string, doc: Document = document): boolea
   return focused instanceof view.HTMLTextAreaElement || focused.isContentEditable;
 }
 
+/** No element holds the keyboard: none has it, or the page's body. */
+export function keyboardFree(doc: Document = document): boolean {
+  const focused = doc.activeElement;
+  return focused === null || focused === doc.body;
+}
+
 /**
  * Whether the user walks a side bar's list by its keys: the list holds the keyboard with its
  * cursor's mark drawn. A view kept in front takes the keyboard from there only when it newly

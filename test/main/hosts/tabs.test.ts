@@ -452,3 +452,15 @@ test("the summaries go whole when the conversations change, else as the changed 
   tabs.syncAll();
   assert.deepEqual(told(), [[summary("a"), summary("b")], { changed: [summary("b", "Reading")] }, own]);
 });
+
+test("a sync before the task services stand tells the summaries and no task list, which would lack the own tasks; after, the whole list", (t) => {
+  let own: { id: string }[] | null = null;
+  const { tabs, sent } = kitOf(t, [hostWith("orca", "Busy")], { ownTasks: () => own as never });
+  const lists = () => sent.filter(([channel]) => channel === "task:list-changed").map(([, list]) => (list as { id: string }[]).map((row) => row.id));
+  tabs.syncAll();
+  assert.equal(sent.filter(([channel]) => channel === "agent:summaries").length, 1);
+  assert.deepEqual(lists(), []);
+  own = [{ id: "task-own" }];
+  tabs.syncAll();
+  assert.deepEqual(lists().map((ids) => ids[0]), ["task-own"]);
+});

@@ -3,7 +3,8 @@
 // recorded, its leaves listed, and an idle quick chat settled by the sweep and listed in History.
 // A page's new tab keeps its opener; a task's own pane stays; a popup's link, a layout the menu
 // cannot make and the window page's developer tools go where they should; the kept tasks reach
-// the windows once read; a test host in Orca's place follows Settings.
+// the windows once read, and the task list with the own tasks in it; a test host in Orca's place
+// follows Settings.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -135,6 +136,12 @@ describe("the tabs, windows and hosts of a booted app", () => {
     await until(() => page.received.some((e) => e.event === "drafts:changed"), "the kept tasks sent", WAIT);
     const sent = page.received.find((e) => e.event === "drafts:changed")!.payload as { id: string; prompt: string }[];
     assert.deepEqual(sent.map((draft) => [draft.id, draft.prompt]), [["draft-01", "Later"]]);
+  });
+
+  test("the windows are told the task list once the own tasks are read, and never one without them", async () => {
+    const lists = () => page.received.filter((e) => e.event === "task:list-changed").map((e) => (e.payload as { id: string }[]).map((task) => task.id));
+    await until(() => lists().length > 0, "a task list told", WAIT);
+    for (const ids of lists()) assert.ok(ids.includes("task-1"), `a list without the own task: ${ids.join(", ")}`);
   });
 
   test("a layout the menu cannot make sends the keyboard back to the page, with no toast", async () => {

@@ -8,7 +8,7 @@ import { projectMarkKey } from "../../../shared/look/project-marks.ts";
 import { beadLine, figureOf, parentOf, type Bead, type TaskRecord } from "../../../shared/tasks/tasks.ts";
 import type { ProjectItem } from "../../../shared/workspace/workspace.ts";
 import { clear, h, icon, shortenPath } from "../../lib/dom.ts";
-import { keyboardElsewhere } from "../../lib/input.ts";
+import { keyboardElsewhere, keyboardFree } from "../../lib/input.ts";
 import { ballState, agentBall } from "../../lib/pixel-ball.ts";
 import { projectMarkOf } from "../../lib/project-mark.ts";
 import { ScrollKeeper } from "../../lib/scroll-keeper.ts";
@@ -40,6 +40,8 @@ type Kept = { kind: "field" } | { kind: "sign" } | { kind: "next"; where: NextFo
 export class ProjectPages {
   private readonly kept = new Map<string, PageInstance>();
   private focusId: string | null = null;
+  /** No sync has run yet: a page in front at the first came there before these pages were built. */
+  private firstSync = true;
   /** The folders whose "Latest" shelf shows every row. */
   readonly recentOpen = new Set<string>();
   readonly next: NextParts;
@@ -110,13 +112,22 @@ export class ProjectPages {
         inst.mountedIn = target;
       }
     }
-    if (redrawOnly || focusId === this.focusId) return;
+    if (redrawOnly) return;
+    const late = this.firstSync;
+    this.firstSync = false;
+    if (focusId === this.focusId) return;
     this.focusId = focusId;
     if (focusId === null) return;
+    // The keyboard stays where it went before the frame. The pages are built after the window's first
+    // drawing: one in front at their first sync may find the keyboard put somewhere meanwhile, and
+    // takes it only where nothing holds it.
+    const doc = this.deps.parking.ownerDocument;
+    const held = late ? null : doc.activeElement;
     this.frame(() => {
       const inst = this.kept.get(focusId);
       const field = inst?.field;
-      if (!field || !field.isConnected || keyboardElsewhere(`.${PAGE_CLASS}`, field.ownerDocument)) return;
+      if (!field || !field.isConnected || keyboardElsewhere(`.${PAGE_CLASS}`, doc)) return;
+      if (doc.activeElement !== held && !keyboardFree(doc)) return;
       field.focus({ preventScroll: true });
     });
   }

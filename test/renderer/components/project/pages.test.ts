@@ -125,6 +125,50 @@ test("a project tab coming to the front takes the keyboard, unless the address f
   assert.equal(document.activeElement, w.pages.instanceOf("t1")!.field);
 });
 
+test("a project tab takes the keyboard only from where it stood when the tab came to the front", () => {
+  // A button of the window outside the pages, where the user may put the keyboard.
+  const elsewhere = () => {
+    const button = document.createElement("button");
+    document.body.append(button);
+    return button;
+  };
+  const frames: (() => void)[] = [];
+  const held = () => frames.splice(0).forEach((run) => run());
+  const w = world({ items: [tab("t1"), tab("t2", "board")], frame: (run) => frames.push(run) });
+  const field = () => w.pages.instanceOf("t1")!.field;
+
+  // Built after the window's first drawing, the pages find the keyboard on a button: it stays there.
+  const first = elsewhere();
+  first.focus();
+  w.sync("t1");
+  held();
+  assert.equal(document.activeElement, first, "a page in front at the first sync");
+  first.remove();
+
+  // Later, a tab coming to the front takes the keyboard from where it stood then.
+  const before = elsewhere();
+  before.focus();
+  w.sync(null);
+  w.sync("t1");
+  held();
+  assert.equal(document.activeElement, field(), "the keyboard where it stood");
+
+  // Put on a button before the frame, the keyboard stays there.
+  w.sync(null);
+  w.sync("t1");
+  const moved = elsewhere();
+  moved.focus();
+  held();
+  assert.equal(document.activeElement, moved, "moved before the frame");
+
+  // Let go of before the frame, it is taken.
+  w.sync(null);
+  w.sync("t1");
+  moved.blur();
+  held();
+  assert.equal(document.activeElement, field(), "let go of before the frame");
+});
+
 test("the head: the way back and the folder's line on other pages, the sign only outside a private space", () => {
   const CASES: [string, boolean, boolean, string, boolean][] = [
     ["home", false, true, "pevra", false],
