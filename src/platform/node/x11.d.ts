@@ -1,7 +1,8 @@
 // The parts of x11, an X client in plain JavaScript that ships no types, that the clipboard's owner
-// (`x-clipboard-owner.ts`), the desktop's focus (`x-active-window.ts`) and the selections' takes
-// (`x-selection-owner.ts`) use: the connection, the requests on windows, properties and
-// selections, and the events they bring.
+// (`x-clipboard-owner.ts`), the desktop's focus (`x-active-window.ts`), the selections' takes
+// (`x-selection-owner.ts`) and the keyboard's hold (`x-keyboard-hold.ts`) use: the connection, the
+// requests on windows, properties, selections and the keyboard, the test extension's played keys,
+// and the events they bring.
 declare module "x11" {
   /** An event as the library reads it; the fields are those of its kind (`name`). */
   export interface XEventRead {
@@ -20,6 +21,16 @@ declare module "x11" {
     /** The event's code, and an extension's kind of it. */
     readonly type: number;
     readonly subtype: number;
+    /** KeyPress and KeyRelease: the key's code on the keyboard. */
+    readonly keycode: number;
+  }
+
+  /** XTEST: input played as if the user gave it. */
+  export interface XTest {
+    readonly KeyPress: number;
+    readonly KeyRelease: number;
+    /** `time` 0 plays it now; `window` and the point matter only for the pointer's kinds. */
+    FakeInput(type: number, keycode: number, time: number, window: number, x: number, y: number): void;
   }
 
   /** XFIXES: the selections' changes of owner, told as events numbered from `firstEvent`. */
@@ -85,6 +96,13 @@ declare module "x11" {
     GetSelectionOwner(selection: number, callback: (error: XRequestError | null, owner: number) => boolean): void;
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: XEventSent, done?: XDone): void;
     require(extension: "fixes", callback: (error: Error | null, fixes: XFixes) => void): void;
+    require(extension: "xtest", callback: (error: Error | null, xtest: XTest) => void): void;
+    /**
+     * Takes every key of the display for this client (an active grab); `time` 0 is now, the modes 1
+     * go on at once. The callback is told the grab's status: 0 when taken.
+     */
+    GrabKeyboard(window: number, ownerEvents: number, time: number, pointerMode: number, keyboardMode: number, callback: (error: XRequestError | null, status: number) => boolean | void): void;
+    UngrabKeyboard(time: number): void;
     /** Sends what is buffered and ends the connection. */
     terminate(): void;
     on(event: "event", listener: (event: XEventRead) => void): this;
