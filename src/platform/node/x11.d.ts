@@ -1,8 +1,7 @@
 // The parts of x11, an X client in plain JavaScript that ships no types, that the clipboard's owner
 // (`x-clipboard-owner.ts`), the desktop's focus (`x-active-window.ts`), the selections' takes
 // (`x-selection-owner.ts`) and the keyboard's hold (`x-keyboard-hold.ts`) use: the connection, the
-// requests on windows, properties, selections and the keyboard, the test extension's played keys,
-// and the events they bring.
+// requests on windows, properties, selections and the keyboard, and the events they bring.
 declare module "x11" {
   /** An event as the library reads it; the fields are those of its kind (`name`). */
   export interface XEventRead {
@@ -21,16 +20,6 @@ declare module "x11" {
     /** The event's code, and an extension's kind of it. */
     readonly type: number;
     readonly subtype: number;
-    /** KeyPress and KeyRelease: the key's code on the keyboard. */
-    readonly keycode: number;
-  }
-
-  /** XTEST: input played as if the user gave it. */
-  export interface XTest {
-    readonly KeyPress: number;
-    readonly KeyRelease: number;
-    /** `time` 0 plays it now; `window` and the point matter only for the pointer's kinds. */
-    FakeInput(type: number, keycode: number, time: number, window: number, x: number, y: number): void;
   }
 
   /** XFIXES: the selections' changes of owner, told as events numbered from `firstEvent`. */
@@ -96,10 +85,10 @@ declare module "x11" {
     GetSelectionOwner(selection: number, callback: (error: XRequestError | null, owner: number) => boolean): void;
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: XEventSent, done?: XDone): void;
     require(extension: "fixes", callback: (error: Error | null, fixes: XFixes) => void): void;
-    require(extension: "xtest", callback: (error: Error | null, xtest: XTest) => void): void;
     /**
-     * Takes every key of the display for this client (an active grab); `time` 0 is now, the modes 1
-     * go on at once. The callback is told the grab's status: 0 when taken.
+     * Takes every key of the display for this client (an active grab); `time` 0 is now. A mode 1
+     * goes on at once, 0 freezes that device: its events wait in the server, in order, until the
+     * grab ends. The callback is told the grab's status: 0 when taken.
      */
     GrabKeyboard(window: number, ownerEvents: number, time: number, pointerMode: number, keyboardMode: number, callback: (error: XRequestError | null, status: number) => boolean | void): void;
     UngrabKeyboard(time: number): void;
