@@ -171,9 +171,14 @@ export interface ChromiumOptions {
   pagesHeld?: Promise<void>;
   /**
    * The start gives the application menu after its first window shows: a window's keys typed
-   * before are held until the menu's keys are known, and then run in order.
+   * before are held until the menu's keys are known, and then run in order. Off when left out.
    */
   menuComes?: boolean;
+}
+
+/** The options of the app's own start, which must tell what only it knows. */
+export interface StartOptions extends ChromiumOptions {
+  menuComes: boolean;
 }
 
 /**
