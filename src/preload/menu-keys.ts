@@ -179,10 +179,12 @@ if (tell !== null) {
   const heard = (event: KeyboardEvent) => {
     // A page script's key events are not trusted: they run no menu item and are never held.
     if (!event.isTrusted) return;
-    // A key given back comes again as the user's, the one the engine named by its place and kind
-    // (its name may come back otherwise, as the keyboard's layout gives it): held again only where
-    // something holds it anew, or a key typed again before it was.
-    const typedAgain = named !== null && named.code === event.code && named.type === event.type;
+    // A key given back comes again as the user's, the one the engine named by its place, kind and
+    // modifiers (its name may come back otherwise, as the keyboard's layout gives it): held again
+    // only where something holds it anew, or a key typed again before it was. A key of the user's
+    // that comes between the naming and the key is told apart by its modifiers (the T of a word
+    // from the T of Control+Shift+Alt+T); one the same in all three stands for it, alike.
+    const typedAgain = named !== null && named.code === event.code && named.type === event.type && named.modifiers === heldKeyOf(event).modifiers;
     if (typedAgain) named = null;
     // After a menu key, a key for a view or a small window drawn over this one (its layer has the
     // keyboard) goes on to it.
