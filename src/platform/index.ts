@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import type { Engine } from "./engine.ts";
 import { ChromiumDesktop } from "./chromium/desktop.ts";
-import { launchChromium, type ChromiumEngine } from "./chromium/engine.ts";
+import { launchChromium, type ChromiumEngine, type StartOptions } from "./chromium/engine.ts";
 import { HeadlessDesktop, type HeadlessDesktopOptions } from "./headless/desktop.ts";
 import { HeadlessApp, type HeadlessOptions } from "./headless/app.ts";
 import { HeadlessEngine, type HeadlessEngineOptions } from "./headless/engine.ts";
@@ -115,7 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
         // The menus are given at the start's end, once the first window has shown.
         menuComes: true,
         env,
-      });
+      } satisfies StartOptions);
       if (self.getUserAgentFallback() === "") self.setUserAgentFallback(engine.agent);
       engine.onAllWindowsClosed(() => self.lastWindowClosed());
       desktop.join(engine);

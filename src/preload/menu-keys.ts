@@ -44,10 +44,14 @@ let menuKnown = !PEVRA_MENU_COMES;
 let loaded = document.readyState === "complete";
 /** A menu key's item has not run yet. */
 let itemRunning = false;
-/** The keys held, in order; whether the engine types some again now, and the one it named next. */
+/**
+ * The keys held, in order; whether the engine types some again now, and the one it named next. Of
+ * those it types again, the ones held anew stand first, before any the user typed meanwhile: `again` of them.
+ */
 const held: HeldKey[] = [];
 let givingBack = false;
 let named: HeldKey | null = null;
+let again = 0;
 
 /** The page's root tells whether the user's keys are held or on their way again. */
 function mark(): void {
@@ -86,11 +90,15 @@ function giveBack(): void {
   mark();
 }
 
-function hold(event: KeyboardEvent): void {
+/** Holds the key: one typed again goes behind the others typed again, before those the user typed meanwhile. */
+function hold(event: KeyboardEvent, typedAgain: boolean): void {
   event.preventDefault();
   event.stopImmediatePropagation();
-  held.push(heldKeyOf(event));
-  held.splice(0, held.length - HELD_KEYS_MAX);
+  if (typedAgain) held.splice(again++, 0, heldKeyOf(event));
+  else held.push(heldKeyOf(event));
+  const dropped = Math.max(0, held.length - HELD_KEYS_MAX);
+  held.splice(0, dropped);
+  again = Math.max(0, again - dropped);
   mark();
 }
 
@@ -164,21 +172,26 @@ if (tell !== null) {
   scope[HELD_KEYS_DONE] = () => {
     givingBack = false;
     named = null;
+    again = 0;
     mark();
     giveBack();
   };
   const heard = (event: KeyboardEvent) => {
     // A page script's key events are not trusted: they run no menu item and are never held.
     if (!event.isTrusted) return;
-    // A key given back comes again as the user's, the one the engine named by its place and kind
-    // (its name may come back otherwise, as the keyboard's layout gives it): held again only where
-    // something holds it anew.
-    const again = named !== null && named.code === event.code && named.type === event.type;
-    if (again) named = null;
-    // Behind any key still held, or being typed again, in the order typed. After a menu key, a key
-    // for a view or a small window drawn over this one (its layer has the keyboard) goes on to it.
+    // A key given back comes again as the user's, the one the engine named by its place, kind and
+    // modifiers (its name may come back otherwise, as the keyboard's layout gives it): held again
+    // only where something holds it anew, or a key typed again before it was. A key of the user's
+    // that comes between the naming and the key is told apart by its modifiers (the T of a word
+    // from the T of Control+Shift+Alt+T); one the same in all three stands for it, alike.
+    const typedAgain = named !== null && named.code === event.code && named.type === event.type && named.modifiers === heldKeyOf(event).modifiers;
+    if (typedAgain) named = null;
+    // After a menu key, a key for a view or a small window drawn over this one (its layer has the
+    // keyboard) goes on to it.
     const forLayer = event.target instanceof Element && event.target.localName === PEVRA_LAYER_ELEMENT;
-    if (starting() || (itemRunning && PEVRA_HOLDS_KEYS && !forLayer) || held.length > 0 || (givingBack && !again)) return hold(event);
+    const heldAnew = starting() || (itemRunning && PEVRA_HOLDS_KEYS && !forLayer);
+    // A key the user types goes behind any still held, or being typed again, in the order typed.
+    if (typedAgain ? heldAnew || again > 0 : heldAnew || held.length > 0 || givingBack) return hold(event, typedAgain);
     if (event.type === "keydown") pressed(event);
   };
   window.addEventListener("keydown", heard, true);

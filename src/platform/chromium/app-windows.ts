@@ -392,11 +392,13 @@ export class AppWindows {
 
   /**
    * A new window of the app, showing its ground, and its page's session; asked while the app
-   * installs, it opens once the app is installed. The engine tells the window's tab, not its page:
-   * the page is known by its start address, which no other page has.
+   * installs, it opens once the app is installed, `beforeLaunch` awaited just before the engine
+   * makes it. The engine tells the window's tab, not its page: the page is known by its start
+   * address, which no other page has.
    */
-  async open(ground: string): Promise<AppWindowPage> {
+  async open(ground: string, beforeLaunch: (() => Promise<void>) | null = null): Promise<AppWindowPage> {
     await this.whenInstalled();
+    await beforeLaunch?.();
     const context = this.context;
     const url = `${START_URL}?ground=${encodeURIComponent(groundOf(ground))}&n=${++this.opened}`;
     let found: (made: AppWindowPage) => void = () => undefined;

@@ -56,6 +56,7 @@ import type { PopupPlace } from "../engine.ts";
 import { PASSWORD_STORE_SWITCH } from "../secrets.ts";
 import { rawSessionOf, type RawSession } from "./raw-session.ts";
 import { XActiveWindow } from "../node/x-active-window.ts";
+import { XKeyboardHold } from "../node/x-keyboard-hold.ts";
 import type { ToldSelection } from "./selection-seen.ts";
 
 export { ChromiumPage } from "./page.ts";
@@ -170,9 +171,14 @@ export interface ChromiumOptions {
   pagesHeld?: Promise<void>;
   /**
    * The start gives the application menu after its first window shows: a window's keys typed
-   * before are held until the menu's keys are known, and then run in order.
+   * before are held until the menu's keys are known, and then run in order. Off when left out.
    */
   menuComes?: boolean;
+}
+
+/** The options of the app's own start, which must tell what only it knows. */
+export interface StartOptions extends ChromiumOptions {
+  menuComes: boolean;
 }
 
 /**
@@ -486,6 +492,8 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   private toldFocused: ChromiumWindow | null = null;
   /** On an X display: where the desktop's focus stands. */
   private desktopFocus: XActiveWindow | null = null;
+  /** On an X display: the keyboard, held while a window opens until its page listens. */
+  private readonly keyboardHold: XKeyboardHold | null;
   /** The browser process of the windows' engine, whose windows are the app's on the desktop. */
   private windowsPid: number | null = null;
   private readonly xDisplay: string | null;
@@ -540,6 +548,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     this.downloads = new DownloadsFolder(setup.downloadsDir);
     this.appWindows = setup.appWindows;
     this.xDisplay = setup.xDisplay;
+    this.keyboardHold = setup.appWindows && setup.xDisplay ? new XKeyboardHold(setup.xDisplay) : null;
     this.menuComes = setup.menuComes;
     this.keptKeys = engineKeyIds(setup.os);
     // The same program: on a display its version is known from the windows' engine at once.
@@ -564,6 +573,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       return;
     }
     const appWindows = this.appWindows;
+    this.keyboardHold?.start();
     this.pagesStand.catch((error: unknown) => {
       if (this.closing) return;
       console.error("[engine] the engine's process of the web's pages did not start:", messageOf(error));
@@ -695,14 +705,20 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
 
   /**
    * A page of a session: in a tab of its context's window, or in a window of its own
-   * ("window") or a tab behind its window's front page ("behind"); on a display, `appWindow` makes it a window of the installed app, on that ground.
+   * ("window") or a tab behind its window's front page ("behind"); on a display, `appWindow` makes it
+   * a window of the installed app, on that ground, `beforeLaunch` awaited just before the engine makes it.
    */
-  private async makePage(options: PageOptions, worlds: PageSetup["worlds"], place: PagePlace = "tab", appWindow: string | null = null): Promise<ChromiumPage> {
+  private async makePage(
+    options: PageOptions,
+    worlds: PageSetup["worlds"],
+    place: PagePlace = "tab",
+    appWindow: { ground: string; beforeLaunch: (() => Promise<void>) | null } | null = null,
+  ): Promise<ChromiumPage> {
     const session = options.session;
     if (!(session instanceof ChromiumSession) || this.sessions.get(session.partition) !== session) {
       throw new Error("The session is not this engine's");
     }
-    const { page, cdp } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow) : await session.newPage(await this.pagesCdp(), place);
+    const { page, cdp } = appWindow !== null && this.appWindows ? await this.appWindows.open(appWindow.ground, appWindow.beforeLaunch) : await session.newPage(await this.pagesCdp(), place);
     const opened = new ChromiumPage(this.nextId++, session, page, cdp, this.transport);
     this.open.add(opened);
     if (appWindow !== null && this.appWindows) this.onDisplay.add(opened);
@@ -748,15 +764,26 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
     const watch = `${WINDOW_WATCH}\n${menuKeysSource(this.scripts.menuKeys, WINDOW_BINDING, { keys: over === null, menuComes: this.menuComes, layer: LAYER_ELEMENT })}`;
     // On a display, a window of its own is a window of the installed app; one over a window is drawn in that window's page.
     const shown = this.appWindows !== null;
-    const page = await this.makePage(
-      options,
-      [
-        { world: WINDOW_WORLD, source: watch, binding: WINDOW_BINDING },
-        { world: LAYER_WORLD, source: LAYER_SOURCE, binding: LAYER_BINDING },
-      ],
-      "window",
-      shown && over === null ? (options.background ?? "") : null,
-    );
+    // The engine maps such a window as it makes it, with the focus, and drops the keys that reach
+    // it before its page takes them: they are held from just before it is made until then.
+    let letGo: (() => void) | null = null;
+    const hold = this.keyboardHold;
+    const holdKeys = hold ? async () => void (letGo = await hold.hold()) : null;
+    let page: ChromiumPage;
+    try {
+      page = await this.makePage(
+        options,
+        [
+          { world: WINDOW_WORLD, source: watch, binding: WINDOW_BINDING },
+          { world: LAYER_WORLD, source: LAYER_SOURCE, binding: LAYER_BINDING },
+        ],
+        "window",
+        shown && over === null ? { ground: options.background ?? "", beforeLaunch: holdKeys } : null,
+      );
+    } catch (error) {
+      (letGo as (() => void) | null)?.();
+      throw error;
+    }
     let surface: WindowSurface | null = null;
     if (shown && over !== null) {
       const parent = over;
@@ -768,6 +795,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
       });
     }
     const window = new ChromiumWindow(this.nextWindowId++, page, over, options, this, surface);
+    if (letGo) window.whenTakingKeys(letGo);
     if (surface) {
       const id = surface.id;
       this.surfaces.set(id, window);
@@ -1260,6 +1288,7 @@ export class ChromiumEngine implements Engine, WindowHost, ViewHost {
   async close(): Promise<void> {
     this.closing = true;
     this.desktopFocus?.dispose();
+    this.keyboardHold?.dispose();
     if (this.readBackTimer) clearInterval(this.readBackTimer);
     this.readBackTimer = null;
     if (this.helpersTimer) clearInterval(this.helpersTimer);

@@ -145,6 +145,9 @@ function groundScript(ground: string): string {
   })()`;
 }
 
+/** Settles once the page has drawn a frame after this one. */
+const FRAME_DRAWN = "new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn(true))))";
+
 export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private place: Rect;
   private normal: Rect;
@@ -169,6 +172,10 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
   private placed = false;
   /** How many times its bounds were given: a read back asked before the last tells an older place. */
   private boundsGiven = 0;
+  /** Told once its page takes the user's keys, or once it goes first. */
+  private takingKeys: (() => void) | null = null;
+  /** A document of its page listens to the keys. */
+  private listening = false;
 
   constructor(
     readonly id: number,
@@ -186,6 +193,13 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.name = options.title ?? "";
     page.onDestroyed(() => this.gone());
     page.onLoad(() => {
+      if (this.listening && this.takingKeys) {
+        // Drawn: the engine drops the keys that come before the page's first frame after its load.
+        void this.page.run(FRAME_DRAWN).then(
+          () => this.takesKeys(),
+          () => this.takesKeys(),
+        );
+      }
       this.applyTitle();
       this.applyGround();
       this.becomeReadyToShow();
@@ -396,6 +410,21 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     for (const contextId of this.menuWorlds) this.tellMenuKeys(contextId);
   }
 
+  /**
+   * `then` runs once its page takes the user's keys: a document of it listens to them and has
+   * loaded (the engine drops the keys a document is given before that); or once it goes first.
+   */
+  whenTakingKeys(then: () => void): void {
+    if (this.destroyed) return then();
+    this.takingKeys = then;
+  }
+
+  private takesKeys(): void {
+    const then = this.takingKeys;
+    this.takingKeys = null;
+    then?.();
+  }
+
   /** Told by the engine that it took or lost the focus. */
   focusChanged(focused: boolean): void {
     (focused ? this.focused : this.blurred).fire();
@@ -504,6 +533,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     if (what === MENU_KEYS_ASK) {
       this.menuWorlds.add(contextId);
       this.tellMenuKeys(contextId);
+      this.listening = true;
     } else if (what.startsWith(MENU_KEY_PRESSED)) {
       if (!this.ignoringMenuKeys) this.host.runMenuKey(what.slice(MENU_KEY_PRESSED.length));
       // Told after what the item sent the page: the keys held after the key follow it there.
@@ -601,6 +631,7 @@ export class ChromiumWindow extends WindowEvents implements EngineWindow {
     this.offParent.dispose();
     if (this.host.focused() === this) this.letGo();
     this.surface?.destroy();
+    this.takesKeys();
     this.tellClosed();
     this.host.windowGone(this);
   }

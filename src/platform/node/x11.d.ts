@@ -1,7 +1,7 @@
 // The parts of x11, an X client in plain JavaScript that ships no types, that the clipboard's owner
-// (`x-clipboard-owner.ts`), the desktop's focus (`x-active-window.ts`) and the selections' takes
-// (`x-selection-owner.ts`) use: the connection, the requests on windows, properties and
-// selections, and the events they bring.
+// (`x-clipboard-owner.ts`), the desktop's focus (`x-active-window.ts`), the selections' takes
+// (`x-selection-owner.ts`) and the keyboard's hold (`x-keyboard-hold.ts`) use: the connection, the
+// requests on windows, properties, selections and the keyboard, and the events they bring.
 declare module "x11" {
   /** An event as the library reads it; the fields are those of its kind (`name`). */
   export interface XEventRead {
@@ -85,6 +85,13 @@ declare module "x11" {
     GetSelectionOwner(selection: number, callback: (error: XRequestError | null, owner: number) => boolean): void;
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: XEventSent, done?: XDone): void;
     require(extension: "fixes", callback: (error: Error | null, fixes: XFixes) => void): void;
+    /**
+     * Takes every key of the display for this client (an active grab); `time` 0 is now. A mode 1
+     * goes on at once, 0 freezes that device: its events wait in the server, in order, until the
+     * grab ends. The callback is told the grab's status: 0 when taken.
+     */
+    GrabKeyboard(window: number, ownerEvents: number, time: number, pointerMode: number, keyboardMode: number, callback: (error: XRequestError | null, status: number) => boolean | void): void;
+    UngrabKeyboard(time: number): void;
     /** Sends what is buffered and ends the connection. */
     terminate(): void;
     on(event: "event", listener: (event: XEventRead) => void): this;

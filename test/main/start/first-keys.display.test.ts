@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
 import { until } from "../../fixtures/until.ts";
 import { quitOnChromium, startOnChromium, type ChromiumStarted } from "../../fixtures/chromium-app.ts";
-import { LONG } from "./fixtures/on-display.ts";
+import { LONG, shownOver } from "./fixtures/on-display.ts";
 import type { Desktop } from "../../../src/platform/desktop.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { serialize } from "../../../src/main/state/state-file.ts";
@@ -22,8 +22,8 @@ const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const SCREEN = { width: 1600, height: 1000 };
 const KEYS_AT_MAP = fileURLToPath(new URL("./fixtures/keys-at-map.ts", import.meta.url));
 const WORDS = "first words typed";
-/** Why the cases stand open (below). */
-const OPEN = "some keys are lost or reordered as the window starts under the test runner";
+/** The longest one case takes: a start, the keys and what they open, on a busy machine. */
+const CASE_MS = 150_000;
 
 const made: string[] = [];
 after(() => {
@@ -38,31 +38,33 @@ function folder(name: string): string {
 
 describe("keys from the first window's first moment", () => {
   /** Keys played from the window's first map on, and what each must have opened. */
-  const KEYS: { name: string; at: number; keys: string[][]; opened: (s: ChromiumStarted<Desktop>) => Promise<boolean> }[] = [
-    { name: "Settings (Control+,) at 300 ms", at: 300, keys: [["key", "--clearmodifiers", "ctrl+comma"]], opened: (s) => runs(s, "document.querySelector('.settings-panel')?.checkVisibility() ?? false") },
-    ...[150, 300].map((at) => ({
-      name: `New Task (Control+Shift+Alt+T) and words at ${at} ms`,
-      at,
-      keys: [["key", "--clearmodifiers", "ctrl+shift+alt+t"], ["type", "--delay", "20", WORDS]],
-      opened: (s: ChromiumStarted<Desktop>) => runs(s, `document.activeElement?.classList.contains("ln-input") === true && document.activeElement.value === ${JSON.stringify(WORDS)}`),
-    })),
-  ];
+  const launcherHolds = (s: ChromiumStarted<Desktop>) =>
+    runs(s, `document.activeElement?.classList.contains("ln-input") === true && document.activeElement.value === ${JSON.stringify(WORDS)}`);
+  const kinds = {
+    settings: { name: "Settings (Control+,)", keys: [["key", "--clearmodifiers", "ctrl+comma"]], opened: (s: ChromiumStarted<Desktop>) => runs(s, "document.querySelector('.settings-panel')?.checkVisibility() ?? false") },
+    palette: { name: "the palette (Control+T)", keys: [["key", "--clearmodifiers", "ctrl+t"]], opened: async (s: ChromiumStarted<Desktop>) => shownOver(s, s.running.windows.all()[0]!.win).length === 1 },
+    task: { name: "New Task (Control+Shift+Alt+T) and words", keys: [["key", "--clearmodifiers", "ctrl+shift+alt+t"], ["type", "--delay", "20", WORDS]], opened: launcherHolds },
+  };
+  /** Keys played from the window's first map on, and what each must have opened. */
+  const KEYS: { name: string; at: number; keys: string[][]; opened: (s: ChromiumStarted<Desktop>) => Promise<boolean> }[] = (
+    [
+      ["task", 0], ["task", 50], ["task", 150], ["task", 300],
+      ["settings", 0], ["settings", 150], ["palette", 50], ["palette", 300],
+    ] as const
+  ).map(([kind, at]) => ({ ...kinds[kind], name: `${kinds[kind].name} at ${at} ms`, at }));
 
   async function runs(s: ChromiumStarted<Desktop>, script: string): Promise<boolean> {
     const [window] = s.running.windows.all();
     return window !== undefined && (await window.win.page.run(script)) === true;
   }
 
-  // Open: run by a script of their own these keys reach what they ask; under the test runner some
-  // are lost or reordered as the window starts, for a cause not found yet. Keys typed before the
-  // window's first document of the app's stands (at 0 and 50 ms) are dropped by the engine itself.
-  test("keys played from the window's first map run in order once what they ask can take them; words after New Task reach the launcher whole", { skip: displayMissing(true), timeout: 900_000 }, async (t) => {
+  test("keys played from the window's first map run in order once what they ask can take them; words after New Task reach the launcher whole", { skip: displayMissing(true) }, async (t) => {
     const server = createServer((_request, response) => response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>Page</title><p>A page"));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const site = { base: `http://127.0.0.1:${(server.address() as { port: number }).port}` };
     t.after(() => void server.close());
     for (const c of KEYS) {
-      await t.test(c.name, { todo: OPEN }, async () => {
+      await t.test(c.name, { timeout: CASE_MS }, async () => {
         const display = await VirtualDisplay.start({ wm: true, ...SCREEN });
         const player = spawn(process.execPath, ["--import", "tsx", KEYS_AT_MAP, display.env.DISPLAY!, String(c.at), ...c.keys.map((each) => JSON.stringify(each))], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
         let told = "";
