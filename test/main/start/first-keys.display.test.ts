@@ -1,12 +1,11 @@
 // Keys played as a keyboard plays them right after the booted app's first window maps, on a
 // display under openbox, a web tab in front: each runs once what it asks can take it, and the words
 // typed after New Task reach the dashboard's launcher whole, in no other field.
-import { after, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { createServer } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { displayMissing, VirtualDisplay } from "../../fixtures/display.ts";
@@ -17,6 +16,7 @@ import type { Desktop } from "../../../src/platform/desktop.ts";
 import { AppState } from "../../../src/main/state/state.ts";
 import { serialize } from "../../../src/main/state/state-file.ts";
 import { STATE_FILE } from "../../../src/main/state/state-store.ts";
+import { scratchFolders } from "../../fixtures/scratch-folders.ts";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const SCREEN = { width: 1600, height: 1000 };
@@ -25,16 +25,7 @@ const WORDS = "first words typed";
 /** The longest one case takes: a start, the keys and what they open, on a busy machine. */
 const CASE_MS = 150_000;
 
-const made: string[] = [];
-after(() => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
-});
-
-function folder(name: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `pevra-${name}-`));
-  made.push(dir);
-  return dir;
-}
+const folder = scratchFolders();
 
 describe("keys from the first window's first moment", () => {
   /** Keys played from the window's first map on, and what each must have opened. */
