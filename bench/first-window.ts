@@ -6,18 +6,17 @@
 // screen's picture 2 s and 30 s after the window mapped, against the window's ground. Run alone:
 //   npx tsx bench/first-window.ts [--starts 10] [--load 25]
 // `--load N` runs N busy loops of its own beside the starts, ended at its end.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { PNG } from "pngjs";
 import { VirtualDisplay, pixel } from "../test/fixtures/display.ts";
 import { MappedWindows, type MappedWindow } from "../test/fixtures/mapped-windows.ts";
 import { windowColours } from "../src/shared/look/window-look.ts";
+import { npmStart } from "../test/fixtures/npm-start.ts";
 
-const ROOT = join(fileURLToPath(import.meta.url), "..", "..");
 const SCREEN = { width: 1600, height: 1000 };
 /** The window's ground on a new profile's first space in a light desktop (Xvfb tells no dark). */
 const GROUND = windowColours({ seed: null, accent: "mono", attention: "auto", destroy: "auto" }, false).background;
@@ -92,19 +91,12 @@ async function oneStart(profile: string, kind: "new" | "used", keyAt: number | n
       shownAt = performance.now();
     }
   });
-  const child = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs")], {
-    cwd: ROOT,
-    env: { ...display.env, PEVRA_USER_DATA: profile },
-    detached: true,
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  let log = "";
-  child.stderr!.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  const { child, log } = npmStart(display.env, profile);
   const start: Start = { profile: kind, keyAt, bar: [], inGround: [], mapped: [], load: loadavg()[0] };
   try {
     const limit = performance.now() + SHOW_LIMIT_MS;
     while (shown === null && performance.now() < limit && child.exitCode === null) await sleep(5);
-    if (shown === null) throw new Error(`the window did not show:\n${log.slice(-2000)}`);
+    if (shown === null) throw new Error(`the window did not show:\n${log().slice(-2000)}`);
     const window: MappedWindow = shown;
     if (keyAt !== null) {
       await sleep(shownAt + keyAt * 1000 - performance.now());
@@ -117,7 +109,7 @@ async function oneStart(profile: string, kind: "new" | "used", keyAt: number | n
       start.bar.push(colour);
       start.inGround.push(colour === GROUND);
     }
-    if (start.inGround.some((each) => !each)) console.log(log.split("\n").filter((line) => line.includes("[engine]")).join("\n"));
+    if (start.inGround.some((each) => !each)) console.log(log().split("\n").filter((line) => line.includes("[engine]")).join("\n"));
     start.mapped = (await watch.list()).map(describe);
   } finally {
     watch.stop();

@@ -4,17 +4,15 @@
 // once, and its bar stands in the window's ground from its first picture on.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn, type ChildProcess } from "node:child_process";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import type { ChildProcess } from "node:child_process";
 import { displayMissing, near, rgbOf, VirtualDisplay } from "../../fixtures/display.ts";
 import { MappedWindows, type MappedWindow } from "../../fixtures/mapped-windows.ts";
 import { until } from "../../fixtures/until.ts";
 import { LONG } from "./fixtures/on-display.ts";
 import { windowColours } from "../../../src/shared/look/window-look.ts";
 import { scratchFolders } from "../../fixtures/scratch-folders.ts";
+import { npmStart } from "../../fixtures/npm-start.ts";
 
-const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const SCREEN = { width: 1600, height: 1000 };
 /** A new profile's window ground: its first space's, on a desktop that tells no dark. */
 const GROUND = rgbOf(windowColours({ seed: null, accent: "mono", attention: "auto", destroy: "auto" }, false).background);
@@ -54,21 +52,14 @@ describe("the first window from its first moment", () => {
       await t.test(start, async () => {
         const display = await VirtualDisplay.start({ wm: true, ...SCREEN });
         const watch = await MappedWindows.watch(display.env.DISPLAY!);
-        const child = spawn(process.execPath, [join(ROOT, "scripts", "start.mjs")], {
-          cwd: ROOT,
-          env: { ...display.env, PEVRA_USER_DATA: profile },
-          detached: true,
-          stdio: ["ignore", "ignore", "pipe"],
-        });
-        let log = "";
-        child.stderr!.on("data", (chunk: Buffer) => (log += chunk.toString()));
+        const { child, log } = npmStart(display.env, profile);
         try {
           let shown: MappedWindow | null = null;
           watch.onMapped((window) => (shown ??= window));
-          await until(() => shown !== null, () => `a window mapped (${log.slice(-1500)})`, LONG);
+          await until(() => shown !== null, () => `a window mapped (${log().slice(-1500)})`, LONG);
           const first = shown!;
           await until(() => barInGround(display, first), "the bar in the window's ground as the window first shows", LONG);
-          await until(() => log.includes(READY), () => `the start's end (${log.slice(-1500)})`, LONG);
+          await until(() => log().includes(READY), () => `the start's end (${log().slice(-1500)})`, LONG);
           // After the start, and after a moment more, the bar stands in the ground still.
           assert.ok(barInGround(display, first), "the bar in the ground at the start's end");
           await new Promise((resolve) => setTimeout(resolve, 2_000));
