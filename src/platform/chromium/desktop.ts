@@ -386,6 +386,7 @@ export class ChromiumDesktop implements Desktop {
     this.selection = selection;
     await this.pageTurn("select", async (page) => {
       const newest = this.selection;
+      this.selection = null;
       if (newest === null) return;
       const text = seenText(await engineSelection(page), newest);
       if (text === null || this.guard.secret(text) || this.guard.secret(newest.text)) return;

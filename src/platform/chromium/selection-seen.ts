@@ -904,7 +904,9 @@ export const SEEN_SOURCE = `(({ call, getterOf, tried }) => {
       if (measures >= MEASURES) { push(pieces, [a, b, 0]); continue; }
       const rects = a === from && b === to ? whole : rectsOf(text, a, b);
       const single = b - a <= 1 || (b - a === 2 && call(codeAt, value, a) >= 0xd800 && call(codeAt, value, a) < 0xdc00);
-      const seen = sight(rects, area.reach, single);
+      // A single character cannot be split: one with a box seen counts as seen.
+      const told = sight(rects, area.reach, single);
+      const seen = single && told === 0.5 ? 1 : told;
       if (seen === 0.5) {
         let middle = (a + b) >> 1;
         const code = call(codeAt, value, middle);
