@@ -18,6 +18,7 @@ import {
   HELD_KEY_NEXT,
   KEYS_HELD_MARK,
   KEYS_WAIT_MARK,
+  KEYS_WAIT_MOST_MS,
   SHELL_KEYS_MARK,
   altArrow,
   shellKeeps,
@@ -157,10 +158,15 @@ if (tell !== null) {
       giveBack();
     };
     if (!root.hasAttribute(KEYS_WAIT_MARK)) return ended();
-    const watch = new MutationObserver(() => {
-      if (root.hasAttribute(KEYS_WAIT_MARK)) return;
+    const done = () => {
+      clearTimeout(bound);
       watch.disconnect();
       ended();
+    };
+    // A wait the page never ends holds the window's keys no longer than the bound.
+    const bound = setTimeout(done, KEYS_WAIT_MOST_MS);
+    const watch = new MutationObserver(() => {
+      if (!root.hasAttribute(KEYS_WAIT_MARK)) done();
     });
     watch.observe(root, { attributes: true, attributeFilter: [KEYS_WAIT_MARK] });
   };

@@ -102,6 +102,8 @@ function holdProgram(load: NodeRequire, threads: typeof import("node:worker_thre
       (display) => (link = { client: display.client, root: display.screen[0]!.root }),
       (error: unknown) => {
         (made as XClient | null)?.stream?.destroy();
+        // The next window's hold tries again.
+        connecting = null;
         tell({ kind: "warn", text: `the keyboard cannot be held while a window opens; keys typed before its page listens may be lost: ${said(error)}` });
         return null;
       },

@@ -83,7 +83,8 @@ export function mountDashboard(options: DashboardOptions): MountedDashboard {
       // The keys typed meanwhile are the launcher's.
       const done = keysWait();
       after(FOCUS_FRAMES, () => {
-        page.focusLauncher();
+        // Put away meanwhile, it takes no keys.
+        if (page.shown) page.focusLauncher();
         done();
       });
     },

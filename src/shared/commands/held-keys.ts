@@ -34,7 +34,8 @@ export function heldKeyOf(event: { type: string; key: string; code: string; keyC
 
 /** The source of an expression that holds the key event named `event`, for a page none of the app's scripts runs in. */
 export function heldKeySource(): string {
-  return `(${heldKeyOf.toString()})(event)`;
+  // The build may name inner functions through "__name", which that page lacks.
+  return `((__name) => (${heldKeyOf.toString()})(event))((target) => target)`;
 }
 
 /** A held key read back from a page, checked field by field; null for anything else. */

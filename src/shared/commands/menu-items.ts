@@ -83,6 +83,8 @@ export const MENU_KEYS_RAN = "__pevraMenuKeyRan";
  * built later): the keys held after a menu key wait for it too.
  */
 export const KEYS_WAIT_MARK = "data-keys-wait";
+/** The longest the keys after a menu key wait for that mark to go: past it they go on, as the keyboard's hold does. */
+export const KEYS_WAIT_MOST_MS = 10_000;
 /** The attribute a window page's root bears while its world holds keys the user typed, or types them again: what they ask comes first. */
 export const KEYS_HELD_MARK = "data-keys-held";
 /** In a window's own world: the function told which held key comes next as it is typed again, and the one told that all have come. */

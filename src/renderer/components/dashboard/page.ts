@@ -223,13 +223,13 @@ export class DashboardPage implements PartHost, BackHost, StepsHost, HeadHost, G
     if (on) {
       this.ticker = setInterval(() => this.tick(), TICK_MS);
       if (this.view === null) {
-        this.deps.api.invoke("dashboard:get").then(
-          (view) => this.render(view as DashboardView),
-          (error: unknown) => {
+        this.deps.api
+          .invoke("dashboard:get")
+          .then((view) => this.render(view as DashboardView))
+          .catch((error: unknown) => {
             this.launcherWaitEnds();
             this.deps.report(error);
-          },
-        );
+          });
       }
       else requestAnimationFrame(() => this.placeIfNeeded());
     } else {
