@@ -217,12 +217,6 @@ export interface RequestDetails {
   method: string;
   /** The page that sends it, when the engine can tell. */
   pageId: number | null;
-  /**
-   * The address (at least its origin) of the page's top document that sends it, as the request
-   * tells it, for a resource of the top document: the page's own address may still be the one
-   * before when the request comes.
-   */
-  pageAddress?: string;
   /** What it loads, when the engine can tell. */
   resourceType?: ResourceType;
 }

@@ -15,7 +15,7 @@ import {
   isAppPageUrl,
   type RelayEvent,
 } from "../../shared/ipc/transport.ts";
-import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput, RequestDetails, ResourceType } from "../engine.ts";
+import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput, ResourceType } from "../engine.ts";
 import { ChromiumFrames } from "./frames.ts";
 import { pageProcess } from "./page-process.ts";
 import type { ConsoleError, ConsoleWarning, PageDocument } from "../engine.ts";
@@ -43,11 +43,6 @@ const RESOURCE_TYPES: Readonly<Record<string, ResourceType>> = {
   Stylesheet: "stylesheet", Image: "image", Media: "media", Font: "font", Script: "script", XHR: "xhr", Fetch: "xhr",
   EventSource: "xhr", Ping: "ping", CSPViolationReport: "ping", WebSocket: "webSocket",
 };
-
-/** The referrer a request carries, if any. */
-function referrerOf(headers: Record<string, string>): string | undefined {
-  return Object.entries(headers).find(([name]) => name.toLowerCase() === "referer")?.[1];
-}
 
 function resourceTypeOf(engineType: string, mainFrame: boolean): ResourceType {
   if (engineType === "Document") return mainFrame ? "mainFrame" : "subFrame";
@@ -280,10 +275,7 @@ export class ChromiumPage implements EnginePage {
     // challenges (a session proxy's) are answered here, as only a client that pauses them can.
     cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId, redirectedRequestId }) => {
       if (!PRIVATE_ORIGIN.test(request.url)) {
-        const details: RequestDetails = { url: request.url, method: request.method, pageId: this.id, resourceType: resourceTypeOf(resourceType, frameId === this.mainFrame) };
-        // The top document's resource names it by its referrer, which the page can shorten, never change.
-        const fromTop = frameId === this.mainFrame && resourceType !== "Document" ? referrerOf(request.headers) : undefined;
-        if (fromTop) details.pageAddress = fromTop;
+        const details = { url: request.url, method: request.method, pageId: this.id, resourceType: resourceTypeOf(resourceType, frameId === this.mainFrame) };
         if (this.session.watchedCancels(details)) return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
         // A top document's site has its remembered permissions in force before it loads.
         const standing = details.resourceType === "mainFrame" ? this.session.standFor(this, request.url) : Promise.resolve();
@@ -402,7 +394,7 @@ export class ChromiumPage implements EnginePage {
    * comes from its frame's address.
    */
   private askedFrom(resourceType: string, headers: Record<string, string>, frameId: string | undefined): string | null {
-    const referrer = resourceType === "Document" ? undefined : referrerOf(headers);
+    const referrer = resourceType === "Document" ? undefined : Object.entries(headers).find(([name]) => name.toLowerCase() === "referer")?.[1];
     return referrer ? appUrl(referrer, this.session.schemes) : this.frameAddress(frameId);
   }
 
