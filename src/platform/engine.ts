@@ -217,6 +217,11 @@ export interface RequestDetails {
   method: string;
   /** The page that sends it, when the engine can tell. */
   pageId: number | null;
+  /**
+   * The address of the page's top document that sends it, where the request tells it apart from
+   * the page's own address, which may still be the one before when the request comes.
+   */
+  pageAddress?: string;
   /** What it loads, when the engine can tell. */
   resourceType?: ResourceType;
 }

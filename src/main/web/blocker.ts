@@ -123,14 +123,16 @@ export class Blocker {
   attach(session: EngineSession): void {
     if (this.attached.has(session)) return;
     this.attached.add(session);
-    session.watchHosts([...this.blocked], (details) => WEB.test(details.url) && this.shouldBlock(details.url, details.resourceType ?? "other", details.pageId));
+    session.watchHosts([...this.blocked], (details) => WEB.test(details.url) && this.shouldBlock(details.url, details.resourceType ?? "other", details.pageId, details.pageAddress));
   }
 
-  shouldBlock(address: string, resourceType: ResourceType, pageId: number | null): boolean {
+  /** `pageAddress`, the top document's address as the request tells it, stands before the tab's own, which may still be the page before. */
+  shouldBlock(address: string, resourceType: ResourceType, pageId: number | null, pageAddress?: string): boolean {
     if (!this.enabled || resourceType === "mainFrame") return false;
     const host = hostOf(address);
     if (host === null || !hostMatches(host, this.blocked)) return false;
-    const pageHost = pageId === null ? null : this.pageHostFor(pageId);
+    const told = pageAddress === undefined ? null : hostOf(pageAddress);
+    const pageHost = told ?? (pageId === null ? null : this.pageHostFor(pageId));
     if (pageHost && (hostMatches(pageHost, this.allowed) || sameSite(pageHost, host))) return false;
     if (pageId !== null) this.counts.set(pageId, (this.counts.get(pageId) ?? 0) + 1);
     this.total++;

@@ -15,7 +15,7 @@ import {
   isAppPageUrl,
   type RelayEvent,
 } from "../../shared/ipc/transport.ts";
-import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput, ResourceType } from "../engine.ts";
+import type { CaptureOptions, EnginePage, FrameNavigation, KeyModifier, PageFrame, PageGone, PageInput, RequestDetails, ResourceType } from "../engine.ts";
 import { ChromiumFrames } from "./frames.ts";
 import { pageProcess } from "./page-process.ts";
 import type { ConsoleError, ConsoleWarning, PageDocument } from "../engine.ts";
@@ -43,6 +43,22 @@ const RESOURCE_TYPES: Readonly<Record<string, ResourceType>> = {
   Stylesheet: "stylesheet", Image: "image", Media: "media", Font: "font", Script: "script", XHR: "xhr", Fetch: "xhr",
   EventSource: "xhr", Ping: "ping", CSPViolationReport: "ping", WebSocket: "webSocket",
 };
+
+/** Whether an address is of the same origin as another; false for one missing or not parsed. */
+function sameOrigin(address: string | undefined, other: string): boolean {
+  if (address === undefined) return false;
+  try {
+    return new URL(address).origin === new URL(other).origin;
+  } catch {
+    // An address that does not parse names no origin.
+    return false;
+  }
+}
+
+/** The referrer a request carries, if any. */
+function referrerOf(headers: Record<string, string>): string | undefined {
+  return Object.entries(headers).find(([name]) => name.toLowerCase() === "referer")?.[1];
+}
 
 function resourceTypeOf(engineType: string, mainFrame: boolean): ResourceType {
   if (engineType === "Document") return mainFrame ? "mainFrame" : "subFrame";
@@ -187,6 +203,8 @@ export class ChromiumPage implements EnginePage {
   /** Pictures of the page asked for whose answer has not come, on any of its sessions. */
   private pictures = 0;
   private lastUrl = "";
+  /** The top document asked for and not yet heard committed. */
+  private comingTop: string | null = null;
   private zoomFactor = 1;
   private waiting: LoadWaiter[] = [];
   private readonly loaded = new Emitter<[]>("platform");
@@ -257,6 +275,7 @@ export class ChromiumPage implements EnginePage {
     cdp.on("Page.frameNavigated", ({ frame }) => {
       this.frames.set(frame.id, frame.url + (frame.urlFragment ?? ""));
       if (!frame.parentId) {
+        this.comingTop = null;
         this.knownProcess = null;
         this.mainFrame = frame.id;
         this.lastUrl = frame.url + (frame.urlFragment ?? "");
@@ -275,7 +294,13 @@ export class ChromiumPage implements EnginePage {
     // challenges (a session proxy's) are answered here, as only a client that pauses them can.
     cdp.on("Fetch.requestPaused", ({ requestId, request, resourceType, frameId, redirectedRequestId }) => {
       if (!PRIVATE_ORIGIN.test(request.url)) {
-        const details = { url: request.url, method: request.method, pageId: this.id, resourceType: resourceTypeOf(resourceType, frameId === this.mainFrame) };
+        const details: RequestDetails = { url: request.url, method: request.method, pageId: this.id, resourceType: resourceTypeOf(resourceType, frameId === this.mainFrame) };
+        if (frameId === this.mainFrame) {
+          if (resourceType === "Document") this.comingTop = request.url;
+          // A resource of the document asked for, whose commit is not heard yet, names its origin as
+          // referrer (a stylesheet's own resources name the stylesheet): the page's address is still the one before.
+          else if (this.comingTop !== null && sameOrigin(referrerOf(request.headers), this.comingTop)) details.pageAddress = this.comingTop;
+        }
         if (this.session.watchedCancels(details)) return void cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(unlessGone("engine", "a request could not be refused"));
         // A top document's site has its remembered permissions in force before it loads.
         const standing = details.resourceType === "mainFrame" ? this.session.standFor(this, request.url) : Promise.resolve();
@@ -394,7 +419,7 @@ export class ChromiumPage implements EnginePage {
    * comes from its frame's address.
    */
   private askedFrom(resourceType: string, headers: Record<string, string>, frameId: string | undefined): string | null {
-    const referrer = resourceType === "Document" ? undefined : Object.entries(headers).find(([name]) => name.toLowerCase() === "referer")?.[1];
+    const referrer = resourceType === "Document" ? undefined : referrerOf(headers);
     return referrer ? appUrl(referrer, this.session.schemes) : this.frameAddress(frameId);
   }
 

@@ -71,7 +71,10 @@ test("listed hosts are cancelled on other sites' pages and counted; own sites lo
   const listed = await engine.openPage({ session });
   pages.push(listed);
   await listed.load(`http://www.hotjar.com:${port}/`);
-  await until(() => listed.run("window.tracked === true") as Promise<boolean>, "the listed site's own script");
+  await until(
+    () => listed.run("window.tracked === true") as Promise<boolean>,
+    () => `the listed site's own script (blocked ${blocker.blockedFor(listed.id)}, the server saw ${seen.join(" ")})`,
+  );
   assert.equal(blocker.blockedFor(listed.id), 0, "a listed site's own page and resources load");
 
   await blocker.setAllowed("news.example", true);

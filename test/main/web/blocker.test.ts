@@ -70,6 +70,20 @@ test("a listed site's own pages load its own resources", () => {
   assert.equal(b.blockedFor(7), 0);
 });
 
+test("the page a request tells it comes from stands before the tab's address, which may still be the page before", () => {
+  // The tab still names the page it showed before; the request comes from the one that committed.
+  const cases: [string, string, string | undefined, boolean][] = [
+    ["a listed site's own page, the tab still on another site", "news.example", "https://www.hotjar.com/", false],
+    ["another site's page, the tab still on the listed site", "www.hotjar.com", "https://news.example/front", true],
+    ["a request that tells no page: the tab's", "www.hotjar.com", undefined, false],
+    ["a told page that does not parse: the tab's", "news.example", "not an address", true],
+  ];
+  for (const [what, tabHost, pageAddress, blocked] of cases) {
+    const b = new Blocker(null, () => tabHost);
+    assert.equal(b.shouldBlock("https://static.hotjar.com/c.js", "script", 7, pageAddress), blocked, what);
+  }
+});
+
 test("switched off, nothing is blocked or counted", () => {
   const b = fresh();
   b.setEnabled(false);
